@@ -1,0 +1,220 @@
+// The hxcad pack: gzip over [magic 8][header length 4][JSON header + zero pad][mesh][colours][edges].
+// Pure format code, shared by the page's reader, the CAD engine's writer and the fixture tools.
+
+export const PACK_MAGIC = new Uint8Array([0x48, 0x58, 0x43, 0x44, 0x31, 0, 0, 0]); // "HXCD1\0\0\0"
+export const PACK_PREFIX_BYTES = 12;
+export const MIN_HEADER_BYTES = 2;
+export const MAX_HEADER_BYTES = 40 * 1024 * 1024;
+export const MAX_VERTICES = 6_000_000;
+/** No page can hold a single buffer past this; a header that implies more is not a real pack. */
+export const MAX_PACK_BYTES = 0x7fff_fff8;
+
+export const PackMessages = {
+  badMagic: 'Ongeldig HX CAD-modelbestand.',
+  badHeader: 'Ongeldige CAD-modelmetagegevens.',
+  incomplete: 'CAD-modelbestand is onvolledig of beschadigd.',
+  badBodyCount: 'Ongeldig body-aantal in CAD-model.',
+  badCenter: 'CAD-model heeft geen geldige coördinaten voor camera-uitlijning.',
+  statusReading: 'Geoptimaliseerd CAD-model inlezen…',
+  statusCentering: 'Bestaande CAD-cache centreren voor de 3D-weergave…',
+} as const;
+
+export type Vec3 = [number, number, number];
+
+export interface FaceRecord {
+  id: number;
+  start: number;
+  count: number;
+  plane: boolean;
+  origin?: number[];
+  normal?: number[];
+  radius?: number;
+  [extra: string]: unknown;
+}
+
+export interface EdgeRecord {
+  id: number;
+  start: number;
+  count: number;
+  line: boolean;
+  radius?: number;
+  center?: number[];
+  /** Section cut lines reuse the record with point pairs in place of a range. */
+  cutPoints?: number[][];
+  sectionEdge?: boolean;
+  [extra: string]: unknown;
+}
+
+export interface CadGeom {
+  method?: string;
+  kind?: string;
+  area?: number;
+  volume?: number;
+  colors?: number[][];
+  [extra: string]: unknown;
+}
+
+export interface BodyRecord {
+  id: number;
+  name: string;
+  start: number;
+  count: number;
+  bounds: [number[], number[]];
+  faces: FaceRecord[];
+  edges: EdgeRecord[];
+  cadGeom?: CadGeom;
+  assemblySolidIndex?: number;
+  [extra: string]: unknown;
+}
+
+export interface GroupRecord {
+  name: string;
+  path?: string[];
+  pathKeys?: string[];
+  bodies: BodyRecord[];
+  [extra: string]: unknown;
+}
+
+export interface ColorStatus {
+  sourceColors?: number;
+  original?: number;
+  recovered?: number;
+  default?: number;
+  missing?: string[];
+}
+
+export interface ModelMeta {
+  vertices: number;
+  edgeVertices: number;
+  bodyCount: number;
+  groups: GroupRecord[];
+  center: number[];
+  dimensions: number[];
+  geometryCentered?: boolean;
+  title?: string;
+  faceCount?: number;
+  edgeCount?: number;
+  triangles?: number;
+  units?: string;
+  format?: string;
+  imported?: boolean;
+  nativeConverted?: boolean;
+  colorStatus?: ColorStatus;
+  largeModelMode?: boolean;
+  tessellationMode?: string;
+  missingTriangulationCount?: number;
+  contoursTruncated?: boolean;
+  assemblyNativeSolidCount?: number;
+  mergedAssembly?: boolean;
+  sources?: string[];
+  deltaExact?: boolean;
+  collisionVersion?: number;
+  collisions?: unknown[];
+  [extra: string]: unknown;
+}
+
+export interface ModelRecord {
+  meta: ModelMeta;
+  mesh: Float32Array;
+  colorData: Float32Array;
+  edgeData: Float32Array;
+  _kvWindowsSourceKey?: string;
+  _kvWindowsImportWarning?: string;
+}
+
+export function isCount(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+/** Float counts of the three arrays, or null when the header's counts cannot describe a mesh. */
+export function arrayFloatCounts(meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>) {
+  const { vertices, edgeVertices } = meta;
+  if (!isCount(vertices) || !isCount(edgeVertices)) return null;
+  if (vertices % 3 !== 0 || edgeVertices % 2 !== 0) return null;
+  return { mesh: 6 * vertices, colors: 3 * vertices, edges: 3 * edgeVertices };
+}
+
+/** Exact decompressed size implied by a header of `headerBytes` (padding included), or null. */
+export function packTotalBytes(headerBytes: number, meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>) {
+  const c = arrayFloatCounts(meta);
+  if (!c) return null;
+  return PACK_PREFIX_BYTES + headerBytes + 4 * (c.mesh + c.colors + c.edges);
+}
+
+/** The empty collision result and the exact-delta result are the only packs allowed to have no bodies. */
+export function bodyCountAccepted(meta: ModelMeta): boolean {
+  if (!(meta.vertices <= MAX_VERTICES)) return false;
+  if (typeof meta.bodyCount === 'number' && meta.bodyCount > 0) return true;
+  if (meta.deltaExact === true) return true;
+  return (
+    meta.collisionVersion === 1 &&
+    Array.isArray(meta.collisions) &&
+    meta.collisions.length === 0 &&
+    meta.bodyCount === 0 &&
+    meta.vertices === 0
+  );
+}
+
+/**
+ * Body and face ranges must lie inside the mesh, and edge ranges inside the edge array:
+ * the renderer, picking and measuring index the arrays with them unchecked.
+ */
+export function rangesInsideMesh(meta: ModelMeta): boolean {
+  if (!Array.isArray(meta.groups)) return true;
+  for (const group of meta.groups) {
+    const bodies = group && Array.isArray(group.bodies) ? group.bodies : [];
+    for (const body of bodies) {
+      if (!body || typeof body !== 'object') return false;
+      if (!rangeOk(body.start, body.count, meta.vertices, 3)) return false;
+      const end = body.start + body.count;
+      for (const face of Array.isArray(body.faces) ? body.faces : []) {
+        if (!face || !rangeOk(face.start, face.count, meta.vertices, 3)) return false;
+        if (face.start < body.start || face.start + face.count > end) return false;
+      }
+      for (const edge of Array.isArray(body.edges) ? body.edges : []) {
+        if (!edge || !rangeOk(edge.start, edge.count, meta.edgeVertices, 2)) return false;
+      }
+    }
+  }
+  return true;
+}
+
+function rangeOk(start: unknown, count: unknown, limit: number, step: number): boolean {
+  return (
+    isCount(start) &&
+    isCount(count) &&
+    start % step === 0 &&
+    count % step === 0 &&
+    (start as number) + (count as number) <= limit
+  );
+}
+
+/** Header text padded with zero bytes so that the arrays start on a 4-byte boundary. */
+export function encodeHeader(meta: object): Uint8Array {
+  const json = new TextEncoder().encode(JSON.stringify(meta));
+  const padded = Math.ceil((PACK_PREFIX_BYTES + json.length) / 4) * 4 - PACK_PREFIX_BYTES;
+  const out = new Uint8Array(padded);
+  out.set(json);
+  return out;
+}
+
+/** Uncompressed pack bytes; the caller gzips them. */
+export function encodePackPayload(
+  meta: ModelMeta,
+  mesh: Float32Array,
+  colorData: Float32Array,
+  edgeData: Float32Array,
+): Uint8Array {
+  const header = encodeHeader(meta);
+  const total = PACK_PREFIX_BYTES + header.length + 4 * (mesh.length + colorData.length + edgeData.length);
+  const out = new Uint8Array(total);
+  out.set(PACK_MAGIC, 0);
+  new DataView(out.buffer).setUint32(8, header.length, true);
+  out.set(header, PACK_PREFIX_BYTES);
+  let at = PACK_PREFIX_BYTES + header.length;
+  for (const arr of [mesh, colorData, edgeData]) {
+    out.set(new Uint8Array(arr.buffer, arr.byteOffset, arr.byteLength), at);
+    at += arr.byteLength;
+  }
+  return out;
+}

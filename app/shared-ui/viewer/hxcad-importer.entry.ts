@@ -1,0 +1,3 @@
+import { installImporter } from './hxcad-importer';
+
+installImporter();

@@ -1,0 +1,232 @@
+// Streams an hxcad pack into one buffer of exactly the size its header implies.
+// Nothing is trusted before it is checked: the magic and header length are read from the first
+// inflated bytes, and inflation stops as soon as the data runs past the implied total, so a
+// renamed archive or a gzip bomb is never inflated whole.
+
+import {
+  bodyCountAccepted,
+  MAX_HEADER_BYTES,
+  MAX_PACK_BYTES,
+  MAX_VERTICES,
+  MIN_HEADER_BYTES,
+  type ModelMeta,
+  type ModelRecord,
+  PACK_MAGIC,
+  PACK_PREFIX_BYTES,
+  PackMessages,
+  packTotalBytes,
+  rangesInsideMesh,
+} from './hxcad-format';
+
+export type StatusFn = (text: string) => void;
+
+class PackError extends Error {}
+
+/** Collects inflated chunks; holds only the header prefix until the exact total is known. */
+class Sink {
+  private prefix: Uint8Array[] = [];
+  private prefixBytes = 0;
+  buffer: Uint8Array | null = null;
+  length = 0;
+
+  push(chunk: Uint8Array) {
+    if (this.buffer) {
+      if (this.length + chunk.length > this.buffer.length) throw new PackError(PackMessages.incomplete);
+      this.buffer.set(chunk, this.length);
+      this.length += chunk.length;
+      return;
+    }
+    this.prefix.push(chunk);
+    this.prefixBytes += chunk.length;
+    this.length += chunk.length;
+  }
+
+  /** First `n` bytes collected so far, as one array (the prefix is small: at most the header). */
+  head(n: number): Uint8Array {
+    if (this.buffer) return this.buffer.subarray(0, n);
+    if (this.prefix.length > 1) this.prefix = [concat(this.prefix, this.prefixBytes)];
+    return (this.prefix[0] ?? new Uint8Array(0)).subarray(0, n);
+  }
+
+  allocate(total: number) {
+    const buf = new Uint8Array(total);
+    if (this.prefixBytes > total) throw new PackError(PackMessages.incomplete);
+    let at = 0;
+    for (const c of this.prefix) {
+      buf.set(c, at);
+      at += c.length;
+    }
+    this.prefix = [];
+    this.buffer = buf;
+  }
+}
+
+function concat(parts: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function magicMatches(bytes: Uint8Array): boolean {
+  if (bytes.length < PACK_MAGIC.length) return false;
+  for (let i = 0; i < PACK_MAGIC.length; i++) if (bytes[i] !== PACK_MAGIC[i]) return false;
+  return true;
+}
+
+function parseHeader(bytes: Uint8Array): ModelMeta {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  const text = new TextDecoder('utf-8').decode(bytes.subarray(0, end));
+  const meta = JSON.parse(text) as ModelMeta;
+  if (!meta || typeof meta !== 'object' || Array.isArray(meta)) throw new PackError(PackMessages.badHeader);
+  return meta;
+}
+
+export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}): Promise<ModelRecord> {
+  onStatus(PackMessages.statusReading);
+  const reader = file.stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  const sink = new Sink();
+  let headerLength = -1;
+  let meta: ModelMeta | null = null;
+  let total = -1;
+  let shift: StreamShift | null = null;
+
+  // Runs after every chunk: decides each check as soon as enough bytes exist.
+  const advance = () => {
+    if (headerLength < 0) {
+      if (sink.length < PACK_PREFIX_BYTES) return;
+      const head = sink.head(PACK_PREFIX_BYTES);
+      if (!magicMatches(head)) throw new PackError(PackMessages.badMagic);
+      headerLength = new DataView(head.buffer, head.byteOffset, 12).getUint32(8, true);
+      if (headerLength < MIN_HEADER_BYTES || headerLength > MAX_HEADER_BYTES) {
+        throw new PackError(PackMessages.badHeader);
+      }
+    }
+    if (!meta) {
+      if (sink.length < PACK_PREFIX_BYTES + headerLength) return;
+      meta = parseHeader(sink.head(PACK_PREFIX_BYTES + headerLength).subarray(PACK_PREFIX_BYTES));
+      // A header that cannot describe the arrays, or that implies more than a page can hold,
+      // cannot be a complete pack; an over-limit vertex count would fail the body test anyway,
+      // and refusing it here keeps a bomb from being inflated to find out.
+      if ((PACK_PREFIX_BYTES + headerLength) % 4 !== 0) throw new PackError(PackMessages.incomplete);
+      if (typeof meta.vertices === 'number' && meta.vertices > MAX_VERTICES) {
+        throw new PackError(PackMessages.badBodyCount);
+      }
+      const implied = packTotalBytes(headerLength, meta);
+      if (implied === null) throw new PackError(PackMessages.incomplete);
+      if (implied > MAX_PACK_BYTES) throw new PackError(PackMessages.incomplete);
+      total = implied;
+      sink.allocate(total);
+      // Recentre each chunk as it lands, while it is still in cache; step 9's checks still decide.
+      const c = validCenter(meta);
+      if (meta.geometryCentered !== true && c) {
+        shift = new StreamShift(sink.buffer!.buffer, PACK_PREFIX_BYTES + headerLength, meta, c);
+      }
+    }
+    shift?.advance(sink.length);
+  };
+
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      sink.push(value);
+      advance();
+    }
+  } catch (err) {
+    reader.cancel().catch(() => {});
+    throw err instanceof PackError ? new Error(err.message) : err;
+  }
+
+  if (headerLength < 0) throw new Error(PackMessages.badMagic);
+  if (!meta) throw new Error(PackMessages.badHeader);
+  // TypeScript loses the narrowing through the closure.
+  const m = meta as ModelMeta;
+  if (sink.length !== total || !sink.buffer) throw new Error(PackMessages.incomplete);
+  if (!bodyCountAccepted(m)) throw new Error(PackMessages.badBodyCount);
+  if (!rangesInsideMesh(m)) throw new Error(PackMessages.incomplete);
+
+  const buf = sink.buffer.buffer;
+  let at = PACK_PREFIX_BYTES + headerLength;
+  const mesh = new Float32Array(buf, at, 6 * m.vertices);
+  at += mesh.byteLength;
+  const colorData = new Float32Array(buf, at, 3 * m.vertices);
+  at += colorData.byteLength;
+  const edgeData = new Float32Array(buf, at, 3 * m.edgeVertices);
+
+  if (m.geometryCentered !== true) {
+    const c = validCenter(m);
+    if (!c || !shift) throw new Error(PackMessages.badCenter);
+    onStatus(PackMessages.statusCentering);
+    (shift as StreamShift).advance(total);
+    shiftFaceOrigins(m, c);
+    m.geometryCentered = true;
+  }
+  return { meta: m, mesh, colorData, edgeData };
+}
+
+function validCenter(meta: ModelMeta): [number, number, number] | null {
+  const c = meta.center;
+  if (!Array.isArray(c) || c.length !== 3) return null;
+  if (!c.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
+  return c as [number, number, number];
+}
+
+/** Subtracts the centre from mesh positions and edge vertices as far as the data has arrived. */
+class StreamShift {
+  private floats: Float32Array;
+  private meshAt: number;
+  private edgeAt: number;
+  private vertices: number;
+  private edgeVertices: number;
+  private doneV = 0;
+  private doneE = 0;
+
+  constructor(
+    buffer: ArrayBufferLike,
+    arraysByte: number,
+    meta: ModelMeta,
+    private c: [number, number, number],
+  ) {
+    this.floats = new Float32Array(buffer);
+    this.meshAt = arraysByte / 4;
+    this.vertices = meta.vertices;
+    this.edgeVertices = meta.edgeVertices;
+    this.edgeAt = this.meshAt + 9 * meta.vertices;
+  }
+
+  advance(bytes: number) {
+    const have = Math.floor(bytes / 4);
+    const [cx, cy, cz] = this.c;
+    const f = this.floats;
+    const v1 = Math.min(this.vertices, Math.floor((have - this.meshAt) / 6));
+    for (let i = this.meshAt + 6 * this.doneV, end = this.meshAt + 6 * v1; i < end; i += 6) {
+      f[i] -= cx;
+      f[i + 1] -= cy;
+      f[i + 2] -= cz;
+    }
+    if (v1 > this.doneV) this.doneV = v1;
+    const e1 = Math.min(this.edgeVertices, Math.floor((have - this.edgeAt) / 3));
+    for (let i = this.edgeAt + 3 * this.doneE, end = this.edgeAt + 3 * e1; i < end; i += 3) {
+      f[i] -= cx;
+      f[i + 1] -= cy;
+      f[i + 2] -= cz;
+    }
+    if (e1 > this.doneE) this.doneE = e1;
+  }
+}
+
+function shiftFaceOrigins(meta: ModelMeta, [cx, cy, cz]: [number, number, number]) {
+  for (const group of Array.isArray(meta.groups) ? meta.groups : []) {
+    for (const body of Array.isArray(group?.bodies) ? group.bodies : []) {
+      for (const face of Array.isArray(body?.faces) ? body.faces : []) {
+        const o = face?.origin;
+        if (Array.isArray(o) && o.length >= 3) face.origin = [o[0] - cx, o[1] - cy, o[2] - cz];
+      }
+    }
+  }
+}
