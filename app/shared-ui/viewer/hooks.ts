@@ -28,7 +28,8 @@ type Handlers = { [K in keyof HookMap]?: HookMap[K][] };
 const handlers: Handlers = {};
 
 export function addHook<K extends keyof HookMap>(name: K, fn: HookMap[K]): () => void {
-  const list = (handlers[name] ??= []) as HookMap[K][];
+  if (!handlers[name]) handlers[name] = [];
+  const list = handlers[name] as HookMap[K][];
   list.push(fn);
   return () => {
     const i = list.indexOf(fn);
