@@ -33,7 +33,10 @@ const exists = (p: string) => {
 
 export async function buildAll({ minify = false } = {}) {
   rmSync(dist, { recursive: true, force: true });
-  const files = walk(join(root, 'app')).map((p) => relative(root, p));
+  // Test-only pages under test/pages/ are built beside the application's own.
+  const files = [...walk(join(root, 'app')), ...walk(join(root, 'test', 'pages'))].map((p) =>
+    relative(root, p),
+  );
   const pageEntries = files.filter((p) => p.endsWith('.entry.ts'));
   const common: BuildOptions = { bundle: true, sourcemap: 'linked', logLevel: 'warning', minify };
   const jobs: Promise<unknown>[] = pageEntries.map((entry) =>
