@@ -1,0 +1,118 @@
+// STEP conversion: STEP file in, hxcad pack out, with the progress and warning lines the host's
+// import service reads ("Groep i/n", "Compact CAD-model opslaan", "VOLTOOID:", warnings).
+
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { encodePackPayload, MAX_VERTICES, type ModelMeta } from '../app/shared-ui/viewer/hxcad-format';
+import { withScope } from './occt/scope';
+import type { OC } from './occt/types';
+import { numberSolids } from './solid-numbering';
+import { ColorLookup, DEFAULT_COLOR, type Rgb } from './step/colors';
+import { buildModel, type PlacedGroup } from './step/model-builder';
+import { bodyGeometry, type LocalBody } from './step/part-geometry';
+import { trsfMatrix } from './step/placement';
+import { readStepDocument } from './step/step-document';
+
+/** Bumped whenever the numbering or the geometry records change meaning. */
+export const REVISION_GEOM_VERSION = 1;
+
+export class ConversionError extends Error {}
+
+export interface ConversionSummary {
+  bodies: number;
+  solids: number;
+  triangles: number;
+  bytes: number;
+}
+
+export type LineSink = (line: string) => void;
+
+export function convertStep(oc: OC, stepPath: string, outPath: string, say: LineSink): ConversionSummary {
+  const fileName = basename(stepPath);
+  say(`STEP-bestand lezen: ${fileName}`);
+  const source = readFileSync(stepPath);
+  const sourceHash = createHash('sha256').update(source).digest('hex');
+
+  return withScope((scope) => {
+    const { shapeTool, colorTool } = readStepDocument(oc, stepPath, scope);
+    const numbering = numberSolids(oc, shapeTool, scope);
+    const colors = new ColorLookup(oc, colorTool, scope);
+    const occurrences = numbering.occurrences.filter((o) => o.bodies.length > 0);
+    say(`Assemblage gelezen: ${occurrences.length} onderdelen, ${numbering.solidCount} solids`);
+
+    const cache = new Map<string, LocalBody>();
+    const groups: PlacedGroup[] = [];
+    const status = { original: 0, recovered: 0, default: 0, missing: [] as string[] };
+    let missingTriangulation = 0;
+    occurrences.forEach((occ, gi) => {
+      say(`Groep ${gi + 1}/${occurrences.length}: ${occ.name}`);
+      let own: Rgb | null = null;
+      for (let i = occ.instanceLabels.length - 1; i >= 0 && !own; i--)
+        own = colors.ofLabel(occ.instanceLabels[i]);
+      own ??= colors.ofLabel(occ.partLabel);
+      const m = trsfMatrix(scope.own(occ.location.Transformation()));
+      const group: PlacedGroup = { name: occ.name, path: occ.path, pathKeys: occ.pathKeys, bodies: [] };
+      occ.bodies.forEach((b, bi) => {
+        const key = `${occ.partKey}#${b.partLocalIndex}`;
+        let local = cache.get(key);
+        if (!local) {
+          local = bodyGeometry(oc, b.local, (face) => colors.ofShape(face));
+          cache.set(key, local);
+          missingTriangulation += local.missingTriangulation;
+        }
+        const color = own ?? colors.ofShape(b.local);
+        const name = occ.bodies.length > 1 ? `${occ.productName} (${bi + 1})` : occ.productName;
+        if (color || local.faces.some((f) => f.color)) status.original++;
+        else {
+          status.default++;
+          if (status.missing.length < 12) status.missing.push(name);
+        }
+        group.bodies.push({ name, solidIndex: b.solidIndex, local, m, color, fallback: DEFAULT_COLOR });
+      });
+      groups.push(group);
+    });
+
+    const bodyCount = groups.reduce((n, g) => n + g.bodies.length, 0);
+    if (bodyCount === 0) throw new ConversionError(`Geen solids of vlakken gevonden in ${fileName}`);
+    if (missingTriangulation > 0)
+      say(`Waarschuwing: ${missingTriangulation} faces zonder triangulatie (niet zichtbaar in het model)`);
+
+    const built = buildModel(groups);
+    const vertices = built.mesh.length / 6;
+    if (vertices > MAX_VERTICES)
+      throw new ConversionError(`Model te groot: ${vertices} hoekpunten (maximaal ${MAX_VERTICES})`);
+    if (built.contoursTruncated) say('Waarschuwing: te veel CAD-randen, contouren kunnen ontbreken');
+
+    const meta: ModelMeta = {
+      title: fileName.replace(/\.(step|stp)$/i, ''),
+      format: 'STEP',
+      units: 'mm',
+      nativeConverted: true,
+      sourceHash,
+      revisionGeomVersion: REVISION_GEOM_VERSION,
+      assemblyNativeSolidCount: numbering.solidCount,
+      vertices,
+      edgeVertices: built.edgeData.length / 3,
+      triangles: vertices / 3,
+      bodyCount,
+      faceCount: built.faceCount,
+      edgeCount: built.edgeCount,
+      center: built.center,
+      dimensions: built.dimensions,
+      geometryCentered: true,
+      missingTriangulationCount: missingTriangulation,
+      contoursTruncated: built.contoursTruncated,
+      colorStatus: { sourceColors: colors.sourceColors(), ...status },
+      groups: built.groups,
+    };
+    say('Compact CAD-model opslaan');
+    const packed = gzipSync(encodePackPayload(meta, built.mesh, built.colorData, built.edgeData), {
+      level: 6,
+    });
+    writeFileSync(outPath, packed);
+    say(`VOLTOOID: ${bodyCount} bodies, ${vertices / 3} driehoeken`);
+    return { bodies: bodyCount, solids: numbering.solidCount, triangles: vertices / 3, bytes: packed.length };
+  });
+}

@@ -1,0 +1,87 @@
+// Reads a STEP file into an XCAF document (assembly tree, names, colours, placements).
+
+import { readFileSync } from 'node:fs';
+import { basename } from 'node:path';
+import type { Scope } from '../occt/scope';
+import { fromExtString } from '../occt/text';
+import type { OC, Wasm } from '../occt/types';
+
+export interface StepDocument {
+  doc: Wasm;
+  shapeTool: Wasm;
+  colorTool: Wasm;
+}
+
+export class StepReadError extends Error {}
+
+let mounted = 0;
+
+/** The document lives as long as `scope`. Fails with StepReadError for a file the reader refuses. */
+export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocument {
+  const bytes = readFileSync(path);
+  const inner = `/kavore-in-${process.pid}-${++mounted}.step`;
+  oc.FS.writeFile(inner, bytes);
+  scope.defer(() => oc.FS.unlink(inner));
+
+  const app = oc.XCAFApp_Application.GetApplication().get();
+  const docHandle = new oc.Handle_TDocStd_Document_1();
+  const format = scope.own(new oc.TCollection_ExtendedString_2('MDTV-XCAF', true));
+  app.NewDocument_2(format, docHandle);
+  scope.defer(() => {
+    try {
+      app.Close(docHandle);
+    } finally {
+      docHandle.delete();
+    }
+  });
+
+  const reader = scope.own(new oc.STEPCAFControl_Reader_1());
+  reader.SetColorMode(true);
+  reader.SetNameMode(true);
+  reader.SetLayerMode(false);
+  reader.SetPropsMode(false);
+  const status = reader.ReadFile(inner);
+  if (status !== oc.IFSelect_ReturnStatus.IFSelect_RetDone)
+    throw new StepReadError(`STEP-bestand kan niet worden gelezen: ${basename(path)}`);
+  const progress = scope.own(new oc.Message_ProgressRange_1());
+  if (!reader.Transfer_1(docHandle, progress))
+    throw new StepReadError(`STEP-bestand bevat geen overdraagbare geometrie: ${basename(path)}`);
+
+  const doc = docHandle.get();
+  const main = scope.own(doc.Main());
+  const shapeTool = oc.XCAFDoc_DocumentTool.ShapeTool(main).get();
+  const colorTool = oc.XCAFDoc_DocumentTool.ColorTool(main).get();
+  return { doc, shapeTool, colorTool };
+}
+
+/** The label's TDataStd_Name as exact Unicode, or '' when it has none. */
+export function labelName(oc: OC, label: Wasm): string {
+  const h = new oc.Handle_TDF_Attribute_1();
+  try {
+    const guid = oc.TDataStd_Name.GetID();
+    if (!label.FindAttribute_1(guid, h) || h.IsNull()) return '';
+    const attr = h.get();
+    return typeof attr.Get === 'function' ? fromExtString(oc, attr.Get()).trim() : '';
+  } finally {
+    h.delete();
+  }
+}
+
+/** A stable text key of a label: its tag list from the root, as in "0:1:1:3". */
+export function labelEntry(label: Wasm): string {
+  const tags: number[] = [];
+  let l = label;
+  const made: Wasm[] = [];
+  try {
+    while (!l.IsNull()) {
+      tags.push(l.Tag());
+      const up = l.Father();
+      made.push(up);
+      if (up.IsNull()) break;
+      l = up;
+    }
+  } finally {
+    for (const m of made) m.delete();
+  }
+  return tags.reverse().join(':');
+}
