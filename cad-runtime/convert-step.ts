@@ -36,7 +36,8 @@ export function convertStep(oc: OC, stepPath: string, outPath: string, say: Line
   const sourceHash = createHash('sha256').update(source).digest('hex');
 
   return withScope((scope) => {
-    const { shapeTool, colorTool } = readStepDocument(oc, stepPath, scope);
+    const { shapeTool, colorTool, missingReferences } = readStepDocument(oc, stepPath, scope);
+    for (const ref of missingReferences) say(`Waarschuwing: verwezen STEP-bestand ontbreekt: ${ref}`);
     const numbering = numberSolids(oc, shapeTool, scope);
     const colors = new ColorLookup(oc, colorTool, scope);
     const occurrences = numbering.occurrences.filter((o) => o.bodies.length > 0);
@@ -75,7 +76,12 @@ export function convertStep(oc: OC, stepPath: string, outPath: string, say: Line
     });
 
     const bodyCount = groups.reduce((n, g) => n + g.bodies.length, 0);
-    if (bodyCount === 0) throw new ConversionError(`Geen solids of vlakken gevonden in ${fileName}`);
+    if (bodyCount === 0)
+      throw new ConversionError(
+        missingReferences.length
+          ? `Geen geometrie: verwezen STEP-bestanden ontbreken naast ${fileName}: ${missingReferences.join(', ')}`
+          : `Geen solids of vlakken gevonden in ${fileName}`,
+      );
     if (missingTriangulation > 0)
       say(`Waarschuwing: ${missingTriangulation} faces zonder triangulatie (niet zichtbaar in het model)`);
 

@@ -61,6 +61,15 @@ export function numberSolids(oc: OC, shapeTool: Wasm, scope: Scope): Numbering {
     const A = oc.TopAbs_ShapeEnum;
     collect(A.TopAbs_SOLID, A.TopAbs_SHAPE, 'solid');
     collect(A.TopAbs_SHELL, A.TopAbs_SOLID, 'shell');
+    // Faces outside any shell (surface models) become one surface body of the part.
+    const loose = scope.own(new oc.TopExp_Explorer_2(shape, A.TopAbs_FACE, A.TopAbs_SHELL));
+    if (loose.More()) {
+      const builder = scope.own(new oc.BRep_Builder());
+      const compound = scope.shape(new oc.TopoDS_Compound());
+      builder.MakeCompound(compound);
+      for (; loose.More(); loose.Next()) builder.Add(compound, scope.shape(loose.Current()));
+      found.push({ kind: 'shell', local: compound, partLocalIndex: found.length });
+    }
     partBodies.set(key, found);
     return found;
   };

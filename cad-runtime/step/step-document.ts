@@ -1,12 +1,14 @@
 // Reads a STEP file into an XCAF document (assembly tree, names, colours, placements).
 
 import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Scope } from '../occt/scope';
 import { fromExtString } from '../occt/text';
 import type { OC, Wasm } from '../occt/types';
 
 export interface StepDocument {
+  /** Files the STEP references that are not beside it. */
+  missingReferences: string[];
   doc: Wasm;
   shapeTool: Wasm;
   colorTool: Wasm;
@@ -19,9 +21,28 @@ let mounted = 0;
 /** The document lives as long as `scope`. Fails with StepReadError for a file the reader refuses. */
 export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocument {
   const bytes = readFileSync(path);
-  const inner = `/kavore-in-${process.pid}-${++mounted}.step`;
+  const folder = `/kavore-in-${++mounted}`;
+  oc.FS.mkdir(folder);
+  const placed: string[] = [];
+  scope.defer(() => {
+    for (const f of placed) oc.FS.unlink(f);
+    oc.FS.rmdir(folder);
+  });
+  const inner = `${folder}/${safeName(basename(path)) ?? 'model.step'}`;
   oc.FS.writeFile(inner, bytes);
-  scope.defer(() => oc.FS.unlink(inner));
+  placed.push(inner);
+  // Multi-file assemblies name their parts' files by base name beside the root file.
+  const missing: string[] = [];
+  for (const ref of externalReferences(bytes)) {
+    const target = `${folder}/${ref}`;
+    if (placed.includes(target)) continue;
+    try {
+      oc.FS.writeFile(target, readFileSync(join(dirname(path), ref)));
+      placed.push(target);
+    } catch {
+      missing.push(ref);
+    }
+  }
 
   const app = oc.XCAFApp_Application.GetApplication().get();
   const docHandle = new oc.Handle_TDocStd_Document_1();
@@ -51,7 +72,7 @@ export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocume
   const main = scope.own(doc.Main());
   const shapeTool = oc.XCAFDoc_DocumentTool.ShapeTool(main).get();
   const colorTool = oc.XCAFDoc_DocumentTool.ColorTool(main).get();
-  return { doc, shapeTool, colorTool };
+  return { doc, shapeTool, colorTool, missingReferences: missing };
 }
 
 /** The label's TDataStd_Name as exact Unicode, or '' when it has none. */
@@ -84,4 +105,20 @@ export function labelEntry(label: Wasm): string {
     for (const m of made) m.delete();
   }
   return tags.reverse().join(':');
+}
+
+/** A plain base name of a STEP file, or null for anything that could leave its folder. */
+function safeName(name: string): string | null {
+  return /^[^/\\\0]+\.(step|stp)$/i.test(name) && name !== '.' && name !== '..' ? name : null;
+}
+
+/** Base names in DOCUMENT_FILE entities (external part files of a multi-file assembly). */
+export function externalReferences(bytes: Uint8Array): string[] {
+  const text = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+  const out = new Set<string>();
+  for (const m of text.matchAll(/DOCUMENT_FILE\s*\(\s*'([^']{1,255})'/g)) {
+    const name = safeName(m[1]);
+    if (name) out.add(name);
+  }
+  return [...out];
 }
