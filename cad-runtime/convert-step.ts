@@ -83,7 +83,7 @@ export function convertStep(oc: OC, stepPath: string, outPath: string, say: Line
           : `Geen solids of vlakken gevonden in ${fileName}`,
       );
     if (missingTriangulation > 0)
-      say(`Waarschuwing: ${missingTriangulation} faces zonder triangulatie (niet zichtbaar in het model)`);
+      say(`Waarschuwing: ${missingTriangulation} faces hadden geen triangulatie en ontbreken in het model`);
 
     const built = buildModel(groups);
     const vertices = built.mesh.length / 6;
