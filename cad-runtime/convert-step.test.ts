@@ -66,7 +66,7 @@ describe('STEP conversion of parts made in the test', () => {
     { name: 'as', solid: { kind: 'cylinder', radius: 6, height: 30 }, at: [0, 100, 0] },
     {
       name: 'Lager ÄÖÜ – 軸受',
-      instance: 'lager ø12',
+      instance: '軸受-ø',
       solid: { kind: 'box', size: [5, 5, 5] },
       at: [-50, 0, 0],
     },

@@ -36,9 +36,9 @@ export function convertStep(oc: OC, stepPath: string, outPath: string, say: Line
   const sourceHash = createHash('sha256').update(source).digest('hex');
 
   return withScope((scope) => {
-    const { shapeTool, colorTool, missingReferences } = readStepDocument(oc, stepPath, scope);
+    const { shapeTool, colorTool, missingReferences, instanceName } = readStepDocument(oc, stepPath, scope);
     for (const ref of missingReferences) say(`Waarschuwing: verwezen STEP-bestand ontbreekt: ${ref}`);
-    const numbering = numberSolids(oc, shapeTool, scope);
+    const numbering = numberSolids(oc, shapeTool, scope, instanceName);
     const colors = new ColorLookup(oc, colorTool, scope);
     const occurrences = numbering.occurrences.filter((o) => o.bodies.length > 0);
     say(`Assemblage gelezen: ${occurrences.length} onderdelen, ${numbering.solidCount} solids`);

@@ -46,6 +46,11 @@ async function main(argv: string[]) {
 }
 
 main(process.argv.slice(2)).then(
-  () => process.exit(0),
+  () => {
+    // Benchmarks ask for the peak memory of the run.
+    if (process.env.KAVORE_ENGINE_STATS === '1')
+      say(`Piekgeheugen: ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`);
+    process.exit(0);
+  },
   (e) => fail(e instanceof Error ? e.message : String(e)),
 );

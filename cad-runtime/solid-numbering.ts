@@ -41,7 +41,12 @@ export interface Numbering {
   solidCount: number;
 }
 
-export function numberSolids(oc: OC, shapeTool: Wasm, scope: Scope): Numbering {
+export function numberSolids(
+  oc: OC,
+  shapeTool: Wasm,
+  scope: Scope,
+  fileInstanceName: (readerName: string) => string = (n) => n,
+): Numbering {
   const ST = oc.XCAFDoc_ShapeTool;
   const occurrences: PartOccurrence[] = [];
   const partBodies = new Map<string, Omit<BodyRef, 'solidIndex'>[]>();
@@ -99,7 +104,7 @@ export function numberSolids(oc: OC, shapeTool: Wasm, scope: Scope): Numbering {
         const comp = scope.own(comps.Value(i));
         const compLoc = scope.own(ST.GetLocation(comp));
         const loc = scope.own(location.Multiplied(compLoc));
-        visit(comp, loc, here, hereKeys, [...instances, comp], labelName(oc, comp));
+        visit(comp, loc, here, hereKeys, [...instances, comp], fileInstanceName(labelName(oc, comp)));
       }
       return;
     }

@@ -5,8 +5,11 @@ import { basename, dirname, join } from 'node:path';
 import type { Scope } from '../occt/scope';
 import { fromExtString } from '../occt/text';
 import type { OC, Wasm } from '../occt/types';
+import { type InstanceNamer, instanceNamer } from './instance-names';
 
 export interface StepDocument {
+  /** The file's own instance name for a name the reader gave. */
+  instanceName: InstanceNamer;
   /** Files the STEP references that are not beside it. */
   missingReferences: string[];
   doc: Wasm;
@@ -72,7 +75,7 @@ export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocume
   const main = scope.own(doc.Main());
   const shapeTool = oc.XCAFDoc_DocumentTool.ShapeTool(main).get();
   const colorTool = oc.XCAFDoc_DocumentTool.ColorTool(main).get();
-  return { doc, shapeTool, colorTool, missingReferences: missing };
+  return { doc, shapeTool, colorTool, missingReferences: missing, instanceName: instanceNamer(bytes) };
 }
 
 /** The label's TDataStd_Name as exact Unicode, or '' when it has none. */
