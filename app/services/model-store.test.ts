@@ -57,7 +57,7 @@ describe('session model store', () => {
       (path: string | null): SaveDialog =>
       async (opts) => {
         asked.push(opts.defaultPath);
-        expect(opts.filters).toEqual([{ name: 'KAVORE CAD model', extensions: ['hxcad'] }]);
+        expect(opts.filter).toEqual({ name: 'KAVORE CAD model', extensions: ['hxcad'] });
         return path;
       };
     expect(await store.exportModel(key, answer(null), '/home/u/Downloads')).toEqual({ canceled: true });

@@ -28,7 +28,7 @@ export interface StoreEntry {
 /** Save dialog as the shell offers it: the chosen path, or null when the user cancels. */
 export type SaveDialog = (opts: {
   defaultPath: string;
-  filters: { name: string; extensions: string[] }[];
+  filter: { name: string; extensions: string[] };
 }) => Promise<string | null>;
 
 export type ExportReply = { canceled: true } | { saved: true; name: string };
@@ -120,7 +120,7 @@ export class ModelStore {
     const entry = await this.get(key);
     const chosen = await dialog({
       defaultPath: join(downloadsDir, exportName(entry.name)),
-      filters: [{ name: 'KAVORE CAD model', extensions: ['hxcad'] }],
+      filter: { name: 'KAVORE CAD model', extensions: ['hxcad'] },
     });
     if (!chosen) return { canceled: true };
     const target = /\.hxcad$/i.test(chosen) ? chosen : `${chosen}.hxcad`;
