@@ -7,11 +7,12 @@ import { basename } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { encodePackPayload, MAX_VERTICES, type ModelMeta } from '../app/shared-ui/viewer/hxcad-format';
 import { withScope } from './occt/scope';
+import { kernelMessage } from './occt/text';
 import type { OC } from './occt/types';
 import { numberSolids } from './solid-numbering';
 import { ColorLookup, DEFAULT_COLOR, type Rgb } from './step/colors';
 import { buildModel, type PlacedGroup } from './step/model-builder';
-import { bodyGeometry, type LocalBody } from './step/part-geometry';
+import { bodyGeometry, emptyBody, type LocalBody } from './step/part-geometry';
 import { trsfMatrix } from './step/placement';
 import { readStepDocument } from './step/step-document';
 
@@ -59,7 +60,15 @@ export function convertStep(oc: OC, stepPath: string, outPath: string, say: Line
         const key = `${occ.partKey}#${b.partLocalIndex}`;
         let local = cache.get(key);
         if (!local) {
-          local = bodyGeometry(oc, b.local, (face) => colors.ofShape(face));
+          try {
+            local = bodyGeometry(oc, b.local, (face) => colors.ofShape(face));
+          } catch (e) {
+            // One bad solid must not cost the model: it stays in the numbering, without mesh.
+            local = emptyBody(oc, b.local);
+            say(
+              `Waarschuwing: ${occ.name}: ${local.missingTriangulation} zonder triangulatie (${kernelMessage(oc, e)})`,
+            );
+          }
           cache.set(key, local);
           missingTriangulation += local.missingTriangulation;
         }

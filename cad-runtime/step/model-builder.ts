@@ -67,8 +67,14 @@ export function buildModel(groups: PlacedGroup[]): BuiltModel {
           if (q[k] > hi[k]) hi[k] = q[k];
         }
       }
+      if (p.length === 0) {
+        // A body without mesh sits at its placed origin so that boxes stay finite.
+        const o = applyPoint(b.m, 0, 0, 0);
+        lo.splice(0, 3, ...o);
+        hi.splice(0, 3, ...o);
+      }
       boxes.set(b, { lo, hi });
-      for (let k = 0; k < 3; k++) {
+      for (let k = 0; k < 3 && p.length > 0; k++) {
         min[k] = Math.min(min[k], lo[k]);
         max[k] = Math.max(max[k], hi[k]);
       }

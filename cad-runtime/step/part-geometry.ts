@@ -84,6 +84,26 @@ export function bodyGeometry(
   });
 }
 
+/** A body whose geometry could not be worked out: no mesh, every face counted as missing. */
+export function emptyBody(oc: OC, local: Wasm): LocalBody {
+  const faces = withScope((s) => {
+    const map = s.own(new oc.TopTools_IndexedMapOfShape_1());
+    oc.TopExp.MapShapes_1(local, oc.TopAbs_ShapeEnum.TopAbs_FACE, map);
+    return map.Extent() as number;
+  });
+  return {
+    positions: new Float64Array(0),
+    normals: new Float64Array(0),
+    faces: [],
+    edges: [],
+    area: 0,
+    volume: 0,
+    closed: false,
+    centroid: [0, 0, 0],
+    missingTriangulation: Math.max(1, faces),
+  };
+}
+
 function readFaces(oc: OC, s: Scope, local: Wasm, faceColor: (face: Wasm) => Rgb | null) {
   const pos: number[] = [];
   const nrm: number[] = [];
