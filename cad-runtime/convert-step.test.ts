@@ -207,6 +207,22 @@ describe('STEP conversion of the reference files', () => {
   });
 });
 
+describe('vertex budget', () => {
+  it('meshes a model again, coarser, when the fine mesh is over budget, and fails when that is too', async () => {
+    const step = join(dir, 'fijn.step');
+    await writeStep(step, { parts: [{ name: 'as', solid: { kind: 'cylinder', radius: 50, height: 10 } }] });
+    const fine = convert(step).meta.vertices;
+    const lines: string[] = [];
+    convertStep(oc, step, join(dir, 'grof.hxcad'), (l) => lines.push(l), { maxVertices: fine - 1 });
+    const coarse = readPack(join(dir, 'grof.hxcad')).meta;
+    expect(coarse.vertices).toBeLessThan(fine);
+    expect(lines.some((l) => l.includes('grovere triangulatie'))).toBe(true);
+    expect(() => convertStep(oc, step, join(dir, 'te-groot.hxcad'), () => {}, { maxVertices: 3 })).toThrow(
+      /^Model te groot: \d+ hoekpunten \(maximaal 3\)$/,
+    );
+  });
+});
+
 describe('wasm ownership', () => {
   it('releases every wrapper and leaves shapes as referenced as before a conversion', async () => {
     const step = join(dir, 'lek.step');

@@ -12,7 +12,14 @@ import type { OC } from './occt/types';
 import { numberSolids } from './solid-numbering';
 import { ColorLookup, DEFAULT_COLOR, type Rgb } from './step/colors';
 import { buildModel, type PlacedGroup } from './step/model-builder';
-import { bodyGeometry, emptyBody, type LocalBody } from './step/part-geometry';
+import {
+  bodyGeometry,
+  COARSE_MESH_SETTINGS,
+  emptyBody,
+  type LocalBody,
+  MESH_SETTINGS,
+  type MeshSettings,
+} from './step/part-geometry';
 import { trsfMatrix } from './step/placement';
 import { readStepDocument } from './step/step-document';
 
@@ -30,7 +37,18 @@ export interface ConversionSummary {
 
 export type LineSink = (line: string) => void;
 
-export function convertStep(oc: OC, stepPath: string, outPath: string, say: LineSink): ConversionSummary {
+export interface ConversionOptions {
+  /** Vertex budget of the pack; above it the model is meshed again, coarser. */
+  maxVertices?: number;
+}
+
+export function convertStep(
+  oc: OC,
+  stepPath: string,
+  outPath: string,
+  say: LineSink,
+  { maxVertices = MAX_VERTICES }: ConversionOptions = {},
+): ConversionSummary {
   const fileName = basename(stepPath);
   say(`STEP-bestand lezen: ${fileName}`);
   const source = readFileSync(stepPath);
@@ -44,45 +62,62 @@ export function convertStep(oc: OC, stepPath: string, outPath: string, say: Line
     const occurrences = numbering.occurrences.filter((o) => o.bodies.length > 0);
     say(`Assemblage gelezen: ${occurrences.length} onderdelen, ${numbering.solidCount} solids`);
 
-    const cache = new Map<string, LocalBody>();
-    const groups: PlacedGroup[] = [];
-    const status = { original: 0, recovered: 0, default: 0, missing: [] as string[] };
-    let missingTriangulation = 0;
-    occurrences.forEach((occ, gi) => {
-      say(`Groep ${gi + 1}/${occurrences.length}: ${occ.name}`);
-      let own: Rgb | null = null;
-      for (let i = occ.instanceLabels.length - 1; i >= 0 && !own; i--)
-        own = colors.ofLabel(occ.instanceLabels[i]);
-      own ??= colors.ofLabel(occ.partLabel);
-      const m = trsfMatrix(scope.own(occ.location.Transformation()));
-      const group: PlacedGroup = { name: occ.name, path: occ.path, pathKeys: occ.pathKeys, bodies: [] };
-      occ.bodies.forEach((b, bi) => {
-        const key = `${occ.partKey}#${b.partLocalIndex}`;
-        let local = cache.get(key);
-        if (!local) {
-          try {
-            local = bodyGeometry(oc, b.local, (face) => colors.ofShape(face));
-          } catch (e) {
-            // One bad solid must not cost the model: it stays in the numbering, without mesh.
-            local = emptyBody(oc, b.local);
-            say(
-              `Waarschuwing: ${occ.name}: ${local.missingTriangulation} zonder triangulatie (${kernelMessage(oc, e)})`,
-            );
+    const place = (settings: MeshSettings) => {
+      const cache = new Map<string, LocalBody>();
+      const groups: PlacedGroup[] = [];
+      const status = { original: 0, recovered: 0, default: 0, missing: [] as string[] };
+      let missingTriangulation = 0;
+      occurrences.forEach((occ, gi) => {
+        say(`Groep ${gi + 1}/${occurrences.length}: ${occ.name}`);
+        let own: Rgb | null = null;
+        for (let i = occ.instanceLabels.length - 1; i >= 0 && !own; i--)
+          own = colors.ofLabel(occ.instanceLabels[i]);
+        own ??= colors.ofLabel(occ.partLabel);
+        const m = trsfMatrix(scope.own(occ.location.Transformation()));
+        const group: PlacedGroup = { name: occ.name, path: occ.path, pathKeys: occ.pathKeys, bodies: [] };
+        occ.bodies.forEach((b, bi) => {
+          const key = `${occ.partKey}#${b.partLocalIndex}`;
+          let local = cache.get(key);
+          if (!local) {
+            try {
+              local = bodyGeometry(oc, b.local, (face) => colors.ofShape(face), settings);
+            } catch (e) {
+              // One bad solid must not cost the model: it stays in the numbering, without mesh.
+              local = emptyBody(oc, b.local);
+              say(
+                `Waarschuwing: ${occ.name}: ${local.missingTriangulation} zonder triangulatie (${kernelMessage(oc, e)})`,
+              );
+            }
+            cache.set(key, local);
+            missingTriangulation += local.missingTriangulation;
           }
-          cache.set(key, local);
-          missingTriangulation += local.missingTriangulation;
-        }
-        const color = own ?? colors.ofShape(b.local);
-        const name = occ.bodies.length > 1 ? `${occ.productName} (${bi + 1})` : occ.productName;
-        if (color || local.faces.some((f) => f.color)) status.original++;
-        else {
-          status.default++;
-          if (status.missing.length < 12) status.missing.push(name);
-        }
-        group.bodies.push({ name, solidIndex: b.solidIndex, local, m, color, fallback: DEFAULT_COLOR });
+          const color = own ?? colors.ofShape(b.local);
+          const name = occ.bodies.length > 1 ? `${occ.productName} (${bi + 1})` : occ.productName;
+          if (color || local.faces.some((f) => f.color)) status.original++;
+          else {
+            status.default++;
+            if (status.missing.length < 12) status.missing.push(name);
+          }
+          group.bodies.push({ name, solidIndex: b.solidIndex, local, m, color, fallback: DEFAULT_COLOR });
+        });
+        groups.push(group);
       });
-      groups.push(group);
-    });
+      const vertices = groups.reduce(
+        (n, g) => n + g.bodies.reduce((k, b) => k + b.local.positions.length / 3, 0),
+        0,
+      );
+      return { groups, status, missingTriangulation, vertices };
+    };
+
+    let placed = place(MESH_SETTINGS);
+    if (placed.vertices > maxVertices) {
+      say(`Model groot (${placed.vertices} hoekpunten): opnieuw met grovere triangulatie`);
+      for (const occ of occurrences) for (const b of occ.bodies) oc.BRepTools.Clean(b.local, true);
+      placed = place(COARSE_MESH_SETTINGS);
+    }
+    const { groups, status, missingTriangulation } = placed;
+    if (placed.vertices > maxVertices)
+      throw new ConversionError(`Model te groot: ${placed.vertices} hoekpunten (maximaal ${maxVertices})`);
 
     const bodyCount = groups.reduce((n, g) => n + g.bodies.length, 0);
     if (bodyCount === 0)
@@ -96,8 +131,6 @@ export function convertStep(oc: OC, stepPath: string, outPath: string, say: Line
 
     const built = buildModel(groups);
     const vertices = built.mesh.length / 6;
-    if (vertices > MAX_VERTICES)
-      throw new ConversionError(`Model te groot: ${vertices} hoekpunten (maximaal ${MAX_VERTICES})`);
     if (built.contoursTruncated) say('Waarschuwing: te veel CAD-randen, contouren kunnen ontbreken');
 
     const meta: ModelMeta = {

@@ -51,6 +51,13 @@ export const MESH_SETTINGS: MeshSettings = {
   angularDeflection: 0.45,
 };
 
+/** For models that exceed the vertex budget at the normal settings. */
+export const COARSE_MESH_SETTINGS: MeshSettings = {
+  relativeDeflection: 0.01,
+  minDeflection: 0.05,
+  angularDeflection: 0.8,
+};
+
 export function bodyGeometry(
   oc: OC,
   local: Wasm,
