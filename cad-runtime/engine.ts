@@ -9,8 +9,11 @@ import { kernelMessage } from './occt/text';
 import { StepReadError } from './step/step-document';
 
 const started = performance.now();
+// One line per message: names from the file may hold line breaks or other control characters.
 const say = (line: string) => {
-  process.stdout.write(`${((performance.now() - started) / 1000).toFixed(1)}s | ${line}\n`);
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes
+  const text = line.replace(/[\u0000-\u001f\u007f]+/g, ' ');
+  process.stdout.write(`${((performance.now() - started) / 1000).toFixed(1)}s | ${text}\n`);
 };
 
 function fail(message: string, code = 1): never {
