@@ -69,10 +69,11 @@ export function convertStep(
       let missingTriangulation = 0;
       occurrences.forEach((occ, gi) => {
         say(`Groep ${gi + 1}/${occurrences.length}: ${occ.name}`);
-        let own: Rgb | null = null;
-        for (let i = occ.instanceLabels.length - 1; i >= 0 && !own; i--)
-          own = colors.ofLabel(occ.instanceLabels[i]);
-        own ??= colors.ofLabel(occ.partLabel);
+        // Most specific first: the instance (deepest component first), then the solid, then the part.
+        let instance: Rgb | null = null;
+        for (let i = occ.instanceLabels.length - 1; i >= 0 && !instance; i--)
+          instance = colors.ofLabel(occ.instanceLabels[i]);
+        const part = colors.ofLabel(occ.partLabel);
         const m = trsfMatrix(scope.own(occ.location.Transformation()));
         const group: PlacedGroup = { name: occ.name, path: occ.path, pathKeys: occ.pathKeys, bodies: [] };
         occ.bodies.forEach((b, bi) => {
@@ -91,7 +92,7 @@ export function convertStep(
             cache.set(key, local);
             missingTriangulation += local.missingTriangulation;
           }
-          const color = own ?? colors.ofShape(b.local);
+          const color = instance ?? colors.ofShape(b.local) ?? part;
           const name = occ.bodies.length > 1 ? `${occ.productName} (${bi + 1})` : occ.productName;
           if (color || local.faces.some((f) => f.color)) status.original++;
           else {
