@@ -20,8 +20,10 @@ export interface HookMap {
   viewRestored: () => void;
   /** The selection changed. */
   selectionChanged: () => void;
-  /** Visibility or presentation changed. */
+  /** The visible bodies changed (hide, isolate, eye buttons, show all, history restore). */
   visibilityChanged: () => void;
+  /** The interaction mode is about to change; request epochs of the old mode end here. */
+  modeChanged: (previous: string, next: string) => void;
 }
 
 type Handlers = { [K in keyof HookMap]?: HookMap[K][] };

@@ -30,7 +30,7 @@ export interface PartTransform {
 }
 
 export type Presentation = 'normal' | 'isolate' | 'ghost';
-export type Mode = 'select' | 'measure' | 'section' | string;
+export type Mode = 'select' | 'measure' | 'section' | 'orbit';
 
 export interface ViewerState {
   canvas: HTMLCanvasElement | null;
@@ -64,6 +64,8 @@ export interface ViewerState {
   presentation: Presentation;
   savedVisibility: Set<number> | null;
   outline: boolean;
+  /** Model Explorer items that are open, by item key. */
+  expanded: Set<string>;
   // modes and measurement
   mode: Mode;
   measureKind: string;
@@ -118,6 +120,7 @@ export function initialViewerState(): ViewerState {
     presentation: 'normal',
     savedVisibility: null,
     outline: true,
+    expanded: new Set(),
     mode: 'select',
     measureKind: 'auto',
     measureItems: [],
