@@ -3,7 +3,7 @@
 import { allVisible, selectionChanged, togglePresentation } from '../explorer/presentation';
 import { searchMatches } from '../explorer/search';
 import { hxHistoryState, hxRecord, hxRepeat, hxUndo } from '../history';
-import { fit } from '../orbit-camera';
+import { fit as frameModel } from '../orbit-camera';
 import { services } from '../services';
 import { viewer } from '../state';
 import { setMode } from './modes';
@@ -52,7 +52,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   contours: { recorded: true, run: () => press('edgeToggle') },
-  fit: { run: () => fit() },
+  fit: { run: () => frameModel() },
   iso: { run: () => services.preset('iso') },
   top: { run: () => services.preset('top') },
   front: { run: () => services.preset('front') },
@@ -60,9 +60,11 @@ const COMMANDS: Record<string, Command> = {
   escape: {
     recorded: true,
     run: () => {
-      if (viewer.mode !== 'select') return setMode('select');
-      viewer.selected = new Set();
-      selectionChanged();
+      if (viewer.mode !== 'select') setMode('select');
+      else {
+        viewer.selected = new Set();
+        selectionChanged();
+      }
     },
   },
   undo: { anyTime: true, run: hxUndo },
@@ -82,7 +84,10 @@ export function hxRun(name: string): void {
   if (!cmd) return;
   if (!viewer.meta && !cmd.anyTime) return;
   if (!applies(name)) return;
-  if (!cmd.recorded) return cmd.run();
+  if (!cmd.recorded) {
+    cmd.run();
+    return;
+  }
   const before = hxHistoryState();
   cmd.run();
   hxRecord(before);

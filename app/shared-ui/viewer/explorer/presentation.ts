@@ -39,7 +39,10 @@ export function resetPresentation(noRender = false): void {
 
 function hideSelected() {
   resetPresentation(true);
-  if (viewer.selected.size === 0) return refresh();
+  if (viewer.selected.size === 0) {
+    refresh();
+    return;
+  }
   let hidden = 0;
   for (const id of viewer.selected) if (viewer.visible.delete(id)) hidden++;
   viewer.selected = new Set();
@@ -52,7 +55,10 @@ function hideSelected() {
 }
 
 export function togglePresentation(kind: PresentationKind): void {
-  if (kind === 'hide') return hideSelected();
+  if (kind === 'hide') {
+    hideSelected();
+    return;
+  }
   if (viewer.presentation === kind) {
     resetPresentation();
     services.status(services.locale('Tijdelijke weergave beëindigd; verborgen bodies blijven verborgen'));
@@ -61,7 +67,10 @@ export function togglePresentation(kind: PresentationKind): void {
   resetPresentation(true);
   const fromSearch = kind === 'isolate' && !!searchFilter();
   const targets = fromSearch ? searchMatches() : [...viewer.selected];
-  if (targets.length === 0) return refresh();
+  if (targets.length === 0) {
+    refresh();
+    return;
+  }
   if (kind === 'isolate') {
     const shown = targets.filter((id) => viewer.visible.has(id));
     if (shown.length === 0) {
