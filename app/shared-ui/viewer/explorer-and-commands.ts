@@ -1,6 +1,7 @@
 // Start-up wiring of the Model Explorer, the body actions, the mode buttons, the commands and
 // the undo history. The page's `main` calls `installExplorerAndCommands` once.
 
+import { updateActionState } from './commands/action-state';
 import { installCommands } from './commands/command-table';
 import { setMode, toggleOrbitMode } from './commands/modes';
 import { allVisible, selectNone, togglePresentation } from './explorer/presentation';
@@ -26,4 +27,5 @@ export function installExplorerAndCommands(): void {
   addHook('modelInstalled', resetExplorerForModel);
   installCommands();
   installHistoryWatch();
+  updateActionState();
 }

@@ -39,8 +39,8 @@ const text = (id: string) => s.page.locator(`#${id}`).textContent();
 async function search(value: string) {
   await s.page.locator('#search').fill('');
   if (value) await s.page.locator('#search').pressSequentially(value);
-  // The rebuild runs 95 ms after the last keystroke.
-  await s.page.waitForTimeout(160);
+  // The rebuild runs 95 ms after the last keystroke; a later page timer fires after it.
+  await s.page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
 }
 
 beforeEach(async () => {
