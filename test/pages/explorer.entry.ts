@@ -69,12 +69,16 @@ const kvT = {
   hxRun,
   treeUI,
   historyDepth,
-  async load(fileGlobal: string): Promise<number> {
+  /** Reads a model without installing it; returns its index for `install`. */
+  async read(fileGlobal: string): Promise<number> {
     const file = (window as unknown as Record<string, File>)[fileGlobal];
-    const record = await window.HXCadImporter.read(file);
-    records.push(record);
-    kvT.install(records.length - 1);
+    records.push(await window.HXCadImporter.read(file));
     return records.length - 1;
+  },
+  async load(fileGlobal: string): Promise<number> {
+    const index = await kvT.read(fileGlobal);
+    kvT.install(index);
+    return index;
   },
   /** Installs an already read record, as a tab switch does (without the tab's snapshot). */
   install(index: number) {
@@ -82,6 +86,18 @@ const kvT = {
     fillScene(record);
     runHook('modelInstalled', record);
     viewer.mode = 'select';
+    treeUI();
+  },
+  /** Opens every item of the installed model's tree. */
+  expandAll() {
+    const groups = viewer.meta?.groups ?? [];
+    for (const g of groups) for (const k of g.pathKeys ?? []) viewer.expanded.add(k);
+    groups.forEach((_, i) => viewer.expanded.add(String(i)));
+    treeUI();
+  },
+  /** Sets the search text and rebuilds at once, as the debounced rebuild does. */
+  search(text: string) {
+    (document.getElementById('search') as HTMLInputElement).value = text;
     treeUI();
   },
   setPick(id: number | null) {
