@@ -4,7 +4,7 @@
 import { installCollisionVisibility } from '../../app/shared-ui/collision/visibility';
 import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
 import { hxRun } from '../../app/shared-ui/viewer/commands/command-table';
-import { treeUI } from '../../app/shared-ui/viewer/explorer/tree-ui';
+import { treeRowCount, treeUI } from '../../app/shared-ui/viewer/explorer/tree-ui';
 import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
 import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/history';
 import { addHook, runHook } from '../../app/shared-ui/viewer/hooks';
@@ -68,6 +68,7 @@ const kvT = {
   log,
   hxRun,
   treeUI,
+  treeRowCount,
   historyDepth,
   /** Reads a model without installing it; returns its index for `install`. */
   async read(fileGlobal: string): Promise<number> {
@@ -92,7 +93,7 @@ const kvT = {
   expandAll() {
     const groups = viewer.meta?.groups ?? [];
     for (const g of groups) for (const k of g.pathKeys ?? []) viewer.expanded.add(k);
-    groups.forEach((_, i) => viewer.expanded.add(String(i)));
+    for (let i = 0; i < groups.length; i++) viewer.expanded.add(String(i));
     treeUI();
   },
   /** Sets the search text and rebuilds at once, as the debounced rebuild does. */

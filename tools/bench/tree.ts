@@ -18,7 +18,12 @@ const runs = 7;
 const result = await s.page.evaluate(async (n) => {
   const kvT = (
     window as unknown as KvWindow & {
-      kvT: { expandAll(): void; search(t: string): void; read(name: string): Promise<number> };
+      kvT: {
+        expandAll(): void;
+        search(t: string): void;
+        read(name: string): Promise<number>;
+        treeRowCount(): number;
+      };
     }
   ).kvT;
   const tree = document.getElementById('tree') as HTMLElement;
@@ -33,7 +38,7 @@ const result = await s.page.evaluate(async (n) => {
   };
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
   const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const rowsNow = () => tree.children.length;
+  const rowsNow = () => kvT.treeRowCount();
 
   const figures: Record<string, number[]> = { baseline: [], open: [], expandAll: [], search: [], select: [] };
   const rows: Record<string, number> = {};
@@ -48,7 +53,7 @@ const result = await s.page.evaluate(async (n) => {
         const frag = document.createDocumentFragment();
         for (let k = 0; k < count; k++) {
           const row = document.createElement('div');
-          row.className = 'treeRow';
+          row.style.cssText = 'display:flex;height:24px';
           const a = document.createElement('span');
           a.textContent = `Part ${k}`;
           const b = document.createElement('button');
@@ -73,7 +78,10 @@ const result = await s.page.evaluate(async (n) => {
     figures.expandAll.push(time(() => kvT.expandAll()));
     rows.expandAll = rowsNow();
     await frame();
-    const target = tree.querySelector('.bodyRow:nth-of-type(2600) .rowName') as HTMLElement;
+    // A body row in the middle of the expanded tree.
+    tree.scrollTop = tree.scrollHeight / 2;
+    await frame();
+    const target = tree.querySelector('.bodyRow .rowName') as HTMLElement;
     figures.select.push(time(() => target.click()));
     rows.select = rowsNow();
     await frame();
@@ -81,6 +89,7 @@ const result = await s.page.evaluate(async (n) => {
     rows.search = rowsNow();
     await frame();
     kvT.search('');
+    tree.scrollTop = 0;
     await frame();
   }
   const out: Record<string, number> = {};
@@ -89,13 +98,17 @@ const result = await s.page.evaluate(async (n) => {
 }, runs);
 
 const { medians, rows } = result;
-console.log(`tree bench: ${model.meta.bodyCount} bodies in ${model.meta.groups.length} groups, median of ${runs}`);
-console.log(`baseline (5,200 plain rows built and laid out): ${medians.baseline.toFixed(1)} ms`);
+console.log(
+  `tree bench: ${model.meta.bodyCount} bodies in ${model.meta.groups.length} groups, median of ${runs}`,
+);
+console.log(
+  `baseline: 5,200 plain rows built and laid out (a whole-tree rebuild): ${medians.baseline.toFixed(1)} ms`,
+);
 for (const step of ['open', 'expandAll', 'search', 'select']) {
   const ms = medians[step];
   const verdict = ms < 100 ? 'ok' : 'OVER 100 ms';
   console.log(
-    `${step.padEnd(10)} ${ms.toFixed(1).padStart(7)} ms  ${String(rows[step]).padStart(5)} rows  ` +
+    `${step.padEnd(10)} ${ms.toFixed(1).padStart(7)} ms  ${String(rows[step]).padStart(5)} rows listed  ` +
       `ratio ${(ms / medians.baseline).toFixed(2)}  ${verdict}`,
   );
 }

@@ -1,6 +1,7 @@
 // The Model Explorer pane: rows of the assembly tree with selection and eye buttons, the
-// counters, the search wiring and the pane's show/hide handle. Rows are kept by key and only
-// patched on a refresh, so a click on a 5,000-body tree touches the rows that changed.
+// counters, the search wiring and the pane's show/hide handle. A refresh lists every row as a
+// plain record; only the rows near the visible window get elements, kept by key and patched,
+// so a click or an expand-all on a 5,000-body tree stays cheap.
 
 import { updateActionState } from '../commands/action-state';
 import type { GroupRecord, ModelMeta } from '../hxcad-format';
@@ -10,57 +11,29 @@ import { viewer } from '../state';
 import { resetPresentation, selectionChanged } from './presentation';
 import { searchFilter } from './search';
 import { type ExplorerItem, explorerTree, matchingBodyIndices, matchingIds } from './tree-model';
+import { makeRow, patchRow, ROW_HEIGHT, type RowDesc, type RowTips, type RowView } from './tree-rows';
 import { visibilityChanged } from './visibility-notify';
 
 const SEARCH_DELAY_MS = 95;
-
-interface RowView {
-  el: HTMLDivElement;
-  twisty: HTMLButtonElement | null;
-  name: HTMLSpanElement;
-  count: HTMLSpanElement | null;
-  eye: HTMLButtonElement;
-  /** Refresh generation that last listed this row. */
-  gen: number;
-  // what the row shows now, to patch only what changed
-  selected?: boolean;
-  on?: boolean;
-  pad?: number;
-  twistyText?: string;
-  countText?: string;
-  tips?: Tips;
-  // what a click acts on
-  item: ExplorerItem | null;
-  listed: number[];
-  bodyId: number;
-}
-
-interface Tips {
-  body: string;
-  hideBody: string;
-  showBody: string;
-  hideAssembly: string;
-  showAssembly: string;
-}
+/** Rows painted beyond each edge of the visible window. */
+const OVERSCAN = 20;
 
 /** The explorer's own state: the rows of the installed model and the pending search rebuild. */
 const explorerState = {
   meta: null as ModelMeta | null,
+  /** Every row the tree lists now, in order; only those near the visible window have elements. */
+  list: [] as RowDesc[],
+  /** Row elements by row key, made on first paint and kept for the model's life. */
   rows: new Map<string, RowView>(),
-  gen: 0,
+  /** The row views attached to the tree, in list order. */
+  painted: [] as RowView[],
   searchTimer: 0 as ReturnType<typeof setTimeout> | 0,
-  tips: null as Tips | null,
+  tips: null as RowTips | null,
 };
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  e.className = cls;
-  return e;
-}
-
-function currentTips(): Tips {
+function currentTips(): RowTips {
   const t = services.locale;
-  const next: Tips = {
+  const next: RowTips = {
     body: t('Klik om deze body te selecteren'),
     hideBody: t('Body verbergen'),
     showBody: t('Body tonen'),
@@ -68,61 +41,9 @@ function currentTips(): Tips {
     showAssembly: t('Assemblage tonen'),
   };
   const old = explorerState.tips;
-  if (old && (Object.keys(next) as (keyof Tips)[]).every((k) => old[k] === next[k])) return old;
+  if (old && (Object.keys(next) as (keyof RowTips)[]).every((k) => old[k] === next[k])) return old;
   explorerState.tips = next;
   return next;
-}
-
-function groupRow(rowKey: string, item: ExplorerItem): RowView {
-  const row = el('div', 'treeRow groupRow');
-  row.dataset.row = rowKey;
-  row.setAttribute('role', 'treeitem');
-  const twisty = el('button', 'twisty');
-  twisty.type = 'button';
-  const name = el('span', 'rowName');
-  name.textContent = item.name;
-  name.title = item.name;
-  const count = el('span', 'rowCount');
-  const eye = el('button', 'eye');
-  eye.type = 'button';
-  row.append(twisty, name, count, eye);
-  return { el: row, twisty, name, count, eye, gen: 0, item, listed: [], bodyId: -1 };
-}
-
-function bodyRow(rowKey: string, id: number, label: string): RowView {
-  const row = el('div', 'treeRow bodyRow');
-  row.dataset.row = rowKey;
-  row.setAttribute('role', 'treeitem');
-  const icon = el('span', 'rowIcon');
-  icon.textContent = '⬡';
-  const name = el('span', 'rowName');
-  name.textContent = label;
-  const eye = el('button', 'eye');
-  eye.type = 'button';
-  row.append(icon, name, eye);
-  return { el: row, twisty: null, name, count: null, eye, gen: 0, item: null, listed: [id], bodyId: id };
-}
-
-function patch(v: RowView, selected: boolean, on: boolean, pad: number, tips: Tips, isGroup: boolean) {
-  if (v.selected !== selected) {
-    v.el.classList.toggle('selected', selected);
-    v.el.setAttribute('aria-selected', String(selected));
-    v.selected = selected;
-  }
-  if (v.pad !== pad) {
-    v.el.style.paddingLeft = `${pad}px`;
-    v.pad = pad;
-  }
-  if (v.on !== on || v.tips !== tips) {
-    v.eye.classList.toggle('off', !on);
-    v.eye.textContent = on ? '◉' : '○';
-    const tip = isGroup ? (on ? tips.hideAssembly : tips.showAssembly) : on ? tips.hideBody : tips.showBody;
-    v.eye.title = tip;
-    v.eye.setAttribute('aria-label', tip);
-    if (!isGroup) v.name.title = tips.body;
-    v.on = on;
-    v.tips = tips;
-  }
 }
 
 interface Pass {
@@ -130,11 +51,10 @@ interface Pass {
   groupStart: number[];
   filter: string;
   matches: Set<number> | null;
-  tips: Tips;
-  out: RowView[];
+  out: RowDesc[];
 }
 
-function emitItem(p: Pass, item: ExplorerItem, depth: number) {
+function listItem(p: Pass, item: ExplorerItem, depth: number) {
   const { selected, visible, expanded } = viewer;
   const listed = p.matches ? item.ids.filter((id) => p.matches?.has(id)) : item.ids;
   if (p.matches && listed.length === 0) return;
@@ -148,69 +68,85 @@ function emitItem(p: Pass, item: ExplorerItem, depth: number) {
   const canExpand =
     item.children.length > 0 || item.groups.some((g) => (p.groups[g].bodies?.length ?? 0) > 0);
   const open = expanded.has(item.key) || !!p.filter;
-  const rowKey = `g${item.rowKey}`;
-  let v = explorerState.rows.get(rowKey);
-  if (!v) {
-    v = groupRow(rowKey, item);
-    explorerState.rows.set(rowKey, v);
-  }
-  v.item = item;
-  v.listed = listed;
-  patch(v, allSelected, allShown, Math.min(depth, 12) * 13 + 7, p.tips, true);
-  const twistyText = canExpand ? (open ? '⌄' : '›') : '·';
-  if (v.twistyText !== twistyText && v.twisty) {
-    v.twisty.textContent = twistyText;
-    v.twisty.disabled = !canExpand;
-    v.twisty.setAttribute('aria-expanded', String(canExpand && open));
-    v.twistyText = twistyText;
-  }
-  const countText = String(listed.length);
-  if (v.countText !== countText && v.count) {
-    v.count.textContent = countText;
-    v.countText = countText;
-  }
-  v.gen = explorerState.gen;
-  p.out.push(v);
+  p.out.push({
+    key: `g${item.rowKey}`,
+    item,
+    bodyId: -1,
+    name: item.name,
+    pad: Math.min(depth, 12) * 13 + 7,
+    selected: allSelected,
+    on: allShown,
+    twisty: canExpand ? (open ? '⌄' : '›') : '·',
+    listed,
+  });
   if (!open) return;
-  for (const child of item.children) emitItem(p, child, depth + 1);
+  for (const child of item.children) listItem(p, child, depth + 1);
   const pad = Math.min(depth + 1, 13) * 13 + 12;
   for (const g of item.groups) {
     const bodies = p.groups[g].bodies ?? [];
     for (const k of matchingBodyIndices(p.groups[g], p.filter)) {
       const id = p.groupStart[g] + k;
-      const key = `b${id}`;
-      let b = explorerState.rows.get(key);
-      if (!b) {
-        b = bodyRow(key, id, String(bodies[k].name ?? ''));
-        explorerState.rows.set(key, b);
-      }
-      patch(b, selected.has(id), visible.has(id), pad, p.tips, false);
-      b.gen = explorerState.gen;
-      p.out.push(b);
+      p.out.push({
+        key: `b${id}`,
+        item: null,
+        bodyId: id,
+        name: String(bodies[k].name ?? ''),
+        pad,
+        selected: selected.has(id),
+        on: visible.has(id),
+        twisty: '',
+        listed: [id],
+      });
     }
   }
 }
 
-/** Puts the wanted rows into the container in order, moving only rows that are out of place. */
-function placeRows(tree: HTMLElement, wanted: RowView[]) {
-  const gen = explorerState.gen;
-  for (const v of explorerState.rows.values()) if (v.gen !== gen && v.el.parentNode) v.el.remove();
-  if (!tree.firstChild) {
+function rowLayer(tree: HTMLElement): HTMLElement {
+  const first = tree.firstElementChild as HTMLElement | null;
+  if (first?.classList.contains('treeRows')) return first;
+  const layer = document.createElement('div');
+  layer.className = 'treeRows';
+  layer.setAttribute('role', 'presentation');
+  tree.replaceChildren(layer);
+  return layer;
+}
+
+/** Attaches the rows of the visible window (plus a margin), in list order, patched to date. */
+function paint() {
+  const tree = document.getElementById('tree');
+  if (!tree || !explorerState.meta) return;
+  const layer = rowLayer(tree);
+  const list = explorerState.list;
+  layer.style.height = `${list.length * ROW_HEIGHT}px`;
+  const height = tree.clientHeight || 40 * ROW_HEIGHT;
+  const first = Math.max(0, Math.floor(tree.scrollTop / ROW_HEIGHT) - OVERSCAN);
+  const last = Math.min(list.length, Math.ceil((tree.scrollTop + height) / ROW_HEIGHT) + OVERSCAN);
+  const tips = currentTips();
+  const wanted: RowView[] = [];
+  for (let i = first; i < last; i++) {
+    const d = list[i];
+    let v = explorerState.rows.get(d.key);
+    if (!v) {
+      v = makeRow(d);
+      explorerState.rows.set(d.key, v);
+    }
+    patchRow(v, d, i, tips);
+    wanted.push(v);
+  }
+  const keep = new Set(wanted);
+  for (const v of explorerState.painted) if (!keep.has(v)) v.el.remove();
+  if (!layer.firstChild) {
     const frag = document.createDocumentFragment();
     for (const v of wanted) frag.appendChild(v.el);
-    tree.appendChild(frag);
-    return;
+    layer.appendChild(frag);
+  } else {
+    let cursor: ChildNode | null = layer.firstChild;
+    for (const v of wanted) {
+      if (v.el === cursor) cursor = cursor.nextSibling;
+      else layer.insertBefore(v.el, cursor);
+    }
   }
-  let cursor: ChildNode | null = tree.firstChild;
-  for (const v of wanted) {
-    if (v.el === cursor) cursor = cursor.nextSibling;
-    else tree.insertBefore(v.el, cursor);
-  }
-  while (cursor) {
-    const next: ChildNode | null = cursor.nextSibling;
-    cursor.remove();
-    cursor = next;
-  }
+  explorerState.painted = wanted;
 }
 
 function writeCounters() {
@@ -225,42 +161,46 @@ function writeCounters() {
   text('selectedBadge', n ? t(`${n} bodies geselecteerd`) : t('Geen selectie'));
 }
 
+function forgetRows() {
+  document.getElementById('tree')?.replaceChildren();
+  explorerState.rows.clear();
+  explorerState.painted = [];
+  explorerState.list = [];
+}
+
 /** Refreshes the explorer, its counters and the action state from the view state. */
 export function treeUI(): void {
-  const tree = document.getElementById('tree');
   const meta = viewer.meta;
   if (!meta) {
     // Nothing of a closed model stays listed.
-    if (explorerState.meta) {
-      tree?.replaceChildren();
-      explorerState.rows.clear();
-      explorerState.meta = null;
-    }
+    if (explorerState.meta) forgetRows();
+    explorerState.meta = null;
     return;
   }
   if (explorerState.meta !== meta) {
-    tree?.replaceChildren();
-    explorerState.rows.clear();
+    forgetRows();
     explorerState.meta = meta;
   }
-  if (tree) {
-    const groups = meta.groups ?? [];
-    const { root, groupStart } = explorerTree(groups);
-    const filter = searchFilter();
-    explorerState.gen++;
-    const pass: Pass = {
-      groups,
-      groupStart,
-      filter,
-      matches: filter ? new Set(matchingIds(groups, filter)) : null,
-      tips: currentTips(),
-      out: [],
-    };
-    for (const child of root.children) emitItem(pass, child, 0);
-    placeRows(tree, pass.out);
-  }
+  const groups = meta.groups ?? [];
+  const { root, groupStart } = explorerTree(groups);
+  const filter = searchFilter();
+  const pass: Pass = {
+    groups,
+    groupStart,
+    filter,
+    matches: filter ? new Set(matchingIds(groups, filter)) : null,
+    out: [],
+  };
+  for (const child of root.children) listItem(pass, child, 0);
+  explorerState.list = pass.out;
+  paint();
   writeCounters();
   updateActionState();
+}
+
+/** How many rows the tree lists (painted or not). */
+export function treeRowCount(): number {
+  return explorerState.list.length;
 }
 
 /** A freshly installed model: nothing selected, everything shown, the top items open. */
@@ -277,44 +217,37 @@ export function resetExplorerForModel(): void {
 function onTreeClick(ev: MouseEvent) {
   const target = ev.target as Element | null;
   const rowEl = target?.closest?.('.treeRow') as HTMLElement | null;
-  const v = rowEl?.dataset.row ? explorerState.rows.get(rowEl.dataset.row) : undefined;
-  if (!v || !viewer.meta) return;
-  if (v.item) {
-    const listed = v.listed;
-    if (target?.closest('.twisty')) {
-      if (v.twisty?.disabled) return;
-      const key = v.item.key;
-      if (viewer.expanded.has(key)) viewer.expanded.delete(key);
-      else viewer.expanded.add(key);
-      treeUI();
-    } else if (target?.closest('.rowName')) {
-      const all = v.selected === true;
-      for (const id of listed) {
-        if (all) viewer.selected.delete(id);
-        else viewer.selected.add(id);
-      }
-      selectionChanged();
-    } else if (target?.closest('.eye')) {
-      const allShown = v.on === true;
-      resetPresentation(true);
-      for (const id of listed) {
+  const d = rowEl?.dataset.row ? explorerState.rows.get(rowEl.dataset.row)?.desc : null;
+  if (!d || !viewer.meta) return;
+  const part = target?.closest('.twisty')
+    ? 'twisty'
+    : target?.closest('.rowName')
+      ? 'name'
+      : target?.closest('.eye')
+        ? 'eye'
+        : '';
+  if (part === 'twisty' && d.item && d.twisty !== '·') {
+    const key = d.item.key;
+    if (viewer.expanded.has(key)) viewer.expanded.delete(key);
+    else viewer.expanded.add(key);
+    treeUI();
+  } else if (part === 'name') {
+    // A branch whose listed bodies are all selected is deselected; otherwise all are added.
+    const all = d.selected;
+    for (const id of d.listed) {
+      if (all) viewer.selected.delete(id);
+      else viewer.selected.add(id);
+    }
+    selectionChanged();
+  } else if (part === 'eye') {
+    const allShown = d.on;
+    resetPresentation(true);
+    if (d.item) {
+      for (const id of d.listed) {
         if (allShown) viewer.visible.delete(id);
         else viewer.visible.add(id);
       }
-      selectionChanged();
-      visibilityChanged();
-    }
-    return;
-  }
-  const id = v.bodyId;
-  if (target?.closest('.rowName')) {
-    if (viewer.selected.has(id)) viewer.selected.delete(id);
-    else viewer.selected.add(id);
-    selectionChanged();
-  } else if (target?.closest('.eye')) {
-    resetPresentation(true);
-    if (viewer.visible.has(id)) viewer.visible.delete(id);
-    else viewer.visible.add(id);
+    } else if (!viewer.visible.delete(d.bodyId)) viewer.visible.add(d.bodyId);
     selectionChanged();
     visibilityChanged();
   }
@@ -359,7 +292,9 @@ const treeHidden = () => layout().classList.contains('tree-hidden');
 
 /** Wires the tree, the search box and the pane handle; once at start-up. */
 export function installTreeUI(): void {
-  document.getElementById('tree')?.addEventListener('click', onTreeClick);
+  const tree = document.getElementById('tree');
+  tree?.addEventListener('click', onTreeClick);
+  tree?.addEventListener('scroll', paint, { passive: true });
   document.getElementById('search')?.addEventListener('input', scheduleSearch);
   document.getElementById('treeHandle')?.addEventListener('click', (ev) => {
     ev.preventDefault();
