@@ -40,6 +40,7 @@ export interface ExplorerState {
   section: { point: number[] } | null;
   expanded: string[];
   target: number[];
+  outline: boolean;
   status: string;
   bodies: number;
 }
@@ -63,6 +64,8 @@ export interface KvT {
   hxRun(name: string): void;
   historyDepth(): { undo: number; redo: number };
   state(): ExplorerState;
+  treeRowCount(): number;
+  expandAll(): void;
   log: {
     toasts: { text: string; error: boolean }[];
     visibilityCalls: number;

@@ -45,6 +45,10 @@ addHook('visibilityChanged', () => {
 installExplorerAndCommands();
 installCollisionVisibility();
 viewer.canvas.addEventListener('click', (ev) => clickViewer(ev.offsetX, ev.offsetY, ev));
+// Stand-in for the settings' contour button: flips the contour lines.
+document.getElementById('edgeToggle')?.addEventListener('click', () => {
+  viewer.outline = !viewer.outline;
+});
 
 const records: ModelRecord[] = [];
 
@@ -114,6 +118,7 @@ const kvT = {
       section: viewer.section,
       expanded: [...viewer.expanded],
       target: viewer.target,
+      outline: viewer.outline,
       status: document.getElementById('status')?.textContent ?? '',
       bodies: viewer.bodies.length,
     };

@@ -221,3 +221,42 @@ describe('with a model', () => {
     expect((await depth()).undo).toBe(1);
   });
 });
+
+describe('contours and the visibility hook', () => {
+  it('undo restores the contour lines only until a contours preference is stored', async () => {
+    await install(0);
+    await run('contours');
+    expect((await pageState(s)).outline).toBe(false);
+    await run('undo');
+    expect((await pageState(s)).outline).toBe(true);
+    await run('redo');
+    expect((await pageState(s)).outline).toBe(false);
+    await s.page.evaluate(() =>
+      localStorage.setItem('kavore.preferences.v1', JSON.stringify({ contours: true })),
+    );
+    await run('undo');
+    expect((await pageState(s)).outline).toBe(true);
+    expect(await s.page.locator('#edgeToggle').textContent()).toBe('▤ Contourlijnen aan');
+    await run('redo');
+    expect((await pageState(s)).outline).toBe(true);
+    await s.page.evaluate(() => localStorage.removeItem('kavore.preferences.v1'));
+  });
+
+  it('drops engine-made section caps when the visible bodies change', async () => {
+    await install(0);
+    await s.page.evaluate(() => {
+      const w = window as unknown as Window & { aborted: number };
+      w.aborted = 0;
+      w.__kvSectionCacheLast = { job: 'x' };
+      w.kvNativeSectionCacheAbort = () => {
+        w.aborted++;
+      };
+    });
+    await row('Rail left').locator('.eye').click();
+    const after = await s.page.evaluate(() => {
+      const w = window as unknown as Window & { aborted: number };
+      return { aborted: w.aborted, last: w.__kvSectionCacheLast ?? null };
+    });
+    expect(after).toEqual({ aborted: 1, last: null });
+  });
+});

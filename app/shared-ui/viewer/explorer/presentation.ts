@@ -2,6 +2,7 @@
 // "Wis selectie". Hiding is a lasting change; isolate and ghost are temporary presentations.
 
 import { updateActionState } from '../commands/action-state';
+import { runHook } from '../hooks';
 import { render } from '../renderer/frame';
 import { services } from '../services';
 import { viewer } from '../state';
@@ -22,6 +23,7 @@ export function selectionChanged(): void {
   services.beginGoldSweep();
   treeUI();
   render();
+  runHook('selectionChanged');
 }
 
 /** Ends isolate or ghost; an isolate gives back the visibility it started from. */

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../../test/browser';
-import { type KvWindow, nestedAssembly, openExplorer, pageState } from '../../../../test/explorer-page';
-import { threeBoxes } from '../../../../tools/hxcad-fixture';
+import {
+  type KvWindow,
+  loadModel,
+  nestedAssembly,
+  openExplorer,
+  pageState,
+} from '../../../../test/explorer-page';
+import { boxGrid, threeBoxes } from '../../../../tools/hxcad-fixture';
 
 let s: PageSession;
 beforeAll(async () => {
@@ -245,5 +251,21 @@ describe('pane handle', () => {
     await s.page.locator('#treeHandle').click();
     expect(await text('treeHandleText')).toBe('VERBERGEN');
     expect(await s.page.locator('#treeHandle').getAttribute('aria-label')).toBe('Model Explorer verbergen');
+  });
+});
+
+describe('a big tree', () => {
+  it('lists every row but gives elements only to those near the view, and follows scrolling', async () => {
+    await loadModel(s, boxGrid(600, 20));
+    await s.page.evaluate(() => (window as unknown as KvWindow).kvT.expandAll());
+    expect(await s.page.evaluate(() => (window as unknown as KvWindow).kvT.treeRowCount())).toBe(621);
+    expect((await rows()).length).toBeLessThan(120);
+    await s.page.locator('#tree').evaluate((t) => {
+      t.scrollTop = t.scrollHeight;
+    });
+    await expect.poll(async () => (await rows()).at(-1)?.name).toBe('Part 599');
+    await row('Part 599').locator('.rowName').click();
+    expect((await pageState(s)).selected).toEqual([599]);
+    expect(await text('selCount')).toBe('1 geselecteerd');
   });
 });
