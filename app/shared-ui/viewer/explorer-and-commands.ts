@@ -5,6 +5,7 @@ import { updateActionState } from './commands/action-state';
 import { installCommands } from './commands/command-table';
 import { setMode, toggleOrbitMode } from './commands/modes';
 import { allVisible, selectNone, togglePresentation } from './explorer/presentation';
+import { installTreePane } from './explorer/tree-pane';
 import { installTreeUI, resetExplorerForModel } from './explorer/tree-ui';
 import { installHistoryWatch } from './history';
 import { addHook } from './hooks';
@@ -15,6 +16,7 @@ function onClick(id: string, fn: () => void) {
 
 export function installExplorerAndCommands(): void {
   installTreeUI();
+  installTreePane();
   onClick('selectNone', selectNone);
   onClick('allVisible', allVisible);
   onClick('isolate', () => togglePresentation('isolate'));

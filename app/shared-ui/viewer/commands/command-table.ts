@@ -115,10 +115,24 @@ export function addEscapeTaker(fn: () => boolean): () => void {
   };
 }
 
+const NOT_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'color',
+  'file',
+  'image',
+  'radio',
+  'range',
+  'reset',
+  'submit',
+]);
+
 function typingInto(target: EventTarget | null): boolean {
   const e = target instanceof Element ? target : null;
   if (!e) return false;
-  if (e.closest('input, textarea, select')) return true;
+  if (e.closest('textarea, select')) return true;
+  const input = e.closest('input');
+  if (input && !NOT_TEXT_INPUTS.has(input.type)) return true;
   return e instanceof HTMLElement && e.isContentEditable;
 }
 

@@ -1,11 +1,10 @@
 // The Model Explorer pane: rows of the assembly tree with selection and eye buttons, the
-// counters, the search wiring and the pane's show/hide handle. A refresh lists every row as a
+// counters and the search wiring. A refresh lists every row as a
 // plain record; only the rows near the visible window get elements, kept by key and patched,
 // so a click or an expand-all on a 5,000-body tree stays cheap.
 
 import { updateActionState } from '../commands/action-state';
 import type { GroupRecord, ModelMeta } from '../hxcad-format';
-import { render } from '../renderer/frame';
 import { services } from '../services';
 import { viewer } from '../state';
 import { resetPresentation, selectionChanged } from './presentation';
@@ -214,18 +213,19 @@ export function resetExplorerForModel(): void {
   if (count) count.textContent = `(${viewer.bodies.length})`;
 }
 
+function rowPart(target: Element | null): 'twisty' | 'name' | 'eye' | null {
+  if (target?.closest('.twisty')) return 'twisty';
+  if (target?.closest('.rowName')) return 'name';
+  if (target?.closest('.eye')) return 'eye';
+  return null;
+}
+
 function onTreeClick(ev: MouseEvent) {
   const target = ev.target as Element | null;
   const rowEl = target?.closest?.('.treeRow') as HTMLElement | null;
   const d = rowEl?.dataset.row ? explorerState.rows.get(rowEl.dataset.row)?.desc : null;
   if (!d || !viewer.meta) return;
-  const part = target?.closest('.twisty')
-    ? 'twisty'
-    : target?.closest('.rowName')
-      ? 'name'
-      : target?.closest('.eye')
-        ? 'eye'
-        : '';
+  const part = rowPart(target);
   if (part === 'twisty' && d.item && d.twisty !== '·') {
     const key = d.item.key;
     if (viewer.expanded.has(key)) viewer.expanded.delete(key);
@@ -261,45 +261,10 @@ function scheduleSearch() {
   }, SEARCH_DELAY_MS);
 }
 
-function layout(): HTMLElement {
-  return document.getElementById('kvApp') ?? document.querySelector('main') ?? document.body;
-}
-
-/** Shows or hides the explorer pane; the handle speaks the stored interface language. */
-export function setTreeHidden(hidden: boolean): void {
-  layout().classList.toggle('tree-hidden', hidden);
-  const en = services.language() === 'en';
-  const handle = document.getElementById('treeHandle');
-  const text = document.getElementById('treeHandleText');
-  const icon = document.getElementById('treeHandleIcon');
-  if (text) text.textContent = hidden ? (en ? 'SHOW' : 'TONEN') : en ? 'HIDE' : 'VERBERGEN';
-  if (icon) icon.textContent = hidden ? '▶' : '◀';
-  if (handle) {
-    handle.setAttribute('aria-expanded', String(!hidden));
-    const label = hidden
-      ? en
-        ? 'Show Model Explorer'
-        : 'Model Explorer tonen'
-      : en
-        ? 'Hide Model Explorer'
-        : 'Model Explorer verbergen';
-    handle.setAttribute('aria-label', label);
-  }
-  render();
-}
-
-const treeHidden = () => layout().classList.contains('tree-hidden');
-
-/** Wires the tree, the search box and the pane handle; once at start-up. */
+/** Wires the tree and the search box; once at start-up. */
 export function installTreeUI(): void {
   const tree = document.getElementById('tree');
   tree?.addEventListener('click', onTreeClick);
   tree?.addEventListener('scroll', paint, { passive: true });
   document.getElementById('search')?.addEventListener('input', scheduleSearch);
-  document.getElementById('treeHandle')?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    setTreeHidden(!treeHidden());
-  });
-  document.getElementById('treeToggle')?.addEventListener('click', () => setTreeHidden(!treeHidden()));
-  document.getElementById('treeClose')?.addEventListener('click', () => setTreeHidden(true));
 }
