@@ -58,7 +58,9 @@ export async function loadModel(s: PageSession, m: FixtureModel): Promise<number
 }
 
 export interface KvT {
+  read(name: string): Promise<number>;
   load(name: string): Promise<number>;
+  search(text: string): void;
   install(index: number): void;
   setPick(id: number | null): void;
   hxRun(name: string): void;

@@ -16,16 +16,7 @@ await putFile(s.page, 'kvBench', 'bench.hxcad', writePack(model));
 
 const runs = 7;
 const result = await s.page.evaluate(async (n) => {
-  const kvT = (
-    window as unknown as KvWindow & {
-      kvT: {
-        expandAll(): void;
-        search(t: string): void;
-        read(name: string): Promise<number>;
-        treeRowCount(): number;
-      };
-    }
-  ).kvT;
+  const kvT = (window as unknown as KvWindow).kvT;
   const tree = document.getElementById('tree') as HTMLElement;
   const gc = (window as unknown as { gc?: () => void }).gc ?? (() => {});
   const laidOut = () => tree.lastElementChild?.getBoundingClientRect().top ?? 0;
