@@ -5,5 +5,7 @@ declare global {
   interface Window {
     __HX_PORTABLE_MAC?: boolean;
     HXCadImporter: HXCadImporterApi;
+    /** Opens the settings panel (the host's menu bar). */
+    kavoreOpenSettings?: () => void;
   }
 }

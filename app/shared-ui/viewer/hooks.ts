@@ -22,6 +22,20 @@ export interface HookMap {
   selectionChanged: () => void;
   /** Visibility or presentation changed. */
   visibilityChanged: () => void;
+  /** The settings panel is about to open: the module panel, Delta panel and collision mode close. */
+  beforeSettingsOpen: () => void;
+  /** The fixed labels were rewritten for the current language (tree, Delta panel, explorer handle). */
+  languageApplied: () => void;
+  /** The user chose another language (the model tab bar redraws). */
+  languageChanged: () => void;
+  /** The whole preferences record was applied to the page (the measure readout follows). */
+  preferencesApplied: () => void;
+  /** Contour edges were switched (tool button states follow). */
+  contoursChanged: (on: boolean) => void;
+  /** The selection edge-sweep was switched; off stops a running sweep at once. */
+  goldSweepChanged: (on: boolean) => void;
+  /** The selection outline quality changed: the outline mask is made again at its next draw. */
+  outlineQualityChanged: () => void;
 }
 
 type Handlers = { [K in keyof HookMap]?: HookMap[K][] };
