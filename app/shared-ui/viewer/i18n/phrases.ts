@@ -568,7 +568,7 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['ZIJ', 'SIDE'],
   ['Aan', 'On'],
   ['Uit', 'Off'],
-  // Texts the viewer writes that the table above did not hold yet.
+  // Further texts of the viewer page and its tools.
   ['KAVORE instellingen', 'KAVORE settings'],
   ['Edge-sweep aan', 'Edge-sweep on'],
   ['Edge-sweep uit', 'Edge-sweep off'],
@@ -634,6 +634,103 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['KAVORE montageproject openen: ', 'Opening KAVORE assembly project: '],
   ['Nieuwe assembly geopend in eigen tabblad: ', 'New assembly opened in a separate tab: '],
   ['Meerdere grote modellen geopend (', 'Multiple large models opened ('],
+  [
+    'Wijzigingen worden op dit apparaat onthouden. De interface, gereedschappen en meldingen volgen de gekozen taal.',
+    'Preferences are saved on this device. The interface, tools and notifications follow the selected language.',
+  ],
+  ['Doorsnede bevestigd · bodies zijn weer selecteerbaar', 'Section confirmed · bodies are selectable again'],
+  ['Doorsnede actief · klik op bodies om te selecteren', 'Section active · click bodies to select them'],
+  [
+    'CAD-vlak geselecteerd · sleep de pijl naar binnen, bevestig met ✓',
+    'CAD face selected · drag the arrow inward, confirm with ✓',
+  ],
+  [
+    'Gebogen vlak · snijrichting bepaald door lokale mesh',
+    'Curved face · cutting direction set by the local mesh',
+  ],
+  [
+    'Instant aan · GPU-opbouw in stappen na CAD-conversie',
+    'Instant on · Progressive GPU upload after CAD conversion',
+  ],
+  ['Instant uit · Normale GPU-opbouw', 'Instant off · Standard GPU upload'],
+  ['Instant · GPU-geometrie ', 'Instant · GPU geometry '],
+  [
+    'Radare Didovaziruzo aan · Adaptieve contouren en effecten',
+    'Radare Didovaziruzo on · Adaptive edges and effects',
+  ],
+  ['Radare Didovaziruzo uit', 'Radare Didovaziruzo off'],
+  ['In werkbalk', 'In toolbar'],
+  ['Zoek een functie…', 'Search a feature…'],
+  ['Geen functies gevonden.', 'No matching features.'],
+  ['KAVORE Handleiding', 'KAVORE User Guide'],
+  ['Zoomt op selectie en maakt de rest transparant', 'Zooms to the selection and makes the rest transparent'],
+  [
+    'Geselecteerde CAD-onderdelen tijdelijk verplaatsen en exact herstellen',
+    'Temporarily move selected CAD parts and restore them exactly',
+  ],
+  ['Adaptieve contouren en effecten tijdens navigatie', 'Adaptive edges and effects during navigation'],
+  [
+    'Echte 3D-botsingen vinden, CAD-oplossingen simuleren en bedoelde raakvlakken goedkeuren',
+    'Find real 3D collisions, simulate CAD solutions and approve intended contact faces',
+  ],
+  [
+    'Interactieve 3D-montagehandleidingen maken en publiceren',
+    'Create and publish interactive 3D assembly instructions',
+  ],
+  [
+    'Deze functie is niet beschikbaar in deze installatie.',
+    'This feature is not available in this installation.',
+  ],
+  [
+    'Sluit eerst de doorsnede; de snijgeometrie hoort bij de originele posities.',
+    'Close the section first; the cut geometry belongs to the original positions.',
+  ],
+  ['extra lichte weergave', 'extra light view'],
+  ['lichte weergave', 'light view'],
+  ['nauwkeurigere weergave', 'more accurate view'],
+  ['STEP-bestand lezen…', 'Reading STEP file…'],
+  ['Groot STEP-bestand: lichte geometrie voorbereiden…', 'Large STEP file: preparing light geometry…'],
+  [
+    'CAD-importbibliotheek niet beschikbaar. Controleer je internetverbinding of plaats de lokale OCCT-bestanden in vendor/.',
+    'CAD import library not available. Check your internet connection or place the local OCCT files in vendor/.',
+  ],
+  ['De STEP-import kon niet gestart worden.', 'The STEP import could not be started.'],
+  ['bestand niet beschikbaar', 'file not available'],
+  ['niet gestart', 'not started'],
+  [
+    'Achtergrondimport van dit grote model kon niet starten: ',
+    'Background import of this large model could not start: ',
+  ],
+  [
+    '. Controleer je internetverbinding en probeer opnieuw.',
+    '. Check your internet connection and try again.',
+  ],
+  ['Bibliotheek kan niet worden gedownload.', 'Library cannot be downloaded.'],
+  ['STEP-bestand inlezen…', 'Reading STEP file…'],
+  ['CAD-importengine kon niet starten: ', 'CAD import engine could not start: '],
+  ['geen internettoegang', 'no internet access'],
+  [': meshlijst gaf geen bruikbare geometrie', ': mesh list gave no usable geometry'],
+  [
+    'De STEP-geometrie bevat te veel driehoeken om in deze viewer te laden, zelfs in extra lichte weergave. ',
+    'The STEP geometry contains too many triangles to load in this viewer, even in extra light view. ',
+  ],
+  [
+    'Dit STEP-bestand is ingelezen, maar Open CASCADE heeft na meerdere pogingen geen bruikbare 3D-geometrie opgeleverd. Dit betekent niet dat het bestand leeg is. ',
+    'This STEP file was read, but Open CASCADE produced no usable 3D geometry after several attempts. This does not mean that the file is empty. ',
+  ],
+  [
+    'Het STEP-bestand kon niet door de CAD-engine worden gelezen.',
+    'The STEP file could not be read by the CAD engine.',
+  ],
+  [
+    'De CAD-engine heeft geen bruikbare driehoeken teruggegeven.',
+    'The CAD engine returned no usable triangles.',
+  ],
+  ['Onderdelen', 'Parts'],
+  [
+    'Dit model levert meer dan 4,5 miljoen vertices op, ook na het vereenvoudigen. Een model met minder onderdelen of een native CAD-converter is nodig.',
+    'This model yields more than 4.5 million vertices, even after simplification. A model with fewer parts or a native CAD converter is needed.',
+  ],
 ];
 
 /**
