@@ -105,13 +105,13 @@ export function isEnglish(): boolean {
   return kvPreferences.language === 'en';
 }
 
-const LIGHT_BACKGROUND: readonly number[] = [0.965, 0.974, 0.981, 1];
-const DARK_BACKGROUND: readonly number[] = [0.045, 0.062, 0.083, 1];
+export type Rgba = readonly [red: number, green: number, blue: number, alpha: number];
+const LIGHT_BACKGROUND: Rgba = Object.freeze([0.965, 0.974, 0.981, 1] as const);
+const DARK_BACKGROUND: Rgba = Object.freeze([0.045, 0.062, 0.083, 1] as const);
 
-/** Clear colour of the model view (red, green, blue, alpha), read by every draw. */
-export function kvColorBackground(): [number, number, number, number] {
-  const c = kvPreferences.theme === 'light' ? LIGHT_BACKGROUND : DARK_BACKGROUND;
-  return [c[0], c[1], c[2], c[3]];
+/** Clear colour of the model view, read by every draw (a shared constant: no allocation per frame). */
+export function kvColorBackground(): Rgba {
+  return kvPreferences.theme === 'light' ? LIGHT_BACKGROUND : DARK_BACKGROUND;
 }
 
 loadPreferences();

@@ -79,7 +79,11 @@ export function kvToggleGoldSweep(): void {
  * Wires the settings panel once, from the page's control wiring after the module panel: applies
  * the record and then starts the live translation.
  */
+let wired = false;
+
 export function kvInitSettings(): void {
+  if (wired) return;
+  wired = true;
   ensureSettingsPanel(byId('kvApp') ?? document.body);
   if (typeof kvPreferences.contours === 'boolean') viewer.outline = kvPreferences.contours;
   byId('kvSettingsOpen')?.addEventListener('click', kvOpenSettings);
