@@ -205,6 +205,19 @@ describe('preferences on the device', () => {
     expect(calls).toContain('outlineQualityChanged');
     expect(await page.evaluate(() => __kv.kvPreferences.quality)).toBe('balanced');
   });
+
+  it('rebuilds language-bound parts on a language change, the tab bar only with a model', async () => {
+    const page = await open();
+    const calls = () => page.evaluate(() => __kv.calls.splice(0));
+    await calls();
+    await page.evaluate(() => __kv.choose('kvLanguage', 'en'));
+    expect(await calls()).toEqual(['languageApplied', 'preferencesApplied']);
+    await page.evaluate(() => {
+      __kv.installModel('frame.step', ['Plaat']);
+      __kv.choose('kvLanguage', 'nl');
+    });
+    expect(await calls()).toEqual(['languageApplied', 'preferencesApplied', 'languageChanged']);
+  });
 });
 
 describe('settings panel', () => {
@@ -233,6 +246,22 @@ describe('settings panel', () => {
     expect(await page.evaluate(() => __kv.kvColorBackground())).toEqual([0.965, 0.974, 0.981, 1]);
     expect(await page.evaluate(() => document.documentElement.dataset.theme)).toBe('light');
     expect(await bg()).not.toBe(dark);
+  });
+});
+
+describe('live translation start', () => {
+  it('creates one observer however often it is started', async () => {
+    session = await openViewer({
+      url: URL,
+      init: `window.__observers = 0; const Base = MutationObserver;
+        window.MutationObserver = class extends Base { constructor(cb) { super(cb); window.__observers++; } };`,
+    });
+    const { page } = session;
+    await page.evaluate(() => {
+      __kv.kvI18nStart();
+      __kv.kvI18nStart();
+    });
+    expect(await page.evaluate(() => (window as unknown as { __observers: number }).__observers)).toBe(1);
   });
 });
 
