@@ -15,5 +15,7 @@ declare global {
     __kvSectionCacheLast?: unknown;
     kvNativeSectionCacheAbort?: () => void;
     rebuildSectionContours?: () => void;
+    /** Opens the settings panel (the host's menu bar). */
+    kavoreOpenSettings?: () => void;
   }
 }

@@ -24,6 +24,20 @@ export interface HookMap {
   visibilityChanged: () => void;
   /** The interaction mode is about to change; request epochs of the old mode end here. */
   modeChanged: (previous: string, next: string) => void;
+  /** The settings panel is about to open: the module panel, Delta panel and collision mode close. */
+  beforeSettingsOpen: () => void;
+  /** The fixed labels were rewritten for the current language (tree, Delta panel, explorer handle). */
+  languageApplied: () => void;
+  /** The user chose another language (the model tab bar redraws). */
+  languageChanged: () => void;
+  /** The whole preferences record was applied to the page (the measure readout follows). */
+  preferencesApplied: () => void;
+  /** Contour edges were switched (tool button states follow). */
+  contoursChanged: (on: boolean) => void;
+  /** The selection edge-sweep was switched; off stops a running sweep at once. */
+  goldSweepChanged: (on: boolean) => void;
+  /** The selection outline quality changed: the outline mask is made again at its next draw. */
+  outlineQualityChanged: () => void;
 }
 
 type Handlers = { [K in keyof HookMap]?: HookMap[K][] };
