@@ -58,11 +58,15 @@ export interface ViewerState {
   target: number[];
   yaw: number;
   pitch: number;
+  /** The point the camera turns about once the user picked one, or null. */
+  kvOrbitPoint: number[] | null;
   // selection and presentation (explorer)
   selected: Set<number>;
   visible: Set<number>;
   presentation: Presentation;
   savedVisibility: Set<number> | null;
+  /** Open Model Explorer keys. */
+  expanded: Set<string>;
   outline: boolean;
   // modes and measurement
   mode: Mode;
@@ -113,10 +117,12 @@ export function initialViewerState(): ViewerState {
     target: [0, 0, 0],
     yaw: -0.9,
     pitch: 0.5,
+    kvOrbitPoint: null,
     selected: new Set(),
     visible: new Set(),
     presentation: 'normal',
     savedVisibility: null,
+    expanded: new Set(),
     outline: true,
     mode: 'select',
     measureKind: 'auto',
