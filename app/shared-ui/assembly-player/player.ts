@@ -42,7 +42,8 @@ export function recordedCamera(project: unknown): StudioCamera | null {
   const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
   const t = cam.target;
   if (!finite(cam.yaw) || !finite(cam.pitch) || !finite(cam.zoom) || !finite(cam.radius)) return null;
-  if (cam.zoom <= 0 || cam.radius <= 0 || !Array.isArray(t) || t.length !== 3 || !t.every(finite)) return null;
+  if (cam.zoom <= 0 || cam.radius <= 0 || !Array.isArray(t) || t.length !== 3 || !t.every(finite))
+    return null;
   return { yaw: cam.yaw, pitch: cam.pitch, zoom: cam.zoom, radius: cam.radius, target: [...t] };
 }
 

@@ -61,7 +61,8 @@ export function kvMergeBounds(records: ModelRecord[]): { center: number[]; dimen
 /** One past the largest id in a list of records, so the second model's ids follow the first's. */
 function idsAfter(groups: GroupRecord[], pick: (b: BodyRecord) => { id: number }[]): number {
   let max = -1;
-  for (const g of groups) for (const b of g.bodies ?? []) for (const r of pick(b) ?? []) max = Math.max(max, r.id);
+  for (const g of groups)
+    for (const b of g.bodies ?? []) for (const r of pick(b) ?? []) max = Math.max(max, r.id);
   return max + 1;
 }
 

@@ -25,12 +25,7 @@ export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
       undefined,
       pageIsEnglish(),
     );
-    const tab = openModelTab(
-      composed,
-      `Assembly · ${target.name} + ${source.name}`,
-      MERGED_FULL_NAME,
-      false,
-    );
+    const tab = openModelTab(composed, `Assembly · ${target.name} + ${source.name}`, MERGED_FULL_NAME, false);
     const n = composed.meta.bodyCount;
     status(`Assembly opgebouwd · ${n} bodies · exact uitgelijnd op oorspronkelijke STEP-coördinaten`);
     toast(`Nieuwe assembly geopend in eigen tabblad: ${n} bodies. Bronmodellen blijven intact.`);

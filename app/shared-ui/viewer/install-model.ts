@@ -4,7 +4,7 @@
 import { status } from './feedback';
 import { runHook } from './hooks';
 import type { ModelRecord } from './hxcad-format';
-import { fit } from './orbit-camera';
+import { fit as frameModel } from './orbit-camera';
 import { clearSceneModel, setSceneModel } from './scene-model';
 import { $ } from './screen';
 import { viewer } from './state';
@@ -51,7 +51,7 @@ export function installModel(data: ModelRecord, _imported: boolean, title?: stri
   runHook('setMode', 'select');
   runHook('modelInstalled', data);
   runHook('treeUI');
-  fit();
+  frameModel();
   status(InstallMessages.loaded);
   if (window.innerWidth < NARROW_WINDOW_PX) $('treepane')?.classList.add('closed');
 }

@@ -1,15 +1,15 @@
 // Page start: the scene, the control wiring in its fixed order, then the empty workspace.
 // Features wire their own controls through the bind hooks, so this file only orders them.
 
+import { createExternalFinish, kavoreExternalBegin, kavoreExternalChunk } from './external-transfer';
 import { dismissToast, showStartupFailure } from './feedback';
 import { runHook } from './hooks';
 import { bindFileInput, openFileChooser, openModelFile } from './model-intake';
-import { fit } from './orbit-camera';
+import { fit as frameModel } from './orbit-camera';
 import { initGL } from './renderer/create-renderer';
 import { render } from './renderer/frame';
 import { $ } from './screen';
 import { kvInitTabContext } from './tab-context-menu';
-import { createExternalFinish, kavoreExternalBegin, kavoreExternalChunk } from './external-transfer';
 import { clearWorkspace } from './workspace';
 
 const TOOLTIPS: [string, string][] = [
@@ -37,7 +37,7 @@ export function bind(): void {
   runHook('bindModules');
   onClick('kvHomeView', () => {
     runHook('presetView', 'iso');
-    fit();
+    frameModel();
   });
   runHook('bindSweepButton');
   runHook('bindCanvas');

@@ -64,7 +64,11 @@ export function kvAttachTabContext(button: HTMLElement, tab: ModelTab): void {
     }, LONG_PRESS_MS);
   });
   button.addEventListener('pointermove', (e) => {
-    if (press && e.pointerId === press.id && Math.hypot(e.clientX - press.x, e.clientY - press.y) > LONG_PRESS_SLOP_PX)
+    if (
+      press &&
+      e.pointerId === press.id &&
+      Math.hypot(e.clientX - press.x, e.clientY - press.y) > LONG_PRESS_SLOP_PX
+    )
       stop();
   });
   button.addEventListener('pointerup', stop);

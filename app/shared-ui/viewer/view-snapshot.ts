@@ -1,8 +1,8 @@
 // Taking and putting back the view state of a model tab.
 
-import { render } from './renderer/frame';
-import { byLanguage } from './page-language';
 import { runHook } from './hooks';
+import { byLanguage } from './page-language';
+import { render } from './renderer/frame';
 import { $ } from './screen';
 import { type SectionPlane, viewer } from './state';
 import { activeTab, type ViewSnapshot } from './tab-state';
