@@ -1,0 +1,20 @@
+// Opens the real viewer page with the test build of the viewer script in place of viewer.js.
+
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ORIGIN, openViewer, type PageSession, VIEWER_URL } from './browser';
+
+const testScript = fileURLToPath(new URL('../dist/test/pages/viewer-under-test.js', import.meta.url));
+
+export async function openTestViewer(
+  opts: { width?: number; height?: number; init?: string; clock?: boolean } = {},
+): Promise<PageSession> {
+  const s = await openViewer({ ...opts, url: `${ORIGIN}/test/pages/none.html` });
+  await s.context.route('**/app/shared-ui/viewer/viewer.js', (route) =>
+    route.fulfill({ path: join(testScript), contentType: 'text/javascript; charset=utf-8' }),
+  );
+  if (opts.clock) await s.page.clock.install();
+  s.errors.length = 0;
+  await s.page.goto(VIEWER_URL);
+  return s;
+}
