@@ -4,6 +4,20 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ORIGIN, openViewer, type PageSession, VIEWER_URL } from './browser';
 
+/** What the test build of the viewer script exposes to page tests. */
+export interface KvT {
+  viewer: typeof import('../app/shared-ui/viewer/state').viewer;
+  tabs: typeof import('../app/shared-ui/viewer/tab-state').tabs;
+  /** Model titles whose GPU upload is refused. */
+  refuseTitles: string[];
+  uploads: number;
+}
+declare global {
+  interface Window {
+    kvT: KvT;
+  }
+}
+
 const testScript = fileURLToPath(new URL('../dist/test/pages/viewer-under-test.js', import.meta.url));
 
 export async function openTestViewer(

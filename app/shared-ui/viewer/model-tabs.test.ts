@@ -3,20 +3,6 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../test/browser';
 import { openTestViewer } from '../../../test/viewer-page';
 import { box, buildModel, threeBoxes, writePack } from '../../../tools/hxcad-fixture';
-import type { viewer as viewerState } from './state';
-import type { tabs as tabState } from './tab-state';
-
-interface KvT {
-  viewer: typeof viewerState;
-  tabs: typeof tabState;
-  refuseTitles: string[];
-  uploads: number;
-}
-declare global {
-  interface Window {
-    kvT: KvT;
-  }
-}
 
 const packA = writePack(threeBoxes({ title: 'Model A' }));
 const packB = writePack(
