@@ -81,7 +81,7 @@ describe('inserting a tab into the current model', () => {
       title: 'KAVORE Assembly · A + B',
       ids: [0, 1, 2, 3],
       paths: [
-        ['KAVORE Assembly', 'A', 'Assembly', 'Frame'].filter((_, i) => i !== 2),
+        ['KAVORE Assembly', 'A', 'Frame'],
         ['KAVORE Assembly', 'A', 'Parts'],
         ['KAVORE Assembly', 'B', 'Bracket'],
       ],
@@ -95,7 +95,7 @@ describe('inserting a tab into the current model', () => {
       descriptor: { cacheKey: null, merged: true, native: false },
       expanded: ['0', '0/1'],
     });
-    composed.corner.forEach((v, k) => expect(v).toBeCloseTo(B_CORNER[k], 3));
+    for (const [k, v] of composed.corner.entries()) expect(v).toBeCloseTo(B_CORNER[k], 3);
   });
 
   it('disables the item in the menu of the active tab, and refuses composing a tab with itself', async () => {
