@@ -30,5 +30,7 @@ export async function openTestViewer(
   if (opts.clock) await s.page.clock.install();
   s.errors.length = 0;
   await s.page.goto(VIEWER_URL);
+  // A paused clock moves only when the test says so.
+  if (opts.clock) await s.page.clock.pauseAt(Date.now() + 60_000);
   return s;
 }

@@ -142,7 +142,7 @@ describe('inserting a tab into the current model', () => {
     const r = (await name?.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
     const x = r.x + r.width / 2;
     const y = r.y + r.height / 2;
-    const touch = (type: string, px: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', px: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: px, y }],
