@@ -170,6 +170,63 @@ describe('switching tabs', () => {
     expect(await page.evaluate(() => window.kvT.viewer.target)).toEqual([1, 2, 3]);
   });
 
+  it('puts back the section plane and measurement, and each tab its own import warning', async () => {
+    const warned = writePack(threeBoxes({ title: 'Warned', meta: { missingTriangulationCount: 3 } }));
+    await pick('W.hxcad', warned);
+    const banner = () =>
+      page.$eval('#kvImportGeometryWarning', (el) => ((el as HTMLElement).hidden ? '' : el.textContent));
+    expect(await banner()).toMatch(/^3 CAD-vlakken konden niet worden weergegeven\./);
+    await page.evaluate(() => {
+      const v = window.kvT.viewer;
+      v.section = { point: [1, 2, 3], normal: [0, 0, 1], offset: 4 };
+      v.measureItems = [{ kind: 'face' }];
+      v.measurement = { value: 12 };
+      v.mode = 'measure';
+      const out = document.getElementById('measureOutput') as HTMLElement;
+      out.dataset.kvMeasureSource = 'Afstand 12.00 mm';
+      out.dataset.kvMeasureFormat = 'text';
+    });
+    await pick('B.hxcad', packB);
+    expect(await banner()).toBe('');
+    const fresh = await page.evaluate(() => [window.kvT.viewer.section, window.kvT.viewer.mode]);
+    expect(fresh).toEqual([null, 'select']);
+    await page.click('.model-tab >> nth=0 >> .tab-name');
+    expect(await banner()).toMatch(/^3 CAD-vlakken/);
+    const back = await page.evaluate(() => {
+      const v = window.kvT.viewer;
+      const stored = window.kvT.tabs.modelTabs[0].state;
+      return {
+        section: v.section,
+        ownCopy: v.section !== stored?.section && v.section?.point !== stored?.section?.point,
+        items: v.measureItems,
+        measurement: v.measurement,
+        mode: v.mode,
+        text: stored?.measureText,
+        html: stored?.measureHtml,
+      };
+    });
+    expect(back).toEqual({
+      section: { point: [1, 2, 3], normal: [0, 0, 1], offset: 4 },
+      ownCopy: true,
+      items: [{ kind: 'face' }],
+      measurement: { value: 12 },
+      mode: 'measure',
+      text: 'Afstand 12.00 mm',
+      html: false,
+    });
+  });
+
+  it("restores contour edges from the stored preference rather than the tab's own", async () => {
+    await pick('A.hxcad', packA);
+    await pick('B.hxcad', packB);
+    await page.evaluate(() => localStorage.setItem('kavore.preferences.v1', '{"contours":false}'));
+    await page.click('.model-tab >> nth=0 >> .tab-name');
+    expect(await page.evaluate(() => window.kvT.viewer.outline)).toBe(false);
+    expect(await page.textContent('#edgeToggle')).toBe('▤ Contourlijnen uit');
+    expect(await page.getAttribute('#edgeToggle', 'class')).not.toContain('active');
+    await page.evaluate(() => localStorage.removeItem('kavore.preferences.v1'));
+  });
+
   it('activating the active tab again does nothing', async () => {
     await pick('A.hxcad', packA);
     const before = await page.evaluate(() => window.kvT.uploads);
