@@ -2,12 +2,12 @@
 // a refused upload leaves the scene exactly as it was: no half-installed model that no tab owns.
 
 import { status } from './feedback';
-import { runHook } from './hooks';
+import { hasHook, runHook } from './hooks';
 import type { ModelRecord } from './hxcad-format';
 import { fit as frameModel } from './orbit-camera';
 import { clearSceneModel, setSceneModel } from './scene-model';
 import { $ } from './screen';
-import { viewer } from './state';
+import { type Mode, viewer } from './state';
 
 export const InstallMessages = {
   incomplete: 'Modeldata zijn niet compleet.',
@@ -36,10 +36,10 @@ const NARROW_WINDOW_PX = 800;
 
 export function installModel(data: ModelRecord, _imported: boolean, title?: string): void {
   if (!arraysMatchMeta(data)) throw new Error(InstallMessages.incomplete);
+  runHook('beforeModelInstall');
   // Arrays, flat body list, draw orders, all visible, GPU upload; throws with nothing changed.
   sceneBackend.set(data);
 
-  runHook('beforeModelInstall');
   $('kvViewport')?.classList.remove('no-model');
   freshViewState();
   writeHeader(data, title);
@@ -48,7 +48,7 @@ export function installModel(data: ModelRecord, _imported: boolean, title?: stri
   if (welcome) welcome.hidden = true;
   const loading = $('loading');
   if (loading) loading.hidden = true;
-  runHook('setMode', 'select');
+  enterMode('select');
   runHook('modelInstalled', data);
   runHook('treeUI');
   frameModel();
@@ -72,7 +72,12 @@ function freshViewState() {
   viewer.presentation = 'normal';
   viewer.savedVisibility = null;
   viewer.expanded = new Set(['0', '0/1']);
-  viewer.mode = 'select';
+}
+
+/** Switches the interaction mode through the modes feature, or just records it without one. */
+export function enterMode(mode: Mode): void {
+  if (hasHook('setMode')) runHook('setMode', mode);
+  else viewer.mode = mode;
 }
 
 export function dimensionText(dimensions: number[]): string {

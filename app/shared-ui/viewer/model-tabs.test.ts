@@ -347,9 +347,11 @@ describe('two opens at once', () => {
     await pick('Fast.hxcad', packB);
     expect(await tabNames()).toEqual(['Fast']);
     const toastBefore = await text('toastContent');
+    const skipped = page.waitForEvent('console', (m) =>
+      m.text().startsWith('Verouderde import overgeslagen'),
+    );
     await page.evaluate(() => (window as unknown as { releaseSlow: () => void }).releaseSlow());
-    await settle();
-    await page.waitForTimeout(50);
+    await skipped;
     expect(await tabNames()).toEqual(['Fast']);
     expect(await text('currentModelName')).toBe('Fast');
     expect(await text('toastContent')).toBe(toastBefore);
@@ -379,8 +381,9 @@ describe('two opens at once', () => {
       };
     });
     await page.setInputFiles('#stepFile', { name: 'new.hxcad', mimeType: 'x/y', buffer: packB });
+    const failed = page.waitForEvent('console', (m) => m.text().startsWith('STEP-import mislukt:'));
     await page.evaluate(() => (window as unknown as { releaseSlow: () => void }).releaseSlow());
-    await page.waitForTimeout(100);
+    await failed;
     expect(await shown('loading')).toBe(true);
     expect(await page.$eval('#addModelTab', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
     expect(await text('toastContent')).not.toMatch(/mislukt/);

@@ -1,6 +1,7 @@
 // Taking and putting back the view state of a model tab.
 
 import { runHook } from './hooks';
+import { enterMode } from './install-model';
 import { byLanguage } from './page-language';
 import { render } from './renderer/frame';
 import { $ } from './screen';
@@ -99,8 +100,7 @@ export function restoreTabView(s: ViewSnapshot): void {
   viewer.measurement = s.measurement ?? null;
 
   const mode = s.mode || 'select';
-  viewer.mode = mode;
-  runHook('setMode', mode);
+  enterMode(mode);
   if (mode === 'measure') runHook('measureReadout', s.measureText ?? '', s.measureHtml !== false);
 
   showContourButton(viewer.outline);

@@ -44,6 +44,7 @@ export function clearWorkspace(): void {
   clearScene();
   tabs.activeTabId = null;
   redrawTabbar();
+  $('kvViewport')?.classList.remove('sectionEditing', 'measureEditing', 'orbitPicking');
   $('kvViewport')?.classList.add('no-model');
   const welcome = $('emptyWorkspace');
   if (welcome) welcome.hidden = false;
