@@ -98,6 +98,19 @@ describe('inserting a tab into the current model', () => {
     for (const [k, v] of composed.corner.entries()) expect(v).toBeCloseTo(B_CORNER[k], 3);
   });
 
+  it('reports a refused GPU upload of the composition and leaves both sources as they were', async () => {
+    await page.evaluate(() => window.kvT.refuseTitles.push('KAVORE Assembly · B + A'));
+    await page.click('.model-tab >> nth=0 >> .tab-name', { button: 'right' });
+    await page.click('#kvInsertCurrent');
+    expect(await page.textContent('#toastContent')).toBe(
+      'Invoegen niet mogelijk: De GPU kon de gecombineerde CAD-buffers niet reserveren. De oorspronkelijke modellen zijn behouden.',
+    );
+    expect(await page.getAttribute('#toast', 'class')).toContain('error');
+    expect(await tabNames(page)).toEqual(['A', 'B']);
+    expect(await page.textContent('#modelTabList .model-tab.active .tab-text')).toBe('B');
+    expect(await page.evaluate(() => window.kvT.viewer.meta?.title)).toBe('Model B');
+  });
+
   it('disables the item in the menu of the active tab, and refuses composing a tab with itself', async () => {
     await page.click('.model-tab.active .tab-name', { button: 'right' });
     expect(await page.$eval('#kvInsertCurrent', (b) => (b as HTMLButtonElement).disabled)).toBe(true);

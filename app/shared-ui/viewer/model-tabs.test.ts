@@ -263,6 +263,21 @@ describe('switching tabs', () => {
   });
 });
 
+describe('texts chosen by the page language', () => {
+  it('labels the close button, the menu item and the empty model name in English', async () => {
+    await page.evaluate(() => {
+      document.documentElement.lang = 'en';
+    });
+    await pick('A.hxcad', packA);
+    expect(await page.getAttribute('.model-tab .tab-close', 'aria-label')).toBe('A close');
+    await page.click('.model-tab .tab-name', { button: 'right' });
+    expect(await text('kvContextTitle')).toBe('Insert in current model');
+    await page.keyboard.press('Escape');
+    await page.click('.model-tab .tab-close');
+    expect(await text('currentModelName')).toBe('No model open');
+  });
+});
+
 describe('a GPU that refuses the upload', () => {
   const gpu =
     'De GPU kon de gecombineerde CAD-buffers niet reserveren. De oorspronkelijke modellen zijn behouden.';
