@@ -50,3 +50,10 @@ export function createExternalFinish(open: (file: File) => Promise<void>) {
     await open(new File(file.chunks as BlobPart[], file.name));
   };
 }
+
+/** Publishes the three transfer entries the host's document relay calls. */
+export function installExternalTransfer(open: (file: File) => Promise<void>, win: Window = window): void {
+  win.kavoreExternalBegin = kavoreExternalBegin;
+  win.kavoreExternalChunk = kavoreExternalChunk;
+  win.kavoreExternalFinish = createExternalFinish(open);
+}

@@ -1,7 +1,7 @@
 // Page start: the scene, the control wiring in its fixed order, then the empty workspace.
 // Features wire their own controls through the bind hooks, so this file only orders them.
 
-import { createExternalFinish, kavoreExternalBegin, kavoreExternalChunk } from './external-transfer';
+import { installExternalTransfer } from './external-transfer';
 import { dismissToast, showStartupFailure } from './feedback';
 import { runHook } from './hooks';
 import { bindFileInput, openFileChooser, openModelFile } from './model-intake';
@@ -61,9 +61,7 @@ export function bind(): void {
   onClick('addModelTab', openFileChooser);
   onClick('emptyImport', openFileChooser);
   runHook('bindAssemblyPlayer');
-  window.kavoreExternalBegin = kavoreExternalBegin;
-  window.kavoreExternalChunk = kavoreExternalChunk;
-  window.kavoreExternalFinish = createExternalFinish(openModelFile);
+  installExternalTransfer(openModelFile);
   bindFileInput();
   runHook('bindMeasureAndSection');
   window.addEventListener('resize', () => render());
