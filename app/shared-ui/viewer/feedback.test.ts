@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser } from '../../../test/browser';
+import { closeBrowser, openViewer } from '../../../test/browser';
 import { pickFile } from '../../../test/page-files';
 import { openTestViewer } from '../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
@@ -55,6 +55,16 @@ describe('toast', () => {
 });
 
 describe('loading panel, banner and start-up', () => {
+  it('the shipped page starts on the welcome screen without errors', async () => {
+    const s = await openViewer();
+    expect(await s.page.$eval('#kvViewport', (el) => el.classList.contains('no-model'))).toBe(true);
+    expect(await s.page.$eval('#emptyWorkspace', (el) => (el as HTMLElement).hidden)).toBe(false);
+    expect(await s.page.evaluate(() => typeof window.kavoreExternalFinish)).toBe('function');
+    expect(await s.page.evaluate(() => typeof window.kavoreAssemblyInterop?.getProject)).toBe('function');
+    expect(s.errors).toEqual([]);
+    await s.close();
+  });
+
   it('runs the spinner exactly while the loading panel is shown, whoever changes it', async () => {
     const s = await openTestViewer();
     const running = () => s.page.getAttribute('#loading .kv-dot-spinner', 'data-running');
