@@ -58,6 +58,8 @@ export interface ViewerState {
   target: number[];
   yaw: number;
   pitch: number;
+  /** The point the camera turns about once the user picked one, or null. */
+  kvOrbitPoint: number[] | null;
   // selection and presentation (explorer)
   selected: Set<number>;
   visible: Set<number>;
@@ -115,6 +117,7 @@ export function initialViewerState(): ViewerState {
     target: [0, 0, 0],
     yaw: -0.9,
     pitch: 0.5,
+    kvOrbitPoint: null,
     selected: new Set(),
     visible: new Set(),
     presentation: 'normal',

@@ -1,5 +1,54 @@
-// The viewer script: wires the viewer state to the page.
+// The viewer script: the composition root. It sets up the viewer state, publishes the
+// page-level entries, connects each feature to the hooks it serves, and runs `main` last.
+import { installAssemblyPlayer } from '../assembly-player/player';
+import { installCollisionVisibility } from '../collision/visibility';
+import { installDeltaPanel } from '../comparison/delta-panel';
+import { updateActionState } from './commands/action-state';
+import { setMode } from './commands/modes';
+import { treeUI } from './explorer/tree-ui';
+import { installExplorerAndCommands } from './explorer-and-commands';
+import { installFeedbackGlobals, installLoaderWatch, status, toast } from './feedback';
+import { addHook } from './hooks';
+import { kvLocaleString } from './i18n/live-translate';
+import { kvWindowsModelWarning } from './import-warning';
+import { main } from './main';
+import { installModelTabs } from './model-tabs';
+import { kvPreferences } from './preferences';
+import { provideViewerServices } from './services';
+import { kvInitSettings } from './settings/settings-panel';
 import { viewer } from './state';
+import { redrawTabbar } from './tab-bar';
+import { activeTab } from './tab-state';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement | null;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement | null;
+
+installLoaderWatch();
+window.kavoreRefreshImportWarning = () => kvWindowsModelWarning(activeTab()?.data);
+installFeedbackGlobals();
+installModelTabs();
+installDeltaPanel();
+installCollisionVisibility();
+
+provideViewerServices({
+  status,
+  toast,
+  locale: (text) => kvLocaleString(text),
+  language: () => kvPreferences.language,
+  contoursPreference: () => kvPreferences.contours,
+});
+
+// The settings panel wires the contour and sweep buttons itself, applies the preferences and
+// then starts the live translation.
+addHook('bindModules', kvInitSettings);
+addHook('bindExplorer', installExplorerAndCommands);
+addHook('bindAssemblyPlayer', () => installAssemblyPlayer());
+addHook('treeUI', treeUI);
+addHook('setMode', setMode);
+addHook('languageApplied', () => {
+  if (viewer.meta) treeUI();
+});
+addHook('languageChanged', redrawTabbar);
+addHook('contoursChanged', () => updateActionState());
+
+main();
