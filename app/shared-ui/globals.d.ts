@@ -5,5 +5,7 @@ declare global {
   interface Window {
     __HX_PORTABLE_MAC?: boolean;
     HXCadImporter: HXCadImporterApi;
+    /** Assembly player: draws its callouts after every normal frame. */
+    kvAssemblyDrawCallouts?: () => void;
   }
 }
