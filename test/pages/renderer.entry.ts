@@ -18,7 +18,7 @@ import { draw, render } from '../../app/shared-ui/viewer/renderer/frame';
 import * as goldOutline from '../../app/shared-ui/viewer/renderer/gold-outline';
 import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
 import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { screenPoint } from '../../app/shared-ui/viewer/screen';
+import { ray, screenPoint } from '../../app/shared-ui/viewer/screen';
 import { viewer } from '../../app/shared-ui/viewer/state';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
@@ -36,7 +36,51 @@ async function load(name = 'kvTestFile') {
 /** Resolves after the next drawn animation frame. */
 const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
 
+/** RGBA bytes of the canvas at layout point (x, y), as last drawn. */
+function pixel(x: number, y: number): number[] {
+  const gl = viewer.gl as WebGL2RenderingContext;
+  const c = viewer.canvas as HTMLCanvasElement;
+  const out = new Uint8Array(4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.readPixels(Math.floor(x), c.height - 1 - Math.floor(y), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  return Array.from(out);
+}
+
+/** Pixels of the square of half-size r around layout point (x, y), one read-back. */
+function region(x: number, y: number, r: number): number[][] {
+  const gl = viewer.gl as WebGL2RenderingContext;
+  const c = viewer.canvas as HTMLCanvasElement;
+  const n = 2 * r + 1;
+  const buf = new Uint8Array(n * n * 4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.readPixels(Math.floor(x) - r, c.height - 1 - Math.floor(y) - r, n, n, gl.RGBA, gl.UNSIGNED_BYTE, buf);
+  const out: number[][] = [];
+  for (let i = 0; i < buf.length; i += 4) out.push([buf[i], buf[i + 1], buf[i + 2], buf[i + 3]]);
+  return out;
+}
+
+/** Every drawArrays call from now on, as [mode, first, count], through a wrapped context. */
+const drawLog: [number, number, number][] = [];
+let wrapped = false;
+function logDraws() {
+  const gl = viewer.gl as WebGL2RenderingContext;
+  if (!wrapped) {
+    const real = gl.drawArrays.bind(gl);
+    gl.drawArrays = (mode: number, first: number, count: number) => {
+      drawLog.push([mode, first, count]);
+      real(mode, first, count);
+    };
+    wrapped = true;
+  }
+  drawLog.length = 0;
+  return drawLog;
+}
+
 const kvT = {
+  pixel,
+  region,
+  logDraws,
+  ray,
   viewer,
   initGL,
   load,
