@@ -77,6 +77,7 @@ function logDraws() {
 }
 
 const kvT = {
+  clicks: [] as number[][],
   pixel,
   region,
   logDraws,
