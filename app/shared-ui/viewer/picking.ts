@@ -1,7 +1,7 @@
 // Which visible body is drawn at a canvas point: one picking pass, one pixel read back.
 
 import { idFromColor } from './math';
-import { draw, render } from './renderer/frame';
+import { draw } from './renderer/frame';
 import { readPickPixel } from './renderer/pick-target';
 import { canvasSize } from './screen';
 import { viewer } from './state';
@@ -15,8 +15,8 @@ export function pick(x: number, y: number): number {
   const px = () => Math.min(c.width - 1, Math.max(0, Math.floor(x * (c.width / w))));
   const py = () => Math.min(c.height - 1, Math.max(0, c.height - 1 - Math.floor(y * (c.width / w))));
   draw(true, [px(), py()]);
+  // The pass went to its own framebuffer: the picture on screen is untouched, no redraw needed.
   const rgba = readPickPixel(px(), py());
-  render();
   const id = idFromColor(rgba[0], rgba[1], rgba[2]);
   return id >= 0 && id < viewer.bodies.length ? id : -1;
 }

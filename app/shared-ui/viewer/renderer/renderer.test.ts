@@ -223,6 +223,47 @@ describe('scene renderer', () => {
     expect(sweep).toEqual({ running: true, after: -1, stored: 'on' });
   });
 
+  it('makes a smaller mask for balanced quality; a failing outline turns itself off and leaves the model drawn', async () => {
+    await reset();
+    const r = await inPage(async (T, cs) => {
+      const g = T.goldOutline;
+      T.viewer.selected = new Set([1]);
+      g.setGoldQuality('balanced');
+      await T.frame();
+      const balanced = [...g.gold.goldMaskSize];
+      g.setGoldQuality('sharp');
+      await T.frame();
+      const sharp = [...g.gold.goldMaskSize];
+      const gl = T.viewer.gl;
+      const real = gl.checkFramebufferStatus.bind(gl);
+      gl.checkFramebufferStatus = () => 0;
+      g.setGoldQuality('balanced');
+      await T.frame();
+      gl.checkFramebufferStatus = real;
+      const failed = g.gold.goldEffectFailed;
+      g.setGoldQuality('sharp');
+      await T.frame();
+      const result = {
+        balanced,
+        sharp,
+        failed,
+        stillOff: g.gold.goldEffectFailed,
+        gold: T.region(cs[1][0], cs[1][1], 90).filter(
+          (p: number[]) => p[0] > 110 && p[1] / p[0] > 0.6 && p[1] / p[0] < 0.9 && p[2] / p[0] < 0.6,
+        ).length,
+        pick: T.pick(...cs[1]),
+        px: T.pixel(...cs[0]),
+      };
+      g.gold.goldEffectFailed = false;
+      return result;
+    }, centres);
+    expect(r.sharp).toEqual([W, H]);
+    expect(r.balanced).toEqual([W / 2, H / 2]);
+    expect([r.failed, r.stillOff, r.gold]).toEqual([true, true, 0]);
+    expect(r.pick).toBe(1);
+    expect(dominant(r.px)).toBe(0);
+  });
+
   it('ghost makes the unselected boxes translucent; without a selection it draws as normal', async () => {
     await reset();
     const normal = await inPage((T, cs) => cs.map(([x, y]: number[]) => T.pixel(x, y)), centres);
