@@ -2,7 +2,6 @@
 // blank; when the browser gives the context back, the objects are made again, the active model
 // is uploaded again and the frame is redrawn.
 
-import type { ModelRecord } from '../hxcad-format';
 import { viewer } from '../state';
 import { createContextObjects, forgetContextObjects } from './create-renderer';
 import { render } from './frame';
@@ -49,15 +48,7 @@ export function installContextLossHandling(canvas: HTMLCanvasElement): void {
     const gl = viewer.gl as WebGL2RenderingContext;
     try {
       createContextObjects(gl);
-      if (viewer.meta && viewer.mesh && viewer.colorData && viewer.edgeData) {
-        const record: ModelRecord = {
-          meta: viewer.meta,
-          mesh: viewer.mesh,
-          colorData: viewer.colorData,
-          edgeData: viewer.edgeData,
-        };
-        kvInstantUpload(record);
-      }
+      kvInstantUpload();
       showNotice(null, canvas);
       render();
     } catch (err) {

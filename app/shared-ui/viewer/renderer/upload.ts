@@ -32,11 +32,20 @@ export function memoryBytes(record: Pick<ModelRecord, 'mesh' | 'colorData' | 'ed
   return record.mesh.byteLength + record.colorData.byteLength + record.edgeData.byteLength;
 }
 
-/** Uploads `record` at once; throws the GPU message when the context refuses the buffers. */
-export function kvInstantUpload(record: ModelRecord): void {
+/** The scene's current model as a record, or null. */
+function currentRecord(): ModelRecord | null {
+  const { meta, mesh, colorData, edgeData } = viewer;
+  return meta && mesh && colorData && edgeData ? { meta, mesh, colorData, edgeData } : null;
+}
+
+/**
+ * Uploads `record` (by default the scene's current model) at once; throws the GPU message when
+ * the context refuses the buffers, leaving the buffers in use untouched.
+ */
+export function kvInstantUpload(record: ModelRecord | null = currentRecord()): void {
+  if (!record?.mesh || !record.colorData || !record.edgeData) return;
   const gl = viewer.gl;
   if (!gl || !viewer.vaomesh) throw new Error(UploadMessages.gpuRefused);
-  if (!record.mesh || !record.colorData || !record.edgeData) return;
   const packed = kv22ColorPack(record.colorData, record.meta.vertices);
   while (gl.getError() !== gl.NO_ERROR && !gl.isContextLost()) {
     // drain errors left by earlier calls so that only this upload's are seen
