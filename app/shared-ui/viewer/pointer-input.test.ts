@@ -210,4 +210,49 @@ describe('camera navigation', () => {
     await touch('touchEnd', []);
     expect((await cam()).clicks).toEqual([[400, 300]]);
   });
+
+  it('in measure mode a hovering mouse looks up the surface under it at most every 90 ms', async () => {
+    const centre = await inPage((T) => {
+      const v = T.viewer;
+      v.mode = 'measure';
+      T.hovers = [];
+      T.addHook('measureHover', (hit: { body: { id: number } } | null, x: number, y: number) =>
+        T.hovers.push([hit ? hit.body.id : -1, x, y]),
+      );
+      const b = v.bodies[1];
+      return T.screenPoint([0, 1, 2].map((a) => (b.bounds[0][a] + b.bounds[1][a]) / 2 - v.meta.center[a]));
+    });
+    await s.page.mouse.move(5, 5);
+    await s.page.waitForTimeout(120);
+    await s.page.mouse.move(centre[0], centre[1]);
+    await s.page.mouse.move(centre[0] + 1, centre[1]);
+    await s.page.waitForTimeout(120);
+    await s.page.mouse.move(centre[0] + 2, centre[1]);
+    const hovers = await inPage((T) => {
+      T.viewer.mode = 'select';
+      return T.hovers;
+    });
+    expect(hovers.map((h: number[]) => h[0])).toEqual([-1, 1, 1]);
+    expect(hovers[1][1]).toBeCloseTo(centre[0], 0);
+    expect(hovers[1][2]).toBeCloseTo(centre[1], 0);
+  });
+
+  it('shows the orbit marker at the orbit point until fit removes it', async () => {
+    const r = await inPage(async (T) => {
+      T.viewer.kvOrbitPoint = [0, 0, 0];
+      T.kvShowOrbitMarker();
+      T.render();
+      await T.frame();
+      const g = document.querySelector('#annotation > g.kv-orbit-marker');
+      const shown = { opacity: g?.getAttribute('opacity'), circles: g?.querySelectorAll('circle').length };
+      T.camera.fit();
+      await T.frame();
+      return {
+        shown,
+        after: !!document.querySelector('#annotation > g.kv-orbit-marker'),
+        point: T.viewer.kvOrbitPoint,
+      };
+    });
+    expect(r).toEqual({ shown: { opacity: '1.000', circles: 2 }, after: false, point: null });
+  });
 });

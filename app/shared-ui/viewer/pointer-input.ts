@@ -5,8 +5,10 @@
 import { orbitCamera } from './camera-math';
 import { runHook } from './hooks';
 import { panBy, zoomAt } from './orbit-camera';
+import { pick } from './picking';
 import { kvDetailTouch } from './renderer/detail';
 import { render } from './renderer/frame';
+import { hitBody } from './screen';
 import { viewer } from './state';
 
 /** Movement beyond this many pixels from the press makes the gesture a drag. */
@@ -81,7 +83,9 @@ function onMove(canvas: HTMLCanvasElement, e: PointerEvent) {
     const now = performance.now();
     if (now - gesture.lastSnapLookup < HOVER_SNAP_MS) return;
     gesture.lastSnapLookup = now;
-    runHook('measureHover', p.x, p.y, e);
+    const id = pick(p.x, p.y);
+    const body = id >= 0 ? viewer.bodies[id] : null;
+    runHook('measureHover', body ? hitBody(body, p.x, p.y) : null, p.x, p.y);
     render();
     return;
   }

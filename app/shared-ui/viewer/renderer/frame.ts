@@ -21,6 +21,7 @@ export function render(): void {
   if (angles !== cubeAngles) {
     cubeAngles = angles;
     drawOrientationCube();
+    runHook('drawOrientationCube');
   }
   if (viewer.renderPending) return;
   viewer.renderPending = true;
