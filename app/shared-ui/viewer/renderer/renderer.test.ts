@@ -1,6 +1,14 @@
 // The renderer in Chromium (WebGL2 on SwiftShader) on the three-box fixture.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, ORIGIN, openViewer, type PageSession, putFile } from '../../../../test/browser';
+import {
+  closeBrowser,
+  launch,
+  ORIGIN,
+  openViewer,
+  type PageSession,
+  putFile,
+  serveDist,
+} from '../../../../test/browser';
 import { threeBoxes, writePack } from '../../../../tools/hxcad-fixture';
 import { UploadMessages } from './upload';
 
@@ -395,5 +403,43 @@ describe('scene renderer', () => {
     expect(r.ids).toEqual([0, 1, 2]);
     expect(dominant(r.px)).toBe(2);
     expect(s.errors).toEqual([]);
+  });
+});
+
+describe('on a display with two device pixels per layout pixel', () => {
+  it('draws at twice the size and picks by layout pixels, up to the last row and column', async () => {
+    const browser = await launch();
+    const context = await browser.newContext({ viewport: { width: 400, height: 300 }, deviceScaleFactor: 2 });
+    await serveDist(context);
+    await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+    const page = await context.newPage();
+    try {
+      await page.goto(`${ORIGIN}/test/pages/renderer.html`);
+      await putFile(page, 'kvTestFile', 'three.hxcad', writePack(threeBoxes()));
+      const r = await page.evaluate(async () => {
+        // biome-ignore lint/suspicious/noExplicitAny: the test page's API
+        const T = (window as any).kvT;
+        T.initGL();
+        await T.load();
+        await T.frame();
+        const v = T.viewer;
+        const b = v.bodies[1];
+        const mid = [0, 1, 2].map((a) => (b.bounds[0][a] + b.bounds[1][a]) / 2 - v.meta.center[a]);
+        const [x, y] = T.screenPoint(mid);
+        const centre = T.pick(x, y);
+        T.camera.preset('front');
+        v.target = [0, -50, 0];
+        v.camDist = 10;
+        await T.frame();
+        return {
+          size: [v.canvas.width, v.canvas.height],
+          centre,
+          corners: [T.pick(0, 0), T.pick(399.9, 299.9)],
+        };
+      });
+      expect(r).toEqual({ size: [800, 600], centre: 1, corners: [1, 1] });
+    } finally {
+      await context.close();
+    }
   });
 });
