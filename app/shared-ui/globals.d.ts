@@ -34,5 +34,7 @@ declare global {
       source: string;
       error: string;
     };
+    /** Assembly player: draws its callouts after every normal frame. */
+    kvAssemblyDrawCallouts?: () => void;
   }
 }

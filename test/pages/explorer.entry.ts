@@ -9,6 +9,7 @@ import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-
 import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/history';
 import { addHook, runHook } from '../../app/shared-ui/viewer/hooks';
 import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
+import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
 import { setSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { provideViewerServices } from '../../app/shared-ui/viewer/services';
 import { type Body, viewer } from '../../app/shared-ui/viewer/state';
@@ -22,6 +23,7 @@ const log = {
 let nextPick: number | null = null;
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
+initGL();
 
 provideViewerServices({
   toast: (text, error = false) => log.toasts.push({ text, error }),

@@ -3,9 +3,18 @@
 // so a handler may remove itself while running.
 
 import type { ModelRecord } from './hxcad-format';
-import type { Mode } from './state';
+import type { RayHit } from './ray-hit';
+import type { Body, Mode } from './state';
 
 export interface HookMap {
+  /** The rendering context's objects were (re)made: at start-up and after a lost context came back. */
+  glResourcesCreated: (gl: WebGL2RenderingContext) => void;
+  /** A click on the model canvas that was no drag (layout pixels relative to the canvas). */
+  viewerClick: (x: number, y: number, event: PointerEvent) => void;
+  /** Measure mode: a mouse or pen hovers over the canvas (at most every 90 ms), with the surface hit under it. */
+  measureHover: (hit: RayHit<Body> | null, x: number, y: number) => void;
+  /** Measure mode: a touch measure drag moved (at most every 35 ms) or ended (`release`). */
+  measureTouch: (x: number, y: number, phase: 'move' | 'release' | 'cancel') => void;
   /** Inside a frame, after the contour edges, while a section plane exists. */
   drawCaps: () => void;
   drawSectionContourLines: () => void;
