@@ -1,9 +1,40 @@
 // Window-level names that the host, the injected scripts and the other pages call.
+import type { AssemblyInterop } from './assembly-player/player';
 import type { HXCadImporterApi } from './viewer/hxcad-importer';
+import type { ActiveModelDescriptor } from './viewer/model-tabs';
 
 declare global {
   interface Window {
     __HX_PORTABLE_MAC?: boolean;
     HXCadImporter: HXCadImporterApi;
+    /** Runs one named viewer command (menu bar). */
+    hxMenuCommand?: (command: string) => void;
+    /** Called after every change of the visible bodies. */
+    kv24VisibilityChanged?: () => void;
+    /** A Dutch source text in the interface language (localisation). */
+    kvLocaleString?: (value: unknown) => string;
+    /** Set while the confirmed section's caps and cut lines come from the engine section cache. */
+    __kvSectionCacheLast?: unknown;
+    kvNativeSectionCacheAbort?: () => void;
+    rebuildSectionContours?: () => void;
+    /** Opens the settings panel (the host's menu bar). */
+    kavoreOpenSettings?: () => void;
+    kavoreSpinnerRunning: (container: Element | null | undefined, running: boolean) => void;
+    kavoreImportGeometryWarning: (text: string) => void;
+    kavoreRefreshImportWarning: () => void;
+    kavoreActiveOptimizedModel: () => ActiveModelDescriptor | null;
+    kavoreAssemblyInterop?: AssemblyInterop;
+    kavoreExternalBegin: (name: string, total: number) => void;
+    kavoreExternalChunk: (base64: string) => void;
+    kavoreExternalFinish: () => Promise<void>;
+    kvApprovedWelcomeShineStatus?: {
+      loaded: boolean;
+      frames: number;
+      activeFrames: number;
+      source: string;
+      error: string;
+    };
+    /** Assembly player: draws its callouts after every normal frame. */
+    kvAssemblyDrawCallouts?: () => void;
   }
 }

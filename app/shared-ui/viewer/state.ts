@@ -30,7 +30,7 @@ export interface PartTransform {
 }
 
 export type Presentation = 'normal' | 'isolate' | 'ghost';
-export type Mode = 'select' | 'measure' | 'section' | string;
+export type Mode = 'select' | 'measure' | 'section' | 'orbit';
 
 export interface ViewerState {
   canvas: HTMLCanvasElement | null;
@@ -52,18 +52,26 @@ export interface ViewerState {
   vboMain: WebGLBuffer | null;
   vboColors: WebGLBuffer | null;
   vboEdges: WebGLBuffer | null;
+  /** Body id per mesh vertex: the picking pass draws in the same runs as the faces. */
+  vboIds: WebGLBuffer | null;
+  /** Packed colours in use (large models), or null for float colours. */
+  kv22GPUColorData: Uint8Array | null;
   // camera
   vp: Float32Array | null;
   camDist: number;
   target: number[];
   yaw: number;
   pitch: number;
+  /** The point the camera turns about once the user picked one, or null. */
+  kvOrbitPoint: number[] | null;
   // selection and presentation (explorer)
   selected: Set<number>;
   visible: Set<number>;
   presentation: Presentation;
   savedVisibility: Set<number> | null;
   outline: boolean;
+  /** Model Explorer items that are open, by item key. */
+  expanded: Set<string>;
   // modes and measurement
   mode: Mode;
   measureKind: string;
@@ -80,7 +88,7 @@ export interface ViewerState {
   pointers: Map<number, { x: number; y: number; type: string }>;
   downPoint: { x: number; y: number } | null;
   moved: boolean;
-  pinch: unknown | null;
+  pinch: { dist: number; center: [number, number] } | null;
   snapHover: unknown | null;
   lastClickPoint: [number, number];
   renderPending: boolean;
@@ -108,16 +116,20 @@ export function initialViewerState(): ViewerState {
     vboMain: null,
     vboColors: null,
     vboEdges: null,
+    vboIds: null,
+    kv22GPUColorData: null,
     vp: null,
     camDist: 18000,
     target: [0, 0, 0],
     yaw: -0.9,
     pitch: 0.5,
+    kvOrbitPoint: null,
     selected: new Set(),
     visible: new Set(),
     presentation: 'normal',
     savedVisibility: null,
     outline: true,
+    expanded: new Set(),
     mode: 'select',
     measureKind: 'auto',
     measureItems: [],

@@ -1,0 +1,69 @@
+// The four interaction modes of the model view and their prompts.
+
+import { runHook } from '../hooks';
+import { render } from '../renderer/frame';
+import { services } from '../services';
+import { type Mode, viewer } from '../state';
+import { updateActionState } from './action-state';
+
+export const MODES: readonly Mode[] = ['select', 'measure', 'section', 'orbit'];
+
+const STAGE_CLASS: Partial<Record<Mode, string>> = {
+  section: 'sectionEditing',
+  measure: 'measureEditing',
+  orbit: 'orbitPicking',
+};
+
+const MODE_BUTTON: Record<Mode, string> = {
+  select: 'modeSelect',
+  measure: 'modeMeasure',
+  section: 'modeSection',
+  orbit: 'modeOrbit',
+};
+
+export const ModeTexts = {
+  orbitPick: 'Klik op een modelvlak om het orbitpunt in te stellen',
+  measure: 'Slim meten: tik op vlak, sleep naar rand of hoekpunt en laat los',
+  sectionExists: 'Sleep de gouden pijl en bevestig met het groene vinkje',
+  sectionStart: 'Tik op een vlak om een doorsnede te starten',
+  select: 'Tik op een of meerdere bodies om ze te selecteren',
+  measureIdle: 'Kies twee vlakken, randen of hoekpunten.',
+} as const;
+
+function prompt(mode: Mode): string {
+  if (mode === 'orbit') return ModeTexts.orbitPick;
+  if (mode === 'measure') return ModeTexts.measure;
+  if (mode === 'section') return viewer.section ? ModeTexts.sectionExists : ModeTexts.sectionStart;
+  return ModeTexts.select;
+}
+
+export function setMode(next: Mode): void {
+  if (!MODES.includes(next)) return;
+  // Host replies to requests of the old mode are dropped by their owners' epochs.
+  if (next !== viewer.mode) runHook('modeChanged', viewer.mode, next);
+  if (next === 'section' && services.explodeActive()) services.explodeReset(true);
+  if (next !== 'measure') {
+    viewer.measureItems = [];
+    viewer.measurement = null;
+    viewer.snapHover = null;
+    services.measureSet(ModeTexts.measureIdle);
+  }
+  viewer.mode = next;
+  viewer.snapHover = null;
+  const stage = viewer.canvas?.parentElement;
+  if (stage) for (const [m, cls] of Object.entries(STAGE_CLASS)) stage.classList.toggle(cls, m === next);
+  for (const m of MODES) document.getElementById(MODE_BUTTON[m])?.classList.toggle('active', m === next);
+  const measure = document.getElementById('measureControls');
+  if (measure) measure.hidden = next !== 'measure';
+  const section = document.getElementById('sectionControls');
+  if (section) section.hidden = next !== 'section';
+  services.status(services.locale(prompt(next)));
+  updateActionState();
+  render();
+}
+
+/** The orbit button: with a model, between orbit and select. */
+export function toggleOrbitMode(): void {
+  if (!viewer.meta) return;
+  setMode(viewer.mode === 'orbit' ? 'select' : 'orbit');
+}

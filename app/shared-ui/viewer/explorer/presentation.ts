@@ -1,0 +1,127 @@
+// Selection reactions and the body actions: isolate, hide and ghost, "Alles tonen" and
+// "Wis selectie". Hiding is a lasting change; isolate and ghost are temporary presentations.
+
+import { updateActionState } from '../commands/action-state';
+import { runHook } from '../hooks';
+import { render } from '../renderer/frame';
+import { services } from '../services';
+import { viewer } from '../state';
+import { searchFilter, searchMatches } from './search';
+import { treeUI } from './tree-ui';
+import { visibilityChanged } from './visibility-notify';
+
+export type PresentationKind = 'isolate' | 'hide' | 'ghost';
+
+function refresh() {
+  treeUI();
+  render();
+}
+
+/** The common reaction to any change of the selection; never ends a presentation. */
+export function selectionChanged(): void {
+  viewer.capDirty = true;
+  services.beginGoldSweep();
+  treeUI();
+  render();
+  runHook('selectionChanged');
+}
+
+/** Ends isolate or ghost; an isolate gives back the visibility it started from. */
+export function resetPresentation(noRender = false): void {
+  if (viewer.savedVisibility) {
+    viewer.visible = new Set(viewer.savedVisibility);
+    viewer.capDirty = true;
+    visibilityChanged();
+  }
+  viewer.savedVisibility = null;
+  viewer.presentation = 'normal';
+  updateActionState();
+  if (!noRender) refresh();
+}
+
+function hideSelected() {
+  resetPresentation(true);
+  if (viewer.selected.size === 0) {
+    refresh();
+    return;
+  }
+  let hidden = 0;
+  for (const id of viewer.selected) if (viewer.visible.delete(id)) hidden++;
+  viewer.selected = new Set();
+  viewer.capDirty = true;
+  refresh();
+  visibilityChanged();
+  services.status(
+    services.locale(`${hidden} bodies verborgen. Herstel met het oogje in de Tree of Alles tonen.`),
+  );
+}
+
+export function togglePresentation(kind: PresentationKind): void {
+  if (kind === 'hide') {
+    hideSelected();
+    return;
+  }
+  if (viewer.presentation === kind) {
+    resetPresentation();
+    services.status(services.locale('Tijdelijke weergave beëindigd; verborgen bodies blijven verborgen'));
+    return;
+  }
+  resetPresentation(true);
+  const fromSearch = kind === 'isolate' && !!searchFilter();
+  const targets = fromSearch ? searchMatches() : [...viewer.selected];
+  if (targets.length === 0) {
+    refresh();
+    return;
+  }
+  if (kind === 'isolate') {
+    const shown = targets.filter((id) => viewer.visible.has(id));
+    if (shown.length === 0) {
+      refresh();
+      services.toast(
+        services.locale(
+          'Alle gevonden bodies zijn verborgen. Gebruik het oogje of Alles tonen om ze zichtbaar te maken.',
+        ),
+      );
+      return;
+    }
+    viewer.savedVisibility = new Set(viewer.visible);
+    viewer.visible = new Set(shown);
+    viewer.capDirty = true;
+    viewer.selected = new Set();
+    services.stopGoldSweep();
+    const stillHidden = targets.length - shown.length;
+    if (fromSearch && stillHidden > 0) {
+      services.toast(
+        services.locale(
+          `${stillHidden} eerder verborgen bodies blijven verborgen. Zet ze aan via het oogje of Alles tonen.`,
+        ),
+      );
+    }
+  } else {
+    viewer.savedVisibility = null;
+  }
+  viewer.presentation = kind;
+  updateActionState();
+  refresh();
+  visibilityChanged();
+  const text =
+    kind === 'ghost'
+      ? 'Overige bodies transparant'
+      : `${viewer.visible.size} bodies geïsoleerd${fromSearch ? ' op basis van zoekresultaten' : ''}`;
+  services.status(services.locale(text));
+}
+
+/** "Alles tonen": every body visible again; the selection stays. */
+export function allVisible(): void {
+  viewer.capDirty = true;
+  resetPresentation(true);
+  viewer.visible = new Set(viewer.bodies.map((_, i) => i));
+  refresh();
+  visibilityChanged();
+}
+
+/** "Wis selectie". */
+export function selectNone(): void {
+  viewer.selected = new Set();
+  selectionChanged();
+}

@@ -1,0 +1,47 @@
+// The explorer pane's show/hide handle. The pane collapses to zero width and its handle moves
+// to the left edge; the model view changes size, so a draw follows.
+
+import { render } from '../renderer/frame';
+import { services } from '../services';
+
+const HANDLE_TEXTS = {
+  nl: {
+    shown: 'VERBERGEN',
+    hidden: 'TONEN',
+    hideLabel: 'Model Explorer verbergen',
+    showLabel: 'Model Explorer tonen',
+  },
+  en: { shown: 'HIDE', hidden: 'SHOW', hideLabel: 'Hide Model Explorer', showLabel: 'Show Model Explorer' },
+} as const;
+
+function layout(): HTMLElement {
+  return document.getElementById('kvApp') ?? document.querySelector('main') ?? document.body;
+}
+
+const treeHidden = () => layout().classList.contains('tree-hidden');
+
+/** Shows or hides the explorer pane; the handle speaks the stored interface language. */
+export function setTreeHidden(hidden: boolean): void {
+  layout().classList.toggle('tree-hidden', hidden);
+  const texts = HANDLE_TEXTS[services.language()];
+  const text = document.getElementById('treeHandleText');
+  if (text) text.textContent = hidden ? texts.hidden : texts.shown;
+  const icon = document.getElementById('treeHandleIcon');
+  if (icon) icon.textContent = hidden ? '▶' : '◀';
+  const handle = document.getElementById('treeHandle');
+  if (handle) {
+    handle.setAttribute('aria-expanded', String(!hidden));
+    handle.setAttribute('aria-label', hidden ? texts.showLabel : texts.hideLabel);
+  }
+  render();
+}
+
+/** Wires the handle, the narrow-window toggle and the close button; once at start-up. */
+export function installTreePane(): void {
+  document.getElementById('treeHandle')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    setTreeHidden(!treeHidden());
+  });
+  document.getElementById('treeToggle')?.addEventListener('click', () => setTreeHidden(!treeHidden()));
+  document.getElementById('treeClose')?.addEventListener('click', () => setTreeHidden(true));
+}

@@ -1,0 +1,123 @@
+// English of a Dutch page text by the phrase table. Pure: no DOM, no preferences.
+
+import { PHRASE_TEMPLATES, PHRASES } from './phrases';
+
+/** Dutch key → English; a repeated key keeps its first place and takes the later English. */
+export const kvEnglishPhrases: ReadonlyMap<string, string> = new Map(PHRASES);
+
+/** The table's entries, longest key first (UTF-16 units); equal lengths keep table order. */
+export const kvEnglishEntries: readonly (readonly [string, string])[] = [...kvEnglishPhrases].sort(
+  (a, b) => b[0].length - a[0].length,
+);
+
+/** Keys shorter than this only ever replace a whole text. */
+const MIN_INNER_KEY = 5;
+const HAS_LETTER = /[A-Za-z\u00c0-\u00ff]/;
+const EDGE_BLANKS = /^(\s*)([\s\S]*?)(\s*)$/;
+
+interface Template {
+  pattern: RegExp;
+  /** Slot kinds in order of appearance. */
+  slots: ('name' | 'text')[];
+  en: string;
+}
+
+const templates: Template[] = PHRASE_TEMPLATES.map(([nl, en]) => {
+  const slots: ('name' | 'text')[] = [];
+  const source = nl
+    .split(/(\{name\}|\{text\})/)
+    .map((part) => {
+      if (part === '{name}' || part === '{text}') {
+        slots.push(part === '{name}' ? 'name' : 'text');
+        // A name ends at the first fixed part that follows it; a message takes the rest.
+        return part === '{name}' ? '([\\s\\S]+?)' : '([\\s\\S]+)';
+      }
+      return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    })
+    .join('');
+  return { pattern: new RegExp(`^${source}$`), slots, en };
+});
+
+/** Names of parts, assemblies, models and files shown on the page: never translated. */
+const protectedNames = new Set<string>();
+
+/** Marks names as protected wherever a composed text embeds them. */
+export function kvProtectNames(names: Iterable<string>): void {
+  for (const name of names) {
+    const n = typeof name === 'string' ? name.trim() : '';
+    if (n.length >= 2) protectedNames.add(n);
+  }
+}
+
+/** English of any value by the phrase table; names inside composed texts are kept as written. */
+export function kvEnglishText(value: unknown): string {
+  const text = String(value ?? '');
+  const [, lead, trimmed, trail] = EDGE_BLANKS.exec(text) as RegExpExecArray;
+  if (!trimmed || !HAS_LETTER.test(trimmed)) return text;
+  const exact = kvEnglishPhrases.get(trimmed);
+  if (exact !== undefined) {
+    const at = text.indexOf(trimmed);
+    return text.slice(0, at) + exact + text.slice(at + trimmed.length);
+  }
+  const templated = fromTemplate(trimmed);
+  if (templated !== null) return lead + templated + trail;
+  return replaceKeys(text);
+}
+
+function fromTemplate(trimmed: string): string | null {
+  for (const t of templates) {
+    const m = t.pattern.exec(trimmed);
+    if (!m) continue;
+    let i = 0;
+    return t.en.replace(/\{name\}|\{text\}/g, () => {
+      const slot = m[i + 1];
+      const kind = t.slots[i++];
+      return kind === 'name' ? slot : kvEnglishText(slot);
+    });
+  }
+  return null;
+}
+
+/**
+ * The word-by-word pass: every key of five or more units, longest first, replaced everywhere in
+ * the text as changed so far, except inside a protected name.
+ */
+function replaceKeys(text: string): string {
+  const segments = splitNames(text);
+  for (const [nl, en] of kvEnglishEntries) {
+    if (nl.length < MIN_INNER_KEY) break;
+    for (const seg of segments) {
+      if (!seg.name && seg.text.includes(nl)) seg.text = seg.text.split(nl).join(en);
+    }
+  }
+  return segments.map((s) => s.text).join('');
+}
+
+interface Segment {
+  text: string;
+  name: boolean;
+}
+
+/** Splits the text into protected name occurrences (longest names first) and free text. */
+function splitNames(text: string): Segment[] {
+  if (protectedNames.size === 0) return [{ text, name: false }];
+  const mask = new Uint8Array(text.length);
+  let any = false;
+  for (const name of protectedNames) {
+    if (name.length > text.length) continue;
+    for (let at = text.indexOf(name); at >= 0; at = text.indexOf(name, at + name.length)) {
+      mask.fill(1, at, at + name.length);
+      any = true;
+    }
+  }
+  if (!any) return [{ text, name: false }];
+  const out: Segment[] = [];
+  let start = 0;
+  for (let i = 1; i <= text.length; i++) {
+    if (i === text.length || mask[i] !== mask[start]) {
+      out.push({ text: text.slice(start, i), name: mask[start] === 1 });
+      start = i;
+    }
+  }
+  return out;
+}

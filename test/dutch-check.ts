@@ -1,0 +1,158 @@
+// Finds texts on a page that are still Dutch: run it in English mode on any page of the viewer.
+// A text counts as Dutch when it holds a Dutch key of the phrase table (one whose English
+// differs) or a common Dutch word. Names (allow-list) are taken out before judging.
+
+import type { Page } from 'playwright-core';
+import { PHRASES } from '../app/shared-ui/viewer/i18n/phrases';
+
+/** Words that only a Dutch interface text would hold, matched as whole words. */
+export const COMMON_DUTCH_WORDS = [
+  'de',
+  'het',
+  'een',
+  'en',
+  'van',
+  'niet',
+  'met',
+  'op',
+  'te',
+  'voor',
+  'naar',
+  'bij',
+  'geen',
+  'wordt',
+  'worden',
+  'deze',
+  'dit',
+  'zijn',
+  'kan',
+  'kunnen',
+  'nog',
+  'ook',
+  'alle',
+  'alles',
+  'eerst',
+  'klik',
+  'kies',
+  'tik',
+  'sleep',
+  'sluiten',
+  'openen',
+  'tonen',
+  'wissen',
+  'verbergen',
+  'selectie',
+  'onderdeel',
+  'onderdelen',
+  'vlak',
+  'vlakken',
+  'rand',
+  'randen',
+  'hoekpunt',
+  'mislukt',
+  'geopend',
+  'bestand',
+  'instellingen',
+  'aan',
+  'uit',
+  'taal',
+  'licht',
+  'donker',
+  'versie',
+  'doorsnede',
+  'weergave',
+  'zichtbaar',
+  'verborgen',
+  'geselecteerd',
+  'gereed',
+  'fout',
+  'nieuw',
+  'oud',
+  'wijzigingen',
+  'melding',
+  'bezig',
+  'laden',
+  'opslaan',
+  'toevoegen',
+];
+
+const byLength = (a: string, b: string) => b.length - a.length;
+/** Dutch keys whose English is a different text, longest first. */
+const DUTCH_KEYS = [...new Map(PHRASES)]
+  .filter(([nl, en]) => nl.trim() && nl.trim() !== en.trim())
+  .map(([nl]) => nl.trim())
+  .sort(byLength);
+const LETTER = 'A-Za-z\\u00c0-\\u024f';
+const WORDS = new RegExp(`(^|[^${LETTER}])(${COMMON_DUTCH_WORDS.join('|')})(?=$|[^${LETTER}])`, 'i');
+
+/** What makes a text Dutch, or null when it reads as English. */
+export function dutchIn(text: string, allow: readonly string[] = []): string | null {
+  let t = text;
+  for (const name of [...allow].sort(byLength)) t = t.split(name).join(' ');
+  for (const key of DUTCH_KEYS) {
+    if (key.length >= 5 ? t.includes(key) : wholeWord(t, key)) return key;
+  }
+  const word = WORDS.exec(t);
+  return word ? word[2] : null;
+}
+
+function wholeWord(text: string, word: string): boolean {
+  const escaped = word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(^|[^${LETTER}])${escaped}(?=$|[^${LETTER}])`).test(text);
+}
+
+export interface PageText {
+  /** `text`, or the attribute the value came from. */
+  kind: string;
+  text: string;
+  /** A short path to the element, for the report. */
+  where: string;
+}
+
+/** Every text node, option and translated attribute under `root`, except in the skipped places. */
+export async function pageTexts(
+  page: Page,
+  skip: readonly string[] = ['#tree', '#currentModelName', '#kvContextInfo', '#orientationCube'],
+  root = 'body',
+): Promise<PageText[]> {
+  return page.evaluate(
+    ([skipSelectors, rootSelector]) => {
+      const out: { kind: string; text: string; where: string }[] = [];
+      const skipped = (el: Element) =>
+        el.matches('script, style, noscript, textarea, code, pre') ||
+        skipSelectors.some((s) => el.matches(s));
+      const where = (el: Element) => el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '');
+      const visit = (el: Element) => {
+        if (skipped(el)) return;
+        for (const name of ['title', 'aria-label', 'placeholder']) {
+          const v = el.getAttribute(name);
+          if (v?.trim()) out.push({ kind: name, text: v, where: where(el) });
+        }
+        for (const child of el.childNodes) {
+          if (child.nodeType === Node.TEXT_NODE) {
+            const v = child.textContent ?? '';
+            if (v.trim()) out.push({ kind: 'text', text: v, where: where(el) });
+          } else if (child.nodeType === Node.ELEMENT_NODE) visit(child as Element);
+        }
+      };
+      const start = document.querySelector(rootSelector);
+      if (start) visit(start);
+      return out;
+    },
+    [skip, root] as const,
+  );
+}
+
+/** The page's texts that are still Dutch, with the key or word that gave each away. */
+export async function findDutchTexts(
+  page: Page,
+  opts: { allow?: readonly string[]; skip?: readonly string[]; root?: string } = {},
+): Promise<(PageText & { dutch: string })[]> {
+  const texts = await pageTexts(page, opts.skip, opts.root);
+  const out: (PageText & { dutch: string })[] = [];
+  for (const t of texts) {
+    const dutch = dutchIn(t.text, opts.allow);
+    if (dutch) out.push({ ...t, dutch });
+  }
+  return out;
+}

@@ -1,0 +1,129 @@
+// Test page for the Model Explorer and the commands: the real install functions over a model
+// read by the page's importer, with picking, sections and notices replaced by recorders.
+
+import { installCollisionVisibility } from '../../app/shared-ui/collision/visibility';
+import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
+import { hxRun } from '../../app/shared-ui/viewer/commands/command-table';
+import { treeRowCount, treeUI } from '../../app/shared-ui/viewer/explorer/tree-ui';
+import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
+import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/history';
+import { addHook, runHook } from '../../app/shared-ui/viewer/hooks';
+import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
+import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
+import { setSceneModel } from '../../app/shared-ui/viewer/scene-model';
+import { provideViewerServices } from '../../app/shared-ui/viewer/services';
+import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+
+const log = {
+  toasts: [] as { text: string; error: boolean }[],
+  visibilityCalls: 0,
+  presets: [] as string[],
+  sectionRequests: 0,
+};
+let nextPick: number | null = null;
+
+viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
+initGL();
+
+provideViewerServices({
+  toast: (text, error = false) => log.toasts.push({ text, error }),
+  pick: () => (nextPick === null ? null : (viewer.bodies[nextPick] ?? null)),
+  hitBody: (body) => ({ point: [1, 2, 3], triNormal: [0, 0, 1], face: null, body }),
+  preset: (v) => log.presets.push(v),
+  // The plane arrives from the host a little later, as a real section request's would.
+  sectionClick: (hit) => {
+    if (!hit) return;
+    log.sectionRequests++;
+    setTimeout(() => {
+      hxRecordChange(() => {
+        viewer.section = { point: [...hit.point], normal: [0, 0, 1], offset: 0, accepted: false };
+      });
+    }, 40);
+  },
+});
+addHook('visibilityChanged', () => {
+  log.visibilityCalls++;
+});
+installExplorerAndCommands();
+installCollisionVisibility();
+viewer.canvas.addEventListener('click', (ev) => clickViewer(ev.offsetX, ev.offsetY, ev));
+// Stand-in for the settings' contour button: flips the contour lines.
+document.getElementById('edgeToggle')?.addEventListener('click', () => {
+  viewer.outline = !viewer.outline;
+});
+
+const records: ModelRecord[] = [];
+
+/** What the scene module does on install, for as long as the scene is a stand-in on this branch. */
+function fillScene(record: ModelRecord) {
+  setSceneModel(record);
+  if (viewer.meta === record.meta && viewer.bodies.length) return;
+  viewer.meta = record.meta;
+  viewer.mesh = record.mesh;
+  viewer.colorData = record.colorData;
+  viewer.edgeData = record.edgeData;
+  const bodies: Body[] = [];
+  record.meta.groups.forEach((g, group) => {
+    for (const b of g.bodies) bodies.push({ ...b, group, edgeStart: 0, edgeCount: 0 });
+  });
+  viewer.bodies = bodies;
+  viewer.visible = new Set(bodies.map((_, i) => i));
+}
+
+const kvT = {
+  log,
+  hxRun,
+  treeUI,
+  treeRowCount,
+  historyDepth,
+  /** Reads a model without installing it; returns its index for `install`. */
+  async read(fileGlobal: string): Promise<number> {
+    const file = (window as unknown as Record<string, File>)[fileGlobal];
+    records.push(await window.HXCadImporter.read(file));
+    return records.length - 1;
+  },
+  async load(fileGlobal: string): Promise<number> {
+    const index = await kvT.read(fileGlobal);
+    kvT.install(index);
+    return index;
+  },
+  /** Installs an already read record, as a tab switch does (without the tab's snapshot). */
+  install(index: number) {
+    const record = records[index];
+    fillScene(record);
+    runHook('modelInstalled', record);
+    viewer.mode = 'select';
+    treeUI();
+  },
+  /** Opens every item of the installed model's tree. */
+  expandAll() {
+    const groups = viewer.meta?.groups ?? [];
+    for (const g of groups) for (const k of g.pathKeys ?? []) viewer.expanded.add(k);
+    for (let i = 0; i < groups.length; i++) viewer.expanded.add(String(i));
+    treeUI();
+  },
+  /** Sets the search text and rebuilds at once, as the debounced rebuild does. */
+  search(text: string) {
+    (document.getElementById('search') as HTMLInputElement).value = text;
+    treeUI();
+  },
+  setPick(id: number | null) {
+    nextPick = id;
+  },
+  state() {
+    return {
+      selected: [...viewer.selected],
+      visible: [...viewer.visible].sort((a, b) => a - b),
+      presentation: viewer.presentation,
+      savedVisibility: viewer.savedVisibility ? [...viewer.savedVisibility] : null,
+      mode: viewer.mode,
+      section: viewer.section,
+      expanded: [...viewer.expanded],
+      target: viewer.target,
+      outline: viewer.outline,
+      status: document.getElementById('status')?.textContent ?? '',
+      bodies: viewer.bodies.length,
+    };
+  },
+};
+(window as unknown as { kvT: typeof kvT }).kvT = kvT;
