@@ -1,0 +1,318 @@
+// The host process: command line, release policy, single instance, host services in their fixed
+// order, the main window with the viewer page, fitting the page out after every load, project
+// files from the command line, the self-test and shut-down.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { OneWayHandlers } from './bridge/channels';
+import { createDocuments, type Documents, deliver, fromArgs } from './documents';
+import { fitOut } from './fit-out';
+import { createHostLog, type HostLog } from './host-log';
+import { readReleasePolicy, windowTitle } from './release-policy';
+import {
+  collectPageChecks,
+  passed,
+  type SelfTestRecord,
+  secureStorageWorks,
+  smokeReportPath,
+  smokeShotPath,
+  updateRefusedInSmoke,
+  waitForDocument,
+  writeSmokeReport,
+} from './self-test';
+import type { HostContext, HostService, ServiceFactory } from './services/context';
+import { buildHandlers } from './services/handlers';
+import { services as defaultServices } from './services/index';
+import { PRODUCT_PAGE, SMOKE_WATCHDOG_MS, WINDOW_CLASS } from './settings';
+import { type Channels, installChannels, readBridgeScript } from './shell/channels';
+import {
+  type Dialogs,
+  hasZenity,
+  scriptedDialogs,
+  scriptedDialogsFromFile,
+  zenityDialogs,
+} from './shell/dialogs';
+import { openExternal } from './shell/external';
+import { downloadsDir, privateTempDir, tempDir, userDataDir } from './shell/folders';
+import { handleFileChooser, pickedPaths } from './shell/picked-files';
+import { secureStrings } from './shell/secure-strings';
+import { type InstanceLock, requestInstanceLock } from './shell/single-instance';
+import { type AppWindow, openWindow } from './shell/window';
+import { APP_VERSION } from './version';
+
+export interface HostOptions {
+  argv: string[];
+  /** The folder of the built host modules (dist/app). */
+  appDir: string;
+  env?: NodeJS.ProcessEnv;
+  dialogs?: Dialogs;
+  /** Headless even outside the self-test (tests). */
+  headless?: boolean;
+  exit?: (code: number) => void;
+  services?: ServiceFactory[];
+  /** Lines for standard output (where the self-test wrote its report). */
+  print?: (line: string) => void;
+  logPrint?: (line: string) => void;
+  /** Test hooks: scripts run before the bridge; extra dist/ folders served. */
+  beforeBridge?: string[];
+  extraServed?: string[];
+}
+
+export interface Host {
+  ctx: HostContext;
+  log: HostLog;
+  documents: Documents;
+  mainWindow(): AppWindow | null;
+  /** Resolves after the first load of the page has been fitted out. */
+  fitted: Promise<void>;
+  quit(code?: number): Promise<void>;
+}
+
+export async function startHost(o: HostOptions): Promise<Host | null> {
+  const env = o.env ?? process.env;
+  const exit = o.exit ?? ((code: number) => process.exit(code));
+  const print = o.print ?? ((l: string) => console.log(l));
+  const log = createHostLog(o.logPrint);
+  const smoke = o.argv.includes('--smoke');
+
+  // 1. A self-test runs in a fresh private user-data folder of its own.
+  const userData = smoke ? privateTempDir('kavore-smoke-isolated-') : userDataDir(env);
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+
+  // 2, 3. Release policy; the first project file named on the command line waits as pending.
+  const policy = readReleasePolicy(o.appDir, log);
+  const title = windowTitle(APP_VERSION, policy);
+
+  // 4. One instance: a second one hands its arguments to the first and quits.
+  let lock: InstanceLock | null = null;
+  if (!smoke) {
+    lock = await requestInstanceLock(userData, o.argv);
+    if (!lock.held) {
+      exit(0);
+      return null;
+    }
+  }
+
+  let win: AppWindow | null = null;
+  let channels: Channels | null = null;
+  const quitCbs: (() => void | Promise<void>)[] = [];
+  const mainWindow = () => (win && !win.isClosed() ? win : null);
+
+  const dialogs =
+    o.dialogs ??
+    (env.KAVORE_DIALOG_SCRIPT
+      ? scriptedDialogsFromFile(env.KAVORE_DIALOG_SCRIPT)
+      : smoke || !hasZenity()
+        ? scriptedDialogs()
+        : zenityDialogs());
+  if (!o.dialogs && !smoke && !hasZenity()) log('zenity not found: file dialogs are unavailable');
+
+  const documents = createDocuments(
+    {
+      mainWindow,
+      send: (m) => channels?.emit('kavore-document-open', m) ?? Promise.resolve(),
+      showError: (message) => dialogs.message({ title: 'KAVORE', message, kind: 'error' }),
+      log,
+    },
+    fromArgs(o.argv),
+  );
+
+  const ctx: HostContext = {
+    smoke,
+    log,
+    folders: { userData, downloads: downloadsDir(), temp: tempDir() },
+    appDir: o.appDir,
+    version: APP_VERSION,
+    commercial: policy.commercial,
+    dialogs,
+    picked: pickedPaths(),
+    secure: secureStrings(userData),
+    mainWindow,
+    emit: (channel, ...args) => channels?.emit(channel, ...args) ?? Promise.resolve(),
+    installAllowed: () => !documents.updateWorkOpened && documents.pending === null,
+    onQuit: (cb) => quitCbs.push(cb),
+  };
+
+  let quitting = false;
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    for (const cb of quitCbs) {
+      try {
+        await cb();
+      } catch (e) {
+        log(`shut-down: ${(e as Error).message}`);
+      }
+    }
+    lock?.release();
+    await win?.close();
+    exit(code);
+  };
+
+  // 5. Project files of later instances.
+  lock?.onSecondInstance(async (args) => {
+    const w = mainWindow();
+    if (w) {
+      if ((await w.state().catch(() => 'normal')) === 'minimized') await w.setState('normal').catch(() => {});
+      await w.focus().catch(() => {});
+    }
+    documents.openDocument(fromArgs(args));
+  });
+
+  // 6. Window control, from the main frame only (the channel layer drops the rest).
+  const windowControl: Partial<OneWayHandlers> = {
+    'kavore-window-control': (_sender, action) => {
+      const w = mainWindow();
+      if (!w) return;
+      const toggle = async (state: 'maximized' | 'fullscreen') =>
+        w.setState((await w.state()) === state ? 'normal' : state);
+      const run: Record<string, () => Promise<void>> = {
+        close: () => w.close(),
+        minimize: () => w.setState('minimized'),
+        maximize: () => toggle('maximized'),
+        fullscreen: () => toggle('fullscreen'),
+      };
+      if (Object.hasOwn(run, action)) run[action]().catch((e: Error) => log(`window control: ${e.message}`));
+    },
+  };
+
+  // 7. Host services in their fixed order.
+  const registered: HostService[] = [];
+  for (const factory of o.services ?? defaultServices) registered.push(await factory(ctx));
+  const handlers = buildHandlers(ctx, registered, windowControl);
+
+  // 8. The self-test's watchdog counts from the start of the process.
+  if (smoke) {
+    setTimeout(
+      () => {
+        log('smoke timeout');
+        try {
+          writeSmokeReport(userData, { error: 'timeout' }, log.lines);
+          print(smokeReportPath(userData));
+        } finally {
+          exit(1);
+        }
+      },
+      Math.max(0, SMOKE_WATCHDOG_MS - performance.now()),
+    ).unref();
+  }
+
+  // 9. The main window.
+  const root = process.getuid?.() === 0;
+  if (root) log('Chromium sandbox off: the application runs as root');
+  const packaged = env.KAVORE_PACKAGED === '1';
+  try {
+    win = await openWindow({
+      distRoot: join(o.appDir, '..'),
+      profileDir: join(userData, 'chromium-profile'),
+      headless: smoke || !!o.headless,
+      title,
+      windowClass: packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development,
+      sandbox: !root,
+      productPage: PRODUCT_PAGE,
+      openExternal: (url) => openExternal(url, log),
+      log,
+      extraServed: o.extraServed,
+    });
+  } catch (e) {
+    log(`main window failed: ${(e as Error).message}`);
+    if (smoke) writeSmokeReport(userData, { error: (e as Error).message }, log.lines);
+    exit(1);
+    return null;
+  }
+  const w = win;
+  channels = await installChannels(w, {
+    bridgeScript: readBridgeScript(join(o.appDir, 'bridge', 'bridge.js')),
+    requests: handlers.requests,
+    oneWay: handlers.oneWay,
+    log,
+    beforeBridge: o.beforeBridge,
+  });
+  const ch = channels;
+  w.page.on('filechooser', (chooser) => {
+    handleFileChooser(chooser, {
+      dialogs,
+      picked: ctx.picked,
+      announce: (files) => ch.announcePicked(files),
+      log,
+    }).catch((e: Error) => log(`file chooser: ${e.message}`));
+  });
+
+  let markFitted: () => void = () => {};
+  const fitted = new Promise<void>((ok) => {
+    markFitted = ok;
+  });
+  let fitting: Promise<void> = Promise.resolve();
+  let selfTestStarted = false;
+  w.onLoad(() => {
+    fitting = fitting.then(async () => {
+      try {
+        await fitOut(w, {
+          appDir: o.appDir,
+          version: APP_VERSION,
+          commercial: policy.commercial,
+          title,
+          log,
+        });
+      } catch (e) {
+        log(`fitting out the page failed: ${(e as Error).message}`);
+        return;
+      }
+      documents.loaded = true;
+      markFitted();
+      if (!smoke) {
+        const pending = documents.pending;
+        documents.pending = null;
+        documents.openDocument(pending);
+      } else if (!selfTestStarted) {
+        selfTestStarted = true;
+        void runSelfTest();
+      }
+    });
+  });
+
+  const runSelfTest = async () => {
+    try {
+      await new Promise((r) => setTimeout(r, 1800));
+      const checks = await collectPageChecks(w);
+      const update = policy.commercial || (await updateRefusedInSmoke(w));
+      const record: SelfTestRecord = {
+        ...checks,
+        security: { update },
+        dpapi: secureStorageWorks(ctx.secure),
+      };
+      if (!record.dpapi) throw new Error('Secure storage test failed');
+      const pending = documents.pending;
+      if (pending) {
+        await deliver(w, pending, (m) => ch.emit('kavore-document-open', m));
+        record.documentLoaded = await waitForDocument(w);
+        if (!record.documentLoaded) throw new Error('KAVORE document test failed');
+      }
+      log(JSON.stringify(record));
+      writeSmokeReport(userData, { result: record }, log.lines);
+      await w.screenshot(smokeShotPath(userData));
+      print(smokeReportPath(userData));
+      print(smokeShotPath(userData));
+      exit(passed(record) ? 0 : 1);
+    } catch (e) {
+      const err = e as Error;
+      log(`self-test failed: ${err.stack ?? err.message}`);
+      writeSmokeReport(userData, { error: err.message }, log.lines);
+      print(smokeReportPath(userData));
+      exit(1);
+    }
+  };
+
+  // 10. Closing the main window quits the application.
+  w.onClosed(() => void quit(0));
+  try {
+    await w.load();
+  } catch (e) {
+    log(`viewer page failed to load: ${(e as Error).message}`);
+    if (smoke) writeSmokeReport(userData, { error: (e as Error).message }, log.lines);
+    await w.close();
+    exit(1);
+    return null;
+  }
+  return { ctx, log, documents, mainWindow, fitted, quit };
+}
