@@ -53,8 +53,8 @@ export interface HostOptions {
   /** Lines for standard output (where the self-test wrote its report). */
   print?: (line: string) => void;
   logPrint?: (line: string) => void;
-  /** Test hooks: scripts run before the bridge; extra dist/ folders served. */
-  beforeBridge?: string[];
+  /** Test hooks: scripts run in every frame before and after the bridge; extra dist/ folders served. */
+  testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
   extraServed?: string[];
 }
 
@@ -226,7 +226,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     requests: handlers.requests,
     oneWay: handlers.oneWay,
     log,
-    beforeBridge: o.beforeBridge,
+    testScripts: o.testScripts,
   });
   const ch = channels;
   w.page.on('filechooser', (chooser) => {

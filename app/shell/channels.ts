@@ -31,8 +31,8 @@ export interface ChannelOptions {
   requests: RequestHandlers;
   oneWay: OneWayHandlers;
   log(line: string): void;
-  /** Test hook: scripts that run before the bridge in every frame. */
-  beforeBridge?: string[];
+  /** Test hooks: scripts that run in every frame before and after the bridge. */
+  testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
 }
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
@@ -94,10 +94,11 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
     },
   );
 
-  for (const script of opts.beforeBridge ?? []) await win.context.addInitScript(script);
+  for (const script of opts.testScripts?.beforeBridge ?? []) await win.context.addInitScript(script);
   await win.context.addInitScript(
     `Object.defineProperty(globalThis, '__kavoreBridgeConfig', { value: ${JSON.stringify(config)}, configurable: true });\n${opts.bridgeScript}`,
   );
+  for (const script of opts.testScripts?.afterBridge ?? []) await win.context.addInitScript(script);
 
   const notify = async (notice: BridgeNotice) => {
     if (win.isClosed()) return;
