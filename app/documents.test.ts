@@ -21,7 +21,9 @@ const fakeWindow = (closeAfter = Number.POSITIVE_INFINITY) => {
 
 describe('project files from the command line', () => {
   it('takes the first absolute .kavore path, any case', () => {
-    expect(fromArgs(['--smoke', 'rel.kavore', '/a/First.KAVORE', '/b/second.kavore'])).toBe('/a/First.KAVORE');
+    expect(fromArgs(['--smoke', 'rel.kavore', '/a/First.KAVORE', '/b/second.kavore'])).toBe(
+      '/a/First.KAVORE',
+    );
     expect(fromArgs(['/a/model.step'])).toBeNull();
   });
 
@@ -31,7 +33,9 @@ describe('project files from the command line', () => {
     const { win, messages, send } = fakeWindow();
     await deliver(win, file, send);
     expect(messages[0]).toEqual({ action: 'begin', name: 'Four Hundred.kavore', total: 400 * 1024 });
-    const chunks = messages.slice(1, -1).map((m) => Buffer.from((m as { chunk: string }).chunk, 'base64').length);
+    const chunks = messages
+      .slice(1, -1)
+      .map((m) => Buffer.from((m as { chunk: string }).chunk, 'base64').length);
     expect(chunks).toEqual([DOCUMENT_CHUNK_BYTES, DOCUMENT_CHUNK_BYTES, 16 * 1024]);
     expect(messages.at(-1)).toEqual({ action: 'finish' });
   });

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { packBytes, projectText } from '../../test/project-fixture';
 import { validCacheHeader, validProject } from './project-check';
 
-const project = () => JSON.parse(projectText()) as Record<string, unknown> & { cad: { size: number; chunks: string[] } };
+const project = () =>
+  JSON.parse(projectText()) as Record<string, unknown> & { cad: { size: number; chunks: string[] } };
 
 describe('validProject', () => {
   it('accepts a project and gives back the parsed record', () => {
@@ -17,10 +18,22 @@ describe('validProject', () => {
     ['title not a text', (p) => ({ ...p, title: 7 }), 'Invalid KAVORE project'],
     ['no chunks', (p) => ({ ...p, cad: { ...p.cad, chunks: [] } }), 'Missing or invalid CAD data'],
     ['size below 12', (p) => ({ ...p, cad: { ...p.cad, size: 11 } }), 'Missing or invalid CAD data'],
-    ['chunk with a line break', (p) => ({ ...p, cad: { ...p.cad, chunks: ['AAAA\nAAAA'] } }), 'Invalid CAD chunk'],
+    [
+      'chunk with a line break',
+      (p) => ({ ...p, cad: { ...p.cad, chunks: ['AAAA\nAAAA'] } }),
+      'Invalid CAD chunk',
+    ],
     ['chunk not a text', (p) => ({ ...p, cad: { ...p.cad, chunks: [5] } }), 'Invalid CAD chunk'],
-    ['one byte more than size', (p) => ({ ...p, cad: { ...p.cad, size: p.cad.size - 1 } }), 'Invalid CAD size'],
-    ['one byte less than size', (p) => ({ ...p, cad: { ...p.cad, size: p.cad.size + 1 } }), 'Invalid CAD cache'],
+    [
+      'one byte more than size',
+      (p) => ({ ...p, cad: { ...p.cad, size: p.cad.size - 1 } }),
+      'Invalid CAD size',
+    ],
+    [
+      'one byte less than size',
+      (p) => ({ ...p, cad: { ...p.cad, size: p.cad.size + 1 } }),
+      'Invalid CAD cache',
+    ],
     [
       'chunks that are no hxcad model',
       (p) => ({ ...p, cad: { ...p.cad, size: 16, chunks: [Buffer.alloc(16, 1).toString('base64')] } }),
