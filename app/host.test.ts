@@ -438,7 +438,9 @@ describe('project files from the command line', () => {
           JSON.stringify((window as unknown as { __ext: unknown }).__ext).includes('finished'),
         ),
       );
-      await page.evaluate(() => void ((window as unknown as { __failFinish: number }).__failFinish = 1));
+      await page.evaluate(() => {
+        (window as unknown as { __failFinish: number }).__failFinish = 1;
+      });
     }
     for (const file of [second, third]) {
       const lock = await requestInstanceLock(userData, ['--other', file]);
