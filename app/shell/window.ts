@@ -2,8 +2,9 @@
 // page is served from a fixed origin out of the built files. Every other request, navigation,
 // new window and permission is refused.
 
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { extname, join, normalize } from 'node:path';
+import { dirname, extname, join, normalize } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium';
 
@@ -85,8 +86,20 @@ export interface AppWindow {
   screenshot(path: string): Promise<void>;
 }
 
+/** Chromium preferences of a new profile: no translation offers for the Dutch page. */
+function prepareProfile(dir: string) {
+  const prefs = join(dir, 'Default', 'Preferences');
+  if (existsSync(prefs)) return;
+  mkdirSync(dirname(prefs), { recursive: true, mode: 0o700 });
+  writeFileSync(
+    prefs,
+    JSON.stringify({ translate: { enabled: false }, browser: { has_seen_welcome_page: true } }),
+  );
+}
+
 export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
   const size = { width: 1440, height: 900 };
+  prepareProfile(opts.profileDir);
   const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath: findChromium(),
     headless: opts.headless,
@@ -96,11 +109,10 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     acceptDownloads: false,
     args: [
       ...chromiumArgs,
-      // The page is loaded once routes and the bridge are in place.
-      '--app=about:blank',
+      // App mode from the first page; the viewer page is loaded once routes and the bridge are in place.
+      `--app=data:text/html,${encodeURIComponent('<title>KAVORE CAD Viewer</title><body style="background:#080b11">')}`,
       `--window-size=${size.width},${size.height}`,
       `--class=${opts.windowClass}`,
-      '--disable-features=Translate',
     ],
   });
   const page = context.pages()[0] ?? (await context.newPage());
