@@ -17,7 +17,7 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
 fi
 
-if [ -f package-lock.json ]; then # zenity (optional) gives the native open/save dialogs and message boxes.
+# zenity (optional) gives the native open/save dialogs and message boxes.
 command -v zenity >/dev/null 2>&1 || echo "Optional: install zenity for file dialogs (apt-get install zenity)." >&2
 
-npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
+if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
