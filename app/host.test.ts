@@ -103,7 +103,13 @@ function recordingService(calls: Call[], ctxRef: { ctx?: HostContext }): Service
   };
 }
 
-async function start(argv: string[], dialogs: ScriptedDialogs, calls: Call[], ctxRef: { ctx?: HostContext }) {
+async function start(
+  argv: string[],
+  dialogs: ScriptedDialogs,
+  calls: Call[],
+  ctxRef: { ctx?: HostContext },
+  opened: string[] = [],
+) {
   const config = mkdtempSync(join(tmpdir(), 'kavore-host-test-'));
   const exits: number[] = [];
   const host = await startHost({
@@ -114,6 +120,7 @@ async function start(argv: string[], dialogs: ScriptedDialogs, calls: Call[], ct
     dialogs,
     exit: (code) => void exits.push(code),
     services: [recordingService(calls, ctxRef)],
+    openExternal: (url) => void opened.push(url),
     logPrint: process.env.KAVORE_TEST_LOG ? (l) => console.error(l) : () => {},
     testScripts: { beforeBridge: [CAPTURE], afterBridge: [RECORD] },
     extraServed: ['test/pages/'],
@@ -135,11 +142,12 @@ describe('bridge and adapters', () => {
   const calls: Call[] = [];
   const ctxRef: { ctx?: HostContext } = {};
   const dialogs = scriptedDialogs();
+  const opened: string[] = [];
   let host: Host;
   const page = () => host.mainWindow()!.page;
 
   beforeAll(async () => {
-    ({ host } = await start([], dialogs, calls, ctxRef));
+    ({ host } = await start([], dialogs, calls, ctxRef, opened));
   });
   afterAll(async () => {
     await host?.quit();
@@ -190,6 +198,28 @@ describe('bridge and adapters', () => {
     expect(inFrame.closed).toBeUndefined();
     expect(host.mainWindow()).not.toBeNull();
     expect(calls.filter((c) => c[0] === 'import')).toEqual([]);
+  });
+
+  it('refuses navigation away and new windows; the product page opens in the browser', async () => {
+    const viewer = page().url();
+    await page().evaluate(() => {
+      location.href = 'https://elsewhere.invalid/';
+    });
+    await page().evaluate(() => {
+      location.href = '/app/shared-ui/viewer.css';
+    });
+    await page().evaluate(() => {
+      window.open('https://www.kavore.invalid/cad-viewer');
+      window.open('https://elsewhere.invalid/');
+    });
+    await until(async () => opened.length > 0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(page().url()).toBe(viewer);
+    expect(opened).toEqual(['https://www.kavore.invalid/cad-viewer']);
+    expect(host.mainWindow()!.context.pages()).toEqual([page()]);
+    expect(
+      await page().evaluate(() => typeof (window as unknown as { kavoreCache?: object }).kavoreCache),
+    ).toBe('object');
   });
 
   it('kavoreWindow sends only the four actions; maximize toggles the window', async () => {

@@ -50,6 +50,8 @@ export interface HostOptions {
   headless?: boolean;
   exit?: (code: number) => void;
   services?: ServiceFactory[];
+  /** Opens a web address in the user's browser (xdg-open unless given). */
+  openExternal?: (url: string) => void;
   /** Lines for standard output (where the self-test wrote its report). */
   print?: (line: string) => void;
   logPrint?: (line: string) => void;
@@ -98,14 +100,19 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   const quitCbs: (() => void | Promise<void>)[] = [];
   const mainWindow = () => (win && !win.isClosed() ? win : null);
 
+  // Dialogs: given (tests), scripted from a file, zenity, or none (every dialog dismissed).
+  const zenity = hasZenity();
   const dialogs =
     o.dialogs ??
     (env.KAVORE_DIALOG_SCRIPT
       ? scriptedDialogsFromFile(env.KAVORE_DIALOG_SCRIPT)
-      : smoke || !hasZenity()
+      : smoke || !zenity
         ? scriptedDialogs()
         : zenityDialogs());
-  if (!o.dialogs && !smoke && !hasZenity()) log('zenity not found: file dialogs are unavailable');
+  // Without a dialog of our own, Chromium's file chooser stays; the page then reads picked files
+  // itself but cannot name their paths to the host.
+  const ownChooser = !!o.dialogs || !!env.KAVORE_DIALOG_SCRIPT || smoke || zenity;
+  if (!ownChooser) log('zenity not found: host dialogs are unavailable, STEP files cannot be converted');
 
   const documents = createDocuments(
     {
@@ -210,7 +217,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
       windowClass: packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development,
       sandbox: !root,
       productPage: PRODUCT_PAGE,
-      openExternal: (url) => openExternal(url, log),
+      openExternal: o.openExternal ?? ((url) => openExternal(url, log)),
       log,
       extraServed: o.extraServed,
     });
@@ -229,14 +236,16 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     testScripts: o.testScripts,
   });
   const ch = channels;
-  w.page.on('filechooser', (chooser) => {
-    handleFileChooser(chooser, {
-      dialogs,
-      picked: ctx.picked,
-      announce: (files) => ch.announcePicked(files),
-      log,
-    }).catch((e: Error) => log(`file chooser: ${e.message}`));
-  });
+  if (ownChooser) {
+    w.page.on('filechooser', (chooser) => {
+      handleFileChooser(chooser, {
+        dialogs,
+        picked: ctx.picked,
+        announce: (files) => ch.announcePicked(files),
+        log,
+      }).catch((e: Error) => log(`file chooser: ${e.message}`));
+    });
+  }
 
   let markFitted: () => void = () => {};
   const fitted = new Promise<void>((ok) => {

@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join, normalize } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium';
 
 export const ORIGIN = 'https://app.kavore.invalid';
@@ -130,18 +130,25 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
   await context.route('**/*', async (route) => {
     const req = route.request();
     const url = new URL(req.url());
-    const frame = req.frame();
-    const fromMain = frame.page() === page;
+    // Requests of a window that is not open yet (a popup) have no frame to ask.
+    let frame: Frame | null = null;
+    try {
+      frame = req.frame();
+    } catch {}
+    const fromMain = !!frame && frame.page() === page;
     const navigation = req.isNavigationRequest();
+    // A 204 answer to a navigation keeps the current page; an aborted one would show an error page.
+    const stay = () => route.fulfill({ status: 204 });
+    const mainNavigation = navigation && fromMain && frame === page.mainFrame();
     if (navigation && stripHash(req.url()) === opts.productPage) {
       opts.openExternal(opts.productPage);
-      return route.abort('blockedbyclient');
+      return mainNavigation ? stay() : route.abort('blockedbyclient');
+    }
+    if (mainNavigation && url.origin + url.pathname !== VIEWER_URL) {
+      opts.log(`navigation refused: ${req.url()}`);
+      return stay();
     }
     if (!fromMain || url.origin !== ORIGIN) return route.abort('blockedbyclient');
-    if (navigation && frame === page.mainFrame() && url.origin + url.pathname !== VIEWER_URL) {
-      opts.log(`navigation refused: ${req.url()}`);
-      return route.abort('blockedbyclient');
-    }
     const rel = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, '');
     if (rel.startsWith('..') || !served.some((p) => rel.startsWith(p))) return route.fulfill({ status: 404 });
     try {
