@@ -5,6 +5,7 @@
 import type {
   BindingCall,
   BindingReply,
+  BridgeApi,
   BridgeConfig,
   BridgeNotice,
   EventChannel,
@@ -98,9 +99,9 @@ function install(cfg: BridgeConfig, call: Binding) {
   });
 
   const WINDOW_ACTIONS = ['close', 'minimize', 'maximize', 'fullscreen'];
-  const objects: Record<string, object> = {
+  const objects: BridgeApi = {
     kavoreWindow: {
-      control(action: unknown) {
+      control(action: string) {
         if (typeof action === 'string' && WINDOW_ACTIONS.includes(action))
           send('kavore-window-control', action);
       },

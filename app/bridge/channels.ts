@@ -107,3 +107,37 @@ export interface BridgeConfig {
   notice: string;
   viewerUrl: string;
 }
+
+type Unsubscribe = () => void;
+
+/** The eleven bridge objects the page bridge module exposes, and nothing else. */
+export interface BridgeApi {
+  kavoreWindow: { control(action: string): void };
+  kavoreNativeImport: {
+    convert(file: File): Promise<NativeImportResult>;
+    onProgress(cb: (record: ProgressRecord) => void): Unsubscribe;
+  };
+  kavoreAnalysis: {
+    run(mode: string, request: unknown): Promise<undefined>;
+    cancel(): void;
+    subscribe(cb: (mode: string, event: HostRecord) => void): Unsubscribe;
+  };
+  kavoreGeometry: { calculate(kind: string, request: unknown): Promise<HostRecord> };
+  kavoreStudioHost: {
+    call(operation: string, parameters: unknown): Promise<HostRecord>;
+    onProgress(cb: (record: ProgressRecord) => void): Unsubscribe;
+  };
+  kavoreUpdates: {
+    check(): Promise<HostRecord>;
+    download(): Promise<HostRecord>;
+    onProgress(cb: (percent: number) => void): Unsubscribe;
+  };
+  kavoreDocument: { onOpen(cb: (message: DocumentOpenMessage) => void): Unsubscribe };
+  kavoreCache: {
+    register(file: File): Promise<string | null>;
+    export(key: string): Promise<CacheExportReply>;
+  };
+  kavoreReport: { write(message: unknown): Promise<HostRecord | undefined> };
+  kavoreCollisionResult: { call(operation: string, parameters: unknown): Promise<HostRecord> };
+  kavoreSectionCache: { compute(request: unknown): Promise<{ accepted: boolean }> };
+}
