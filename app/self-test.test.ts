@@ -2,21 +2,22 @@
 // folder. Members that depend on later features stay false, so it exits 1 for now.
 
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { projectText } from '../test/project-fixture';
 import { REQUIRED } from './self-test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
-function smoke(distDir: string) {
+function smoke(distDir: string, extra: string[] = []) {
   const tmp = mkdtempSync(join(tmpdir(), 'kavore-smoke-test-'));
   return new Promise<{ code: number; stdout: string; tmp: string }>((ok) => {
     execFile(
       process.execPath,
-      [join(distDir, 'app', 'main.js'), '--smoke'],
+      [join(distDir, 'app', 'main.js'), '--smoke', ...extra],
       { env: { ...process.env, TMPDIR: tmp }, timeout: 40_000 },
       (err, stdout) => ok({ code: err ? ((err.code as number) ?? -1) : 0, stdout, tmp }),
     );
@@ -42,7 +43,7 @@ const OURS = [
   'dpapi',
 ];
 
-describe('self-test', () => {
+describe.concurrent('self-test', () => {
   const copies: string[] = [];
   afterAll(() => {
     for (const c of copies) rmSync(c, { recursive: true, force: true });
@@ -70,6 +71,22 @@ describe('self-test', () => {
     const security = Object.values(result.security as Record<string, boolean>).every((v) => v === true);
     expect(run.code).toBe(required && security ? 0 : 1);
     expect(report.logs.some((l) => l.startsWith('{"title"'))).toBe(true);
+  });
+
+  it('delivers a named project file and requires it to open in the viewer', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavore-smoke-project-'));
+    const file = join(dir, 'qa.kavore');
+    writeFileSync(file, projectText());
+    const run = await smoke(join(root, 'dist'), [file]);
+    const report = readReport(run.stdout.trim().split('\n')[0]);
+    if (report.result) {
+      expect(report.result.documentLoaded).toBe(true);
+    } else {
+      // Until the viewer and its assembly player open projects, the document test fails.
+      expect(report.error).toBe('KAVORE document test failed');
+      expect(run.code).toBe(1);
+    }
+    expect(report.logs.some((l) => l.includes('self-test failed') || l.startsWith('{"title"'))).toBe(true);
   });
 
   it('turns a member false when its adapter is missing', async () => {
