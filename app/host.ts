@@ -4,22 +4,11 @@
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { OneWayHandlers } from './bridge/channels';
-import { createDocuments, type Documents, deliver, fromArgs } from './documents';
+import { createDocuments, type Documents, fromArgs } from './documents';
 import { fitOut } from './fit-out';
 import { createHostLog, type HostLog } from './host-log';
 import { readReleasePolicy, windowTitle } from './release-policy';
-import {
-  collectPageChecks,
-  passed,
-  type SelfTestRecord,
-  secureStorageWorks,
-  smokeReportPath,
-  smokeShotPath,
-  updateRefusedInSmoke,
-  waitForDocument,
-  writeSmokeReport,
-} from './self-test';
+import { runSelfTest, smokeReportPath, writeSmokeReport } from './self-test';
 import type { HostContext, HostService, ServiceFactory } from './services/context';
 import { buildHandlers } from './services/handlers';
 import { services as defaultServices } from './services/index';
@@ -39,6 +28,7 @@ import { secureStrings } from './shell/secure-strings';
 import { type InstanceLock, requestInstanceLock } from './shell/single-instance';
 import { type AppWindow, openWindow } from './shell/window';
 import { APP_VERSION } from './version';
+import { windowControlHandler } from './window-control';
 
 export interface HostOptions {
   argv: string[];
@@ -167,21 +157,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   });
 
   // 6. Window control, from the main frame only (the channel layer drops the rest).
-  const windowControl: Partial<OneWayHandlers> = {
-    'kavore-window-control': (_sender, action) => {
-      const w = mainWindow();
-      if (!w) return;
-      const toggle = async (state: 'maximized' | 'fullscreen') =>
-        w.setState((await w.state()) === state ? 'normal' : state);
-      const run: Record<string, () => Promise<void>> = {
-        close: () => w.close(),
-        minimize: () => w.setState('minimized'),
-        maximize: () => toggle('maximized'),
-        fullscreen: () => toggle('fullscreen'),
-      };
-      if (Object.hasOwn(run, action)) run[action]().catch((e: Error) => log(`window control: ${e.message}`));
-    },
-  };
+  const windowControl = windowControlHandler(mainWindow, log);
 
   // 7. Host services in their fixed order.
   const registered: HostService[] = [];
@@ -275,42 +251,20 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
         documents.openDocument(pending);
       } else if (!selfTestStarted) {
         selfTestStarted = true;
-        void runSelfTest();
+        void runSelfTest({
+          win: w,
+          dir: userData,
+          commercial: policy.commercial,
+          secure: ctx.secure,
+          pending: documents.pending,
+          send: (m) => ch.emit('kavore-document-open', m),
+          log,
+          print,
+          exit,
+        });
       }
     });
   });
-
-  const runSelfTest = async () => {
-    try {
-      await new Promise((r) => setTimeout(r, 1800));
-      const checks = await collectPageChecks(w);
-      const update = policy.commercial || (await updateRefusedInSmoke(w));
-      const record: SelfTestRecord = {
-        ...checks,
-        security: { update },
-        dpapi: secureStorageWorks(ctx.secure),
-      };
-      if (!record.dpapi) throw new Error('Secure storage test failed');
-      const pending = documents.pending;
-      if (pending) {
-        await deliver(w, pending, (m) => ch.emit('kavore-document-open', m));
-        record.documentLoaded = await waitForDocument(w);
-        if (!record.documentLoaded) throw new Error('KAVORE document test failed');
-      }
-      log(JSON.stringify(record));
-      writeSmokeReport(userData, { result: record }, log.lines);
-      await w.screenshot(smokeShotPath(userData));
-      print(smokeReportPath(userData));
-      print(smokeShotPath(userData));
-      exit(passed(record) ? 0 : 1);
-    } catch (e) {
-      const err = e as Error;
-      log(`self-test failed: ${err.stack ?? err.message}`);
-      writeSmokeReport(userData, { error: err.message }, log.lines);
-      print(smokeReportPath(userData));
-      exit(1);
-    }
-  };
 
   // 10. Closing the main window quits the application.
   w.onClosed(() => void quit(0));

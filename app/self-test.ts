@@ -3,6 +3,8 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { DocumentOpenMessage } from './bridge/channels';
+import { deliver } from './documents';
 import type { SecureStrings } from './shell/secure-strings';
 import type { AppWindow } from './shell/window';
 
@@ -149,4 +151,44 @@ export function writeSmokeReport(
   logs: string[],
 ) {
   writeFileSync(smokeReportPath(dir), `${JSON.stringify({ ...body, logs }, null, 2)}\n`);
+}
+
+export interface SelfTestDeps {
+  win: AppWindow;
+  /** The self-test's own user-data folder, where the report goes. */
+  dir: string;
+  commercial: boolean;
+  secure: SecureStrings;
+  pending: string | null;
+  send(message: DocumentOpenMessage): Promise<void>;
+  log: ((line: string) => void) & { lines: string[] };
+  print(line: string): void;
+  exit(code: number): void;
+}
+
+export async function runSelfTest(d: SelfTestDeps): Promise<void> {
+  try {
+    await new Promise((r) => setTimeout(r, 1800));
+    const checks = await collectPageChecks(d.win);
+    const update = d.commercial || (await updateRefusedInSmoke(d.win));
+    const record: SelfTestRecord = { ...checks, security: { update }, dpapi: secureStorageWorks(d.secure) };
+    if (!record.dpapi) throw new Error('Secure storage test failed');
+    if (d.pending) {
+      await deliver(d.win, d.pending, d.send);
+      record.documentLoaded = await waitForDocument(d.win);
+      if (!record.documentLoaded) throw new Error('KAVORE document test failed');
+    }
+    d.log(JSON.stringify(record));
+    writeSmokeReport(d.dir, { result: record }, d.log.lines);
+    await d.win.screenshot(smokeShotPath(d.dir));
+    d.print(smokeReportPath(d.dir));
+    d.print(smokeShotPath(d.dir));
+    d.exit(passed(record) ? 0 : 1);
+  } catch (e) {
+    const err = e as Error;
+    d.log(`self-test failed: ${err.stack ?? err.message}`);
+    writeSmokeReport(d.dir, { error: err.message }, d.log.lines);
+    d.print(smokeReportPath(d.dir));
+    d.exit(1);
+  }
 }
