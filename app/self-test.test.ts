@@ -89,13 +89,14 @@ describe.concurrent('self-test', () => {
     expect(report.logs.some((l) => l.includes('self-test failed') || l.startsWith('{"title"'))).toBe(true);
   });
 
-  it('turns a member false when its adapter is missing', async () => {
+  it('turns a member false when its adapter is missing; a commercial release passes security without asking', async () => {
     // The copy stays inside the repository so the host still finds its node_modules.
     const copy = mkdtempSync(join(root, '.cache-smoke-'));
     copies.push(copy);
     cpSync(join(root, 'dist'), copy, { recursive: true });
     rmSync(join(copy, 'app', 'inject', 'analysis-adapter.js'));
     rmSync(join(copy, 'app', 'shared-ui', 'host-adapters', 'geometry-adapter.js'));
+    writeFileSync(join(copy, 'app', 'windows-release-policy.json'), '{ "commercial": true }');
     const run = await smoke(copy);
     const result = readReport(run.stdout.trim().split('\n')[0]).result!;
     expect(result).toMatchObject({
@@ -106,7 +107,9 @@ describe.concurrent('self-test', () => {
       sectionBridge: false,
       reportBridge: true,
       nativeSectionCache: true,
+      security: { update: true },
     });
+    expect(result.title).toMatch(/ - Windows$/);
     expect(run.code).toBe(1);
   });
 });
