@@ -47,18 +47,25 @@ describe.skipIf(skip)('desktop window', () => {
   });
 
   it('shows the viewer page in an app window of 1440 x 900', async () => {
-    const display = `:${90 + Math.floor(Math.random() * 800)}`;
     const fb = mkdtempSync(join(tmpdir(), 'kavore-xvfb-'));
+    // Xvfb picks a free display itself and writes its number to fd 3.
     const xvfb = spawn(
       'Xvfb',
-      [display, '-br', '-screen', '0', '1600x1000x24', '-fbdir', fb, '-nolisten', 'tcp'],
+      ['-displayfd', '3', '-br', '-screen', '0', '1600x1000x24', '-fbdir', fb, '-nolisten', 'tcp'],
       {
-        stdio: 'ignore',
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       },
     );
     procs.push(xvfb);
+    const display = await new Promise<string>((ok, fail) => {
+      let out = '';
+      xvfb.stdio[3]?.on('data', (d) => {
+        out += d;
+        if (out.includes('\n')) ok(`:${out.trim()}`);
+      });
+      xvfb.on('exit', () => fail(new Error('Xvfb did not start')));
+    });
     const config = mkdtempSync(join(tmpdir(), 'kavore-desktop-'));
-    await new Promise((r) => setTimeout(r, 500));
     const host = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
       env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
       stdio: ['ignore', 'ignore', 'pipe'],
