@@ -107,6 +107,10 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     viewport: opts.headless ? size : null,
     deviceScaleFactor: opts.headless ? 1 : undefined,
     acceptDownloads: false,
+    // The host quits on these signals itself, so that its services clean up first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
     args: [
       ...chromiumArgs,
       // App mode from the first page; the viewer page is loaded once routes and the bridge are in place.
