@@ -240,6 +240,30 @@ describe('bridge and adapters', () => {
       (window as unknown as { kavoreWindow: { control(a: string): void } }).kavoreWindow.control('maximize'),
     );
     await until(async () => (await win.state()) === 'normal');
+    // The title bar's middle button and a double click on the bar send maximize too.
+    await page().click('#kvTrafficMax');
+    await until(async () => (await win.state()) === 'maximized');
+    await page().dblclick('#kvWindowsChrome', { position: { x: 200, y: 10 } });
+    await until(async () => (await win.state()) === 'normal');
+    expect(await page().locator('#kvWindowsChrome').count()).toBe(1);
+  });
+
+  it('fits the page out: version, title, refused permissions, console lines in the host log', async () => {
+    const fitted = await page().evaluate(async () => {
+      const w = window as unknown as Record<string, unknown>;
+      document.title = 'changed by the page';
+      return {
+        version: w.__kavoreInstalledVersion,
+        commercial: w.__kavoreCommercial,
+        title: document.title,
+        geolocation: (await navigator.permissions.query({ name: 'geolocation' })).state,
+        notifications: await Notification.requestPermission(),
+      };
+    });
+    expect(fitted).toMatchObject({ commercial: false, geolocation: 'denied', notifications: 'denied' });
+    expect(fitted.title).toBe(`KAVORE CAD Viewer ${fitted.version} - Windows release candidate`);
+    await page().evaluate(() => console.warn('careful'));
+    await until(async () => host.log.lines.includes('renderer warning: careful'));
   });
 
   it('names a picked file to the host; a file without a local path or a path never picked is refused', async () => {
@@ -266,6 +290,7 @@ describe('bridge and adapters', () => {
         });
       });
     });
+    expect(await page().evaluate(() => window.__kvUpdateWorkStarted)).toBe(false);
     await page().click('#testPick');
     expect(
       await page().evaluate(() => (window as unknown as { __picked: Promise<unknown> }).__picked),
@@ -275,6 +300,7 @@ describe('bridge and adapters', () => {
       options: { filter: { extensions: ['step', 'stp'] } },
     });
     expect(calls).toContainEqual(['import', file]);
+    expect(await page().evaluate(() => window.__kvUpdateWorkStarted)).toBe(true);
 
     const refused = await page().evaluate(async () => {
       const w = window as unknown as {
