@@ -181,6 +181,15 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   }
 
   // 9. The main window.
+  const headless = smoke || !!o.headless;
+  if (!headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    log(
+      'No desktop session (DISPLAY is not set): start the viewer from a desktop, or run the self-test with --smoke',
+    );
+    lock?.release();
+    exit(1);
+    return null;
+  }
   const root = process.getuid?.() === 0;
   if (root) log('Chromium sandbox off: the application runs as root');
   const packaged = env.KAVORE_PACKAGED === '1';
@@ -188,7 +197,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     win = await openWindow({
       distRoot: join(o.appDir, '..'),
       profileDir: join(userData, 'chromium-profile'),
-      headless: smoke || !!o.headless,
+      headless,
       title,
       windowClass: packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development,
       sandbox: !root,
@@ -196,6 +205,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
       openExternal: o.openExternal ?? ((url) => openExternal(url, log)),
       log,
       extraServed: o.extraServed,
+      env,
     });
   } catch (e) {
     log(`main window failed: ${(e as Error).message}`);

@@ -3,7 +3,7 @@
 // the page can name a picked file's path and the host accepts only paths the user picked.
 
 import { statSync } from 'node:fs';
-import { basename, extname, resolve } from 'node:path';
+import { basename, resolve } from 'node:path';
 import type { FileChooser } from 'playwright-core';
 import type { PickedFile } from '../bridge/channels';
 import type { Dialogs, FileFilter } from './dialogs';
@@ -56,5 +56,5 @@ export async function handleFileChooser(chooser: FileChooser, deps: ChooserDeps)
   for (const f of files) deps.picked.add(f.path);
   await deps.announce(files);
   await chooser.setFiles(files.map((f) => f.path));
-  deps.log(`picked ${files.map((f) => extname(f.name) || f.name).join(', ')}`);
+  deps.log(`picked ${files.length} file(s) for the page`);
 }

@@ -63,6 +63,8 @@ export interface WindowOptions {
   log(line: string): void;
   /** Extra dist/ folders to serve (test pages). */
   extraServed?: string[];
+  /** Chromium's environment (DISPLAY and the like). */
+  env?: NodeJS.ProcessEnv;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -102,6 +104,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
   prepareProfile(opts.profileDir);
   const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath: findChromium(),
+    env: opts.env,
     headless: opts.headless,
     chromiumSandbox: opts.sandbox,
     viewport: opts.headless ? size : null,
