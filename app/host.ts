@@ -198,7 +198,6 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
       distRoot: join(o.appDir, '..'),
       profileDir: join(userData, 'chromium-profile'),
       headless,
-      title,
       windowClass: packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development,
       sandbox: !root,
       productPage: PRODUCT_PAGE,

@@ -52,7 +52,6 @@ export interface WindowOptions {
   /** Chromium's profile folder. */
   profileDir: string;
   headless: boolean;
-  title: string;
   /** X11 window class, our stand-in for the application user-model identifier. */
   windowClass: string;
   /** Chromium's own sandbox; it cannot run as root. */
@@ -156,7 +155,12 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
       return stay();
     }
     if (!fromMain || url.origin !== ORIGIN) return route.abort('blockedbyclient');
-    const rel = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, '');
+    let rel: string;
+    try {
+      rel = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, '');
+    } catch {
+      return route.fulfill({ status: 400 });
+    }
     if (rel.startsWith('..') || !served.some((p) => rel.startsWith(p))) return route.fulfill({ status: 404 });
     try {
       const body = await readFile(join(opts.distRoot, ...rel.split('/').filter(Boolean)));
