@@ -216,6 +216,7 @@ describe('bridge and adapters', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(page().url()).toBe(viewer);
     expect(opened).toEqual(['https://www.kavore.invalid/cad-viewer']);
+    await until(async () => host.mainWindow()!.context.pages().length === 1);
     expect(host.mainWindow()!.context.pages()).toEqual([page()]);
     expect(
       await page().evaluate(() => typeof (window as unknown as { kavoreCache?: object }).kavoreCache),
@@ -436,6 +437,13 @@ describe('bridge and adapters', () => {
       ['kavoreCollisionNativeEvent', { event: 'started', id: 'r1' }],
       ['kavoreDeltaNativeEvent', { event: 'progress', id: 'r2' }],
     ]);
+
+    // A host service hands a record to a page callback and awaits its answer.
+    await page().evaluate(() => {
+      (window as unknown as { kvTestCallback: unknown }).kvTestCallback = async (r: { n: number }) => r.n + 1;
+    });
+    expect(await ctxRef.ctx!.callPage('kvTestCallback', { n: 41 })).toBe(42);
+    expect(await ctxRef.ctx!.callPage('kvMissingCallback', {})).toBeUndefined();
   });
 });
 

@@ -126,6 +126,17 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     secure: secureStrings(userData),
     mainWindow,
     emit: (channel, ...args) => channels?.emit(channel, ...args) ?? Promise.resolve(),
+    callPage: async (name, record) => {
+      const w = mainWindow();
+      if (!w) return undefined;
+      return w.evaluate(
+        ([fn, arg]) => {
+          const cb = (window as unknown as Record<string, unknown>)[fn];
+          return typeof cb === 'function' ? cb(arg) : undefined;
+        },
+        [name, record] as const,
+      );
+    },
     installAllowed: () => !documents.updateWorkOpened && documents.pending === null,
     onQuit: (cb) => quitCbs.push(cb),
   };

@@ -1,5 +1,7 @@
 // What every host service gets from start-up: folders, dialogs, the picked-file registry, the
 // main window and the event channels once they exist, and a place to clean up on quit.
+// A service is a factory listed in services/index.ts; it answers the request channels it owns
+// (the sender check and the picked-path check have run before its handler is called).
 
 import type { EventChannel, EventChannels, OneWayHandlers, RequestHandlers } from '../bridge/channels';
 import type { HostLog } from '../host-log';
@@ -22,6 +24,8 @@ export interface HostContext {
   /** The main window, once created and still open. */
   mainWindow(): AppWindow | null;
   emit<K extends EventChannel>(channel: K, ...args: EventChannels[K]): Promise<void>;
+  /** Calls a page callback of the viewer page with one record and awaits what it returns (undefined when it is missing). */
+  callPage(name: string, record: unknown): Promise<unknown>;
   /** The updater may install only while this holds (no project opened or pending). */
   installAllowed(): boolean;
   onQuit(cb: () => void | Promise<void>): void;
