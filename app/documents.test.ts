@@ -1,13 +1,13 @@
-import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { projectText } from '../test/project-fixture';
+import { tempDir } from '../test/temp-dir';
 import type { DocumentOpenMessage } from './bridge/channels';
 import { createDocuments, DOCUMENT_CHUNK_BYTES, deliver, fromArgs, MAX_DOCUMENT_BYTES } from './documents';
 import type { AppWindow } from './shell/window';
 
-const dir = mkdtempSync(join(tmpdir(), 'kavore-doc-test-'));
+const dir = tempDir('kavore-doc-test-');
 const fakeWindow = (closeAfter = Number.POSITIVE_INFINITY) => {
   let sent = 0;
   const win = { isClosed: () => sent >= closeAfter } as unknown as AppWindow;

@@ -1,12 +1,12 @@
 // The host driven through its shell in real Chromium (headless): the bridge, the sender check,
 // the handler adapters, picked files and project files from the command line.
 
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectText } from '../test/project-fixture';
+import { tempDir } from '../test/temp-dir';
 import { type Host, startHost } from './host';
 import type { HostContext, ServiceFactory } from './services/context';
 import { type ScriptedDialogs, scriptedDialogs } from './shell/dialogs';
@@ -110,7 +110,7 @@ async function start(
   ctxRef: { ctx?: HostContext },
   opened: string[] = [],
 ) {
-  const config = mkdtempSync(join(tmpdir(), 'kavore-host-test-'));
+  const config = tempDir('kavore-host-test-');
   const exits: number[] = [];
   const host = await startHost({
     argv,
@@ -268,7 +268,7 @@ describe('bridge and adapters', () => {
   });
 
   it('names a picked file to the host; a file without a local path or a path never picked is refused', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavore-pick-'));
+    const dir = tempDir('kavore-pick-');
     const file = join(dir, 'part.step');
     writeFileSync(file, 'ISO-10303-21;');
     dialogs.answers.open = [[file]];
@@ -449,7 +449,7 @@ describe('bridge and adapters', () => {
 
 describe('project files from the command line', () => {
   const calls: Call[] = [];
-  const dir = mkdtempSync(join(tmpdir(), 'kavore-projects-'));
+  const dir = tempDir('kavore-projects-');
   const first = join(dir, 'First.kavore');
   const second = join(dir, 'second.kavore');
   const third = join(dir, 'third.kavore');

@@ -3,17 +3,17 @@
 
 import { execFile } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectText } from '../test/project-fixture';
+import { tempDir } from '../test/temp-dir';
 import { REQUIRED } from './self-test';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 function smoke(distDir: string, extra: string[] = []) {
-  const tmp = mkdtempSync(join(tmpdir(), 'kavore-smoke-test-'));
+  const tmp = tempDir('kavore-smoke-test-');
   return new Promise<{ code: number; stdout: string; tmp: string }>((ok) => {
     execFile(
       process.execPath,
@@ -74,7 +74,7 @@ describe.concurrent('self-test', () => {
   });
 
   it('delivers a named project file and requires it to open in the viewer', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavore-smoke-project-'));
+    const dir = tempDir('kavore-smoke-project-');
     const file = join(dir, 'qa.kavore');
     writeFileSync(file, projectText());
     const run = await smoke(join(root, 'dist'), [file]);

@@ -2,11 +2,11 @@
 // The screenshot is Xvfb's own framebuffer, read back as an XWD image.
 
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/temp-dir';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -47,7 +47,7 @@ describe.skipIf(skip)('desktop window', () => {
   });
 
   it('shows the viewer page in an app window of 1440 x 900', async () => {
-    const fb = mkdtempSync(join(tmpdir(), 'kavore-xvfb-'));
+    const fb = tempDir('kavore-xvfb-');
     // Xvfb picks a free display itself and writes its number to fd 3.
     const xvfb = spawn(
       'Xvfb',
@@ -65,7 +65,7 @@ describe.skipIf(skip)('desktop window', () => {
       });
       xvfb.on('exit', () => fail(new Error('Xvfb did not start')));
     });
-    const config = mkdtempSync(join(tmpdir(), 'kavore-desktop-'));
+    const config = tempDir('kavore-desktop-');
     const host = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
       env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
       stdio: ['ignore', 'ignore', 'pipe'],

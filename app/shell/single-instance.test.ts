@@ -1,13 +1,13 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/temp-dir';
 import { secureStrings } from './secure-strings';
 import { requestInstanceLock } from './single-instance';
 
 describe('single-instance lock', () => {
   it('hands a second instance its arguments to the holder', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavore-lock-test-'));
+    const dir = tempDir('kavore-lock-test-');
     const first = await requestInstanceLock(dir, []);
     expect(first.held).toBe(true);
     const got = new Promise<string[]>((ok) => first.onSecondInstance(ok));
@@ -21,7 +21,7 @@ describe('single-instance lock', () => {
   });
 
   it('takes over a socket left behind by a crashed instance', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavore-lock-test-'));
+    const dir = tempDir('kavore-lock-test-');
     writeFileSync(join(dir, 'instance.sock'), '');
     const lock = await requestInstanceLock(dir, []);
     expect(lock.held).toBe(true);
@@ -31,7 +31,7 @@ describe('single-instance lock', () => {
 
 describe('secure strings', () => {
   it('round-trips under a private key file and refuses tampered data', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kavore-secure-test-'));
+    const dir = tempDir('kavore-secure-test-');
     const s = secureStrings(dir);
     const data = s.encrypt('YWMRYO-JQ-otnkwyp');
     expect(data.includes(Buffer.from('YWMRYO'))).toBe(false);
