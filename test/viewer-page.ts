@@ -24,7 +24,7 @@ export async function openTestViewer(
   opts: { width?: number; height?: number; init?: string; clock?: boolean } = {},
 ): Promise<PageSession> {
   const s = await openViewer({ ...opts, url: `${ORIGIN}/test/pages/none.html` });
-  await s.context.route('**/app/shared-ui/viewer/viewer.js', (route) =>
+  await s.context.route('**/app/shared-ui/viewer-page.js', (route) =>
     route.fulfill({ path: join(testScript), contentType: 'text/javascript; charset=utf-8' }),
   );
   if (opts.clock) await s.page.clock.install();

@@ -1,10 +1,14 @@
 // Window-level names that the host, the injected scripts and the other pages call.
+
+import type { BridgeApi } from '../bridge/channels';
+import type { HostHandlerTable } from '../bridge/host-handlers';
 import type { AssemblyInterop } from './assembly-player/player';
 import type { HXCadImporterApi } from './viewer/hxcad-importer';
 import type { ActiveModelDescriptor } from './viewer/model-tabs';
 
 declare global {
-  interface Window {
+  // The bridge objects exist only in the desktop host's viewer page.
+  interface Window extends Partial<BridgeApi> {
     __HX_PORTABLE_MAC?: boolean;
     HXCadImporter: HXCadImporterApi;
     /** Runs one named viewer command (menu bar). */
@@ -36,5 +40,11 @@ declare global {
     };
     /** Assembly player: draws its callouts after every normal frame. */
     kvAssemblyDrawCallouts?: () => void;
+    /** Host handler table: features test for their entry and post one payload to it. */
+    kavoreHostHandlers?: HostHandlerTable;
+    /** Set by the host after every load. */
+    __kavoreCommercial?: boolean;
+    __kavoreInstalledVersion?: string;
+    __kvUpdateWorkStarted?: boolean;
   }
 }

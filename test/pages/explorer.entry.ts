@@ -21,6 +21,7 @@ const log = {
   sectionRequests: 0,
 };
 let nextPick: number | null = null;
+let pendingSection: (() => void) | null = null;
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 initGL();
@@ -30,15 +31,14 @@ provideViewerServices({
   pick: () => (nextPick === null ? null : (viewer.bodies[nextPick] ?? null)),
   hitBody: (body) => ({ point: [1, 2, 3], triNormal: [0, 0, 1], face: null, body }),
   preset: (v) => log.presets.push(v),
-  // The plane arrives from the host a little later, as a real section request's would.
+  // The plane arrives from the host later, when the test lets the reply through.
   sectionClick: (hit) => {
     if (!hit) return;
     log.sectionRequests++;
-    setTimeout(() => {
+    pendingSection = () =>
       hxRecordChange(() => {
         viewer.section = { point: [...hit.point], normal: [0, 0, 1], offset: 0, accepted: false };
       });
-    }, 40);
   },
 });
 addHook('visibilityChanged', () => {
@@ -72,6 +72,12 @@ function fillScene(record: ModelRecord) {
 
 const kvT = {
   log,
+  /** Lets the held section reply arrive. */
+  releaseSection() {
+    const apply = pendingSection;
+    pendingSection = null;
+    setTimeout(() => apply?.(), 0);
+  },
   hxRun,
   treeUI,
   treeRowCount,

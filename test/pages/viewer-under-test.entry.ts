@@ -2,7 +2,7 @@
 // refuse the GPU upload on demand, a start-up failure on demand, and `window.kvT` for reading
 // the viewer state.
 import './start-failure';
-import '../../app/shared-ui/viewer/viewer.entry';
+import '../../app/shared-ui/viewer-page.entry';
 import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/install-model';
 import { type Body, viewer } from '../../app/shared-ui/viewer/state';
