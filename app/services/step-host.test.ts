@@ -1,7 +1,7 @@
 // The STEP import and model store services in the real host: a STEP file picked in the viewer
 // opens as a model tab through the engine; the same file again comes from the persistent cache.
 
-import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,6 +74,30 @@ describe('STEP import in the host', () => {
     // A cache hit starts no engine run, so the conversion log is left as it was.
     expect(statSync(log).mtimeMs).toBe(logged);
     expect(host.log.lines.filter((l) => /error/i.test(l))).toEqual([]);
-    expect(existsSync(cache)).toBe(true);
+
+    // The active model is kept under its session key and exports through the save dialog.
+    const active = await page().evaluate(() => window.kavoreActiveOptimizedModel());
+    expect(active).toMatchObject({
+      native: true,
+      cacheKey: expect.stringMatching(/^kv-[0-9a-f-]{36}\.hxcad$/),
+    });
+    const target = join(dir, 'export');
+    dialogs.answers.save = [target];
+    const reply = await page().evaluate(
+      (key) =>
+        (window as unknown as { kavoreCache: { export(k: string): Promise<unknown> } }).kavoreCache.export(
+          key,
+        ),
+      active!.cacheKey!,
+    );
+    expect(reply).toEqual({ saved: true, name: 'export.hxcad' });
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      kind: 'save',
+      options: {
+        defaultPath: expect.stringMatching(/as1-oc-214\.hxcad$/),
+        filter: { extensions: ['hxcad'] },
+      },
+    });
+    expect(statSync(`${target}.hxcad`).size).toBeGreaterThan(1000);
   }, 90_000);
 });
