@@ -5,7 +5,12 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { encodePackPayload, MAX_VERTICES, type ModelMeta } from '../app/shared-ui/viewer/hxcad-format';
+import {
+  encodePackPayload,
+  MAX_HEADER_BYTES,
+  MAX_VERTICES,
+  type ModelMeta,
+} from '../app/shared-ui/viewer/hxcad-format';
 import { withScope } from './occt/scope';
 import { kernelMessage } from './occt/text';
 import type { OC } from './occt/types';
@@ -27,6 +32,10 @@ import { readStepDocument } from './step/step-document';
 export const REVISION_GEOM_VERSION = 1;
 
 export class ConversionError extends Error {}
+
+/** The largest model file the host accepts from a conversion. */
+export const MAX_MODEL_BYTES = 160 * 1024 * 1024;
+const mib = (n: number) => (n / 1048576).toFixed(1);
 
 export interface ConversionSummary {
   bodies: number;
@@ -157,9 +166,18 @@ export function convertStep(
       groups: built.groups,
     };
     say('Compact CAD-model opslaan');
-    const packed = gzipSync(encodePackPayload(meta, built.mesh, built.colorData, built.edgeData), {
-      level: 6,
-    });
+    const payload = encodePackPayload(meta, built.mesh, built.colorData, built.edgeData);
+    const headerBytes = new DataView(payload.buffer, payload.byteOffset).getUint32(8, true);
+    if (headerBytes > MAX_HEADER_BYTES)
+      throw new ConversionError(
+        `Model te groot: ${mib(headerBytes)} MiB metagegevens (maximaal ${mib(MAX_HEADER_BYTES)} MiB)`,
+      );
+    const packed = gzipSync(payload, { level: 6 });
+    // The host refuses larger models; say why here rather than leave it a bare size check.
+    if (packed.length > MAX_MODEL_BYTES)
+      throw new ConversionError(
+        `Model te groot: ${mib(packed.length)} MiB (maximaal ${mib(MAX_MODEL_BYTES)} MiB)`,
+      );
     writeFileSync(outPath, packed);
     say(`VOLTOOID: ${bodyCount} bodies, ${vertices / 3} driehoeken`);
     return { bodies: bodyCount, solids: numbering.solidCount, triangles: vertices / 3, bytes: packed.length };
