@@ -34,11 +34,17 @@ export interface EngineLauncher {
   env?: Record<string, string>;
 }
 
-/** The built engine, run with this Node. `KAVORE_ENGINE` names another engine program. */
-export function defaultLauncher(runtimeRoot = defaultRuntimeRoot()): EngineLauncher {
-  const program = process.env.KAVORE_ENGINE || join(runtimeRoot, 'cad-runtime', 'engine.js');
-  return { command: process.execPath, prefix: [program] };
+/**
+ * The built engine, run with this Node. Settings: `KAVORE_ENGINE_INTERPRETER` names another
+ * interpreter and `KAVORE_ENGINE` another engine program (given before the entry name).
+ */
+export function defaultLauncher(runtimeRoot = defaultRuntimeRoot(), env = process.env): EngineLauncher {
+  const program = env.KAVORE_ENGINE || join(runtimeRoot, 'cad-runtime', 'engine.js');
+  return { command: env.KAVORE_ENGINE_INTERPRETER || process.execPath, prefix: [program] };
 }
+
+/** Section runs keep numeric libraries to one thread each. */
+export const SECTION_ENV = { OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } as const;
 
 /** dist/ when running from the host bundle (dist/app/main.js); the repository's dist/ otherwise. */
 function defaultRuntimeRoot(): string {
