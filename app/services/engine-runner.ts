@@ -158,7 +158,11 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
     }
     outputBytes += bytes;
     if (opts.logFile) logChain = logChain.then(() => log?.appendFile(`${line}\n`)).catch(() => {});
-    opts.onLine?.(line, stream);
+    try {
+      opts.onLine?.(line, stream);
+    } catch {
+      // A listener's failure (a closed page, say) must not take the run or the host down.
+    }
   };
   const streams = [
     ['stdout', child.stdout],
