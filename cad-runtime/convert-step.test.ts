@@ -207,6 +207,28 @@ describe('STEP conversion of the reference files', () => {
   });
 });
 
+describe('colour recovery', () => {
+  it('gives an uncoloured body the colour of a coloured body of the same name', async () => {
+    const step = join(dir, 'kleur.step');
+    await writeStep(step, {
+      assembly: 'kleur',
+      parts: [
+        { name: 'bout', solid: { kind: 'cylinder', radius: 3, height: 20 }, color: [0, 1, 0] },
+        {
+          name: 'bout',
+          instance: 'bout_2',
+          solid: { kind: 'cylinder', radius: 3, height: 25 },
+          at: [10, 0, 0],
+        },
+        { name: 'ring', solid: { kind: 'box', size: [5, 5, 1] }, at: [20, 0, 0] },
+      ],
+    });
+    const { meta, bodies } = convert(step);
+    expect(meta.colorStatus).toMatchObject({ original: 1, recovered: 1, default: 1, missing: ['ring'] });
+    expect(bodies[1].cadGeom?.colors).toEqual([[0, 1, 0]]);
+  });
+});
+
 describe('vertex budget', () => {
   it('meshes a model again, coarser, when the fine mesh is over budget, and fails when that is too', async () => {
     const step = join(dir, 'fijn.step');

@@ -103,15 +103,26 @@ export function convertStep(
           }
           const color = instance ?? colors.ofShape(b.local) ?? part;
           const name = occ.bodies.length > 1 ? `${occ.productName} (${bi + 1})` : occ.productName;
-          if (color || local.faces.some((f) => f.color)) status.original++;
-          else {
-            status.default++;
-            if (status.missing.length < 12) status.missing.push(name);
-          }
           group.bodies.push({ name, solidIndex: b.solidIndex, local, m, color, fallback: DEFAULT_COLOR });
         });
         groups.push(group);
       });
+      // A body the file leaves uncoloured takes the colour of a coloured body of the same name
+      // (files often colour one instance of a part only).
+      const byName = new Map<string, Rgb>();
+      for (const g of groups)
+        for (const b of g.bodies) if (b.color && !byName.has(b.name)) byName.set(b.name, b.color);
+      for (const g of groups)
+        for (const b of g.bodies) {
+          if (b.color || b.local.faces.some((f) => f.color)) status.original++;
+          else if (byName.has(b.name)) {
+            b.color = byName.get(b.name)!;
+            status.recovered++;
+          } else {
+            status.default++;
+            if (status.missing.length < 12) status.missing.push(b.name);
+          }
+        }
       const vertices = groups.reduce(
         (n, g) => n + g.bodies.reduce((k, b) => k + b.local.positions.length / 3, 0),
         0,
