@@ -47,6 +47,21 @@ function convert(step: string) {
 
 const rel = (a: number, b: number) => Math.abs(a - b) / Math.max(1e-9, Math.abs(b));
 
+/** Volume enclosed by a body's triangles (divergence theorem) and triangles whose normals face against their winding. */
+function meshVolume(f: Float32Array, b: BodyRecord) {
+  let volume = 0;
+  let against = 0;
+  for (let v = b.start; v < b.start + b.count; v += 3) {
+    const p = (i: number, k: number) => f[6 * (v + i) + k];
+    const e1 = [0, 1, 2].map((k) => p(1, k) - p(0, k));
+    const e2 = [0, 1, 2].map((k) => p(2, k) - p(0, k));
+    const n = [e1[1] * e2[2] - e1[2] * e2[1], e1[2] * e2[0] - e1[0] * e2[2], e1[0] * e2[1] - e1[1] * e2[0]];
+    volume += [0, 1, 2].reduce((sum, k) => sum + p(0, k) * n[k], 0) / 6;
+    if (n[0] * f[6 * v + 3] + n[1] * f[6 * v + 4] + n[2] * f[6 * v + 5] < 0) against++;
+  }
+  return { volume, against };
+}
+
 describe('STEP conversion of parts made in the test', () => {
   const parts: PartSpec[] = [
     { name: 'blok', solid: { kind: 'box', size: [40, 20, 10] }, color: [1, 0, 0], at: [0, 0, 0] },
@@ -172,7 +187,13 @@ describe('STEP conversion of parts made in the test', () => {
 
 describe('STEP conversion of the reference files', () => {
   it('as1: 18 named, coloured solids in the assembly tree with the measured figures', () => {
-    const { meta, bodies } = convert(copyFixture('as1-oc-214.stp'));
+    const { meta, bodies, floats } = convert(copyFixture('as1-oc-214.stp'));
+    // Triangles wind outwards and vertex normals agree: the mesh encloses each solid's volume.
+    for (const b of bodies) {
+      const { volume, against } = meshVolume(floats, b);
+      expect(rel(volume, b.cadGeom!.volume!)).toBeLessThan(0.03);
+      expect(against).toBe(0);
+    }
     expect(meta.bodyCount).toBe(18);
     expect(meta.faceCount).toBe(160);
     const volume = bodies.reduce((s, b) => s + (b.cadGeom?.volume ?? 0), 0);
