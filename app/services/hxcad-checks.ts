@@ -20,6 +20,29 @@ export function hashFile(path: string): Promise<string> {
   });
 }
 
+/**
+ * SHA-256 of a STEP file and whether it names external part files (a multi-file assembly,
+ * whose parts the digest does not cover), in one pass.
+ */
+export function hashStep(path: string): Promise<{ digest: string; external: boolean }> {
+  return new Promise((resolve, reject) => {
+    const h = createHash('sha256');
+    const marker = 'DOCUMENT_FILE';
+    let tail = '';
+    let external = false;
+    createReadStream(path)
+      .on('error', reject)
+      .on('data', (c) => {
+        h.update(c);
+        if (external) return;
+        const text = tail + (c as Buffer).toString('latin1');
+        external = text.includes(marker);
+        tail = text.slice(-(marker.length - 1));
+      })
+      .on('end', () => resolve({ digest: h.digest('hex'), external }));
+  });
+}
+
 /** Header test of the first bytes of a pack: gzip that may be cut off, magic, header length > 0. */
 export function validCacheHeader(bytes: Uint8Array): boolean {
   try {

@@ -105,6 +105,17 @@ describe('STEP import with a stand-in engine', () => {
     expect(readFileSync(count, 'utf8').trim().split('\n')).toHaveLength(1);
   });
 
+  it('never caches a multi-file assembly, whose part files the digest does not cover', async () => {
+    const t = setup();
+    const count = join(t.base, 'runs.txt');
+    const step = t.step('root.stp', "ISO-10303-21;\nDATA;\n#9=DOCUMENT_FILE('part.stp',' ',' ',#8,'','');\n");
+    const service = t.withEngine(fake({ copyOut: t.packFor(step), countFile: count }));
+    expect((await service.convert(step)).cacheHit).toBe(false);
+    expect((await service.convert(step)).cacheHit).toBe(false);
+    expect(readFileSync(count, 'utf8').trim().split('\n')).toHaveLength(2);
+    expect(existsSync(t.cache.folder)).toBe(false);
+  });
+
   it('fails a run whose STEP changes meanwhile and caches nothing', async () => {
     const t = setup();
     const step = t.step('changing.step');

@@ -4,7 +4,7 @@
 import { readFile, rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { ENGINE_ENTRIES, ENGINE_LIMITS, type EngineLauncher, runEngine } from './engine-runner';
-import { hashFile, MAX_MODEL_BYTES } from './hxcad-checks';
+import { hashFile, hashStep, MAX_MODEL_BYTES } from './hxcad-checks';
 import { appendWarning, displayText, isWarningLine, nextPercent } from './import-progress';
 import type { ModelStore } from './model-store';
 import { makeRunDir, privateTempRoot } from './private-temp';
@@ -83,9 +83,11 @@ export class StepImportService {
         throw new Error(StepImportMessages.badSource);
       }
       const name = importName(source);
-      const digest = await hashFile(source);
+      const { digest, external } = await hashStep(source);
+      // A multi-file assembly's parts lie outside the digest: its cache entry could be stale.
+      const cache = external ? null : this.deps.cache;
 
-      const hit = await this.deps.cache.get(digest);
+      const hit = await cache?.get(digest);
       if (hit) {
         progress({ percent: 98, text: StepImportMessages.cacheHit });
         const bytes = await readFile(hit.file);
@@ -123,7 +125,7 @@ export class StepImportService {
       if ((await hashFile(source)) !== digest) throw new Error(StepImportMessages.changed);
 
       try {
-        await this.deps.cache.put(digest, out, warning);
+        await cache?.put(digest, out, warning);
       } catch (e) {
         (this.deps.warn ?? console.warn)(`KAVORE cache write: ${e instanceof Error ? e.message : String(e)}`);
       }
