@@ -1,7 +1,17 @@
 // The engine's private per-user folder under the temp folder (mode 0700, never through a link):
 // a shared fixed name there could be planted by another user.
 
-import { closeSync, fsyncSync, lstatSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  fsyncSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,8 +23,8 @@ function ownedPrivateDir(path: string): string {
   }
   const st = lstatSync(path);
   const uid = process.getuid?.() ?? -1;
-  if (!st.isDirectory() || st.isSymbolicLink() || (uid >= 0 && st.uid !== uid) || (st.mode & 0o077) !== 0)
-    throw new Error(`Unsafe private folder: ${path}`);
+  if (!st.isDirectory() || (uid >= 0 && st.uid !== uid)) throw new Error(`Unsafe private folder: ${path}`);
+  if ((st.mode & 0o077) !== 0) chmodSync(path, 0o700);
   return path;
 }
 

@@ -3,7 +3,7 @@
 // folder could be planted or read by another user.
 
 import { constants } from 'node:fs';
-import { lstat, mkdir, mkdtemp, open } from 'node:fs/promises';
+import { chmod, lstat, mkdir, mkdtemp, open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,8 +15,9 @@ async function ownedPrivateDir(path: string): Promise<string> {
   }
   const st = await lstat(path);
   const uid = process.getuid?.() ?? -1;
-  if (!st.isDirectory() || (uid >= 0 && st.uid !== uid) || (st.mode & 0o077) !== 0)
-    throw new Error(`Unsafe private folder: ${path}`);
+  if (!st.isDirectory() || (uid >= 0 && st.uid !== uid)) throw new Error(`Unsafe private folder: ${path}`);
+  // Our own folder, left open by someone's umask or an older build: close it.
+  if ((st.mode & 0o077) !== 0) await chmod(path, 0o700);
   return path;
 }
 
