@@ -22,12 +22,13 @@ describe('instance names from the file', () => {
       ].join('\n'),
     );
     const name = instanceNamer(file);
-    expect(['6', '7', 'NUT::1', 'nut_1', 'other'].map(name)).toEqual([
+    expect(['6', '7', 'NUT::1', 'nut_1', 'other', '=>[0:1:1:2]'].map(name)).toEqual([
       '',
       '軸受',
       'NUT::1',
       'nut_1',
       'other',
+      '',
     ]);
   });
 });

@@ -48,6 +48,8 @@ export function instanceNamer(bytes: Uint8Array): InstanceNamer {
     byId.get(id)!.add(name);
   }
   return (readerName) => {
+    // The kernel's own stand-in for an unnamed instance ("=>[0:1:1:2]") is no name.
+    if (/^=>\[[\d:]+\]$/.test(readerName)) return '';
     const names = byId.get(readerName);
     if (!names || names.has(readerName) || names.size !== 1) return readerName;
     const [name] = names;
