@@ -201,6 +201,10 @@ describe('STEP conversion of the reference files', () => {
     expect(meta.center).toEqual([90, 75, 38].map((x) => expect.closeTo(x, 4)));
     expect(meta.dimensions).toEqual([200, 150, 84].map((x) => expect.closeTo(x, 4)));
     expect(meta.colorStatus?.sourceColors).toBeGreaterThan(0);
+    // The analyses' solid list (bodies of kind 'solid' in order) is the engine's numbering.
+    const solids = bodies.filter((b) => b.cadGeom?.kind === 'solid');
+    expect(solids.map((b) => b.assemblySolidIndex)).toEqual(solids.map((_, i) => i));
+    expect(meta.assemblyNativeSolidCount).toBe(solids.length);
     expect(meta.colorStatus?.default).toBe(0);
     expect(new Set(bodies.map((b) => b.name))).toEqual(new Set(['nut', 'rod', 'bolt', 'l-bracket', 'plate']));
     const paths = meta.groups.map((g) => g.path!.join('/'));

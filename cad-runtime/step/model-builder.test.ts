@@ -10,7 +10,6 @@ const triangle = (z: number): LocalBody => ({
   edges: [{ points: [0, 0, z, 10, 0, z], line: true }],
   area: 50,
   volume: 0,
-  closed: false,
   centroid: [3, 3, z],
   missingTriangulation: 0,
 });
@@ -45,7 +44,8 @@ describe('model layout', () => {
     expect(b1.edges[0]).toMatchObject({ id: 1, start: 2, count: 2 });
     expect(Array.from(m.mesh.subarray(18, 21))).toEqual([45, -5, 2]);
     expect(Array.from(m.colorData.subarray(0, 3))).toEqual([1, 0, 0]);
-    expect(b0.cadGeom).toMatchObject({ method: 'native-brep', kind: 'shell', area: 50, colors: [[1, 0, 0]] });
+    expect(b0.cadGeom).toMatchObject({ method: 'native-brep', kind: 'solid', area: 50, colors: [[1, 0, 0]] });
+    expect(b1.cadGeom?.kind).toBe('shell');
   });
 
   it('keeps a body without mesh in the numbering without moving the model box', () => {

@@ -167,7 +167,9 @@ export function buildModel(groups: PlacedGroup[]): BuiltModel {
         edges,
         cadGeom: {
           method: 'native-brep',
-          kind: local.closed ? 'solid' : 'shell',
+          // Solids in the numbering are exactly the 'solid' bodies, so the analyses' solid list
+          // (bodies of kind 'solid' in order) indexes the same solids as the engine.
+          kind: b.solidIndex !== null ? 'solid' : 'shell',
           bbox: [...box.lo, ...box.hi].map((x) => round(x)),
           centroid: c.map((x) => round(x)),
           area: round(local.area * s * s),

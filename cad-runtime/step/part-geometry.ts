@@ -33,7 +33,6 @@ export interface LocalBody {
   edges: LocalEdge[];
   area: number;
   volume: number;
-  closed: boolean;
   centroid: number[];
   missingTriangulation: number;
 }
@@ -85,7 +84,6 @@ export function bodyGeometry(
       edges,
       area: sprops.Mass(),
       volume,
-      closed: local.ShapeType() === oc.TopAbs_ShapeEnum.TopAbs_SOLID && volume > 0,
       centroid: [c.X(), c.Y(), c.Z()],
     };
   });
@@ -105,7 +103,6 @@ export function emptyBody(oc: OC, local: Wasm): LocalBody {
     edges: [],
     area: 0,
     volume: 0,
-    closed: false,
     centroid: [0, 0, 0],
     missingTriangulation: Math.max(1, faces),
   };
