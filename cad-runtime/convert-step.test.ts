@@ -127,6 +127,8 @@ describe('STEP conversion of parts made in the test', () => {
       expect(rel(g.area!, facts.area)).toBeLessThan(1e-6);
     });
     expect(model.bodies[1].cadGeom?.bbox).toEqual([100, 0, 0, 200, 60, 8]);
+    // The exact B-Rep box, not the mesh's: the cylinder reaches its full radius on both axes.
+    expect(model.bodies[2].cadGeom?.bbox).toEqual([-6, 94, 0, 6, 106, 30]);
     expect(model.bodies[0].cadGeom?.centroid).toEqual([20, 10, 5]);
     expect(model.bodies[1].bounds).toEqual([
       [100, 0, 0],

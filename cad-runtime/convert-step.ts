@@ -24,6 +24,7 @@ import {
   type LocalBody,
   MESH_SETTINGS,
   type MeshSettings,
+  placedBrepBox,
 } from './step/part-geometry';
 import { trsfMatrix } from './step/placement';
 import { readStepDocument } from './step/step-document';
@@ -103,7 +104,21 @@ export function convertStep(
           }
           const color = instance ?? colors.ofShape(b.local) ?? part;
           const name = occ.bodies.length > 1 ? `${occ.productName} (${bi + 1})` : occ.productName;
-          group.bodies.push({ name, solidIndex: b.solidIndex, local, m, color, fallback: DEFAULT_COLOR });
+          let brepBox: number[] | undefined;
+          try {
+            brepBox = placedBrepBox(oc, b.local, occ.location);
+          } catch {
+            // The mesh box stands in.
+          }
+          group.bodies.push({
+            name,
+            solidIndex: b.solidIndex,
+            local,
+            m,
+            color,
+            fallback: DEFAULT_COLOR,
+            brepBox,
+          });
         });
         groups.push(group);
       });

@@ -20,6 +20,8 @@ export interface PlacedBody {
   /** Colour of the body as a whole (instance, part or solid), null when the file gives none. */
   color: Rgb | null;
   fallback: Rgb;
+  /** Exact B-Rep box of the placed body (min x, y, z, max x, y, z); the mesh box when absent. */
+  brepBox?: number[];
 }
 
 export interface PlacedGroup {
@@ -170,7 +172,7 @@ export function buildModel(groups: PlacedGroup[]): BuiltModel {
           // Solids in the numbering are exactly the 'solid' bodies, so the analyses' solid list
           // (bodies of kind 'solid' in order) indexes the same solids as the engine.
           kind: b.solidIndex !== null ? 'solid' : 'shell',
-          bbox: [...box.lo, ...box.hi].map((x) => round(x)),
+          bbox: (b.brepBox ?? [...box.lo, ...box.hi]).map((x) => round(x)),
           centroid: c.map((x) => round(x)),
           area: round(local.area * s * s),
           volume: round(local.volume * s * s * s),

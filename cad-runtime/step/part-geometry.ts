@@ -89,6 +89,19 @@ export function bodyGeometry(
   });
 }
 
+/** The exact box of a body at its placement in the model, or undefined when it has none. */
+export function placedBrepBox(oc: OC, local: Wasm, location: Wasm): number[] | undefined {
+  return withScope((s) => {
+    const moved = s.shape(local.Moved(location, false));
+    const box = s.own(new oc.Bnd_Box_1());
+    oc.BRepBndLib.AddOptimal(moved, box, false, false);
+    if (box.IsVoid()) return undefined;
+    const lo = s.own(box.CornerMin());
+    const hi = s.own(box.CornerMax());
+    return [lo.X(), lo.Y(), lo.Z(), hi.X(), hi.Y(), hi.Z()];
+  });
+}
+
 /** A body whose geometry could not be worked out: no mesh, every face counted as missing. */
 export function emptyBody(oc: OC, local: Wasm): LocalBody {
   const faces = withScope((s) => {
