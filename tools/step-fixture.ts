@@ -103,10 +103,8 @@ export async function writeStep(path: string, spec: StepSpec): Promise<void> {
     const app = oc.XCAFApp_Application.GetApplication().get();
     const docH = new oc.Handle_TDocStd_Document_1();
     app.NewDocument_2(s.own(new oc.TCollection_ExtendedString_2('MDTV-XCAF', true)), docH);
-    s.defer(() => {
-      app.Close(docH);
-      docH.delete();
-    });
+    s.own(docH);
+    s.defer(() => app.Close(docH));
     const main = s.own(docH.get().Main());
     const shapes = oc.XCAFDoc_DocumentTool.ShapeTool(main).get();
     const colors = oc.XCAFDoc_DocumentTool.ColorTool(main).get();

@@ -1,15 +1,13 @@
 // Strings across the kernel boundary, and the kernel's exceptions as messages.
 
+import { withScope } from './scope';
 import type { OC, Wasm } from './types';
 
 /** A TCollection_ExtendedString as exact Unicode (the binding returns one char per UTF-8 byte). */
 export function fromExtString(oc: OC, ext: Wasm): string {
-  const ascii = new oc.TCollection_AsciiString_13(ext, 0);
-  try {
-    return Buffer.from(ascii.ToCString(), 'latin1').toString('utf8');
-  } finally {
-    ascii.delete();
-  }
+  return withScope((s) =>
+    Buffer.from(s.own(new oc.TCollection_AsciiString_13(ext, 0)).ToCString(), 'latin1').toString('utf8'),
+  );
 }
 
 /** Message of anything thrown inside the kernel (OCCT failures arrive as a bare number). */

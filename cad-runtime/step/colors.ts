@@ -1,6 +1,6 @@
 // Colours from the XCAF colour tool, as sRGB 0..1 (OCCT 7.6 stores linear RGB).
 
-import type { Scope } from '../occt/scope';
+import { type Scope, withScope } from '../occt/scope';
 import type { OC, Wasm } from '../occt/types';
 
 export type Rgb = [number, number, number];
@@ -31,22 +31,18 @@ export class ColorLookup {
   }
 
   ofLabel(label: Wasm): Rgb | null {
-    const c = new this.oc.Quantity_Color_1();
-    try {
+    return withScope((s) => {
+      const c = s.own(new this.oc.Quantity_Color_1());
       for (const t of this.types) if (this.tool.GetColor_4(label, t, c)) return toSrgb(this.oc, c);
       return null;
-    } finally {
-      c.delete();
-    }
+    });
   }
 
   ofShape(shape: Wasm): Rgb | null {
-    const c = new this.oc.Quantity_Color_1();
-    try {
+    return withScope((s) => {
+      const c = s.own(new this.oc.Quantity_Color_1());
       for (const t of this.types) if (this.tool.GetColor_7(shape, t, c)) return toSrgb(this.oc, c);
       return null;
-    } finally {
-      c.delete();
-    }
+    });
   }
 }

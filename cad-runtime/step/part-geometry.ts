@@ -141,7 +141,7 @@ function readFaces(oc: OC, s: Scope, local: Wasm, faceColor: (face: Wasm) => Rgb
         missing++;
       } else {
         const m = trsfMatrix(f.own(loc.Transformation()));
-        appendTriangles(handle.get(), m, reversed, pos, nrm, record);
+        appendTriangles(f, handle.get(), m, reversed, pos, nrm, record);
       }
       record.count = pos.length / 3 - start;
       faces.push(record);
@@ -171,6 +171,7 @@ function surfaceType(oc: OC, f: Scope, face: Wasm, reversed: boolean, record: Lo
 }
 
 function appendTriangles(
+  f: Scope,
   tri: Wasm,
   m: Affine,
   reversed: boolean,
@@ -184,13 +185,11 @@ function appendTriangles(
   if (!tri.HasNormals()) tri.ComputeNormals();
   const k = reversed ? -1 : 1;
   for (let i = 1; i <= n; i++) {
-    const p = tri.Node(i);
+    const p = f.own(tri.Node(i));
     const q = applyPoint(m, p.X(), p.Y(), p.Z());
-    p.delete();
     px.set(q, 3 * (i - 1));
-    const d = tri.Normal_1(i);
+    const d = f.own(tri.Normal_1(i));
     const v = applyDir(m, k * d.X(), k * d.Y(), k * d.Z());
-    d.delete();
     nx.set(v, 3 * (i - 1));
   }
   let ax = 0;
@@ -198,11 +197,10 @@ function appendTriangles(
   let az = 0;
   let aw = 0;
   for (let t = 1; t <= tri.NbTriangles(); t++) {
-    const tr = tri.Triangle(t);
+    const tr = f.own(tri.Triangle(t));
     let a = tr.Value(1) - 1;
     let b = tr.Value(2) - 1;
     const c = tr.Value(3) - 1;
-    tr.delete();
     if (reversed) [a, b] = [b, a];
     for (const v of [a, b, c]) {
       pos.push(px[3 * v], px[3 * v + 1], px[3 * v + 2]);
@@ -239,9 +237,8 @@ function readEdges(oc: OC, s: Scope, local: Wasm, lin: number, ang: number): Loc
       const type = curve.GetType();
       const pts: number[][] = [];
       const at = (u: number) => {
-        const p = curve.Value(u);
+        const p = e.own(curve.Value(u));
         pts.push([p.X(), p.Y(), p.Z()]);
-        p.delete();
       };
       const record: LocalEdge = { points: [], line: type === C.GeomAbs_Line };
       if (record.line) {
@@ -256,9 +253,8 @@ function readEdges(oc: OC, s: Scope, local: Wasm, lin: number, ang: number): Loc
         }
         const d = e.own(new oc.GCPnts_TangentialDeflection_2(curve, ang, lin, 2, 1e-9, 1e-7));
         for (let k = 1; k <= d.NbPoints(); k++) {
-          const p = d.Value(k);
+          const p = e.own(d.Value(k));
           pts.push([p.X(), p.Y(), p.Z()]);
-          p.delete();
         }
       }
       for (let k = 0; k + 1 < pts.length; k++) record.points.push(...pts[k], ...pts[k + 1]);

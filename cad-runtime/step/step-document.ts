@@ -2,7 +2,7 @@
 
 import { readFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import type { Scope } from '../occt/scope';
+import { type Scope, withScope } from '../occt/scope';
 import { fromExtString } from '../occt/text';
 import type { OC, Wasm } from '../occt/types';
 import { type InstanceNamer, instanceNamer } from './instance-names';
@@ -51,13 +51,8 @@ export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocume
   const docHandle = new oc.Handle_TDocStd_Document_1();
   const format = scope.own(new oc.TCollection_ExtendedString_2('MDTV-XCAF', true));
   app.NewDocument_2(format, docHandle);
-  scope.defer(() => {
-    try {
-      app.Close(docHandle);
-    } finally {
-      docHandle.delete();
-    }
-  });
+  scope.own(docHandle);
+  scope.defer(() => app.Close(docHandle));
 
   const reader = scope.own(new oc.STEPCAFControl_Reader_1());
   reader.SetColorMode(true);
@@ -80,34 +75,21 @@ export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocume
 
 /** The label's TDataStd_Name as exact Unicode, or '' when it has none. */
 export function labelName(oc: OC, label: Wasm): string {
-  const h = new oc.Handle_TDF_Attribute_1();
-  try {
-    const guid = oc.TDataStd_Name.GetID();
-    if (!label.FindAttribute_1(guid, h) || h.IsNull()) return '';
+  return withScope((s) => {
+    const h = s.own(new oc.Handle_TDF_Attribute_1());
+    if (!label.FindAttribute_1(oc.TDataStd_Name.GetID(), h) || h.IsNull()) return '';
     const attr = h.get();
     return typeof attr.Get === 'function' ? fromExtString(oc, attr.Get()).trim() : '';
-  } finally {
-    h.delete();
-  }
+  });
 }
 
 /** A stable text key of a label: its tag list from the root, as in "0:1:1:3". */
 export function labelEntry(label: Wasm): string {
-  const tags: number[] = [];
-  let l = label;
-  const made: Wasm[] = [];
-  try {
-    while (!l.IsNull()) {
-      tags.push(l.Tag());
-      const up = l.Father();
-      made.push(up);
-      if (up.IsNull()) break;
-      l = up;
-    }
-  } finally {
-    for (const m of made) m.delete();
-  }
-  return tags.reverse().join(':');
+  return withScope((s) => {
+    const tags: number[] = [];
+    for (let l = label; !l.IsNull(); l = s.own(l.Father())) tags.push(l.Tag());
+    return tags.reverse().join(':');
+  });
 }
 
 /** A plain base name of a STEP file, or null for anything that could leave its folder. */
