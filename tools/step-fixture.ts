@@ -100,14 +100,14 @@ export function escapeStepStrings(bytes: Uint8Array): Buffer {
 export async function writeStep(path: string, spec: StepSpec): Promise<void> {
   const oc = await loadOcct();
   withScope((s) => {
-    const app = oc.XCAFApp_Application.GetApplication().get();
+    const app = s.own(oc.XCAFApp_Application.GetApplication()).get();
     const docH = new oc.Handle_TDocStd_Document_1();
     app.NewDocument_2(s.own(new oc.TCollection_ExtendedString_2('MDTV-XCAF', true)), docH);
     s.own(docH);
     s.defer(() => app.Close(docH));
     const main = s.own(docH.get().Main());
-    const shapes = oc.XCAFDoc_DocumentTool.ShapeTool(main).get();
-    const colors = oc.XCAFDoc_DocumentTool.ColorTool(main).get();
+    const shapes = s.own(oc.XCAFDoc_DocumentTool.ShapeTool(main)).get();
+    const colors = s.own(oc.XCAFDoc_DocumentTool.ColorTool(main)).get();
     const asm = spec.assembly ? s.own(shapes.NewShape()) : null;
     if (asm) setName(oc, s, asm, spec.assembly!);
     for (const part of spec.parts) {

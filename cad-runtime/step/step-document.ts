@@ -47,7 +47,7 @@ export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocume
     }
   }
 
-  const app = oc.XCAFApp_Application.GetApplication().get();
+  const app = scope.own(oc.XCAFApp_Application.GetApplication()).get();
   const docHandle = new oc.Handle_TDocStd_Document_1();
   const format = scope.own(new oc.TCollection_ExtendedString_2('MDTV-XCAF', true));
   app.NewDocument_2(format, docHandle);
@@ -68,8 +68,8 @@ export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocume
 
   const doc = docHandle.get();
   const main = scope.own(doc.Main());
-  const shapeTool = oc.XCAFDoc_DocumentTool.ShapeTool(main).get();
-  const colorTool = oc.XCAFDoc_DocumentTool.ColorTool(main).get();
+  const shapeTool = scope.own(oc.XCAFDoc_DocumentTool.ShapeTool(main)).get();
+  const colorTool = scope.own(oc.XCAFDoc_DocumentTool.ColorTool(main)).get();
   return { doc, shapeTool, colorTool, missingReferences: missing, instanceName: instanceNamer(bytes) };
 }
 
@@ -77,9 +77,9 @@ export function readStepDocument(oc: OC, path: string, scope: Scope): StepDocume
 export function labelName(oc: OC, label: Wasm): string {
   return withScope((s) => {
     const h = s.own(new oc.Handle_TDF_Attribute_1());
-    if (!label.FindAttribute_1(oc.TDataStd_Name.GetID(), h) || h.IsNull()) return '';
+    if (!label.FindAttribute_1(s.own(oc.TDataStd_Name.GetID()), h) || h.IsNull()) return '';
     const attr = h.get();
-    return typeof attr.Get === 'function' ? fromExtString(oc, attr.Get()).trim() : '';
+    return typeof attr.Get === 'function' ? fromExtString(oc, s.own(attr.Get())).trim() : '';
   });
 }
 
