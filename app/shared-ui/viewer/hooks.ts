@@ -5,6 +5,10 @@
 import type { ModelRecord } from './hxcad-format';
 
 export interface HookMap {
+  /** Measure mode: a mouse or pen hovers over the canvas (at most every 90 ms). */
+  measureHover: (x: number, y: number, event: PointerEvent) => void;
+  /** Measure mode: a touch measure drag moved (at most every 35 ms) or ended (`release`). */
+  measureTouch: (x: number, y: number, phase: 'move' | 'release' | 'cancel') => void;
   /** Inside a frame, after the contour edges, while a section plane exists. */
   drawCaps: () => void;
   drawSectionContourLines: () => void;
