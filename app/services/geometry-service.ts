@@ -5,26 +5,26 @@
 export type GeometryKind = 'measure' | 'section';
 export type GeometryError = 'INVALID_REQUEST' | 'INVALID_GEOMETRY' | 'INVALID_PLANE' | 'INVALID_NORMAL';
 
-export interface MeasureReply {
+export type MeasureReply = {
   id: string;
   ok: true;
   value: number;
-}
+};
 
-export interface SectionReply {
+export type SectionReply = {
   id: string;
   ok: true;
   point: number[];
   normal: number[];
   offset: number;
   planeDistance: number;
-}
+};
 
-export interface RefusalReply {
+export type RefusalReply = {
   id: string;
   ok: false;
   error: GeometryError;
-}
+};
 
 export type GeometryReply = MeasureReply | SectionReply | RefusalReply;
 
