@@ -36,11 +36,13 @@ function pick(x: number, y: number): Body | null {
 provideViewerServices({ pick, hitBody });
 installMeasurement();
 
-type HostMode = 'answer' | 'silent' | 'absent';
+type HostMode = 'answer' | 'silent' | 'absent' | 'scripted';
 const host = {
   mode: 'answer' as HostMode,
   requests: [] as Record<string, unknown>[],
   held: [] as Record<string, unknown>[],
+  /** What a scripted host answers: this reply with the request's id. */
+  script: {} as Record<string, unknown>,
 };
 
 function installHost() {
@@ -50,6 +52,8 @@ function installHost() {
         const request = JSON.parse(JSON.stringify(payload));
         host.requests.push(request);
         if (host.mode === 'silent') host.held.push(request);
+        else if (host.mode === 'scripted')
+          setTimeout(() => window.kavoreNativeMeasurementResult?.({ id: request.id, ...host.script }), 5);
         else setTimeout(() => window.kavoreNativeMeasurementResult?.(calculate('measure', request)), 20);
       },
     },
@@ -102,9 +106,11 @@ function frameLoop() {
 requestAnimationFrame(frameLoop);
 const kvM = {
   host,
+  viewer,
   measureState,
-  setHost(mode: HostMode) {
+  setHost(mode: HostMode, script: Record<string, unknown> = {}) {
     host.mode = mode;
+    host.script = script;
     if (mode === 'absent') window.kavoreHostHandlers = {};
     else installHost();
   },

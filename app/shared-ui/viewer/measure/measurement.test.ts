@@ -23,7 +23,7 @@ interface KvM {
   hover(x: number, y: number): void;
   touch(x: number, y: number, phase: 'move' | 'release' | 'cancel'): void;
   press(x: number, y: number): void;
-  setHost(mode: 'answer' | 'silent' | 'absent'): void;
+  setHost(mode: 'answer' | 'silent' | 'absent' | 'scripted', script?: Record<string, unknown>): void;
   answerLate(): void;
   setLanguage(l: 'nl' | 'en'): void;
   state(): MeasureView;
@@ -280,5 +280,53 @@ describe('measurement', () => {
     v = await view(page);
     expect(v.status).toBe('Meetresultaat · Niet beschikbaar');
     expect(v.measurement).toBeNull();
+  });
+
+  it('a reply that is not a valid value is a failure; a click on nothing keeps the finished pair', async () => {
+    const { page, at } = await open(plates());
+    const pair = async () => {
+      await click(page, await at([20, 0, 22.5]));
+      await click(page, await at([-30, 0, 10]));
+    };
+    for (const script of [
+      { ok: true, value: -1 },
+      { ok: true, value: '12.5' },
+      { ok: true, value: 2e10 },
+      { ok: false },
+    ]) {
+      await page.evaluate((sc) => (window as unknown as W).kvM.setHost('scripted', sc), script);
+      await pair();
+      await page.waitForFunction(
+        () => (window as unknown as W).kvM.state().status === 'Meetresultaat · Niet beschikbaar',
+      );
+      expect((await view(page)).measurement).toBeNull();
+      await page.evaluate(() => {
+        (document.getElementById('status') as HTMLElement).textContent = '';
+      });
+    }
+    await page.evaluate(() => (window as unknown as W).kvM.setHost('answer'));
+    await pair();
+    await settled(page, '12.50');
+    await click(page, [5, 5]);
+    const v = await view(page);
+    // Nothing near: the click dispatch answers, and the pair with its dimension stays.
+    expect(v.status).toBe('Geen body geraakt');
+    expect(v.svgTexts).toContain('12.50 mm');
+    expect([v.items, v.measurement?.d]).toEqual([['face', 'face'], 12.5]);
+  });
+
+  it('a second pick while the diameter is awaited drops the diameter reply and measures the pair', async () => {
+    const { page, at } = await open(plateAndBore());
+    await page.evaluate(() => (window as unknown as W).kvM.setHost('silent'));
+    await click(page, await at([30, 0, 0]));
+    expect((await view(page)).readout).toBe('Diameter berekenen…');
+    await page.evaluate(() => (window as unknown as W).kvM.setHost('answer'));
+    await click(page, await at([-35, 0, 10]));
+    await settled(page, 'Hart');
+    await page.evaluate(() => (window as unknown as W).kvM.answerLate());
+    await page.waitForTimeout(50);
+    const v = await view(page);
+    expect(v.readout.startsWith('Hart Ø ↔ Vlak: 41.23 mm')).toBe(true);
+    expect(v.items).toEqual(['diameter', 'face']);
   });
 });
