@@ -148,7 +148,8 @@ const kvM = {
     runHook('drawOverlays');
   },
   hover(x: number, y: number) {
-    runHook('measureHover', x, y, new PointerEvent('pointermove'));
+    const body = pick(x, y);
+    runHook('measureHover', body ? hitBody(body, x, y) : null, x, y);
     runHook('drawOverlays');
   },
   /** Where the finger went down (the gesture's press point). */

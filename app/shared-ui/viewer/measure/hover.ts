@@ -1,6 +1,7 @@
 // The measure target under a hovering mouse or pen, and the touch measure drag: a finger drags
 // onto a CAD edge or vertex of one chosen body and commits it on release.
 
+import type { RayHit } from '../ray-hit';
 import { render } from '../renderer/frame';
 import { services } from '../services';
 import { type Body, viewer } from '../state';
@@ -22,9 +23,8 @@ const TOUCH_VERTEX_PREFERRED = 15;
 /** The body whose edges the current touch drag searches. */
 const touch = { body: null as Body | null };
 
-export function measureHover(x: number, y: number): void {
-  const body = services.pick(x, y);
-  const hit = body ? services.hitBody(body, x, y) : null;
+/** The pointer input has picked the surface hit under a hovering mouse or pen. */
+export function measureHover(hit: RayHit<Body> | null, x: number, y: number): void {
   viewer.snapHover = measureTarget(hit, x, y, false);
 }
 

@@ -30,6 +30,7 @@ export function installMeasurement(): void {
   addHook('viewRestored', clearSnapGrids);
   addHook('preferencesApplied', kvMeasureRefresh);
   addHook('languageChanged', kvMeasureRefresh);
+  addHook('measureReadout', kvMeasureSet);
   const svg = viewer.svg;
   if (svg) {
     svg.setAttribute('aria-label', 'CAD-meetannotaties en doorsnedepijl');

@@ -17,6 +17,12 @@ export const richSource = (headline: string, ...notes: string[]) => [headline, .
 export function kvMeasureSet(source: string, rich = false): void {
   measureState.kvMeasureSource = source;
   measureState.kvMeasureFormat = rich ? 'html' : 'text';
+  // The tab snapshot reads the source and its format from the readout itself.
+  const out = $('measureOutput');
+  if (out) {
+    out.dataset.kvMeasureSource = source;
+    out.dataset.kvMeasureFormat = measureState.kvMeasureFormat;
+  }
   kvMeasureRefresh();
 }
 
