@@ -20,8 +20,8 @@ export const TouchTexts = {
 const TOUCH_BODY_MARGIN = 32;
 const TOUCH_VERTEX_PREFERRED = 15;
 
-/** The body whose edges the current touch drag searches. */
-const touch = { body: null as Body | null };
+/** The body whose edges the current touch drag searches, and the press that began that drag. */
+const touch = { body: null as Body | null, press: null as object | null };
 
 /** The pointer input has picked the surface hit under a hovering mouse or pen. */
 export function measureHover(hit: RayHit<Body> | null, x: number, y: number): void {
@@ -29,6 +29,11 @@ export function measureHover(hit: RayHit<Body> | null, x: number, y: number): vo
 }
 
 function touchSnap(x: number, y: number): VertexTarget | EdgeTarget | null {
+  // A new press is a new gesture: its body is chosen afresh.
+  if (touch.press !== viewer.downPoint) {
+    touch.press = viewer.downPoint;
+    touch.body = null;
+  }
   if (!touch.body || !kvBodyNearScreen(touch.body, x, y, TOUCH_BODY_MARGIN)) {
     const down = viewer.downPoint;
     touch.body = (down && services.pick(down.x, down.y)) || services.pick(x, y) || touch.body;
