@@ -62,20 +62,28 @@ export function candidateSnap(body: Body | null, x: number, y: number, touch = f
   let vertex: VertexTarget | null = null;
   let edge: EdgeTarget | null = null;
   for (const s of list) {
-    for (const [pt, sc] of [
-      [s.p, s.a],
-      [s.q, s.b],
-    ] as const) {
-      const d = Math.hypot(x - sc[0], y - sc[1]);
-      if (d < vLimit) {
-        vLimit = d;
-        vertex = { type: 'vertex', point: [...pt], screen: [sc[0], sc[1]], edge: s.edge, body, px: d };
-      }
+    // End points p (at a), then q (at b); strict comparisons keep the first of equals.
+    const da = Math.hypot(x - s.a[0], y - s.a[1]);
+    if (da < vLimit) {
+      vLimit = da;
+      vertex = { type: 'vertex', point: [...s.p], screen: [s.a[0], s.a[1]], edge: s.edge, body, px: da };
     }
-    const c = screenClosest(s.a, s.b, x, y);
-    if (c.d < eLimit) {
-      eLimit = c.d;
-      edge = { type: 'edge', edge: s.edge, body, point: lerp(s.p, s.q, c.t), screen: c.at, px: c.d };
+    const db = Math.hypot(x - s.b[0], y - s.b[1]);
+    if (db < vLimit) {
+      vLimit = db;
+      vertex = { type: 'vertex', point: [...s.q], screen: [s.b[0], s.b[1]], edge: s.edge, body, px: db };
+    }
+    const dx = s.b[0] - s.a[0];
+    const dy = s.b[1] - s.a[1];
+    const l2 = dx * dx + dy * dy;
+    let t = l2 <= 1e-10 ? 0 : ((x - s.a[0]) * dx + (y - s.a[1]) * dy) / l2;
+    t = Math.min(Math.max(t, 0), 1);
+    const ex = s.a[0] + dx * t;
+    const ey = s.a[1] + dy * t;
+    const de = Math.hypot(x - ex, y - ey);
+    if (de < eLimit) {
+      eLimit = de;
+      edge = { type: 'edge', edge: s.edge, body, point: lerp(s.p, s.q, t), screen: [ex, ey], px: de };
     }
   }
   return { vertex, edge };
