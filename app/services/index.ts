@@ -1,6 +1,7 @@
 // The host services, registered in this fixed order. A service that lands replaces its line.
 
 import type { ServiceFactory } from './context';
+import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
 import { modelStoreService, stepImportService } from './step-host';
 
@@ -11,6 +12,6 @@ export const services: ServiceFactory[] = [
   pendingService('Section runs'),
   pendingService('Updates'),
   pendingService('Studio host'),
-  pendingService('Geometry service'),
+  geometryService,
   pendingService('Analysis'),
 ];
