@@ -731,6 +731,59 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'Dit model levert meer dan 4,5 miljoen vertices op, ook na het vereenvoudigen. Een model met minder onderdelen of een native CAD-converter is nodig.',
     'This model yields more than 4.5 million vertices, even after simplification. A model with fewer parts or a native CAD converter is needed.',
   ],
+  // Measurement progress, first-pick readouts and mixed pair kinds.
+  ['Diameter berekenen…', 'Computing diameter…'],
+  ['Maatvoering berekenen…', 'Computing measurement…'],
+  ['Vlakhoek berekenen…', 'Computing face angle…'],
+  [
+    '1 · vlak geselecteerd. Kies nu een vlak, rand of hoekpunt.',
+    '1 · face selected. Now select a face, edge or vertex.',
+  ],
+  [
+    '1 · hoekpunt geselecteerd. Kies nu een vlak, rand of hoekpunt.',
+    '1 · vertex selected. Now select a face, edge or vertex.',
+  ],
+  [
+    '1 · volledige rand geselecteerd. Kies nu een vlak, rand of hoekpunt.',
+    '1 · full edge selected. Now select a face, edge or vertex.',
+  ],
+  [
+    '1 · diameter geselecteerd. Kies nu een vlak, rand of hoekpunt.',
+    '1 · diameter selected. Now select a face, edge or vertex.',
+  ],
+  ['Hoekpunt ↔ Rand/Vlak', 'Vertex ↔ Edge/Face'],
+  ['Rand ↔ Vlak/Hoekpunt', 'Edge ↔ Face/Vertex'],
+  ['Vlak ↔ Rand/Hoekpunt', 'Face ↔ Edge/Vertex'],
+  // Renderer and importer messages.
+  [
+    'Dit bestand kan hier niet worden geopend. Kies een HX CAD-modelbestand (.hxcad).',
+    'This file cannot be opened here. Choose an HX CAD model file (.hxcad).',
+  ],
+  [
+    'De STEP-import van de pagina is in deze versie uitgeschakeld.',
+    "The page's own STEP import is switched off in this version.",
+  ],
+  [
+    'De 3D-weergave is tijdelijk weggevallen (grafische context verloren). Bezig met herstellen…',
+    'The 3D view dropped out for a moment (graphics context lost). Restoring…',
+  ],
+  [
+    'De 3D-weergave kon niet worden hersteld. Laad het venster opnieuw.',
+    'The 3D view could not be restored. Reload the window.',
+  ],
+  ['Herstel van de 3D-weergave mislukt', 'Restoring the 3D view failed'],
+  [
+    'De 3D-weergave-interface (WebGL 2) is niet beschikbaar. Gebruik een recente browser met hardwareversnelling.',
+    'The 3D rendering interface (WebGL 2) is not available. Use a recent browser with hardware acceleration.',
+  ],
+  ['Het 3D-canvas "viewer" ontbreekt op de pagina.', 'The 3D canvas "viewer" is missing from the page.'],
+  ['Shader kon niet worden aangemaakt.', 'The shader could not be created.'],
+  ['Programma kon niet worden aangemaakt.', 'The shader program could not be created.'],
+  ['WebGL-buffer kon niet worden aangemaakt.', 'The WebGL buffer could not be created.'],
+  ['WebGL-object kon niet worden aangemaakt.', 'The WebGL object could not be created.'],
+  ['onbekende fout', 'unknown error'],
+  ['Meten is nog niet beschikbaar', 'Measuring is not available yet'],
+  ['Doorsnede is nog niet beschikbaar', 'Sections are not available yet'],
   // Page markup and intake texts.
   ['Model Explorer tonen of verbergen', 'Show or hide the Model Explorer'],
   [
