@@ -1,0 +1,480 @@
+// Section caps and cut lines from a triangle mesh, for one clip plane. Pure: the page and the
+// CAD engine run this same code over the same float32 mesh, so their counts agree exactly.
+//
+// Caps are an even-odd slab fill per body: every triangle that crosses the plane gives a 2-D
+// segment; the segments' y values cut the plane into horizontal slabs, and inside each slab the
+// crossings are paired from the left into trapezoids. Open meshes leave gaps, never guesses.
+
+export interface SectionClip {
+  normal: ArrayLike<number>;
+  /** The kept half-space is normal · x ≥ offset. */
+  offset: number;
+}
+
+export interface SectionBody {
+  id: number;
+  /** First vertex and vertex count in the mesh (6 floats per vertex, position first). */
+  start: number;
+  count: number;
+  /** Box in source coordinates. */
+  bounds: [ArrayLike<number>, ArrayLike<number>];
+}
+
+export interface SectionScene {
+  mesh: Float32Array;
+  /** 3 floats per vertex; a body's cap takes the pastel of its first vertex. */
+  colors: Float32Array | null;
+  /** Model centre: mesh coordinates are source coordinates minus this. */
+  center: ArrayLike<number>;
+  /** Bodies to cut, in body-list order (the caller leaves hidden ones out). */
+  bodies: SectionBody[];
+}
+
+export interface CapStats {
+  bodies: number;
+  slabs: number;
+  triangles: number;
+  unpaired: number;
+}
+
+export interface CapResult {
+  /** 6 floats per vertex: position, colour; three vertices per triangle. */
+  vertices: Float32Array;
+  stats: CapStats;
+}
+
+export interface CutLine {
+  body: SectionBody;
+  a: [number, number, number];
+  b: [number, number, number];
+}
+
+export interface PlaneFrame {
+  u: number[];
+  w: number[];
+  origin: number[];
+}
+
+const CAP_ON_PLANE = 0.003;
+const CAP_SLAB = 0.00025;
+const CAP_MIN_SEGMENT = 0.008;
+const CAP_LEVEL_MERGE = 0.001;
+const CAP_MIN_WIDTH = 0.005;
+const BOX_TOLERANCE = 0.015;
+const LINE_ON_PLANE = 0.002;
+const LINE_MERGE = 0.02;
+const LINE_GAP = 1.0;
+const LINE_MIN_LENGTH = 0.05;
+
+function unit(v: ArrayLike<number>): number[] {
+  const l = Math.hypot(v[0], v[1], v[2]) || 1;
+  return [v[0] / l, v[1] / l, v[2] / l];
+}
+
+function crossV(a: ArrayLike<number>, b: ArrayLike<number>): number[] {
+  return [a[1] * b[2] - a[2] * b[1], a[2] * b[0] - a[0] * b[2], a[0] * b[1] - a[1] * b[0]];
+}
+
+/** The plane's 2-D frame: axes u, w in the plane and the origin n × offset. */
+export function planeFrame(n: ArrayLike<number>, offset: number): PlaneFrame {
+  const aux = Math.abs(n[2]) > 0.86 ? [1, 0, 0] : [0, 0, 1];
+  const u = unit(crossV(n, aux));
+  const w = unit(crossV(n, u));
+  return { u, w, origin: [n[0] * offset, n[1] * offset, n[2] * offset] };
+}
+
+/** Whether a body's box (source coordinates) reaches the plane. */
+export function sectionCrossingBody(
+  bounds: [ArrayLike<number>, ArrayLike<number>],
+  center: ArrayLike<number>,
+  clip: SectionClip,
+): boolean {
+  const n = clip.normal;
+  let lo = 0;
+  let hi = 0;
+  for (let a = 0; a < 3; a++) {
+    const min = bounds[0][a] - center[a];
+    const max = bounds[1][a] - center[a];
+    lo += n[a] * (n[a] >= 0 ? min : max);
+    hi += n[a] * (n[a] >= 0 ? max : min);
+  }
+  return lo <= clip.offset + BOX_TOLERANCE && hi >= clip.offset - BOX_TOLERANCE;
+}
+
+/** Cap colour: a light version of the body colour, so the hatch stays readable. */
+export function pastel(colors: Float32Array | null, vertex: number): [number, number, number] {
+  const out: [number, number, number] = [0, 0, 0];
+  for (let c = 0; c < 3; c++) {
+    const v = colors?.[vertex * 3 + c];
+    const ch = typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : 0.5;
+    out[c] = 0.54 + 0.44 * Math.min(1, Math.max(0, ch));
+  }
+  return out;
+}
+
+/** One body's cut segments in plane coordinates, stored lower end first. */
+interface Segments {
+  n: number;
+  lowY: number[];
+  lowX: number[];
+  upY: number[];
+  upX: number[];
+  levels: number[];
+}
+
+function cutBody(
+  mesh: Float32Array,
+  body: SectionBody,
+  n: number[],
+  offset: number,
+  f: PlaneFrame,
+): Segments {
+  const s: Segments = { n: 0, lowY: [], lowX: [], upY: [], upX: [], levels: [] };
+  const [nx, ny, nz] = n;
+  const [ux, uy, uz] = f.u;
+  const [wx, wy, wz] = f.w;
+  const ou = f.origin[0] * ux + f.origin[1] * uy + f.origin[2] * uz;
+  const ow = f.origin[0] * wx + f.origin[1] * wy + f.origin[2] * wz;
+  const T = CAP_ON_PLANE;
+  const d = [0, 0, 0];
+  const px = [0, 0, 0];
+  const py = [0, 0, 0];
+  const end = body.start + body.count - 2;
+  for (let v = body.start; v < end; v += 3) {
+    const i0 = v * 6;
+    const i1 = i0 + 6;
+    const i2 = i0 + 12;
+    d[0] = nx * mesh[i0] + ny * mesh[i0 + 1] + nz * mesh[i0 + 2] - offset;
+    d[1] = nx * mesh[i1] + ny * mesh[i1 + 1] + nz * mesh[i1 + 2] - offset;
+    d[2] = nx * mesh[i2] + ny * mesh[i2 + 1] + nz * mesh[i2 + 2] - offset;
+    if (d[0] > T && d[1] > T && d[2] > T) continue;
+    if (d[0] < -T && d[1] < -T && d[2] < -T) continue;
+    if (Math.abs(d[0]) <= T && Math.abs(d[1]) <= T && Math.abs(d[2]) <= T) continue;
+    let kept = 0;
+    for (let k = 0; k < 3; k++) {
+      const k2 = k === 2 ? 0 : k + 1;
+      const da = d[k];
+      const db = d[k2];
+      if (Math.abs(da) <= T && Math.abs(db) <= T) continue;
+      if ((da > T && db > T) || (da < -T && db < -T)) continue;
+      const diff = da - db;
+      const t = Math.abs(diff) < 1e-10 ? 0 : Math.min(1, Math.max(0, da / diff));
+      const a = i0 + 6 * k;
+      const b = i0 + 6 * k2;
+      const x = mesh[a] + (mesh[b] - mesh[a]) * t;
+      const y = mesh[a + 1] + (mesh[b + 1] - mesh[a + 1]) * t;
+      const z = mesh[a + 2] + (mesh[b + 2] - mesh[a + 2]) * t;
+      const qx = x * ux + y * uy + z * uz - ou;
+      const qy = x * wx + y * wy + z * wz - ow;
+      let near = false;
+      for (let j = 0; j < kept; j++) {
+        if (Math.hypot(px[j] - qx, py[j] - qy) < T) {
+          near = true;
+          break;
+        }
+      }
+      if (near) continue;
+      px[kept] = qx;
+      py[kept] = qy;
+      kept++;
+    }
+    if (kept !== 2) continue;
+    if (Math.hypot(px[1] - px[0], py[1] - py[0]) < CAP_MIN_SEGMENT) continue;
+    if (Math.abs(py[1] - py[0]) < CAP_SLAB) continue;
+    const lo = py[0] < py[1] ? 0 : 1;
+    const hi = 1 - lo;
+    s.lowY.push(py[lo]);
+    s.lowX.push(px[lo]);
+    s.upY.push(py[hi]);
+    s.upX.push(px[hi]);
+    s.levels.push(py[lo], py[hi]);
+    s.n++;
+  }
+  return s;
+}
+
+function mergedLevels(levels: number[]): number[] {
+  const sorted = Float64Array.from(levels).sort();
+  const out: number[] = [];
+  for (const y of sorted) if (!out.length || y > out[out.length - 1] + CAP_LEVEL_MERGE) out.push(y);
+  return out;
+}
+
+/**
+ * Writes the active segments of one slab into `out` in index order and returns their count.
+ * Slabs are asked for in rising order.
+ */
+type ActiveFinder = (yMid: number, out: Int32Array) => number;
+
+function naiveFinder(s: Segments): ActiveFinder {
+  return (yMid, out) => {
+    let m = 0;
+    for (let i = 0; i < s.n; i++) if (s.lowY[i] + CAP_SLAB < yMid && s.upY[i] - CAP_SLAB > yMid) out[m++] = i;
+    return m;
+  };
+}
+
+/** Segments enter by their lower end and leave by their upper end as the slabs rise. */
+function sweepFinder(s: Segments): ActiveFinder {
+  const order = new Int32Array(s.n);
+  for (let i = 0; i < s.n; i++) order[i] = i;
+  order.sort((a, b) => s.lowY[a] - s.lowY[b] || a - b);
+  let next = 0;
+  const active = new Int32Array(s.n);
+  let m = 0;
+  return (yMid, out) => {
+    let k = 0;
+    for (let j = 0; j < m; j++) if (s.upY[active[j]] - CAP_SLAB > yMid) active[k++] = active[j];
+    m = k;
+    while (next < order.length && s.lowY[order[next]] + CAP_SLAB < yMid) {
+      const i = order[next++];
+      if (s.upY[i] - CAP_SLAB <= yMid) continue;
+      // Keep the active list in index order, as the naive scan lists it.
+      let j = m++;
+      while (j > 0 && active[j - 1] > i) {
+        active[j] = active[j - 1];
+        j--;
+      }
+      active[j] = i;
+    }
+    out.set(active.subarray(0, m));
+    return m;
+  };
+}
+
+/** Orders positions 0..m-1 by x at mid-height, ties by position (the stable order). */
+function sortByX(idx: Int32Array, m: number, xm: Float64Array) {
+  for (let j = 0; j < m; j++) idx[j] = j;
+  if (m > 24) {
+    idx.subarray(0, m).sort((a, c) => xm[a] - xm[c] || a - c);
+    return;
+  }
+  for (let j = 1; j < m; j++) {
+    const v = idx[j];
+    let p = j;
+    while (p > 0 && (xm[idx[p - 1]] > xm[v] || (xm[idx[p - 1]] === xm[v] && idx[p - 1] > v))) {
+      idx[p] = idx[p - 1];
+      p--;
+    }
+    idx[p] = v;
+  }
+}
+
+class FloatList {
+  data = new Float32Array(1024);
+  length = 0;
+  push6(a: number, b: number, c: number, d: number, e: number, f: number) {
+    if (this.length + 6 > this.data.length) {
+      const grown = new Float32Array(this.data.length * 2);
+      grown.set(this.data);
+      this.data = grown;
+    }
+    const o = this.length;
+    this.data[o] = a;
+    this.data[o + 1] = b;
+    this.data[o + 2] = c;
+    this.data[o + 3] = d;
+    this.data[o + 4] = e;
+    this.data[o + 5] = f;
+    this.length += 6;
+  }
+  result(): Float32Array {
+    return this.data.slice(0, this.length);
+  }
+}
+
+/**
+ * Builds the caps of every listed body that the plane crosses. `naive` pairs every segment
+ * against every slab (the reference the sweep is checked against); the default sweep keeps
+ * the build interactive on big meshes.
+ */
+export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false): CapResult {
+  const stats: CapStats = { bodies: 0, slabs: 0, triangles: 0, unpaired: 0 };
+  const n = unit(clip.normal);
+  const offset = clip.offset;
+  const f = planeFrame(n, offset);
+  const out = new FloatList();
+  const unitClip = { normal: n, offset };
+  for (const body of scene.bodies) {
+    if (!sectionCrossingBody(body.bounds, scene.center, unitClip)) continue;
+    const s = cutBody(scene.mesh, body, n, offset, f);
+    if (s.n < 2) continue;
+    const levels = mergedLevels(s.levels);
+    const [r, g, b] = pastel(scene.colors, body.start);
+    const find = naive ? naiveFinder(s) : sweepFinder(s);
+    const active = new Int32Array(s.n);
+    const idx = new Int32Array(s.n);
+    const xm = new Float64Array(s.n);
+    const x0 = new Float64Array(s.n);
+    const x1 = new Float64Array(s.n);
+    const put = (x: number, y: number) => {
+      out.push6(
+        f.origin[0] + f.u[0] * x + f.w[0] * y,
+        f.origin[1] + f.u[1] * x + f.w[1] * y,
+        f.origin[2] + f.u[2] * x + f.w[2] * y,
+        r,
+        g,
+        b,
+      );
+    };
+    let triangles = 0;
+    for (let k = 0; k + 1 < levels.length; k++) {
+      const y0 = levels[k];
+      const y1 = levels[k + 1];
+      if (y1 - y0 < CAP_SLAB) continue;
+      stats.slabs++;
+      const yMid = (y0 + y1) / 2;
+      const m = find(yMid, active);
+      for (let j = 0; j < m; j++) {
+        const i = active[j];
+        const slope = (s.upX[i] - s.lowX[i]) / (s.upY[i] - s.lowY[i]);
+        xm[j] = s.lowX[i] + slope * (yMid - s.lowY[i]);
+        x0[j] = s.lowX[i] + slope * (y0 - s.lowY[i]);
+        x1[j] = s.lowX[i] + slope * (y1 - s.lowY[i]);
+      }
+      sortByX(idx, m, xm);
+      if (m % 2 === 1) stats.unpaired++;
+      for (let p = 0; p + 1 < m; p += 2) {
+        const a = idx[p];
+        const c = idx[p + 1];
+        if (xm[c] - xm[a] < CAP_MIN_WIDTH) continue;
+        put(x0[a], y0);
+        put(x0[c], y0);
+        put(x1[c], y1);
+        put(x0[a], y0);
+        put(x1[c], y1);
+        put(x1[a], y1);
+        triangles += 2;
+      }
+    }
+    if (triangles) {
+      stats.bodies++;
+      stats.triangles += triangles;
+    }
+  }
+  return { vertices: out.result(), stats };
+}
+
+/**
+ * Cut lines: the plane's crossings of each body, with collinear pieces of one body joined into
+ * straight lines across gaps of up to 1 mm.
+ */
+export function buildCutLines(scene: SectionScene, clip: SectionClip): CutLine[] {
+  const n = clip.normal;
+  const offset = clip.offset;
+  const f = planeFrame(n, offset);
+  const T = LINE_ON_PLANE;
+  const mesh = scene.mesh;
+  interface Group {
+    body: SectionBody;
+    t: [number, number];
+    q: [number, number];
+    rho: number;
+    spans: number[];
+  }
+  const groups = new Map<string, Group>();
+  const d = [0, 0, 0];
+  const kx = [0, 0, 0];
+  const ky = [0, 0, 0];
+  const kz = [0, 0, 0];
+  const to2d = (x: number, y: number, z: number): [number, number] => {
+    const rx = x - f.origin[0];
+    const ry = y - f.origin[1];
+    const rz = z - f.origin[2];
+    return [rx * f.u[0] + ry * f.u[1] + rz * f.u[2], rx * f.w[0] + ry * f.w[1] + rz * f.w[2]];
+  };
+  for (const body of scene.bodies) {
+    if (!sectionCrossingBody(body.bounds, scene.center, clip)) continue;
+    const end = body.start + body.count - 2;
+    for (let v = body.start; v < end; v += 3) {
+      const i0 = v * 6;
+      for (let k = 0; k < 3; k++) {
+        const o = i0 + 6 * k;
+        d[k] = n[0] * mesh[o] + n[1] * mesh[o + 1] + n[2] * mesh[o + 2] - offset;
+      }
+      if (d[0] > T && d[1] > T && d[2] > T) continue;
+      if (d[0] < -T && d[1] < -T && d[2] < -T) continue;
+      let kept = 0;
+      for (let k = 0; k < 3; k++) {
+        const k2 = k === 2 ? 0 : k + 1;
+        const d1 = d[k];
+        const d2 = d[k2];
+        if (!(d1 * d2 < 0 || Math.abs(d1) <= T || Math.abs(d2) <= T)) continue;
+        const diff = d1 - d2;
+        const t = Math.abs(diff) <= 0.000001 ? 0 : Math.min(1, Math.max(0, d1 / diff));
+        const a = i0 + 6 * k;
+        const b = i0 + 6 * k2;
+        const x = mesh[a] + (mesh[b] - mesh[a]) * t;
+        const y = mesh[a + 1] + (mesh[b + 1] - mesh[a + 1]) * t;
+        const z = mesh[a + 2] + (mesh[b + 2] - mesh[a + 2]) * t;
+        let near = false;
+        for (let j = 0; j < kept; j++) {
+          if (Math.hypot(kx[j] - x, ky[j] - y, kz[j] - z) < LINE_MERGE) {
+            near = true;
+            break;
+          }
+        }
+        if (near) continue;
+        kx[kept] = x;
+        ky[kept] = y;
+        kz[kept] = z;
+        kept++;
+      }
+      if (kept !== 2) continue;
+      if (Math.hypot(kx[1] - kx[0], ky[1] - ky[0], kz[1] - kz[0]) < LINE_MERGE) continue;
+      const a = to2d(kx[0], ky[0], kz[0]);
+      const b = to2d(kx[1], ky[1], kz[1]);
+      const angle = (Math.atan2(b[1] - a[1], b[0] - a[0]) + Math.PI) % Math.PI;
+      const bucket = Math.round((angle * 360) / Math.PI);
+      const ta = (bucket * Math.PI) / 360;
+      const t: [number, number] = [Math.cos(ta), Math.sin(ta)];
+      const q: [number, number] = [-t[1], t[0]];
+      const rho = (a[0] * q[0] + a[1] * q[1] + b[0] * q[0] + b[1] * q[1]) / 2;
+      const key = `${body.id}|${bucket}|${Math.round(rho * 4)}`;
+      let g = groups.get(key);
+      if (!g) {
+        g = { body, t, q, rho: Math.round(rho * 4) / 4, spans: [] };
+        groups.set(key, g);
+      }
+      const sa = a[0] * t[0] + a[1] * t[1];
+      const sb = b[0] * t[0] + b[1] * t[1];
+      g.spans.push(Math.min(sa, sb), Math.max(sa, sb));
+    }
+  }
+  const lines: CutLine[] = [];
+  const P = (g: Group, r: number): [number, number, number] => {
+    const x = g.t[0] * r + g.q[0] * g.rho;
+    const y = g.t[1] * r + g.q[1] * g.rho;
+    return [
+      f.origin[0] + f.u[0] * x + f.w[0] * y,
+      f.origin[1] + f.u[1] * x + f.w[1] * y,
+      f.origin[2] + f.u[2] * x + f.w[2] * y,
+    ];
+  };
+  for (const g of groups.values()) {
+    const order = Array.from({ length: g.spans.length / 2 }, (_, i) => i).sort(
+      (a, b) => g.spans[2 * a] - g.spans[2 * b] || a - b,
+    );
+    let s = Number.NaN;
+    let e = Number.NaN;
+    const emit = () => {
+      if (e - s >= LINE_MIN_LENGTH) lines.push({ body: g.body, a: P(g, s), b: P(g, e) });
+    };
+    for (const i of order) {
+      const a = g.spans[2 * i];
+      const b = g.spans[2 * i + 1];
+      if (Number.isNaN(s)) {
+        s = a;
+        e = b;
+      } else if (a <= e + LINE_GAP) {
+        e = Math.max(e, b);
+      } else {
+        emit();
+        s = a;
+        e = b;
+      }
+    }
+    if (!Number.isNaN(s)) emit();
+  }
+  return lines;
+}
