@@ -20,6 +20,10 @@ export interface HookMap {
   viewRestored: () => void;
   /** The selection changed. */
   selectionChanged: () => void;
+  /** A section plane was put back: mark caps dirty, rebuild cut lines, update the section info. */
+  sectionRestored: () => void;
+  /** Before a model enters the scene: abandon a section job, reset Zedid Azodo and Exploded View. */
+  beforeModelInstall: () => void;
   /** The visible bodies changed (hide, isolate, eye buttons, show all, history restore). */
   visibilityChanged: () => void;
   /** The interaction mode is about to change; request epochs of the old mode end here. */

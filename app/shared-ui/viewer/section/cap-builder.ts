@@ -115,11 +115,12 @@ export function pastel(colors: Float32Array | null, vertex: number): [number, nu
 /** One body's cut segments in plane coordinates, stored lower end first. */
 interface Segments {
   n: number;
-  lowY: number[];
-  lowX: number[];
-  upY: number[];
-  upX: number[];
-  levels: number[];
+  lowY: Float64Array;
+  lowX: Float64Array;
+  upY: Float64Array;
+  upX: Float64Array;
+  /** Both y values of every segment, 2 × n used. */
+  levels: Float64Array;
 }
 
 function cutBody(
@@ -129,7 +130,15 @@ function cutBody(
   offset: number,
   f: PlaneFrame,
 ): Segments {
-  const s: Segments = { n: 0, lowY: [], lowX: [], upY: [], upX: [], levels: [] };
+  const most = Math.floor(body.count / 3);
+  const s: Segments = {
+    n: 0,
+    lowY: new Float64Array(most),
+    lowX: new Float64Array(most),
+    upY: new Float64Array(most),
+    upX: new Float64Array(most),
+    levels: new Float64Array(2 * most),
+  };
   const [nx, ny, nz] = n;
   const [ux, uy, uz] = f.u;
   const [wx, wy, wz] = f.w;
@@ -168,7 +177,9 @@ function cutBody(
       const qy = x * wx + y * wy + z * wz - ow;
       let near = false;
       for (let j = 0; j < kept; j++) {
-        if (Math.hypot(px[j] - qx, py[j] - qy) < T) {
+        const ex = px[j] - qx;
+        const ey = py[j] - qy;
+        if (ex * ex + ey * ey < T * T) {
           near = true;
           break;
         }
@@ -179,66 +190,97 @@ function cutBody(
       kept++;
     }
     if (kept !== 2) continue;
-    if (Math.hypot(px[1] - px[0], py[1] - py[0]) < CAP_MIN_SEGMENT) continue;
+    const sx = px[1] - px[0];
+    const sy = py[1] - py[0];
+    if (sx * sx + sy * sy < CAP_MIN_SEGMENT * CAP_MIN_SEGMENT) continue;
     if (Math.abs(py[1] - py[0]) < CAP_SLAB) continue;
     const lo = py[0] < py[1] ? 0 : 1;
     const hi = 1 - lo;
-    s.lowY.push(py[lo]);
-    s.lowX.push(px[lo]);
-    s.upY.push(py[hi]);
-    s.upX.push(px[hi]);
-    s.levels.push(py[lo], py[hi]);
-    s.n++;
+    const k = s.n++;
+    s.lowY[k] = py[lo];
+    s.lowX[k] = px[lo];
+    s.upY[k] = py[hi];
+    s.upX[k] = px[hi];
+    s.levels[2 * k] = py[lo];
+    s.levels[2 * k + 1] = py[hi];
   }
   return s;
 }
 
-function mergedLevels(levels: number[]): number[] {
-  const sorted = Float64Array.from(levels).sort();
-  const out: number[] = [];
-  for (const y of sorted) if (!out.length || y > out[out.length - 1] + CAP_LEVEL_MERGE) out.push(y);
-  return out;
+/** Sorted levels, each more than the merge distance above the last one kept; returns the count. */
+function mergeLevels(s: Segments): number {
+  const sorted = s.levels.subarray(0, 2 * s.n).sort();
+  let m = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    const y = sorted[i];
+    if (m === 0 || y > sorted[m - 1] + CAP_LEVEL_MERGE) sorted[m++] = y;
+  }
+  return m;
 }
 
-/**
- * Writes the active segments of one slab into `out` in index order and returns their count.
- * Slabs are asked for in rising order.
- */
-type ActiveFinder = (yMid: number, out: Int32Array) => number;
+/** Finds the active segments of slab q (mid-height yMid), in index order; q rises by one per call. */
+interface ActiveFinder {
+  list: Int32Array;
+  find(q: number, yMid: number): number;
+}
 
 function naiveFinder(s: Segments): ActiveFinder {
-  return (yMid, out) => {
-    let m = 0;
-    for (let i = 0; i < s.n; i++) if (s.lowY[i] + CAP_SLAB < yMid && s.upY[i] - CAP_SLAB > yMid) out[m++] = i;
-    return m;
+  const list = new Int32Array(s.n);
+  return {
+    list,
+    find(_q, yMid) {
+      let m = 0;
+      for (let i = 0; i < s.n; i++)
+        if (s.lowY[i] + CAP_SLAB < yMid && s.upY[i] - CAP_SLAB > yMid) list[m++] = i;
+      return m;
+    },
   };
 }
 
-/** Segments enter by their lower end and leave by their upper end as the slabs rise. */
-function sweepFinder(s: Segments): ActiveFinder {
-  const order = new Int32Array(s.n);
-  for (let i = 0; i < s.n; i++) order[i] = i;
-  order.sort((a, b) => s.lowY[a] - s.lowY[b] || a - b);
-  let next = 0;
-  const active = new Int32Array(s.n);
-  let m = 0;
-  return (yMid, out) => {
-    let k = 0;
-    for (let j = 0; j < m; j++) if (s.upY[active[j]] - CAP_SLAB > yMid) active[k++] = active[j];
-    m = k;
-    while (next < order.length && s.lowY[order[next]] + CAP_SLAB < yMid) {
-      const i = order[next++];
-      if (s.upY[i] - CAP_SLAB <= yMid) continue;
-      // Keep the active list in index order, as the naive scan lists it.
-      let j = m++;
-      while (j > 0 && active[j - 1] > i) {
-        active[j] = active[j - 1];
-        j--;
-      }
-      active[j] = i;
+/**
+ * Segments enter at the first slab whose mid-height is above their lower end (found by binary
+ * search and bucketed, no comparison sort) and leave once the mid-height passes their upper end.
+ */
+function sweepFinder(s: Segments, mids: Float64Array, slabs: number): ActiveFinder {
+  const first = new Int32Array(slabs + 2);
+  const enter = new Int32Array(s.n);
+  for (let i = 0; i < s.n; i++) {
+    const y = s.lowY[i] + CAP_SLAB;
+    let lo = 0;
+    let hi = slabs;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (mids[mid] > y) hi = mid;
+      else lo = mid + 1;
     }
-    out.set(active.subarray(0, m));
-    return m;
+    enter[i] = lo;
+    first[lo + 1]++;
+  }
+  for (let q = 0; q <= slabs; q++) first[q + 1] += first[q];
+  const fill = first.slice();
+  const bucket = new Int32Array(s.n);
+  for (let i = 0; i < s.n; i++) bucket[fill[enter[i]]++] = i;
+  const list = new Int32Array(s.n);
+  let m = 0;
+  return {
+    list,
+    find(q, yMid) {
+      let k = 0;
+      for (let j = 0; j < m; j++) if (s.upY[list[j]] - CAP_SLAB > yMid) list[k++] = list[j];
+      m = k;
+      for (let b = first[q]; b < first[q + 1]; b++) {
+        const i = bucket[b];
+        if (s.upY[i] - CAP_SLAB <= yMid) continue;
+        // Keep the list in index order, as the naive scan gives it.
+        let j = m++;
+        while (j > 0 && list[j - 1] > i) {
+          list[j] = list[j - 1];
+          j--;
+        }
+        list[j] = i;
+      }
+      return m;
+    },
   };
 }
 
@@ -279,7 +321,7 @@ class FloatList {
     this.length += 6;
   }
   result(): Float32Array {
-    return this.data.slice(0, this.length);
+    return this.data.subarray(0, this.length);
   }
 }
 
@@ -295,36 +337,44 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
   const f = planeFrame(n, offset);
   const out = new FloatList();
   const unitClip = { normal: n, offset };
+  const [ox, oy, oz] = f.origin;
+  const [ux, uy, uz] = f.u;
+  const [wx, wy, wz] = f.w;
   for (const body of scene.bodies) {
     if (!sectionCrossingBody(body.bounds, scene.center, unitClip)) continue;
     const s = cutBody(scene.mesh, body, n, offset, f);
     if (s.n < 2) continue;
-    const levels = mergedLevels(s.levels);
+    const levelCount = mergeLevels(s);
+    const levels = s.levels;
+    // Slabs: consecutive levels far enough apart; kept as lower y, upper y and mid-height.
+    const slabY0 = new Float64Array(levelCount);
+    const slabY1 = new Float64Array(levelCount);
+    const mids = new Float64Array(levelCount);
+    let slabs = 0;
+    for (let k = 0; k + 1 < levelCount; k++) {
+      if (levels[k + 1] - levels[k] < CAP_SLAB) continue;
+      slabY0[slabs] = levels[k];
+      slabY1[slabs] = levels[k + 1];
+      mids[slabs] = (levels[k] + levels[k + 1]) / 2;
+      slabs++;
+    }
     const [r, g, b] = pastel(scene.colors, body.start);
-    const find = naive ? naiveFinder(s) : sweepFinder(s);
-    const active = new Int32Array(s.n);
+    const finder = naive ? naiveFinder(s) : sweepFinder(s, mids, slabs);
+    const active = finder.list;
     const idx = new Int32Array(s.n);
     const xm = new Float64Array(s.n);
     const x0 = new Float64Array(s.n);
     const x1 = new Float64Array(s.n);
     const put = (x: number, y: number) => {
-      out.push6(
-        f.origin[0] + f.u[0] * x + f.w[0] * y,
-        f.origin[1] + f.u[1] * x + f.w[1] * y,
-        f.origin[2] + f.u[2] * x + f.w[2] * y,
-        r,
-        g,
-        b,
-      );
+      out.push6(ox + ux * x + wx * y, oy + uy * x + wy * y, oz + uz * x + wz * y, r, g, b);
     };
     let triangles = 0;
-    for (let k = 0; k + 1 < levels.length; k++) {
-      const y0 = levels[k];
-      const y1 = levels[k + 1];
-      if (y1 - y0 < CAP_SLAB) continue;
-      stats.slabs++;
-      const yMid = (y0 + y1) / 2;
-      const m = find(yMid, active);
+    stats.slabs += slabs;
+    for (let q = 0; q < slabs; q++) {
+      const y0 = slabY0[q];
+      const y1 = slabY1[q];
+      const yMid = mids[q];
+      const m = finder.find(q, yMid);
       for (let j = 0; j < m; j++) {
         const i = active[j];
         const slope = (s.upX[i] - s.lowX[i]) / (s.upY[i] - s.lowY[i]);
@@ -409,7 +459,10 @@ export function buildCutLines(scene: SectionScene, clip: SectionClip): CutLine[]
         const z = mesh[a + 2] + (mesh[b + 2] - mesh[a + 2]) * t;
         let near = false;
         for (let j = 0; j < kept; j++) {
-          if (Math.hypot(kx[j] - x, ky[j] - y, kz[j] - z) < LINE_MERGE) {
+          const ex = kx[j] - x;
+          const ey = ky[j] - y;
+          const ez = kz[j] - z;
+          if (ex * ex + ey * ey + ez * ez < LINE_MERGE * LINE_MERGE) {
             near = true;
             break;
           }
@@ -421,7 +474,10 @@ export function buildCutLines(scene: SectionScene, clip: SectionClip): CutLine[]
         kept++;
       }
       if (kept !== 2) continue;
-      if (Math.hypot(kx[1] - kx[0], ky[1] - ky[0], kz[1] - kz[0]) < LINE_MERGE) continue;
+      const sx = kx[1] - kx[0];
+      const sy = ky[1] - ky[0];
+      const sz = kz[1] - kz[0];
+      if (sx * sx + sy * sy + sz * sz < LINE_MERGE * LINE_MERGE) continue;
       const a = to2d(kx[0], ky[0], kz[0]);
       const b = to2d(kx[1], ky[1], kz[1]);
       const angle = (Math.atan2(b[1] - a[1], b[0] - a[0]) + Math.PI) % Math.PI;
