@@ -28,9 +28,15 @@ describe('engine section run', () => {
     };
     const page = buildCaps(scene, { normal: [0, 1, 0], offset: 0 });
     const pageLines = buildCutLines(scene, { normal: [0, 1, 0], offset: 0 });
-    expect(summary).toMatchObject({ capVertices: page.vertices.length / 6, contours: pageLines.length, bodies: 3 });
+    expect(summary).toMatchObject({
+      capVertices: page.vertices.length / 6,
+      contours: pageLines.length,
+      bodies: 3,
+    });
     const capBytes = await readFile(cap);
-    expect(capBytes.equals(Buffer.from(page.vertices.buffer, page.vertices.byteOffset, page.vertices.byteLength))).toBe(true);
+    expect(
+      capBytes.equals(Buffer.from(page.vertices.buffer, page.vertices.byteOffset, page.vertices.byteLength)),
+    ).toBe(true);
     const lineBytes = await readFile(lines);
     expect(lineBytes.length).toBe(28 * pageLines.length);
     expect(new Set(pageLines.map((_, i) => lineBytes.readUInt32LE(28 * i)))).toEqual(new Set([0, 1, 2]));
@@ -45,8 +51,12 @@ describe('engine section run', () => {
     const summary = await runSectionCache([file, cap, lines, '0', '0', '1', '5000']);
     expect(summary).toMatchObject({ capVertices: 0, contours: 0 });
     expect((await readFile(cap)).length + (await readFile(lines)).length).toBe(0);
-    await expect(runSectionCache([file, cap, lines, '0', '0', 'x', '1'])).rejects.toBeInstanceOf(SectionRunError);
-    await expect(runSectionCache([file, cap, lines, '0', '0', '0', '1'])).rejects.toBeInstanceOf(SectionRunError);
+    await expect(runSectionCache([file, cap, lines, '0', '0', 'x', '1'])).rejects.toBeInstanceOf(
+      SectionRunError,
+    );
+    await expect(runSectionCache([file, cap, lines, '0', '0', '0', '1'])).rejects.toBeInstanceOf(
+      SectionRunError,
+    );
     await expect(runSectionCache([file])).rejects.toThrow(/usage/);
   });
 });

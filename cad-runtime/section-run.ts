@@ -34,7 +34,8 @@ export async function runSectionCache(args: string[]): Promise<SectionRunSummary
   const [model, capPath, linesPath, ...plane] = args;
   const normal = [number(plane[0], 'nx'), number(plane[1], 'ny'), number(plane[2], 'nz')];
   const offset = number(plane[3], 'offset');
-  if (Math.hypot(normal[0], normal[1], normal[2]) < 1e-9) throw new SectionRunError('Ongeldige doorsnede-invoer: normaal');
+  if (Math.hypot(normal[0], normal[1], normal[2]) < 1e-9)
+    throw new SectionRunError('Ongeldige doorsnede-invoer: normaal');
   const record = await readNativePack(new Blob([await readFile(model)]));
   const bodies: SectionBody[] = record.meta.groups.flatMap((g) => g.bodies);
   const scene = { mesh: record.mesh, colors: record.colorData, center: record.meta.center, bodies };

@@ -3,8 +3,8 @@
 // and frame (the renderer is not part of this page) and minimal arrow and tick elements.
 
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
-import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
 import { visibilityChanged } from '../../app/shared-ui/viewer/explorer/visibility-notify';
+import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
 import { historyDepth, hxUndo } from '../../app/shared-ui/viewer/history';
 import { runHook } from '../../app/shared-ui/viewer/hooks';
 import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
@@ -20,7 +20,12 @@ type Json = Record<string, unknown>;
 const log = { planeRequests: [] as Json[], cacheRequests: [] as Json[], warnings: [] as string[] };
 /** 'reply' answers after 30 ms; 'silent' never answers; 'refuse' answers with a failure. */
 const host = { mode: 'reply' as 'reply' | 'silent' | 'refuse', delay: 30 };
-const activeModel = { name: 'Model', fullName: 'kv-00000000-0000-4000-8000-000000000000.hxcad', native: true, merged: false };
+const activeModel = {
+  name: 'Model',
+  fullName: 'kv-00000000-0000-4000-8000-000000000000.hxcad',
+  native: true,
+  merged: false,
+};
 
 const w = window as unknown as Json & { kavoreNativeSectionResult: (r: unknown) => void };
 w.kavoreHostHandlers = {
@@ -29,9 +34,17 @@ w.kavoreHostHandlers = {
       log.planeRequests.push(p);
       if (host.mode === 'silent') return;
       setTimeout(() => {
-        if (host.mode === 'refuse') return w.kavoreNativeSectionResult({ id: p.id, ok: false, error: 'INVALID_PLANE' });
+        if (host.mode === 'refuse')
+          return w.kavoreNativeSectionResult({ id: p.id, ok: false, error: 'INVALID_PLANE' });
         const n = norm(p.normal as number[]);
-        w.kavoreNativeSectionResult({ id: p.id, ok: true, point: p.point, normal: n, offset: p.offset, planeDistance: 0 });
+        w.kavoreNativeSectionResult({
+          id: p.id,
+          ok: true,
+          point: p.point,
+          normal: n,
+          offset: p.offset,
+          planeDistance: 0,
+        });
       }, host.delay);
     },
   },

@@ -21,13 +21,19 @@ export interface SectionHandles {
 }
 
 export function sectionHandles(): SectionHandles | null {
-  const s = viewer.section as { accepted?: boolean; point: number[]; normal: number[]; offset: number } | null;
+  const s = viewer.section as {
+    accepted?: boolean;
+    point: number[];
+    normal: number[];
+    offset: number;
+  } | null;
   if (!s || s.accepted || viewer.mode !== 'section') return null;
   const anchor = add(s.point, scale(s.normal, s.offset));
   const A = screenPoint(anchor);
   const B = screenPoint(add(anchor, scale(s.normal, 700)));
   const l = Math.hypot(B[0] - A[0], B[1] - A[1]);
-  const dir: [number, number] = Number.isFinite(l) && l > 16 ? [(B[0] - A[0]) / l, (B[1] - A[1]) / l] : [0, -1];
+  const dir: [number, number] =
+    Number.isFinite(l) && l > 16 ? [(B[0] - A[0]) / l, (B[1] - A[1]) / l] : [0, -1];
   const side: [number, number] = [-dir[1], dir[0]];
   const tip: [number, number] = [A[0] + 46 * dir[0], A[1] + 46 * dir[1]];
   return { anchor, base: A, dir, side, tip, accept: [tip[0] + 49 * side[0], tip[1] + 49 * side[1]] };
