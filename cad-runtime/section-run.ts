@@ -46,13 +46,17 @@ export async function runSectionCache(args: string[]): Promise<SectionRunSummary
   lines.forEach((l, i) => {
     const o = i * 28;
     lineBytes.writeUInt32LE(l.body.id >>> 0, o);
-    [...l.a, ...l.b].forEach((v, k) => lineBytes.writeFloatLE(v, o + 4 + 4 * k));
+    [...l.a, ...l.b].forEach((v, k) => {
+      lineBytes.writeFloatLE(v, o + 4 + 4 * k);
+    });
   });
   const v = caps.vertices;
   let capBytes = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
   if (endianness() !== 'LE') {
     capBytes = Buffer.alloc(v.byteLength);
-    v.forEach((x, i) => capBytes.writeFloatLE(x, 4 * i));
+    v.forEach((x, i) => {
+      capBytes.writeFloatLE(x, 4 * i);
+    });
   }
   await writeFile(capPath, capBytes);
   await writeFile(linesPath, lineBytes);

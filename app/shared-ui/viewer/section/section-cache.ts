@@ -80,7 +80,7 @@ export function kvNativeSectionCacheRequest(): void {
   if (!post) return;
   const w2 = window as unknown as { kavoreActiveOptimizedModel?: () => unknown };
   const model = (w2.kavoreActiveOptimizedModel?.() ?? null) as ActiveModel | null;
-  if (!model || model.native !== true || model.merged !== false) return;
+  if (model?.native !== true || model.merged !== false) return;
   if (typeof model.fullName !== 'string' || !model.fullName.toLowerCase().endsWith('.hxcad')) return;
   const s = viewer.section as { accepted?: boolean } | null;
   if (!s?.accepted || !allVisible()) return;
