@@ -61,3 +61,54 @@ export function denseCylinders(count = 100, segments = 2500, radius = 40, height
   }
   return { mesh, colors, center: [0, 0, 0], bodies };
 }
+
+/**
+ * `count` boxes in a square grid, each face split into a k × k grid of squares, two triangles
+ * each (12 k² triangles per box), centred on the origin: 100 boxes with k = 29 give 1,009,200
+ * triangles of even size, as meshes of machined parts have. A plane across the grid crosses
+ * only the triangles along its cut, the usual case.
+ */
+export function gridBoxes(count = 100, k = 29, size = 80): SectionScene {
+  const side = Math.ceil(Math.sqrt(count));
+  const tris = count * 12 * k * k;
+  const mesh = new Float32Array(tris * 3 * 6);
+  const colors = new Float32Array(tris * 3 * 3);
+  const bodies: SectionScene['bodies'] = [];
+  let v = 0;
+  const pitch = size * 1.5;
+  const half = ((side - 1) * pitch) / 2;
+  for (let b = 0; b < count; b++) {
+    const c0 = [(b % side) * pitch - half - size / 2, Math.floor(b / side) * pitch - half - size / 2, -size / 2];
+    const color = [0.3 + (b % 5) * 0.1, 0.5, 0.9 - (b % 3) * 0.2];
+    const start = v;
+    // Each face: a fixed axis and side, spanned by the two other axes.
+    for (let axis = 0; axis < 3; axis++) {
+      for (const hi of [0, 1]) {
+        const a1 = (axis + 1) % 3;
+        const a2 = (axis + 2) % 3;
+        const normal = [0, 0, 0];
+        normal[axis] = hi ? 1 : -1;
+        const at = (i: number, j: number) => {
+          const p = [0, 0, 0];
+          p[axis] = c0[axis] + hi * size;
+          p[a1] = c0[a1] + (i / k) * size;
+          p[a2] = c0[a2] + (j / k) * size;
+          return p;
+        };
+        for (let i = 0; i < k; i++) {
+          for (let j = 0; j < k; j++) {
+            const quad = [at(i, j), at(i + 1, j), at(i + 1, j + 1), at(i, j + 1)];
+            const order = hi ? [0, 1, 2, 0, 2, 3] : [0, 2, 1, 0, 3, 2];
+            for (const q of order) {
+              mesh.set([...quad[q], ...normal], v * 6);
+              colors.set(color, v * 3);
+              v++;
+            }
+          }
+        }
+      }
+    }
+    bodies.push({ id: b, start, count: v - start, bounds: [c0, c0.map((x) => x + size)] });
+  }
+  return { mesh, colors, center: [0, 0, 0], bodies };
+}

@@ -5,16 +5,19 @@
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
 import { visibilityChanged } from '../../app/shared-ui/viewer/explorer/visibility-notify';
 import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
-import { historyDepth, hxUndo } from '../../app/shared-ui/viewer/history';
+import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/history';
 import { runHook } from '../../app/shared-ui/viewer/hooks';
 import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/math';
+import { buildCaps } from '../../app/shared-ui/viewer/section/cap-builder';
 import { installSectionView } from '../../app/shared-ui/viewer/section/install';
+import { bestSectionEdge } from '../../app/shared-ui/viewer/section/section-build';
 import { sectionCache } from '../../app/shared-ui/viewer/section/section-cache';
 import { sectionGL } from '../../app/shared-ui/viewer/section/section-gl';
 import { sectionHandles } from '../../app/shared-ui/viewer/section/section-handles';
 import { services } from '../../app/shared-ui/viewer/services';
 import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+import { denseCylinders, gridBoxes } from '../../tools/section-fixtures';
 
 type Json = Record<string, unknown>;
 const log = { planeRequests: [] as Json[], cacheRequests: [] as Json[], warnings: [] as string[] };
@@ -148,7 +151,29 @@ function fillScene(record: ModelRecord) {
   runHook('modelInstalled', record);
 }
 
+export const BENCH_PLANES = {
+  grid: { normal: [0.05, 0.1, 0.99], offset: 1.3 },
+  cylinders: { normal: [0, 0, 1], offset: 1.3 },
+};
+
+/** Cap build times on a 1,000,000-triangle fixture: sweep runs and one naive pairing. */
+function benchCaps(runs: number, fixture: 'grid' | 'cylinders') {
+  const scene = fixture === 'grid' ? gridBoxes() : denseCylinders();
+  const clip = BENCH_PLANES[fixture];
+  const sweep: number[] = [];
+  let vertices = 0;
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    vertices = buildCaps(scene, clip).vertices.length / 6;
+    sweep.push(performance.now() - t);
+  }
+  const t = performance.now();
+  const naive = buildCaps(scene, clip, true).vertices.length / 6;
+  return { sweep, naive: performance.now() - t, same: naive === vertices, triangles: scene.mesh.length / 18 };
+}
+
 const kvT = {
+  benchCaps,
   log,
   host,
   activeModel,
@@ -169,6 +194,7 @@ const kvT = {
   frame,
   setMode,
   hxUndo,
+  hxRepeat,
   historyDepth,
   /** A click on a face at `point`, as the click dispatch hands it to the section view. */
   click(point: number[], triNormal: number[], planar: boolean, bodyIndex = 0) {
@@ -187,6 +213,10 @@ const kvT = {
     frame();
   },
   handles: () => sectionHandles(),
+  /** The cut line a measure click at (x, y) would take: its body id, or null. */
+  cutLineAt(x: number, y: number) {
+    return bestSectionEdge(x, y)?.body.id ?? null;
+  },
   anchorScreen() {
     const h = sectionHandles();
     return h ? { tip: h.tip, accept: h.accept, anchor: h.anchor } : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { box, buildModel, cylinder, type FixtureModel, threeBoxes } from '../../../../tools/hxcad-fixture';
-import { denseCylinders } from '../../../../tools/section-fixtures';
+import { denseCylinders, gridBoxes } from '../../../../tools/section-fixtures';
 import {
   buildCaps,
   buildCutLines,
@@ -102,6 +102,8 @@ describe('caps', () => {
       [tube(), { normal: [1, 0, 0], offset: 3 }],
       [denseCylinders(9, 300), { normal: [0, 0.05, 0.998], offset: 2 }],
       [denseCylinders(4, 200), { normal: [0.6, 0, 0.8], offset: -7 }],
+      [gridBoxes(9, 12), { normal: [0.05, 0.1, 0.99], offset: 1.3 }],
+      [gridBoxes(4, 20), { normal: [0.6, 0.1, 0.79], offset: 1.3 }],
     ];
     for (const [s, clip] of cases) {
       const sweep = buildCaps(s, clip);

@@ -33,6 +33,10 @@ type Kv = {
     pixels(points: [number, number][]): number[][];
     capBytes(): number[];
     hide(ids: number[]): void;
+    showAll(): void;
+    cutLineAt(x: number, y: number): number | null;
+    hxUndo(): void;
+    hxRepeat(): void;
     setMode(mode: string): void;
     host: { mode: string };
     log: {
@@ -237,6 +241,29 @@ describe('placing, confirming, reversing and removing', () => {
         offset: 25,
       },
     ]);
+  });
+
+  it('undo takes the confirm back as one step; hidden bodies lose their cut lines at once', async () => {
+    // Two boxes 60 mm wide, 30 mm apart, at about 1.57 px/mm: the right box's front cut line
+    // runs from x ≈ 343 px to 437 px at y ≈ 287 px.
+    expect(await page.evaluate(() => (window as unknown as Kv).kvT.cutLineAt(390, 287))).toBe(1);
+    await page.evaluate(() => (window as unknown as Kv).kvT.hide([1]));
+    let st = await state();
+    expect(new Set(st.contourBodies)).toEqual(new Set([0]));
+    expect(await page.evaluate(() => (window as unknown as Kv).kvT.cutLineAt(390, 287))).toBeNull();
+    await page.evaluate(() => (window as unknown as Kv).kvT.showAll());
+    expect((await state()).contours).toBe(8);
+    await page.evaluate(() => (window as unknown as Kv).kvT.hxUndo());
+    st = await state();
+    expect(st.section?.accepted).toBe(false);
+    expect(st.section?.offset).toBeCloseTo(25, 6);
+    expect(st.contours).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as Kv).kvT.cutLineAt(390, 287))).toBeNull();
+    await page.evaluate(() => {
+      const kv = (window as unknown as Kv).kvT;
+      kv.hxRepeat();
+    });
+    expect((await state()).section?.accepted).toBe(true);
   });
 
   it('reverse keeps the plane, unconfirms it and drops the cut lines; remove ends the section', async () => {
