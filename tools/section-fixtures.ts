@@ -78,7 +78,11 @@ export function gridBoxes(count = 100, k = 29, size = 80): SectionScene {
   const pitch = size * 1.5;
   const half = ((side - 1) * pitch) / 2;
   for (let b = 0; b < count; b++) {
-    const c0 = [(b % side) * pitch - half - size / 2, Math.floor(b / side) * pitch - half - size / 2, -size / 2];
+    const c0 = [
+      (b % side) * pitch - half - size / 2,
+      Math.floor(b / side) * pitch - half - size / 2,
+      -size / 2,
+    ];
     const color = [0.3 + (b % 5) * 0.1, 0.5, 0.9 - (b % 3) * 0.2];
     const start = v;
     // Each face: a fixed axis and side, spanned by the two other axes.

@@ -47,10 +47,17 @@ for (const fixture of Object.keys(PLANES) as Fixture[]) {
   const nodeNaive = performance.now() - t;
   const pageSweep = median(page.sweep.slice(1));
   const nodeSweep = median(node.slice(1));
-  console.log(`${fixture}: ${page.triangles.toLocaleString('en')} triangles; sweep equals naive: ${page.same}`);
-  console.log(`  page (Chromium)  sweep ${ms(pageSweep)}  naive ${ms(page.naive)}  ratio ${(pageSweep / page.naive).toFixed(3)}`);
-  console.log(`  engine (Node)    sweep ${ms(nodeSweep)}  naive ${ms(nodeNaive)}  ratio ${(nodeSweep / nodeNaive).toFixed(3)}`);
-  if (fixture === 'grid') console.log(`  page rebuild ${pageSweep < 50 ? 'within' : 'over'} the 50 ms target`);
+  console.log(
+    `${fixture}: ${page.triangles.toLocaleString('en')} triangles; sweep equals naive: ${page.same}`,
+  );
+  console.log(
+    `  page (Chromium)  sweep ${ms(pageSweep)}  naive ${ms(page.naive)}  ratio ${(pageSweep / page.naive).toFixed(3)}`,
+  );
+  console.log(
+    `  engine (Node)    sweep ${ms(nodeSweep)}  naive ${ms(nodeNaive)}  ratio ${(nodeSweep / nodeNaive).toFixed(3)}`,
+  );
+  if (fixture === 'grid')
+    console.log(`  page rebuild ${pageSweep < 50 ? 'within' : 'over'} the 50 ms target`);
 }
 await s.close();
 await closeBrowser();

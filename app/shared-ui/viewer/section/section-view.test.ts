@@ -39,6 +39,7 @@ type Kv = {
     hxRepeat(): void;
     setMode(mode: string): void;
     host: { mode: string };
+    activeModel: { merged: boolean; native: boolean; fullName: string };
     log: {
       planeRequests: unknown[];
       cacheRequests: { id: string; normal: number[]; offset: number }[];
@@ -360,6 +361,61 @@ describe('engine section cache', () => {
     expect(st.job).toBeNull();
     expect(st.last).toBeNull();
     expect(st.capVertices).toBe(own.capVertices);
+  });
+
+  it('asks only for engine-converted, uncomposed session models with every body shown', async () => {
+    const count = () => page.evaluate(() => (window as unknown as Kv).kvT.log.cacheRequests.length);
+    const before = await count();
+    for (const change of [{ merged: true }, { native: false }, { fullName: 'C:/models/part.hxcad.step' }]) {
+      await page.evaluate((c) => Object.assign((window as unknown as Kv).kvT.activeModel, c), change);
+      await confirm(7);
+      await page.evaluate(() =>
+        Object.assign((window as unknown as Kv).kvT.activeModel, {
+          merged: false,
+          native: true,
+          fullName: 'kv-00000000-0000-4000-8000-000000000000.hxcad',
+        }),
+      );
+    }
+    expect(await count()).toBe(before);
+    await page.evaluate(() => (window as unknown as Kv).kvT.hide([1]));
+    await confirm(8);
+    expect(await count()).toBe(before);
+    await page.evaluate(() => (window as unknown as Kv).kvT.showAll());
+  });
+
+  it('a contour record naming an unknown body fails the whole job and switches nothing', async () => {
+    await confirm(9);
+    const req = (await page.evaluate(() => (window as unknown as Kv).kvT.log.cacheRequests)).at(-1)!;
+    const own = await state();
+    const caps = await page.evaluate(() => (window as unknown as Kv).kvT.capBytes());
+    const cap = Buffer.from(new Float32Array(caps).buffer);
+    const lines = Buffer.alloc(own.contours * 28);
+    for (let i = 0; i < own.contours; i++) lines.writeUInt32LE(i === 0 ? 99 : 0, 28 * i);
+    const records = [
+      {
+        id: req.id,
+        type: 'begin',
+        capBytes: cap.length,
+        contourBytes: lines.length,
+        capVertices: own.capVertices,
+        contours: own.contours,
+      },
+      { id: req.id, type: 'chunk', stream: 'cap', at: 0, data: cap.toString('base64') },
+      { id: req.id, type: 'chunk', stream: 'contour', at: 0, data: lines.toString('base64') },
+      { id: req.id, type: 'complete' },
+    ];
+    const answers = await page.evaluate(
+      (rs) => rs.map((r) => (window as unknown as Kv).kavoreNativeSectionCacheResult(r)),
+      records,
+    );
+    expect(answers).toEqual([true, true, true, false]);
+    const st = await state();
+    expect(st.last).toBeNull();
+    expect(st.job).toBeNull();
+    expect(st.contours).toBe(own.contours);
+    const warnings = await page.evaluate(() => (window as unknown as Kv).kvT.log.warnings);
+    expect(warnings.at(-1)).toBe('KAVORE native section fallback NATIVE_CONTOUR_BODY_ID');
   });
 
   it("the engine's caps replace the page's own when the counts agree; hiding a body brings the page's back", async () => {
