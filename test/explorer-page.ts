@@ -67,6 +67,7 @@ export interface KvT {
   historyDepth(): { undo: number; redo: number };
   state(): ExplorerState;
   treeRowCount(): number;
+  releaseSection(): void;
   expandAll(): void;
   log: {
     toasts: { text: string; error: boolean }[];

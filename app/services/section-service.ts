@@ -4,6 +4,7 @@
 
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { ServiceFactory } from './context';
 
 export const SECTION_CHANNEL = 'kavore-native-section-cache';
 export const SECTION_ENTRY = 'windows_section_cache.py';
@@ -242,5 +243,25 @@ export function sectionEngineRun(
       lastError: r.lastError,
       stdout: lines.join('\n'),
     };
+  };
+}
+
+/**
+ * The host service for start-up's list: the channel layer has checked the sender before the
+ * handler runs, records go to the page through the host's page callback call.
+ */
+export function sectionRunService(opts: {
+  runEngine: SectionEngineRun;
+  modelFile(cacheName: string): Promise<string>;
+}): ServiceFactory {
+  return (ctx) => {
+    const svc = createSectionService({
+      runEngine: opts.runEngine,
+      modelFile: opts.modelFile,
+      runInPage: (callback, record) => ctx.callPage(callback, record),
+      isMainFrame: () => true,
+      tempDir: ctx.folders.temp,
+    });
+    return { name: 'Section runs', requests: { [SECTION_CHANNEL]: svc.request } };
   };
 }

@@ -1,8 +1,14 @@
 // Window-level names that the host, the injected scripts and the other pages call.
+
+import type { BridgeApi } from '../bridge/channels';
+import type { HostHandlerTable } from '../bridge/host-handlers';
+import type { AssemblyInterop } from './assembly-player/player';
 import type { HXCadImporterApi } from './viewer/hxcad-importer';
+import type { ActiveModelDescriptor } from './viewer/model-tabs';
 
 declare global {
-  interface Window {
+  // The bridge objects exist only in the desktop host's viewer page.
+  interface Window extends Partial<BridgeApi> {
     __HX_PORTABLE_MAC?: boolean;
     HXCadImporter: HXCadImporterApi;
     /** Runs one named viewer command (menu bar). */
@@ -17,5 +23,28 @@ declare global {
     rebuildSectionContours?: () => void;
     /** Opens the settings panel (the host's menu bar). */
     kavoreOpenSettings?: () => void;
+    kavoreSpinnerRunning: (container: Element | null | undefined, running: boolean) => void;
+    kavoreImportGeometryWarning: (text: string) => void;
+    kavoreRefreshImportWarning: () => void;
+    kavoreActiveOptimizedModel: () => ActiveModelDescriptor | null;
+    kavoreAssemblyInterop?: AssemblyInterop;
+    kavoreExternalBegin: (name: string, total: number) => void;
+    kavoreExternalChunk: (base64: string) => void;
+    kavoreExternalFinish: () => Promise<void>;
+    kvApprovedWelcomeShineStatus?: {
+      loaded: boolean;
+      frames: number;
+      activeFrames: number;
+      source: string;
+      error: string;
+    };
+    /** Assembly player: draws its callouts after every normal frame. */
+    kvAssemblyDrawCallouts?: () => void;
+    /** Host handler table: features test for their entry and post one payload to it. */
+    kavoreHostHandlers?: HostHandlerTable;
+    /** Set by the host after every load. */
+    __kavoreCommercial?: boolean;
+    __kavoreInstalledVersion?: string;
+    __kvUpdateWorkStarted?: boolean;
   }
 }

@@ -9,6 +9,7 @@ import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-
 import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/history';
 import { addHook, runHook } from '../../app/shared-ui/viewer/hooks';
 import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
+import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
 import { setSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { provideViewerServices } from '../../app/shared-ui/viewer/services';
 import { type Body, viewer } from '../../app/shared-ui/viewer/state';
@@ -20,23 +21,24 @@ const log = {
   sectionRequests: 0,
 };
 let nextPick: number | null = null;
+let pendingSection: (() => void) | null = null;
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
+initGL();
 
 provideViewerServices({
   toast: (text, error = false) => log.toasts.push({ text, error }),
   pick: () => (nextPick === null ? null : (viewer.bodies[nextPick] ?? null)),
   hitBody: (body) => ({ point: [1, 2, 3], triNormal: [0, 0, 1], face: null, body }),
   preset: (v) => log.presets.push(v),
-  // The plane arrives from the host a little later, as a real section request's would.
+  // The plane arrives from the host later, when the test lets the reply through.
   sectionClick: (hit) => {
     if (!hit) return;
     log.sectionRequests++;
-    setTimeout(() => {
+    pendingSection = () =>
       hxRecordChange(() => {
         viewer.section = { point: [...hit.point], normal: [0, 0, 1], offset: 0, accepted: false };
       });
-    }, 40);
   },
 });
 addHook('visibilityChanged', () => {
@@ -70,6 +72,12 @@ function fillScene(record: ModelRecord) {
 
 const kvT = {
   log,
+  /** Lets the held section reply arrive. */
+  releaseSection() {
+    const apply = pendingSection;
+    pendingSection = null;
+    setTimeout(() => apply?.(), 0);
+  },
   hxRun,
   treeUI,
   treeRowCount,

@@ -3,8 +3,18 @@
 // so a handler may remove itself while running.
 
 import type { ModelRecord } from './hxcad-format';
+import type { RayHit } from './ray-hit';
+import type { Body, Mode } from './state';
 
 export interface HookMap {
+  /** The rendering context's objects were (re)made: at start-up and after a lost context came back. */
+  glResourcesCreated: (gl: WebGL2RenderingContext) => void;
+  /** A click on the model canvas that was no drag (layout pixels relative to the canvas). */
+  viewerClick: (x: number, y: number, event: PointerEvent) => void;
+  /** Measure mode: a mouse or pen hovers over the canvas (at most every 90 ms), with the surface hit under it. */
+  measureHover: (hit: RayHit<Body> | null, x: number, y: number) => void;
+  /** Measure mode: a touch measure drag moved (at most every 35 ms) or ended (`release`). */
+  measureTouch: (x: number, y: number, phase: 'move' | 'release' | 'cancel') => void;
   /** Inside a frame, after the contour edges, while a section plane exists. */
   drawCaps: () => void;
   drawSectionContourLines: () => void;
@@ -20,10 +30,6 @@ export interface HookMap {
   viewRestored: () => void;
   /** The selection changed. */
   selectionChanged: () => void;
-  /** A section plane was put back: mark caps dirty, rebuild cut lines, update the section info. */
-  sectionRestored: () => void;
-  /** Before a model enters the scene: abandon a section job, reset Zedid Azodo and Exploded View. */
-  beforeModelInstall: () => void;
   /** The visible bodies changed (hide, isolate, eye buttons, show all, history restore). */
   visibilityChanged: () => void;
   /** The interaction mode is about to change; request epochs of the old mode end here. */
@@ -42,6 +48,47 @@ export interface HookMap {
   goldSweepChanged: (on: boolean) => void;
   /** The selection outline quality changed: the outline mask is made again at its next draw. */
   outlineQualityChanged: () => void;
+
+  // Control wiring, run by `bind` in this order; each feature wires its own controls.
+  /** Module panel, tool dock, Exploded View, Delta panels, then the settings panel. */
+  bindModules: () => void;
+  /** The edge-sweep button `goldSweepToggle`. */
+  bindSweepButton: () => void;
+  /** Canvas gestures, wheel zoom, the canvas's suppressed context menu. */
+  bindCanvas: () => void;
+  /** Model Explorer pane: handle, toggle, close, search, pane and body-action buttons. */
+  bindExplorer: () => void;
+  /** Mode buttons `modeSelect`, `modeMeasure`, `modeSection`, `modeOrbit`. */
+  bindModes: () => void;
+  /** The contour button `edgeToggle`. */
+  bindContourButton: () => void;
+  /** The assembly player state and `kavoreAssemblyInterop`. */
+  bindAssemblyPlayer: () => void;
+  /** Measure kind, clear button, section buttons and the section arrow drag. */
+  bindMeasureAndSection: () => void;
+
+  // Calls into features that install and restore views.
+  /** Rebuild the Model Explorer, its counters and the action state. */
+  treeUI: () => void;
+  /** Switch the interaction mode. */
+  setMode: (mode: Mode) => void;
+  /** Named camera view (`iso`, `top`, `front`, `side`). */
+  presetView: (name: string) => void;
+  /** Zoom by `factor` about the canvas centre. */
+  zoomAt: (factor: number) => void;
+  /** Stop the orbit point marker. */
+  stopOrbitMarker: () => void;
+  /** A section plane was put back: mark caps dirty, rebuild cut lines, update the section info. */
+  sectionRestored: () => void;
+  /** Rewrite the measure readout from its stored source (`rich`: markup). */
+  measureReadout: (source: string, rich: boolean) => void;
+  /** Before a model enters the scene: abandon a section job, reset Zedid Azodo and Exploded View. */
+  beforeModelInstall: () => void;
+  /** The tab list or the active tab changed (the Delta panel follows the tabs). */
+  tabsChanged: () => void;
+  /** Open an assembly project on the active tab / close the player. */
+  openAssemblyProject: (project: unknown) => void;
+  closeAssemblyProject: () => void;
 }
 
 type Handlers = { [K in keyof HookMap]?: HookMap[K][] };

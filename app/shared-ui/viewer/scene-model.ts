@@ -1,12 +1,55 @@
-// Placeholder API; the renderer fills it in.
+// Puts a model record into the scene: the flat body list and draw orders, every body visible,
+// and the GPU upload. The upload runs first, so a GPU that refuses the buffers leaves the scene
+// (and the model on screen) exactly as it was.
+
 import type { ModelRecord } from './hxcad-format';
+import { render } from './renderer/frame';
+import { kvInstantUpload, releaseSceneBuffers } from './renderer/upload';
+import { type Body, viewer } from './state';
 
-/**
- * Makes `record` the scene's current model: its arrays on the viewer state, the flat body list
- * with `group`/`edgeStart`/`edgeCount`, `meshOrder`, `edgeOrder`, every body visible, and the GPU
- * upload. Throws (before changing anything) when the GPU refuses the buffers.
- */
-export function setSceneModel(_record: ModelRecord): void {}
+/** The installed model's bodies, group by group, with their group index and edge range. */
+export function flattenBodies(record: ModelRecord): Body[] {
+  const bodies: Body[] = [];
+  record.meta.groups.forEach((g, group) => {
+    for (const b of g.bodies) {
+      const edges = b.edges ?? [];
+      bodies.push({
+        ...b,
+        group,
+        edgeStart: edges.length ? edges[0].start : 0,
+        edgeCount: edges.reduce((s, e) => s + e.count, 0),
+      });
+    }
+  });
+  return bodies;
+}
 
-/** Empties the scene (no model drawn) and frees the model's GPU buffers. */
-export function clearSceneModel(): void {}
+export function setSceneModel(record: ModelRecord): void {
+  const bodies = flattenBodies(record);
+  const meshOrder = [...bodies].sort((a, b) => a.start - b.start);
+  const edgeOrder = bodies.filter((b) => b.edgeCount > 0).sort((a, b) => a.edgeStart - b.edgeStart);
+  kvInstantUpload(record);
+  viewer.meta = record.meta;
+  viewer.mesh = record.mesh;
+  viewer.colorData = record.colorData;
+  viewer.edgeData = record.edgeData;
+  viewer.bodies = bodies;
+  viewer.meshOrder = meshOrder;
+  viewer.edgeOrder = edgeOrder;
+  viewer.visible = new Set(bodies.map((_, i) => i));
+  render();
+}
+
+export function clearSceneModel(): void {
+  releaseSceneBuffers();
+  viewer.meta = null;
+  viewer.mesh = null;
+  viewer.colorData = null;
+  viewer.edgeData = null;
+  viewer.bodies = [];
+  viewer.meshOrder = [];
+  viewer.edgeOrder = [];
+  viewer.visible = new Set();
+  viewer.selected = new Set();
+  render();
+}

@@ -52,12 +52,18 @@ export interface ViewerState {
   vboMain: WebGLBuffer | null;
   vboColors: WebGLBuffer | null;
   vboEdges: WebGLBuffer | null;
+  /** Body id per mesh vertex: the picking pass draws in the same runs as the faces. */
+  vboIds: WebGLBuffer | null;
+  /** Packed colours in use (large models), or null for float colours. */
+  kv22GPUColorData: Uint8Array | null;
   // camera
   vp: Float32Array | null;
   camDist: number;
   target: number[];
   yaw: number;
   pitch: number;
+  /** The point the camera turns about once the user picked one, or null. */
+  kvOrbitPoint: number[] | null;
   // selection and presentation (explorer)
   selected: Set<number>;
   visible: Set<number>;
@@ -82,7 +88,7 @@ export interface ViewerState {
   pointers: Map<number, { x: number; y: number; type: string }>;
   downPoint: { x: number; y: number } | null;
   moved: boolean;
-  pinch: unknown | null;
+  pinch: { dist: number; center: [number, number] } | null;
   snapHover: unknown | null;
   lastClickPoint: [number, number];
   renderPending: boolean;
@@ -110,11 +116,14 @@ export function initialViewerState(): ViewerState {
     vboMain: null,
     vboColors: null,
     vboEdges: null,
+    vboIds: null,
+    kv22GPUColorData: null,
     vp: null,
     camDist: 18000,
     target: [0, 0, 0],
     yaw: -0.9,
     pitch: 0.5,
+    kvOrbitPoint: null,
     selected: new Set(),
     visible: new Set(),
     presentation: 'normal',

@@ -188,6 +188,7 @@ describe('with a model', () => {
     await settle();
     expect((await log()).sectionRequests).toBe(1);
     expect((await depth()).undo).toBe(start + 1);
+    await s.page.evaluate(() => (window as unknown as KvWindow).kvT.releaseSection());
     await s.page.waitForFunction(() => (window as unknown as KvWindow).kvT.state().section !== null);
     expect((await depth()).undo).toBe(start + 2);
     await run('undo');

@@ -732,6 +732,12 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'Dit model levert meer dan 4,5 miljoen vertices op, ook na het vereenvoudigen. Een model met minder onderdelen of een native CAD-converter is nodig.',
     'This model yields more than 4.5 million vertices, even after simplification. A model with fewer parts or a native CAD converter is needed.',
   ],
+  // Page markup and intake texts.
+  ['Model Explorer tonen of verbergen', 'Show or hide the Model Explorer'],
+  [
+    'Het CAD-model in dit project is onvolledig of beschadigd.',
+    'The CAD model in this project is incomplete or damaged.',
+  ],
 ];
 
 /**

@@ -1,0 +1,143 @@
+// The one table of page/host channels (types only). The shell's channel layer, the host's
+// handler table and the page bridge module all take their shapes from here.
+
+export interface ProgressRecord {
+  percent: number;
+  text: string;
+}
+
+/** Answer of a STEP conversion: the pack bytes and their session cache key. */
+export interface NativeImportResult {
+  bytes: Uint8Array;
+  name: string;
+  key: string;
+  warning?: string;
+  cacheHit?: boolean;
+}
+
+export type CacheExportReply = { canceled: true } | { saved: true; name: string };
+
+export type DocumentOpenMessage =
+  | { action: 'begin'; name: string; total: number }
+  | { action: 'chunk'; chunk: string }
+  | { action: 'finish' };
+
+/** A record answered by a service; its fields belong to the service behind the channel. */
+export type HostRecord = Record<string, unknown>;
+
+export type WindowAction = 'close' | 'minimize' | 'maximize' | 'fullscreen';
+
+/** Request channels: arguments from the page and the value the host settles with. */
+export interface RequestChannels {
+  'kavore-native-import': { args: [path: string]; reply: NativeImportResult };
+  'kavore-cache-register': { args: [path: string]; reply: string };
+  'kavore-cache-export': { args: [key: string]; reply: CacheExportReply };
+  'kavore-analysis': { args: [mode: string, request: unknown]; reply: undefined };
+  'kavore-collision-result': { args: [operation: string, parameters: unknown]; reply: HostRecord };
+  'kavore-geometry': { args: [kind: string, request: unknown]; reply: HostRecord };
+  'kavore-native-section-cache': { args: [request: unknown]; reply: { accepted: boolean } };
+  'kavore-report': { args: [message: unknown]; reply: HostRecord | undefined };
+  'kavore-studio': { args: [operation: string, parameters: unknown]; reply: HostRecord };
+  'kavore-check-updates': { args: []; reply: HostRecord };
+  'kavore-download-update': { args: []; reply: HostRecord };
+}
+
+/** One-way channels: page to host, no answer. */
+export interface OneWayChannels {
+  'kavore-window-control': [action: string];
+  'kavore-analysis-cancel': [];
+}
+
+/** Event channels: host to page. */
+export interface EventChannels {
+  'kavore-import-progress': [record: ProgressRecord];
+  'kavore-analysis-event': [mode: string, event: HostRecord];
+  'kavore-studio-progress': [record: ProgressRecord];
+  'kavore-update-progress': [percent: number];
+  'kavore-document-open': [message: DocumentOpenMessage];
+}
+
+export type RequestChannel = keyof RequestChannels;
+export type OneWayChannel = keyof OneWayChannels;
+export type EventChannel = keyof EventChannels;
+export type Channel = RequestChannel | OneWayChannel | EventChannel;
+
+/** Who sent a message: filled in by the shell from the caller's frame. */
+export interface Sender {
+  /** True when the caller is the main frame of the main window's viewer page. */
+  mainFrame: boolean;
+  url: string;
+}
+
+/** Every request channel needs a handler: a missing one is a compile error. */
+export type RequestHandlers = {
+  [K in RequestChannel]: (
+    sender: Sender,
+    ...args: RequestChannels[K]['args']
+  ) => Promise<RequestChannels[K]['reply']>;
+};
+
+export type OneWayHandlers = {
+  [K in OneWayChannel]: (sender: Sender, ...args: OneWayChannels[K]) => void;
+};
+
+/** Wire form of one call through the exposed binding. */
+export type BindingCall =
+  | { kind: 'request'; channel: RequestChannel; args: unknown[] }
+  | { kind: 'send'; channel: OneWayChannel; args: unknown[] };
+
+/** Wire form of a request's settlement: a value or the user-visible reason of a failure. */
+export type BindingReply = { ok: true; value: unknown } | { ok: false; message: string };
+
+/** Host-to-page notices delivered to the bridge as a DOM event under a per-launch secret name. */
+export type BridgeNotice =
+  { kind: 'event'; channel: EventChannel; args: unknown[] } | { kind: 'picked'; files: PickedFile[] };
+
+/** A file the user is about to receive through the page's file chooser. */
+export interface PickedFile {
+  path: string;
+  name: string;
+  size: number;
+  lastModified: number;
+}
+
+/** Handed to the bridge module by the shell before the page's scripts run. */
+export interface BridgeConfig {
+  binding: string;
+  notice: string;
+  viewerUrl: string;
+}
+
+type Unsubscribe = () => void;
+
+/** The eleven bridge objects the page bridge module exposes, and nothing else. */
+export interface BridgeApi {
+  kavoreWindow: { control(action: string): void };
+  kavoreNativeImport: {
+    convert(file: File): Promise<NativeImportResult>;
+    onProgress(cb: (record: ProgressRecord) => void): Unsubscribe;
+  };
+  kavoreAnalysis: {
+    run(mode: string, request: unknown): Promise<undefined>;
+    cancel(): void;
+    subscribe(cb: (mode: string, event: HostRecord) => void): Unsubscribe;
+  };
+  kavoreGeometry: { calculate(kind: string, request: unknown): Promise<HostRecord> };
+  kavoreStudioHost: {
+    call(operation: string, parameters: unknown): Promise<HostRecord>;
+    onProgress(cb: (record: ProgressRecord) => void): Unsubscribe;
+  };
+  kavoreUpdates: {
+    check(): Promise<HostRecord>;
+    download(): Promise<HostRecord>;
+    onProgress(cb: (percent: number) => void): Unsubscribe;
+  };
+  kavoreDocument: { onOpen(cb: (message: DocumentOpenMessage) => void): Unsubscribe };
+  kavoreCache: {
+    register(file: File): Promise<string | null>;
+    export(key: string): Promise<CacheExportReply>;
+  };
+  kavoreReport: { write(message: unknown): Promise<HostRecord | undefined> };
+  kavoreCollisionResult: { call(operation: string, parameters: unknown): Promise<HostRecord> };
+  kavoreSectionCache: { compute(request: unknown): Promise<{ accepted: boolean }> };
+}

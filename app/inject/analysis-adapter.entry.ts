@@ -1,0 +1,66 @@
+// Analysis adapter, placed in the page by the host after load: the ten analysis entries of the
+// host handler table forward to kavoreAnalysis / kavoreCollisionResult and hand the answers to
+// the collision, delta and draft callbacks.
+
+import { callPage, errorMessage, setHostHandler } from '../bridge/host-handlers';
+
+type Reply = Record<string, unknown> | null | undefined;
+interface AnalysisBridge {
+  run(mode: string, request: unknown): Promise<unknown>;
+  cancel(): void;
+  subscribe(cb: (mode: string, event: unknown) => void): () => void;
+}
+interface ResultBridge {
+  call(op: string, params: unknown): Promise<Reply>;
+}
+
+const w = window as unknown as {
+  kavoreAnalysis?: AnalysisBridge;
+  kavoreCollisionResult?: ResultBridge;
+};
+
+const COLLISION = 'kavoreCollisionNativeEvent';
+const DELTA = 'kavoreDeltaNativeEvent';
+const DRAFT = 'kavoreFastDraftEvent';
+
+function install(analysis: AnalysisBridge) {
+  const fail = (route: string) => (e: unknown) =>
+    callPage(route, { event: 'error', message: errorMessage(e) });
+  const run = (mode: (p: unknown) => string, route: string) => (payload: unknown) => {
+    analysis.run(mode(payload), payload).catch(fail(route));
+  };
+  const result =
+    (op: string, route: string, failuresOnly = false) =>
+    (payload: unknown) => {
+      const bridge = w.kavoreCollisionResult;
+      if (!bridge) return fail(route)(new Error('Collision results are not available.'));
+      bridge.call(op, payload).then((reply) => {
+        if (!failuresOnly && reply?.event !== 'selected') callPage(route, reply);
+      }, fail(route));
+    };
+
+  setHostHandler(
+    'kvCollision',
+    run((p) => ((p as { action?: unknown } | null)?.action === 'solve' ? 'solve' : 'collision'), COLLISION),
+  );
+  setHostHandler(
+    'kvDeltaExact',
+    run(() => 'delta', DELTA),
+  );
+  setHostHandler('kvCollisionCancel', () => analysis.cancel());
+  setHostHandler('kvDeltaCancel', () => analysis.cancel());
+  setHostHandler('kvCollisionCandidate', result('select', COLLISION, true));
+  setHostHandler('kvCollisionStepExport', result('step', COLLISION));
+  setHostHandler('kvCollisionExport', result('scan', COLLISION));
+  setHostHandler('kvCollisionStageFast', result('stage', DRAFT));
+  setHostHandler('kvCollisionResetFast', result('reset', DRAFT));
+  const exportRevision = result('revision', DRAFT);
+  setHostHandler('kvCollisionExportFast', (payload) => {
+    callPage(DRAFT, { event: 'exporting', changes: (payload as { changes?: unknown } | null)?.changes });
+    exportRevision(payload);
+  });
+
+  analysis.subscribe((mode, event) => callPage(mode === 'collision' ? COLLISION : DELTA, event));
+}
+
+if (w.kavoreAnalysis) install(w.kavoreAnalysis);

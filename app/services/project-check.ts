@@ -1,0 +1,81 @@
+// The host's checks of an assembly project text and of the start of an hxcad model.
+// Shared by the project file delivery, the Studio host, the model store and the recovery store.
+
+import { constants, gunzipSync } from 'node:zlib';
+
+const MiB = 1024 * 1024;
+export const MAX_PROJECT_BYTES = 260 * MiB;
+const MAX_CAD_BYTES = 160 * MiB;
+const MAX_GROUPS = 3000;
+const MAX_CHUNK_CHARS = 1_048_576;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+const MAGIC = [0x48, 0x58, 0x43, 0x44, 0x31, 0, 0, 0]; // "HXCD1" and three zero bytes
+
+/** True when the bytes begin an hxcad model: a gzip stream whose first bytes hold the magic and a header length. */
+export function validCacheHeader(bytes: Uint8Array): boolean {
+  try {
+    const head = gunzipSync(bytes.subarray(0, 512), {
+      finishFlush: constants.Z_SYNC_FLUSH,
+      maxOutputLength: MiB,
+    });
+    if (head.length < 12) return false;
+    for (let i = 0; i < MAGIC.length; i++) if (head[i] !== MAGIC[i]) return false;
+    return head.readUInt32LE(8) > 0;
+  } catch {
+    return false;
+  }
+}
+
+export interface CheckedProject {
+  format: 'kavore-assembly-studio';
+  version: 1;
+  title: string;
+  groups: unknown[];
+  cad: { encoding?: unknown; name?: unknown; size: number; chunks: string[] };
+  [key: string]: unknown;
+}
+
+/** Returns the parsed project or fails with the reason. */
+export function validProject(text: unknown): CheckedProject {
+  if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > MAX_PROJECT_BYTES) {
+    throw new Error('Invalid or oversized KAVORE project');
+  }
+  const project = JSON.parse(text) as Record<string, unknown> | null;
+  if (
+    !project ||
+    typeof project !== 'object' ||
+    project.format !== 'kavore-assembly-studio' ||
+    project.version !== 1 ||
+    typeof project.title !== 'string' ||
+    !Array.isArray(project.groups) ||
+    project.groups.length > MAX_GROUPS
+  ) {
+    throw new Error('Invalid KAVORE project');
+  }
+  const cad = project.cad as { size?: unknown; chunks?: unknown } | null;
+  const size = cad && typeof cad === 'object' ? cad.size : undefined;
+  const chunks = cad && typeof cad === 'object' ? cad.chunks : undefined;
+  if (
+    !Array.isArray(chunks) ||
+    chunks.length === 0 ||
+    typeof size !== 'number' ||
+    !Number.isInteger(size) ||
+    size < 12 ||
+    size > MAX_CAD_BYTES
+  ) {
+    throw new Error('Missing or invalid CAD data');
+  }
+  let total = 0;
+  let first: Buffer | null = null;
+  for (const chunk of chunks) {
+    if (typeof chunk !== 'string' || chunk.length > MAX_CHUNK_CHARS || !BASE64.test(chunk)) {
+      throw new Error('Invalid CAD chunk');
+    }
+    const bytes = Buffer.from(chunk, 'base64');
+    first ??= bytes;
+    total += bytes.length;
+    if (total > size) throw new Error('Invalid CAD size');
+  }
+  if (total !== size || !first || !validCacheHeader(first)) throw new Error('Invalid CAD cache');
+  return project as unknown as CheckedProject;
+}

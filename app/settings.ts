@@ -1,0 +1,13 @@
+// Settings of this build: values the platform needs that are ours to choose.
+
+/** The window class (our application user-model identifier): one for the packaged application, one for other builds. */
+export const WINDOW_CLASS = {
+  packaged: 'KAVORE CAD Viewer',
+  development: 'KAVORE CAD Viewer (development)',
+};
+
+/** The maker's product page, opened in the user's browser when the page asks for it. */
+export const PRODUCT_PAGE = 'https://www.kavore.invalid/cad-viewer';
+
+/** The self-test ends on its own after this long. */
+export const SMOKE_WATCHDOG_MS = 25_000;

@@ -1,0 +1,218 @@
+// The gold rim just outside the screen silhouette of the selected bodies, with a one-time
+// sweep after each selection change. A mask of "selected body is the nearest surface" is drawn
+// into its own framebuffer, then one screen triangle turns the mask's border into the rim.
+
+import { clamp } from '../math';
+import { kvGoldSweep, kvPreferences, saveGoldSweep } from '../preferences';
+import { canvasSize, screenPoint } from '../screen';
+import { type Body, viewer } from '../state';
+import { kvDetailEnabled, kvDetailInteracting } from './detail';
+import { applyUniforms, drawBatched, drawExploded } from './draw-bodies';
+import { explode, isExploded } from './explode';
+import { render } from './frame';
+import { linkProgram } from './gl-program';
+import { booked, unbook } from './gpu-stats';
+import { OUTLINE_FRAGMENT, OUTLINE_VERTEX } from './shaders';
+import { kvInstantUploading } from './upload';
+
+export const SWEEP_MS = 650;
+const SWEEP_TICK_MS = 45;
+
+export const gold = {
+  goldSweepTime: -1,
+  goldSweepTimer: 0 as ReturnType<typeof setInterval> | 0,
+  goldEffectFailed: false,
+  goldMaskFbo: null as WebGLFramebuffer | null,
+  goldMaskTex: null as WebGLTexture | null,
+  goldMaskDepth: null as WebGLRenderbuffer | null,
+  goldMaskSize: [0, 0] as [number, number],
+  goldOutlineProgram: null as WebGLProgram | null,
+  vao: null as WebGLVertexArrayObject | null,
+  uniforms: {} as Record<string, WebGLUniformLocation | null>,
+};
+
+/** The sweep switch lives in the preferences; switching it off stops a running sweep at once. */
+export function setGoldSweepEnabled(on: boolean): void {
+  kvGoldSweep.enabled = on;
+  saveGoldSweep();
+  if (!on) stopGoldSweep();
+}
+
+/** A new quality makes the mask again at its next use. */
+export function setGoldQuality(q: 'sharp' | 'balanced'): void {
+  kvPreferences.quality = q;
+  gold.goldMaskSize = [0, 0];
+  render();
+}
+
+export function stopGoldSweep(): void {
+  if (gold.goldSweepTimer) clearInterval(gold.goldSweepTimer);
+  gold.goldSweepTimer = 0;
+  gold.goldSweepTime = -1;
+}
+
+export function beginGoldSweep(): void {
+  stopGoldSweep();
+  if (!kvGoldSweep.enabled || viewer.selected.size === 0) return;
+  if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
+  gold.goldSweepTime = performance.now();
+  gold.goldSweepTimer = setInterval(() => {
+    if (performance.now() - gold.goldSweepTime >= SWEEP_MS) stopGoldSweep();
+    render();
+  }, SWEEP_TICK_MS);
+  render();
+}
+
+export function initGoldOutline(gl: WebGL2RenderingContext): void {
+  if (gold.goldOutlineProgram) return;
+  const p = linkProgram(gl, OUTLINE_VERTEX, OUTLINE_FRAGMENT, 'Selectiecontour: ');
+  gold.goldOutlineProgram = p;
+  gold.vao = booked('vertexArrays', gl.createVertexArray());
+  for (const n of ['maskTexture', 'maskResolution', 'selectionCenter', 'sweepAngle']) {
+    gold.uniforms[n] = gl.getUniformLocation(p, n);
+  }
+}
+
+function freeMask(gl: WebGL2RenderingContext) {
+  gl.deleteFramebuffer(gold.goldMaskFbo);
+  gl.deleteTexture(gold.goldMaskTex);
+  gl.deleteRenderbuffer(gold.goldMaskDepth);
+  unbook('framebuffers', gold.goldMaskFbo);
+  unbook('textures', gold.goldMaskTex);
+  unbook('renderbuffers', gold.goldMaskDepth);
+  gold.goldMaskFbo = gold.goldMaskTex = gold.goldMaskDepth = null;
+}
+
+export function ensureGoldMask(gl: WebGL2RenderingContext): void {
+  const c = viewer.canvas as HTMLCanvasElement;
+  // "sharp": mask at drawing-buffer size; "balanced": half of it.
+  const div = kvPreferences.quality === 'balanced' ? 2 : 1;
+  const w = Math.max(1, Math.ceil(c.width / div));
+  const h = Math.max(1, Math.ceil(c.height / div));
+  if (gold.goldMaskFbo && gold.goldMaskSize[0] === w && gold.goldMaskSize[1] === h) return;
+  freeMask(gl);
+  gold.goldMaskTex = booked('textures', gl.createTexture());
+  gl.bindTexture(gl.TEXTURE_2D, gold.goldMaskTex);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA8, w, h, 0, gl.RGBA, gl.UNSIGNED_BYTE, null);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+  gold.goldMaskDepth = booked('renderbuffers', gl.createRenderbuffer());
+  gl.bindRenderbuffer(gl.RENDERBUFFER, gold.goldMaskDepth);
+  gl.renderbufferStorage(gl.RENDERBUFFER, gl.DEPTH_COMPONENT24, w, h);
+  gold.goldMaskFbo = booked('framebuffers', gl.createFramebuffer());
+  gl.bindFramebuffer(gl.FRAMEBUFFER, gold.goldMaskFbo);
+  gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, gold.goldMaskTex, 0);
+  gl.framebufferRenderbuffer(gl.FRAMEBUFFER, gl.DEPTH_ATTACHMENT, gl.RENDERBUFFER, gold.goldMaskDepth);
+  const status = gl.checkFramebufferStatus(gl.FRAMEBUFFER);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  if (status !== gl.FRAMEBUFFER_COMPLETE) throw new Error(`maskerframebuffer onvolledig (${status})`);
+  gold.goldMaskSize = [w, h];
+}
+
+/** Screen centre of the selected visible bodies as texture coordinates; (0.5, 0.5) when none. */
+export function goldSelectedCenter(): [number, number] {
+  const lo = [Infinity, Infinity, Infinity];
+  const hi = [-Infinity, -Infinity, -Infinity];
+  let firstExploded: Body | null = null;
+  for (const id of viewer.selected) {
+    const b = viewer.bodies[id];
+    if (!b || !viewer.visible.has(id)) continue;
+    for (let a = 0; a < 3; a++) {
+      lo[a] = Math.min(lo[a], b.bounds[0][a]);
+      hi[a] = Math.max(hi[a], b.bounds[1][a]);
+    }
+    if (!firstExploded && isExploded(b)) firstExploded = b;
+  }
+  if (!(lo[0] <= hi[0]) || !viewer.meta) return [0.5, 0.5];
+  const off = firstExploded ? explode.offsetOf(firstExploded) : [0, 0, 0];
+  const c = [0, 1, 2].map((a) => (lo[a] + hi[a]) / 2 - viewer.meta!.center[a] + off[a]);
+  const [x, y] = screenPoint(c);
+  const [w, h] = canvasSize();
+  return [clamp(x / w, -2, 3), clamp(1 - y / h, -2, 3)];
+}
+
+function sweepAngle(): number {
+  if (!kvGoldSweep.enabled || gold.goldSweepTime < 0) return -10;
+  const t = (performance.now() - gold.goldSweepTime) / SWEEP_MS;
+  return t >= 0 && t < 1 ? -Math.PI + 2 * Math.PI * t : -10;
+}
+
+const selectedNotExploded = (b: Body) => viewer.selected.has(b.id) && !isExploded(b);
+const notExploded = (b: Body) => !isExploded(b);
+
+export function drawGoldSelectionOutline(): void {
+  if (kvInstantUploading() || (kvDetailEnabled() && kvDetailInteracting())) return;
+  if (gold.goldEffectFailed || viewer.selected.size === 0) return;
+  const gl = viewer.gl as WebGL2RenderingContext;
+  const c = viewer.canvas as HTMLCanvasElement;
+  try {
+    initGoldOutline(gl);
+    ensureGoldMask(gl);
+    const [mw, mh] = gold.goldMaskSize;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, gold.goldMaskFbo);
+    gl.viewport(0, 0, mw, mh);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+    gl.disable(gl.BLEND);
+    gl.enable(gl.DEPTH_TEST);
+    gl.depthFunc(gl.LESS);
+    gl.depthMask(true);
+    gl.bindVertexArray(viewer.vaomesh);
+    applyUniforms(true);
+    gl.uniform1i((viewer.u as Record<string, WebGLUniformLocation>).edgeMode, 0);
+    gl.colorMask(false, false, false, false);
+    drawBatched(viewer.meshOrder, false, 1, notExploded, true);
+    drawExploded(false, true);
+    gl.colorMask(true, true, true, true);
+    gl.depthMask(false);
+    gl.depthFunc(gl.LEQUAL);
+    drawBatched(viewer.meshOrder, false, 1, selectedNotExploded, true);
+    drawExploded(false, true, true);
+    gl.depthMask(true);
+    gl.depthFunc(gl.LESS);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, c.width, c.height);
+
+    gl.disable(gl.DEPTH_TEST);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
+    gl.useProgram(gold.goldOutlineProgram);
+    gl.bindVertexArray(gold.vao);
+    gl.activeTexture(gl.TEXTURE0);
+    gl.bindTexture(gl.TEXTURE_2D, gold.goldMaskTex);
+    const u = gold.uniforms;
+    gl.uniform1i(u.maskTexture, 0);
+    gl.uniform2f(u.maskResolution, mw, mh);
+    gl.uniform2fv(u.selectionCenter, goldSelectedCenter());
+    gl.uniform1f(u.sweepAngle, sweepAngle());
+    gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.disable(gl.BLEND);
+    gl.enable(gl.DEPTH_TEST);
+    gl.depthMask(true);
+    gl.useProgram(viewer.program);
+    gl.bindVertexArray(viewer.vaomesh);
+  } catch (e) {
+    gold.goldEffectFailed = true;
+    stopGoldSweep();
+    gl.colorMask(true, true, true, true);
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, c.width, c.height);
+    gl.disable(gl.BLEND);
+    gl.enable(gl.DEPTH_TEST);
+    gl.depthMask(true);
+    gl.depthFunc(gl.LESS);
+    gl.useProgram(viewer.program);
+    console.warn('Smart Selection contour uitgeschakeld:', e);
+  }
+}
+
+/** After a context loss the outline's objects are gone; they are made again on next use. */
+export function forgetGoldObjects(): void {
+  gold.goldOutlineProgram = null;
+  gold.vao = null;
+  gold.goldMaskFbo = gold.goldMaskTex = gold.goldMaskDepth = null;
+  gold.goldMaskSize = [0, 0];
+  gold.uniforms = {};
+}

@@ -1,0 +1,59 @@
+// Live counts of the renderer's GPU objects and of the last frame's draw calls. Every create and
+// delete of a GL object goes through these helpers, so a test can watch the counts return to
+// their baseline when a model leaves the scene.
+
+export const gpuStats = {
+  buffers: 0,
+  bufferBytes: 0,
+  vertexArrays: 0,
+  programs: 0,
+  textures: 0,
+  framebuffers: 0,
+  renderbuffers: 0,
+  /** Draw calls of the last frame (normal or picking). */
+  drawCalls: 0,
+  frames: 0,
+};
+
+const bytes = new WeakMap<WebGLBuffer, number>();
+
+export function createBuffer(gl: WebGL2RenderingContext): WebGLBuffer {
+  const b = gl.createBuffer();
+  if (!b) throw new Error('WebGL-buffer kon niet worden aangemaakt.');
+  gpuStats.buffers++;
+  bytes.set(b, 0);
+  return b;
+}
+
+/** Fills `buffer` (bound to ARRAY_BUFFER afterwards) and books its size. */
+export function bufferData(gl: WebGL2RenderingContext, buffer: WebGLBuffer, data: ArrayBufferView) {
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
+  gpuStats.bufferBytes += data.byteLength - (bytes.get(buffer) ?? 0);
+  bytes.set(buffer, data.byteLength);
+}
+
+export function deleteBuffer(gl: WebGL2RenderingContext, buffer: WebGLBuffer | null) {
+  if (!buffer) return;
+  gl.deleteBuffer(buffer);
+  gpuStats.buffers--;
+  gpuStats.bufferBytes -= bytes.get(buffer) ?? 0;
+  bytes.delete(buffer);
+}
+
+type Kind = 'vertexArrays' | 'programs' | 'textures' | 'framebuffers' | 'renderbuffers';
+
+export function booked<T>(kind: Kind, obj: T | null): T {
+  if (!obj) throw new Error('WebGL-object kon niet worden aangemaakt.');
+  gpuStats[kind]++;
+  return obj;
+}
+
+export function unbook(kind: Kind, present: unknown) {
+  if (present) gpuStats[kind]--;
+}
+
+/** A lost context took every object with it. */
+export function resetGpuStats() {
+  for (const k of Object.keys(gpuStats) as (keyof typeof gpuStats)[]) gpuStats[k] = 0;
+}

@@ -1,0 +1,62 @@
+// The empty workspace: no model installed, no tab active, the welcome screen shown.
+
+import { hideLoading } from './feedback';
+import { runHook } from './hooks';
+import { sceneBackend } from './install-model';
+import { byLanguage } from './page-language';
+import { render } from './renderer/frame';
+import { $ } from './screen';
+import { viewer } from './state';
+import { redrawTabbar } from './tab-bar';
+import { tabs } from './tab-state';
+
+/** Empties the scene and every view state that showed a model; the tab list stays as it is. */
+export function clearScene(): void {
+  sceneBackend.clear();
+  viewer.meta = null;
+  viewer.mesh = null;
+  viewer.colorData = null;
+  viewer.edgeData = null;
+  viewer.bodies = [];
+  viewer.meshOrder = [];
+  viewer.edgeOrder = [];
+  viewer.selected = new Set();
+  viewer.visible = new Set();
+  viewer.expanded = new Set();
+  viewer.presentation = 'normal';
+  viewer.savedVisibility = null;
+  viewer.measureItems = [];
+  viewer.measurement = null;
+  viewer.snapHover = null;
+  viewer.section = null;
+  viewer.sectionDrag = null;
+  viewer.sectionContours = [];
+  viewer.sectionContourVertexCount = 0;
+  viewer.capVertexCount = 0;
+  viewer.capDirty = true;
+  runHook('stopOrbitMarker');
+  viewer.kvOrbitPoint = null;
+  viewer.mode = 'select';
+  viewer.kvAssemblyTransforms = new Map();
+}
+
+export function clearWorkspace(): void {
+  clearScene();
+  tabs.activeTabId = null;
+  redrawTabbar();
+  $('kvViewport')?.classList.remove('sectionEditing', 'measureEditing', 'orbitPicking');
+  $('kvViewport')?.classList.add('no-model');
+  const welcome = $('emptyWorkspace');
+  if (welcome) welcome.hidden = false;
+  const name = $('currentModelName');
+  if (name) name.textContent = byLanguage('Geen model geopend', 'No model open');
+  for (const id of ['treeCount', 'info', 'dimensionInfo']) {
+    const el = $(id);
+    if (el) el.textContent = '';
+  }
+  $('tree')?.replaceChildren();
+  viewer.svg?.replaceChildren();
+  hideLoading();
+  runHook('workspaceCleared');
+  render();
+}

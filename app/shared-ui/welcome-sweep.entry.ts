@@ -1,0 +1,3 @@
+import { startWelcomeSweep } from './viewer/welcome-sweep';
+
+startWelcomeSweep();

@@ -1,0 +1,105 @@
+// Under a desktop session (Xvfb here) the host shows its app window with the viewer page.
+// The screenshot is Xvfb's own framebuffer, read back as an XWD image.
+
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/temp-dir';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+function hasXvfb() {
+  try {
+    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+const skip = !hasXvfb() && process.getuid?.() !== 0;
+if (skip) console.warn('Xvfb is not installed (apt-get install xvfb): the desktop window test is skipped.');
+
+/** Pixels of a 32-bit XWD image as [r, g, b] per pixel, row by row. */
+function readXwd(buf: Buffer) {
+  const u = (at: number) => buf.readUInt32BE(at);
+  const headerSize = u(0);
+  const width = u(16);
+  const height = u(20);
+  const lsbFirst = u(28) === 0;
+  const bpp = u(44);
+  const bytesPerLine = u(48);
+  const ncolors = u(76);
+  const start = headerSize + ncolors * 12;
+  if (bpp !== 32) throw new Error(`unexpected ${bpp} bits per pixel`);
+  const pixel = (x: number, y: number): [number, number, number] => {
+    const at = start + y * bytesPerLine + x * 4;
+    return lsbFirst ? [buf[at + 2], buf[at + 1], buf[at]] : [buf[at + 1], buf[at + 2], buf[at + 3]];
+  };
+  return { width, height, pixel };
+}
+
+describe.skipIf(skip)('desktop window', () => {
+  const procs: ChildProcess[] = [];
+  afterAll(() => {
+    for (const p of procs.reverse()) p.kill('SIGTERM');
+  });
+
+  it('shows the viewer page in an app window of 1440 x 900', async () => {
+    const fb = tempDir('kavore-xvfb-');
+    // Xvfb picks a free display itself and writes its number to fd 3.
+    const xvfb = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-br', '-screen', '0', '1600x1000x24', '-fbdir', fb, '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    );
+    procs.push(xvfb);
+    const display = await new Promise<string>((ok, fail) => {
+      let out = '';
+      xvfb.stdio[3]?.on('data', (d) => {
+        out += d;
+        if (out.includes('\n')) ok(`:${out.trim()}`);
+      });
+      xvfb.on('exit', () => fail(new Error('Xvfb did not start')));
+    });
+    const config = tempDir('kavore-desktop-');
+    const host = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
+      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    procs.push(host);
+    let log = '';
+    host.stderr?.on('data', (d) => {
+      log += d;
+    });
+
+    // Wait for the title bar (its text on a dark bar) above a dark page of about 1440 x 900.
+    const file = join(fb, 'Xvfb_screen0');
+    const isDark = ([r, g, b]: number[]) => r < 40 && g < 40 && b < 50 && r + g + b > 0;
+    const isBright = ([r, g, b]: number[]) => r > 170 && g > 170 && b > 170;
+    let titleBar = false;
+    let pageCover = 0;
+    for (let i = 0; i < 200 && !(titleBar && pageCover > 0.9); i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      if (!existsSync(file)) continue;
+      const shot = readXwd(readFileSync(file));
+      titleBar = false;
+      for (let y = 0; y < 200 && !titleBar; y++) {
+        if (!isDark(shot.pixel(40, y))) continue;
+        for (let x = 600; x < 900 && !titleBar; x++) titleBar = isBright(shot.pixel(x, y));
+      }
+      let dark = 0;
+      let all = 0;
+      for (let y = 200; y < 880; y += 10) {
+        for (let x = 30; x < 1420; x += 10, all++) if (isDark(shot.pixel(x, y))) dark++;
+      }
+      pageCover = dark / all;
+    }
+    expect(titleBar, `no title bar on screen\n${log}`).toBe(true);
+    expect(pageCover, 'the viewer page does not fill a 1440 x 900 window').toBeGreaterThan(0.9);
+    expect(host.exitCode).toBeNull();
+  });
+});

@@ -1,0 +1,125 @@
+// Open and save dialogs and message boxes. zenity where present; a scripted provider answers
+// for tests and the self-test. A dismissed dialog is an ordinary result (null).
+
+import { execFile } from 'node:child_process';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { isAbsolute, join } from 'node:path';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  filter?: FileFilter;
+  multiple?: boolean;
+  defaultPath?: string;
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  filter?: FileFilter;
+  defaultPath: string;
+}
+
+export interface MessageBoxOptions {
+  title: string;
+  message: string;
+  kind?: 'info' | 'error' | 'question';
+}
+
+export interface Dialogs {
+  /** Absolute paths the user chose, or null when the dialog was dismissed. */
+  open(opts: OpenDialogOptions): Promise<string[] | null>;
+  save(opts: SaveDialogOptions): Promise<string | null>;
+  /** True when the user confirmed (questions); always resolves. */
+  message(opts: MessageBoxOptions): Promise<boolean>;
+}
+
+function run(args: string[]): Promise<{ code: number; out: string }> {
+  return new Promise((ok) => {
+    execFile('zenity', args, { encoding: 'utf8' }, (err, stdout) => {
+      const code = err ? (typeof err.code === 'number' ? err.code : 1) : 0;
+      ok({ code, out: stdout });
+    });
+  });
+}
+
+const filterArgs = (f?: FileFilter) =>
+  f ? [`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`] : [];
+
+export function zenityDialogs(): Dialogs {
+  return {
+    async open(o) {
+      const args = ['--file-selection', `--title=${o.title ?? 'Open'}`, ...filterArgs(o.filter)];
+      if (o.multiple) args.push('--multiple', '--separator=\n');
+      if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
+      const r = await run(args);
+      if (r.code !== 0) return null;
+      const paths = r.out.split('\n').filter((p) => p && isAbsolute(p));
+      return paths.length ? paths : null;
+    },
+    async save(o) {
+      const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? 'Save'}`];
+      args.push(`--filename=${o.defaultPath}`, ...filterArgs(o.filter));
+      const r = await run(args);
+      const path = r.out.trim();
+      return r.code === 0 && isAbsolute(path) ? path : null;
+    },
+    async message(o) {
+      const kind = o.kind === 'question' ? '--question' : o.kind === 'error' ? '--error' : '--info';
+      const r = await run([kind, `--title=${o.title}`, `--text=${o.message}`, '--no-markup']);
+      return r.code === 0;
+    },
+  };
+}
+
+/** Answers, in order, for the dialogs a test or the self-test expects. */
+export interface ScriptedAnswers {
+  open?: (string[] | null)[];
+  save?: (string | null)[];
+  message?: boolean[];
+}
+
+export interface ScriptedDialogs extends Dialogs {
+  /** Every dialog shown, for tests to inspect. */
+  shown: { kind: 'open' | 'save' | 'message'; options: unknown }[];
+  answers: ScriptedAnswers;
+}
+
+/** With no scripted answer left, a dialog counts as dismissed. */
+export function scriptedDialogs(answers: ScriptedAnswers = {}): ScriptedDialogs {
+  const shown: ScriptedDialogs['shown'] = [];
+  return {
+    shown,
+    answers,
+    async open(options) {
+      shown.push({ kind: 'open', options });
+      return answers.open?.shift() ?? null;
+    },
+    async save(options) {
+      shown.push({ kind: 'save', options });
+      return answers.save?.shift() ?? null;
+    },
+    async message(options) {
+      shown.push({ kind: 'message', options });
+      return answers.message?.shift() ?? false;
+    },
+  };
+}
+
+export function scriptedDialogsFromFile(path: string): ScriptedDialogs {
+  return scriptedDialogs(JSON.parse(readFileSync(path, 'utf8')) as ScriptedAnswers);
+}
+
+export function hasZenity(): boolean {
+  return (process.env.PATH ?? '').split(':').some((dir) => {
+    try {
+      accessSync(join(dir, 'zenity'), constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}

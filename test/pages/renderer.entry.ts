@@ -1,0 +1,106 @@
+// Test page of the renderer, picking and camera: the viewer modules on a bare canvas, exposed
+// as window.kvT so that a browser test can drive them without the full page wiring.
+
+import * as assembly from '../../app/shared-ui/viewer/assembly-transform';
+import { addHook } from '../../app/shared-ui/viewer/hooks';
+import * as camera from '../../app/shared-ui/viewer/orbit-camera';
+import {
+  kvOrbitMarkerOpacity,
+  kvShowOrbitMarker,
+  orbitMarker,
+} from '../../app/shared-ui/viewer/orbit-marker';
+import { readNativePack } from '../../app/shared-ui/viewer/pack-reader';
+import { pick } from '../../app/shared-ui/viewer/picking';
+import { installPointerInput } from '../../app/shared-ui/viewer/pointer-input';
+import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
+import { explode } from '../../app/shared-ui/viewer/renderer/explode';
+import { draw, render } from '../../app/shared-ui/viewer/renderer/frame';
+import * as goldOutline from '../../app/shared-ui/viewer/renderer/gold-outline';
+import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
+import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene-model';
+import { ray, screenPoint } from '../../app/shared-ui/viewer/screen';
+import { viewer } from '../../app/shared-ui/viewer/state';
+
+viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
+viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;
+
+/** Reads the pack file the test handed over (putFile) and installs it. */
+async function load(name = 'kvTestFile') {
+  const file = (window as unknown as Record<string, File>)[name];
+  const rec = await readNativePack(file);
+  setSceneModel(rec);
+  camera.fit();
+  return rec.meta.bodyCount;
+}
+
+/** Resolves after the next drawn animation frame. */
+const frame = () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r())));
+
+/** RGBA bytes of the canvas at layout point (x, y), as last drawn. */
+function pixel(x: number, y: number): number[] {
+  const gl = viewer.gl as WebGL2RenderingContext;
+  const c = viewer.canvas as HTMLCanvasElement;
+  const out = new Uint8Array(4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.readPixels(Math.floor(x), c.height - 1 - Math.floor(y), 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+  return Array.from(out);
+}
+
+/** Pixels of the square of half-size r around layout point (x, y), one read-back. */
+function region(x: number, y: number, r: number): number[][] {
+  const gl = viewer.gl as WebGL2RenderingContext;
+  const c = viewer.canvas as HTMLCanvasElement;
+  const n = 2 * r + 1;
+  const buf = new Uint8Array(n * n * 4);
+  gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+  gl.readPixels(Math.floor(x) - r, c.height - 1 - Math.floor(y) - r, n, n, gl.RGBA, gl.UNSIGNED_BYTE, buf);
+  const out: number[][] = [];
+  for (let i = 0; i < buf.length; i += 4) out.push([buf[i], buf[i + 1], buf[i + 2], buf[i + 3]]);
+  return out;
+}
+
+/** Every drawArrays call from now on, as [mode, first, count], through a wrapped context. */
+const drawLog: [number, number, number][] = [];
+let wrapped = false;
+function logDraws() {
+  const gl = viewer.gl as WebGL2RenderingContext;
+  if (!wrapped) {
+    const real = gl.drawArrays.bind(gl);
+    gl.drawArrays = (mode: number, first: number, count: number) => {
+      drawLog.push([mode, first, count]);
+      real(mode, first, count);
+    };
+    wrapped = true;
+  }
+  drawLog.length = 0;
+  return drawLog;
+}
+
+const kvT = {
+  clicks: [] as number[][],
+  pixel,
+  region,
+  logDraws,
+  ray,
+  viewer,
+  initGL,
+  load,
+  setSceneModel,
+  clearSceneModel,
+  draw,
+  render,
+  frame,
+  pick,
+  gpuStats,
+  camera,
+  assembly,
+  explode,
+  goldOutline,
+  screenPoint,
+  addHook,
+  installPointerInput,
+  orbitMarker,
+  kvShowOrbitMarker,
+  kvOrbitMarkerOpacity,
+};
+(window as unknown as { kvT: typeof kvT }).kvT = kvT;

@@ -1,0 +1,36 @@
+// Opens the real viewer page with the test build of the viewer script in place of viewer.js.
+
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ORIGIN, openViewer, type PageSession, VIEWER_URL } from './browser';
+
+/** What the test build of the viewer script exposes to page tests. */
+export interface KvT {
+  viewer: typeof import('../app/shared-ui/viewer/state').viewer;
+  tabs: typeof import('../app/shared-ui/viewer/tab-state').tabs;
+  /** Model titles whose GPU upload is refused. */
+  refuseTitles: string[];
+  uploads: number;
+}
+declare global {
+  interface Window {
+    kvT: KvT;
+  }
+}
+
+const testScript = fileURLToPath(new URL('../dist/test/pages/viewer-under-test.js', import.meta.url));
+
+export async function openTestViewer(
+  opts: { width?: number; height?: number; init?: string; clock?: boolean } = {},
+): Promise<PageSession> {
+  const s = await openViewer({ ...opts, url: `${ORIGIN}/test/pages/none.html` });
+  await s.context.route('**/app/shared-ui/viewer-page.js', (route) =>
+    route.fulfill({ path: join(testScript), contentType: 'text/javascript; charset=utf-8' }),
+  );
+  if (opts.clock) await s.page.clock.install();
+  s.errors.length = 0;
+  await s.page.goto(VIEWER_URL);
+  // A paused clock moves only when the test says so.
+  if (opts.clock) await s.page.clock.pauseAt(Date.now() + 60_000);
+  return s;
+}
