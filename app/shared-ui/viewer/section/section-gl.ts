@@ -159,7 +159,7 @@ export function uploadCutLines(data: Float32Array) {
 
 function restoreMainProgram(gl: WebGL2RenderingContext) {
   gl.depthFunc(gl.LESS);
-  gl.bindVertexArray(null);
+  gl.bindVertexArray(viewer.vaomesh);
   if (viewer.program) gl.useProgram(viewer.program);
 }
 
