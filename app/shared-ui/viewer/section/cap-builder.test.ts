@@ -7,6 +7,7 @@ import {
   type SectionClip,
   type SectionScene,
   sectionCrossingBody,
+  sortDoubles,
 } from './cap-builder';
 
 /** The fixture as the page holds it: centred mesh, flat body list. */
@@ -156,5 +157,19 @@ describe('cut lines', () => {
     expect(gapped(0.9).merged).toHaveLength(1);
     expect(gapped(1.1).merged).toHaveLength(2);
     expect(gapped(0.9).apart).toHaveLength(2);
+  });
+});
+
+describe('level sort', () => {
+  it('orders doubles exactly as a numeric sort does, signs, zeros and ties included', () => {
+    const values = new Float64Array(5000).map((_, i) =>
+      i % 7 === 0 ? -0 : i % 11 === 0 ? 0 : (Math.random() - 0.5) * 10 ** ((i % 9) - 4),
+    );
+    values[17] = values[18];
+    values[99] = Number.MIN_VALUE;
+    values[100] = -Number.MAX_VALUE;
+    const expected = values.slice().sort();
+    const got = sortDoubles(values.slice());
+    expect(Buffer.from(got.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
   });
 });
