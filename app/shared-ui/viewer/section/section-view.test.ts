@@ -384,6 +384,72 @@ describe('engine section cache', () => {
     await page.evaluate(() => (window as unknown as Kv).kvT.showAll());
   });
 
+  it('refuses malformed streams: what ends the job and what only ends the stream', async () => {
+    const cases: {
+      name: string;
+      records: (own: PageState) => object[];
+      answers: boolean[];
+      jobKept: boolean;
+    }[] = [
+      {
+        name: 'a cap of 32 MiB + 24 bytes',
+        records: (own) => [
+          {
+            type: 'begin',
+            capBytes: 32 * 1024 * 1024 + 24,
+            capVertices: 1398102,
+            contourBytes: own.contours * 28,
+            contours: own.contours,
+          },
+        ],
+        answers: [false],
+        jobKept: false,
+      },
+      {
+        name: 'a cap chunk ahead of the received bytes',
+        records: (own) => [
+          {
+            type: 'begin',
+            capBytes: own.capVertices * 24,
+            capVertices: own.capVertices,
+            contourBytes: own.contours * 28,
+            contours: own.contours,
+          },
+          { type: 'chunk', stream: 'cap', at: 24, data: Buffer.alloc(24).toString('base64') },
+        ],
+        answers: [true, false],
+        jobKept: false,
+      },
+      {
+        name: 'a chunk before the begin record',
+        records: () => [{ type: 'chunk', stream: 'cap', at: 0, data: 'AAAA' }],
+        answers: [false],
+        jobKept: true,
+      },
+      {
+        name: 'an error record from the adapter',
+        records: () => [{ type: 'error', error: 'Section already running' }],
+        answers: [true],
+        jobKept: false,
+      },
+    ];
+    for (const c of cases) {
+      await confirm(10);
+      const req = (await page.evaluate(() => (window as unknown as Kv).kvT.log.cacheRequests)).at(-1)!;
+      const own = await state();
+      const records = c.records(own).map((r) => ({ id: req.id, ...r }));
+      const answers = await page.evaluate(
+        (rs) => rs.map((r) => (window as unknown as Kv).kavoreNativeSectionCacheResult(r)),
+        records,
+      );
+      expect(answers, c.name).toEqual(c.answers);
+      const st = await state();
+      expect(st.job !== null, c.name).toBe(c.jobKept);
+      expect(st.last, c.name).toBeNull();
+      expect(st.capVertices, c.name).toBe(own.capVertices);
+    }
+  });
+
   it('a contour record naming an unknown body fails the whole job and switches nothing', async () => {
     await confirm(9);
     const req = (await page.evaluate(() => (window as unknown as Kv).kvT.log.cacheRequests)).at(-1)!;
