@@ -363,20 +363,16 @@ function sortByX(idx: Int32Array, m: number, xm: Float64Array) {
 class FloatList {
   data = new Float32Array(1024);
   length = 0;
-  push6(a: number, b: number, c: number, d: number, e: number, f: number) {
-    if (this.length + 6 > this.data.length) {
-      const grown = new Float32Array(this.data.length * 2);
+  /** Room for `n` more floats; returns the write position. */
+  reserve(n: number): number {
+    if (this.length + n > this.data.length) {
+      const grown = new Float32Array(Math.max(this.data.length * 2, this.length + n));
       grown.set(this.data);
       this.data = grown;
     }
     const o = this.length;
-    this.data[o] = a;
-    this.data[o + 1] = b;
-    this.data[o + 2] = c;
-    this.data[o + 3] = d;
-    this.data[o + 4] = e;
-    this.data[o + 5] = f;
-    this.length += 6;
+    this.length += n;
+    return o;
   }
   result(): Float32Array {
     return this.data.subarray(0, this.length);
@@ -423,8 +419,13 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
     const xm = new Float64Array(s.n);
     const x0 = new Float64Array(s.n);
     const x1 = new Float64Array(s.n);
-    const put = (x: number, y: number) => {
-      out.push6(ox + ux * x + wx * y, oy + uy * x + wy * y, oz + uz * x + wz * y, r, g, b);
+    const corner = (d: Float32Array, o: number, x: number, y: number) => {
+      d[o] = ox + ux * x + wx * y;
+      d[o + 1] = oy + uy * x + wy * y;
+      d[o + 2] = oz + uz * x + wz * y;
+      d[o + 3] = r;
+      d[o + 4] = g;
+      d[o + 5] = b;
     };
     let triangles = 0;
     stats.slabs += slabs;
@@ -446,12 +447,15 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
         const a = idx[p];
         const c = idx[p + 1];
         if (xm[c] - xm[a] < CAP_MIN_WIDTH) continue;
-        put(x0[a], y0);
-        put(x0[c], y0);
-        put(x1[c], y1);
-        put(x0[a], y0);
-        put(x1[c], y1);
-        put(x1[a], y1);
+        // Trapezoid corners 1-4, as triangles (1, 2, 3) and (1, 3, 4).
+        const o = out.reserve(36);
+        const d = out.data;
+        corner(d, o, x0[a], y0);
+        corner(d, o + 6, x0[c], y0);
+        corner(d, o + 12, x1[c], y1);
+        d.copyWithin(o + 18, o, o + 6);
+        d.copyWithin(o + 24, o + 12, o + 18);
+        corner(d, o + 30, x1[a], y1);
         triangles += 2;
       }
     }
