@@ -7,8 +7,8 @@ import {
   type SectionClip,
   type SectionScene,
   sectionCrossingBody,
-  sortDoubles,
 } from './cap-builder';
+import { sortDoubles } from './sort-doubles';
 
 /** The fixture as the page holds it: centred mesh, flat body list. */
 function scene(m: FixtureModel): SectionScene {
