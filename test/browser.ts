@@ -5,22 +5,12 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { MIME, ORIGIN, VIEWER_URL } from '../app/shell/window';
 import { chromiumArgs, findChromium } from './chromium';
 
-export const ORIGIN = 'https://app.kavore.invalid';
-export const VIEWER_URL = `${ORIGIN}/app/shared-ui/index.html`;
-const distRoot = fileURLToPath(new URL('../dist/', import.meta.url));
+export { ORIGIN, VIEWER_URL };
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-};
+const distRoot = fileURLToPath(new URL('../dist/', import.meta.url));
 
 export interface PageSession {
   browser: Browser;

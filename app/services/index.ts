@@ -2,10 +2,11 @@
 
 import type { ServiceFactory } from './context';
 import { pendingService } from './pending';
+import { modelStoreService, stepImportService } from './step-host';
 
 export const services: ServiceFactory[] = [
-  pendingService('STEP import'),
-  pendingService('Model store'),
+  stepImportService,
+  modelStoreService,
   pendingService('Report writer'),
   pendingService('Section runs'),
   pendingService('Updates'),

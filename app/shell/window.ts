@@ -12,7 +12,8 @@ export const ORIGIN = 'https://app.kavore.invalid';
 export const VIEWER_PATH = '/app/shared-ui/index.html';
 export const VIEWER_URL = ORIGIN + VIEWER_PATH;
 
-const MIME: Record<string, string> = {
+/** Content types of the files the application serves to its pages. */
+export const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',

@@ -41,7 +41,7 @@ export function installModel(data: ModelRecord, _imported: boolean, title?: stri
   sceneBackend.set(data);
 
   $('kvViewport')?.classList.remove('no-model');
-  freshViewState();
+  freshViewState(['0', '0/1']);
   writeHeader(data, title);
 
   const welcome = $('emptyWorkspace');
@@ -56,7 +56,8 @@ export function installModel(data: ModelRecord, _imported: boolean, title?: stri
   if (window.innerWidth < NARROW_WINDOW_PX) $('treepane')?.classList.add('closed');
 }
 
-function freshViewState() {
+/** No selection, measurement, section or orbit point; normal presentation; the given open tree keys. */
+export function freshViewState(expanded: string[]): void {
   viewer.selected = new Set();
   viewer.measureItems = [];
   viewer.measurement = null;
@@ -71,7 +72,7 @@ function freshViewState() {
   viewer.capDirty = true;
   viewer.presentation = 'normal';
   viewer.savedVisibility = null;
-  viewer.expanded = new Set(['0', '0/1']);
+  viewer.expanded = new Set(expanded);
 }
 
 /** Switches the interaction mode through the modes feature, or just records it without one. */

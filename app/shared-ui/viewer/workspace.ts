@@ -2,7 +2,7 @@
 
 import { hideLoading } from './feedback';
 import { runHook } from './hooks';
-import { sceneBackend } from './install-model';
+import { freshViewState, sceneBackend } from './install-model';
 import { byLanguage } from './page-language';
 import { render } from './renderer/frame';
 import { $ } from './screen';
@@ -12,30 +12,9 @@ import { tabs } from './tab-state';
 
 /** Empties the scene and every view state that showed a model; the tab list stays as it is. */
 export function clearScene(): void {
+  // Arrays, body lists, selection and visibility go with the scene's GPU side.
   sceneBackend.clear();
-  viewer.meta = null;
-  viewer.mesh = null;
-  viewer.colorData = null;
-  viewer.edgeData = null;
-  viewer.bodies = [];
-  viewer.meshOrder = [];
-  viewer.edgeOrder = [];
-  viewer.selected = new Set();
-  viewer.visible = new Set();
-  viewer.expanded = new Set();
-  viewer.presentation = 'normal';
-  viewer.savedVisibility = null;
-  viewer.measureItems = [];
-  viewer.measurement = null;
-  viewer.snapHover = null;
-  viewer.section = null;
-  viewer.sectionDrag = null;
-  viewer.sectionContours = [];
-  viewer.sectionContourVertexCount = 0;
-  viewer.capVertexCount = 0;
-  viewer.capDirty = true;
-  runHook('stopOrbitMarker');
-  viewer.kvOrbitPoint = null;
+  freshViewState([]);
   viewer.mode = 'select';
   viewer.kvAssemblyTransforms = new Map();
 }

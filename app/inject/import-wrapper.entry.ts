@@ -1,0 +1,3 @@
+import { installImportWrapper } from './import-wrapper';
+
+installImportWrapper();

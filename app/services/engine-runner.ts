@@ -1,0 +1,202 @@
+// Runs one CAD engine operation as a child process: an argument array (no shell), its own
+// process group so that a stop takes the whole tree, both output streams read line by line,
+// a time limit and an output cap.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import type { FileHandle } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { openLog } from './private-temp';
+
+/** The engine's entry names and what they stand for. */
+export const ENGINE_ENTRIES = {
+  convert: 'convert_step.py',
+  analysis: 'ultimate_engine.py',
+  revision: 'windows_revision.py',
+  section: 'windows_section_cache.py',
+} as const;
+
+const MIN = 60_000;
+export const ENGINE_LIMITS = {
+  conversion: 20 * MIN,
+  analysis: 22 * MIN,
+  revision: 20 * MIN,
+  section: 24_000,
+} as const;
+
+export const OUTPUT_CAPS = { revision: 2 * 1024 * 1024, section: 64 * 1024 } as const;
+
+/** How the engine is started: interpreter and the arguments that come before the entry name. */
+export interface EngineLauncher {
+  command: string;
+  prefix: string[];
+  env?: Record<string, string>;
+}
+
+/**
+ * The built engine, run with this Node. Settings: `KAVORE_ENGINE_INTERPRETER` names another
+ * interpreter and `KAVORE_ENGINE` another engine program (given before the entry name).
+ */
+export function defaultLauncher(runtimeRoot = defaultRuntimeRoot(), env = process.env): EngineLauncher {
+  const program = env.KAVORE_ENGINE || join(runtimeRoot, 'cad-runtime', 'engine.js');
+  return { command: env.KAVORE_ENGINE_INTERPRETER || process.execPath, prefix: [program] };
+}
+
+/** Section runs keep numeric libraries to one thread each. */
+export const SECTION_ENV = { OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } as const;
+
+/** dist/ when running from the host bundle (dist/app/main.js); the repository's dist/ otherwise. */
+function defaultRuntimeRoot(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  return here.endsWith(join('dist', 'app')) ? dirname(here) : join(here, '..', '..', 'dist');
+}
+
+export interface EngineRunOptions {
+  entry: string;
+  args: string[];
+  timeoutMs: number;
+  launcher?: EngineLauncher;
+  /** Every line of either stream, in arrival order, without its line end. */
+  onLine?: (line: string, stream: 'stdout' | 'stderr') => void;
+  /** Log file, emptied at the start; receives every line. */
+  logFile?: string;
+  /** Bytes of output kept in `output`; a run that writes more is stopped. */
+  outputCap?: number;
+  env?: Record<string, string>;
+  cwd?: string;
+}
+
+export interface EngineRunResult {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+  timedOut: boolean;
+  stopped: boolean;
+  overflow: boolean;
+  /** Both streams as lines arrived (up to the cap, else the last 256 KiB). */
+  output: string;
+  /** The last line written to stderr. */
+  lastError: string;
+}
+
+export interface EngineRun {
+  pid: number | undefined;
+  done: Promise<EngineRunResult>;
+  /** Kills the whole process group. */
+  stop(): void;
+}
+
+const TAIL = 256 * 1024;
+const running = new Set<ChildProcess>();
+
+function killGroup(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
+// Engine runs never outlive the host.
+process.once('exit', () => {
+  for (const c of running) killGroup(c);
+});
+
+export function runEngine(opts: EngineRunOptions): EngineRun {
+  const launcher = opts.launcher ?? defaultLauncher();
+  const child = spawn(launcher.command, [...launcher.prefix, opts.entry, ...opts.args], {
+    detached: true,
+    shell: false,
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    cwd: opts.cwd,
+    env: { ...process.env, PYTHONUTF8: '1', ...launcher.env, ...opts.env },
+  });
+  running.add(child);
+  let timedOut = false;
+  let stopped = false;
+  let overflow = false;
+  let output = '';
+  let outputBytes = 0;
+  let lastError = '';
+  const cap = opts.outputCap;
+  const stop = () => {
+    stopped = true;
+    killGroup(child);
+  };
+  const timer = setTimeout(() => {
+    timedOut = true;
+    killGroup(child);
+  }, opts.timeoutMs);
+
+  let log: FileHandle | null = null;
+  let logChain: Promise<unknown> = opts.logFile
+    ? openLog(opts.logFile).then(
+        (fh) => {
+          log = fh;
+        },
+        () => {},
+      )
+    : Promise.resolve();
+
+  const onLine = (line: string, stream: 'stdout' | 'stderr') => {
+    if (stream === 'stderr' && line.trim()) lastError = line.trim();
+    const bytes = Buffer.byteLength(line) + 1;
+    if (cap !== undefined) {
+      if (outputBytes + bytes > cap) {
+        if (!overflow) {
+          overflow = true;
+          killGroup(child);
+        }
+        return;
+      }
+      output += `${line}\n`;
+    } else {
+      output += `${line}\n`;
+      if (output.length > 2 * TAIL) output = output.slice(-TAIL);
+    }
+    outputBytes += bytes;
+    if (opts.logFile) logChain = logChain.then(() => log?.appendFile(`${line}\n`)).catch(() => {});
+    try {
+      opts.onLine?.(line, stream);
+    } catch {
+      // A listener's failure (a closed page, say) must not take the run or the host down.
+    }
+  };
+  const streams = [
+    ['stdout', child.stdout],
+    ['stderr', child.stderr],
+  ] as const;
+  const closed = streams.map(
+    ([name, s]) =>
+      new Promise<void>((resolve) => {
+        if (!s) return resolve();
+        const rl = createInterface({ input: s, crlfDelay: Infinity });
+        rl.on('line', (l) => onLine(l, name));
+        rl.on('close', resolve);
+      }),
+  );
+
+  const done = new Promise<EngineRunResult>((resolve, reject) => {
+    child.once('error', (e) => {
+      clearTimeout(timer);
+      running.delete(child);
+      logChain.finally(() => (log as FileHandle | null)?.close().catch(() => {})).then(() => reject(e));
+    });
+    child.once('exit', async (code, signal) => {
+      clearTimeout(timer);
+      running.delete(child);
+      // The group may still hold grandchildren that keep the pipes open.
+      try {
+        if (child.pid) process.kill(-child.pid, 'SIGKILL');
+      } catch {}
+      await Promise.race([Promise.all(closed), new Promise((r) => setTimeout(r, 2000))]);
+      await logChain;
+      await (log as FileHandle | null)?.close().catch(() => {});
+      if (cap === undefined && output.length > TAIL) output = output.slice(-TAIL);
+      resolve({ code, signal, timedOut, stopped, overflow, output, lastError });
+    });
+  });
+  return { pid: child.pid, done, stop };
+}

@@ -1,0 +1,103 @@
+// The STEP import and model store services in the real host: a STEP file picked in the viewer
+// opens as a model tab through the engine; the same file again comes from the persistent cache.
+
+import { copyFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/temp-dir';
+import { type Host, startHost } from '../host';
+import { type ScriptedDialogs, scriptedDialogs } from '../shell/dialogs';
+import { privateTempRoot } from './private-temp';
+import { modelStoreService, stepImportService } from './step-host';
+
+const appDir = fileURLToPath(new URL('../../dist/app/', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/step/', import.meta.url));
+
+let host: Host;
+let dialogs: ScriptedDialogs;
+let userData: string;
+
+beforeAll(async () => {
+  const config = tempDir('kavore-step-host-');
+  userData = join(config, 'KAVORE CAD Viewer');
+  dialogs = scriptedDialogs();
+  const started = await startHost({
+    argv: [],
+    appDir,
+    env: { ...process.env, XDG_CONFIG_HOME: config },
+    headless: true,
+    dialogs,
+    exit: () => {},
+    services: [stepImportService, modelStoreService],
+    openExternal: () => {},
+    logPrint: () => {},
+  });
+  if (!started) throw new Error('host did not start');
+  host = started;
+  await host.fitted;
+}, 60_000);
+afterAll(async () => {
+  await host?.quit(0);
+});
+
+const page = () => host.mainWindow()!.page;
+
+const tabCount = () => page().evaluate(() => document.querySelectorAll('#modelTabList .model-tab').length);
+
+/** Picks `file` through the viewer's open command and waits for its model tab. */
+async function openThroughViewer(file: string) {
+  dialogs.answers.open = [[file]];
+  const before = await tabCount();
+  await page().evaluate(() => window.hxMenuCommand?.('open'));
+  await page().waitForFunction(
+    (n) => document.querySelectorAll('#modelTabList .model-tab').length > n,
+    before,
+    { timeout: 45_000 },
+  );
+  return page().evaluate(() => document.getElementById('status')?.textContent ?? '');
+}
+
+describe('STEP import in the host', () => {
+  it('opens a picked STEP file as a model, then again from the persistent cache', async () => {
+    const dir = tempDir('kavore-step-pick-');
+    const step = join(dir, 'as1-oc-214.stp');
+    copyFileSync(join(FIXTURES, 'as1-oc-214.stp'), step);
+
+    expect(await openThroughViewer(step)).toMatch(/as1-oc-214/);
+    const cache = join(userData, 'step-cache-v2');
+    expect(readdirSync(cache).filter((f) => f.endsWith('.json'))).toHaveLength(1);
+    const log = join(await privateTempRoot(), 'last-import.log');
+    const logged = statSync(log).mtimeMs;
+
+    expect(await openThroughViewer(step)).toMatch(/as1-oc-214/);
+    // A cache hit starts no engine run, so the conversion log is left as it was.
+    expect(statSync(log).mtimeMs).toBe(logged);
+    expect(host.log.lines.filter((l) => /error/i.test(l))).toEqual([]);
+
+    // The active model is kept under its session key and exports through the save dialog.
+    const active = await page().evaluate(() => window.kavoreActiveOptimizedModel());
+    expect(active).toMatchObject({
+      native: true,
+      cacheKey: expect.stringMatching(/^kv-[0-9a-f-]{36}\.hxcad$/),
+    });
+    const target = join(dir, 'export');
+    dialogs.answers.save = [target];
+    const reply = await page().evaluate(
+      (key) =>
+        (window as unknown as { kavoreCache: { export(k: string): Promise<unknown> } }).kavoreCache.export(
+          key,
+        ),
+      active!.cacheKey!,
+    );
+    expect(reply).toEqual({ saved: true, name: 'export.hxcad' });
+    expect(dialogs.shown.at(-1)).toMatchObject({
+      kind: 'save',
+      options: {
+        defaultPath: expect.stringMatching(/as1-oc-214\.hxcad$/),
+        filter: { extensions: ['hxcad'] },
+      },
+    });
+    expect(statSync(`${target}.hxcad`).size).toBeGreaterThan(1000);
+  }, 90_000);
+});

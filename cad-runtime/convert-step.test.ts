@@ -1,0 +1,304 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BodyRecord, ModelMeta } from '../app/shared-ui/viewer/hxcad-format';
+import { packTotalBytes } from '../app/shared-ui/viewer/hxcad-format';
+import { type PartSpec, solidFacts, writeStep } from '../tools/step-fixture';
+import { convertStep } from './convert-step';
+import { loadOcct } from './occt/load';
+import { liveWrappers, withScope } from './occt/scope';
+import type { OC } from './occt/types';
+import { bodyGeometry } from './step/part-geometry';
+import { StepReadError } from './step/step-document';
+
+const FIXTURES = join(__dirname, '..', '..', 'shared', 'fixtures', 'step');
+let oc: OC;
+let dir: string;
+
+beforeAll(async () => {
+  oc = await loadOcct();
+  dir = mkdtempSync(join(tmpdir(), 'kv-engine-test-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function readPack(path: string) {
+  const buf = gunzipSync(readFileSync(path));
+  const h = buf.readUInt32LE(8);
+  const meta = JSON.parse(
+    buf
+      .subarray(12, 12 + h)
+      .toString('utf8')
+      .replace(/\0+$/, ''),
+  ) as ModelMeta;
+  expect(buf.length).toBe(packTotalBytes(h, meta));
+  const floats = new Float32Array(buf.buffer, buf.byteOffset + 12 + h, (buf.length - 12 - h) / 4);
+  return { meta, floats, bodies: meta.groups.flatMap((g) => g.bodies) };
+}
+
+function convert(step: string) {
+  const out = `${step}.hxcad`;
+  const lines: string[] = [];
+  convertStep(oc, step, out, (l) => lines.push(l));
+  return { ...readPack(out), lines };
+}
+
+const rel = (a: number, b: number) => Math.abs(a - b) / Math.max(1e-9, Math.abs(b));
+
+/** Volume enclosed by a body's triangles (divergence theorem) and triangles whose normals face against their winding. */
+function meshVolume(f: Float32Array, b: BodyRecord) {
+  let volume = 0;
+  let against = 0;
+  for (let v = b.start; v < b.start + b.count; v += 3) {
+    const p = (i: number, k: number) => f[6 * (v + i) + k];
+    const e1 = [0, 1, 2].map((k) => p(1, k) - p(0, k));
+    const e2 = [0, 1, 2].map((k) => p(2, k) - p(0, k));
+    const n = [e1[1] * e2[2] - e1[2] * e2[1], e1[2] * e2[0] - e1[0] * e2[2], e1[0] * e2[1] - e1[1] * e2[0]];
+    volume += [0, 1, 2].reduce((sum, k) => sum + p(0, k) * n[k], 0) / 6;
+    if (n[0] * f[6 * v + 3] + n[1] * f[6 * v + 4] + n[2] * f[6 * v + 5] < 0) against++;
+  }
+  return { volume, against };
+}
+
+describe('STEP conversion of parts made in the test', () => {
+  const parts: PartSpec[] = [
+    { name: 'blok', solid: { kind: 'box', size: [40, 20, 10] }, color: [1, 0, 0], at: [0, 0, 0] },
+    {
+      name: 'plaat',
+      solid: {
+        kind: 'plate',
+        size: [100, 60, 8],
+        holes: [
+          { x: 20, y: 30, r: 5 },
+          { x: 80, y: 30, r: 7.5 },
+        ],
+      },
+      color: [0, 0.5, 1],
+      at: [100, 0, 0],
+    },
+    { name: 'as', solid: { kind: 'cylinder', radius: 6, height: 30 }, at: [0, 100, 0] },
+    {
+      name: 'Lager ÄÖÜ – 軸受',
+      instance: '軸受-ø',
+      solid: { kind: 'box', size: [5, 5, 5] },
+      at: [-50, 0, 0],
+    },
+  ];
+  let model: ReturnType<typeof convert>;
+  beforeAll(async () => {
+    const step = join(dir, 'proef.step');
+    await writeStep(step, { assembly: 'proefsamenstelling', parts });
+    model = convert(step);
+  });
+
+  it('keeps the tree, names, colours and solid numbering', () => {
+    const { meta, bodies } = model;
+    expect(meta.bodyCount).toBe(4);
+    expect(meta.assemblyNativeSolidCount).toBe(4);
+    expect(meta.nativeConverted).toBe(true);
+    expect(meta.title).toBe('proef');
+    expect(meta.sourceHash).toBe(
+      createHash('sha256')
+        .update(readFileSync(join(dir, 'proef.step')))
+        .digest('hex'),
+    );
+    expect(meta.groups.map((g) => g.path)).toEqual(
+      parts.map((p) => ['proefsamenstelling', p.instance ?? `${p.name}_1`]),
+    );
+    expect(new Set(meta.groups.map((g) => g.pathKeys?.join('>'))).size).toBe(4);
+    expect(bodies.map((b) => b.name)).toEqual(parts.map((p) => p.name));
+    expect(bodies.map((b) => b.id)).toEqual([0, 1, 2, 3]);
+    expect(bodies.map((b) => b.assemblySolidIndex)).toEqual([0, 1, 2, 3]);
+    expect(bodies[0].cadGeom?.colors).toEqual([[1, 0, 0]]);
+    expect(bodies[1].cadGeom?.colors).toEqual([[0, 0.5, 1]]);
+    expect(meta.colorStatus).toMatchObject({ original: 2, default: 2 });
+    expect(meta.colorStatus?.missing).toEqual(['as', 'Lager ÄÖÜ – 軸受']);
+  });
+
+  it('gives B-Rep areas, volumes, boxes and centroids of the placed solids', () => {
+    parts.forEach((p, i) => {
+      const g = model.bodies[i].cadGeom!;
+      const facts = solidFacts(p.solid);
+      expect(g.method).toBe('native-brep');
+      expect(g.kind).toBe('solid');
+      expect(rel(g.volume!, facts.volume)).toBeLessThan(1e-6);
+      expect(rel(g.area!, facts.area)).toBeLessThan(1e-6);
+    });
+    expect(model.bodies[1].cadGeom?.bbox).toEqual([100, 0, 0, 200, 60, 8]);
+    // The exact B-Rep box, not the mesh's: the cylinder reaches its full radius on both axes.
+    expect(model.bodies[2].cadGeom?.bbox).toEqual([-6, 94, 0, 6, 106, 30]);
+    expect(model.bodies[0].cadGeom?.centroid).toEqual([20, 10, 5]);
+    expect(model.bodies[1].bounds).toEqual([
+      [100, 0, 0],
+      [200, 60, 8],
+    ]);
+  });
+
+  it('types faces and edges: planes with normals, cylinders and circles with radius and centre', () => {
+    const plate = model.bodies[1];
+    const planes = plate.faces.filter((f) => f.plane);
+    const cyl = plate.faces.filter((f) => f.radius);
+    expect(planes).toHaveLength(6);
+    expect(cyl.map((f) => f.radius).sort()).toEqual([5, 7.5]);
+    const center = model.meta.center;
+    const top = planes.find((f) => f.normal?.[2] === 1)!;
+    expect(top.origin![2] + center[2]).toBeCloseTo(8, 6);
+    const circles = plate.edges.filter((e) => e.radius);
+    expect(circles.length).toBeGreaterThanOrEqual(4);
+    const c = circles.find((e) => e.radius === 7.5)!;
+    expect(c.center![0] + center[0]).toBeCloseTo(180, 6);
+    expect(c.center![1] + center[1]).toBeCloseTo(30, 6);
+    // 12 box edges and one seam line per hole.
+    expect(plate.edges.filter((e) => e.line)).toHaveLength(14);
+    const box = model.bodies[0];
+    expect(box.faces.every((f) => f.plane)).toBe(true);
+    expect(box.edges.every((e) => e.line && e.count === 2)).toBe(true);
+  });
+
+  it('writes consistent ranges, outward normals and centred geometry', () => {
+    const { meta, floats, bodies } = model;
+    let next = 0;
+    for (const b of bodies as BodyRecord[]) {
+      expect(b.start).toBe(next);
+      next += b.count;
+      let f0 = b.start;
+      for (const f of b.faces) {
+        expect(f.start).toBe(f0);
+        f0 += f.count;
+      }
+      expect(f0).toBe(b.start + b.count);
+    }
+    expect(next).toBe(meta.vertices);
+    // Box at the origin: every vertex normal of its top face points up, positions sit at z = 10.
+    const box = bodies[0];
+    const top = box.faces.find((f) => f.normal?.[2] === 1)!;
+    for (let v = top.start; v < top.start + top.count; v++) {
+      expect(floats[6 * v + 5]).toBeCloseTo(1, 5);
+      expect(floats[6 * v + 2] + meta.center[2]).toBeCloseTo(10, 4);
+    }
+  });
+
+  it('reports progress lines the import service reads', () => {
+    expect(model.lines.filter((l) => /^Groep \d+\/4: /.test(l))).toHaveLength(4);
+    expect(model.lines.at(-2)).toBe('Compact CAD-model opslaan');
+    expect(model.lines.at(-1)).toMatch(/^VOLTOOID: 4 bodies/);
+  });
+});
+
+describe('STEP conversion of the reference files', () => {
+  it('as1: 18 named, coloured solids in the assembly tree with the measured figures', () => {
+    const { meta, bodies, floats } = convert(copyFixture('as1-oc-214.stp'));
+    // Triangles wind outwards and vertex normals agree: the mesh encloses each solid's volume.
+    for (const b of bodies) {
+      const { volume, against } = meshVolume(floats, b);
+      expect(rel(volume, b.cadGeom!.volume!)).toBeLessThan(0.03);
+      expect(against).toBe(0);
+    }
+    expect(meta.bodyCount).toBe(18);
+    expect(meta.faceCount).toBe(160);
+    const volume = bodies.reduce((s, b) => s + (b.cadGeom?.volume ?? 0), 0);
+    expect(rel(volume, 764520)).toBeLessThan(1e-4);
+    expect(meta.center).toEqual([90, 75, 38].map((x) => expect.closeTo(x, 4)));
+    expect(meta.dimensions).toEqual([200, 150, 84].map((x) => expect.closeTo(x, 4)));
+    expect(meta.colorStatus?.sourceColors).toBeGreaterThan(0);
+    // The analyses' solid list (bodies of kind 'solid' in order) is the engine's numbering.
+    const solids = bodies.filter((b) => b.cadGeom?.kind === 'solid');
+    expect(solids.map((b) => b.assemblySolidIndex)).toEqual(solids.map((_, i) => i));
+    expect(meta.assemblyNativeSolidCount).toBe(solids.length);
+    expect(meta.colorStatus?.default).toBe(0);
+    expect(new Set(bodies.map((b) => b.name))).toEqual(new Set(['nut', 'rod', 'bolt', 'l-bracket', 'plate']));
+    const paths = meta.groups.map((g) => g.path!.join('/'));
+    expect(paths).toContain('as1/l-bracket-assembly_2/nut-bolt-assembly_3/bolt_1');
+    expect(new Set(meta.groups.map((g) => g.pathKeys!.at(-1))).size).toBe(18);
+  });
+
+  it('io1: colours per face; bm2: a surface model as surface bodies without solid index', () => {
+    const io1 = convert(copyFixture('io1-tu-203.stp'));
+    expect(io1.bodies).toHaveLength(1);
+    expect(io1.bodies[0].faces).toHaveLength(29);
+    expect(io1.bodies[0].cadGeom!.colors!.length).toBeGreaterThan(1);
+    const bm2 = convert(copyFixture('bm2_pe_t4-A.stp'));
+    expect(bm2.meta.assemblyNativeSolidCount).toBe(0);
+    expect(bm2.bodies.every((b) => b.cadGeom?.kind === 'shell' && b.assemblySolidIndex === undefined)).toBe(
+      true,
+    );
+  });
+
+  it('refuses a file that is not STEP with a one-line reason', () => {
+    const bad = join(dir, 'kapot.step');
+    writeFileSync(bad, 'dit is geen STEP-bestand\n');
+    expect(() => convertStep(oc, bad, join(dir, 'kapot.hxcad'), () => {})).toThrow(StepReadError);
+    expect(() => convertStep(oc, bad, join(dir, 'kapot.hxcad'), () => {})).toThrow(/kapot\.step/);
+  });
+});
+
+describe('colour recovery', () => {
+  it('gives an uncoloured body the colour of a coloured body of the same name', async () => {
+    const step = join(dir, 'kleur.step');
+    await writeStep(step, {
+      assembly: 'kleur',
+      parts: [
+        { name: 'bout', solid: { kind: 'cylinder', radius: 3, height: 20 }, color: [0, 1, 0] },
+        {
+          name: 'bout',
+          instance: 'bout_2',
+          solid: { kind: 'cylinder', radius: 3, height: 25 },
+          at: [10, 0, 0],
+        },
+        { name: 'ring', solid: { kind: 'box', size: [5, 5, 1] }, at: [20, 0, 0] },
+      ],
+    });
+    const { meta, bodies } = convert(step);
+    expect(meta.colorStatus).toMatchObject({ original: 1, recovered: 1, default: 1, missing: ['ring'] });
+    expect(bodies[1].cadGeom?.colors).toEqual([[0, 1, 0]]);
+  });
+});
+
+describe('vertex budget', () => {
+  it('meshes a model again, coarser, when the fine mesh is over budget, and fails when that is too', async () => {
+    const step = join(dir, 'fijn.step');
+    await writeStep(step, { parts: [{ name: 'as', solid: { kind: 'cylinder', radius: 50, height: 10 } }] });
+    const fine = convert(step).meta.vertices;
+    const lines: string[] = [];
+    convertStep(oc, step, join(dir, 'grof.hxcad'), (l) => lines.push(l), { maxVertices: fine - 1 });
+    const coarse = readPack(join(dir, 'grof.hxcad')).meta;
+    expect(coarse.vertices).toBeLessThan(fine);
+    expect(lines.some((l) => l.includes('grovere triangulatie'))).toBe(true);
+    expect(() => convertStep(oc, step, join(dir, 'te-groot.hxcad'), () => {}, { maxVertices: 3 })).toThrow(
+      /^Model te groot: \d+ hoekpunten \(maximaal 3\)$/,
+    );
+  });
+});
+
+describe('wasm ownership', () => {
+  it('releases every wrapper and leaves shapes as referenced as before a conversion', async () => {
+    const step = join(dir, 'lek.step');
+    await writeStep(step, { parts: [{ name: 'blok', solid: { kind: 'box', size: [1, 2, 3] } }] });
+    convert(step);
+    const heap = oc.HEAPU8.length;
+    withScope((s) => {
+      const box = s.shape(s.own(new oc.BRepPrimAPI_MakeBox_2(10, 10, 10)).Shape());
+      const ex = s.own(
+        new oc.TopExp_Explorer_2(box, oc.TopAbs_ShapeEnum.TopAbs_FACE, oc.TopAbs_ShapeEnum.TopAbs_SHAPE),
+      );
+      const face = s.shape(ex.Current());
+      const refs = () => withScope((r) => [box, face].map((sh) => r.own(sh.TShape_1()).get().GetRefCount()));
+      const before = refs();
+      const base = liveWrappers();
+      for (let i = 0; i < 5; i++) bodyGeometry(oc, box, () => null);
+      expect(liveWrappers()).toBe(base);
+      expect(refs()).toEqual(before);
+    });
+    for (let i = 0; i < 10; i++) convert(step);
+    expect(liveWrappers()).toBe(0);
+    expect(oc.HEAPU8.length).toBe(heap);
+  });
+});
+
+function copyFixture(name: string): string {
+  const to = join(dir, name);
+  writeFileSync(to, readFileSync(join(FIXTURES, name)));
+  return to;
+}

@@ -1,0 +1,32 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The built program, started as the host starts it. These cases end before the kernel loads.
+const ENGINE = join(__dirname, '..', 'dist', 'cad-runtime', 'engine.js');
+const run = (...args: string[]) => spawnSync(process.execPath, [ENGINE, ...args], { encoding: 'utf8' });
+
+describe('engine command line', () => {
+  it.each([
+    [
+      ['ultimate_engine.py', 'collision', 'a.step', 'spec.json', 'result.hxcad'],
+      /collision and delta analyses/,
+    ],
+    [['convert_step.py', '--collision', 'a.step', 'spec.json', 'out.hxcad'], /solver run/],
+    [['windows_revision.py', 'check', 'a.step', 'manifest.json'], /revision check and export/],
+    [['windows_section_cache.py', 'm.hxcad', 'cap.bin', 'lines.bin', '0', '0', '1', '0'], /section runs/],
+    [['convert_step.py', 'only-one-argument.step'], /usage: convert_step\.py/],
+    [['no_such_entry.py'], /Unknown engine entry/],
+  ])('%j exits non-zero with one line on stderr', (args, message) => {
+    const r = run(...args);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(message);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('fails with a reason for a STEP file that does not exist', () => {
+    const r = run('convert_step.py', '/nonexistent/part.step', '/tmp/out.hxcad');
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe('STEP-bestand niet gevonden: /nonexistent/part.step');
+  });
+});
