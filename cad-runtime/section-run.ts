@@ -62,3 +62,12 @@ export async function runSectionCache(args: string[]): Promise<SectionRunSummary
   await writeFile(linesPath, lineBytes);
   return { capVertices: caps.vertices.length / 6, contours: lines.length, ...caps.stats };
 }
+
+/**
+ * The section run as an engine entry: the summary is the only line on standard output, so
+ * the host can read it as JSON. Failures throw; the entry dispatcher reports them.
+ */
+export async function sectionRunMain(args: string[], write = (line: string) => process.stdout.write(line)) {
+  const summary = await runSectionCache(args);
+  write(`${JSON.stringify(summary)}\n`);
+}
