@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
-import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
+import { box, buildModel, threeBoxes, writePack } from '../../tools/hxcad-fixture';
 import { type Host, startHost } from '../host';
 import { scriptedDialogs } from '../shell/dialogs';
+import type { ServiceFactory } from './context';
 import { sectionRunsWith } from './section-host';
 import { modelStoreService, stepServicesOf } from './step-host';
 
@@ -31,7 +32,27 @@ type Rec = {
   error?: string;
 };
 
+/** Stands in for the geometry service: a section plane comes back normalised. */
+const planeEcho: ServiceFactory = () => ({
+  name: 'Geometry stand-in',
+  requests: {
+    'kavore-geometry': async (_sender, _kind, request) => {
+      const r = request as { id: string; point: number[]; normal: number[]; offset: number };
+      const l = Math.hypot(...r.normal);
+      return {
+        id: r.id,
+        ok: true,
+        point: r.point,
+        normal: r.normal.map((v) => v / l),
+        offset: r.offset,
+        planeDistance: 0,
+      };
+    },
+  },
+});
+
 let host: Host;
+const dialogs = scriptedDialogs();
 beforeAll(async () => {
   const config = tempDir('kavore-section-host-');
   const started = await startHost({
@@ -39,9 +60,9 @@ beforeAll(async () => {
     appDir,
     env: { ...process.env, XDG_CONFIG_HOME: config },
     headless: true,
-    dialogs: scriptedDialogs(),
+    dialogs,
     exit: () => {},
-    services: [modelStoreService, sectionRunsWith(launcher)],
+    services: [modelStoreService, sectionRunsWith(launcher), planeEcho],
     logPrint: () => {},
   });
   if (!started) throw new Error('host did not start');
@@ -58,9 +79,14 @@ async function ask(request: object): Promise<Rec[]> {
       new Promise<Rec[]>((done) => {
         const got: Rec[] = [];
         const w = window as unknown as Record<string, unknown>;
+        const own = w.kavoreNativeSectionCacheResult;
         w.kavoreNativeSectionCacheResult = (r: Rec) => {
           got.push({ ...r, data: undefined } as Rec);
-          if (r.type === 'complete' || r.type === 'error') setTimeout(() => done(got), 50);
+          if (r.type === 'complete' || r.type === 'error')
+            setTimeout(() => {
+              w.kavoreNativeSectionCacheResult = own;
+              done(got);
+            }, 50);
           return true;
         };
         const table = w.kavoreHostHandlers as Record<string, { postMessage(p: unknown): void }>;
@@ -92,5 +118,47 @@ describe('section runs through the host', () => {
     expect(refused).toEqual([
       { id: 'sc2', type: 'error', error: 'Reopen the original CAD model to export it.', data: undefined },
     ]);
+  });
+
+  it("replaces the page's caps with the engine's after a confirm on a model opened in the page", async () => {
+    const page = host.mainWindow()!.page;
+    const model = buildModel(
+      [
+        {
+          name: 'G',
+          bodies: [box('Left', [0, 0, 0], [200, 200, 200]), box('Right', [300, 0, 0], [500, 200, 200])],
+        },
+      ],
+      { meta: { nativeConverted: true } },
+    );
+    const file = join(tempDir('kavore-section-open-'), 'two.hxcad');
+    writeFileSync(file, writePack(model));
+    dialogs.answers.open = [[file]];
+    await page.click('#emptyImport');
+    await page.waitForFunction(() =>
+      /^kv-.*\.hxcad$/.test(String(window.kavoreActiveOptimizedModel()?.fullName)),
+    );
+    await page.click('#modeSection');
+    const canvas = (await page.locator('#viewer').boundingBox())!;
+    await page.mouse.click(canvas.x + canvas.width / 2, canvas.y + canvas.height / 2);
+    await page.waitForFunction(() =>
+      (document.getElementById('status')?.textContent ?? '').startsWith('Doorsnede begint'),
+    );
+    await page.waitForFunction(() => window.__hxCADSectionDiagnostics!().capVertices > 0);
+    // Press the tick as the annotation layer marks it.
+    await page.evaluate(() => {
+      const svg = document.getElementById('annotation') as unknown as SVGSVGElement;
+      const tick = document.createElementNS('http://www.w3.org/2000/svg', 'circle');
+      tick.setAttribute('data-action', 'accept');
+      svg.append(tick);
+      tick.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 1 }));
+    });
+    await page.waitForFunction(() => !!window.__kvSectionCacheLast, undefined, { timeout: 20_000 });
+    const { last, own } = await page.evaluate(() => ({
+      last: window.__kvSectionCacheLast as { capVertices: number; contours: number },
+      own: window.__hxCADSectionDiagnostics!(),
+    }));
+    expect(last).toMatchObject({ nativeRendered: true, capVertices: own.capVertices });
+    expect(last.contours).toBeGreaterThan(0);
   });
 });
