@@ -247,8 +247,11 @@ export function buildModel(groups: GroupSpec[], opts: ModelOptions = {}): Fixtur
     for (let i = 0; i < mesh.length; i += 6) for (let a = 0; a < 3; a++) mesh[i + a] -= center[a];
     for (let i = 0; i < edgeData.length; i += 3) for (let a = 0; a < 3; a++) edgeData[i + a] -= center[a];
     for (const g of outGroups)
-      for (const body of g.bodies)
+      for (const body of g.bodies) {
         for (const f of body.faces) if (f.origin) f.origin = f.origin.map((v, a) => v - center[a]);
+        // Circle centres are scene coordinates like the edge vertices they belong to.
+        for (const e of body.edges) if (e.center) e.center = e.center.map((v, a) => v - center[a]);
+      }
   }
   const faceCount = b.faceId;
   const meta: ModelMeta = {

@@ -1,6 +1,7 @@
 // The host services, registered in this fixed order. A service that lands replaces its line.
 
 import type { ServiceFactory } from './context';
+import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
@@ -12,6 +13,6 @@ export const services: ServiceFactory[] = [
   sectionRunsService,
   pendingService('Updates'),
   pendingService('Studio host'),
-  pendingService('Geometry service'),
+  geometryService,
   pendingService('Analysis'),
 ];

@@ -29,6 +29,15 @@ declare global {
     };
     kvNativeSectionCacheAbort?: () => void;
     rebuildSectionContours?: () => void;
+    /** Host handler table: the host's adapters fill it; features post one payload to an entry. */
+    kavoreHostHandlers?: Record<string, { postMessage(payload: unknown): void } | undefined>;
+    /** Geometry replies to measurement requests (the host's geometry adapter calls it). */
+    kavoreNativeMeasurementResult?: (reply: {
+      id?: unknown;
+      ok?: unknown;
+      value?: unknown;
+      error?: unknown;
+    }) => void;
     /** Opens the settings panel (the host's menu bar). */
     kavoreOpenSettings?: () => void;
     kavoreSpinnerRunning: (container: Element | null | undefined, running: boolean) => void;

@@ -13,6 +13,7 @@ import { addHook } from './viewer/hooks';
 import { kvLocaleString } from './viewer/i18n/live-translate';
 import { kvWindowsModelWarning } from './viewer/import-warning';
 import { main } from './viewer/main';
+import { installMeasurement } from './viewer/measure/install';
 import { installModelTabs } from './viewer/model-tabs';
 import { preset, zoomAt } from './viewer/orbit-camera';
 import { kvShowOrbitMarker, stopOrbitMarker } from './viewer/orbit-marker';
@@ -37,6 +38,7 @@ installFeedbackGlobals();
 installModelTabs();
 installDeltaPanel();
 installCollisionVisibility();
+installMeasurement();
 
 provideViewerServices({
   status,

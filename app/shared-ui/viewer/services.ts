@@ -3,6 +3,7 @@
 // outline, Exploded View). Each owner hands its implementation over once with
 // `provideViewerServices`; until then a safe stand-in keeps the page usable.
 
+import type { EdgeTarget } from './measure/targets';
 import type { RayHit } from './ray-hit';
 import type { Body } from './state';
 
@@ -25,6 +26,8 @@ export interface ViewerServices {
   measureClick(hit: RayHit<Body> | null): void;
   /** Whether a cylinder face, circular edge or section cut line lies near a point. */
   measureTargetNear(x: number, y: number): boolean;
+  /** The accepted section's cut line nearest a point, as an edge measure target, or null. */
+  bestSectionEdge(x: number, y: number): EdgeTarget | null;
   /** Starts a section candidate on a face. */
   sectionClick(hit: RayHit<Body> | null): void;
   /** Writes the section info lines. */
@@ -75,6 +78,7 @@ const fallbacks: ViewerServices = {
   stopGoldSweep: () => {},
   measureClick: () => writeStatus('Meten is nog niet beschikbaar'),
   measureTargetNear: () => false,
+  bestSectionEdge: () => null,
   sectionClick: () => writeStatus('Doorsnede is nog niet beschikbaar'),
   updateSectionInfo: () => {},
   measureSet: (text) => {

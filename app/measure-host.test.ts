@@ -1,0 +1,82 @@
+// Measurement end to end: the viewer page in the host's window, its geometry adapter, the
+// bridge and the host's geometry service. Two plates seen from above, picked with the mouse.
+
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { tempDir } from '../test/temp-dir';
+import { box, buildModel, writePack } from '../tools/hxcad-fixture';
+import { type Host, startHost } from './host';
+import { geometryService } from './services/geometry-service';
+import { scriptedDialogs } from './shell/dialogs';
+
+const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
+
+let host: Host;
+const page = () => host.mainWindow()!.page;
+
+beforeAll(async () => {
+  const config = tempDir('kavore-measure-host-');
+  const started = await startHost({
+    argv: [],
+    appDir,
+    env: { ...process.env, XDG_CONFIG_HOME: config },
+    headless: true,
+    dialogs: scriptedDialogs(),
+    exit: () => {},
+    services: [geometryService],
+    openExternal: () => {},
+    logPrint: process.env.KAVORE_TEST_LOG ? (l) => console.error(l) : () => {},
+  });
+  if (!started) throw new Error('host did not start');
+  host = started;
+  await host.fitted;
+});
+afterAll(async () => {
+  await host?.quit();
+});
+
+const readout = () => page().evaluate(() => document.getElementById('measureOutput')?.textContent ?? '');
+
+describe('measurement through the host', () => {
+  it('two plates whose top faces lie 12.5 mm apart read 12.50 mm', async () => {
+    // Lower plate on the left, the upper one on the right: both top faces are seen from above.
+    const model = buildModel([
+      {
+        name: 'Plates',
+        bodies: [box('Lower', [-100, -60, 0], [0, 60, 10]), box('Upper', [0, -60, 12.5], [100, 60, 22.5])],
+      },
+    ]);
+    const file = join(tempDir('kavore-measure-model-'), 'plates.hxcad');
+    writeFileSync(file, writePack(model));
+    await page().locator('#stepFile').setInputFiles(file);
+    await page().waitForFunction(
+      () => document.getElementById('currentModelName')?.textContent === 'plates',
+      null,
+      {
+        timeout: 15000,
+      },
+    );
+    await page().waitForTimeout(300);
+    await page().evaluate(() => {
+      window.hxMenuCommand?.('top');
+      window.hxMenuCommand?.('measure');
+    });
+    await page().waitForTimeout(300);
+    const r = await page().locator('#viewer').boundingBox();
+    if (!r) throw new Error('no canvas');
+    const [cx, cy] = [r.x + r.width / 2, r.y + r.height / 2];
+    await page().mouse.click(cx + r.width / 8, cy);
+    await page().waitForTimeout(100);
+    await page().mouse.click(cx - r.width / 8, cy);
+    await page().waitForFunction(
+      () => document.getElementById('measureOutput')?.textContent?.includes('mm'),
+      null,
+      {
+        timeout: 5000,
+      },
+    );
+    expect(await readout()).toContain('Vlak ↔ Vlak: 12.50 mm');
+  });
+});

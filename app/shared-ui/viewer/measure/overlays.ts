@@ -1,0 +1,437 @@
+// The annotation layer over the canvas: emptied and rebuilt from the viewer state after every
+// drawn frame, so every mark follows the camera. Only face outlines are cached.
+
+import type { FaceRecord } from '../hxcad-format';
+import { add, scale } from '../math';
+import { canvasSize, screenPoint } from '../screen';
+import { services } from '../services';
+import { viewer } from '../state';
+import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
+import type { Measurement } from './measure-click';
+import { type FaceAngleRecord, kvDiameterCenter } from './pair-rules';
+import { deg, mm } from './readout';
+import { type MeasureTarget, targetEdge, targetFace } from './targets';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+export const OverlayColors = {
+  picked: '#3fa8ff',
+  hover: '#f0c36d',
+  vertexFill: '#f8da8a',
+  vertexBorder: '#238cdf',
+  dimension: '#4facff',
+  arc: '#e1b873',
+  centerDisc: '#E7C58A',
+  centerCross: '#E9C27D',
+  shaft: '#e6bd6f',
+  accept: '#1d965f',
+  halo: '#0b1016',
+  light: '#eaf4ff',
+} as const;
+
+export const HOVER_WORDS = { face: 'VLAK', edge: 'HELE RAND', vertex: 'HOEKPUNT' } as const;
+
+export function svgEl(kind: string, attrs: Record<string, string | number> = {}): SVGElement {
+  const el = document.createElementNS(SVG_NS, kind) as SVGElement;
+  for (const [k, v] of Object.entries(attrs)) el.setAttribute(k, String(v));
+  return el;
+}
+
+const finite = (p: number[]) => Number.isFinite(p[0]) && Number.isFinite(p[1]);
+const labelHalo = {
+  stroke: OverlayColors.halo,
+  'stroke-width': 4,
+  'paint-order': 'stroke',
+  'stroke-linejoin': 'round',
+};
+
+const boundaries = new WeakMap<FaceRecord, [P3, P3][]>();
+
+/** Outline segments of the target's face: triangle sides used once, corners matched to 1/200 mm. */
+export function faceBoundary(target: { face?: FaceRecord | null; body?: unknown }): [P3, P3][] {
+  const face = target.face;
+  if (!face || !target.body || !viewer.mesh) return [];
+  const known = boundaries.get(face);
+  if (known) return known;
+  const key = (p: P3) => `${Math.round(p[0] * 200)},${Math.round(p[1] * 200)},${Math.round(p[2] * 200)}`;
+  const sides = new Map<string, { a: P3; b: P3; n: number }>();
+  forEachFaceTriangle(viewer.mesh, face, (a, b, c) => {
+    for (const [p, q] of [
+      [a, b],
+      [b, c],
+      [c, a],
+    ]) {
+      const kp = key(p);
+      const kq = key(q);
+      const k = kp < kq ? `${kp}|${kq}` : `${kq}|${kp}`;
+      const s = sides.get(k);
+      if (s) s.n++;
+      else sides.set(k, { a: p, b: q, n: 1 });
+    }
+  });
+  const out: [P3, P3][] = [];
+  for (const s of sides.values()) if (s.n === 1) out.push([s.a, s.b]);
+  boundaries.set(face, out);
+  return out;
+}
+
+/** One path of move-and-line pieces, one decimal, non-finite pieces left out. */
+function segmentPath(segments: [P3, P3][]): string {
+  const parts: string[] = [];
+  for (const [p, q] of segments) {
+    const a = screenPoint(p);
+    const b = screenPoint(q);
+    if (!finite(a) || !finite(b)) continue;
+    parts.push(`M${a[0].toFixed(1)} ${a[1].toFixed(1)}L${b[0].toFixed(1)} ${b[1].toFixed(1)}`);
+  }
+  return parts.join('');
+}
+
+export function entityOverlay(
+  target: MeasureTarget,
+  index: number,
+  hover = false,
+  asType?: 'face' | 'edge',
+): void {
+  const svg = viewer.svg;
+  if (!svg) return;
+  const color = hover ? OverlayColors.hover : OverlayColors.picked;
+  const width = hover ? 3.2 : 3;
+  const kind = asType ?? (target.type === 'diameter' ? (target.edge ? 'edge' : 'face') : target.type);
+  const line = { fill: 'none', stroke: color, 'stroke-width': width, 'stroke-linecap': 'round' };
+  if (kind === 'face') {
+    svg.append(
+      svgEl('path', {
+        d: segmentPath(faceBoundary({ face: targetFace(target), body: target.body })),
+        ...line,
+        opacity: 0.96,
+      }),
+    );
+  } else if (kind === 'edge') {
+    const edge = targetEdge(target);
+    if (edge && viewer.edgeData)
+      svg.append(svgEl('path', { d: segmentPath(edgePairs(viewer.edgeData, edge)), ...line, opacity: 0.98 }));
+  } else if (kind === 'vertex') {
+    const [x, y] = screenPoint(target.point);
+    if (finite([x, y]))
+      svg.append(
+        svgEl('rect', {
+          x: x - 6,
+          y: y - 6,
+          width: 12,
+          height: 12,
+          rx: 1.5,
+          fill: OverlayColors.vertexFill,
+          stroke: OverlayColors.vertexBorder,
+          'stroke-width': 2,
+        }),
+      );
+  }
+  const [px, py] = screenPoint(target.point);
+  if (!finite([px, py])) return;
+  if (hover) {
+    const word = HOVER_WORDS[kind as keyof typeof HOVER_WORDS];
+    const text = svgEl('text', {
+      x: px + 15,
+      y: py - 14,
+      'font-size': 12,
+      'font-weight': 'bold',
+      fill: OverlayColors.hover,
+      ...labelHalo,
+    });
+    text.textContent = services.locale(word);
+    svg.append(text);
+    return;
+  }
+  const badge = svgEl('g', { class: 'kvMeasureBadge' });
+  badge.append(
+    svgEl('rect', {
+      x: px + 12,
+      y: py - 23,
+      width: 18,
+      height: 21,
+      rx: 3,
+      fill: OverlayColors.light,
+      stroke: OverlayColors.picked,
+      'stroke-width': 1.5,
+    }),
+  );
+  const num = svgEl('text', {
+    x: px + 12 + 9,
+    y: py - 23 + 15,
+    'text-anchor': 'middle',
+    'font-size': 13,
+    'font-weight': 'bold',
+    fill: '#123a5c',
+  });
+  num.textContent = String(index);
+  badge.append(num);
+  svg.append(badge);
+}
+
+function drawDimension(m: { p: number[]; q: number[]; d: number }) {
+  const svg = viewer.svg as SVGSVGElement;
+  const a = screenPoint(m.p);
+  const b = screenPoint(m.q);
+  if (!finite(a) || !finite(b)) return;
+  svg.append(
+    svgEl('line', {
+      x1: a[0],
+      y1: a[1],
+      x2: b[0],
+      y2: b[1],
+      stroke: OverlayColors.dimension,
+      'stroke-width': 1.8,
+    }),
+  );
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const l = Math.hypot(dx, dy);
+  // Witness marks across the line; with both ends on one pixel they have no extent.
+  const [nx, ny] = l > 0 ? [(-dy / l) * 8, (dx / l) * 8] : [0, 0];
+  for (const e of [a, b])
+    svg.append(
+      svgEl('line', {
+        x1: e[0] - nx,
+        y1: e[1] - ny,
+        x2: e[0] + nx,
+        y2: e[1] + ny,
+        stroke: OverlayColors.light,
+        'stroke-width': 1.8,
+        class: 'kvWitness',
+      }),
+    );
+  const label = svgEl('text', {
+    x: (a[0] + b[0]) / 2 + 11,
+    y: (a[1] + b[1]) / 2 - 15,
+    'font-size': 15,
+    'font-weight': 'bold',
+    fill: OverlayColors.light,
+    class: 'kvDimensionLabel',
+    ...labelHalo,
+  });
+  label.textContent = mm(m.d);
+  svg.append(label);
+}
+
+export function drawFaceAngleArc(m: FaceAngleRecord): void {
+  const svg = viewer.svg;
+  if (!svg) return;
+  const [w, h] = canvasSize();
+  let C = screenPoint(m.center);
+  const P1 = screenPoint(m.p);
+  const P2 = screenPoint(m.q);
+  const direction = (ray: number[], P: number[], last: [number, number]): [number, number] => {
+    const e = screenPoint(add(m.center, scale(ray, 300)));
+    let v: [number, number] = [e[0] - C[0], e[1] - C[1]];
+    if (!(Math.hypot(v[0], v[1]) >= 5)) v = [P[0] - C[0], P[1] - C[1]];
+    if (!(Math.hypot(v[0], v[1]) >= 5)) v = last;
+    return v;
+  };
+  const w1 = direction(m.ray1, P1, [1, 0]);
+  const w2 = direction(m.ray2, P2, [0, -1]);
+  if (!finite(C) || C[0] < 20 || C[0] > w - 20 || C[1] < 25 || C[1] > h - 25) {
+    const keep = (v: number, size: number) => Math.min(Math.max(v, 85), Math.max(85, size - 85));
+    C = [keep((P1[0] + P2[0]) / 2, w), keep((P1[1] + P2[1]) / 2, h)];
+  }
+  const start = Math.atan2(w1[1], w1[0]);
+  const end = Math.atan2(w2[1], w2[0]);
+  const TAU = 2 * Math.PI;
+  let sweep = ((((end - start + 3 * Math.PI) % TAU) + TAU) % TAU) - Math.PI;
+  if (Math.abs(sweep) < 0.1) sweep = (m.angle > 90 ? 1 : -1) * Math.max(0.25, (m.angle * Math.PI) / 180);
+  const R = 53;
+  for (const v of [w1, w2]) {
+    const l = Math.hypot(v[0], v[1]) || 1;
+    const [ux, uy] = [v[0] / l, v[1] / l];
+    svg.append(
+      svgEl('line', {
+        x1: C[0] + ux * 12,
+        y1: C[1] + uy * 12,
+        x2: C[0] + ux * 71,
+        y2: C[1] + uy * 71,
+        stroke: OverlayColors.dimension,
+        'stroke-width': 1.65,
+        'stroke-linecap': 'round',
+      }),
+    );
+  }
+  const pts: string[] = [];
+  for (let i = 0; i <= 36; i++) {
+    const t = start + (sweep * i) / 36;
+    pts.push(`${C[0] + R * Math.cos(t)},${C[1] + R * Math.sin(t)}`);
+  }
+  svg.append(
+    svgEl('polyline', {
+      points: pts.join(' '),
+      fill: 'none',
+      stroke: OverlayColors.arc,
+      'stroke-width': 2.8,
+      'stroke-linecap': 'round',
+      class: 'kvAngleArc',
+    }),
+  );
+  const mid = start + sweep / 2;
+  const T = [
+    Math.min(Math.max(C[0] + (R + 32) * Math.cos(mid), 45), w - 45),
+    Math.min(Math.max(C[1] + (R + 32) * Math.sin(mid), 25), h - 25),
+  ];
+  svg.append(
+    svgEl('rect', {
+      x: T[0] - 41,
+      y: T[1] - 16,
+      width: 82,
+      height: 29,
+      rx: 7,
+      fill: OverlayColors.halo,
+      stroke: OverlayColors.arc,
+      'stroke-width': 1.2,
+      class: 'kvAnglePlate',
+    }),
+  );
+  const caption = svgEl('text', {
+    x: T[0],
+    y: T[1] + 4,
+    'text-anchor': 'middle',
+    'font-size': 15,
+    'font-weight': 'bold',
+    fill: OverlayColors.light,
+    class: 'kvAngleLabel',
+  });
+  caption.textContent = deg(m.angle);
+  svg.append(caption, svgEl('circle', { cx: C[0], cy: C[1], r: 3.5, fill: OverlayColors.arc }));
+}
+
+function drawCenterMark(c: number[]) {
+  const svg = viewer.svg as SVGSVGElement;
+  const [x, y] = screenPoint(c);
+  if (!finite([x, y])) return;
+  const stroke = { stroke: OverlayColors.centerCross, 'stroke-width': 1.6 };
+  svg.append(
+    svgEl('circle', { cx: x, cy: y, r: 4, fill: OverlayColors.centerDisc, class: 'kvCenterMark' }),
+    svgEl('line', { x1: x - 9, y1: y, x2: x + 9, y2: y, ...stroke }),
+    svgEl('line', { x1: x, y1: y - 9, x2: x, y2: y + 9, ...stroke }),
+  );
+}
+
+function drawSectionArrow() {
+  const svg = viewer.svg as SVGSVGElement;
+  const s = viewer.section;
+  if (!s) return;
+  const anchor = add(s.point, scale(s.normal, s.offset));
+  const A = screenPoint(anchor);
+  const B = screenPoint(add(anchor, scale(s.normal, 700)));
+  if (!finite(A)) return;
+  const l = Math.hypot(B[0] - A[0], B[1] - A[1]);
+  const d = finite(B) && l > 16 ? [(B[0] - A[0]) / l, (B[1] - A[1]) / l] : [0, -1];
+  const side = [-d[1], d[0]];
+  const at = (k: number, j = 0) => [A[0] + d[0] * k + side[0] * j, A[1] + d[1] * k + side[1] * j];
+  const span = (from: number, to: number) => {
+    const [x1, y1] = at(from);
+    const [x2, y2] = at(to);
+    return { x1, y1, x2, y2 };
+  };
+  const g = svgEl('g', {
+    'data-action': 'drag',
+    'pointer-events': 'all',
+    style: 'cursor:grab;touch-action:none',
+  });
+  const E = at(46);
+  const tip = at(56);
+  const back1 = at(37, 8);
+  const back2 = at(37, -8);
+  g.append(
+    svgEl('line', { ...span(8, 46), stroke: 'transparent', 'stroke-width': 44, 'data-action': 'drag' }),
+    svgEl('line', {
+      ...span(8, 46),
+      stroke: OverlayColors.halo,
+      'stroke-width': 6,
+      'stroke-linecap': 'round',
+    }),
+    svgEl('line', {
+      ...span(8, 46),
+      stroke: OverlayColors.shaft,
+      'stroke-width': 2.5,
+      'stroke-linecap': 'round',
+    }),
+  );
+  for (const k of [20, 32]) {
+    const [x1, y1] = at(k, -4);
+    const [x2, y2] = at(k, 4);
+    g.append(svgEl('line', { x1, y1, x2, y2, stroke: OverlayColors.shaft, 'stroke-width': 2 }));
+  }
+  g.append(
+    svgEl('polygon', {
+      points: [tip, back1, back2].map((p) => p.join(',')).join(' '),
+      fill: OverlayColors.shaft,
+    }),
+    svgEl('circle', {
+      cx: A[0],
+      cy: A[1],
+      r: 9,
+      fill: OverlayColors.halo,
+      stroke: OverlayColors.shaft,
+      'stroke-width': 2,
+    }),
+    svgEl('circle', { cx: A[0], cy: A[1], r: 4, fill: OverlayColors.light }),
+    svgEl('circle', { cx: E[0], cy: E[1], r: 24, fill: 'transparent', 'data-action': 'drag' }),
+  );
+  const K = [E[0] + side[0] * 49, E[1] + side[1] * 49];
+  const ok = svgEl('g', { 'data-action': 'accept', 'pointer-events': 'all', style: 'cursor:pointer' });
+  ok.append(
+    svgEl('circle', {
+      cx: K[0],
+      cy: K[1],
+      r: 17,
+      fill: OverlayColors.halo,
+      stroke: OverlayColors.accept,
+      'stroke-width': 2,
+      'data-action': 'accept',
+    }),
+    svgEl('circle', { cx: K[0], cy: K[1], r: 13, fill: OverlayColors.accept, 'data-action': 'accept' }),
+    svgEl('path', {
+      d: `M${K[0] - 6} ${K[1]}l4 4l9 -10`,
+      fill: 'none',
+      stroke: '#ffffff',
+      'stroke-width': 2.6,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+      'data-action': 'accept',
+    }),
+  );
+  svg.append(g, ok);
+}
+
+const sameEntity = (a: MeasureTarget, b: MeasureTarget) => {
+  const ea = targetEdge(a);
+  const fa = targetFace(a);
+  return (!!ea && ea === targetEdge(b)) || (!!fa && fa === targetFace(b));
+};
+
+export function drawOverlays(): void {
+  const svg = viewer.svg;
+  if (!svg) return;
+  svg.replaceChildren();
+  const m = viewer.measurement as Measurement | null;
+  if (m && 'type' in m) drawFaceAngleArc(m);
+  else if (m) drawDimension(m);
+  if (viewer.mode === 'measure') {
+    const picked = viewer.measureItems as MeasureTarget[];
+    picked.forEach((t, i) => {
+      if (t.type === 'diameter') {
+        const c = kvDiameterCenter(t);
+        if (c) drawCenterMark(c);
+        if (t.edge) entityOverlay(t, i + 1, false, 'edge');
+        else if (t.face) entityOverlay(t, i + 1, false, 'face');
+      } else entityOverlay(t, i + 1);
+    });
+    const hover = viewer.snapHover as MeasureTarget | null;
+    if (hover && hover.type !== 'diameter' && !picked.some((t) => sameEntity(t, hover)))
+      entityOverlay(hover, 0, true);
+  }
+  const section = viewer.section as { accepted?: boolean } | null;
+  if (section && !section.accepted && viewer.mode === 'section') drawSectionArrow();
+}
+
+/** The workspace was emptied: nothing stays drawn over the empty canvas. */
+export function clearOverlays(): void {
+  viewer.svg?.replaceChildren();
+}

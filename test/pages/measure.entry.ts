@@ -1,0 +1,183 @@
+// Test page for measurement: the real install function over a model read by the page's
+// importer, a top view of `scale` px per mm, picking by exact ray hits over the visible
+// bodies, and a geometry host in the page that answers with the host's own calculation.
+
+import { calculate } from '../../app/services/geometry-service';
+import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
+import { setMode } from '../../app/shared-ui/viewer/commands/modes';
+import { runHook } from '../../app/shared-ui/viewer/hooks';
+import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
+import { installMeasurement } from '../../app/shared-ui/viewer/measure/install';
+import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
+import { kvMeasureRefresh } from '../../app/shared-ui/viewer/measure/readout';
+import { kvPreferences } from '../../app/shared-ui/viewer/preferences';
+import { canvasSize, hitBody } from '../../app/shared-ui/viewer/screen';
+import { provideViewerServices } from '../../app/shared-ui/viewer/services';
+import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+
+viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
+viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;
+
+/** Nearest exact hit over the visible bodies: the stand-in for the picking pass. */
+function pick(x: number, y: number): Body | null {
+  let best: Body | null = null;
+  let bestZ = Number.NEGATIVE_INFINITY;
+  viewer.bodies.forEach((b, i) => {
+    if (!viewer.visible.has(i)) return;
+    const h = hitBody(b, x, y);
+    // Seen from above: the highest hit is the nearest.
+    if (h && h.point[2] > bestZ) {
+      bestZ = h.point[2];
+      best = b;
+    }
+  });
+  return best;
+}
+provideViewerServices({ pick, hitBody });
+installMeasurement();
+
+type HostMode = 'answer' | 'silent' | 'absent' | 'scripted';
+const host = {
+  mode: 'answer' as HostMode,
+  requests: [] as Record<string, unknown>[],
+  held: [] as Record<string, unknown>[],
+  /** What a scripted host answers: this reply with the request's id. */
+  script: {} as Record<string, unknown>,
+};
+
+function installHost() {
+  window.kavoreHostHandlers = {
+    kvZezMeasure: {
+      postMessage(payload: unknown) {
+        const request = JSON.parse(JSON.stringify(payload));
+        host.requests.push(request);
+        if (host.mode === 'silent') host.held.push(request);
+        else if (host.mode === 'scripted')
+          setTimeout(() => window.kavoreNativeMeasurementResult?.({ id: request.id, ...host.script }), 5);
+        else setTimeout(() => window.kavoreNativeMeasurementResult?.(calculate('measure', request)), 20);
+      },
+    },
+  };
+}
+installHost();
+
+function setView(scale: number) {
+  const [w, h] = canvasSize();
+  viewer.canvas?.setAttribute('width', String(w));
+  viewer.canvas?.setAttribute('height', String(h));
+  viewer.vp = Float32Array.from([
+    (2 * scale) / w,
+    0,
+    0,
+    0,
+    0,
+    (2 * scale) / h,
+    0,
+    0,
+    0,
+    0,
+    -0.0001,
+    0,
+    0,
+    0,
+    0,
+    1,
+  ]);
+}
+
+const records: ModelRecord[] = [];
+
+/** The readout as shown: a rich readout's headline and notes one per line. */
+function readoutLines(): string {
+  const out = document.getElementById('measureOutput');
+  if (!out) return '';
+  if (!out.children.length) return out.textContent ?? '';
+  return [...out.children].map((c) => c.textContent ?? '').join('\n');
+}
+
+// The renderer's frame loop, as far as the annotation layer needs it.
+function frameLoop() {
+  if (viewer.renderPending && viewer.meta) {
+    viewer.renderPending = false;
+    runHook('drawOverlays');
+  }
+  requestAnimationFrame(frameLoop);
+}
+requestAnimationFrame(frameLoop);
+const kvM = {
+  host,
+  viewer,
+  measureState,
+  setHost(mode: HostMode, script: Record<string, unknown> = {}) {
+    host.mode = mode;
+    host.script = script;
+    if (mode === 'absent') window.kavoreHostHandlers = {};
+    else installHost();
+  },
+  /** Answers the oldest held request now, as a late host would. */
+  answerLate() {
+    const r = host.held.shift();
+    if (r) window.kavoreNativeMeasurementResult?.(calculate('measure', r));
+  },
+  async load(fileGlobal: string, scale = 4) {
+    const file = (window as unknown as Record<string, File>)[fileGlobal];
+    const record = await window.HXCadImporter.read(file);
+    records.push(record);
+    viewer.meta = record.meta;
+    viewer.mesh = record.mesh;
+    viewer.colorData = record.colorData;
+    viewer.edgeData = record.edgeData;
+    const bodies: Body[] = [];
+    record.meta.groups.forEach((g, group) => {
+      for (const b of g.bodies) bodies.push({ ...b, group, edgeStart: 0, edgeCount: 0 });
+    });
+    viewer.bodies = bodies;
+    viewer.visible = new Set(bodies.map((_, i) => i));
+    setView(scale);
+    runHook('modelInstalled', record);
+    setMode('measure');
+  },
+  /** Canvas position of a scene point. */
+  screen(p: number[]) {
+    const [w, h] = canvasSize();
+    const m = viewer.vp as Float32Array;
+    return [((m[0] * p[0] + 1) * w) / 2, ((1 - m[5] * p[1]) * h) / 2];
+  },
+  click(x: number, y: number) {
+    clickViewer(x, y);
+    runHook('drawOverlays');
+  },
+  hover(x: number, y: number) {
+    const body = pick(x, y);
+    runHook('measureHover', body ? hitBody(body, x, y) : null, x, y);
+    runHook('drawOverlays');
+  },
+  /** Where the finger went down (the gesture's press point). */
+  press(x: number, y: number) {
+    viewer.downPoint = { x, y };
+  },
+  touch(x: number, y: number, phase: 'move' | 'release' | 'cancel') {
+    runHook('measureTouch', x, y, phase);
+    runHook('drawOverlays');
+  },
+  frame() {
+    runHook('drawOverlays');
+  },
+  setLanguage(language: 'nl' | 'en') {
+    kvPreferences.language = language;
+    kvMeasureRefresh();
+  },
+  state() {
+    const m = viewer.measurement as Record<string, unknown> | null;
+    return {
+      items: (viewer.measureItems as { type: string }[]).map((t) => t.type),
+      measurement: m ? { ...m } : null,
+      hover: (viewer.snapHover as { type: string } | null)?.type ?? null,
+      readout: readoutLines(),
+      status: document.getElementById('status')?.textContent ?? '',
+      svgTexts: [...(viewer.svg?.querySelectorAll('text') ?? [])].map((t) => t.textContent ?? ''),
+      svgCount: viewer.svg?.childElementCount ?? 0,
+    };
+  },
+};
+(window as unknown as { kvM: typeof kvM }).kvM = kvM;
