@@ -145,14 +145,9 @@ describe('section runs through the host', () => {
       (document.getElementById('status')?.textContent ?? '').startsWith('Doorsnede begint'),
     );
     await page.waitForFunction(() => window.__hxCADSectionDiagnostics!().capVertices > 0);
-    // Press the tick as the annotation layer marks it.
-    await page.evaluate(() => {
-      const svg = document.getElementById('annotation') as unknown as SVGSVGElement;
-      const tick = document.createElementNS('http://www.w3.org/2000/svg', 'circle');
-      tick.setAttribute('data-action', 'accept');
-      svg.append(tick);
-      tick.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 1 }));
-    });
+    // The annotation layer's tick confirms the plane.
+    const tick = (await page.locator('#annotation [data-action="accept"]').first().boundingBox())!;
+    await page.mouse.click(tick.x + tick.width / 2, tick.y + tick.height / 2);
     await page.waitForFunction(() => !!window.__kvSectionCacheLast, undefined, { timeout: 20_000 });
     const { last, own } = await page.evaluate(() => ({
       last: window.__kvSectionCacheLast as { capVertices: number; contours: number },

@@ -215,7 +215,7 @@ const kvT = {
   handles: () => sectionHandles(),
   /** The cut line a measure click at (x, y) would take: its body id, or null. */
   cutLineAt(x: number, y: number) {
-    return bestSectionEdge(x, y)?.body.id ?? null;
+    return bestSectionEdge(x, y)?.body?.id ?? null;
   },
   anchorScreen() {
     const h = sectionHandles();

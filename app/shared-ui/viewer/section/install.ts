@@ -1,7 +1,7 @@
 // Start-up wiring of the section view; the page's `main` calls `installSectionView` once.
 
 import { addHook } from '../hooks';
-import { provideViewerServices, type ViewerServices } from '../services';
+import { provideViewerServices } from '../services';
 import { viewer } from '../state';
 import { advanceSectionEpoch, kavoreNativeSectionResult } from './plane-request';
 import {
@@ -33,7 +33,7 @@ export function __hxCADSectionDiagnostics() {
 export function installSectionView(): void {
   if (installed) return;
   installed = true;
-  provideViewerServices({ sectionClick, updateSectionInfo, bestSectionEdge } as Partial<ViewerServices>);
+  provideViewerServices({ sectionClick, updateSectionInfo, bestSectionEdge });
   addHook('drawCaps', drawCaps);
   addHook('drawSectionContourLines', drawSectionContourLines);
   addHook('visibilityChanged', sectionVisibilityChanged);

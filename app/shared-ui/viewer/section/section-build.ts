@@ -3,7 +3,8 @@
 
 import { clipSettings } from '../clip';
 import type { EdgeRecord } from '../hxcad-format';
-import { screenPoint } from '../screen';
+import { targetAtEdge } from '../measure/smart-snap';
+import type { EdgeTarget } from '../measure/targets';
 import { type Body, viewer } from '../state';
 import { buildCaps, buildCutLines, type CapStats, type SectionScene } from './cap-builder';
 import { drawCapTriangles, drawCutLineSegments, uploadCaps, uploadCutLines } from './section-gl';
@@ -99,21 +100,12 @@ export function drawSectionContourLines(): void {
 const PICK_RADIUS = 15;
 
 /** The accepted section's cut line nearest a canvas point (layout pixels), within 15 px. */
-export function bestSectionEdge(x: number, y: number): (SectionContour & { dist: number }) | null {
+export function bestSectionEdge(x: number, y: number): EdgeTarget | null {
   if (!viewer.section?.accepted) return null;
-  let best: (SectionContour & { dist: number }) | null = null;
+  let best: EdgeTarget | null = null;
   for (const c of contours()) {
-    const [a, b] = c.edge.cutPoints;
-    const A = screenPoint(a);
-    const B = screenPoint(b);
-    const dx = B[0] - A[0];
-    const dy = B[1] - A[1];
-    const l2 = dx * dx + dy * dy;
-    const t = l2 > 0 ? Math.min(1, Math.max(0, ((x - A[0]) * dx + (y - A[1]) * dy) / l2)) : 0;
-    const dist = Math.hypot(A[0] + dx * t - x, A[1] + dy * t - y);
-    if (!Number.isFinite(dist) || dist >= PICK_RADIUS || (best && dist >= best.dist)) continue;
-    const point = [0, 1, 2].map((k) => a[k] + (b[k] - a[k]) * t);
-    best = { ...c, point, dist };
+    const t = targetAtEdge(c.edge, c.body, x, y);
+    if (t && t.px < PICK_RADIUS && (!best || t.px < best.px)) best = t;
   }
   return best;
 }

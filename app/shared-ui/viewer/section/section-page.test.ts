@@ -53,21 +53,15 @@ describe('section view in the viewer page', () => {
       bodies: 1,
       unpaired: 0,
     });
-    // The tick, as the annotation layer marks it, pressed.
-    await page.evaluate(() => {
-      const svg = document.getElementById('annotation') as unknown as SVGSVGElement;
-      const c = document.createElementNS('http://www.w3.org/2000/svg', 'circle');
-      for (const [k, v] of Object.entries({
-        cx: 40,
-        cy: 40,
-        r: 14,
-        'data-action': 'accept',
-        'pointer-events': 'all',
-      }))
-        c.setAttribute(k, String(v));
-      svg.append(c);
-      c.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, cancelable: true, pointerId: 1 }));
-    });
+    // The annotation layer's gold arrow moves the plane; its tick confirms it.
+    const arrow = (await page.locator('#annotation circle[data-action="drag"]').boundingBox())!;
+    await page.mouse.move(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2 - 6, { steps: 2 });
+    await page.mouse.up();
+    expect(await page.textContent('#sectionValue')).not.toBe('+0 mm');
+    const tick = (await page.locator('#annotation [data-action="accept"]').first().boundingBox())!;
+    await page.mouse.click(tick.x + tick.width / 2, tick.y + tick.height / 2);
     await page.waitForFunction(() =>
       (document.getElementById('status')?.textContent ?? '').startsWith('Doorsnede bevestigd'),
     );
