@@ -5,6 +5,7 @@
 import { clipSettings } from '../clip';
 import { render } from '../renderer/frame';
 import { viewer } from '../state';
+import { tabs } from '../tab-state';
 import { hostHandler } from './plane-request';
 import { contourRecord, contours, type SectionContour, setContours } from './section-build';
 import { bindCapArray, bindLineArray, initCapProgram, sectionGL } from './section-gl';
@@ -18,8 +19,7 @@ const CONTOUR_RECORD = 28;
 export interface SectionJob {
   id: string;
   section: unknown;
-  /** The installed model record stands for its tab: each tab installs its own. */
-  tabId: unknown;
+  tabId: number | null;
   signature: string | null;
   capBytes: number;
   contourBytes: number;
@@ -66,7 +66,7 @@ export function kvNativeSectionCacheValid(job: SectionJob | null): boolean {
   if (!job?.id) return false;
   const s = viewer.section as { accepted?: boolean } | null;
   if (!s || s !== job.section || !s.accepted) return false;
-  if (viewer.meta !== job.tabId) return false;
+  if (tabs.activeTabId !== job.tabId) return false;
   if (kvNativeSectionSignature() !== job.signature) return false;
   if (!allVisible()) return false;
   return !!viewer.gl && !viewer.gl.isContextLost();
@@ -87,7 +87,7 @@ export function kvNativeSectionCacheRequest(): void {
   const job: SectionJob = {
     id: `sc${++sectionCache.kvNativeSectionSequence}`,
     section: s,
-    tabId: viewer.meta,
+    tabId: tabs.activeTabId,
     signature: kvNativeSectionSignature(),
     capBytes: 0,
     contourBytes: 0,
