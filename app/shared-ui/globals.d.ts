@@ -19,6 +19,14 @@ declare global {
     kvLocaleString?: (value: unknown) => string;
     /** Set while the confirmed section's caps and cut lines come from the engine section cache. */
     __kvSectionCacheLast?: unknown;
+    /** Counts of the last section cap build and the cap vertices now drawn. */
+    __hxCADSectionDiagnostics?: () => {
+      bodies: number;
+      slabs: number;
+      triangles: number;
+      unpaired: number;
+      capVertices: number;
+    };
     kvNativeSectionCacheAbort?: () => void;
     rebuildSectionContours?: () => void;
     /** Host handler table: the host's adapters fill it; features post one payload to an entry. */

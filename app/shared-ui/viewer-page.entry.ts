@@ -22,6 +22,7 @@ import { installPointerInput } from './viewer/pointer-input';
 import { kvPreferences } from './viewer/preferences';
 import { beginGoldSweep, gold, stopGoldSweep } from './viewer/renderer/gold-outline';
 import { hitBody } from './viewer/screen';
+import { installSectionView } from './viewer/section/install';
 import { provideViewerServices } from './viewer/services';
 import { kvInitSettings } from './viewer/settings/settings-panel';
 import { viewer } from './viewer/state';
@@ -81,5 +82,6 @@ addHook('languageApplied', () => {
 });
 addHook('languageChanged', redrawTabbar);
 addHook('contoursChanged', () => updateActionState());
+addHook('bindMeasureAndSection', installSectionView);
 
 main();

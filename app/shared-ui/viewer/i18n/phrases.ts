@@ -648,6 +648,7 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'Gebogen vlak · snijrichting bepaald door lokale mesh',
     'Curved face · cutting direction set by the local mesh',
   ],
+  ['Doorsnedevlak niet beschikbaar', 'Section plane unavailable'],
   [
     'Instant aan · GPU-opbouw in stappen na CAD-conversie',
     'Instant on · Progressive GPU upload after CAD conversion',

@@ -1,0 +1,260 @@
+// The section view: a plane started on a clicked face, confirmed by the host, moved with the
+// gold arrow, confirmed with the tick, reversed and removed. Caps and cut lines are built from
+// the mesh (section-build); the engine's may replace them after a confirm (section-cache).
+
+import { clipSettings } from '../clip';
+import { setMode } from '../commands/modes';
+import { hxHistoryState, hxRecord, hxRecordChange } from '../history';
+import { add, dot, norm, scale } from '../math';
+import type { RayHit } from '../ray-hit';
+import { render } from '../renderer/frame';
+import { ray, screenPoint } from '../screen';
+import { services } from '../services';
+import { type Body, type SectionPlane, viewer } from '../state';
+import { advanceSectionEpoch, kvNativeSectionPlane, planeRequests } from './plane-request';
+import { clearContours, rebuildSectionContours } from './section-build';
+import { kvNativeSectionCacheAbort, kvNativeSectionCacheRequest } from './section-cache';
+
+export const SectionTexts = {
+  selectFace: 'Selecteer een vlak op het 3D-model',
+  started: 'Doorsnede begint bij het gekozen vlak. Sleep de pijl naar binnen en bevestig met ✓.',
+  confirmed: 'Doorsnede bevestigd · bodies zijn weer selecteerbaar',
+  unavailable: 'Doorsnedevlak niet beschikbaar',
+  infoAccepted: 'Doorsnede actief · klik op bodies om te selecteren',
+  infoPlanar: 'CAD-vlak geselecteerd · sleep de pijl naar binnen, bevestig met ✓',
+  infoCurved: 'Gebogen vlak · snijrichting bepaald door lokale mesh',
+} as const;
+
+export const OFFSET_LIMIT = 20000;
+
+export interface SectionRecord extends SectionPlane {
+  accepted: boolean;
+  planar: boolean;
+}
+
+export interface SectionDrag {
+  id: number;
+  x: number;
+  y: number;
+  offset: number;
+  v: [number, number];
+}
+
+/** Drag-only bookkeeping: the view state at drag start, recorded as one undo step at its end. */
+const dragState = { before: null as ReturnType<typeof hxHistoryState> | null };
+
+export function currentSection(): SectionRecord | null {
+  return viewer.section as SectionRecord | null;
+}
+
+function markChanged() {
+  viewer.capDirty = true;
+  updateSectionInfo();
+  render();
+}
+
+export function updateSectionInfo(): void {
+  const s = currentSection();
+  const value = document.getElementById('sectionValue');
+  const help = document.getElementById('sectionHelp');
+  if (value) {
+    const mm = Math.round(s?.offset ?? 0) || 0;
+    value.textContent = `${mm >= 0 ? '+' : ''}${mm} mm`;
+  }
+  if (help) {
+    const text = s?.accepted
+      ? SectionTexts.infoAccepted
+      : s?.planar
+        ? SectionTexts.infoPlanar
+        : SectionTexts.infoCurved;
+    help.textContent = services.locale(text);
+  }
+}
+
+export function kvNativeSectionFailure(error: unknown): void {
+  const message = error instanceof Error ? error.message : error ? String(error) : '';
+  services.status(services.locale(SectionTexts.unavailable));
+  console.warn('KAVORE section:', message || 'Unavailable');
+  render();
+}
+
+/** The view ray direction at the last click, pointing into the scene. */
+function viewDirection(): number[] {
+  const [x, y] = viewer.lastClickPoint ?? [0, 0];
+  const r = viewer.lastClickPoint ? ray(x, y) : null;
+  return r ? [...r.dir] : [0, 0, -1];
+}
+
+export function sectionClick(hit: RayHit<Body> | null): void {
+  if (!hit) {
+    services.status(services.locale(SectionTexts.selectFace));
+    return;
+  }
+  const planar = !!hit.face?.plane && Array.isArray(hit.face.normal);
+  let normal = norm(planar ? (hit.face?.normal as number[]) : hit.triNormal);
+  if (dot(normal, viewDirection()) < 0) normal = scale(normal, -1);
+  const epoch = advanceSectionEpoch();
+  kvNativeSectionPlane(hit.point, normal, 0).then(
+    (reply) => {
+      if (planeRequests.kvSectionEpoch !== epoch || viewer.mode !== 'section') return;
+      hxRecordChange(() => {
+        kvNativeSectionCacheAbort();
+        const section: SectionRecord = {
+          point: [...reply.point],
+          normal: [...reply.normal],
+          offset: reply.offset,
+          accepted: false,
+          planar,
+        };
+        viewer.section = section;
+        viewer.sectionDrag = null;
+        viewer.snapHover = null;
+        clearContours();
+        markChanged();
+      });
+      services.status(services.locale(SectionTexts.started));
+    },
+    (e) => {
+      // Only the newest plane may report; an older request's failure says nothing about it.
+      if (planeRequests.kvSectionEpoch === epoch) kvNativeSectionFailure(e);
+    },
+  );
+}
+
+export function confirmSection(): void {
+  const candidate = currentSection();
+  if (!candidate || candidate.accepted) return;
+  const epoch = advanceSectionEpoch();
+  kvNativeSectionPlane(candidate.point, candidate.normal, candidate.offset).then(
+    (reply) => {
+      if (planeRequests.kvSectionEpoch !== epoch || viewer.section !== candidate) return;
+      hxRecordChange(() => {
+        candidate.point = [...reply.point];
+        candidate.normal = [...reply.normal];
+        candidate.offset = reply.offset;
+        candidate.accepted = true;
+        viewer.sectionDrag = null;
+        viewer.capDirty = true;
+        rebuildSectionContours();
+        updateSectionInfo();
+        setMode('select');
+      });
+      services.status(services.locale(SectionTexts.confirmed));
+      render();
+      kvNativeSectionCacheRequest();
+    },
+    (e) => {
+      if (planeRequests.kvSectionEpoch === epoch && viewer.section === candidate) kvNativeSectionFailure(e);
+    },
+  );
+}
+
+export function reverseSection(): void {
+  const s = currentSection();
+  if (!s) return;
+  kvNativeSectionCacheAbort();
+  s.normal = s.normal.map((c) => -c);
+  s.offset = -s.offset || 0;
+  s.accepted = false;
+  clearContours();
+  markChanged();
+}
+
+export function removeSection(): void {
+  kvNativeSectionCacheAbort();
+  viewer.section = null;
+  viewer.sectionDrag = null;
+  viewer.capDirty = true;
+  viewer.capVertexCount = 0;
+  clearContours();
+  setMode('select');
+  updateSectionInfo();
+}
+
+/** Screen vector of 1000 mm along the normal at the anchor; straight up when the normal faces the viewer. */
+function dragVector(s: SectionRecord): [number, number] {
+  const anchor = add(s.point, scale(s.normal, s.offset));
+  const A = screenPoint(anchor);
+  const B = screenPoint(add(anchor, scale(s.normal, 1000)));
+  const v: [number, number] = [B[0] - A[0], B[1] - A[1]];
+  return Number.isFinite(v[0]) && Number.isFinite(v[1]) && Math.hypot(v[0], v[1]) >= 20 ? v : [0, -80];
+}
+
+function actionOf(target: EventTarget | null): string | null {
+  const el = target instanceof Element ? target.closest('[data-action]') : null;
+  return el?.getAttribute('data-action') ?? null;
+}
+
+function layoutPoint(ev: PointerEvent): [number, number] {
+  const r = viewer.canvas?.getBoundingClientRect();
+  return [ev.clientX - (r?.left ?? 0), ev.clientY - (r?.top ?? 0)];
+}
+
+export function sectionPointerDown(ev: PointerEvent): void {
+  const s = currentSection();
+  if (!s || s.accepted) return;
+  const action = actionOf(ev.target);
+  if (action === 'accept') {
+    ev.preventDefault();
+    confirmSection();
+    return;
+  }
+  if (action !== 'drag') return;
+  try {
+    viewer.svg?.setPointerCapture(ev.pointerId);
+  } catch {}
+  const [x, y] = layoutPoint(ev);
+  const drag: SectionDrag = { id: ev.pointerId, x, y, offset: s.offset, v: dragVector(s) };
+  viewer.sectionDrag = drag;
+  dragState.before = hxHistoryState();
+  ev.preventDefault();
+}
+
+export function sectionPointerMove(ev: PointerEvent): void {
+  const drag = viewer.sectionDrag as SectionDrag | null;
+  const s = currentSection();
+  if (!drag || !s || ev.pointerId !== drag.id) return;
+  const [x, y] = layoutPoint(ev);
+  const [vx, vy] = drag.v;
+  const along = ((x - drag.x) * vx + (y - drag.y) * vy) / (vx * vx + vy * vy);
+  s.offset = Math.min(OFFSET_LIMIT, Math.max(-OFFSET_LIMIT, drag.offset + 1000 * along));
+  s.accepted = false;
+  markChanged();
+}
+
+export function sectionPointerEnd(ev: PointerEvent): void {
+  const drag = viewer.sectionDrag as SectionDrag | null;
+  if (!drag || (ev.type !== 'pointercancel' && ev.pointerId !== drag.id)) return;
+  viewer.sectionDrag = null;
+  const before = dragState.before;
+  dragState.before = null;
+  if (before) hxRecord(before);
+}
+
+/** The arrow's anchor and the plane in the form the renderer clips with. */
+export function sectionPlaneInfo() {
+  const s = currentSection();
+  if (!s) return null;
+  return { anchor: add(s.point, scale(s.normal, s.offset)), clip: clipSettings(s), accepted: s.accepted };
+}
+
+/** After the visible bodies changed: the page's caps and cut lines follow the new set. */
+export function sectionVisibilityChanged(): void {
+  if (!viewer.meta) return;
+  kvNativeSectionCacheAbort();
+  window.__kvSectionCacheLast = null;
+  if (!viewer.section) return;
+  viewer.capDirty = true;
+  if (currentSection()?.accepted) rebuildSectionContours();
+  else clearContours();
+  render();
+}
+
+/** A section put back by a tab or history restore: caps and cut lines follow it. */
+export function sectionRestored(): void {
+  viewer.capDirty = true;
+  if (currentSection()?.accepted) rebuildSectionContours();
+  else clearContours();
+  updateSectionInfo();
+  render();
+}
