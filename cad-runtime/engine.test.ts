@@ -14,13 +14,28 @@ describe('engine command line', () => {
     ],
     [['convert_step.py', '--collision', 'a.step', 'spec.json', 'out.hxcad'], /solver run/],
     [['windows_revision.py', 'check', 'a.step', 'manifest.json'], /revision check and export/],
-    [['windows_section_cache.py', 'm.hxcad', 'cap.bin', 'lines.bin', '0', '0', '1', '0'], /section runs/],
     [['convert_step.py', 'only-one-argument.step'], /usage: convert_step\.py/],
     [['no_such_entry.py'], /Unknown engine entry/],
   ])('%j exits non-zero with one line on stderr', (args, message) => {
     const r = run(...args);
     expect(r.status).toBe(2);
     expect(r.stderr).toMatch(message);
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it('runs the section entry, failing with one line for a model file that does not exist', () => {
+    const r = run(
+      'windows_section_cache.py',
+      '/nonexistent/m.hxcad',
+      'cap.bin',
+      'lines.bin',
+      '0',
+      '0',
+      '1',
+      '0',
+    );
+    expect(r.status).toBe(1);
+    expect(r.stdout).toBe('');
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
   });
 

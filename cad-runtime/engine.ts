@@ -6,6 +6,7 @@ import { existsSync, statSync } from 'node:fs';
 import { ConversionError, convertStep } from './convert-step';
 import { loadOcct } from './occt/load';
 import { kernelMessage } from './occt/text';
+import { SECTION_RUN_ENTRY, sectionRunMain } from './section-run';
 import { StepReadError } from './step/step-document';
 
 const started = performance.now();
@@ -24,7 +25,6 @@ function fail(message: string, code = 1): never {
 const PLANNED: Record<string, string> = {
   'ultimate_engine.py': 'collision and delta analyses',
   'windows_revision.py': 'revision check and export',
-  'windows_section_cache.py': 'section runs',
 };
 
 async function main(argv: string[]) {
@@ -33,6 +33,11 @@ async function main(argv: string[]) {
   if (entry === 'convert_step.py' && args[0] === '--collision')
     fail('convert_step.py --collision: the solver run is not available in this engine build', 2);
   if (PLANNED[entry]) fail(`${entry}: ${PLANNED[entry]} are not available in this engine build`, 2);
+  // A section run prints its JSON summary as the only output on stdout.
+  if (entry === SECTION_RUN_ENTRY) {
+    await sectionRunMain(args);
+    return { quiet: true };
+  }
   if (entry !== 'convert_step.py') fail(`Unknown engine entry: ${entry}`, 2);
 
   const [step, out] = args;
@@ -46,12 +51,13 @@ async function main(argv: string[]) {
     if (e instanceof StepReadError || e instanceof ConversionError) fail(e.message);
     fail(`STEP-conversie mislukt: ${kernelMessage(oc, e)}`);
   }
+  return { quiet: false };
 }
 
 main(process.argv.slice(2)).then(
-  () => {
+  ({ quiet }) => {
     // Benchmarks ask for the peak memory of the run.
-    if (process.env.KAVORE_ENGINE_STATS === '1')
+    if (!quiet && process.env.KAVORE_ENGINE_STATS === '1')
       say(`Piekgeheugen: ${Math.round(process.resourceUsage().maxRSS / 1024)} MB`);
     process.exit(0);
   },

@@ -16,10 +16,10 @@ import { modelStoreService, stepServicesOf } from './step-host';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const appDir = join(root, 'dist', 'app');
-// The engine program's dispatch of the section run, run through tsx.
+// The built engine program, as the host runs it.
 const launcher = {
   command: process.execPath,
-  prefix: ['--import', 'tsx', join(root, 'test', 'section-engine.ts')],
+  prefix: [join(root, 'dist', 'cad-runtime', 'engine.js')],
 };
 
 type Rec = {
