@@ -31,8 +31,8 @@ function importsOf(file: string): Edge[] {
   const text = readFileSync(file, 'utf8');
   const edges: Edge[] = [];
   for (const m of text.matchAll(IMPORT)) {
-    const spec = m[2];
-    const to = spec.startsWith('.') ? relative(root, resolve(dirname(file), spec)) : spec;
+    const source = m[2];
+    const to = source.startsWith('.') ? relative(root, resolve(dirname(file), source)) : source;
     edges.push({ from: relative(root, file), to, typeOnly: !!m[1] });
   }
   return edges;

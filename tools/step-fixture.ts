@@ -22,7 +22,7 @@ export interface PartSpec {
   at?: [number, number, number];
 }
 
-export interface StepSpec {
+export interface StepLayout {
   /** Assembly product name; without it a single part is written as a plain part file. */
   assembly?: string;
   parts: PartSpec[];
@@ -97,7 +97,7 @@ export function escapeStepStrings(bytes: Uint8Array): Buffer {
   return Buffer.from(out);
 }
 
-export async function writeStep(path: string, spec: StepSpec): Promise<void> {
+export async function writeStep(path: string, layout: StepLayout): Promise<void> {
   const oc = await loadOcct();
   withScope((s) => {
     const app = s.own(oc.XCAFApp_Application.GetApplication()).get();
@@ -108,9 +108,9 @@ export async function writeStep(path: string, spec: StepSpec): Promise<void> {
     const main = s.own(docH.get().Main());
     const shapes = s.own(oc.XCAFDoc_DocumentTool.ShapeTool(main)).get();
     const colors = s.own(oc.XCAFDoc_DocumentTool.ColorTool(main)).get();
-    const asm = spec.assembly ? s.own(shapes.NewShape()) : null;
-    if (asm) setName(oc, s, asm, spec.assembly!);
-    for (const part of spec.parts) {
+    const asm = layout.assembly ? s.own(shapes.NewShape()) : null;
+    if (asm) setName(oc, s, asm, layout.assembly!);
+    for (const part of layout.parts) {
       const shape = makeSolid(oc, s, part.solid);
       const label = s.own(shapes.AddShape(shape, false, false));
       setName(oc, s, label, part.name);
