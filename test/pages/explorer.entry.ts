@@ -12,7 +12,7 @@ import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
 import { setSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { provideViewerServices } from '../../app/shared-ui/viewer/services';
-import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+import { viewer } from '../../app/shared-ui/viewer/state';
 
 const log = {
   toasts: [] as { text: string; error: boolean }[],
@@ -54,20 +54,8 @@ document.getElementById('edgeToggle')?.addEventListener('click', () => {
 
 const records: ModelRecord[] = [];
 
-/** What the scene module does on install, for as long as the scene is a stand-in on this branch. */
 function fillScene(record: ModelRecord) {
   setSceneModel(record);
-  if (viewer.meta === record.meta && viewer.bodies.length) return;
-  viewer.meta = record.meta;
-  viewer.mesh = record.mesh;
-  viewer.colorData = record.colorData;
-  viewer.edgeData = record.edgeData;
-  const bodies: Body[] = [];
-  record.meta.groups.forEach((g, group) => {
-    for (const b of g.bodies) bodies.push({ ...b, group, edgeStart: 0, edgeCount: 0 });
-  });
-  viewer.bodies = bodies;
-  viewer.visible = new Set(bodies.map((_, i) => i));
 }
 
 const kvT = {

@@ -11,6 +11,7 @@ import { installMeasurement } from '../../app/shared-ui/viewer/measure/install';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { kvMeasureRefresh } from '../../app/shared-ui/viewer/measure/readout';
 import { kvPreferences } from '../../app/shared-ui/viewer/preferences';
+import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { canvasSize, hitBody } from '../../app/shared-ui/viewer/screen';
 import { provideViewerServices } from '../../app/shared-ui/viewer/services';
 import { type Body, viewer } from '../../app/shared-ui/viewer/state';
@@ -123,16 +124,7 @@ const kvM = {
     const file = (window as unknown as Record<string, File>)[fileGlobal];
     const record = await window.HXCadImporter.read(file);
     records.push(record);
-    viewer.meta = record.meta;
-    viewer.mesh = record.mesh;
-    viewer.colorData = record.colorData;
-    viewer.edgeData = record.edgeData;
-    const bodies: Body[] = [];
-    record.meta.groups.forEach((g, group) => {
-      for (const b of g.bodies) bodies.push({ ...b, group, edgeStart: 0, edgeCount: 0 });
-    });
-    viewer.bodies = bodies;
-    viewer.visible = new Set(bodies.map((_, i) => i));
+    placeSceneModel(record);
     setView(scale);
     runHook('modelInstalled', record);
     setMode('measure');

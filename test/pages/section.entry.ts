@@ -9,6 +9,7 @@ import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/histo
 import { runHook } from '../../app/shared-ui/viewer/hooks';
 import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/math';
+import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { buildCaps } from '../../app/shared-ui/viewer/section/cap-builder';
 import { installSectionView } from '../../app/shared-ui/viewer/section/install';
 import { bestSectionEdge } from '../../app/shared-ui/viewer/section/section-build';
@@ -137,16 +138,7 @@ function drawHandles() {
 const records: ModelRecord[] = [];
 
 function fillScene(record: ModelRecord) {
-  viewer.meta = record.meta;
-  viewer.mesh = record.mesh;
-  viewer.colorData = record.colorData;
-  viewer.edgeData = record.edgeData;
-  const bodies: Body[] = [];
-  record.meta.groups.forEach((g, group) => {
-    for (const b of g.bodies) bodies.push({ ...b, group, edgeStart: 0, edgeCount: 0 });
-  });
-  viewer.bodies = bodies;
-  viewer.visible = new Set(bodies.map((b) => b.id));
+  placeSceneModel(record);
   viewer.section = null;
   runHook('modelInstalled', record);
 }

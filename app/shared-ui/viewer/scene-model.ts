@@ -24,19 +24,22 @@ export function flattenBodies(record: ModelRecord): Body[] {
   return bodies;
 }
 
-export function setSceneModel(record: ModelRecord): void {
+/** The record's arrays, body list, draw orders and full visibility on the viewer state (no GPU work). */
+export function placeSceneModel(record: ModelRecord): void {
   const bodies = flattenBodies(record);
-  const meshOrder = [...bodies].sort((a, b) => a.start - b.start);
-  const edgeOrder = bodies.filter((b) => b.edgeCount > 0).sort((a, b) => a.edgeStart - b.edgeStart);
-  kvInstantUpload(record);
   viewer.meta = record.meta;
   viewer.mesh = record.mesh;
   viewer.colorData = record.colorData;
   viewer.edgeData = record.edgeData;
   viewer.bodies = bodies;
-  viewer.meshOrder = meshOrder;
-  viewer.edgeOrder = edgeOrder;
+  viewer.meshOrder = [...bodies].sort((a, b) => a.start - b.start);
+  viewer.edgeOrder = bodies.filter((b) => b.edgeCount > 0).sort((a, b) => a.edgeStart - b.edgeStart);
   viewer.visible = new Set(bodies.map((_, i) => i));
+}
+
+export function setSceneModel(record: ModelRecord): void {
+  kvInstantUpload(record);
+  placeSceneModel(record);
   render();
 }
 
