@@ -65,6 +65,18 @@ describe('STEP import in the host', () => {
     copyFileSync(join(FIXTURES, 'as1-oc-214.stp'), step);
 
     expect(await openThroughViewer(step)).toMatch(/as1-oc-214/);
+    // The assembly arrives whole: 18 solids under their assembly tree, found by their names.
+    const text = (id: string) => page().evaluate((i) => document.getElementById(i)?.textContent ?? '', id);
+    expect(await text('treeCount')).toBe('(18)');
+    expect(await text('info')).toMatch(/18 bodies/);
+    for (const name of ['bolt', 'rod', 'l-bracket']) {
+      await page().fill('#search', name);
+      await page().waitForFunction(
+        (n) => (document.getElementById('tree')?.textContent ?? '').includes(n),
+        name,
+      );
+    }
+    await page().fill('#search', '');
     const cache = join(userData, 'step-cache-v2');
     expect(readdirSync(cache).filter((f) => f.endsWith('.json'))).toHaveLength(1);
     const log = join(await privateTempRoot(), 'last-import.log');
