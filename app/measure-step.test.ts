@@ -93,11 +93,12 @@ describe('measurement on a converted STEP assembly', () => {
     );
     const m = /^Vlak ↔ Vlak: (\d+\.\d{2}) mm$/.exec(headline ?? '');
     expect(m, String(headline)).not.toBeNull();
-    expect(
-      await page().evaluate(() =>
-        [...document.querySelectorAll('#annotation text')].map((t) => t.textContent),
-      ),
-    ).toContain(`${m?.[1]} mm`);
+    // The annotation layer follows on the next frame.
+    await page().waitForFunction(
+      (label) => [...document.querySelectorAll('#annotation text')].some((t) => t.textContent === label),
+      `${m?.[1]} mm`,
+      { timeout: 5000 },
+    );
 
     // The same model, exported by its session key: the value is a distance between an upward
     // face of the plate and one of an l-bracket.
