@@ -80,7 +80,14 @@ describe('STEP import in the host', () => {
     const cache = join(userData, 'step-cache-v2');
     expect(readdirSync(cache).filter((f) => f.endsWith('.json'))).toHaveLength(1);
     const log = join(await privateTempRoot(), 'last-import.log');
-    const logged = statSync(log).mtimeMs;
+    // The run's log may still be flushing as the model opens: sample it once it stands still.
+    let logged = statSync(log).mtimeMs;
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 300));
+      const now = statSync(log).mtimeMs;
+      if (now === logged) break;
+      logged = now;
+    }
 
     expect(await openThroughViewer(step)).toMatch(/as1-oc-214/);
     // A cache hit starts no engine run, so the conversion log is left as it was.
