@@ -18,7 +18,11 @@ let host: Host;
 let dialogs: ScriptedDialogs;
 let userData: string;
 
+const sharedTemp = process.env.TMPDIR;
+
 beforeAll(async () => {
+  // Other test files convert STEP files at the same time; this host keeps its own engine log.
+  process.env.TMPDIR = tempDir('kavore-step-host-tmp-');
   const config = tempDir('kavore-step-host-');
   userData = join(config, 'KAVORE CAD Viewer');
   dialogs = scriptedDialogs();
@@ -39,6 +43,8 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(async () => {
   await host?.quit(0);
+  if (sharedTemp === undefined) delete process.env.TMPDIR;
+  else process.env.TMPDIR = sharedTemp;
 });
 
 const page = () => host.mainWindow()!.page;
