@@ -9,10 +9,10 @@ const run = (...args: string[]) => spawnSync(process.execPath, [ENGINE, ...args]
 describe('engine command line', () => {
   it.each([
     [
-      ['ultimate_engine.py', 'collision', 'a.step', 'spec.json', 'result.hxcad'],
+      ['ultimate_engine.py', 'collision', 'a.step', 'request.json', 'result.hxcad'],
       /collision and delta analyses/,
     ],
-    [['convert_step.py', '--collision', 'a.step', 'spec.json', 'out.hxcad'], /solver run/],
+    [['convert_step.py', '--collision', 'a.step', 'request.json', 'out.hxcad'], /solver run/],
     [['windows_revision.py', 'check', 'a.step', 'manifest.json'], /revision check and export/],
     [['convert_step.py', 'only-one-argument.step'], /usage: convert_step\.py/],
     [['no_such_entry.py'], /Unknown engine entry/],
