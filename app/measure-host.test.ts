@@ -3,35 +3,18 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../test/temp-dir';
+import { startTestHost } from '../test/test-host';
 import { box, buildModel, writePack } from '../tools/hxcad-fixture';
-import { type Host, startHost } from './host';
+import type { Host } from './host';
 import { geometryService } from './services/geometry-service';
-import { scriptedDialogs } from './shell/dialogs';
-
-const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
 
 let host: Host;
 const page = () => host.mainWindow()!.page;
 
 beforeAll(async () => {
-  const config = tempDir('kavore-measure-host-');
-  const started = await startHost({
-    argv: [],
-    appDir,
-    env: { ...process.env, XDG_CONFIG_HOME: config },
-    headless: true,
-    dialogs: scriptedDialogs(),
-    exit: () => {},
-    services: [geometryService],
-    openExternal: () => {},
-    logPrint: process.env.KAVORE_TEST_LOG ? (l) => console.error(l) : () => {},
-  });
-  if (!started) throw new Error('host did not start');
-  host = started;
-  await host.fitted;
+  ({ host } = await startTestHost([geometryService]));
 });
 afterAll(async () => {
   await host?.quit();

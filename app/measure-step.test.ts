@@ -8,12 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../test/temp-dir';
-import { type Host, startHost } from './host';
+import { startTestHost } from '../test/test-host';
+import type { Host } from './host';
 import { services } from './services/index';
 import type { ModelMeta } from './shared-ui/viewer/hxcad-format';
-import { type ScriptedDialogs, scriptedDialogs } from './shell/dialogs';
+import type { ScriptedDialogs } from './shell/dialogs';
 
-const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
 const FIXTURES = fileURLToPath(new URL('../../shared/fixtures/step/', import.meta.url));
 
 let host: Host;
@@ -21,22 +21,7 @@ let dialogs: ScriptedDialogs;
 const page = () => host.mainWindow()!.page;
 
 beforeAll(async () => {
-  const config = tempDir('kavore-measure-step-');
-  dialogs = scriptedDialogs();
-  const started = await startHost({
-    argv: [],
-    appDir,
-    env: { ...process.env, XDG_CONFIG_HOME: config },
-    headless: true,
-    dialogs,
-    exit: () => {},
-    services,
-    openExternal: () => {},
-    logPrint: () => {},
-  });
-  if (!started) throw new Error('host did not start');
-  host = started;
-  await host.fitted;
+  ({ host, dialogs } = await startTestHost(services));
 }, 60_000);
 afterAll(async () => {
   await host?.quit(0);

@@ -7,15 +7,15 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
+import { startTestHost } from '../../test/test-host';
 import { box, buildModel, threeBoxes, writePack } from '../../tools/hxcad-fixture';
-import { type Host, startHost } from '../host';
+import type { Host } from '../host';
 import { scriptedDialogs } from '../shell/dialogs';
 import type { ServiceFactory } from './context';
 import { sectionRunsWith } from './section-host';
 import { modelStoreService, stepServicesOf } from './step-host';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const appDir = join(root, 'dist', 'app');
 // The built engine program, as the host runs it.
 const launcher = {
   command: process.execPath,
@@ -54,20 +54,7 @@ const planeEcho: ServiceFactory = () => ({
 let host: Host;
 const dialogs = scriptedDialogs();
 beforeAll(async () => {
-  const config = tempDir('kavore-section-host-');
-  const started = await startHost({
-    argv: [],
-    appDir,
-    env: { ...process.env, XDG_CONFIG_HOME: config },
-    headless: true,
-    dialogs,
-    exit: () => {},
-    services: [modelStoreService, sectionRunsWith(launcher), planeEcho],
-    logPrint: () => {},
-  });
-  if (!started) throw new Error('host did not start');
-  host = started;
-  await host.fitted;
+  ({ host } = await startTestHost([modelStoreService, sectionRunsWith(launcher), planeEcho], dialogs));
 });
 afterAll(() => host?.quit());
 

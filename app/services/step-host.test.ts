@@ -6,12 +6,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
-import { type Host, startHost } from '../host';
-import { type ScriptedDialogs, scriptedDialogs } from '../shell/dialogs';
+import { startTestHost } from '../../test/test-host';
+import type { Host } from '../host';
+import type { ScriptedDialogs } from '../shell/dialogs';
 import { privateTempRoot } from './private-temp';
 import { modelStoreService, stepImportService } from './step-host';
 
-const appDir = fileURLToPath(new URL('../../dist/app/', import.meta.url));
 const FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/step/', import.meta.url));
 
 let host: Host;
@@ -23,23 +23,7 @@ const sharedTemp = process.env.TMPDIR;
 beforeAll(async () => {
   // Other test files convert STEP files at the same time; this host keeps its own engine log.
   process.env.TMPDIR = tempDir('kavore-step-host-tmp-');
-  const config = tempDir('kavore-step-host-');
-  userData = join(config, 'KAVORE CAD Viewer');
-  dialogs = scriptedDialogs();
-  const started = await startHost({
-    argv: [],
-    appDir,
-    env: { ...process.env, XDG_CONFIG_HOME: config },
-    headless: true,
-    dialogs,
-    exit: () => {},
-    services: [stepImportService, modelStoreService],
-    openExternal: () => {},
-    logPrint: () => {},
-  });
-  if (!started) throw new Error('host did not start');
-  host = started;
-  await host.fitted;
+  ({ host, dialogs, userData } = await startTestHost([stepImportService, modelStoreService]));
 }, 60_000);
 afterAll(async () => {
   await host?.quit(0);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { perspective } from './camera-math';
 import {
   colorId,
   cross,
@@ -15,17 +16,6 @@ import {
 } from './math';
 
 const I = [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
-
-function perspective(fovy: number, aspect: number, near: number, far: number) {
-  const f = 1 / Math.tan(fovy / 2);
-  const m = new Float32Array(16);
-  m[0] = f / aspect;
-  m[5] = f;
-  m[10] = (far + near) / (near - far);
-  m[11] = -1;
-  m[14] = (2 * far * near) / (near - far);
-  return m;
-}
 
 describe('vector helpers', () => {
   it.each([
@@ -47,7 +37,7 @@ describe('matrix helpers', () => {
     const zeroCol = [...I];
     zeroCol[5] = 0;
     expect(invertMatrix(zeroCol)).toBeNull();
-    const vp = mul(perspective(0.7, 1.5, 1, 1000), view([300, -200, 150], [0, 0, 0]));
+    const vp = mul(perspective(1 / Math.tan(0.35), 1.5, 1, 1000), view([300, -200, 150], [0, 0, 0]));
     const back = mul(vp, invertMatrix(vp)!);
     for (const [i, v] of back.entries()) expect(v).toBeCloseTo(I[i], 4);
   });
@@ -67,7 +57,7 @@ describe('matrix helpers', () => {
 });
 
 describe('screen and rays', () => {
-  const vp = mul(perspective(0.7, 800 / 600, 10, 10000), view([500, -400, 300], [0, 0, 0]));
+  const vp = mul(perspective(1 / Math.tan(0.35), 800 / 600, 10, 10000), view([500, -400, 300], [0, 0, 0]));
 
   it('projects the target to the canvas centre and casts a ray back through it', () => {
     const [x, y] = projectPoint(vp, 800, 600, [0, 0, 0]);

@@ -1,0 +1,38 @@
+// A headless host over the built application with the given services, its own user-data folder
+// and scripted dialogs: the common start of the host's end-to-end tests.
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Host, startHost } from '../app/host';
+import type { ServiceFactory } from '../app/services/context';
+import { type ScriptedDialogs, scriptedDialogs } from '../app/shell/dialogs';
+import { tempDir } from './temp-dir';
+
+export const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
+
+export interface TestHost {
+  host: Host;
+  dialogs: ScriptedDialogs;
+  /** The host's user-data folder. */
+  userData: string;
+}
+
+export async function startTestHost(
+  services: ServiceFactory[],
+  dialogs: ScriptedDialogs = scriptedDialogs(),
+): Promise<TestHost> {
+  const config = tempDir('kavore-test-host-');
+  const host = await startHost({
+    argv: [],
+    appDir,
+    env: { ...process.env, XDG_CONFIG_HOME: config },
+    headless: true,
+    dialogs,
+    exit: () => {},
+    services,
+    openExternal: () => {},
+    logPrint: process.env.KAVORE_TEST_LOG ? (l) => console.error(l) : () => {},
+  });
+  if (!host) throw new Error('host did not start');
+  await host.fitted;
+  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer') };
+}
