@@ -2,6 +2,7 @@
 // importer, with a stand-in geometry host, a stand-in section cache host, its own GL context
 // and frame (the renderer is not part of this page) and minimal arrow and tick elements.
 
+import { perspective } from '../../app/shared-ui/viewer/camera-math';
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
 import { visibilityChanged } from '../../app/shared-ui/viewer/explorer/visibility-notify';
 import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
@@ -90,16 +91,7 @@ function setCamera(dir: number[], dist: number) {
     v[14] = -(z[0] * eye[0] + z[1] * eye[1] + z[2] * eye[2]);
     v[15] = 1;
   } else v = view(eye, [0, 0, 0]);
-  const f = 1 / Math.tan((42 * Math.PI) / 360);
-  const aspect = 640 / 480;
-  const near = dist / 100;
-  const far = dist * 10;
-  const p = new Float32Array(16);
-  p[0] = f / aspect;
-  p[5] = f;
-  p[10] = (far + near) / (near - far);
-  p[11] = -1;
-  p[14] = (2 * far * near) / (near - far);
+  const p = perspective(1 / Math.tan((42 * Math.PI) / 360), 640 / 480, dist / 100, dist * 10);
   viewer.vp = mul(p, v);
 }
 

@@ -2,6 +2,7 @@
 // vertex arrays on the viewer's context. This module owns those objects and frees them when
 // the context changes.
 
+import { linkProgram } from '../renderer/gl-program';
 import { viewer } from '../state';
 
 const CAP_VS = `#version 300 es
@@ -60,33 +61,6 @@ export interface SectionGL {
 /** The section's GPU objects, for the context they were made on. */
 export const sectionGL: { objects: SectionGL | null } = { objects: null };
 
-function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader {
-  const s = gl.createShader(type);
-  if (!s) throw new Error('Shader could not be created');
-  gl.shaderSource(s, source);
-  gl.compileShader(s);
-  return s;
-}
-
-function link(gl: WebGL2RenderingContext, vs: string, fs: string, failure: string): WebGLProgram {
-  const p = gl.createProgram();
-  if (!p) throw new Error(failure);
-  const v = compile(gl, gl.VERTEX_SHADER, vs);
-  const f = compile(gl, gl.FRAGMENT_SHADER, fs);
-  gl.attachShader(p, v);
-  gl.attachShader(p, f);
-  gl.linkProgram(p);
-  gl.deleteShader(v);
-  gl.deleteShader(f);
-  if (!gl.getProgramParameter(p, gl.LINK_STATUS)) {
-    const log = gl.getProgramInfoLog(p) ?? '';
-    gl.deleteProgram(p);
-    throw new Error(failure + log);
-  }
-  return p;
-}
-
-/** Points the cap vertex array at `buffer`: position at byte 0, colour at byte 12, 24-byte stride. */
 export function bindCapArray(o: SectionGL, buffer: WebGLBuffer) {
   const gl = o.gl;
   gl.bindVertexArray(o.capVao);
@@ -118,8 +92,8 @@ export function initCapProgram(): SectionGL | null {
   if (!gl) return null;
   if (sectionGL.objects?.gl === gl) return sectionGL.objects;
   sectionGL.objects = null;
-  const capProgram = link(gl, CAP_VS, CAP_FS, 'Doorsnede shader: ');
-  const lineProgram = link(gl, LINE_VS, LINE_FS, 'Section contour shader: ');
+  const capProgram = linkProgram(gl, CAP_VS, CAP_FS, 'Doorsnede shader: ');
+  const lineProgram = linkProgram(gl, LINE_VS, LINE_FS, 'Section contour shader: ');
   const capVao = gl.createVertexArray();
   const lineVao = gl.createVertexArray();
   const capBuffer = gl.createBuffer();
