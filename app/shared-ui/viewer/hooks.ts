@@ -50,18 +50,12 @@ export interface HookMap {
   outlineQualityChanged: () => void;
 
   // Control wiring, run by `bind` in this order; each feature wires its own controls.
-  /** Module panel, tool dock, Exploded View, Delta panels, then the settings panel. */
+  /** Module panel, tool dock, Exploded View, Delta panels, then the settings panel (with the contour and sweep buttons). */
   bindModules: () => void;
-  /** The edge-sweep button `goldSweepToggle`. */
-  bindSweepButton: () => void;
   /** Canvas gestures, wheel zoom, the canvas's suppressed context menu. */
   bindCanvas: () => void;
-  /** Model Explorer pane: handle, toggle, close, search, pane and body-action buttons. */
+  /** Model Explorer pane, body actions and mode buttons. */
   bindExplorer: () => void;
-  /** Mode buttons `modeSelect`, `modeMeasure`, `modeSection`, `modeOrbit`. */
-  bindModes: () => void;
-  /** The contour button `edgeToggle`. */
-  bindContourButton: () => void;
   /** The assembly player state and `kavoreAssemblyInterop`. */
   bindAssemblyPlayer: () => void;
   /** Measure kind, clear button, section buttons and the section arrow drag. */

@@ -39,7 +39,6 @@ export function bind(): void {
     runHook('presetView', 'iso');
     frameModel();
   });
-  runHook('bindSweepButton');
   runHook('bindCanvas');
   onClick('toastClose', dismissToast);
   for (const [id, tip] of TOOLTIPS) $(id)?.setAttribute('title', tip);
@@ -55,8 +54,6 @@ export function bind(): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-view]'))
     el.addEventListener('click', () => runHook('presetView', el.dataset.view ?? ''));
   runHook('bindExplorer');
-  runHook('bindModes');
-  runHook('bindContourButton');
   kvInitTabContext();
   onClick('addModelTab', openFileChooser);
   onClick('emptyImport', openFileChooser);
