@@ -12,6 +12,7 @@ import {
   sectionBuild,
 } from './section-build';
 import { kavoreNativeSectionCacheResult, kvNativeSectionCacheAbort } from './section-cache';
+import { sectionGL } from './section-gl';
 import {
   removeSection,
   reverseSection,
@@ -35,6 +36,11 @@ export function installSectionView(): void {
   installed = true;
   provideViewerServices({ sectionClick, updateSectionInfo, bestSectionEdge });
   addHook('drawCaps', drawCaps);
+  // A restored context holds none of the old programs or buffers: make them again, refill the caps.
+  addHook('glResourcesCreated', () => {
+    sectionGL.objects = null;
+    sectionVisibilityChanged();
+  });
   addHook('drawSectionContourLines', drawSectionContourLines);
   addHook('visibilityChanged', sectionVisibilityChanged);
   addHook('viewRestored', sectionRestored);

@@ -67,6 +67,31 @@ describe('section view in the viewer page', () => {
     );
     const caches = await page.evaluate(() => (window as unknown as W).__kvTest.caches);
     expect(caches).toMatchObject([{ id: 'sc1', cacheName: 'block.hxcad' }]);
+
+    // A lost and restored context gets its caps and cut lines back on new GPU objects: drawing
+    // with the old ones would make WebGL complain on the console.
+    const glWarnings: string[] = [];
+    page.on('console', (m) => {
+      if (/WebGL/.test(m.text())) glWarnings.push(m.text());
+    });
+    const caps = await page.evaluate(() => (window as unknown as W).__hxCADSectionDiagnostics().capVertices);
+    await page.evaluate(async () => {
+      const gl = (document.getElementById('viewer') as HTMLCanvasElement).getContext('webgl2')!;
+      const ext = gl.getExtension('WEBGL_lose_context')!;
+      const until = async (cond: () => boolean) => {
+        for (let i = 0; i < 100 && !cond(); i++) await new Promise((r) => setTimeout(r, 20));
+      };
+      ext.loseContext();
+      await until(() => !!document.getElementById('kvGlLost'));
+      ext.restoreContext();
+      await until(() => !document.getElementById('kvGlLost'));
+    });
+    await page.waitForFunction(
+      (n) => (window as unknown as W).__hxCADSectionDiagnostics().capVertices === n,
+      caps,
+    );
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(glWarnings).toEqual([]);
     expect(s.errors).toEqual([]);
     await s.close();
   });
