@@ -7,6 +7,8 @@ need=()
 if [ -z "${KAVORE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
 # Xvfb: only the desktop-window test needs it; without it (and not root) that test is skipped.
 if ! command -v Xvfb >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xvfb); fi
+# zenity: the host's open/save dialogs and message boxes (STEP files are opened through them).
+if ! command -v zenity >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(zenity); fi
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     apt-get update -qq
@@ -17,7 +19,6 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
 fi
 
-# zenity (optional) gives the native open/save dialogs and message boxes.
-command -v zenity >/dev/null 2>&1 || echo "Optional: install zenity for file dialogs (apt-get install zenity)." >&2
+command -v zenity >/dev/null 2>&1 || echo "Recommended: install zenity for the file dialogs (sudo apt-get install zenity)." >&2
 
 if [ -f package-lock.json ]; then npm ci --no-audit --no-fund; else npm install --no-audit --no-fund; fi
