@@ -3,7 +3,7 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
-import type { DocumentOpenMessage } from './bridge/channels';
+import type { DocumentOpenMessage } from '../shared/channels';
 import { validProject } from './services/project-check';
 import type { AppWindow } from './shell/window';
 

@@ -7,11 +7,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ModelMeta } from '../shared/hxcad-format';
 import { tempDir } from '../test/temp-dir';
 import { startTestHost } from '../test/test-host';
 import type { Host } from './host';
 import { services } from './services/index';
-import type { ModelMeta } from './shared-ui/viewer/hxcad-format';
 import type { ScriptedDialogs } from './shell/dialogs';
 
 const FIXTURES = fileURLToPath(new URL('../../shared/fixtures/step/', import.meta.url));

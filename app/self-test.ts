@@ -3,7 +3,7 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DocumentOpenMessage } from './bridge/channels';
+import type { DocumentOpenMessage } from '../shared/channels';
 import { deliver } from './documents';
 import type { SecureStrings } from './shell/secure-strings';
 import type { AppWindow } from './shell/window';

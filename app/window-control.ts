@@ -1,7 +1,7 @@
 // The window-control channel: close, minimize, maximize (or restore when maximized) and full
 // screen (on or off) of the main window; any other action does nothing.
 
-import type { OneWayHandlers } from './bridge/channels';
+import type { OneWayHandlers } from '../shared/channels';
 import type { AppWindow } from './shell/window';
 
 export function windowControlHandler(

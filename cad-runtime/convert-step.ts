@@ -5,12 +5,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import {
-  encodePackPayload,
-  MAX_HEADER_BYTES,
-  MAX_VERTICES,
-  type ModelMeta,
-} from '../app/shared-ui/viewer/hxcad-format';
+import { encodePackPayload, MAX_HEADER_BYTES, MAX_VERTICES, type ModelMeta } from '../shared/hxcad-format';
 import { withScope } from './occt/scope';
 import { kernelMessage } from './occt/text';
 import type { OC } from './occt/types';

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildCaps, buildCutLines } from '../app/shared-ui/viewer/section/cap-builder';
+import { buildCaps, buildCutLines } from '../shared/cap-builder';
 import { threeBoxes, writePack } from '../tools/hxcad-fixture';
 import { runSectionCache, SectionRunError } from './section-run';
 

@@ -5,8 +5,8 @@
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { endianness } from 'node:os';
-import { readNativePack } from '../app/shared-ui/viewer/pack-reader';
-import { buildCaps, buildCutLines, type SectionBody } from '../app/shared-ui/viewer/section/cap-builder';
+import { buildCaps, buildCutLines, type SectionBody } from '../shared/cap-builder';
+import { readNativePack } from '../shared/pack-reader';
 
 /** Entry name of the section run on the engine's command line. */
 export const SECTION_RUN_ENTRY = 'windows_section_cache.py';

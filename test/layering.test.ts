@@ -1,6 +1,6 @@
 // Reads every import in the source tree and checks the layers: the viewer core imports no
-// feature folder, page code imports no node: module, and the host imports neither page nor
-// engine code (the channel table and the wire codec are the shared pure modules).
+// feature folder, page code imports no node: module, the host imports neither page nor engine
+// code, the engine imports neither page nor host code, and the shared folder imports only itself.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -42,7 +42,6 @@ const FEATURES = ['comparison', 'collision', 'assembly-player', 'Studio'];
 const inside = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
 const isPage = (p: string) =>
   inside(p, 'app/shared-ui') || inside(p, 'app/inject') || inside(p, 'app/bridge');
-const SHARED_PURE = ['app/bridge/channels', 'app/bridge/wire'];
 
 function violations(edges: Edge[]): string[] {
   const bad: string[] = [];
@@ -56,7 +55,16 @@ function violations(edges: Edge[]): string[] {
     }
     if (inside(e.from, 'app') && !isPage(e.from)) {
       if (inside(to, 'cad-runtime')) bad.push(`${e.from}: the host imports engine code ${to}`);
-      if (isPage(to) && !SHARED_PURE.includes(to)) bad.push(`${e.from}: the host imports page code ${to}`);
+      if (isPage(to)) bad.push(`${e.from}: the host imports page code ${to}`);
+    }
+    if (inside(e.from, 'cad-runtime') && inside(to, 'app')) {
+      bad.push(`${e.from}: the engine imports ${isPage(to) ? 'page' : 'host'} code ${to}`);
+    }
+    if (inside(e.from, 'shared') && (inside(to, 'app') || inside(to, 'cad-runtime') || inside(to, 'tools'))) {
+      bad.push(`${e.from}: shared code imports program code ${to}`);
+    }
+    if (inside(e.from, 'shared') && to.startsWith('node:')) {
+      bad.push(`${e.from}: shared code imports ${to}, which the page lacks`);
     }
   }
   return bad;
@@ -64,7 +72,11 @@ function violations(edges: Edge[]): string[] {
 
 describe('layering', () => {
   it('holds for the source tree', () => {
-    const edges = [...walk(join(root, 'app')), ...walk(join(root, 'cad-runtime'))].flatMap(importsOf);
+    const edges = [
+      ...walk(join(root, 'app')),
+      ...walk(join(root, 'cad-runtime')),
+      ...walk(join(root, 'shared')),
+    ].flatMap(importsOf);
     expect(edges.length).toBeGreaterThan(0);
     expect(violations(edges)).toEqual([]);
   });
@@ -76,6 +88,10 @@ describe('layering', () => {
     ['app/host.ts', 'cad-runtime/engine'],
     ['app/services/handlers.ts', 'app/shared-ui/viewer/math'],
     ['app/fit-out.ts', 'app/inject/title-bar.entry'],
+    ['cad-runtime/section-run.ts', 'app/shared-ui/viewer/section/section-view'],
+    ['cad-runtime/engine.ts', 'app/services/engine-runner'],
+    ['shared/pack-reader.ts', 'app/shared-ui/viewer/math'],
+    ['shared/hxcad-format.ts', 'node:zlib'],
   ])('catches %s importing %s', (from, to) => {
     expect(violations([{ from, to, typeOnly: false }])).toHaveLength(1);
   });

@@ -12,7 +12,7 @@ import {
   type ModelMeta,
   PACK_MAGIC,
   PACK_PREFIX_BYTES,
-} from '../app/shared-ui/viewer/hxcad-format';
+} from '../shared/hxcad-format';
 
 export type Rgb = [number, number, number];
 type V3 = [number, number, number];

@@ -1,7 +1,7 @@
 // Meshes for section tests and the section benchmark, made without Node modules so that a
 // test page can build the same ones. Mesh layout as in a model record: 6 floats per vertex.
 
-import type { SectionScene } from '../app/shared-ui/viewer/section/cap-builder';
+import type { SectionScene } from '../shared/cap-builder';
 
 /**
  * `count` upright cylinders of `segments` sides in a square grid, 4 × segments triangles each

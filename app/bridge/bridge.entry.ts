@@ -14,8 +14,8 @@ import type {
   PickedFile,
   RequestChannel,
   RequestChannels,
-} from './channels';
-import { decodeWire, encodeWire } from './wire';
+} from '../../shared/channels';
+import { decodeWire, encodeWire } from '../../shared/wire';
 
 type Binding = (call: unknown) => Promise<unknown>;
 const w = window as unknown as Record<string, unknown>;

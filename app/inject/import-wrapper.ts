@@ -2,7 +2,7 @@
 // conversion (with a progress meter under the loading panel's detail line), picked .hxcad files
 // are registered with the host's session model store.
 
-import type { ModelRecord } from '../shared-ui/viewer/hxcad-format';
+import type { ModelRecord } from '../../shared/hxcad-format';
 
 export interface ImportProgressRecord {
   percent: number;

@@ -3,7 +3,7 @@
 // A service is a factory listed in services/index.ts; it answers the request channels it owns
 // (the sender check and the picked-path check have run before its handler is called).
 
-import type { EventChannel, EventChannels, OneWayHandlers, RequestHandlers } from '../bridge/channels';
+import type { EventChannel, EventChannels, OneWayHandlers, RequestHandlers } from '../../shared/channels';
 import type { HostLog } from '../host-log';
 import type { Dialogs } from '../shell/dialogs';
 import type { PickedPaths } from '../shell/picked-files';

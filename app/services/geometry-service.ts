@@ -2,31 +2,16 @@
 // normalised section plane. A pure calculation: every request gets a reply record, only a
 // sender other than the main frame is refused outright.
 
-export type GeometryKind = 'measure' | 'section';
-export type GeometryError = 'INVALID_REQUEST' | 'INVALID_GEOMETRY' | 'INVALID_PLANE' | 'INVALID_NORMAL';
+import type {
+  GeometryError,
+  GeometryKind,
+  GeometryReply,
+  MeasureReply,
+  RefusalReply,
+  SectionReply,
+} from '../../shared/geometry-replies';
 
-export type MeasureReply = {
-  id: string;
-  ok: true;
-  value: number;
-};
-
-export type SectionReply = {
-  id: string;
-  ok: true;
-  point: number[];
-  normal: number[];
-  offset: number;
-  planeDistance: number;
-};
-
-export type RefusalReply = {
-  id: string;
-  ok: false;
-  error: GeometryError;
-};
-
-export type GeometryReply = MeasureReply | SectionReply | RefusalReply;
+export type { GeometryError, GeometryKind, GeometryReply, MeasureReply, RefusalReply, SectionReply };
 
 const LIMIT = 1e10;
 const MAX_OFFSET = 20000;

@@ -1,7 +1,7 @@
 // The host's handler table: every request channel answered, by its service or by a clear
 // failure. Paths named by the page are accepted only when the user picked them this session.
 
-import type { OneWayHandlers, RequestHandlers } from '../bridge/channels';
+import type { OneWayHandlers, RequestHandlers } from '../../shared/channels';
 import type { HostContext, HostService } from './context';
 
 const missing = (what: string) => async (): Promise<never> => {

@@ -1,6 +1,6 @@
 // Window-level names that the host, the injected scripts and the other pages call.
 
-import type { BridgeApi } from '../bridge/channels';
+import type { BridgeApi } from '../../shared/channels';
 import type { HostHandlerTable } from '../bridge/host-handlers';
 import type { AssemblyInterop } from './assembly-player/player';
 import type { HXCadImporterApi } from './viewer/hxcad-importer';

@@ -16,8 +16,8 @@ import type {
   PickedFile,
   RequestHandlers,
   Sender,
-} from '../bridge/channels';
-import { decodeWire, encodeWire } from '../bridge/wire';
+} from '../../shared/channels';
+import { decodeWire, encodeWire } from '../../shared/wire';
 import { type AppWindow, VIEWER_URL } from './window';
 
 export interface Channels {

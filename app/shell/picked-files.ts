@@ -5,7 +5,7 @@
 import { statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 import type { FileChooser } from 'playwright-core';
-import type { PickedFile } from '../bridge/channels';
+import type { PickedFile } from '../../shared/channels';
 import type { Dialogs, FileFilter } from './dialogs';
 
 export interface PickedPaths {

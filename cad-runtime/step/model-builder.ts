@@ -1,11 +1,6 @@
 // Places part-space bodies into the model and lays out the pack's arrays and records.
 
-import type {
-  BodyRecord,
-  EdgeRecord,
-  FaceRecord,
-  GroupRecord,
-} from '../../app/shared-ui/viewer/hxcad-format';
+import type { BodyRecord, EdgeRecord, FaceRecord, GroupRecord } from '../../shared/hxcad-format';
 import type { Rgb } from './colors';
 import type { LocalBody } from './part-geometry';
 import { type Affine, applyDir, applyPoint, scaleOf } from './placement';

@@ -8,11 +8,11 @@ import { treeRowCount, treeUI } from '../../app/shared-ui/viewer/explorer/tree-u
 import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
 import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/history';
 import { addHook, runHook } from '../../app/shared-ui/viewer/hooks';
-import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
 import { setSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { provideViewerServices } from '../../app/shared-ui/viewer/services';
 import { viewer } from '../../app/shared-ui/viewer/state';
+import type { ModelRecord } from '../../shared/hxcad-format';
 
 const log = {
   toasts: [] as { text: string; error: boolean }[],

@@ -6,7 +6,6 @@ import { calculate } from '../../app/services/geometry-service';
 import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
 import { runHook } from '../../app/shared-ui/viewer/hooks';
-import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { installMeasurement } from '../../app/shared-ui/viewer/measure/install';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { kvMeasureRefresh } from '../../app/shared-ui/viewer/measure/readout';
@@ -15,6 +14,7 @@ import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { canvasSize, hitBody } from '../../app/shared-ui/viewer/screen';
 import { provideViewerServices } from '../../app/shared-ui/viewer/services';
 import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+import type { ModelRecord } from '../../shared/hxcad-format';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;

@@ -9,7 +9,6 @@ import {
   kvShowOrbitMarker,
   orbitMarker,
 } from '../../app/shared-ui/viewer/orbit-marker';
-import { readNativePack } from '../../app/shared-ui/viewer/pack-reader';
 import { pick } from '../../app/shared-ui/viewer/picking';
 import { installPointerInput } from '../../app/shared-ui/viewer/pointer-input';
 import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
@@ -20,6 +19,7 @@ import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
 import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene-model';
 import { ray, screenPoint } from '../../app/shared-ui/viewer/screen';
 import { viewer } from '../../app/shared-ui/viewer/state';
+import { readNativePack } from '../../shared/pack-reader';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;

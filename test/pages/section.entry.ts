@@ -8,10 +8,8 @@ import { visibilityChanged } from '../../app/shared-ui/viewer/explorer/visibilit
 import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
 import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/history';
 import { runHook } from '../../app/shared-ui/viewer/hooks';
-import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/math';
 import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { buildCaps } from '../../app/shared-ui/viewer/section/cap-builder';
 import { installSectionView } from '../../app/shared-ui/viewer/section/install';
 import { bestSectionEdge } from '../../app/shared-ui/viewer/section/section-build';
 import { sectionCache } from '../../app/shared-ui/viewer/section/section-cache';
@@ -19,6 +17,8 @@ import { sectionGL } from '../../app/shared-ui/viewer/section/section-gl';
 import { sectionHandles } from '../../app/shared-ui/viewer/section/section-handles';
 import { services } from '../../app/shared-ui/viewer/services';
 import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+import { buildCaps } from '../../shared/cap-builder';
+import type { ModelRecord } from '../../shared/hxcad-format';
 import { denseCylinders, gridBoxes } from '../../tools/section-fixtures';
 
 type Json = Record<string, unknown>;

@@ -1,6 +1,5 @@
 // Test page: the preferences, settings panel and live translation on markup with Dutch texts.
 import { addHook, type HookMap, runHook } from '../../app/shared-ui/viewer/hooks';
-import type { ModelRecord } from '../../app/shared-ui/viewer/hxcad-format';
 import { kvText } from '../../app/shared-ui/viewer/i18n/interface-texts';
 import {
   kvEnglishText,
@@ -11,6 +10,7 @@ import {
 import { kvColorBackground, kvGoldSweep, kvPreferences } from '../../app/shared-ui/viewer/preferences';
 import { kvInitSettings } from '../../app/shared-ui/viewer/settings/settings-panel';
 import { viewer } from '../../app/shared-ui/viewer/state';
+import type { ModelRecord } from '../../shared/hxcad-format';
 
 /** Hook calls the page saw, for the test to read. */
 const calls: string[] = [];

@@ -7,7 +7,7 @@
 // - cylinders: 100 cylinders of 2,500 full-height sides cut across their axes: every triangle
 //   crosses the plane and the caps hold 600,000 triangles; the worst case, shown for scale.
 
-import { buildCaps } from '../../app/shared-ui/viewer/section/cap-builder';
+import { buildCaps } from '../../shared/cap-builder';
 import { closeBrowser, openViewer } from '../../test/browser';
 import { buildAll } from '../build';
 import { denseCylinders, gridBoxes } from '../section-fixtures';

@@ -1,7 +1,7 @@
 // Document relay: hands the parts of a project file from the command line to the viewer's
 // transfer entries, one after the other, waiting for the finish to settle before going on.
 
-import type { DocumentOpenMessage } from '../../bridge/channels';
+import type { DocumentOpenMessage } from '../../../shared/channels';
 
 interface DocumentBridge {
   onOpen(cb: (message: DocumentOpenMessage) => void): () => void;

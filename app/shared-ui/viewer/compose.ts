@@ -7,7 +7,7 @@ import {
   MAX_VERTICES,
   type ModelMeta,
   type ModelRecord,
-} from './hxcad-format';
+} from '../../../shared/hxcad-format';
 
 export const ComposeMessages = {
   badBounds: 'Ongeldige modelafmetingen.',

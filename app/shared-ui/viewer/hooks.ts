@@ -2,7 +2,7 @@
 // by name; features register handlers, which run in registration order over a copied list,
 // so a handler may remove itself while running.
 
-import type { ModelRecord } from './hxcad-format';
+import type { ModelRecord } from '../../../shared/hxcad-format';
 import type { RayHit } from './ray-hit';
 import type { Body, Mode } from './state';
 

@@ -1,8 +1,8 @@
 // The page's importer module: installs `HXCadImporter` before the viewer script runs.
 // The desktop host later wraps `read` so that STEP files go through its conversion.
 
-import type { ModelRecord } from './hxcad-format';
-import { readNativePack, type StatusFn } from './pack-reader';
+import type { ModelRecord } from '../../../shared/hxcad-format';
+import { readNativePack, type StatusFn } from '../../../shared/pack-reader';
 
 export const ImporterMessages = {
   notStep: 'Kies een STEP-bestand (.step of .stp).',

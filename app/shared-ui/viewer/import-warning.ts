@@ -1,8 +1,8 @@
 // The import geometry warning of a model: untriangulated faces, truncated contours, or a
 // generic line when only the host's conversion reported something.
 
+import type { ModelRecord } from '../../../shared/hxcad-format';
 import { kavoreImportGeometryWarning } from './feedback';
-import type { ModelRecord } from './hxcad-format';
 import { pageIsEnglish } from './page-language';
 
 const HOST_FACE_COUNT = /(\d+) faces hadden geen triangulatie/;

@@ -1,10 +1,10 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ModelRecord } from '../../../shared/hxcad-format';
 import { closeBrowser, type PageSession } from '../../../test/browser';
 import { pickFile, tabNames } from '../../../test/page-files';
 import { openTestViewer } from '../../../test/viewer-page';
 import { box, buildModel, threeBoxes, writePack } from '../../../tools/hxcad-fixture';
-import type { ModelRecord } from './hxcad-format';
 
 const packA = writePack(threeBoxes({ title: 'Model A' }));
 const B_CORNER = [1000, 2000, 3000];

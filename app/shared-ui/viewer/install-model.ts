@@ -1,9 +1,9 @@
 // Puts one model record into the scene with a fresh view state. The GPU upload goes first, so
 // a refused upload leaves the scene exactly as it was: no half-installed model that no tab owns.
 
+import type { ModelRecord } from '../../../shared/hxcad-format';
 import { status } from './feedback';
 import { hasHook, runHook } from './hooks';
-import type { ModelRecord } from './hxcad-format';
 import { fit as frameModel } from './orbit-camera';
 import { clearSceneModel, setSceneModel } from './scene-model';
 import { $ } from './screen';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { ModelMeta } from '../../../shared/hxcad-format';
 import { threeBoxes } from '../../../tools/hxcad-fixture';
-import type { ModelMeta } from './hxcad-format';
 import { importWarningText } from './import-warning';
 import { fileLabel, loadingStageFor, resultToast } from './model-intake';
 

@@ -1,9 +1,9 @@
 // The file input handler: every chosen model file (STEP through the host, hxcad, .kavore
 // project) becomes a new model tab, with the loading panel while it runs and a toast at the end.
 
+import type { ModelMeta, ModelRecord } from '../../../shared/hxcad-format';
 import { hideLoading, kavoreImportGeometryWarning, setLoadingText, showLoading, toast } from './feedback';
 import { runHook } from './hooks';
-import type { ModelMeta, ModelRecord } from './hxcad-format';
 import { errorMessage, openModelTab } from './model-tabs';
 import { unpackProject } from './project-file';
 import { $ } from './screen';

@@ -1,8 +1,8 @@
 // Model tabs: opening, switching (with rollback) and closing. Only the active tab's model is in
 // the scene; every other tab keeps its model record and the view it was left in.
 
+import type { ModelRecord } from '../../../shared/hxcad-format';
 import { status, toast } from './feedback';
-import type { ModelRecord } from './hxcad-format';
 import { kvWindowsModelWarning } from './import-warning';
 import { arraysMatchMeta, installModel } from './install-model';
 import { redrawTabbar } from './tab-bar';

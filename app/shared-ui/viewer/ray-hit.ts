@@ -1,6 +1,6 @@
 // Ray hits on one body's stored triangles (no explode offsets or part poses). Pure.
 
-import type { FaceRecord } from './hxcad-format';
+import type { FaceRecord } from '../../../shared/hxcad-format';
 import { cross, dot, type Ray, sub } from './math';
 
 export interface HitBodyInput {

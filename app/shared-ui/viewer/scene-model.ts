@@ -2,7 +2,7 @@
 // and the GPU upload. The upload runs first, so a GPU that refuses the buffers leaves the scene
 // (and the model on screen) exactly as it was.
 
-import type { ModelRecord } from './hxcad-format';
+import type { ModelRecord } from '../../../shared/hxcad-format';
 import { render } from './renderer/frame';
 import { kvInstantUpload, releaseSceneBuffers } from './renderer/upload';
 import { type Body, viewer } from './state';

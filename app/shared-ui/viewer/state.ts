@@ -2,7 +2,7 @@
 // collision and assembly features. Each field's behaviour belongs to one feature module;
 // the comments name it.
 
-import type { BodyRecord, EdgeRecord, ModelMeta } from './hxcad-format';
+import type { BodyRecord, EdgeRecord, ModelMeta } from '../../../shared/hxcad-format';
 
 /** A body of the installed model's flat list, with the fields derived at install time. */
 export interface Body extends BodyRecord {

@@ -1,6 +1,6 @@
 // The model tab list: one tab per open model, exactly one of them installed in the scene.
 
-import type { ModelRecord } from './hxcad-format';
+import type { ModelRecord } from '../../../shared/hxcad-format';
 import type { Mode, Presentation, SectionPlane } from './state';
 
 /** The view state a tab was left in. Every array is a fresh copy. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GroupRecord } from '../hxcad-format';
+import type { GroupRecord } from '../../../../shared/hxcad-format';
 import { buildExplorerTree, matchingIds, normaliseFilter, shortName, treeMatches } from './tree-model';
 
 const body = (name: string) => ({ name }) as GroupRecord['bodies'][number];

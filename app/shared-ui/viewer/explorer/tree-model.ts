@@ -1,7 +1,7 @@
 // The Model Explorer's hierarchy and search matching, built from the model meta's groups.
 // Pure: no DOM, so it is tested in Node and cached per groups list.
 
-import type { BodyRecord, GroupRecord } from '../hxcad-format';
+import type { BodyRecord, GroupRecord } from '../../../../shared/hxcad-format';
 
 export interface ExplorerItem {
   /** The item's own key (what `expanded` holds). */

@@ -3,8 +3,8 @@
 // plain record; only the rows near the visible window get elements, kept by key and patched,
 // so a click or an expand-all on a 5,000-body tree stays cheap.
 
+import type { GroupRecord, ModelMeta } from '../../../../shared/hxcad-format';
 import { updateActionState } from '../commands/action-state';
-import type { GroupRecord, ModelMeta } from '../hxcad-format';
 import { services } from '../services';
 import { viewer } from '../state';
 import { resetPresentation, selectionChanged } from './presentation';

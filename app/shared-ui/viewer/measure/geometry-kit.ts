@@ -1,7 +1,7 @@
 // Closest-point helpers on face and edge records, over the model's own mesh and edge arrays.
 // Pure: every answer lies on the stored triangles or segments, nothing is rounded.
 
-import type { EdgeRecord, FaceRecord } from '../hxcad-format';
+import type { EdgeRecord, FaceRecord } from '../../../../shared/hxcad-format';
 import { add, cross, dot, scale, sub, type Vec } from '../math';
 
 export type P3 = number[];

@@ -1,7 +1,7 @@
 // The annotation layer over the canvas: emptied and rebuilt from the viewer state after every
 // drawn frame, so every mark follows the camera. Only face outlines are cached.
 
-import type { FaceRecord } from '../hxcad-format';
+import type { FaceRecord } from '../../../../shared/hxcad-format';
 import { add, scale } from '../math';
 import { canvasSize, screenPoint } from '../screen';
 import { services } from '../services';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { FaceRecord } from '../../../../shared/hxcad-format';
 import { buildModel, cylinder, plate } from '../../../../tools/hxcad-fixture';
-import type { FaceRecord } from '../hxcad-format';
 import { len, sub } from '../math';
 import type { Body } from '../state';
 import {

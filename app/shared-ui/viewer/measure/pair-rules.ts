@@ -1,7 +1,7 @@
 // Which quantity belongs to a pair of measure targets, and its inputs for the host: two points,
 // two directions or a radius. Pure: works on the model's arrays handed in.
 
-import type { EdgeRecord, FaceRecord } from '../hxcad-format';
+import type { EdgeRecord, FaceRecord } from '../../../../shared/hxcad-format';
 import { add, cross, dot, len, norm, scale, sub } from '../math';
 import {
   closestBetweenEdges,

@@ -1,7 +1,7 @@
 // Turns a screen position and the ray hit under it into one measure target: a vertex, a whole
 // edge, a whole face or a circle. All radii are layout pixels of the canvas.
 
-import type { EdgeRecord } from '../hxcad-format';
+import type { EdgeRecord } from '../../../../shared/hxcad-format';
 import type { RayHit } from '../ray-hit';
 import { services } from '../services';
 import { type Body, viewer } from '../state';

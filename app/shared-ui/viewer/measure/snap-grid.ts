@@ -1,7 +1,7 @@
 // Per-body screen grid of contour segments, so a hover lookup reads one 36-px cell instead of
 // every segment of the body. Grids hold for one view and one installed model.
 
-import type { EdgeRecord } from '../hxcad-format';
+import type { EdgeRecord } from '../../../../shared/hxcad-format';
 import { canvasSize } from '../screen';
 import { type Body, viewer } from '../state';
 

@@ -1,7 +1,7 @@
 // Measure targets: the whole CAD entity under the cursor (vertex, edge, face or circle). The
 // same records are the picked items and the hover target of measurement.
 
-import type { EdgeRecord, FaceRecord } from '../hxcad-format';
+import type { EdgeRecord, FaceRecord } from '../../../../shared/hxcad-format';
 import type { Body } from '../state';
 
 export type ScreenXY = [number, number];

@@ -2,7 +2,7 @@
 // only when the GPU took all of them do they replace the old ones, so a refused upload leaves
 // the model that was on screen intact.
 
-import type { ModelRecord } from '../hxcad-format';
+import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { viewer } from '../state';
 import { kv22ColorPack } from './color-pack';
 import { pointEdgeArray, pointMeshArray } from './create-renderer';

@@ -1,14 +1,9 @@
 // Section planes go to the host's geometry service, which checks and normalises them; the page
 // uses a plane only as the host returns it.
 
-export interface PlaneReply {
-  id: string;
-  ok: true;
-  point: number[];
-  normal: number[];
-  offset: number;
-  planeDistance: number;
-}
+import type { SectionReply } from '../../../../shared/geometry-replies';
+
+export type PlaneReply = SectionReply;
 
 interface Pending {
   resolve: (r: PlaneReply) => void;

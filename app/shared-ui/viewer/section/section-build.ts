@@ -1,12 +1,12 @@
 // The page's own caps and cut lines for the current section, from the installed mesh, and the
 // cut line nearest a screen point for measuring.
 
+import { buildCaps, buildCutLines, type CapStats, type SectionScene } from '../../../../shared/cap-builder';
+import type { EdgeRecord } from '../../../../shared/hxcad-format';
 import { clipSettings } from '../clip';
-import type { EdgeRecord } from '../hxcad-format';
 import { targetAtEdge } from '../measure/smart-snap';
 import type { EdgeTarget } from '../measure/targets';
 import { type Body, viewer } from '../state';
-import { buildCaps, buildCutLines, type CapStats, type SectionScene } from './cap-builder';
 import { drawCapTriangles, drawCutLineSegments, uploadCaps, uploadCutLines } from './section-gl';
 
 /** A cut line as the measure code sees it: a straight CAD edge of its body (cutPoints: its two ends). */

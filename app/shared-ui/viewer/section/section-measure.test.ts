@@ -1,12 +1,12 @@
 // Cut lines are measure targets: two opposite sides of a cut box measure their distance, and the
 // host's calculation gives the number that the readout shows.
 import { describe, expect, it } from 'vitest';
+import { buildCutLines } from '../../../../shared/cap-builder';
 import { box, buildModel } from '../../../../tools/hxcad-fixture';
 import { calculate } from '../../../services/geometry-service';
 import { decidePair, type ModelGeometry } from '../measure/pair-rules';
 import type { EdgeTarget } from '../measure/targets';
 import type { Body } from '../state';
-import { buildCutLines } from './cap-builder';
 
 describe('measuring between section cut lines', () => {
   it('gives the box width between two opposite cut lines', () => {

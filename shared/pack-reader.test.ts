@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openViewer, type PageSession, putFile } from '../../../test/browser';
+import { ImporterMessages } from '../app/shared-ui/viewer/hxcad-importer';
+import { closeBrowser, openViewer, type PageSession, putFile } from '../test/browser';
 import {
   type BrokenForm,
   box,
@@ -9,9 +10,8 @@ import {
   packPayload,
   threeBoxes,
   writePack,
-} from '../../../tools/hxcad-fixture';
+} from '../tools/hxcad-fixture';
 import { PackMessages } from './hxcad-format';
-import { ImporterMessages } from './hxcad-importer';
 
 let s: PageSession;
 beforeAll(async () => {

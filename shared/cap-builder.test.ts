@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { box, buildModel, cylinder, type FixtureModel, threeBoxes } from '../../../../tools/hxcad-fixture';
-import { denseCylinders, gridBoxes } from '../../../../tools/section-fixtures';
+import { box, buildModel, cylinder, type FixtureModel, threeBoxes } from '../tools/hxcad-fixture';
+import { denseCylinders, gridBoxes } from '../tools/section-fixtures';
 import {
   buildCaps,
   buildCutLines,
