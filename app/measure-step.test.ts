@@ -14,7 +14,7 @@ import type { Host } from './host';
 import { services } from './services/index';
 import type { ScriptedDialogs } from './shell/dialogs';
 
-const FIXTURES = fileURLToPath(new URL('../../shared/fixtures/step/', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('../test/fixtures/step/', import.meta.url));
 
 let host: Host;
 let dialogs: ScriptedDialogs;

@@ -14,7 +14,7 @@ import type { OC } from './occt/types';
 import { bodyGeometry } from './step/part-geometry';
 import { StepReadError } from './step/step-document';
 
-const FIXTURES = join(__dirname, '..', '..', 'shared', 'fixtures', 'step');
+const FIXTURES = join(__dirname, '..', 'test', 'fixtures', 'step');
 let oc: OC;
 let dir: string;
 

@@ -20,7 +20,7 @@ import { StepCache } from './step-cache';
 import { type ImportProgress, StepImportService } from './step-import';
 
 const FAKE = join(__dirname, '..', '..', 'test', 'fake-engine.mjs');
-const FIXTURES = join(__dirname, '..', '..', '..', 'shared', 'fixtures', 'step');
+const FIXTURES = join(__dirname, '..', '..', 'test', 'fixtures', 'step');
 const root = mkdtempSync(join(tmpdir(), 'kv-import-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 let n = 0;

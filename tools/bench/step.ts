@@ -10,7 +10,7 @@ import { buildAll } from '../build';
 import { writeStep } from '../step-fixture';
 
 const root = join(import.meta.dirname, '..', '..');
-const fixtures = join(root, '..', 'shared', 'fixtures', 'step');
+const fixtures = join(root, 'test', 'fixtures', 'step');
 const files = [
   'as1_motor.step',
   'as1-oc-214.stp',
