@@ -2,9 +2,9 @@
 // and scripted dialogs: the common start of the host's end-to-end tests.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Host, startHost } from '../app/host';
 import type { ServiceFactory } from '../app/services/context';
 import { type ScriptedDialogs, scriptedDialogs } from '../app/shell/dialogs';
+import { type Host, startHost } from '../app/startup/host';
 import { tempDir } from './temp-dir';
 
 export const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));

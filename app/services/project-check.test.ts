@@ -1,7 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { packBytes, projectText } from '../../test/project-fixture';
-import { validCacheHeader, validProject } from './project-check';
+import { validCacheHeader } from './hxcad-checks';
+import { validProject } from './project-check';
 
 const project = () =>
   JSON.parse(projectText()) as Record<string, unknown> & { cad: { size: number; chunks: string[] } };

@@ -6,11 +6,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } fr
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { projectText } from '../test/project-fixture';
-import { tempDir } from '../test/temp-dir';
+import { projectText } from '../../test/project-fixture';
+import { tempDir } from '../../test/temp-dir';
 import { REQUIRED } from './self-test';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 function smoke(distDir: string, extra: string[] = []) {
   const tmp = tempDir('kavore-smoke-test-');
