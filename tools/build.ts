@@ -11,7 +11,7 @@ const dist = join(root, 'dist');
 
 /** Node programs: the host and the CAD engine. Each becomes dist/<path>.js. */
 export const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
-const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm)$/;
+const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm|pem)$/;
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {

@@ -29,6 +29,8 @@ export interface HostContext {
   /** The updater may install only while this holds (no project opened or pending). */
   installAllowed(): boolean;
   onQuit(cb: () => void | Promise<void>): void;
+  /** Quits the application the ordinary way (every quit callback runs). */
+  quit(): Promise<void>;
 }
 
 export interface HostService {

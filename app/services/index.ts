@@ -5,13 +5,14 @@ import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
+import { updaterService } from './updater/update-service';
 
 export const services: ServiceFactory[] = [
   stepImportService,
   modelStoreService,
   pendingService('Report writer'),
   sectionRunsService,
-  pendingService('Updates'),
+  updaterService,
   pendingService('Studio host'),
   geometryService,
   pendingService('Analysis'),

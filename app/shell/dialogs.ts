@@ -27,6 +27,10 @@ export interface MessageBoxOptions {
   title: string;
   message: string;
   kind?: 'info' | 'error' | 'question';
+  /** Lines shown under the message. */
+  detail?: string;
+  /** A question's buttons; the cancel button is also the default. */
+  buttons?: { cancel: string; ok: string };
 }
 
 export interface Dialogs {
@@ -69,7 +73,11 @@ export function zenityDialogs(): Dialogs {
     },
     async message(o) {
       const kind = o.kind === 'question' ? '--question' : o.kind === 'error' ? '--error' : '--info';
-      const r = await run([kind, `--title=${o.title}`, `--text=${o.message}`, '--no-markup']);
+      const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
+      const args = [kind, `--title=${o.title}`, `--text=${text}`, '--no-markup'];
+      if (o.kind === 'question' && o.buttons)
+        args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`, '--default-cancel');
+      const r = await run(args);
       return r.code === 0;
     },
   };

@@ -172,6 +172,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     },
     installAllowed: () => !documents.updateWorkOpened && documents.pending === null,
     onQuit: (cb) => quitCbs.push(cb),
+    quit: () => quit(0),
   };
 
   let quitting = false;
@@ -193,7 +194,17 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   takeSecondInstances(lock, mainWindow, documents);
   // 6. Window control, from the main frame only (the channel layer drops the rest).
   const windowControl = windowControlHandler(mainWindow, log);
-  const handlers = buildHandlers(ctx, await startServices(ctx, o.services ?? defaultServices), windowControl);
+  let registered: HostService[];
+  try {
+    registered = await startServices(ctx, o.services ?? defaultServices);
+  } catch (e) {
+    // A service that refuses to load (the updater's release key, say) stops start-up here.
+    log(`start-up stopped: ${(e as Error).message}`);
+    lock?.release();
+    exit(1);
+    return null;
+  }
+  const handlers = buildHandlers(ctx, registered, windowControl);
   if (smoke) armSmokeWatchdog(userData, log, print, exit);
 
   // 9. The main window.
