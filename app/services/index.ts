@@ -5,6 +5,7 @@ import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
+import { studioHostService } from './studio-host';
 
 export const services: ServiceFactory[] = [
   stepImportService,
@@ -12,7 +13,7 @@ export const services: ServiceFactory[] = [
   pendingService('Report writer'),
   sectionRunsService,
   pendingService('Updates'),
-  pendingService('Studio host'),
+  studioHostService,
   geometryService,
   pendingService('Analysis'),
 ];
