@@ -111,7 +111,7 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     // The model of the current snapshot stays untouched until a new snapshot replaces it.
     if ((await usableSnapshot())?.key === key) throw new Error('Invalid autosave model');
     const path = join(dir, `pending-${randomUUID()}.tmp`);
-    const handle = await open(path, 'wx', 0o600);
+    const handle = await open(path, 'wx+', 0o600);
     pending = { key, name: baseName(name).slice(0, MAX_NAME), total, written: 0, path, handle };
     return { ok: true };
   }
