@@ -87,8 +87,9 @@ export function startStudioPage(w: Window & StudioWindow): void {
 
   async function installModel(name: string, bytes: Uint8Array, sourceName = name) {
     const record = await readNativePack(new Blob([bytes as BlobPart]));
-    const bodies = (record.meta as { bodies?: unknown[] }).bodies;
-    w.kavStudioModel = { name, sourceName, bytes, parts: Array.isArray(bodies) ? bodies.length : 0 };
+    const groups = Array.isArray(record.meta.groups) ? record.meta.groups : [];
+    const parts = groups.reduce((n, g) => n + (Array.isArray(g?.bodies) ? g.bodies.length : 0), 0);
+    w.kavStudioModel = { name, sourceName, bytes, parts };
   }
 
   w.studioSource = (_path, name) => {
