@@ -285,6 +285,26 @@ describe('Studio host and relay', () => {
       .toBe('Unsupported Studio operation');
   });
 
+  it("follows the viewer's language select", async () => {
+    const choose = (value: string) =>
+      page().evaluate((v) => {
+        let select = document.getElementById('kvLanguage') as HTMLSelectElement | null;
+        if (!select) {
+          select = document.body.appendChild(document.createElement('select'));
+          select.id = 'kvLanguage';
+          select.append(new Option('nl', 'nl'), new Option('en', 'en'));
+        }
+        select.value = v;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      }, value);
+    const studioLanguage = () =>
+      frame.evaluate(() => (document.getElementById('kvStudioLanguage') as HTMLSelectElement).value);
+    await choose('en');
+    await expect.poll(studioLanguage).toBe('en');
+    await choose('nl');
+    await expect.poll(studioLanguage).toBe('nl');
+  });
+
   it('ignores requests from another window and from the frame once it left the Studio page', async () => {
     const shownBefore = t.dialogs.shown.length;
     // A frame of the same origin that is not the Studio frame.
