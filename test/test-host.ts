@@ -12,15 +12,17 @@ export const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
 export interface TestHost {
   host: Host;
   dialogs: ScriptedDialogs;
-  /** The host's user-data folder. */
+  /** The host's user-data folder, inside `config`. */
   userData: string;
+  config: string;
 }
 
+/** `config` reuses a configuration folder, so a new host finds what an earlier one left. */
 export async function startTestHost(
   services: ServiceFactory[],
   dialogs: ScriptedDialogs = scriptedDialogs(),
+  config = tempDir('kavore-test-host-'),
 ): Promise<TestHost> {
-  const config = tempDir('kavore-test-host-');
   const host = await startHost({
     argv: [],
     appDir,
@@ -34,5 +36,5 @@ export async function startTestHost(
   });
   if (!host) throw new Error('host did not start');
   await host.fitted;
-  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer') };
+  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer'), config };
 }

@@ -29,6 +29,7 @@ const readReport = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as R
 
 /** Members that the shell, the bridge and the host's own adapters make true. */
 const OURS = [
+  'studioFrame',
   'webgl2',
   'collisionBridge',
   'deltaBridge',

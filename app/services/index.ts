@@ -5,6 +5,7 @@ import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
+import { studioHostService } from './studio-host';
 import { updaterService } from './updater/update-service';
 
 export const services: ServiceFactory[] = [
@@ -13,7 +14,7 @@ export const services: ServiceFactory[] = [
   pendingService('Report writer'),
   sectionRunsService,
   updaterService,
-  pendingService('Studio host'),
+  studioHostService,
   geometryService,
   pendingService('Analysis'),
 ];

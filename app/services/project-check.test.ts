@@ -25,6 +25,17 @@ describe('validProject', () => {
       'Invalid CAD chunk',
     ],
     ['chunk not a text', (p) => ({ ...p, cad: { ...p.cad, chunks: [5] } }), 'Invalid CAD chunk'],
+    ['empty chunk', (p) => ({ ...p, cad: { ...p.cad, chunks: ['', ...p.cad.chunks] } }), 'Invalid CAD chunk'],
+    [
+      'chunk of a bad length',
+      (p) => ({ ...p, cad: { ...p.cad, chunks: [p.cad.chunks[0].slice(0, -1)] } }),
+      'Invalid CAD chunk',
+    ],
+    [
+      'characters after padding',
+      (p) => ({ ...p, cad: { ...p.cad, chunks: ['AA==AAAA'] } }),
+      'Invalid CAD chunk',
+    ],
     [
       'one byte more than size',
       (p) => ({ ...p, cad: { ...p.cad, size: p.cad.size - 1 } }),

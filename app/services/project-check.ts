@@ -1,13 +1,13 @@
 // The host's checks of an assembly project text and of the start of an hxcad model.
 // Shared by the project file delivery, the Studio host, the model store and the recovery store.
 
+import { isStandardBase64 } from '../../shared/base64';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 
 const MiB = 1024 * 1024;
 export const MAX_PROJECT_BYTES = 260 * MiB;
 const MAX_GROUPS = 3000;
 const MAX_CHUNK_CHARS = 1_048_576;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 export interface CheckedProject {
   format: 'kavore-assembly-studio';
   version: 1;
@@ -50,7 +50,7 @@ export function validProject(text: unknown): CheckedProject {
   let total = 0;
   let first: Buffer | null = null;
   for (const chunk of chunks) {
-    if (typeof chunk !== 'string' || chunk.length > MAX_CHUNK_CHARS || !BASE64.test(chunk)) {
+    if (typeof chunk !== 'string' || chunk.length > MAX_CHUNK_CHARS || !isStandardBase64(chunk)) {
       throw new Error('Invalid CAD chunk');
     }
     const bytes = Buffer.from(chunk, 'base64');

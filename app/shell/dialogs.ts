@@ -33,12 +33,20 @@ export interface MessageBoxOptions {
   buttons?: { cancel: string; ok: string };
 }
 
+export interface PromptOptions {
+  title: string;
+  message: string;
+  defaultValue?: string;
+}
+
 export interface Dialogs {
   /** Absolute paths the user chose, or null when the dialog was dismissed. */
   open(opts: OpenDialogOptions): Promise<string[] | null>;
   save(opts: SaveDialogOptions): Promise<string | null>;
   /** True when the user confirmed (questions); always resolves. */
   message(opts: MessageBoxOptions): Promise<boolean>;
+  /** The text the user entered, or null when the box was dismissed. */
+  prompt(opts: PromptOptions): Promise<string | null>;
 }
 
 function run(args: string[]): Promise<{ code: number; out: string }> {
@@ -80,6 +88,14 @@ export function zenityDialogs(): Dialogs {
       const r = await run(args);
       return r.code === 0;
     },
+    async prompt(o) {
+      // The entry box reads its label with backslash escapes and `_` as a mnemonic mark.
+      const label = o.message.replace(/\\/g, '\\\\').replace(/_/g, '__');
+      const args = ['--entry', `--title=${o.title}`, `--text=${label}`];
+      if (o.defaultValue) args.push(`--entry-text=${o.defaultValue}`);
+      const r = await run(args);
+      return r.code === 0 ? r.out.replace(/\n$/, '') : null;
+    },
   };
 }
 
@@ -88,11 +104,12 @@ export interface ScriptedAnswers {
   open?: (string[] | null)[];
   save?: (string | null)[];
   message?: boolean[];
+  prompt?: (string | null)[];
 }
 
 export interface ScriptedDialogs extends Dialogs {
   /** Every dialog shown, for tests to inspect. */
-  shown: { kind: 'open' | 'save' | 'message'; options: unknown }[];
+  shown: { kind: 'open' | 'save' | 'message' | 'prompt'; options: unknown }[];
   answers: ScriptedAnswers;
 }
 
@@ -113,6 +130,10 @@ export function scriptedDialogs(answers: ScriptedAnswers = {}): ScriptedDialogs 
     async message(options) {
       shown.push({ kind: 'message', options });
       return answers.message?.shift() ?? false;
+    },
+    async prompt(options) {
+      shown.push({ kind: 'prompt', options });
+      return answers.prompt?.shift() ?? null;
     },
   };
 }

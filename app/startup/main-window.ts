@@ -8,6 +8,7 @@ import type { HostContext } from '../services/context';
 import type { buildHandlers } from '../services/handlers';
 import { type Channels, installChannels, readBridgeScript } from '../shell/channels';
 import { openExternal } from '../shell/external';
+import { answerPageDialogs } from '../shell/page-dialogs';
 import { handleFileChooser } from '../shell/picked-files';
 import { type AppWindow, openWindow } from '../shell/window';
 import { fitOut } from '../window/fit-out';
@@ -49,7 +50,7 @@ export interface PageOptions {
   testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
 }
 
-/** The bridge in every load, the channels, and the host's own file chooser. */
+/** The bridge in every load, the channels, the page's message boxes and the host's own file chooser. */
 export async function attachPage(w: AppWindow, o: PageOptions): Promise<Channels> {
   const { ctx } = o;
   const channels = await installChannels(w, {
@@ -59,6 +60,7 @@ export async function attachPage(w: AppWindow, o: PageOptions): Promise<Channels
     log: ctx.log,
     testScripts: o.testScripts,
   });
+  answerPageDialogs(w.page, ctx.dialogs, ctx.log);
   if (o.ownChooser) {
     w.page.on('filechooser', (chooser) => {
       handleFileChooser(chooser, {
