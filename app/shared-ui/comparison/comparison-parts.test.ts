@@ -36,7 +36,9 @@ function fanTab(id: number, n: number, shift = 0): ComparedTab {
       [shift + 5 * Math.cos(a0), 5 * Math.sin(a0), 0],
       [shift + 5 * Math.cos(a1), 5 * Math.sin(a1), 0],
     ];
-    pts.forEach((p, v) => mesh.set([...p, 0, 0, 1], (t * 3 + v) * 6));
+    pts.forEach((p, v) => {
+      mesh.set([...p, 0, 0, 1], (t * 3 + v) * 6);
+    });
   }
   const body = {
     id: 0,

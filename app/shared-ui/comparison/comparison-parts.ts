@@ -326,9 +326,15 @@ export function kvDeltaBuildSparseGrid(
   for (const p of parts) {
     const [x, y, z] = [0, 1, 2].map((i) => Math.floor(p[field][i] / step));
     let ys = grid.get(x);
-    if (!ys) grid.set(x, (ys = new Map()));
+    if (!ys) {
+      ys = new Map();
+      grid.set(x, ys);
+    }
     let zs = ys.get(y);
-    if (!zs) ys.set(y, (zs = new Map()));
+    if (!zs) {
+      zs = new Map();
+      ys.set(y, zs);
+    }
     const cell = zs.get(z);
     if (cell) cell.push(p);
     else zs.set(z, [p]);
