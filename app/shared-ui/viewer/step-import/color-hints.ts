@@ -118,11 +118,17 @@ export function readStepColorHints(text: string): StepColorHints {
     }
   }
 
-  const productNames = new Map<number, string>();
+  // A product's id and its name: the CAD library names meshes by the name, files often repeat
+  // the id there, some put a part number in the id.
+  const productNames = new Map<number, string[]>();
   for (const [id, e] of entities) {
     if (e.type !== 'PRODUCT') continue;
-    const m = LEADING_STRING.exec(e.params);
-    if (m) productNames.set(id, decodeStepString(m[1]));
+    const first = LEADING_STRING.exec(e.params);
+    if (!first) continue;
+    const names = [decodeStepString(first[1])];
+    const second = LEADING_STRING.exec(e.params.slice(first[0].length).replace(/^\s*,/, ''));
+    if (second) names.push(decodeStepString(second[1]));
+    productNames.set(id, [...new Set(names.filter(Boolean))]);
   }
 
   const links = new Map<number, number[]>();
@@ -164,8 +170,9 @@ export function readStepColorHints(text: string): StepColorHints {
     const formation = firstRef(definition!);
     if (!typeOf(formation)?.startsWith('PRODUCT_DEFINITION_FORMATION')) continue;
     const product = firstRef(formation!);
-    const name = product === undefined || typeOf(product) !== 'PRODUCT' ? '' : productNames.get(product);
-    if (!name) continue;
+    const names =
+      product === undefined || typeOf(product) !== 'PRODUCT' ? [] : (productNames.get(product) ?? []);
+    if (names.length === 0) continue;
 
     const reps = [rep, ...(links.get(rep) ?? [])];
     const solids = reps.flatMap((r) =>
@@ -174,18 +181,19 @@ export function readStepColorHints(text: string): StepColorHints {
     const candidates = solids.map(solidCandidate).filter((c): c is Rgb => c !== null);
     if (candidates.length === 0) continue;
     if (!candidates.every((c) => sameColor(c, candidates[0]))) {
-      unsettled.push(name);
+      unsettled.push(names[0]);
       continue;
     }
-    const key = nameKey(name);
-    if (!key) continue;
-    const held = byName.get(key);
-    if (held && !sameColor(held, candidates[0])) {
-      byName.delete(key);
-      ambiguousKeys.add(key);
-      unsettled.push(name);
-    } else if (!ambiguousKeys.has(key)) {
-      byName.set(key, candidates[0]);
+    for (const key of new Set(names.map(nameKey))) {
+      if (!key) continue;
+      const held = byName.get(key);
+      if (held && !sameColor(held, candidates[0])) {
+        byName.delete(key);
+        ambiguousKeys.add(key);
+        unsettled.push(names[0]);
+      } else if (!ambiguousKeys.has(key)) {
+        byName.set(key, candidates[0]);
+      }
     }
   }
 
