@@ -40,10 +40,12 @@ interface Watched extends PageSession {
 }
 
 /**
- * The viewer page as a plain static site serves it: without the host, so without the platform
- * flag. `failWorkerLibrary` refuses the first load of the library's loader, the worker's.
+ * The viewer page without the host, so without the platform flag. `fail` refuses the first load
+ * of the library's loader (the worker's) or the worker's own script.
  */
-async function openWithoutHost(failWorkerLibrary = false): Promise<Watched> {
+async function openWithoutHost(
+  fail: 'nothing' | 'worker library' | 'worker script' = 'nothing',
+): Promise<Watched> {
   const s = await openViewer({ url: `${ORIGIN}/test/pages/none.html` });
   await s.context.route('**/app/shared-ui/platform-flag.js', (route) =>
     route.fulfill({ body: '', contentType: 'text/javascript' }),
@@ -52,9 +54,11 @@ async function openWithoutHost(failWorkerLibrary = false): Promise<Watched> {
   watched.libraryRequests = 0;
   await s.context.route(LIBRARY, (route) => {
     watched.libraryRequests++;
-    if (failWorkerLibrary && watched.libraryRequests === 1) return route.abort('failed');
+    if (fail === 'worker library' && watched.libraryRequests === 1) return route.abort('failed');
     return route.fallback();
   });
+  if (fail === 'worker script')
+    await s.context.route('**/viewer/step-import/step-worker.js', (route) => route.fulfill({ status: 404 }));
   await s.context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { kvStatuses: string[] }).kvStatuses = seen;
@@ -103,13 +107,16 @@ describe('the viewer page without the host opens STEP files itself', () => {
     await s.close();
   });
 
-  it('on the page thread when the worker cannot load the library', async () => {
-    const s = await openWithoutHost(true);
+  it.each([
+    ['worker library', 2],
+    ['worker script', 1],
+  ] as const)('on the page thread when the %s does not load', async (fail, libraryLoads) => {
+    const s = await openWithoutHost(fail);
     const toast = await openFile(s.page, 'as1-tu-203.stp', fixture('as1-tu-203.stp'));
     expect(toast.error).toBe(false);
     expect(toast.text).toMatch(/^Geopend: as1-tu-203\.stp · 18 bodies/);
     expect(await pageHasLibrary(s.page)).toBe('function');
-    expect(s.libraryRequests).toBe(2);
+    expect(s.libraryRequests).toBe(libraryLoads);
     const statuses = await s.statuses();
     expect(statuses).toContain(StepImportMessages.compatibility);
     expect(statuses).toContain(StepImportMessages.readingInPage);
@@ -162,8 +169,8 @@ function engineConvert(name: string) {
 }
 
 describe('the page and the host engine agree on the same STEP file', () => {
-  // The deviation between a mesh's box and the exact one, at either side's default meshing.
-  const MESH_TOLERANCE_MM = 0.5;
+  // Two meshers' boxes of one curved solid differ by their chord deviation (about 0.01 mm here).
+  const MESH_TOLERANCE_MM = 0.1;
 
   it.each(['as1-oc-214.stp', 'as1-tu-203.stp'])(
     '%s: bodies, product names, colours and boxes',
