@@ -4,16 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { BodyRecord, ModelRecord } from '../../../../shared/hxcad-format';
 import { loadOcctInNode } from '../../../../test/occt-import';
 import { emptyColorHints, readStepColorHints, type StepColorHints } from './color-hints';
-import {
-  convertOcctResult,
-  type OcctMesh,
-  type OcctNode,
-  type OcctResult,
-  StepConvertError,
-  srgbFromLinear,
-  stepFileLabel,
-} from './convert-result';
+import { convertOcctResult, StepConvertError, stepFileLabel } from './convert-result';
 import { StepImportMessages } from './messages';
+import { type OcctMesh, type OcctNode, type OcctResult, srgbFromLinear } from './occt-result';
 
 /** The largest difference of one component. */
 const colorGap = (a: number[], b: number[]) => Math.max(...a.map((v, k) => Math.abs(v - b[k])));

@@ -11,36 +11,15 @@ import type {
 } from '../../../../shared/hxcad-format';
 import type { Rgb, StepColorHints } from './color-hints';
 import { StepImportMessages } from './messages';
+import {
+  flatNumbers,
+  libraryColor,
+  type OcctBrepFace,
+  type OcctMesh,
+  type OcctNode,
+  type OcctResult,
+} from './occt-result';
 import { nameKey } from './step-strings';
-
-/** A number list as the library gives it: flat, or as rows that are joined here. */
-export type NumberList = ArrayLike<number> | ArrayLike<ArrayLike<number>>;
-
-export interface OcctBrepFace {
-  first?: number;
-  last?: number;
-  color?: number[] | null;
-}
-
-export interface OcctMesh {
-  name?: string;
-  color?: number[] | null;
-  attributes?: { position?: { array?: NumberList }; normal?: { array?: NumberList } };
-  index?: { array?: NumberList };
-  brep_faces?: OcctBrepFace[] | null;
-}
-
-export interface OcctNode {
-  name?: string;
-  meshes?: number[];
-  children?: OcctNode[];
-}
-
-export interface OcctResult {
-  success?: boolean;
-  root?: OcctNode;
-  meshes?: OcctMesh[];
-}
 
 export const MAX_MODEL_VERTICES = 4_500_000;
 const MAX_TREE_DEPTH = 75;
@@ -70,47 +49,6 @@ export function stepFileLabel(fileName: string): string {
     .replace(/[_-]+/g, ' ')
     .trim();
   return label || 'STEP-model';
-}
-
-/** The library works in linear RGB; the page, the STEP text and the host's converter in sRGB. */
-export function srgbFromLinear(c: number): number {
-  return c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
-}
-
-function usableColor(c: unknown): Rgb | null {
-  if (!Array.isArray(c) || c.length < 3) return null;
-  const rgb = c.slice(0, 3);
-  if (!rgb.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
-  const scale = rgb.some((v) => v > 1.01) ? 255 : 1;
-  return rgb.map((v) => Math.min(1, Math.max(0, v / scale))) as Rgb;
-}
-
-/** A colour as the library gives it, in sRGB. */
-function libraryColor(c: unknown): Rgb | null {
-  const rgb = usableColor(c);
-  return rgb && (rgb.map(srgbFromLinear) as Rgb);
-}
-
-function isRows(list: NumberList): list is ArrayLike<ArrayLike<number>> {
-  return list.length > 0 && typeof list[0] === 'object' && list[0] !== null;
-}
-
-/** A flat list is taken unchanged; rows are joined in one pass, without a number per entry. */
-export function flatNumbers(
-  list: NumberList | undefined,
-  Kind: Float32ArrayConstructor | Uint32ArrayConstructor,
-): ArrayLike<number> {
-  if (!list) return [];
-  if (!isRows(list)) return list;
-  let n = 0;
-  for (let i = 0; i < list.length; i++) n += list[i].length;
-  const out = new Kind(n);
-  let o = 0;
-  for (let i = 0; i < list.length; i++) {
-    const row = list[i];
-    for (let k = 0; k < row.length; k++) out[o++] = row[k];
-  }
-  return out;
 }
 
 interface BuiltBody {
@@ -206,6 +144,7 @@ class ModelBuilder {
     const faceNormal = new Float64Array(3 * nf);
     const facePlanar = new Uint8Array(nf).fill(1);
     const corner = [0, 0, 0, 0, 0, 0, 0, 0, 0];
+    const geo = [0, 0, 0];
     const pointAt = (i: number, k: number) => {
       const v = 3 * index[i] + k;
       return v < pos.length ? pos[v] : Number.NaN;
@@ -248,10 +187,12 @@ class ModelBuilder {
       }
       faceCount[f]++;
       const rgb = faceColors[f];
+      geo[0] = nx;
+      geo[1] = ny;
+      geo[2] = nz;
       for (let c = 0; c < 3; c++) {
         const vi = index[3 * t + c];
         const o = 6 * (3 * t + c);
-        const geo = [nx, ny, nz];
         for (let k = 0; k < 3; k++) {
           const p = corner[3 * c + k];
           out[o + k] = p;

@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelRecord } from '../../../../shared/hxcad-format';
-import { type OcctResult, StepConvertError } from './convert-result';
-import {
-  ATTEMPTS,
-  type ConvertFn,
-  importStepWithRecovery,
-  isLargeStepFile,
-  type OcctReadParams,
-} from './ladder';
+import { StepConvertError } from './convert-result';
+import { ATTEMPTS, type ConvertFn, importStepWithRecovery, isLargeStepFile } from './ladder';
 import { StepImportMessages } from './messages';
+import type { OcctReadParams, OcctResult } from './occt-result';
 
 /** What one attempt gives: a result with triangles, one without, a parser failure, or a conversion failure. */
 type Outcome = 'ok' | 'empty' | 'throws' | 'over' | 'noTriangles' | 'badCoordinates';

@@ -3,25 +3,14 @@
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import type { StepColorHints } from './color-hints';
-import { type OcctResult, StepConvertError } from './convert-result';
+import { StepConvertError } from './convert-result';
 import { StepImportMessages } from './messages';
+import { isRows, type OcctLibrary, type OcctReadParams, type OcctResult } from './occt-result';
 
 /** From this size on a file is read coarse first and gets no colour hints. */
 export const LARGE_FILE_BYTES = 52_428_800;
 
 export const isLargeStepFile = (bytes: number) => bytes >= LARGE_FILE_BYTES;
-
-export interface OcctReadParams {
-  linearUnit: 'millimeter';
-  linearDeflectionType: 'bounding_box_ratio';
-  linearDeflection: number;
-  angularDeflection: number;
-}
-
-/** What the page uses of a library instance. */
-export interface OcctLibrary {
-  ReadStepFile(bytes: Uint8Array, params: OcctReadParams | null): OcctResult;
-}
 
 export interface TessellationAttempt {
   name: string;
@@ -51,9 +40,9 @@ function triangleCount(result: OcctResult | null | undefined): number {
     const list = mesh?.index?.array;
     if (!list) continue;
     let count = list.length;
-    if (count > 0 && typeof list[0] === 'object') {
+    if (isRows(list)) {
       count = 0;
-      for (let i = 0; i < list.length; i++) count += (list[i] as ArrayLike<number>).length;
+      for (let i = 0; i < list.length; i++) count += list[i].length;
     }
     n += Math.floor(count / 3);
   }

@@ -2,8 +2,8 @@
 // page): its loader script defines a factory that fetches the compiled module and starts it.
 // Only the application's own origin serves it.
 
-import type { OcctLibrary } from './ladder';
 import { StepImportMessages } from './messages';
+import type { OcctLibrary } from './occt-result';
 import { StepImportFailure } from './protocol';
 
 /** The library's folder, relative to the viewer page. */

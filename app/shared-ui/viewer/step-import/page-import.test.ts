@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { OcctResult } from './convert-result';
 import { LARGE_FILE_BYTES } from './ladder';
 import { StepImportMessages } from './messages';
+import type { OcctResult } from './occt-result';
 import { readStepInPage, type StepImportEnv } from './page-import';
 import type { StepWorkerReply, StepWorkerRequest } from './protocol';
 

@@ -5,9 +5,10 @@
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { emptyColorHints, readStepColorHints } from './color-hints';
 import { convertOcctResult } from './convert-result';
-import { importStepWithRecovery, isLargeStepFile, type OcctLibrary } from './ladder';
+import { importStepWithRecovery, isLargeStepFile } from './ladder';
 import { LIBRARY_FOLDER, LIBRARY_SCRIPT, libraryBaseOn, startLibrary } from './library';
 import { StepImportMessages } from './messages';
+import type { OcctLibrary } from './occt-result';
 import { StepImportFailure, type StepWorkerReply, type StepWorkerRequest } from './protocol';
 
 export type StatusFn = (text: string) => void;
