@@ -46,7 +46,10 @@ class FakeWorker {
   }
 }
 
-function setup(script: Script | 'no worker', opts: { size?: number; pageLibrary?: 'ok' | 'missing' } = {}) {
+function setup(
+  script: Script | 'no worker',
+  opts: { size?: number; pageLibrary?: 'ok' | 'missing' | 'unreadable'; pageUrl?: string } = {},
+) {
   const seen = {
     workers: [] as FakeWorker[],
     statuses: [] as string[],
@@ -55,7 +58,7 @@ function setup(script: Script | 'no worker', opts: { size?: number; pageLibrary?
     waits: [] as number[],
   };
   const env: StepImportEnv = {
-    pageUrl: `${ORIGIN}/app/shared-ui/index.html`,
+    pageUrl: opts.pageUrl ?? `${ORIGIN}/app/shared-ui/index.html`,
     origin: ORIGIN,
     createWorker(url) {
       expect(url).toBe(`${ORIGIN}/app/shared-ui/viewer/step-import/step-worker.js`);
@@ -68,7 +71,8 @@ function setup(script: Script | 'no worker', opts: { size?: number; pageLibrary?
       expect(url).toBe(`${ORIGIN}/app/shared-ui/vendor/occt-import-js/occt-import-js.js`);
       seen.pageLoads++;
       if (opts.pageLibrary === 'missing') throw new Error(StepImportMessages.downloadFailed);
-      return async () => ({ ReadStepFile: () => structuredClone(square) });
+      const result = opts.pageLibrary === 'unreadable' ? { success: false } : square;
+      return async () => ({ ReadStepFile: () => structuredClone(result) });
     },
     async wait(ms) {
       seen.waits.push(ms);
@@ -156,6 +160,19 @@ describe('readStepInPage', () => {
     const model = await run();
     expect(model.meta).toMatchObject({ largeModelMode: true, tessellationMode: 'lichte weergave' });
     expect(seen.reads).toBe(1);
+  });
+
+  it('passes on a conversion failure on the page thread as it is', async () => {
+    const { run } = setup([{ event: '' }], { pageLibrary: 'unreadable' });
+    await expect(run()).rejects.toThrow(
+      new Error(StepImportMessages.noUsableGeometry(['standaardweergave: 0 mesh-objecten, 0 driehoeken'])),
+    );
+  });
+
+  it('loads the library from the page origin only', async () => {
+    const { seen, run } = setup([done], { pageUrl: 'https://cdn.example.com/occt/index.html' });
+    await expect(run()).rejects.toThrow(StepImportMessages.libraryMissing);
+    expect(seen.workers).toEqual([]);
   });
 
   it('names the download failure when the page cannot load the library either', async () => {
