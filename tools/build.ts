@@ -13,6 +13,15 @@ const dist = join(root, 'dist');
 export const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
 const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm|pem)$/;
 
+/** The page's STEP library, shipped unmodified with its licence texts beside the page. */
+const VENDOR: { from: string; to: string; files: string[] }[] = [
+  {
+    from: 'node_modules/occt-import-js/dist',
+    to: 'app/shared-ui/vendor/occt-import-js',
+    files: ['occt-import-js.js', 'occt-import-js.wasm', 'license.occt-import-js.txt', 'license.occt.txt'],
+  },
+];
+
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
     const p = join(dir, name);
@@ -66,6 +75,10 @@ export async function buildAll({ minify = false } = {}) {
     const to = join(dist, file);
     mkdirSync(dirname(to), { recursive: true });
     cpSync(join(root, file), to);
+  }
+  for (const v of VENDOR) {
+    mkdirSync(join(dist, v.to), { recursive: true });
+    for (const f of v.files) cpSync(join(root, v.from, f), join(dist, v.to, f));
   }
   await Promise.all(jobs);
   return dist;
