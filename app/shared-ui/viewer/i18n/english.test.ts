@@ -33,6 +33,11 @@ describe('kvEnglishText', () => {
     ['\u00a0Gereed\n', '\u00a0Ready\n'],
     // a short key inside a longer text stays as it is
     ['Fout: 3', 'Fout: 3'],
+    // a key inside a longer word stays as it is; next to a sign or a blank it is replaced
+    ['Gereedschapskist', 'Gereedschapskist'],
+    ['Gereed: 3 onderdelen', 'Ready: 3 parts'],
+    ['Montagestappenplan', 'Montagestappenplan'],
+    ['Model Explorer sluiten', 'Close Model Explorer'],
     [
       'Kies een volledig meetelement en daarna een tweede.',
       'Choose a full measurement element and then a second.',
