@@ -60,6 +60,24 @@ describe('the viewer page in English', () => {
     expect(await page.textContent('#disableSection')).toBe('✕ Remove');
   });
 
+  it('translates a panel added later: its texts, attributes and options', async () => {
+    const page = s.page;
+    await page.evaluate(() => {
+      const panel = document.createElement('div');
+      panel.id = 'kvLaterPanel';
+      panel.title = 'Huidige maatvoering wissen';
+      panel.innerHTML =
+        '<img alt="3D-weergave" src="data:," aria-label="Modelweergave">' +
+        '<input placeholder="Onderdelen zoeken…" aria-label="Onderdelen zoeken">' +
+        '<select aria-label="Meetsoort"><option>Automatisch</option><option>Alles tonen</option></select>';
+      document.body.append(panel);
+    });
+    await settle(page);
+    expect(await findDutchTexts(page, { root: '#kvLaterPanel' })).toEqual([]);
+    expect(await page.getAttribute('#kvLaterPanel img', 'alt')).toBe('3D view');
+    await page.evaluate(() => document.getElementById('kvLaterPanel')?.remove());
+  });
+
   it('gives back the identical Dutch', async () => {
     await chooseLanguage(s.page, 'nl');
     await settle(s.page);
