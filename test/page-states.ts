@@ -109,6 +109,17 @@ export function viewerStates(model: { name: string; bytes: Uint8Array }): PageSt
       },
     },
     {
+      name: 'measure: a target under the pointer',
+      enter: async (page) => {
+        const [x, y] = await onScreen(page, await topOf(page, 1));
+        await page.mouse.move(x - 5, y - 5);
+        await page.mouse.move(x, y, { steps: 3 });
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('#annotation text')].some((t) => /\p{L}/u.test(t.textContent ?? '')),
+        );
+      },
+    },
+    {
       name: 'measure: result',
       enter: async (page) => {
         await clickTop(page, 1);
