@@ -206,11 +206,11 @@ export function sectionPointerDown(ev: PointerEvent): void {
     return;
   }
   if (action !== 'drag') return;
+  const start = dragStart(s);
+  if (!start) return;
   try {
     viewer.svg?.setPointerCapture(ev.pointerId);
   } catch {}
-  const start = dragStart(s);
-  if (!start) return;
   const [x, y] = layoutPoint(ev);
   const drag: SectionDrag = { id: ev.pointerId, x, y, offset: s.offset, ...start };
   viewer.sectionDrag = drag;
