@@ -147,19 +147,11 @@ export function foreignWord(
   return null;
 }
 
-/** Verbs an English label puts first: a label ending in one of them kept the Dutch word order. */
-const LEADING_VERBS = [
-  'close',
-  'open',
-  'show',
-  'hide',
-  'remove',
-  'delete',
-  'clear',
-  'isolate',
-  'search',
-  'select',
-];
+/**
+ * Verbs an English label puts first: a label ending in one of them kept the Dutch word order.
+ * ("open" is left out: "No model open" is English.)
+ */
+const LEADING_VERBS = ['close', 'show', 'hide', 'remove', 'delete', 'clear', 'isolate', 'search', 'select'];
 const VERB_LAST = new RegExp(`\\S\\s+(${LEADING_VERBS.join('|')})[.…]?$`);
 
 /** The verb of a label that ends the Dutch way ("Model Explorer close"), or null. */

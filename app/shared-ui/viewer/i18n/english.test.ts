@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dutchIn } from '../../../../test/dutch-check';
+import { notEnglish } from '../../../../test/dutch-check';
 import { kvEnglishEntries, kvEnglishPhrases, kvEnglishText, kvProtectNames } from './english';
 
 describe('phrase table', () => {
@@ -16,7 +16,7 @@ describe('phrase table', () => {
     const dutchLeft: string[] = [];
     const unstable: string[] = [];
     for (const [nl, en] of kvEnglishPhrases) {
-      if (dutchIn(en)) dutchLeft.push(`${nl} → ${en}`);
+      if (notEnglish(en)) dutchLeft.push(`${nl} → ${en}`);
       if (en.trim() && kvEnglishText(en) !== en) unstable.push(`${en} → ${kvEnglishText(en)}`);
     }
     expect(dutchLeft).toEqual([]);

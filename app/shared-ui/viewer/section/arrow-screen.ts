@@ -1,6 +1,6 @@
 // Screen geometry of the section arrow and its drag, pure over a projection. The normal's screen
-// image is measured over a short step at the anchor (a small fraction of the eye distance), so
-// the measuring point never falls behind the eye on a small model seen from close by.
+// image is measured over a short step at the anchor (a small fraction of the viewing distance),
+// so the measuring point never falls behind the eye on a small model seen from close by.
 
 import type { Ray, Vec } from '../math';
 
@@ -22,7 +22,7 @@ export interface ArrowScreen {
   alongNormal: boolean;
 }
 
-/** Share of the eye distance used as the measuring step. */
+/** Share of the viewing distance (anchor to near plane along its ray) used as the measuring step. */
 const STEP_SHARE = 0.01;
 /**
  * Below this ratio of the normal's screen rate to the screen rate of a sideways step, the
@@ -45,8 +45,8 @@ export function arrowScreen(view: ScreenView, anchor: Vec, normal: Vec): ArrowSc
   const base = view.project(anchor);
   if (!finite2(base)) return null;
   const r = view.ray(base[0], base[1]);
-  const eye = r ? Math.hypot(anchor[0] - r.origin[0], anchor[1] - r.origin[1], anchor[2] - r.origin[2]) : 0;
-  const step = Math.max(1e-6, STEP_SHARE * (Number.isFinite(eye) && eye > 0 ? eye : 1000));
+  const depth = r ? Math.hypot(anchor[0] - r.origin[0], anchor[1] - r.origin[1], anchor[2] - r.origin[2]) : 0;
+  const step = Math.max(1e-6, STEP_SHARE * (Number.isFinite(depth) && depth > 0 ? depth : 1000));
   const rate = (dir: Vec) => {
     const p = view.project([anchor[0] + dir[0] * step, anchor[1] + dir[1] * step, anchor[2] + dir[2] * step]);
     return finite2(p) ? [(p[0] - base[0]) / step, (p[1] - base[1]) / step] : [0, 0];
