@@ -126,6 +126,7 @@ const ENGLISH_EXTRA = [
   'view',
   'zedid',
   'azodo',
+  'studio',
 ];
 /** Every word the viewer's English texts use, lower case. */
 const ENGLISH_WORDS = new Set(
