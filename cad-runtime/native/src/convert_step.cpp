@@ -116,13 +116,19 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
   OrderedWork work(
       unique.size(),
       [&](size_t i) {
+        // Nothing may leave a worker thread: failures stay with the body.
         Unique& u = unique[i];
         try {
           u.body = std::make_shared<LocalBody>(bodyGeometry(*u.shape, settings));
+          return;
         } catch (...) {
-          // One bad solid must not cost the model: it stays in the numbering, without mesh.
           u.failure = currentFailure();
+        }
+        // One bad solid must not cost the model: it stays in the numbering, without mesh.
+        try {
           u.body = std::make_shared<LocalBody>(emptyBody(*u.shape));
+        } catch (...) {
+          u.body = nullptr;
         }
       },
       threads);
@@ -142,6 +148,7 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
     for (size_t bi = 0; bi < occ.bodies.size(); bi++) {
       const BodyRef& b = occ.bodies[bi];
       const Unique& u = unique[uses[gi][bi]];
+      if (!u.body) throw EngineError("STEP-conversie mislukt: " + occ.name + ": " + u.failure);
       if (!counted[uses[gi][bi]]) {
         counted[uses[gi][bi]] = 1;
         // The document is read on this thread only.
