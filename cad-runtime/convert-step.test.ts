@@ -251,6 +251,23 @@ describe('instances', () => {
   });
 });
 
+describe('names at the edges of STEP text and the JSON header', () => {
+  it('keeps quotes, backslashes, control characters and characters beyond the BMP, on one progress line', async () => {
+    const name = 'Say "hi" it\'s 😀 back\\slash\ttab ünï';
+    const instance = 'inst "1" 😀\n2';
+    const step = join(dir, 'namen.step');
+    await writeStep(step, {
+      assembly: 'a "q"',
+      parts: [{ name, instance, solid: { kind: 'box', size: [1, 1, 1] } }],
+    });
+    const { meta, bodies, lines, out } = convert(step);
+    expect(meta.groups[0].path).toEqual(['a "q"', instance]);
+    expect(bodies[0].name).toBe(name);
+    expect(lines).toContain('Groep 1/1: inst "1" 😀 2');
+    await expectPageReads(out);
+  });
+});
+
 describe('STEP conversion of the reference files', () => {
   it('as1: 18 named, coloured solids in the assembly tree with the measured figures', async () => {
     const { meta, bodies, floats, out } = convert(copyFixture('as1-oc-214.stp'));
