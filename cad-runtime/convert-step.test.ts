@@ -349,9 +349,20 @@ describe('STEP conversion of the reference files', () => {
     expect(r.lines.filter((l) => /^Waarschuwing: verwijzing .* niet gelezen: /.test(l))).toHaveLength(8);
   });
 
-  it('refuses a file that is not STEP with a one-line reason', () => {
+  it.each([
+    ['not STEP', () => 'dit is geen STEP-bestand\n'],
+    // The kernel's scanner has a fixed buffer for one token.
+    [
+      'STEP with a 70,000-character string',
+      () =>
+        readFileSync(join(FIXTURES, 'as1-oc-214.stp'), 'latin1').replace(
+          "PRODUCT('plate','plate'",
+          `PRODUCT('plate','${'x'.repeat(70_000)}'`,
+        ),
+    ],
+  ])('refuses a file that is %s with a one-line reason', (_what, text) => {
     const bad = join(dir, 'kapot.step');
-    writeFileSync(bad, 'dit is geen STEP-bestand\n');
+    writeFileSync(bad, text(), 'latin1');
     const r = runEngine(bad, join(dir, 'kapot.hxcad'));
     expect(r.status).toBe(1);
     expect(r.stderr).toBe('STEP-bestand kan niet worden gelezen: kapot.step\n');
