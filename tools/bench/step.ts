@@ -39,10 +39,17 @@ function ensureDraw(): boolean {
     return false;
   }
   console.log('installing occt-draw and libocct-draw-dev …');
-  execFileSync('apt-get', ['install', '-y', '-qq', 'occt-draw', 'libocct-draw-dev'], {
-    stdio: 'ignore',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  });
+  const apt = (...args: string[]) =>
+    execFileSync('apt-get', args, {
+      stdio: 'ignore',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  try {
+    apt('update', '-qq');
+    apt('install', '-y', '-qq', 'occt-draw', 'libocct-draw-dev');
+  } catch {
+    console.log('apt-get could not install them: the engine figures are printed alone.');
+  }
   return ready();
 }
 
