@@ -14,7 +14,7 @@ import { services } from './services/index';
 import type { ModelMeta } from './shared-ui/viewer/hxcad-format';
 import type { ScriptedDialogs } from './shell/dialogs';
 
-const FIXTURES = fileURLToPath(new URL('../../shared/fixtures/step/', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('../test/fixtures/step/', import.meta.url));
 
 let host: Host;
 let dialogs: ScriptedDialogs;

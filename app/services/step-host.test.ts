@@ -12,7 +12,7 @@ import type { ScriptedDialogs } from '../shell/dialogs';
 import { privateTempRoot } from './private-temp';
 import { modelStoreService, stepImportService } from './step-host';
 
-const FIXTURES = fileURLToPath(new URL('../../../shared/fixtures/step/', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('../../test/fixtures/step/', import.meta.url));
 
 let host: Host;
 let dialogs: ScriptedDialogs;
