@@ -3,13 +3,14 @@
 import type { ServiceFactory } from './context';
 import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
+import { reportWriterService } from './report-writer';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
 
 export const services: ServiceFactory[] = [
   stepImportService,
   modelStoreService,
-  pendingService('Report writer'),
+  reportWriterService,
   sectionRunsService,
   pendingService('Updates'),
   pendingService('Studio host'),
