@@ -192,9 +192,13 @@ export interface ShownChapter {
   rows: GuideRow[];
 }
 
-/** A row's search text: both chapter titles and the row's four texts, lower-cased. */
+/**
+ * A row's search text: both chapter titles and the row's four texts, lower-cased. They are joined
+ * by a line break, which a search field cannot hold, so a query never matches across two texts
+ * ("Section View" twice would otherwise hold "view section").
+ */
 const searchText = (c: GuideChapter, r: GuideRow) =>
-  [c.nl, c.en, r.nlHeading, r.enHeading, r.nl, r.en].join(' ').toLowerCase();
+  [c.nl, c.en, r.nlHeading, r.enHeading, r.nl, r.en].join('\n').toLowerCase();
 
 /** The chapters and rows that hold the query as one plain substring, in table order. */
 export function filterGuide(query: string, table: GuideChapter[] = chapters): ShownChapter[] {

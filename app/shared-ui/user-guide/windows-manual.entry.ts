@@ -75,7 +75,13 @@ export function kavoreOpenManual(): void {
   layout.append(nav, content);
   dialog.append(header, search, layout);
   search.addEventListener('input', () => render(lang, search.value.trim(), nav, content));
-  // Escape (the dialog's cancel) and the close button both end it; a closed guide leaves the page.
+  // Escape closes the guide at once, also from the search field (where the browser would only
+  // empty the field first); a closed guide leaves the page.
+  dialog.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape') return;
+    e.preventDefault();
+    dialog.close();
+  });
   dialog.addEventListener('close', () => dialog.remove());
 
   document.body.append(dialog);
