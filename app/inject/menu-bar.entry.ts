@@ -23,6 +23,7 @@ import { createUpdateChecker, type UpdatesBridge } from './update-check';
 
 const FIRST_CHECK_MS = 15_000;
 const CHECK_EVERY_MS = 21_600_000;
+const QUIT_KEYS = new Set(['Ctrl+W', 'Ctrl+Q']);
 
 interface PageNames {
   hxMenuCommand?: (command: string) => void;
@@ -232,13 +233,15 @@ async function runAction(action: string) {
 
 // --- Keyboard ---
 
+/** Keys typed into a text field, text area, select or editable element; also inside the Studio frame. */
 function typingInto(target: EventTarget | null): boolean {
-  const el = target instanceof Element ? target : null;
-  if (!el) return false;
+  // Duck-typed: a target inside the Studio frame belongs to another window's classes.
+  const el = target as (Element & { isContentEditable?: boolean }) | null;
+  if (!el || typeof el.closest !== 'function') return false;
   if (el.closest('textarea, select')) return true;
   const input = el.closest('input');
   if (input && !/^(button|checkbox|color|file|image|radio|range|reset|submit)$/.test(input.type)) return true;
-  return el instanceof HTMLElement && el.isContentEditable;
+  return el.isContentEditable === true;
 }
 
 function onKey(ev: KeyboardEvent) {
@@ -251,8 +254,11 @@ function onKey(ev: KeyboardEvent) {
     }
     return;
   }
-  if (!ev.ctrlKey || typingInto(ev.target)) return;
-  const action = shortcutAction(comboOf(ev));
+  if (!ev.ctrlKey) return;
+  const combo = comboOf(ev);
+  // Quitting keys mean nothing to a text field: they quit from anywhere, as the window's own would.
+  if (typingInto(ev.target) && !QUIT_KEYS.has(combo)) return;
+  const action = shortcutAction(combo);
   if (!action) return;
   ev.preventDefault();
   ev.stopImmediatePropagation();
@@ -280,6 +286,24 @@ function install() {
     true,
   );
   document.addEventListener('change', () => setTimeout(relabelIfNeeded, 0), true);
+  // While the user works in Studio the keys go to its frame: the bar listens there too.
+  const hookStudioFrame = () => {
+    const frame = document.getElementById('kvIntegratedStudioFrame') as HTMLIFrameElement | null;
+    try {
+      const w = frame?.contentWindow as (Window & { __kvMenuKeys?: boolean }) | null | undefined;
+      if (!w || w.__kvMenuKeys) return;
+      w.__kvMenuKeys = true;
+      w.addEventListener('keydown', onKey, true);
+    } catch {}
+  };
+  document.addEventListener(
+    'load',
+    (ev) => {
+      if ((ev.target as Element | null)?.id === 'kvIntegratedStudioFrame') hookStudioFrame();
+    },
+    true,
+  );
+  hookStudioFrame();
   setTimeout(() => void updates.run(false), FIRST_CHECK_MS);
   setInterval(() => void updates.run(false), CHECK_EVERY_MS);
 }
