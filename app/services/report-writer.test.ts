@@ -28,6 +28,34 @@ const openIn = (dir: string) =>
     }
   });
 
+/** Temporary files whose writes take 300 ms, with a log of writes and closes. */
+function slowFiles() {
+  const events: string[] = [];
+  const slow = async (path: string): Promise<FileHandle> => {
+    const h = await open(path, 'wx');
+    return new Proxy(h, {
+      get(target, prop) {
+        if (prop === 'write')
+          return async (...a: Parameters<FileHandle['write']>) => {
+            events.push('write begins');
+            await new Promise((r) => setTimeout(r, 300));
+            const r = await target.write(...a);
+            events.push('write ends');
+            return r;
+          };
+        if (prop === 'close')
+          return () => {
+            events.push('close');
+            return target.close();
+          };
+        const v = Reflect.get(target, prop);
+        return typeof v === 'function' ? v.bind(target) : v;
+      },
+    });
+  };
+  return { events, slow };
+}
+
 describe('report writer', () => {
   it('stores a report byte-equal under its name, then numbers later ones; existing files stay', async () => {
     const { dir, send, files } = setup();
@@ -181,29 +209,7 @@ describe('report writer', () => {
   });
 
   it('expiry during a slow write drops the job when the write ends: no half file, no handle', async () => {
-    const events: string[] = [];
-    const slow = async (path: string): Promise<FileHandle> => {
-      const h = await open(path, 'wx');
-      return new Proxy(h, {
-        get(target, prop) {
-          if (prop === 'write')
-            return async (...a: Parameters<FileHandle['write']>) => {
-              events.push('write begins');
-              await new Promise((r) => setTimeout(r, 300));
-              const r = await target.write(...a);
-              events.push('write ends');
-              return r;
-            };
-          if (prop === 'close')
-            return () => {
-              events.push('close');
-              return target.close();
-            };
-          const v = Reflect.get(target, prop);
-          return typeof v === 'function' ? v.bind(target) : v;
-        },
-      });
-    };
+    const { events, slow } = slowFiles();
     const { dir, send, files } = setup({ expiryMs: 100, openTemp: slow });
     await send({
       id: 's',
@@ -220,6 +226,26 @@ describe('report writer', () => {
     expect(events).toEqual(['write begins', 'write ends', 'close']);
     expect(files()).toEqual([]);
     expect(openIn(dir)).toEqual([]);
+  });
+
+  it('quitting during a slow write drops the job after the write', async () => {
+    const { events, slow } = slowFiles();
+    const { dir, send, files, w } = setup({ openTemp: slow });
+    await send({
+      id: 'q',
+      action: 'start',
+      name: 'KAVORE_Delta_Report_2024-05-01.pdf',
+      mime: PDF,
+      expected: 16,
+    });
+    const writing = send({ id: 'q', action: 'chunk', data: b64('%PDF-1.4') });
+    await new Promise((r) => setTimeout(r, 50));
+    await w.dropAll();
+    expect(await writing).toEqual({ ok: true });
+    expect(events).toEqual(['write begins', 'write ends', 'close']);
+    expect(files()).toEqual([]);
+    expect(openIn(dir)).toEqual([]);
+    expect(w.openJobs()).toBe(0);
   });
 
   it('an idle job expires on time: a late chunk is an unknown request', async () => {

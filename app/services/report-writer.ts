@@ -243,7 +243,13 @@ export function createReportWriter(
       }
     },
     async dropAll() {
-      await Promise.all([...jobs.values()].map((j) => drop(j)));
+      // As at expiry: a step under way ends first, so no write runs on a closed file.
+      await Promise.all(
+        [...jobs.values()].map((j) => {
+          j.expired = true;
+          return j.busy ? j.queue.then(() => drop(j)) : drop(j);
+        }),
+      );
     },
     openJobs: () => jobs.size,
   };
