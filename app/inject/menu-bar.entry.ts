@@ -256,8 +256,10 @@ function onKey(ev: KeyboardEvent) {
   }
   if (!ev.ctrlKey) return;
   const combo = comboOf(ev);
-  // Quitting keys mean nothing to a text field: they quit from anywhere, as the window's own would.
-  if (typingInto(ev.target) && !QUIT_KEYS.has(combo)) return;
+  // Quitting keys mean nothing to a text field or a dialog: they quit from anywhere, as the
+  // window's own would. Other shortcuts wait while a modal dialog asks for an answer.
+  const blocked = typingInto(ev.target) || !!document.querySelector('dialog:modal');
+  if (blocked && !QUIT_KEYS.has(combo)) return;
   const action = shortcutAction(combo);
   if (!action) return;
   ev.preventDefault();

@@ -173,6 +173,10 @@ describe('menu bar', () => {
   it('About names the system it runs on and shows the version as text', async () => {
     const page = await open();
     await choose(page, 'KAVORE CAD Viewer', 'Over KAVORE CAD Viewer…');
+    // Shortcuts wait while a modal dialog is up; quitting does not.
+    await page.keyboard.press('Control+m');
+    await page.keyboard.press('Control+q');
+    expect(await calls(page)).toEqual(['window:close']);
     const about = await dialogText(page);
     const [heading, system, credits] = about.split('|');
     expect(heading).toBe('KAVORE CAD Viewer 1.4.0 <b>rc</b>');
