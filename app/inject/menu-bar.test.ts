@@ -422,16 +422,19 @@ describe('user guide', () => {
     const page = await open();
     await page.evaluate(() => (window as unknown as { kavoreOpenManual(): void }).kavoreOpenManual());
     await page.click('#kvManual .kvManualNav button:text-is("Problemen oplossen")');
+    // The column scrolls smoothly: on a busy machine that takes a while.
     await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const c = document.querySelector('#kvManual .kvManualContent') as HTMLElement;
-          const s = document.getElementById('kvManual-limits') as HTMLElement;
-          return (
-            Math.abs(s.getBoundingClientRect().top - c.getBoundingClientRect().top) < 2 ||
-            c.scrollTop + c.clientHeight >= c.scrollHeight - 1
-          );
-        }),
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const c = document.querySelector('#kvManual .kvManualContent') as HTMLElement;
+            const s = document.getElementById('kvManual-limits') as HTMLElement;
+            return (
+              Math.abs(s.getBoundingClientRect().top - c.getBoundingClientRect().top) < 2 ||
+              c.scrollTop + c.clientHeight >= c.scrollHeight - 1
+            );
+          }),
+        { timeout: 10_000 },
       )
       .toBe(true);
   });
