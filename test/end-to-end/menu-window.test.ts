@@ -71,6 +71,8 @@ describe.skipIf(skip)('menu bar in the real window', () => {
       const rec: string[] = [];
       w.__rec = rec;
       w.hxMenuCommand = (c: string) => rec.push(`cmd:${c}`);
+      w.__keyups = 0;
+      window.addEventListener('keyup', () => void (w.__keyups as number)++, true);
       const settings = w.kavoreOpenSettings as () => void;
       w.kavoreOpenSettings = () => {
         rec.push('settings');
@@ -98,9 +100,10 @@ describe.skipIf(skip)('menu bar in the real window', () => {
       quitWork,
       downloads,
       async key(combo) {
+        const before = await keyups(page);
         xdo('key', '--clearmodifiers', combo);
-        // Let the page handle the key before looking.
-        await page.evaluate(() => new Promise((r) => setTimeout(r, 60)));
+        // The key's release reached the page (or the Studio frame): its press has been handled.
+        await expect.poll(() => keyups(page), { timeout: 5000 }).toBeGreaterThan(before);
       },
     };
   }
@@ -116,11 +119,19 @@ describe.skipIf(skip)('menu bar in the real window', () => {
           const f = document.createElement('iframe');
           f.id = 'kvIntegratedStudioFrame';
           f.src = '/test/pages/studio-buttons.html';
-          f.onload = () => ok();
+          f.onload = () => {
+            f.contentWindow?.addEventListener(
+              'keyup',
+              () => void (window as unknown as { __keyups: number }).__keyups++,
+              true,
+            );
+            ok();
+          };
           layer.append(f);
           document.body.append(layer);
         }),
     );
+  const keyups = (page: Page) => page.evaluate(() => (window as unknown as { __keyups: number }).__keyups);
   const recorded = (page: Page) => page.evaluate(() => __rec.splice(0));
   const dialogText = async (page: Page) => {
     await page.waitForSelector('dialog.kvWinDialog[open]');
