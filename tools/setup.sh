@@ -7,6 +7,8 @@ need=()
 if [ -z "${KAVORE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
 # Xvfb: only the desktop-window test needs it; without it (and not root) that test is skipped.
 if ! command -v Xvfb >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xvfb); fi
+# xdotool: real key presses into the desktop window for the menu bar's window test (skipped without it).
+if ! command -v xdotool >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xdotool); fi
 # zenity: the host's open/save dialogs and message boxes (STEP files are opened through them).
 if ! command -v zenity >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(zenity); fi
 # The CAD engine's native build: compiler, CMake, Open CASCADE 7.6 (the data-exchange package pulls

@@ -3,6 +3,7 @@
 import type { ServiceFactory } from './context';
 import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
+import { reportWriterService } from './report-writer';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
 import { studioHostService } from './studio-host';
@@ -11,7 +12,7 @@ import { updaterService } from './updater/update-service';
 export const services: ServiceFactory[] = [
   stepImportService,
   modelStoreService,
-  pendingService('Report writer'),
+  reportWriterService,
   sectionRunsService,
   updaterService,
   studioHostService,
