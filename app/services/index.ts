@@ -1,5 +1,6 @@
 // The host services, registered in this fixed order. A service that lands replaces its line.
 
+import { analysisService } from './analysis-host';
 import type { ServiceFactory } from './context';
 import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
@@ -14,5 +15,5 @@ export const services: ServiceFactory[] = [
   pendingService('Updates'),
   pendingService('Studio host'),
   geometryService,
-  pendingService('Analysis'),
+  analysisService,
 ];
