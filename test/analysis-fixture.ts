@@ -25,7 +25,12 @@ export const sha256 = (file: string) => createHash('sha256').update(readFileSync
 export function packHeader(bytes: Buffer): Record<string, unknown> {
   const all = gunzipSync(bytes);
   const n = all.readUInt32LE(8);
-  return JSON.parse(all.subarray(12, 12 + n).toString('utf8'));
+  return JSON.parse(
+    all
+      .subarray(12, 12 + n)
+      .toString('utf8')
+      .replace(/\0+$/, ''),
+  );
 }
 
 export interface AnalysisFixture {
