@@ -13,6 +13,7 @@
 #include <numeric>
 #include <sstream>
 
+#include <BRepTools.hxx>
 #include <nlohmann/json.hpp>
 
 #include "analysis_pool.hpp"
@@ -334,20 +335,35 @@ void runAnalysisEntry(const std::vector<std::string>& argv) {
 }
 
 void runBooleanBench(const std::vector<std::string>& args) {
-  if (args.size() < 3) usage("bench-booleans <STEP> <repeat> <workers…>");
+  if (args.size() < 4) usage("bench-booleans <STEP> <repeat> <BRep folder|-> <workers…>");
   const int repeat = std::max(1, std::atoi(args[1].c_str()));
   const std::string scratch = (fs::temp_directory_path() / "kavore-bench.hxcad").string();
   const Model model = readModel(args[0], scratch);
   std::vector<int> scope(model.solids.size());
   std::iota(scope.begin(), scope.end(), 0);
   const std::vector<SolidPair> once = overlappingPairs(model.solids, scope);
-  for (size_t w = 2; w < args.size(); w++) {
-    const int workers = std::max(1, std::atoi(args[w].c_str()));
+  if (args[2] != "-") {
+    // The same solids and pairs for another program to measure against.
+    std::ofstream list(fs::path(args[2]) / "pairs.txt");
+    std::vector<bool> written(model.solids.size(), false);
+    for (const auto& p : once) {
+      list << p.a << " " << p.b << "\n";
+      for (int i : {p.a, p.b})
+        if (!written[static_cast<size_t>(i)]) {
+          const std::string file = (fs::path(args[2]) / ("solid-" + std::to_string(i) + ".brep")).string();
+          if (!BRepTools::Write(model.solids[static_cast<size_t>(i)].shape, file.c_str()))
+            throw EngineError("cannot write " + file);
+          written[static_cast<size_t>(i)] = true;
+        }
+    }
+  }
+  for (size_t w = 3; w < args.size(); w++) {
     for (int r : {1, repeat}) {
       std::vector<SolidPair> pairs;
       for (int k = 0; k < r; k++) pairs.insert(pairs.end(), once.begin(), once.end());
       PoolSettings settings = poolSettings(pairs.size(), DEFAULT_JOB_BUDGET_MS);
-      settings.workers = workers;
+      // "auto" keeps the pool size the runtime chooses.
+      if (args[w] != "auto") settings.workers = std::max(1, std::atoi(args[w].c_str()));
       const JobRun run = runJobs(model, pairs, settings, false);
       size_t unverified = 0;
       double volume = 0;
@@ -361,8 +377,8 @@ void runBooleanBench(const std::vector<std::string>& args) {
       ::getrusage(RUSAGE_CHILDREN, &children);
       char line[256];
       std::snprintf(line, sizeof line,
-                    "BENCH workers %d repeat %d pairs %zu seconds %.3f unverified %zu volume %.6g workerPeakMb %ld", workers,
-                    r, pairs.size(), run.seconds, unverified, volume, children.ru_maxrss / 1024);
+                    "BENCH workers %d repeat %d pairs %zu seconds %.3f unverified %zu volume %.6g workerPeakMb %ld",
+                    settings.workers, r, pairs.size(), run.seconds, unverified, volume, children.ru_maxrss / 1024);
       say(line);
     }
   }

@@ -18,8 +18,9 @@ bool isAnalysisEntry(const std::vector<std::string>& argv);
 void runAnalysisEntry(const std::vector<std::string>& argv);
 
 /**
- * Benchmark entry `bench-booleans <STEP> <repeat> <workers…>`: the job list of the whole model,
- * repeated, once per pool size, printing one BENCH line per run.
+ * Benchmark entry `bench-booleans <STEP> <repeat> <BRep folder|-> <workers…>`: the job list of
+ * the whole model, once and repeated, per pool size ("auto": the runtime's own), one BENCH line
+ * per run; with a folder, also the pairs' solids as BRep files and `pairs.txt` for a comparison.
  */
 void runBooleanBench(const std::vector<std::string>& args);
 
