@@ -235,6 +235,8 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
   StagingFolder staging(outPath);
   const auto doc = readStepDocument(stepPath, staging.path());
   for (const auto& ref : doc->missingReferences) say("Waarschuwing: verwezen STEP-bestand ontbreekt: " + ref);
+  for (const auto& ref : doc->refusedReferences)
+    say("Waarschuwing: verwijzing naar een bestand buiten de map van het STEP-bestand niet gelezen: " + ref);
   const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
   const ColorLookup colors(doc->colorTool, doc->shapeTool);
   std::vector<const PartOccurrence*> occurrences;

@@ -1,13 +1,15 @@
 #include "step_document.hpp"
 
+#include <algorithm>
 #include <filesystem>
 #include <fstream>
 #include <memory>
-#include <set>
 #include <sstream>
 
 #include <IFSelect_ReturnStatus.hxx>
 #include <STEPCAFControl_Reader.hxx>
+#include <STEPConstruct_ExternRefs.hxx>
+#include <XSControl_WorkSession.hxx>
 #include <TCollection_AsciiString.hxx>
 #include <TDF_Tool.hxx>
 #include <TDataStd_Name.hxx>
@@ -52,29 +54,6 @@ std::string readFileBytes(const std::string& path) {
   return s.str();
 }
 
-std::vector<std::string> externalReferences(const std::string& file) {
-  static const std::string DOCUMENT_FILE = "DOCUMENT_FILE";
-  std::vector<std::string> out;
-  std::set<std::string> seen;
-  for (size_t at = file.find(DOCUMENT_FILE); at != std::string::npos;
-       at = file.find(DOCUMENT_FILE, at + 1)) {
-    size_t i = at + DOCUMENT_FILE.size();
-    auto space = [&]() {
-      while (i < file.size() && (file[i] == ' ' || (file[i] >= '\t' && file[i] <= '\r'))) i++;
-    };
-    space();
-    if (i >= file.size() || file[i] != '(') continue;
-    i++;
-    space();
-    if (i >= file.size() || file[i] != '\'') continue;
-    size_t end = file.find('\'', i + 1);
-    if (end == std::string::npos || end == i + 1 || end - i - 1 > 255) continue;
-    std::string name = safeName(file.substr(i + 1, end - i - 1));
-    if (!name.empty() && seen.insert(name).second) out.push_back(name);
-  }
-  return out;
-}
-
 StepDocument::~StepDocument() {
   try {
     if (!doc_.IsNull()) XCAFApp_Application::GetApplication()->Close(doc_);
@@ -83,33 +62,79 @@ StepDocument::~StepDocument() {
   }
 }
 
+namespace {
+
+/** The part files the reader will open for the model's external references, as it works them out. */
+std::vector<std::string> referencedFiles(const STEPCAFControl_Reader& reader) {
+  STEPConstruct_ExternRefs refs(reader.Reader().WS());
+  refs.LoadExternRefs();
+  std::vector<std::string> out;
+  for (int i = 1; i <= refs.NbExternRefs(); i++) {
+    const char* name = refs.FileName(i);
+    if (name && *name && std::find(out.begin(), out.end(), name) == out.end()) out.push_back(name);
+  }
+  return out;
+}
+
+std::unique_ptr<STEPCAFControl_Reader> openReader(const std::string& path, const std::string& name) {
+  auto reader = std::make_unique<STEPCAFControl_Reader>();
+  reader->SetColorMode(true);
+  reader->SetNameMode(true);
+  reader->SetLayerMode(false);
+  reader->SetPropsMode(false);
+  if (reader->ReadFile(path.c_str()) != IFSelect_RetDone)
+    throw StepReadError("STEP-bestand kan niet worden gelezen: " + name);
+  return reader;
+}
+
+/** The file's text with every literal 'name' of the refused names pointing at a file that is not there. */
+std::string withoutReferences(std::string text, const std::vector<std::string>& refused) {
+  for (const auto& name : refused) {
+    const std::string literal = "'" + name + "'";
+    for (size_t at = text.find(literal); at != std::string::npos; at = text.find(literal, at))
+      text.replace(at, literal.size(), "'kavore-refused-reference.stp'");
+  }
+  return text;
+}
+
+}  // namespace
+
 std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const std::string& staging) {
   const std::string bytes = readFileBytes(path);
   const std::string name = baseName(path);
   std::string inner = safeName(name);
   if (inner.empty()) inner = "model.step";
-  fs::copy_file(path, fs::path(staging) / inner);
+  const fs::path staged = fs::path(staging) / inner;
+  fs::copy_file(path, staged);
 
   std::unique_ptr<StepDocument> d(new StepDocument());
-  // Multi-file assemblies name their parts' files by base name beside the root file.
+  auto reader = openReader(staged.string(), name);
+  // Multi-file assemblies name their parts' files beside the root file. The reader would open any
+  // path the file names: it sees copies of plain base names only, and other names are taken out.
   const fs::path folder = fs::path(path).parent_path();
-  for (const auto& ref : externalReferences(bytes)) {
+  std::vector<std::string> refused;
+  for (const auto& ref : referencedFiles(*reader)) {
     if (ref == inner) continue;
+    if (safeName(ref).empty()) {
+      refused.push_back(ref);
+      continue;
+    }
     std::error_code ec;
     fs::copy_file(folder / ref, fs::path(staging) / ref, ec);
     if (ec) d->missingReferences.push_back(ref);
   }
+  if (!refused.empty()) {
+    const std::string text = withoutReferences(bytes, refused);
+    std::ofstream(staged, std::ios::binary | std::ios::trunc).write(text.data(), static_cast<std::streamsize>(text.size()));
+    reader = openReader(staged.string(), name);
+    d->refusedReferences = refused;
+  }
+  // What the transfer will open, checked as it stands now.
+  for (const auto& ref : referencedFiles(*reader))
+    if (safeName(ref).empty()) throw StepReadError("STEP-bestand verwijst naar een bestand buiten zijn map: " + ref);
 
   XCAFApp_Application::GetApplication()->NewDocument("MDTV-XCAF", d->doc_);
-  STEPCAFControl_Reader reader;
-  reader.SetColorMode(true);
-  reader.SetNameMode(true);
-  reader.SetLayerMode(false);
-  reader.SetPropsMode(false);
-  const std::string stagedPath = (fs::path(staging) / inner).string();
-  if (reader.ReadFile(stagedPath.c_str()) != IFSelect_RetDone)
-    throw StepReadError("STEP-bestand kan niet worden gelezen: " + name);
-  if (!reader.Transfer(d->doc_))
+  if (!reader->Transfer(d->doc_))
     throw StepReadError("STEP-bestand bevat geen overdraagbare geometrie: " + name);
 
   d->shapeTool = XCAFDoc_DocumentTool::ShapeTool(d->doc_->Main());

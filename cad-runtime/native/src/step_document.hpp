@@ -32,8 +32,10 @@ class StepDocument {
   Handle(XCAFDoc_ColorTool) colorTool;
   /** The file's own instance name for a name the reader gave. */
   InstanceNamer instanceName;
-  /** Files the STEP references that are not beside it. */
+  /** Part files the STEP references that are not beside it. */
   std::vector<std::string> missingReferences;
+  /** References to files elsewhere (absolute paths, other folders), which are not read. */
+  std::vector<std::string> refusedReferences;
 
  private:
   friend std::unique_ptr<StepDocument> readStepDocument(const std::string&, const std::string&);
@@ -47,9 +49,6 @@ class StepDocument {
  * the file cannot make it open anything else. Fails with StepReadError for a file it refuses.
  */
 std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const std::string& staging);
-
-/** Base names in DOCUMENT_FILE entities (external part files of a multi-file assembly). */
-std::vector<std::string> externalReferences(const std::string& file);
 
 /** The label's TDataStd_Name as UTF-8, trimmed, or '' when it has none. */
 std::string labelName(const TDF_Label& label);

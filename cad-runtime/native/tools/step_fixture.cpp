@@ -79,8 +79,10 @@ void setName(const TDF_Label& label, const std::string& name) {
 }
 
 TopLoc_Location placement(const Json& at) {
+  // Always a translation, also by zero: the writer takes an identity placement for the part itself
+  // and loses the instance's name.
   gp_Trsf t;
-  if (!at.is_null()) t.SetTranslation(gp_Vec(triple(at, "at")));
+  t.SetTranslation(gp_Vec(at.is_null() ? gp_XYZ(0, 0, 0) : triple(at, "at")));
   return TopLoc_Location(t);
 }
 
