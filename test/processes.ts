@@ -39,5 +39,11 @@ export function nameOf(pid: number): string {
 /** The parent of a process (0 when gone). */
 export const parentOf = (pid: number) => Number(statFields(String(pid))?.[1] ?? 0);
 
-/** Living processes running the program `name`. */
-export const processesNamed = (name: string) => living(() => true).filter((p) => nameOf(p) === name);
+/** The process group of a process (0 when gone). */
+export const groupOf = (pid: number) => Number(statFields(String(pid))?.[2] ?? 0);
+
+/** Groups led by children of this test process that run the native engine: engine runs. */
+export const engineGroups = () =>
+  childrenOf(process.pid).filter(
+    (p) => groupOf(p) === p && groupMembers(p).some((m) => nameOf(m) === 'kavore-engine'),
+  );

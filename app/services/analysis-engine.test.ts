@@ -6,7 +6,7 @@ import { appendFileSync, copyFileSync, existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { packHeader, STEP_FIXTURES } from '../../test/analysis-fixture';
-import { processesNamed } from '../../test/processes';
+import { engineGroups, groupMembers } from '../../test/processes';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost } from '../../test/test-host';
 import type { Host } from '../startup/host';
@@ -74,7 +74,6 @@ async function scanFromPage(during?: (records: Rec[]) => void | Promise<void>): 
   throw new Error('the scan did not end');
 }
 
-const engineProcesses = () => processesNamed('kavore-engine');
 const runFolders = async () =>
   readdirSync(await privateTempRoot(host.ctx.folders.temp)).filter((n) => n.startsWith('kavore-analysis-'));
 
@@ -102,12 +101,13 @@ describe('collision scan with the real engine', () => {
   });
 
   it('a cancel mid-run leaves no engine or worker process and no run folder', async () => {
-    const before = new Set(engineProcesses());
     env.KAVORE_ANALYSIS_JOB_DELAY_MS = '20000';
-    let pgids: number[] = [];
+    let groups: number[] = [];
+    let members: number[] = [];
     const all = await scanFromPage(async (records) => {
-      if (pgids.length || !records.some((r) => /COLLISION STAGE exact/.test(String(r.message)))) return;
-      pgids = engineProcesses().filter((p) => !before.has(p));
+      if (groups.length || !records.some((r) => /COLLISION STAGE exact/.test(String(r.message)))) return;
+      groups = engineGroups();
+      members = groups.flatMap(groupMembers);
       await page().evaluate(() =>
         (
           window as unknown as { kavoreHostHandlers: Record<string, { postMessage(p: unknown): void }> }
@@ -115,12 +115,14 @@ describe('collision scan with the real engine', () => {
       );
     });
     delete env.KAVORE_ANALYSIS_JOB_DELAY_MS;
-    expect(pgids.length).toBeGreaterThan(1);
+    // The launcher, the native main process and its workers.
+    expect(groups).toHaveLength(1);
+    expect(members.length).toBeGreaterThan(2);
     expect(all.slice(-2).map((r) => [r.event, r.message])).toEqual([
       ['canceled', 'Canceled'],
       ['error', 'Canceled'],
     ]);
-    expect(engineProcesses().filter((p) => !before.has(p))).toEqual([]);
+    expect(groups.flatMap(groupMembers)).toEqual([]);
     expect(await runFolders()).toEqual([]);
   });
 
