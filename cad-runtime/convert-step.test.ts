@@ -251,6 +251,23 @@ describe('instances', () => {
   });
 });
 
+describe('names at the edges of STEP text and the JSON header', () => {
+  it('keeps quotes, backslashes, control characters and characters beyond the BMP, on one progress line', async () => {
+    const name = 'Say "hi" it\'s 😀 back\\slash\ttab ünï';
+    const instance = 'inst "1" 😀\n2';
+    const step = join(dir, 'namen.step');
+    await writeStep(step, {
+      assembly: 'a "q"',
+      parts: [{ name, instance, solid: { kind: 'box', size: [1, 1, 1] } }],
+    });
+    const { meta, bodies, lines, out } = convert(step);
+    expect(meta.groups[0].path).toEqual(['a "q"', instance]);
+    expect(bodies[0].name).toBe(name);
+    expect(lines).toContain('Groep 1/1: inst "1" 😀 2');
+    await expectPageReads(out);
+  });
+});
+
 describe('STEP conversion of the reference files', () => {
   it('as1: 18 named, coloured solids in the assembly tree with the measured figures', async () => {
     const { meta, bodies, floats, out } = convert(copyFixture('as1-oc-214.stp'));
@@ -332,9 +349,20 @@ describe('STEP conversion of the reference files', () => {
     expect(r.lines.filter((l) => /^Waarschuwing: verwijzing .* niet gelezen: /.test(l))).toHaveLength(8);
   });
 
-  it('refuses a file that is not STEP with a one-line reason', () => {
+  it.each([
+    ['not STEP', () => 'dit is geen STEP-bestand\n'],
+    // The kernel's scanner has a fixed buffer for one token.
+    [
+      'STEP with a 70,000-character string',
+      () =>
+        readFileSync(join(FIXTURES, 'as1-oc-214.stp'), 'latin1').replace(
+          "PRODUCT('plate','plate'",
+          `PRODUCT('plate','${'x'.repeat(70_000)}'`,
+        ),
+    ],
+  ])('refuses a file that is %s with a one-line reason', (_what, text) => {
     const bad = join(dir, 'kapot.step');
-    writeFileSync(bad, 'dit is geen STEP-bestand\n');
+    writeFileSync(bad, text(), 'latin1');
     const r = runEngine(bad, join(dir, 'kapot.hxcad'));
     expect(r.status).toBe(1);
     expect(r.stderr).toBe('STEP-bestand kan niet worden gelezen: kapot.step\n');

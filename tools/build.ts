@@ -17,13 +17,13 @@ export const nativeBuildDir = join(root, '.cache', 'engine-build');
 /** Native programs copied into dist/cad-runtime/ (the unit test program stays in the build folder). */
 export const nativePrograms = ['kavore-engine', 'kavore-step-fixture'];
 
-const onPath = (name: string) =>
-  (process.env.PATH ?? '').split(delimiter).some((d) => d && existsSync(join(d, name)));
+const onPath = (name: string, path: string) =>
+  path.split(delimiter).some((d) => d && existsSync(join(d, name)));
 
 /** Debian packages the native engine builds with, each with a file that shows it is there. */
-const ENGINE_PACKAGES: [string, () => boolean][] = [
-  ['g++', () => onPath('g++')],
-  ['cmake', () => onPath('cmake')],
+const ENGINE_PACKAGES: [string, (path: string) => boolean][] = [
+  ['g++', (path) => onPath('g++', path)],
+  ['cmake', (path) => onPath('cmake', path)],
   ['libocct-data-exchange-dev', () => existsSync('/usr/include/opencascade/STEPCAFControl_Reader.hxx')],
   ['nlohmann-json3-dev', () => existsSync('/usr/include/nlohmann/json.hpp')],
   ['zlib1g-dev', () => existsSync('/usr/include/zlib.h')],
@@ -51,13 +51,17 @@ function run(command: string, args: string[]): Promise<void> {
   });
 }
 
+/** The one line that names the missing build packages, or null when all are there. */
+export function missingPackagesMessage(path = process.env.PATH ?? ''): string | null {
+  const missing = ENGINE_PACKAGES.filter(([, present]) => !present(path)).map(([name]) => name);
+  if (!missing.length) return null;
+  return `The CAD engine needs the Debian package${missing.length > 1 ? 's' : ''} ${missing.join(', ')}: run bash tools/setup.sh as root, or sudo apt-get install ${missing.join(' ')}`;
+}
+
 /** Configures once, then builds what changed; throws MissingPackageError naming a missing package. */
 export async function buildNative(): Promise<void> {
-  const missing = ENGINE_PACKAGES.filter(([, present]) => !present()).map(([name]) => name);
-  if (missing.length)
-    throw new MissingPackageError(
-      `The CAD engine needs the Debian package${missing.length > 1 ? 's' : ''} ${missing.join(', ')}: run bash tools/setup.sh as root, or sudo apt-get install ${missing.join(' ')}`,
-    );
+  const missing = missingPackagesMessage();
+  if (missing) throw new MissingPackageError(missing);
   if (!existsSync(join(nativeBuildDir, 'CMakeCache.txt')))
     await run('cmake', ['-S', nativeSource, '-B', nativeBuildDir, '-DCMAKE_BUILD_TYPE=Release']);
   await run('cmake', ['--build', nativeBuildDir, '--parallel', String(Math.min(8, cpus().length))]);

@@ -1,12 +1,12 @@
 #include "convert_step.hpp"
 
 #include <openssl/evp.h>
-#include <unistd.h>
+#include <stdlib.h>
 
 #include <filesystem>
 #include <map>
-#include <unordered_map>
 #include <memory>
+#include <unordered_map>
 
 #include <BRepTools.hxx>
 #include <TopExp_Explorer.hxx>
@@ -43,11 +43,10 @@ std::string sha256Hex(const std::string& bytes) {
 class StagingFolder {
  public:
   explicit StagingFolder(const std::string& outPath) {
-    fs::path out = fs::absolute(outPath);
-    path_ = out.parent_path() / (".kavore-step-" + std::to_string(::getpid()));
-    fs::remove_all(path_);
-    fs::create_directory(path_);
-    fs::permissions(path_, fs::perms::owner_all, fs::perm_options::replace);
+    // Beside the output: the host's run folder, which it removes even when this process is killed.
+    std::string name = (fs::absolute(outPath).parent_path() / ".kavore-step-XXXXXX").string();
+    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + outPath);
+    path_ = name;
   }
   ~StagingFolder() {
     std::error_code ec;
@@ -116,13 +115,19 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
   OrderedWork work(
       unique.size(),
       [&](size_t i) {
+        // Nothing may leave a worker thread: failures stay with the body.
         Unique& u = unique[i];
         try {
           u.body = std::make_shared<LocalBody>(bodyGeometry(*u.shape, settings));
+          return;
         } catch (...) {
-          // One bad solid must not cost the model: it stays in the numbering, without mesh.
           u.failure = currentFailure();
+        }
+        // One bad solid must not cost the model: it stays in the numbering, without mesh.
+        try {
           u.body = std::make_shared<LocalBody>(emptyBody(*u.shape));
+        } catch (...) {
+          u.body = nullptr;
         }
       },
       threads);
@@ -142,6 +147,7 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
     for (size_t bi = 0; bi < occ.bodies.size(); bi++) {
       const BodyRef& b = occ.bodies[bi];
       const Unique& u = unique[uses[gi][bi]];
+      if (!u.body) throw EngineError("STEP-conversie mislukt: " + occ.name + ": " + u.failure);
       if (!counted[uses[gi][bi]]) {
         counted[uses[gi][bi]] = 1;
         // The document is read on this thread only.

@@ -7,6 +7,8 @@
 #include <sstream>
 
 #include <IFSelect_ReturnStatus.hxx>
+#include <Message_ProgressIndicator.hxx>
+#include <Message_ProgressScope.hxx>
 #include <STEPCAFControl_Reader.hxx>
 #include <STEPConstruct_ExternRefs.hxx>
 #include <XSControl_WorkSession.hxx>
@@ -97,6 +99,24 @@ std::string withoutReferences(std::string text, const std::vector<std::string>& 
   return text;
 }
 
+/** Progress of the transfer as lines "<text>: 10%", "20%", … */
+class ProgressLines : public Message_ProgressIndicator {
+ public:
+  explicit ProgressLines(std::string text) : text_(std::move(text)) {}
+
+ protected:
+  void Show(const Message_ProgressScope&, const Standard_Boolean) override {
+    const int percent = static_cast<int>(GetPosition() * 100);
+    if (percent < shown_ + 10 || percent >= 100) return;
+    shown_ = percent - percent % 10;
+    say(text_ + ": " + std::to_string(shown_) + "%");
+  }
+
+ private:
+  std::string text_;
+  int shown_ = 0;
+};
+
 }  // namespace
 
 std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const std::string& staging) {
@@ -134,7 +154,8 @@ std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const st
     if (safeName(ref).empty()) throw StepReadError("STEP-bestand verwijst naar een bestand buiten zijn map: " + ref);
 
   XCAFApp_Application::GetApplication()->NewDocument("MDTV-XCAF", d->doc_);
-  if (!reader->Transfer(d->doc_))
+  Handle(ProgressLines) progress = new ProgressLines("Geometrie overnemen");
+  if (!reader->Transfer(d->doc_, progress->Start()))
     throw StepReadError("STEP-bestand bevat geen overdraagbare geometrie: " + name);
 
   d->shapeTool = XCAFDoc_DocumentTool::ShapeTool(d->doc_->Main());
