@@ -8,6 +8,7 @@
 #include <chrono>
 #include <cmath>
 #include <cstdio>
+#include <cstdlib>
 #include <filesystem>
 #include <fstream>
 #include <numeric>
@@ -61,10 +62,9 @@ std::string fileSha256(const std::string& path) {
 class Staging {
  public:
   explicit Staging(const std::string& outPath) {
-    path_ = fs::absolute(outPath).parent_path() / (".kavore-analysis-" + std::to_string(::getpid()));
-    fs::remove_all(path_);
-    fs::create_directory(path_);
-    fs::permissions(path_, fs::perms::owner_all, fs::perm_options::replace);
+    std::string name = (fs::absolute(outPath).parent_path() / ".kavore-analysis-XXXXXX").string();
+    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + outPath);
+    path_ = name;
   }
   ~Staging() {
     std::error_code ec;
