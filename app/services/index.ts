@@ -1,8 +1,8 @@
-// The host services, registered in this fixed order. A service that lands replaces its line.
+// The host services, registered in this fixed order.
 
+import { analysisService } from './analysis-host';
 import type { ServiceFactory } from './context';
 import { geometryService } from './geometry-service';
-import { pendingService } from './pending';
 import { reportWriterService } from './report-writer';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
@@ -17,5 +17,5 @@ export const services: ServiceFactory[] = [
   updaterService,
   studioHostService,
   geometryService,
-  pendingService('Analysis'),
+  analysisService,
 ];

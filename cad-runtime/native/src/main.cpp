@@ -9,6 +9,7 @@
 #include <string>
 #include <vector>
 
+#include "analysis_entry.hpp"
 #include "convert_step.hpp"
 #include "kernel_error.hpp"
 #include "report.hpp"
@@ -22,7 +23,6 @@ struct UsageError : EngineError {
 };
 
 const std::map<std::string, std::string> PLANNED = {
-    {"ultimate_engine.py", "collision and delta analyses"},
     {"windows_revision.py", "revision check and export"},
 };
 
@@ -43,6 +43,7 @@ size_t maxVertices() {
 
 void run(const std::vector<std::string>& argv) {
   if (argv.empty()) throw UsageError("usage: engine <entry> <arguments…>");
+  if (kavore::isAnalysisEntry(argv)) return kavore::runAnalysisEntry(argv);
   const std::string& entry = argv[0];
   const std::vector<std::string> args(argv.begin() + 1, argv.end());
   if (entry == "convert_step.py" && !args.empty() && args[0] == "--collision")
