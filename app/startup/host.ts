@@ -15,7 +15,7 @@ import type { Dialogs } from '../shell/dialogs';
 import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
 import { pickedPaths } from '../shell/picked-files';
 import { secureStrings } from '../shell/secure-strings';
-import { type InstanceLock, requestInstanceLock } from '../shell/single-instance';
+import { type InstanceLock, InstanceLockError, requestInstanceLock } from '../shell/single-instance';
 import type { AppWindow } from '../shell/window';
 import { windowControlHandler } from '../window/window-control';
 import { chooseDialogs } from './host-dialogs';
@@ -62,11 +62,19 @@ function userDataFolder(smoke: boolean, env: NodeJS.ProcessEnv): string {
   return dir;
 }
 
-/** 4. One instance: a second one hands its arguments to the first and quits (null then). */
-async function singleInstance(smoke: boolean, userData: string, argv: string[]) {
-  if (smoke) return { lock: null, first: true };
-  const lock = await requestInstanceLock(userData, argv);
-  return { lock: lock.held ? lock : null, first: lock.held };
+/**
+ * 4. One instance: a second one hands its arguments to the first and quits (null then). Something
+ * else in the lock's place stops the start with a message naming it (`failed`).
+ */
+async function singleInstance(smoke: boolean, userData: string, argv: string[], env: NodeJS.ProcessEnv) {
+  if (smoke) return { lock: null, first: true, failed: null };
+  try {
+    const lock = await requestInstanceLock(userData, argv, env);
+    return { lock: lock.held ? lock : null, first: lock.held, failed: null };
+  } catch (e) {
+    if (!(e instanceof InstanceLockError)) throw e;
+    return { lock: null, first: false, failed: e.message };
+  }
 }
 
 /** 5. Project files of later instances: the window comes to the front and the project opens. */
@@ -125,7 +133,12 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   const policy = readReleasePolicy(o.appDir, log);
   const title = windowTitle(APP_VERSION, policy);
 
-  const { lock, first } = await singleInstance(smoke, userData, o.argv);
+  const { lock, first, failed } = await singleInstance(smoke, userData, o.argv, env);
+  if (failed) {
+    log(failed);
+    exit(1);
+    return null;
+  }
   if (!first) {
     exit(0);
     return null;
