@@ -1,5 +1,6 @@
 // The engine's private per-user folder under the temp folder (mode 0700, never through a link):
-// a shared fixed name there could be planted by another user.
+// a shared fixed name there could be planted by another user. The host names the folder it uses
+// in KAVORE_PRIVATE_DIR; when the fixed name is taken, a fresh private folder serves this run.
 
 import {
   chmodSync,
@@ -7,13 +8,14 @@ import {
   fsyncSync,
   lstatSync,
   mkdirSync,
+  mkdtempSync,
   openSync,
   renameSync,
   rmSync,
   writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 function ownedPrivateDir(path: string): string {
   try {
@@ -28,10 +30,25 @@ function ownedPrivateDir(path: string): string {
   return path;
 }
 
-/** `<tmp>/KAVORE-<uid>[/<sub>]`, made on first use. */
+let root: string | null = null;
+
+function privateRoot(): string {
+  if (root) return root;
+  const given = process.env.KAVORE_PRIVATE_DIR;
+  const fixed = given && isAbsolute(given) ? given : join(tmpdir(), `KAVORE-${process.getuid?.() ?? 'user'}`);
+  try {
+    root = ownedPrivateDir(fixed);
+  } catch {
+    root = mkdtempSync(join(tmpdir(), `kavore-engine-${process.pid}-`));
+    process.once('exit', () => rmSync(root as string, { recursive: true, force: true }));
+  }
+  return root;
+}
+
+/** `<tmp>/KAVORE-<uid>[/<sub>]` (or the host's folder), made on first use. */
 export function privateDir(sub?: string): string {
-  const root = ownedPrivateDir(join(tmpdir(), `KAVORE-${process.getuid?.() ?? 'user'}`));
-  return sub ? ownedPrivateDir(join(root, sub)) : root;
+  const r = privateRoot();
+  return sub ? ownedPrivateDir(join(r, sub)) : r;
 }
 
 /** Writes through a fresh temporary name and a rename, so a reader never sees half a file. */

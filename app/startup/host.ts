@@ -10,6 +10,7 @@ import { smokeReportPath, writeSmokeReport } from '../self-test/self-test';
 import type { HostContext, HostService, ServiceFactory } from '../services/context';
 import { buildHandlers } from '../services/handlers';
 import { services as defaultServices } from '../services/index';
+import { onPrivateTempNotice, sweepStaleRunDirs } from '../services/private-temp';
 import type { Channels } from '../shell/channels';
 import type { Dialogs } from '../shell/dialogs';
 import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
@@ -93,7 +94,19 @@ function takeSecondInstances(
   });
 }
 
-/** 7. Host services in their fixed order. */
+/**
+ * 7. Run folders, session stores and stand-in private folders of hosts that died without
+ * cleaning up go first; then the host services in their fixed order.
+ */
+async function sweepDeadHosts(temp: string, log: HostLog) {
+  onPrivateTempNotice(log);
+  try {
+    for (const dir of await sweepStaleRunDirs(temp)) log(`removed the folder of an ended run: ${dir}`);
+  } catch (e) {
+    log(`sweeping ended runs: ${(e as Error).message}`);
+  }
+}
+
 async function startServices(ctx: HostContext, factories: ServiceFactory[]): Promise<HostService[]> {
   const registered: HostService[] = [];
   for (const factory of factories) registered.push(await factory(ctx));
@@ -160,10 +173,11 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     fromArgs(o.argv),
   );
 
+  const temp = tempDir(env);
   const ctx: HostContext = {
     smoke,
     log,
-    folders: { userData, downloads: downloadsDir(), temp: tempDir() },
+    folders: { userData, downloads: downloadsDir(), temp },
     appDir: o.appDir,
     version: APP_VERSION,
     commercial: policy.commercial,
@@ -206,6 +220,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   takeSecondInstances(lock, mainWindow, documents);
   // 6. Window control, from the main frame only (the channel layer drops the rest).
   const windowControl = windowControlHandler(mainWindow, log);
+  await sweepDeadHosts(temp, log);
   const handlers = buildHandlers(ctx, await startServices(ctx, o.services ?? defaultServices), windowControl);
   if (smoke) armSmokeWatchdog(userData, log, print, exit);
 
