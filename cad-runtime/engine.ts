@@ -4,12 +4,14 @@
 
 import { existsSync, statSync } from 'node:fs';
 import { ConversionError, convertStep } from './convert-step';
+import { exitWhenHostGone } from './host-watch';
 import { loadOcct } from './occt/load';
 import { kernelMessage } from './occt/text';
 import { SECTION_RUN_ENTRY, sectionRunMain } from './section-run';
 import { StepReadError } from './step/step-document';
 
 const started = performance.now();
+exitWhenHostGone();
 // One line per message: names from the file may hold line breaks or other control characters.
 const say = (line: string) => {
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it removes

@@ -14,25 +14,45 @@ export interface TestHost {
   dialogs: ScriptedDialogs;
   /** The host's user-data folder. */
   userData: string;
+  /** Lines the host logged. */
+  log: string[];
+}
+
+export interface TestHostOptions {
+  /** XDG_CONFIG_HOME of the host (a fresh folder unless given). */
+  config?: string;
+  /** TMPDIR of the host (the test process's own unless given). */
+  tmp?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 export async function startTestHost(
   services: ServiceFactory[],
   dialogs: ScriptedDialogs = scriptedDialogs(),
+  opts: TestHostOptions = {},
 ): Promise<TestHost> {
-  const config = tempDir('kavore-test-host-');
+  const config = opts.config ?? tempDir('kavore-test-host-');
+  const log: string[] = [];
   const host = await startHost({
     argv: [],
     appDir,
-    env: { ...process.env, XDG_CONFIG_HOME: config },
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: config,
+      ...(opts.tmp ? { TMPDIR: opts.tmp } : {}),
+      ...opts.env,
+    },
     headless: true,
     dialogs,
     exit: () => {},
     services,
     openExternal: () => {},
-    logPrint: process.env.KAVORE_TEST_LOG ? (l) => console.error(l) : () => {},
+    logPrint: (l) => {
+      log.push(l);
+      if (process.env.KAVORE_TEST_LOG) console.error(l);
+    },
   });
-  if (!host) throw new Error('host did not start');
+  if (!host) throw new Error(`host did not start: ${log.join(' | ')}`);
   await host.fitted;
-  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer') };
+  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer'), log };
 }

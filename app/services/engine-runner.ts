@@ -109,11 +109,14 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
     detached: true,
     shell: false,
     windowsHide: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Standard input stays open and unwritten: the engine ends when it closes, i.e. when this
+    // process is gone, however it went.
+    stdio: ['pipe', 'pipe', 'pipe'],
     cwd: opts.cwd,
     env: { ...process.env, PYTHONUTF8: '1', ...launcher.env, ...opts.env },
   });
   running.add(child);
+  child.stdin?.on('error', () => {});
   let timedOut = false;
   let stopped = false;
   let overflow = false;
@@ -181,11 +184,13 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
   const done = new Promise<EngineRunResult>((resolve, reject) => {
     child.once('error', (e) => {
       clearTimeout(timer);
+      child.stdin?.destroy();
       running.delete(child);
       logChain.finally(() => (log as FileHandle | null)?.close().catch(() => {})).then(() => reject(e));
     });
     child.once('exit', async (code, signal) => {
       clearTimeout(timer);
+      child.stdin?.destroy();
       running.delete(child);
       // The group may still hold grandchildren that keep the pipes open.
       try {
