@@ -120,6 +120,8 @@ export interface ModelRecord {
   edgeData: Float32Array;
   _kvWindowsSourceKey?: string;
   _kvWindowsImportWarning?: string;
+  /** Why the host could not register this model: it opens without a session key. */
+  _kvWindowsRegisterFailure?: string;
 }
 
 export function isCount(v: unknown): v is number {
