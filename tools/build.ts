@@ -1,10 +1,11 @@
 // Builds dist/ as a mirror of the source tree: page scripts as classic bundles (the viewer
 // page loads them in a fixed order), host and engine programs as Node bundles, static files copied.
 
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
+import { ENGINE_STAMP, engineSourceDigest } from '../app/services/engine-check';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -68,6 +69,9 @@ export async function buildAll({ minify = false } = {}) {
     cpSync(join(root, file), to);
   }
   await Promise.all(jobs);
+  // The host refuses an engine program built from other sources than the ones beside it.
+  const digest = engineSourceDigest(root);
+  if (digest) writeFileSync(join(dist, 'cad-runtime', ENGINE_STAMP), `${digest}\n`);
   return dist;
 }
 
