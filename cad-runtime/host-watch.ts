@@ -10,7 +10,11 @@ import { Worker } from 'node:worker_threads';
 const WATCH = `
 const { Socket } = require('node:net');
 const input = new Socket({ fd: 0, readable: true, writable: false });
-const gone = () => process.kill(process.pid, 'SIGKILL');
+// The host starts the engine as the leader of its own process group: the native program goes too.
+const gone = () => {
+  try { process.kill(-process.pid, 'SIGKILL'); } catch {}
+  process.kill(process.pid, 'SIGKILL');
+};
 input.on('data', () => {});
 input.on('end', gone);
 input.on('error', gone);

@@ -1,8 +1,14 @@
-import { chmodSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
-import { ENGINE_STAMP, EngineMessages, EngineUnavailableError, engineSourceDigest } from './engine-check';
+import {
+  ENGINE_STAMP,
+  EngineMessages,
+  EngineUnavailableError,
+  engineSourceDigest,
+  NATIVE_ENGINE_PROGRAM,
+} from './engine-check';
 import { defaultLauncher, type EngineLauncher, runEngine } from './engine-runner';
 
 /** A repository with engine sources and a build of them: `dist/cad-runtime/engine.js` and its stamp. */
@@ -15,6 +21,7 @@ function builtRepo(engine = 'process.stdout.write("ran\\n");') {
   mkdirSync(join(repo, 'dist', 'cad-runtime'), { recursive: true });
   const program = join(repo, 'dist', 'cad-runtime', 'engine.js');
   writeFileSync(program, engine);
+  writeFileSync(join(repo, 'dist', 'cad-runtime', NATIVE_ENGINE_PROGRAM), '#!/bin/sh\n', { mode: 0o755 });
   writeFileSync(join(repo, 'dist', 'cad-runtime', ENGINE_STAMP), `${engineSourceDigest(repo)}\n`);
   return { repo, program, launcher: defaultLauncher(join(repo, 'dist'), {}) };
 }
@@ -43,6 +50,15 @@ describe('engine program check', () => {
           launcher,
           expected: EngineMessages.missing(join(repo, 'elsewhere', 'cad-runtime', 'engine.js')),
         };
+      },
+    ],
+    [
+      'a native program that was not built',
+      () => {
+        const b = builtRepo();
+        const native = join(b.repo, 'dist', 'cad-runtime', NATIVE_ENGINE_PROGRAM);
+        rmSync(native);
+        return { launcher: b.launcher, expected: EngineMessages.missing(native) };
       },
     ],
     [

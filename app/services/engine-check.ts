@@ -8,6 +8,8 @@ import { accessSync, constants, existsSync, readdirSync, readFileSync, statSync 
 import { join, relative } from 'node:path';
 
 export const ENGINE_STAMP = 'engine.stamp';
+/** The native program the engine starter runs, beside it in the build. */
+export const NATIVE_ENGINE_PROGRAM = 'kavore-engine';
 /** The folders whose files make up the engine program. */
 export const ENGINE_SOURCE_FOLDERS = ['cad-runtime', 'shared'];
 const NOT_SOURCE = /(\.test\.ts|README\.md)$|(^|\/)(node_modules|build|\.cache[^/]*)(\/|$)/;
@@ -32,6 +34,8 @@ export interface EngineProgram {
   program: string;
   /** True when the program itself is started (a native program), not read by an interpreter. */
   executable: boolean;
+  /** Native programs the program starts in turn; each must be present and executable. */
+  natives?: string[];
   /** The stamp beside the program and the repository whose sources it must match. */
   stamp?: { file: string; sourceRoot: string };
 }
@@ -72,6 +76,10 @@ export function engineProblem(p: EngineProgram): string | null {
     accessSync(p.program, p.executable ? constants.X_OK : constants.R_OK);
   } catch {
     return EngineMessages.notExecutable(p.program);
+  }
+  for (const native of p.natives ?? []) {
+    const problem = engineProblem({ program: native, executable: true });
+    if (problem) return problem;
   }
   if (p.stamp) {
     const expected = engineSourceDigest(p.stamp.sourceRoot);

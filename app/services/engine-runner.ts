@@ -12,6 +12,7 @@ import {
   type EngineProgram,
   EngineUnavailableError,
   engineProblem,
+  NATIVE_ENGINE_PROGRAM,
   startFailure,
 } from './engine-check';
 import { openLog } from './private-temp';
@@ -58,7 +59,12 @@ export function defaultLauncher(runtimeRoot = defaultRuntimeRoot(), env = proces
   return {
     command: env.KAVORE_ENGINE_INTERPRETER || process.execPath,
     prefix: [program],
-    check: { program, executable: false, stamp },
+    check: {
+      program,
+      executable: false,
+      natives: program === built ? [join(dirname(built), NATIVE_ENGINE_PROGRAM)] : [],
+      stamp,
+    },
   };
 }
 
