@@ -20,8 +20,12 @@ input.on('end', gone);
 input.on('error', gone);
 `;
 
-/** Ends the process when its standard input (a pipe from the host) closes; no-op otherwise. */
+/** Set by the host when it holds the engine's standard input open for as long as it lives. */
+export const HOST_PIPE_ENV = 'KAVORE_HOST_PIPE';
+
+/** Ends the process when its standard input (a pipe the host holds) closes; no-op otherwise. */
 export function exitWhenHostGone(): void {
+  if (process.env[HOST_PIPE_ENV] !== '1') return;
   try {
     if (!fstatSync(0).isFIFO() && !fstatSync(0).isSocket()) return;
   } catch {

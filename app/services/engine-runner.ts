@@ -149,7 +149,8 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
     // process is gone, however it went.
     stdio: ['pipe', 'pipe', 'pipe'],
     cwd: opts.cwd,
-    env: { ...process.env, PYTHONUTF8: '1', ...launcher.env, ...opts.env },
+    // KAVORE_HOST_PIPE: the engine may take the end of its input for the end of this process.
+    env: { ...process.env, PYTHONUTF8: '1', KAVORE_HOST_PIPE: '1', ...launcher.env, ...opts.env },
   });
   running.add(child);
   child.stdin?.on('error', () => {});

@@ -10,7 +10,9 @@
 #include <vector>
 
 #include "convert_step.hpp"
+#include "host_watch.hpp"
 #include "kernel_error.hpp"
+#include "output_file.hpp"
 #include "report.hpp"
 
 namespace {
@@ -56,6 +58,7 @@ void run(const std::vector<std::string>& argv) {
   if (args.size() != 2 || args[0].empty() || args[1].empty())
     throw UsageError("usage: convert_step.py <STEP file> <output .hxcad>");
   if (!isFile(args[0])) throw EngineError("STEP-bestand niet gevonden: " + args[0]);
+  kavore::refuseOutputOnInput(args[0], args[1]);
   kavore::ConversionOptions options;
   options.maxVertices = maxVertices();
   kavore::convertStep(args[0], args[1], options);
@@ -69,6 +72,7 @@ void run(const std::vector<std::string>& argv) {
 
 int main(int argc, char** argv) {
   kavore::claimStreams();
+  kavore::exitWhenHostGone();
   try {
     run(std::vector<std::string>(argv + 1, argv + argc));
     return 0;
