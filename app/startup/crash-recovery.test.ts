@@ -113,8 +113,14 @@ describe('start-up robustness', () => {
 
   it('a host killed mid-conversion leaves no engine running, and the next start removes its folder', async () => {
     const tmp = tempDir('kavore-killed-');
-    const step = join(tempDir('kavore-killed-src-'), 'as1_motor.step');
-    copyFileSync(join(FIXTURES, 'as1_motor.step'), step);
+    // Ten strings near the scanner's limit keep the engine reading for seconds.
+    const step = join(tempDir('kavore-killed-src-'), 'slow.stp');
+    const extra = Array.from(
+      { length: 10 },
+      (_, i) => `#${900000 + i}=PRODUCT('slow','${'x'.repeat(16_000)}','',(#975));\n`,
+    );
+    const bm2 = readFileSync(join(FIXTURES, 'bm2_pe_t4-A.stp'), 'latin1');
+    writeFileSync(step, bm2.replace('ENDSEC;\nEND-ISO', `${extra.join('')}ENDSEC;\nEND-ISO`), 'latin1');
     const child: ChildProcess = spawn(
       process.execPath,
       ['--import', 'tsx', join(root, 'test', 'import-child.ts'), step, tmp],
