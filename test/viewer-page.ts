@@ -6,8 +6,8 @@ import { ORIGIN, openViewer, type PageSession, VIEWER_URL } from './browser';
 
 /** What the test build of the viewer script exposes to page tests. */
 export interface KvT {
-  viewer: typeof import('../app/shared-ui/viewer/state').viewer;
-  tabs: typeof import('../app/shared-ui/viewer/tab-state').tabs;
+  viewer: typeof import('../app/shared-ui/viewer/scene/state').viewer;
+  tabs: typeof import('../app/shared-ui/viewer/tabs/tab-state').tabs;
   /** Model titles whose GPU upload is refused. */
   refuseTitles: string[];
   uploads: number;

@@ -3,8 +3,8 @@
 import type { BridgeApi } from '../../shared/channels';
 import type { HostHandlerTable } from '../bridge/host-handlers';
 import type { AssemblyInterop } from './assembly-player/player';
-import type { HXCadImporterApi } from './viewer/hxcad-importer';
-import type { ActiveModelDescriptor } from './viewer/model-tabs';
+import type { HXCadImporterApi } from './viewer/intake/hxcad-importer';
+import type { ActiveModelDescriptor } from './viewer/tabs/model-tabs';
 
 declare global {
   // The bridge objects exist only in the desktop host's viewer page.

@@ -4,14 +4,14 @@
 import { installCollisionVisibility } from '../../app/shared-ui/collision/visibility';
 import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
 import { hxRun } from '../../app/shared-ui/viewer/commands/command-table';
+import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/commands/history';
 import { treeRowCount, treeUI } from '../../app/shared-ui/viewer/explorer/tree-ui';
-import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
-import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/history';
-import { addHook, runHook } from '../../app/shared-ui/viewer/hooks';
+import { installExplorerAndCommands } from '../../app/shared-ui/viewer/page/explorer-and-commands';
+import { provideViewerServices } from '../../app/shared-ui/viewer/page/services';
 import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
-import { setSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { provideViewerServices } from '../../app/shared-ui/viewer/services';
-import { viewer } from '../../app/shared-ui/viewer/state';
+import { addHook, runHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { setSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 const log = {

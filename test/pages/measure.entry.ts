@@ -5,15 +5,15 @@
 import { calculate } from '../../app/services/geometry-service';
 import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
-import { runHook } from '../../app/shared-ui/viewer/hooks';
 import { installMeasurement } from '../../app/shared-ui/viewer/measure/install';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { kvMeasureRefresh } from '../../app/shared-ui/viewer/measure/readout';
-import { kvPreferences } from '../../app/shared-ui/viewer/preferences';
-import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { canvasSize, hitBody } from '../../app/shared-ui/viewer/screen';
-import { provideViewerServices } from '../../app/shared-ui/viewer/services';
-import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+import { kvPreferences } from '../../app/shared-ui/viewer/page/preferences';
+import { provideViewerServices } from '../../app/shared-ui/viewer/page/services';
+import { runHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { placeSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { canvasSize, hitBody } from '../../app/shared-ui/viewer/scene/screen';
+import { type Body, viewer } from '../../app/shared-ui/viewer/scene/state';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;

@@ -1,24 +1,24 @@
 // Test page of the renderer, picking and camera: the viewer modules on a bare canvas, exposed
 // as window.kvT so that a browser test can drive them without the full page wiring.
 
-import * as assembly from '../../app/shared-ui/viewer/assembly-transform';
-import { addHook } from '../../app/shared-ui/viewer/hooks';
-import * as camera from '../../app/shared-ui/viewer/orbit-camera';
+import * as camera from '../../app/shared-ui/viewer/camera/orbit-camera';
 import {
   kvOrbitMarkerOpacity,
   kvShowOrbitMarker,
   orbitMarker,
-} from '../../app/shared-ui/viewer/orbit-marker';
-import { pick } from '../../app/shared-ui/viewer/picking';
-import { installPointerInput } from '../../app/shared-ui/viewer/pointer-input';
+} from '../../app/shared-ui/viewer/camera/orbit-marker';
+import * as assembly from '../../app/shared-ui/viewer/geometry/assembly-transform';
+import { installPointerInput } from '../../app/shared-ui/viewer/input/pointer-input';
 import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
 import { explode } from '../../app/shared-ui/viewer/renderer/explode';
 import { draw, render } from '../../app/shared-ui/viewer/renderer/frame';
 import * as goldOutline from '../../app/shared-ui/viewer/renderer/gold-outline';
 import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
-import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { ray, screenPoint } from '../../app/shared-ui/viewer/screen';
-import { viewer } from '../../app/shared-ui/viewer/state';
+import { addHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { pick } from '../../app/shared-ui/viewer/scene/picking';
+import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { ray, screenPoint } from '../../app/shared-ui/viewer/scene/screen';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import { readNativePack } from '../../shared/pack-reader';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;

@@ -2,21 +2,21 @@
 // importer, with a stand-in geometry host, a stand-in section cache host, its own GL context
 // and frame (the renderer is not part of this page) and minimal arrow and tick elements.
 
-import { perspective } from '../../app/shared-ui/viewer/camera-math';
+import { perspective } from '../../app/shared-ui/viewer/camera/camera-math';
+import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/commands/history';
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
 import { visibilityChanged } from '../../app/shared-ui/viewer/explorer/visibility-notify';
-import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
-import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/history';
-import { runHook } from '../../app/shared-ui/viewer/hooks';
-import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/math';
-import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
+import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/geometry/math';
+import { installExplorerAndCommands } from '../../app/shared-ui/viewer/page/explorer-and-commands';
+import { services } from '../../app/shared-ui/viewer/page/services';
+import { runHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { placeSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { type Body, viewer } from '../../app/shared-ui/viewer/scene/state';
 import { installSectionView } from '../../app/shared-ui/viewer/section/install';
 import { bestSectionEdge } from '../../app/shared-ui/viewer/section/section-build';
 import { sectionCache } from '../../app/shared-ui/viewer/section/section-cache';
 import { sectionGL } from '../../app/shared-ui/viewer/section/section-gl';
 import { sectionHandles } from '../../app/shared-ui/viewer/section/section-handles';
-import { services } from '../../app/shared-ui/viewer/services';
-import { type Body, viewer } from '../../app/shared-ui/viewer/state';
 import { buildCaps } from '../../shared/cap-builder';
 import type { ModelRecord } from '../../shared/hxcad-format';
 import { denseCylinders, gridBoxes } from '../../tools/section-fixtures';

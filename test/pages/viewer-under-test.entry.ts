@@ -3,9 +3,9 @@
 // the viewer state.
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
-import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/install-model';
-import { viewer } from '../../app/shared-ui/viewer/state';
-import { tabs } from '../../app/shared-ui/viewer/tab-state';
+import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/scene/install-model';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
+import { tabs } from '../../app/shared-ui/viewer/tabs/tab-state';
 
 interface TestControls {
   viewer: typeof viewer;

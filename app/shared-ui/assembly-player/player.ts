@@ -1,12 +1,12 @@
 // The viewer side of an assembly project: which project the active tab shows, its recorded
 // Studio camera, and the interface the model tabs use. The step player builds on this.
 
-import { toast } from '../viewer/feedback';
-import { addHook } from '../viewer/hooks';
+import { toast } from '../viewer/page/feedback';
 import { render } from '../viewer/renderer/frame';
-import { $ } from '../viewer/screen';
-import { viewer } from '../viewer/state';
-import { activeTab } from '../viewer/tab-state';
+import { addHook } from '../viewer/scene/hooks';
+import { $ } from '../viewer/scene/screen';
+import { viewer } from '../viewer/scene/state';
+import { activeTab } from '../viewer/tabs/tab-state';
 
 export interface StudioCamera {
   yaw: number;

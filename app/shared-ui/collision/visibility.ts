@@ -1,9 +1,9 @@
 // The collision engine's visibility hook, as far as the viewer needs it: a change of the
 // visible bodies makes engine-made section caps stale, so the page's own take over again.
 
-import { addHook } from '../viewer/hooks';
 import { render } from '../viewer/renderer/frame';
-import { viewer } from '../viewer/state';
+import { addHook } from '../viewer/scene/hooks';
+import { viewer } from '../viewer/scene/state';
 
 export function kv24VisibilityChanged(): void {
   if (!viewer.meta) return;

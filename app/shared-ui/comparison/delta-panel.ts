@@ -1,7 +1,7 @@
 // What the viewer calls of the revision comparison: the Delta panel follows the tab list while
 // it is shown. The comparison itself fills the panel.
 
-import { addHook } from '../viewer/hooks';
+import { addHook } from '../viewer/scene/hooks';
 
 export function deltaPanelShown(): boolean {
   const panel = document.getElementById('kvDeltaPanel');

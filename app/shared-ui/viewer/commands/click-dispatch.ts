@@ -2,9 +2,9 @@
 
 import { selectionChanged } from '../explorer/presentation';
 import { shortName } from '../explorer/tree-model';
+import { services } from '../page/services';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 import { setMode } from './modes';
 
 export const ClickTexts = {

@@ -1,11 +1,11 @@
 // Named commands of the viewer (the host's menu bar and the keyboard), and the key table.
 
+import { fit as frameModel } from '../camera/orbit-camera';
 import { allVisible, selectionChanged, togglePresentation } from '../explorer/presentation';
 import { searchMatches } from '../explorer/search';
-import { hxHistoryState, hxRecord, hxRepeat, hxUndo } from '../history';
-import { fit as frameModel } from '../orbit-camera';
-import { services } from '../services';
-import { viewer } from '../state';
+import { services } from '../page/services';
+import { viewer } from '../scene/state';
+import { hxHistoryState, hxRecord, hxRepeat, hxUndo } from './history';
 import { setMode } from './modes';
 
 interface Command {

@@ -1,9 +1,9 @@
 // The four interaction modes of the model view and their prompts.
 
-import { runHook } from '../hooks';
+import { services } from '../page/services';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { type Mode, viewer } from '../state';
+import { runHook } from '../scene/hooks';
+import { type Mode, viewer } from '../scene/state';
 import { updateActionState } from './action-state';
 
 export const MODES: readonly Mode[] = ['select', 'measure', 'section', 'orbit'];

@@ -2,10 +2,10 @@
 // "Wis selectie". Hiding is a lasting change; isolate and ghost are temporary presentations.
 
 import { updateActionState } from '../commands/action-state';
-import { runHook } from '../hooks';
+import { services } from '../page/services';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { viewer } from '../state';
+import { runHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import { searchFilter, searchMatches } from './search';
 import { treeUI } from './tree-ui';
 import { visibilityChanged } from './visibility-notify';

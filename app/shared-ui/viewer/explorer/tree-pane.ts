@@ -1,8 +1,8 @@
 // The explorer pane's show/hide handle. The pane collapses to zero width and its handle moves
 // to the left edge; the model view changes size, so a draw follows.
 
+import { services } from '../page/services';
 import { render } from '../renderer/frame';
-import { services } from '../services';
 
 const HANDLE_TEXTS = {
   nl: {

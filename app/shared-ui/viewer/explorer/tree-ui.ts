@@ -5,8 +5,8 @@
 
 import type { GroupRecord, ModelMeta } from '../../../../shared/hxcad-format';
 import { updateActionState } from '../commands/action-state';
-import { services } from '../services';
-import { viewer } from '../state';
+import { services } from '../page/services';
+import { viewer } from '../scene/state';
 import { resetPresentation, selectionChanged } from './presentation';
 import { searchFilter } from './search';
 import { type ExplorerItem, explorerTree, matchingBodyIndices, matchingIds } from './tree-model';

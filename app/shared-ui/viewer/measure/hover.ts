@@ -1,10 +1,10 @@
 // The measure target under a hovering mouse or pen, and the touch measure drag: a finger drags
 // onto a CAD edge or vertex of one chosen body and commits it on release.
 
-import type { RayHit } from '../ray-hit';
+import type { RayHit } from '../geometry/ray-hit';
+import { services } from '../page/services';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { type Body, viewer } from '../state';
+import { type Body, viewer } from '../scene/state';
 import { measureClick } from './measure-click';
 import { candidateSnap, kvBodyNearScreen, measureTarget } from './smart-snap';
 import type { EdgeTarget, VertexTarget } from './targets';

@@ -1,9 +1,9 @@
 // Start-up wiring of measurement: the page callback for host replies, the services the click
 // dispatch and the mode change call, the hover and touch hooks, and the annotation layer.
 
-import { addHook } from '../hooks';
-import { provideViewerServices } from '../services';
-import { viewer } from '../state';
+import { provideViewerServices } from '../page/services';
+import { addHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import { kavoreNativeMeasurementResult } from './host-measure';
 import { measureHover, measureTouch } from './hover';
 import { clearMeasure, endMeasureEpoch, measureClick } from './measure-click';

@@ -1,10 +1,10 @@
 // One measure pick after another: the pair rules choose the quantity, the host returns the
 // number, and only a reply that still belongs to what is on screen may change it.
 
-import type { RayHit } from '../ray-hit';
+import type { RayHit } from '../geometry/ray-hit';
+import { services } from '../page/services';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { type Body, viewer } from '../state';
+import { type Body, viewer } from '../scene/state';
 import { kvNativeMeasurement, type MeasureOperation } from './host-measure';
 import { measureState } from './measure-state';
 import {

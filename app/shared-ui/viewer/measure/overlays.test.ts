@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openViewer, type PageSession, putFile } from '../../../../test/browser';
 import { installScene } from '../../../../test/measure-scene';
 import { box, buildModel, cylinder, writePack } from '../../../../tools/hxcad-fixture';
-import type { ViewerState } from '../state';
+import type { ViewerState } from '../scene/state';
 import { faceBoundary } from './overlays';
 
 type W = Window & { kvM: { viewer: ViewerState; load(n: string): Promise<void>; frame(): void } };

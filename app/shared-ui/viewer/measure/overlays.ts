@@ -2,10 +2,10 @@
 // drawn frame, so every mark follows the camera. Only face outlines are cached.
 
 import type { FaceRecord } from '../../../../shared/hxcad-format';
-import { add, scale } from '../math';
-import { canvasSize, screenPoint } from '../screen';
-import { services } from '../services';
-import { viewer } from '../state';
+import { add, scale } from '../geometry/math';
+import { services } from '../page/services';
+import { canvasSize, screenPoint } from '../scene/screen';
+import { viewer } from '../scene/state';
 import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
 import type { Measurement } from './measure-click';
 import { type FaceAngleRecord, kvDiameterCenter } from './pair-rules';

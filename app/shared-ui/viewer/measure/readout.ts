@@ -2,9 +2,9 @@
 // current language, so a language switch needs no new measurement.
 
 import { kvEnglishText } from '../i18n/english';
-import { isEnglish } from '../preferences';
-import { $ } from '../screen';
-import { services } from '../services';
+import { isEnglish } from '../page/preferences';
+import { services } from '../page/services';
+import { $ } from '../scene/screen';
 import { measureState } from './measure-state';
 
 /** Lengths and angles: two decimals, a point, no grouping, in both languages. */

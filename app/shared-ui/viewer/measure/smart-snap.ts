@@ -2,9 +2,9 @@
 // edge, a whole face or a circle. All radii are layout pixels of the canvas.
 
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
-import type { RayHit } from '../ray-hit';
-import { services } from '../services';
-import { type Body, viewer } from '../state';
+import type { RayHit } from '../geometry/ray-hit';
+import { services } from '../page/services';
+import { type Body, viewer } from '../scene/state';
 import { edgePairs } from './geometry-kit';
 import { cellKey, kvSnapGrid, projector } from './snap-grid';
 import type { DiameterTarget, EdgeTarget, MeasureTarget, ScreenXY, VertexTarget } from './targets';

@@ -2,8 +2,8 @@
 // every segment of the body. Grids hold for one view and one installed model.
 
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
-import { canvasSize } from '../screen';
-import { type Body, viewer } from '../state';
+import { canvasSize } from '../scene/screen';
+import { type Body, viewer } from '../scene/state';
 
 export const KV_SNAP_CELL = 36;
 const SEGMENT_MARGIN = 24;

@@ -1,8 +1,8 @@
 // The one rendering context of the page and the objects that live as long as it: the main
 // program, its uniform table, the face and edge vertex arrays and their buffers.
 
-import { runHook } from '../hooks';
-import { viewer } from '../state';
+import { runHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import { installContextLossHandling } from './context-loss';
 import { linkProgram } from './gl-program';
 import { booked, createBuffer, resetGpuStats } from './gpu-stats';

@@ -1,11 +1,11 @@
 // Drawing bodies with the main program: uniforms per pass, one body, batched runs, and the
 // exploded or posed bodies that must be drawn one by one.
 
-import { IDENTITY, matrixOf } from '../assembly-transform';
-import { clipSettings } from '../clip';
-import { colorId } from '../math';
-import { mvp } from '../orbit-camera';
-import { type Body, viewer } from '../state';
+import { mvp } from '../camera/orbit-camera';
+import { IDENTITY, matrixOf } from '../geometry/assembly-transform';
+import { colorId } from '../geometry/math';
+import { clipSettings } from '../scene/clip';
+import { type Body, viewer } from '../scene/state';
 import { batchRuns, type Run } from './batch-runs';
 import { kvDetailSmallEdge } from './detail';
 import { explode, isExploded } from './explode';

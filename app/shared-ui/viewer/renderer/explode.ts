@@ -1,6 +1,6 @@
 // What the renderer needs of Exploded View: whether it is on, which bodies are moved and by how
 // much. Exploded View fills this record; the renderer draws exploded bodies one by one.
-import type { Body } from '../state';
+import type { Body } from '../scene/state';
 
 export const explode = {
   on: false,

@@ -1,11 +1,11 @@
 // The frame: `render` coalesces every request into one `draw` per animation frame; `draw`
 // runs the passes in their fixed order (faces, contour edges, section, outline, overlays).
 
-import { runHook } from '../hooks';
-import { drawOrbitMarker } from '../orbit-marker';
-import { drawOrientationCube } from '../orientation-cube';
-import { kvColorBackground } from '../preferences';
-import { type Body, viewer } from '../state';
+import { drawOrbitMarker } from '../camera/orbit-marker';
+import { drawOrientationCube } from '../camera/orientation-cube';
+import { kvColorBackground } from '../page/preferences';
+import { runHook } from '../scene/hooks';
+import { type Body, viewer } from '../scene/state';
 import { kvDetailEnabled, kvDetailInteracting } from './detail';
 import { applyUniforms, drawBatched, drawExploded, GHOST_ALPHA } from './draw-bodies';
 import { explode, isExploded } from './explode';

@@ -1,5 +1,5 @@
 // Shader compile and program link of the viewer's context; failures carry the driver's log.
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 import { booked } from './gpu-stats';
 
 export function compileShader(

@@ -2,10 +2,10 @@
 // sweep after each selection change. A mask of "selected body is the nearest surface" is drawn
 // into its own framebuffer, then one screen triangle turns the mask's border into the rim.
 
-import { clamp } from '../math';
-import { kvGoldSweep, kvPreferences, saveGoldSweep } from '../preferences';
-import { canvasSize, screenPoint } from '../screen';
-import { type Body, viewer } from '../state';
+import { clamp } from '../geometry/math';
+import { kvGoldSweep, kvPreferences, saveGoldSweep } from '../page/preferences';
+import { canvasSize, screenPoint } from '../scene/screen';
+import { type Body, viewer } from '../scene/state';
 import { kvDetailEnabled, kvDetailInteracting } from './detail';
 import { applyUniforms, drawBatched, drawExploded } from './draw-bodies';
 import { explode, isExploded } from './explode';

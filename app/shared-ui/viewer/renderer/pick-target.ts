@@ -2,7 +2,7 @@
 // blends ids at silhouettes into colours of other, valid ids. A 1×1 scissor at the cursor
 // keeps the pass to the one pixel that is read back.
 
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 import { booked, unbook } from './gpu-stats';
 
 const target = {

@@ -3,7 +3,7 @@
 // the model that was on screen intact.
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 import { kv22ColorPack } from './color-pack';
 import { pointEdgeArray, pointMeshArray } from './create-renderer';
 import { bufferData, createBuffer, deleteBuffer } from './gpu-stats';

@@ -1,8 +1,8 @@
 // Start-up wiring of the section view; the page's `main` calls `installSectionView` once.
 
-import { addHook } from '../hooks';
-import { provideViewerServices } from '../services';
-import { viewer } from '../state';
+import { provideViewerServices } from '../page/services';
+import { addHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import { advanceSectionEpoch, kavoreNativeSectionResult } from './plane-request';
 import {
   bestSectionEdge,

@@ -3,10 +3,10 @@
 
 import { buildCaps, buildCutLines, type CapStats, type SectionScene } from '../../../../shared/cap-builder';
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
-import { clipSettings } from '../clip';
 import { targetAtEdge } from '../measure/smart-snap';
 import type { EdgeTarget } from '../measure/targets';
-import { type Body, viewer } from '../state';
+import { clipSettings } from '../scene/clip';
+import { type Body, viewer } from '../scene/state';
 import { drawCapTriangles, drawCutLineSegments, uploadCaps, uploadCutLines } from './section-gl';
 
 /** A cut line as the measure code sees it: a straight CAD edge of its body (cutPoints: its two ends). */

@@ -2,10 +2,10 @@
 // the same plane; they are staged off-screen and switched in only when they arrived whole,
 // match the page's own counts exactly and the view has not changed meanwhile.
 
-import { clipSettings } from '../clip';
 import { render } from '../renderer/frame';
-import { viewer } from '../state';
-import { tabs } from '../tab-state';
+import { clipSettings } from '../scene/clip';
+import { viewer } from '../scene/state';
+import { tabs } from '../tabs/tab-state';
 import { hostHandler } from './plane-request';
 import { contourRecord, contours, type SectionContour, setContours } from './section-build';
 import { bindCapArray, bindLineArray, initCapProgram, sectionGL } from './section-gl';

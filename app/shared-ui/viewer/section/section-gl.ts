@@ -3,7 +3,7 @@
 // the context changes.
 
 import { linkProgram } from '../renderer/gl-program';
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 
 const CAP_VS = `#version 300 es
 layout(location = 0) in vec3 position;

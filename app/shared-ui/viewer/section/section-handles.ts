@@ -1,9 +1,9 @@
 // Where the annotation layer draws the section arrow and the tick: plain screen geometry of
 // the current candidate plane, or null when no handle is shown.
 
-import { add, scale } from '../math';
-import { screenPoint } from '../screen';
-import { viewer } from '../state';
+import { add, scale } from '../geometry/math';
+import { screenPoint } from '../scene/screen';
+import { viewer } from '../scene/state';
 
 export interface SectionHandles {
   /** Plane anchor in scene coordinates: point + normal × offset. */

@@ -2,15 +2,15 @@
 // gold arrow, confirmed with the tick, reversed and removed. Caps and cut lines are built from
 // the mesh (section-build); the engine's may replace them after a confirm (section-cache).
 
-import { clipSettings } from '../clip';
+import { hxHistoryState, hxRecord, hxRecordChange } from '../commands/history';
 import { setMode } from '../commands/modes';
-import { hxHistoryState, hxRecord, hxRecordChange } from '../history';
-import { add, dot, norm, scale } from '../math';
-import type { RayHit } from '../ray-hit';
+import { add, dot, norm, scale } from '../geometry/math';
+import type { RayHit } from '../geometry/ray-hit';
+import { services } from '../page/services';
 import { render } from '../renderer/frame';
-import { ray, screenPoint } from '../screen';
-import { services } from '../services';
-import { type Body, type SectionPlane, viewer } from '../state';
+import { clipSettings } from '../scene/clip';
+import { ray, screenPoint } from '../scene/screen';
+import { type Body, type SectionPlane, viewer } from '../scene/state';
 import { advanceSectionEpoch, kvNativeSectionPlane, planeRequests } from './plane-request';
 import { clearContours, rebuildSectionContours } from './section-build';
 import { kvNativeSectionCacheAbort, kvNativeSectionCacheRequest } from './section-cache';

@@ -1,12 +1,12 @@
 // Applies the preferences record to the page: theme, select values, the two mirrored buttons,
 // the language-dependent fixed labels and the page translation.
 
-import { runHook } from '../hooks';
 import { kvText } from '../i18n/interface-texts';
 import { kvI18nSync, kvLocaleString } from '../i18n/live-translate';
-import { kvGoldSweep, kvPreferences } from '../preferences';
+import { kvGoldSweep, kvPreferences } from '../page/preferences';
 import { render } from '../renderer/frame';
-import { viewer } from '../state';
+import { runHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 
 const byId = (id: string) => document.getElementById(id);
 

@@ -1,7 +1,6 @@
 // The settings panel and the two view buttons that mirror it: every change is saved and applied
 // at once; there is no apply or cancel step.
 
-import { runHook } from '../hooks';
 import { kvI18nStart } from '../i18n/live-translate';
 import {
   kvGoldSweep,
@@ -12,9 +11,10 @@ import {
   QUALITIES,
   saveGoldSweep,
   THEMES,
-} from '../preferences';
+} from '../page/preferences';
 import { render } from '../renderer/frame';
-import { viewer } from '../state';
+import { runHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import {
   applyContourButton,
   applyGoldSweepButton,
