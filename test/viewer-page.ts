@@ -8,6 +8,8 @@ import { ORIGIN, openViewer, type PageSession, VIEWER_URL } from './browser';
 export interface KvT {
   viewer: typeof import('../app/shared-ui/viewer/scene/state').viewer;
   tabs: typeof import('../app/shared-ui/viewer/tabs/tab-state').tabs;
+  section: typeof import('../app/shared-ui/viewer/section/section-state').sectionState;
+  measure: typeof import('../app/shared-ui/viewer/measure/measure-state').measureState;
   /** Model titles whose GPU upload is refused. */
   refuseTitles: string[];
   uploads: number;

@@ -1,27 +1,23 @@
 // The viewer script: the composition root. It sets up the viewer state, publishes the
-// page-level entries, connects each feature to the hooks it serves, and runs `main` last.
+// page-level entries, connects each feature and widget to the hooks and draw steps it serves,
+// and runs `main` last.
 import { installAssemblyPlayer } from './assembly-player/player';
 import { installCollisionVisibility } from './collision/visibility';
 import { installDeltaPanel } from './comparison/delta-panel';
-import { preset, zoomAt } from './viewer/camera/orbit-camera';
-import { kvShowOrbitMarker, stopOrbitMarker } from './viewer/camera/orbit-marker';
+import { setCameraRedraw } from './viewer/camera/orbit-camera';
+import { drawOrbitMarker } from './viewer/camera/orbit-marker';
+import { drawOrientationCube } from './viewer/camera/orientation-cube';
 import { updateActionState } from './viewer/commands/action-state';
 import { clickViewer } from './viewer/commands/click-dispatch';
-import { setMode } from './viewer/commands/modes';
 import { treeUI } from './viewer/explorer/tree-ui';
-import { kvLocaleString } from './viewer/i18n/live-translate';
 import { installPointerInput } from './viewer/input/pointer-input';
 import { kvWindowsModelWarning } from './viewer/intake/import-warning';
 import { installMeasurement } from './viewer/measure/install';
 import { installExplorerAndCommands } from './viewer/page/explorer-and-commands';
-import { installFeedbackGlobals, installLoaderWatch, status, toast } from './viewer/page/feedback';
+import { installFeedbackGlobals, installLoaderWatch } from './viewer/page/feedback';
 import { main } from './viewer/page/main';
-import { kvPreferences } from './viewer/page/preferences';
-import { provideViewerServices } from './viewer/page/services';
-import { beginGoldSweep, gold, stopGoldSweep } from './viewer/renderer/gold-outline';
+import { addDrawStep, render } from './viewer/renderer/frame';
 import { addHook } from './viewer/scene/hooks';
-import { pick } from './viewer/scene/picking';
-import { hitBody } from './viewer/scene/screen';
 import { viewer } from './viewer/scene/state';
 import { installSectionView } from './viewer/section/install';
 import { kvInitSettings } from './viewer/settings/settings-panel';
@@ -32,6 +28,9 @@ import { activeTab } from './viewer/tabs/tab-state';
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement | null;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement | null;
 
+setCameraRedraw(render);
+addDrawStep('angles', drawOrientationCube);
+
 installLoaderWatch();
 window.kavoreRefreshImportWarning = () => kvWindowsModelWarning(activeTab()?.data);
 installFeedbackGlobals();
@@ -39,23 +38,8 @@ installModelTabs();
 installDeltaPanel();
 installCollisionVisibility();
 installMeasurement();
-
-provideViewerServices({
-  status,
-  toast,
-  locale: (text) => kvLocaleString(text),
-  language: () => kvPreferences.language,
-  contoursPreference: () => kvPreferences.contours,
-  pick: (x, y) => viewer.bodies[pick(x, y)] ?? null,
-  hitBody,
-  preset,
-  beginGoldSweep,
-  stopGoldSweep,
-  showOrbitMarker: (point) => {
-    viewer.kvOrbitPoint = [...point];
-    kvShowOrbitMarker();
-  },
-});
+// After the measure overlays, which start the annotation layer afresh each frame.
+addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));
 
 // The settings panel wires the contour and sweep buttons itself, applies the preferences and
 // then starts the live translation.
@@ -64,19 +48,8 @@ addHook('bindCanvas', () => {
   if (viewer.canvas) installPointerInput(viewer.canvas);
 });
 addHook('viewerClick', clickViewer);
-addHook('presetView', preset);
-addHook('zoomAt', (factor) => zoomAt(factor));
-addHook('stopOrbitMarker', stopOrbitMarker);
-addHook('goldSweepChanged', (on) => {
-  if (!on) stopGoldSweep();
-});
-addHook('outlineQualityChanged', () => {
-  gold.goldMaskSize = [0, 0];
-});
 addHook('bindExplorer', installExplorerAndCommands);
 addHook('bindAssemblyPlayer', () => installAssemblyPlayer());
-addHook('treeUI', treeUI);
-addHook('setMode', setMode);
 addHook('languageApplied', () => {
   if (viewer.meta) treeUI();
 });

@@ -3,18 +3,11 @@
 
 import { toast } from '../viewer/page/feedback';
 import { render } from '../viewer/renderer/frame';
+import { setPoses } from '../viewer/renderer/poses';
 import { addHook } from '../viewer/scene/hooks';
 import { $ } from '../viewer/scene/screen';
-import { viewer } from '../viewer/scene/state';
+import { type StudioCamera, viewer } from '../viewer/scene/state';
 import { activeTab } from '../viewer/tabs/tab-state';
-
-export interface StudioCamera {
-  yaw: number;
-  pitch: number;
-  zoom: number;
-  radius: number;
-  target: number[];
-}
 
 interface SavedCamera {
   yaw: number;
@@ -97,7 +90,7 @@ export function kvCloseAssemblyProject(): void {
   putCameraBack();
   showPanel(null);
   player.project = null;
-  viewer.kvAssemblyTransforms = new Map();
+  setPoses(new Map());
 }
 
 export const kavoreAssemblyInterop: AssemblyInterop = {
@@ -106,7 +99,7 @@ export const kavoreAssemblyInterop: AssemblyInterop = {
     putCameraBack();
     showPanel(null);
     player.project = null;
-    viewer.kvAssemblyTransforms = new Map();
+    setPoses(new Map());
   },
   open: (project) => kvOpenAssemblyProject(project),
   close() {
@@ -120,4 +113,6 @@ export function installAssemblyPlayer(win: Window = window): void {
   win.kavoreAssemblyInterop = kavoreAssemblyInterop;
   addHook('openAssemblyProject', kvOpenAssemblyProject);
   addHook('closeAssemblyProject', kvCloseAssemblyProject);
+  // An emptied workspace shows no posed bodies.
+  addHook('workspaceCleared', () => setPoses(new Map()));
 }

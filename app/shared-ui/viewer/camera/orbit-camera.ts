@@ -1,25 +1,17 @@
-// The viewer's orbit camera bound to the viewer state: the matrix each frame uploads, framing,
-// zoom about a point, pan and the named views. The math lives in camera-math.ts.
+// The viewer's orbit camera bound to the viewer state: framing, zoom about a point, pan and the
+// named views. The math lives in camera-math.ts; the matrix each frame uploads is the renderer's.
+// The camera asks for a frame through the function the page hands it, never the renderer itself.
 
-import { render } from '../renderer/frame';
 import { canvasSize } from '../scene/screen';
 import { viewer } from '../scene/state';
-import { DEFAULT_RADIUS, fitDistance, PRESETS, panCamera, viewProjection, zoomCamera } from './camera-math';
+import { fitDistance, PRESETS, panCamera, zoomCamera } from './camera-math';
 import { stopOrbitMarker } from './orbit-marker';
 
-/** Half the model's diagonal; a default while no model is installed. */
-export function modelRadius(): number {
-  const d = viewer.meta?.dimensions;
-  return d ? Math.hypot(d[0], d[1], d[2]) / 2 : DEFAULT_RADIUS;
-}
+const camera = { redraw: () => {} };
 
-/** View-projection for the drawing buffer's aspect; stored in `vp`. */
-export function mvp(): Float32Array {
-  const c = viewer.canvas;
-  const w = c?.width || 1;
-  const h = c?.height || 1;
-  viewer.vp = viewProjection(viewer, modelRadius(), w, h, viewer.kvAssemblyStudioCamera != null);
-  return viewer.vp;
+/** The function the camera calls to ask for a frame (the page hands over the renderer's). */
+export function setCameraRedraw(redraw: () => void): void {
+  camera.redraw = redraw;
 }
 
 /** Frames the installed model from the current angles. */
@@ -30,7 +22,7 @@ export function fit(): void {
   const [w, h] = canvasSize();
   viewer.camDist = fitDistance(viewer.meta.dimensions, w / Math.max(1, h));
   viewer.target = [0, 0, 0];
-  render();
+  camera.redraw();
 }
 
 /** Zoom by `factor` keeping the point under (x, y) in place; defaults to the canvas centre. */
@@ -60,5 +52,5 @@ export function preset(name: string): void {
   for (const el of document.querySelectorAll<HTMLElement>('[data-view]')) {
     el.classList.toggle('active', el.dataset.view === name);
   }
-  render();
+  camera.redraw();
 }

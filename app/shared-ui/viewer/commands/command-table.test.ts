@@ -8,6 +8,7 @@ import {
   pageState,
 } from '../../../../test/explorer-page';
 import { threeBoxes } from '../../../../tools/hxcad-fixture';
+import { PRESETS } from '../camera/camera-math';
 
 let s: PageSession;
 beforeAll(async () => {
@@ -39,8 +40,9 @@ describe('before a model is installed', () => {
     await run('selectAll');
     await run('undo');
     await run('redo');
-    await s.page.keyboard.press('1');
-    expect((await log()).presets).toEqual([]);
+    const angles = (await pageState(s)).angles;
+    await s.page.keyboard.press('2');
+    expect((await pageState(s)).angles).toEqual(angles);
     const chooser = s.page.waitForEvent('filechooser', { timeout: 2000 });
     await run('open');
     expect(await chooser).toBeTruthy();
@@ -56,8 +58,17 @@ describe('with a model', () => {
 
   it('maps the single keys and leaves held modifiers and unknown names alone', async () => {
     await s.page.locator('#viewer').focus();
-    for (const k of ['1', '2', '3', '4', 'Control+1', 'Alt+2']) await s.page.keyboard.press(k);
-    expect((await log()).presets).toEqual(['iso', 'top', 'front', 'side']);
+    for (const [k, view] of [
+      ['2', 'top'],
+      ['1', 'iso'],
+      ['3', 'front'],
+      ['4', 'side'],
+      ['Control+1', 'side'],
+      ['Alt+2', 'side'],
+    ]) {
+      await s.page.keyboard.press(k);
+      expect((await pageState(s)).angles, k).toEqual(PRESETS[view]);
+    }
     await run('selectAll');
     expect((await pageState(s)).selected).toEqual([0, 1, 2, 3, 4]);
     await s.page.keyboard.press('Delete');

@@ -4,9 +4,11 @@
 
 import { treeUI } from '../explorer/tree-ui';
 import { visibilityChanged } from '../explorer/visibility-notify';
-import { services } from '../page/services';
+import { kvLocaleString } from '../i18n/live-translate';
+import { storedContours } from '../page/preferences';
 import { render } from '../renderer/frame';
-import { type Mode, type Presentation, type SectionPlane, viewer } from '../scene/state';
+import { type FeatureViews, runHook } from '../scene/hooks';
+import { type Mode, type Presentation, viewer } from '../scene/state';
 import { setMode } from './modes';
 
 export const HISTORY_LIMIT = 70;
@@ -16,10 +18,10 @@ export interface HistoryState {
   visible: number[];
   presentation: Presentation;
   savedVisibility: number[] | null;
-  section: SectionPlane | null;
   mode: Mode;
-  measureKind: string;
   outline: boolean;
+  /** The features' own parts (the section plane, the measure kind), by feature name. */
+  features: FeatureViews;
 }
 
 interface Stacks {
@@ -43,20 +45,17 @@ function stacks(): Stacks | null {
   return s;
 }
 
-function copySection(s: SectionPlane | null): SectionPlane | null {
-  return s ? { ...s, point: [...s.point], normal: [...s.normal] } : null;
-}
-
 export function hxHistoryState(): HistoryState {
+  const features: FeatureViews = {};
+  runHook('viewTaken', features, 'history');
   const state: HistoryState = {
     selected: [...viewer.selected],
     visible: [...viewer.visible],
     presentation: viewer.presentation,
     savedVisibility: viewer.savedVisibility ? [...viewer.savedVisibility] : null,
-    section: copySection(viewer.section),
     mode: viewer.mode,
-    measureKind: viewer.measureKind,
     outline: viewer.outline,
+    features,
   };
   if (viewer.meta) ownerOf.set(state, viewer.meta);
   return state;
@@ -112,7 +111,7 @@ function setContourButton() {
   const b = document.getElementById('edgeToggle');
   if (!b) return;
   b.classList.toggle('active', viewer.outline);
-  b.textContent = `▤ ${services.locale(viewer.outline ? 'Contourlijnen aan' : 'Contourlijnen uit')}`;
+  b.textContent = `▤ ${kvLocaleString(viewer.outline ? 'Contourlijnen aan' : 'Contourlijnen uit')}`;
 }
 
 /** Puts a stored state back on the installed model. */
@@ -123,17 +122,10 @@ export function hxRestore(state: HistoryState): void {
   viewer.visible = keep(state.visible);
   viewer.savedVisibility = state.savedVisibility ? keep(state.savedVisibility) : null;
   viewer.presentation = state.presentation;
-  viewer.section = copySection(state.section);
-  const pref = services.contoursPreference();
-  viewer.outline = pref ?? state.outline;
+  viewer.outline = storedContours() ?? state.outline;
   setContourButton();
-  viewer.measureKind = 'auto';
-  viewer.capDirty = true;
-  viewer.sectionContours = [];
-  viewer.sectionContourVertexCount = 0;
-  viewer.capVertexCount = 0;
+  runHook('viewRestored', state.features, 'history');
   setMode(state.mode);
-  services.updateSectionInfo();
   treeUI();
   render();
   visibilityChanged();

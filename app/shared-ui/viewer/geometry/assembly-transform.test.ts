@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PartTransform } from '../scene/state';
+import type { PartTransform } from './assembly-transform';
 import { anchorPoint, IDENTITY, matrixOf, worldPoint } from './assembly-transform';
 
 const close = (a: number[], b: number[]) => {

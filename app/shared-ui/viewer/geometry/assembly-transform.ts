@@ -1,7 +1,16 @@
 // Poses of a playing assembly project: body id → part transform. Pure: the renderer and the
 // callout placement both go through these functions, so a pose means the same everywhere.
 
-import { type PartTransform, viewer } from '../scene/state';
+export interface PartTransform {
+  offset?: number[];
+  pivot?: number[];
+  rotation?: number[];
+  angle?: number;
+  hingeAxis?: number[];
+  hingeAngle?: number;
+  _kavMatrix?: Float32Array;
+  [extra: string]: unknown;
+}
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const vec = (v: unknown, fallback: number[]) =>
@@ -75,11 +84,3 @@ export function worldPoint(entry: PartTransform | undefined, p: ArrayLike<number
   const m = matrixOf(entry);
   return [0, 1, 2].map((r) => m[r] * p[0] + m[4 + r] * p[1] + m[8 + r] * p[2] + m[12 + r]);
 }
-
-// Bound to the viewer's table: the names the assembly player calls.
-
-export const kvAssemblyTransformAnchor = (partId: number, p: ArrayLike<number>) =>
-  anchorPoint(viewer.kvAssemblyTransforms.get(partId), p);
-export const kvAssemblyMatrixForPart = (partId: number) => matrixOf(viewer.kvAssemblyTransforms.get(partId));
-export const kvAssemblyWorldPoint = (partId: number, p: ArrayLike<number>) =>
-  worldPoint(viewer.kvAssemblyTransforms.get(partId), p);

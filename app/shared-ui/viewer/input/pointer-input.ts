@@ -20,7 +20,14 @@ export const HOVER_SNAP_MS = 90;
 export const TOUCH_SNAP_MS = 35;
 export const WHEEL_STEP = 0.12;
 
+/** The pointer gestures on the canvas: input's own record (features read the press and click points). */
 export const gesture = {
+  pointers: new Map<number, { x: number; y: number; type: string }>(),
+  downPoint: null as { x: number; y: number } | null,
+  moved: false,
+  pinch: null as { dist: number; center: [number, number] } | null,
+  /** The last click on the canvas (layout pixels), as the click dispatch and touch measuring saw it. */
+  lastClickPoint: [0, 0] as [number, number],
   kvMeasureTouch: null as null | {
     pointerId: number;
     body: number | null;
@@ -40,7 +47,7 @@ function localPoint(canvas: HTMLCanvasElement, e: PointerEvent | WheelEvent) {
 }
 
 function firstTwo() {
-  const it = viewer.pointers.values();
+  const it = gesture.pointers.values();
   return [it.next().value, it.next().value] as { x: number; y: number }[];
 }
 
@@ -50,12 +57,12 @@ function onDown(canvas: HTMLCanvasElement, e: PointerEvent) {
     canvas.setPointerCapture(e.pointerId);
   } catch {}
   const p = localPoint(canvas, e);
-  viewer.pointers.set(e.pointerId, { ...p, type: e.pointerType });
-  const n = viewer.pointers.size;
+  gesture.pointers.set(e.pointerId, { ...p, type: e.pointerType });
+  const n = gesture.pointers.size;
   if (n === 1) {
-    viewer.downPoint = p;
-    viewer.moved = false;
-    viewer.pinch = null;
+    gesture.downPoint = p;
+    gesture.moved = false;
+    gesture.pinch = null;
     if (viewer.mode === 'measure' && e.pointerType === 'touch') {
       gesture.kvMeasureTouch = {
         pointerId: e.pointerId,
@@ -68,15 +75,16 @@ function onDown(canvas: HTMLCanvasElement, e: PointerEvent) {
     }
   } else if (n === 2) {
     gesture.kvMeasureTouch = null;
-    viewer.snapHover = null;
     const [a, b] = firstTwo();
-    viewer.pinch = { dist: dist(a, b), center: [(a.x + b.x) / 2, (a.y + b.y) / 2] };
-    viewer.moved = true;
+    // A second finger ends any touch measure drag: its hover target goes.
+    runHook('measureTouch', a.x, a.y, 'cancel');
+    gesture.pinch = { dist: dist(a, b), center: [(a.x + b.x) / 2, (a.y + b.y) / 2] };
+    gesture.moved = true;
   }
 }
 
 function onMove(canvas: HTMLCanvasElement, e: PointerEvent) {
-  const prev = viewer.pointers.get(e.pointerId);
+  const prev = gesture.pointers.get(e.pointerId);
   const p = localPoint(canvas, e);
   if (!prev) {
     if (viewer.mode !== 'measure' || e.pointerType === 'touch') return;
@@ -90,18 +98,18 @@ function onMove(canvas: HTMLCanvasElement, e: PointerEvent) {
     return;
   }
   kvDetailTouch();
-  viewer.pointers.set(e.pointerId, { ...p, type: prev.type });
-  const n = viewer.pointers.size;
+  gesture.pointers.set(e.pointerId, { ...p, type: prev.type });
+  const n = gesture.pointers.size;
   if (n === 2) {
     const [a, b] = firstTwo();
     const d = dist(a, b);
     const center: [number, number] = [(a.x + b.x) / 2, (a.y + b.y) / 2];
-    if (viewer.pinch) {
-      zoomAt(viewer.pinch.dist / Math.max(1, d), center[0], center[1]);
-      panBy(center[0] - viewer.pinch.center[0], center[1] - viewer.pinch.center[1]);
+    if (gesture.pinch) {
+      zoomAt(gesture.pinch.dist / Math.max(1, d), center[0], center[1]);
+      panBy(center[0] - gesture.pinch.center[0], center[1] - gesture.pinch.center[1]);
     }
-    viewer.pinch = { dist: d, center };
-    viewer.moved = true;
+    gesture.pinch = { dist: d, center };
+    gesture.moved = true;
     render();
     return;
   }
@@ -109,10 +117,10 @@ function onMove(canvas: HTMLCanvasElement, e: PointerEvent) {
   const touch = gesture.kvMeasureTouch;
   if (touch && touch.pointerId === e.pointerId && viewer.mode === 'measure') {
     touch.at = [p.x, p.y];
-    if (!touch.dragging && viewer.downPoint && dist(p, viewer.downPoint) > TOUCH_MEASURE_DRAG_PX)
+    if (!touch.dragging && gesture.downPoint && dist(p, gesture.downPoint) > TOUCH_MEASURE_DRAG_PX)
       touch.dragging = true;
     if (!touch.dragging) return;
-    viewer.moved = true;
+    gesture.moved = true;
     const now = performance.now();
     if (now - gesture.kvMeasureTouchLast < TOUCH_SNAP_MS) return;
     gesture.kvMeasureTouchLast = now;
@@ -120,8 +128,8 @@ function onMove(canvas: HTMLCanvasElement, e: PointerEvent) {
     render();
     return;
   }
-  if (!viewer.moved && viewer.downPoint && dist(p, viewer.downPoint) > DRAG_PX) viewer.moved = true;
-  if (!viewer.moved) return;
+  if (!gesture.moved && gesture.downPoint && dist(p, gesture.downPoint) > DRAG_PX) gesture.moved = true;
+  if (!gesture.moved) return;
   const dx = p.x - prev.x;
   const dy = p.y - prev.y;
   if (e.buttons === 2 || e.shiftKey) panBy(dx, dy);
@@ -130,25 +138,30 @@ function onMove(canvas: HTMLCanvasElement, e: PointerEvent) {
 }
 
 function onUp(canvas: HTMLCanvasElement, e: PointerEvent, cancelled: boolean) {
-  if (!viewer.pointers.has(e.pointerId)) return;
-  viewer.pointers.delete(e.pointerId);
+  if (!gesture.pointers.has(e.pointerId)) return;
+  gesture.pointers.delete(e.pointerId);
   const p = localPoint(canvas, e);
   const touch = gesture.kvMeasureTouch;
   let handled = false;
   if (touch && touch.pointerId === e.pointerId && viewer.mode === 'measure') {
     gesture.kvMeasureTouch = null;
-    viewer.snapHover = null;
     if (touch.dragging) {
       runHook('measureTouch', p.x, p.y, cancelled ? 'cancel' : 'release');
       handled = true;
       render();
     }
   }
-  if (!handled && !cancelled && !viewer.moved && viewer.downPoint && dist(p, viewer.downPoint) < CLICK_PX) {
+  if (
+    !handled &&
+    !cancelled &&
+    !gesture.moved &&
+    gesture.downPoint &&
+    dist(p, gesture.downPoint) < CLICK_PX
+  ) {
     runHook('viewerClick', p.x, p.y, e);
   }
-  if (viewer.pointers.size === 0) {
-    viewer.pinch = null;
+  if (gesture.pointers.size === 0) {
+    gesture.pinch = null;
     render();
   }
 }

@@ -1,5 +1,8 @@
-// The measurement feature's own state: request counters, waiting host requests and the
-// readout's Dutch source. The picked items and the finished measurement are viewer state.
+// The measurement feature's own record: the measure kind, the picked items, the finished
+// measurement and the hover target, request counters, waiting host requests and the readout's
+// Dutch source. Only measure modules write it; it resets itself from the viewer's hooks.
+
+import type { MeasureTarget } from './targets';
 
 export interface PendingMeasure {
   resolve(value: number): void;
@@ -8,6 +11,13 @@ export interface PendingMeasure {
 }
 
 export const measureState = {
+  kind: 'auto',
+  /** Picked targets, at most two. */
+  items: [] as MeasureTarget[],
+  /** The finished measurement (measure-click's Measurement), or null. */
+  measurement: null as unknown | null,
+  /** The target under a hovering pointer or a touch drag, drawn highlighted. */
+  snapHover: null as MeasureTarget | null,
   /** Raised by every measure click and every mode change; a reply of an older epoch is dropped. */
   kvMeasureEpoch: 0,
   /** Raised for every host request; ids are "m" and its value. */
@@ -17,3 +27,10 @@ export const measureState = {
   kvMeasureSource: null as string | null,
   kvMeasureFormat: 'text' as 'text' | 'html',
 };
+
+/** No picks, no measurement, no hover target. */
+export function resetMeasureState(): void {
+  measureState.items = [];
+  measureState.measurement = null;
+  measureState.snapHover = null;
+}

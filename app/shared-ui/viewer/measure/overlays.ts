@@ -3,11 +3,13 @@
 
 import type { FaceRecord } from '../../../../shared/hxcad-format';
 import { add, scale } from '../geometry/math';
-import { services } from '../page/services';
+import { kvLocaleString } from '../i18n/live-translate';
 import { canvasSize, screenPoint } from '../scene/screen';
 import { viewer } from '../scene/state';
+import { sectionState } from '../section/section-state';
 import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
 import type { Measurement } from './measure-click';
+import { measureState } from './measure-state';
 import { type FaceAngleRecord, kvDiameterCenter } from './pair-rules';
 import { deg, mm } from './readout';
 import { type MeasureTarget, targetEdge, targetFace } from './targets';
@@ -138,7 +140,7 @@ export function entityOverlay(
       fill: OverlayColors.hover,
       ...labelHalo,
     });
-    text.textContent = services.locale(word);
+    text.textContent = kvLocaleString(word);
     svg.append(text);
     return;
   }
@@ -314,7 +316,7 @@ function drawCenterMark(c: number[]) {
 
 function drawSectionArrow() {
   const svg = viewer.svg as SVGSVGElement;
-  const s = viewer.section;
+  const s = sectionState.plane;
   if (!s) return;
   const anchor = add(s.point, scale(s.normal, s.offset));
   const A = screenPoint(anchor);
@@ -410,11 +412,11 @@ export function drawOverlays(): void {
   const svg = viewer.svg;
   if (!svg) return;
   svg.replaceChildren();
-  const m = viewer.measurement as Measurement | null;
+  const m = measureState.measurement as Measurement | null;
   if (m && 'type' in m) drawFaceAngleArc(m);
   else if (m) drawDimension(m);
   if (viewer.mode === 'measure') {
-    const picked = viewer.measureItems as MeasureTarget[];
+    const picked = measureState.items as MeasureTarget[];
     picked.forEach((t, i) => {
       if (t.type === 'diameter') {
         const c = kvDiameterCenter(t);
@@ -423,11 +425,11 @@ export function drawOverlays(): void {
         else if (t.face) entityOverlay(t, i + 1, false, 'face');
       } else entityOverlay(t, i + 1);
     });
-    const hover = viewer.snapHover as MeasureTarget | null;
+    const hover = measureState.snapHover as MeasureTarget | null;
     if (hover && hover.type !== 'diameter' && !picked.some((t) => sameEntity(t, hover)))
       entityOverlay(hover, 0, true);
   }
-  const section = viewer.section as { accepted?: boolean } | null;
+  const section = sectionState.plane as { accepted?: boolean } | null;
   if (section && !section.accepted && viewer.mode === 'section') drawSectionArrow();
 }
 

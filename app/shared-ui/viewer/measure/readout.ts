@@ -2,8 +2,8 @@
 // current language, so a language switch needs no new measurement.
 
 import { kvEnglishText } from '../i18n/english';
+import { kvLocaleString } from '../i18n/live-translate';
 import { isEnglish } from '../page/preferences';
-import { services } from '../page/services';
 import { $ } from '../scene/screen';
 import { measureState } from './measure-state';
 
@@ -31,7 +31,7 @@ export function kvMeasureRefresh(): void {
   const out = $('measureOutput');
   if (source === null || !out) return;
   if (measureState.kvMeasureFormat !== 'html') {
-    out.textContent = services.locale(source);
+    out.textContent = kvLocaleString(source);
     return;
   }
   const show = (t: string) => (isEnglish() ? kvEnglishText(t) : t);

@@ -3,11 +3,25 @@
 
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
 import type { RayHit } from '../geometry/ray-hit';
-import { services } from '../page/services';
 import { type Body, viewer } from '../scene/state';
 import { edgePairs } from './geometry-kit';
 import { cellKey, kvSnapGrid, projector } from './snap-grid';
 import type { DiameterTarget, EdgeTarget, MeasureTarget, ScreenXY, VertexTarget } from './targets';
+
+/** Edge targets that other features offer (the section's cut lines), asked after the body's own. */
+const snapSources: ((x: number, y: number) => EdgeTarget | null)[] = [];
+
+export function addSnapSource(source: (x: number, y: number) => EdgeTarget | null): void {
+  snapSources.push(source);
+}
+
+function extraEdgeTarget(x: number, y: number): EdgeTarget | null {
+  for (const source of snapSources) {
+    const t = source(x, y);
+    if (t) return t;
+  }
+  return null;
+}
 
 export const SNAP = {
   vertexMouse: 14,
@@ -235,7 +249,7 @@ export function measureTarget(
     const circle = smartDiameterSnap(hit, x, y);
     if (circle && (cylindrical || circle.score <= SNAP.circleAccept)) return circle;
   }
-  const cut = services.bestSectionEdge(x, y);
+  const cut = extraEdgeTarget(x, y);
   if (cut) return cut;
   let vertex: VertexTarget | null = null;
   let edge: EdgeTarget | null = null;
@@ -264,5 +278,5 @@ export function measureTarget(
 
 /** Whether a click on no body still has a circle or a cut line to measure. */
 export function measureTargetNear(x: number, y: number): boolean {
-  return !!smartDiameterSnap(null, x, y) || !!services.bestSectionEdge(x, y);
+  return !!smartDiameterSnap(null, x, y) || !!extraEdgeTarget(x, y);
 }

@@ -1,15 +1,15 @@
 // Page start: the scene, the control wiring in its fixed order, then the empty workspace.
 // Features wire their own controls through the bind hooks, so this file only orders them.
 
-import { fit as frameModel } from '../camera/orbit-camera';
+import { fit as frameModel, preset, zoomAt } from '../camera/orbit-camera';
 import { installExternalTransfer } from '../intake/external-transfer';
 import { bindFileInput, openFileChooser, openModelFile } from '../intake/model-intake';
-import { initGL } from '../renderer/create-renderer';
 import { render } from '../renderer/frame';
+import { initGL } from '../renderer/init';
 import { runHook } from '../scene/hooks';
 import { $ } from '../scene/screen';
-import { clearWorkspace } from '../scene/workspace';
 import { kvInitTabContext } from '../tabs/tab-context-menu';
+import { clearWorkspace } from '../tabs/workspace';
 import { dismissToast, showStartupFailure } from './feedback';
 
 const TOOLTIPS: [string, string][] = [
@@ -36,23 +36,23 @@ function onClick(id: string, fn: (e: MouseEvent) => void) {
 export function bind(): void {
   runHook('bindModules');
   onClick('kvHomeView', () => {
-    runHook('presetView', 'iso');
+    preset('iso');
     frameModel();
   });
   runHook('bindCanvas');
   onClick('toastClose', dismissToast);
   for (const [id, tip] of TOOLTIPS) $(id)?.setAttribute('title', tip);
   onClick('zoomIn', () => {
-    runHook('zoomAt', 0.8);
+    zoomAt(0.8);
     render();
   });
   onClick('zoomOut', () => {
-    runHook('zoomAt', 1.25);
+    zoomAt(1.25);
     render();
   });
-  for (const [id, view] of LEGACY_VIEWS) onClick(id, () => runHook('presetView', view));
+  for (const [id, view] of LEGACY_VIEWS) onClick(id, () => preset(view));
   for (const el of document.querySelectorAll<HTMLElement>('[data-view]'))
-    el.addEventListener('click', () => runHook('presetView', el.dataset.view ?? ''));
+    el.addEventListener('click', () => preset(el.dataset.view ?? ''));
   runHook('bindExplorer');
   kvInitTabContext();
   onClick('addModelTab', openFileChooser);

@@ -1,6 +1,8 @@
 // The preferences record kept on this device, the edge-sweep switch stored beside it, and the
 // model view's clear colour by theme. Loaded when the viewer script starts.
 
+import { DARK_BACKGROUND, LIGHT_BACKGROUND, type Rgba } from '../renderer/render-settings';
+
 export type Theme = 'dark' | 'light';
 export type Language = 'nl' | 'en';
 export type Quality = 'sharp' | 'balanced';
@@ -93,6 +95,11 @@ export function loadPreferences(): Preferences {
   return kvPreferences;
 }
 
+/** The contours switch as storage holds it now (another window may have changed it), or undefined. */
+export function storedContours(): boolean | undefined {
+  return parsePreferences(readStored(PREFERENCES_KEY)).contours;
+}
+
 export function kvSavePreferences(): void {
   writeStored(PREFERENCES_KEY, serializePreferences(kvPreferences));
 }
@@ -104,10 +111,6 @@ export function saveGoldSweep(): void {
 export function isEnglish(): boolean {
   return kvPreferences.language === 'en';
 }
-
-export type Rgba = readonly [red: number, green: number, blue: number, alpha: number];
-const LIGHT_BACKGROUND: Rgba = Object.freeze([0.965, 0.974, 0.981, 1] as const);
-const DARK_BACKGROUND: Rgba = Object.freeze([0.045, 0.062, 0.083, 1] as const);
 
 /** Clear colour of the model view, read by every draw (a shared constant: no allocation per frame). */
 export function kvColorBackground(): Rgba {

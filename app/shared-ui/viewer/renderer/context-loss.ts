@@ -6,6 +6,7 @@ import { viewer } from '../scene/state';
 import { createContextObjects, forgetContextObjects } from './create-renderer';
 import { render } from './frame';
 import { forgetGoldObjects } from './gold-outline';
+import { gpu } from './gpu';
 import { forgetPickTarget } from './pick-target';
 import { kvInstantUpload } from './upload';
 
@@ -45,7 +46,7 @@ export function installContextLossHandling(canvas: HTMLCanvasElement): void {
     showNotice(ContextMessages.lost, canvas);
   });
   canvas.addEventListener('webglcontextrestored', () => {
-    const gl = viewer.gl as WebGL2RenderingContext;
+    const gl = gpu.gl as WebGL2RenderingContext;
     try {
       createContextObjects(gl);
       kvInstantUpload();

@@ -6,6 +6,7 @@ import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { viewer } from '../scene/state';
 import { kv22ColorPack } from './color-pack';
 import { pointEdgeArray, pointMeshArray } from './create-renderer';
+import { gpu } from './gpu';
 import { bufferData, createBuffer, deleteBuffer } from './gpu-stats';
 
 export const UploadMessages = {
@@ -44,8 +45,8 @@ function currentRecord(): ModelRecord | null {
  */
 export function kvInstantUpload(record: ModelRecord | null = currentRecord()): void {
   if (!record?.mesh || !record.colorData || !record.edgeData) return;
-  const gl = viewer.gl;
-  if (!gl || !viewer.vaomesh) throw new Error(UploadMessages.gpuRefused);
+  const gl = gpu.gl;
+  if (!gl || !gpu.vaomesh) throw new Error(UploadMessages.gpuRefused);
   const packed = kv22ColorPack(record.colorData, record.meta.vertices);
   while (gl.getError() !== gl.NO_ERROR && !gl.isContextLost()) {
     // drain errors left by earlier calls so that only this upload's are seen
@@ -65,9 +66,9 @@ export function kvInstantUpload(record: ModelRecord | null = currentRecord()): v
     for (const b of fresh) deleteBuffer(gl, b);
     throw new Error(UploadMessages.gpuRefused);
   }
-  const old = [viewer.vboMain, viewer.vboColors, viewer.vboEdges, viewer.vboIds];
-  [viewer.vboMain, viewer.vboColors, viewer.vboEdges, viewer.vboIds] = fresh;
-  viewer.kv22GPUColorData = packed;
+  const old = [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds];
+  [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds] = fresh;
+  gpu.kv22GPUColorData = packed;
   pointMeshArray(gl, packed !== null);
   pointEdgeArray(gl);
   for (const b of old) deleteBuffer(gl, b);
@@ -75,13 +76,13 @@ export function kvInstantUpload(record: ModelRecord | null = currentRecord()): v
 
 /** Empties the scene buffers (the buffer objects stay for the next model). */
 export function releaseSceneBuffers(): void {
-  const gl = viewer.gl;
+  const gl = gpu.gl;
   if (!gl || gl.isContextLost()) return;
   const empty = new Float32Array(0);
-  for (const b of [viewer.vboMain, viewer.vboColors, viewer.vboEdges, viewer.vboIds]) {
+  for (const b of [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds]) {
     if (b) bufferData(gl, b, empty);
   }
-  viewer.kv22GPUColorData = null;
+  gpu.kv22GPUColorData = null;
 }
 
 /** The drawable part of a vertex range: everything, as no staged upload runs. */

@@ -1,39 +1,61 @@
-// Typed hooks between the viewer core and the features built on it. The core calls a hook
+// Typed hooks: the one way the viewer core tells features what happened. The core runs a hook
 // by name; features register handlers, which run in registration order over a copied list,
-// so a handler may remove itself while running.
+// so a handler may remove itself while running. Features call the core by plain imports.
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import type { RayHit } from '../geometry/ray-hit';
 import type { Body, Mode } from './state';
+
+/** A click on the canvas in a mode a feature serves (measure, section); `handled` once one took it. */
+export interface ModeClick {
+  mode: Mode;
+  x: number;
+  y: number;
+  /** The body drawn at the point, or null. */
+  body: Body | null;
+  /** The exact surface hit on that body, or null. */
+  hit: RayHit<Body> | null;
+  handled: boolean;
+}
+
+/**
+ * Feature state kept with a tab's view or an undo step, one entry per feature under its own
+ * name; each feature writes and reads back only its own entry. `use` says which store it is for.
+ */
+export type FeatureViews = Record<string, unknown>;
+export type ViewUse = 'tab' | 'history';
 
 export interface HookMap {
   /** The rendering context's objects were (re)made: at start-up and after a lost context came back. */
   glResourcesCreated: (gl: WebGL2RenderingContext) => void;
   /** A click on the model canvas that was no drag (layout pixels relative to the canvas). */
   viewerClick: (x: number, y: number, event: PointerEvent) => void;
+  /** The click dispatch hands a click in a feature's mode to the features. */
+  featureClick: (click: ModeClick) => void;
   /** Measure mode: a mouse or pen hovers over the canvas (at most every 90 ms), with the surface hit under it. */
   measureHover: (hit: RayHit<Body> | null, x: number, y: number) => void;
-  /** Measure mode: a touch measure drag moved (at most every 35 ms) or ended (`release`). */
+  /** A touch measure drag moved (at most every 35 ms), ended (`release`) or was given up (`cancel`). */
   measureTouch: (x: number, y: number, phase: 'move' | 'release' | 'cancel') => void;
-  /** Inside a frame, after the contour edges, while a section plane exists. */
-  drawCaps: () => void;
-  drawSectionContourLines: () => void;
-  /** After the gold outline: the annotation layer. */
-  drawOverlays: () => void;
-  /** After the orientation cube needs a redraw (yaw/pitch changed). */
-  drawOrientationCube: () => void;
-  /** A model was installed into the scene (tabs, composition). */
+  /** Before a model enters the scene: features abandon work that belongs to the model leaving. */
+  beforeModelInstall: () => void;
+  /** A model was installed into the scene (tabs, composition): features start from their empty state. */
   modelInstalled: (record: ModelRecord) => void;
-  /** The scene was emptied. */
+  /** The scene was emptied: features forget everything about the model that left. */
   workspaceCleared: () => void;
-  /** A tab's stored view was put back on the live state. */
-  viewRestored: () => void;
+  /** A tab's view or an undo step is being stored: each feature puts its own entry in. */
+  viewTaken: (into: FeatureViews, use: ViewUse) => void;
+  /** A stored view was put back on the core record: each feature restores its entry (absent: its empty state). */
+  viewRestored: (from: FeatureViews, use: ViewUse) => void;
   /** The selection changed. */
   selectionChanged: () => void;
+  /** The selection, visibility or presentation changed: the Model Explorer rebuilds its rows. */
+  presentationChanged: () => void;
   /** The visible bodies changed (hide, isolate, eye buttons, show all, history restore). */
   visibilityChanged: () => void;
   /** The interaction mode is about to change; request epochs of the old mode end here. */
   modeChanged: (previous: string, next: string) => void;
+  /** The interaction mode was set (also to the mode already on): features follow it. */
+  modeSet: (mode: Mode) => void;
   /** The settings panel is about to open: the module panel, Delta panel and collision mode close. */
   beforeSettingsOpen: () => void;
   /** The fixed labels were rewritten for the current language (tree, Delta panel, explorer handle). */
@@ -48,6 +70,11 @@ export interface HookMap {
   goldSweepChanged: (on: boolean) => void;
   /** The selection outline quality changed: the outline mask is made again at its next draw. */
   outlineQualityChanged: () => void;
+  /** The tab list or the active tab changed (the Delta panel follows the tabs). */
+  tabsChanged: () => void;
+  /** Open an assembly project on the active tab / close the player. */
+  openAssemblyProject: (project: unknown) => void;
+  closeAssemblyProject: () => void;
 
   // Control wiring, run by `bind` in this order; each feature wires its own controls.
   /** Module panel, tool dock, Exploded View, Delta panels, then the settings panel (with the contour and sweep buttons). */
@@ -60,29 +87,6 @@ export interface HookMap {
   bindAssemblyPlayer: () => void;
   /** Measure kind, clear button, section buttons and the section arrow drag. */
   bindMeasureAndSection: () => void;
-
-  // Calls into features that install and restore views.
-  /** Rebuild the Model Explorer, its counters and the action state. */
-  treeUI: () => void;
-  /** Switch the interaction mode. */
-  setMode: (mode: Mode) => void;
-  /** Named camera view (`iso`, `top`, `front`, `side`). */
-  presetView: (name: string) => void;
-  /** Zoom by `factor` about the canvas centre. */
-  zoomAt: (factor: number) => void;
-  /** Stop the orbit point marker. */
-  stopOrbitMarker: () => void;
-  /** A section plane was put back: mark caps dirty, rebuild cut lines, update the section info. */
-  sectionRestored: () => void;
-  /** Rewrite the measure readout from its stored source (`rich`: markup). */
-  measureReadout: (source: string, rich: boolean) => void;
-  /** Before a model enters the scene: abandon a section job, reset Zedid Azodo and Exploded View. */
-  beforeModelInstall: () => void;
-  /** The tab list or the active tab changed (the Delta panel follows the tabs). */
-  tabsChanged: () => void;
-  /** Open an assembly project on the active tab / close the player. */
-  openAssemblyProject: (project: unknown) => void;
-  closeAssemblyProject: () => void;
 }
 
 type Handlers = { [K in keyof HookMap]?: HookMap[K][] };

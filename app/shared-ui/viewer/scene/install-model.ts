@@ -3,16 +3,19 @@
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { fit as frameModel } from '../camera/orbit-camera';
+import { stopOrbitMarker } from '../camera/orbit-marker';
+import { setMode } from '../commands/modes';
+import { treeUI } from '../explorer/tree-ui';
 import { status } from '../page/feedback';
-import { hasHook, runHook } from './hooks';
+import { UploadMessages } from '../renderer/upload';
+import { runHook } from './hooks';
 import { clearSceneModel, setSceneModel } from './scene-model';
 import { $ } from './screen';
-import { type Mode, viewer } from './state';
+import { viewer } from './state';
 
 export const InstallMessages = {
   incomplete: 'Modeldata zijn niet compleet.',
-  gpuRefused:
-    'De GPU kon de gecombineerde CAD-buffers niet reserveren. De oorspronkelijke modellen zijn behouden.',
+  gpuRefused: UploadMessages.gpuRefused,
   loaded: 'CAD-bestand geladen · kleurcontrole uitgevoerd',
 } as const;
 
@@ -48,37 +51,22 @@ export function installModel(data: ModelRecord, _imported: boolean, title?: stri
   if (welcome) welcome.hidden = true;
   const loading = $('loading');
   if (loading) loading.hidden = true;
-  enterMode('select');
+  setMode('select');
   runHook('modelInstalled', data);
-  runHook('treeUI');
+  treeUI();
   frameModel();
   status(InstallMessages.loaded);
   if (window.innerWidth < NARROW_WINDOW_PX) $('treepane')?.classList.add('closed');
 }
 
-/** No selection, measurement, section or orbit point; normal presentation; the given open tree keys. */
+/** No selection or orbit point; normal presentation; the given open tree keys. Features reset their own. */
 export function freshViewState(expanded: string[]): void {
   viewer.selected = new Set();
-  viewer.measureItems = [];
-  viewer.measurement = null;
-  viewer.snapHover = null;
-  runHook('stopOrbitMarker');
+  stopOrbitMarker();
   viewer.kvOrbitPoint = null;
-  viewer.section = null;
-  viewer.sectionDrag = null;
-  viewer.sectionContours = [];
-  viewer.sectionContourVertexCount = 0;
-  viewer.capVertexCount = 0;
-  viewer.capDirty = true;
   viewer.presentation = 'normal';
   viewer.savedVisibility = null;
   viewer.expanded = new Set(expanded);
-}
-
-/** Switches the interaction mode through the modes feature, or just records it without one. */
-export function enterMode(mode: Mode): void {
-  if (hasHook('setMode')) runHook('setMode', mode);
-  else viewer.mode = mode;
 }
 
 export function dimensionText(dimensions: number[]): string {

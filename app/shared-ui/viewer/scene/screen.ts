@@ -2,7 +2,7 @@
 
 import { projectPoint, type Ray, rayThrough, type Vec } from '../geometry/math';
 import { hitBodyRay, type RayHit } from '../geometry/ray-hit';
-import { clipSettings } from './clip';
+import { currentClip } from './clip';
 import { type Body, viewer } from './state';
 
 export function $<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -31,5 +31,5 @@ export function screenPoint(p: Vec): [number, number] {
 export function hitBody(body: Body, x: number, y: number): RayHit<Body> | null {
   const r = ray(x, y);
   if (!r || !viewer.mesh || !viewer.meta) return null;
-  return hitBodyRay(body, viewer.mesh, viewer.meta.center, r, clipSettings(viewer.section));
+  return hitBodyRay(body, viewer.mesh, viewer.meta.center, r, currentClip());
 }

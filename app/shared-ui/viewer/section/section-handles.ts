@@ -4,6 +4,7 @@
 import { add, scale } from '../geometry/math';
 import { screenPoint } from '../scene/screen';
 import { viewer } from '../scene/state';
+import { sectionState } from './section-state';
 
 export interface SectionHandles {
   /** Plane anchor in scene coordinates: point + normal × offset. */
@@ -21,7 +22,7 @@ export interface SectionHandles {
 }
 
 export function sectionHandles(): SectionHandles | null {
-  const s = viewer.section as {
+  const s = sectionState.plane as {
     accepted?: boolean;
     point: number[];
     normal: number[];

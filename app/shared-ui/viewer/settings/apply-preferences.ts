@@ -3,8 +3,10 @@
 
 import { kvText } from '../i18n/interface-texts';
 import { kvI18nSync, kvLocaleString } from '../i18n/live-translate';
-import { kvGoldSweep, kvPreferences } from '../page/preferences';
+import { kvColorBackground, kvGoldSweep, kvPreferences } from '../page/preferences';
 import { render } from '../renderer/frame';
+import { setGoldQuality, setGoldSweepEnabled } from '../renderer/gold-sweep';
+import { renderSettings } from '../renderer/render-settings';
 import { runHook } from '../scene/hooks';
 import { viewer } from '../scene/state';
 
@@ -110,8 +112,16 @@ export function kvApplyLanguage(): void {
   runHook('languageApplied');
 }
 
+/** The renderer draws with the clear colour, sweep switch and outline quality of the record. */
+export function applyRenderSettings(): void {
+  renderSettings.background = kvColorBackground();
+  setGoldSweepEnabled(kvGoldSweep.enabled);
+  setGoldQuality(kvPreferences.quality);
+}
+
 /** Applies the whole record to the page. */
 export function kvApplyPreferences(): void {
+  applyRenderSettings();
   const light = kvPreferences.theme === 'light';
   document.body?.classList.toggle('kv-light', light);
   document.documentElement.dataset.theme = kvPreferences.theme;

@@ -18,6 +18,7 @@ import { viewer } from '../scene/state';
 import {
   applyContourButton,
   applyGoldSweepButton,
+  applyRenderSettings,
   kvApplyLanguage,
   kvApplyPreferences,
 } from './apply-preferences';
@@ -63,6 +64,7 @@ export function kvToggleContours(): void {
 function setGoldSweep(on: boolean): void {
   kvGoldSweep.enabled = on;
   saveGoldSweep();
+  applyRenderSettings();
   runHook('goldSweepChanged', on);
 }
 

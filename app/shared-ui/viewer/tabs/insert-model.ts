@@ -5,7 +5,6 @@ import { status, toast } from '../page/feedback';
 import { pageIsEnglish } from '../page/page-language';
 import { kvComposeModels } from './compose';
 import { errorMessage, openModelTab } from './model-tabs';
-import { kvMenuDismiss } from './tab-context-menu';
 import { activeTab, type ModelTab, tabById } from './tab-state';
 
 export const MERGED_FULL_NAME = 'Samengevoegde CAD-assembly';
@@ -13,7 +12,6 @@ export const MERGED_FULL_NAME = 'Samengevoegde CAD-assembly';
 export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
   const source = tabById(sourceId);
   const target = activeTab();
-  kvMenuDismiss();
   if (!source?.data || !target?.data || source === target) {
     toast('Kies een ander tabblad om in het huidige model in te voegen.');
     return undefined;

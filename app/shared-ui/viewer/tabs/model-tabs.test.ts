@@ -178,9 +178,9 @@ describe('switching tabs', () => {
     expect(await banner()).toMatch(/^3 CAD-vlakken konden niet worden weergegeven\./);
     await page.evaluate(() => {
       const v = window.kvT.viewer;
-      v.section = { point: [1, 2, 3], normal: [0, 0, 1], offset: 4 };
-      v.measureItems = [{ kind: 'face' }];
-      v.measurement = { value: 12 };
+      window.kvT.section.plane = { point: [1, 2, 3], normal: [0, 0, 1], offset: 4 };
+      window.kvT.measure.items = [{ kind: 'face' } as never];
+      window.kvT.measure.measurement = { value: 12 };
       v.mode = 'measure';
       const out = document.getElementById('measureOutput') as HTMLElement;
       out.dataset.kvMeasureSource = 'Afstand 12.00 mm';
@@ -188,21 +188,24 @@ describe('switching tabs', () => {
     });
     await pick('B.hxcad', packB);
     expect(await banner()).toBe('');
-    const fresh = await page.evaluate(() => [window.kvT.viewer.section, window.kvT.viewer.mode]);
+    const fresh = await page.evaluate(() => [window.kvT.section.plane, window.kvT.viewer.mode]);
     expect(fresh).toEqual([null, 'select']);
     await page.click('.model-tab >> nth=0 >> .tab-name');
     expect(await banner()).toMatch(/^3 CAD-vlakken/);
     const back = await page.evaluate(() => {
       const v = window.kvT.viewer;
-      const stored = window.kvT.tabs.modelTabs[0].state;
+      const stored = window.kvT.tabs.modelTabs[0].state?.features as
+        | { section: { plane: { point: number[] } }; measure: { text: string; html: boolean } }
+        | undefined;
+      const plane = window.kvT.section.plane;
       return {
-        section: v.section,
-        ownCopy: v.section !== stored?.section && v.section?.point !== stored?.section?.point,
-        items: v.measureItems,
-        measurement: v.measurement,
+        section: plane,
+        ownCopy: plane !== stored?.section.plane && plane?.point !== stored?.section.plane.point,
+        items: window.kvT.measure.items,
+        measurement: window.kvT.measure.measurement,
         mode: v.mode,
-        text: stored?.measureText,
-        html: stored?.measureHtml,
+        text: stored?.measure.text,
+        html: stored?.measure.html,
       };
     });
     expect(back).toEqual({

@@ -5,10 +5,10 @@ import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { kvWindowsModelWarning } from '../intake/import-warning';
 import { status, toast } from '../page/feedback';
 import { arraysMatchMeta, installModel } from '../scene/install-model';
-import { clearScene, clearWorkspace } from '../scene/workspace';
-import { redrawTabbar } from './tab-bar';
+import { redrawTabbar, tabIdOf } from './tab-bar';
 import { activeTab, type ModelTab, tabById, tabs } from './tab-state';
 import { restoreTabView, snapshotActiveTab } from './view-snapshot';
+import { clearScene, clearWorkspace } from './workspace';
 
 export { installModel } from '../scene/install-model';
 export { restoreTabView, snapshotActiveTab } from './view-snapshot';
@@ -178,4 +178,19 @@ export function kavoreActiveOptimizedModel(): ActiveModelDescriptor | null {
 
 export function installModelTabs(win: Window = window): void {
   win.kavoreActiveOptimizedModel = kavoreActiveOptimizedModel;
+  win.document.getElementById('modelTabList')?.addEventListener('click', (e) => {
+    const id = tabIdOf(e.target);
+    const target = e.target instanceof Element ? e.target : null;
+    if (id === null || !target) return;
+    if (target.closest('.tab-close')) {
+      e.stopPropagation();
+      closeModelTab(id);
+    } else if (target.closest('.tab-name')) {
+      try {
+        activateModelTab(id);
+      } catch {
+        // The failed switch rolled back to the previous tab and logged why.
+      }
+    }
+  });
 }

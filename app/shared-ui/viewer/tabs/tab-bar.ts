@@ -1,10 +1,9 @@
-// The tab bar: one entry per open model, rebuilt whole from the tab list.
+// The tab bar: one entry per open model, rebuilt whole from the tab list. The entries carry
+// their tab id; model-tabs.ts and tab-context-menu.ts handle their clicks on the list itself.
 
 import { byLanguage } from '../page/page-language';
 import { runHook } from '../scene/hooks';
 import { $ } from '../scene/screen';
-import { activateModelTab, closeModelTab } from './model-tabs';
-import { kvAttachTabContext } from './tab-context-menu';
 import { type ModelTab, tabs } from './tab-state';
 
 function tabEntry(tab: ModelTab): HTMLElement {
@@ -27,14 +26,6 @@ function tabEntry(tab: ModelTab): HTMLElement {
   text.className = 'tab-text';
   text.textContent = tab.name;
   name.append(glyph, text);
-  name.addEventListener('click', () => {
-    try {
-      activateModelTab(tab.id);
-    } catch {
-      // The failed switch rolled back to the previous tab and logged why.
-    }
-  });
-  kvAttachTabContext(name, tab);
 
   const close = document.createElement('button');
   close.type = 'button';
@@ -42,10 +33,6 @@ function tabEntry(tab: ModelTab): HTMLElement {
   close.textContent = '×';
   close.setAttribute('aria-label', tab.name + byLanguage(' sluiten', ' close'));
   close.title = 'Model sluiten en geheugen vrijgeven';
-  close.addEventListener('click', (e) => {
-    e.stopPropagation();
-    closeModelTab(tab.id);
-  });
 
   holder.append(name, close);
   return holder;
@@ -58,4 +45,11 @@ export function redrawTabbar(): void {
     list.querySelector('.model-tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   }
   runHook('tabsChanged');
+}
+
+/** The tab of an entry's element, for the list's click handlers. */
+export function tabIdOf(target: EventTarget | null): number | null {
+  const holder = target instanceof Element ? target.closest<HTMLElement>('.model-tab') : null;
+  const id = Number(holder?.dataset.tabId);
+  return holder && Number.isInteger(id) ? id : null;
 }

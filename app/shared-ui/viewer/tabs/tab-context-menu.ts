@@ -3,7 +3,8 @@
 import { byLanguage } from '../page/page-language';
 import { $ } from '../scene/screen';
 import { kvInsertInCurrent } from './insert-model';
-import { type ModelTab, tabById, tabs } from './tab-state';
+import { tabIdOf } from './tab-bar';
+import { tabById, tabs } from './tab-state';
 
 export const LONG_PRESS_MS = 530;
 export const LONG_PRESS_SLOP_PX = 9;
@@ -36,11 +37,16 @@ export function kvMenuDismiss(): void {
   tabs.kvContextSource = null;
 }
 
-export function kvAttachTabContext(button: HTMLElement, tab: ModelTab): void {
-  button.addEventListener('contextmenu', (e) => {
+/** Right-click and long-press on the tab names of the tab bar's list (entries come and go). */
+function attachToTabList(list: HTMLElement): void {
+  const onName = (e: Event) =>
+    e.target instanceof Element && e.target.closest('.tab-name') ? tabIdOf(e.target) : null;
+  list.addEventListener('contextmenu', (e) => {
+    const id = onName(e);
+    if (id === null) return;
     e.preventDefault();
     e.stopPropagation();
-    kvShowInsertMenu(tab.id, e.clientX, e.clientY);
+    kvShowInsertMenu(id, e.clientX, e.clientY);
   });
   let timer: ReturnType<typeof setTimeout> | 0 = 0;
   let press: { x: number; y: number; id: number } | null = null;
@@ -50,8 +56,9 @@ export function kvAttachTabContext(button: HTMLElement, tab: ModelTab): void {
     timer = 0;
     press = null;
   };
-  button.addEventListener('pointerdown', (e) => {
-    if (e.pointerType === 'mouse') return;
+  list.addEventListener('pointerdown', (e) => {
+    const id = onName(e);
+    if (id === null || e.pointerType === 'mouse') return;
     stop();
     swallowClick = false;
     const at = { x: e.clientX, y: e.clientY, id: e.pointerId };
@@ -60,10 +67,10 @@ export function kvAttachTabContext(button: HTMLElement, tab: ModelTab): void {
       timer = 0;
       press = null;
       swallowClick = true;
-      kvShowInsertMenu(tab.id, at.x, at.y);
+      kvShowInsertMenu(id, at.x, at.y);
     }, LONG_PRESS_MS);
   });
-  button.addEventListener('pointermove', (e) => {
+  list.addEventListener('pointermove', (e) => {
     if (
       press &&
       e.pointerId === press.id &&
@@ -71,10 +78,10 @@ export function kvAttachTabContext(button: HTMLElement, tab: ModelTab): void {
     )
       stop();
   });
-  button.addEventListener('pointerup', stop);
-  button.addEventListener('pointercancel', stop);
+  list.addEventListener('pointerup', stop);
+  list.addEventListener('pointercancel', stop);
   // Capture phase, so the click after a long-press reaches neither the tab nor anyone else.
-  button.addEventListener(
+  list.addEventListener(
     'click',
     (e) => {
       if (!swallowClick) return;
@@ -87,8 +94,11 @@ export function kvAttachTabContext(button: HTMLElement, tab: ModelTab): void {
 }
 
 export function kvInitTabContext(): void {
+  const list = $('modelTabList');
+  if (list) attachToTabList(list);
   $('kvInsertCurrent')?.addEventListener('click', () => {
     const source = tabs.kvContextSource;
+    kvMenuDismiss();
     if (source !== null) kvInsertInCurrent(source);
   });
   document.addEventListener(

@@ -1,7 +1,8 @@
 // The model tab list: one tab per open model, exactly one of them installed in the scene.
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
-import type { Mode, Presentation, SectionPlane } from '../scene/state';
+import type { FeatureViews } from '../scene/hooks';
+import type { Mode, Presentation } from '../scene/state';
 
 /** The view state a tab was left in. Every array is a fresh copy. */
 export interface ViewSnapshot {
@@ -12,18 +13,14 @@ export interface ViewSnapshot {
   savedVisibility: number[] | null;
   outline: boolean;
   mode: Mode;
-  measureKind: string;
-  measureItems: unknown[];
-  measurement: unknown | null;
-  measureText: string;
-  measureHtml: boolean;
-  section: SectionPlane | null;
   yaw: number;
   pitch: number;
   camDist: number;
   target: number[];
   orbitPoint: number[] | null;
   search: string;
+  /** The features' own parts, by feature name. */
+  features: FeatureViews;
 }
 
 export interface ModelTab {

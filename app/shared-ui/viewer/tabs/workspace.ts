@@ -3,12 +3,12 @@
 import { hideLoading } from '../page/feedback';
 import { byLanguage } from '../page/page-language';
 import { render } from '../renderer/frame';
-import { redrawTabbar } from '../tabs/tab-bar';
-import { tabs } from '../tabs/tab-state';
-import { runHook } from './hooks';
-import { freshViewState, sceneBackend } from './install-model';
-import { $ } from './screen';
-import { viewer } from './state';
+import { runHook } from '../scene/hooks';
+import { freshViewState, sceneBackend } from '../scene/install-model';
+import { $ } from '../scene/screen';
+import { viewer } from '../scene/state';
+import { redrawTabbar } from './tab-bar';
+import { tabs } from './tab-state';
 
 /** Empties the scene and every view state that showed a model; the tab list stays as it is. */
 export function clearScene(): void {
@@ -16,7 +16,7 @@ export function clearScene(): void {
   sceneBackend.clear();
   freshViewState([]);
   viewer.mode = 'select';
-  viewer.kvAssemblyTransforms = new Map();
+  runHook('workspaceCleared');
 }
 
 export function clearWorkspace(): void {
@@ -36,6 +36,5 @@ export function clearWorkspace(): void {
   $('tree')?.replaceChildren();
   viewer.svg?.replaceChildren();
   hideLoading();
-  runHook('workspaceCleared');
   render();
 }
