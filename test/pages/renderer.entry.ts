@@ -8,6 +8,7 @@ import {
   kvShowOrbitMarker,
   orbitMarker,
 } from '../../app/shared-ui/viewer/camera/orbit-marker';
+import { drawOrientationCube } from '../../app/shared-ui/viewer/camera/orientation-cube';
 import { installPointerInput } from '../../app/shared-ui/viewer/input/pointer-input';
 import { explode } from '../../app/shared-ui/viewer/renderer/explode';
 import { addDrawStep, draw, render } from '../../app/shared-ui/viewer/renderer/frame';
@@ -18,6 +19,7 @@ import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
 import { initGL } from '../../app/shared-ui/viewer/renderer/init';
 import * as assembly from '../../app/shared-ui/viewer/renderer/poses';
 import { setPoses } from '../../app/shared-ui/viewer/renderer/poses';
+import { mvp } from '../../app/shared-ui/viewer/renderer/view-projection';
 import { type PlaneLike, setClipSource } from '../../app/shared-ui/viewer/scene/clip';
 import { addHook } from '../../app/shared-ui/viewer/scene/hooks';
 import { pick } from '../../app/shared-ui/viewer/scene/picking';
@@ -30,6 +32,7 @@ viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;
 camera.setCameraRedraw(render);
 addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));
+addDrawStep('angles', drawOrientationCube);
 const goldOutline = { ...goldOutlineDraw, ...goldSweep };
 
 /** Reads the pack file the test handed over (putFile) and installs it. */
@@ -93,6 +96,7 @@ const kvT = {
     clip.plane = plane;
   },
   setPoses,
+  mvp,
   clicks: [] as number[][],
   pixel,
   region,

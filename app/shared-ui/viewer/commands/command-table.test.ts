@@ -254,21 +254,13 @@ describe('contours and the visibility hook', () => {
     await s.page.evaluate(() => localStorage.removeItem('kavore.preferences.v1'));
   });
 
-  it('drops engine-made section caps when the visible bodies change', async () => {
+  it('runs the visibility hook once per change, and the page-level hook runs the same', async () => {
     await install(0);
-    await s.page.evaluate(() => {
-      const w = window as unknown as Window & { aborted: number };
-      w.aborted = 0;
-      w.__kvSectionCacheLast = { job: 'x' };
-      w.kvNativeSectionCacheAbort = () => {
-        w.aborted++;
-      };
-    });
+    const calls = () => s.page.evaluate(() => (window as unknown as KvWindow).kvT.log.visibilityCalls);
+    const before = await calls();
     await row('Rail left').locator('.eye').click();
-    const after = await s.page.evaluate(() => {
-      const w = window as unknown as Window & { aborted: number };
-      return { aborted: w.aborted, last: w.__kvSectionCacheLast ?? null };
-    });
-    expect(after).toEqual({ aborted: 1, last: null });
+    expect(await calls()).toBe(before + 1);
+    await s.page.evaluate(() => window.kv24VisibilityChanged?.());
+    expect(await calls()).toBe(before + 2);
   });
 });

@@ -59,7 +59,7 @@ beforeEach(async () => {
 const underCursor = (x: number, y: number) =>
   inPage(
     (T, [px, py]) => {
-      T.camera.mvp();
+      T.mvp();
       const r = T.ray(px, py);
       const v = T.viewer;
       const d = [Math.cos(v.pitch) * Math.cos(v.yaw), Math.cos(v.pitch) * Math.sin(v.yaw), Math.sin(v.pitch)];

@@ -1,14 +1,8 @@
 // The measurement feature's own record: the measure kind, the picked items, the finished
-// measurement and the hover target, request counters, waiting host requests and the readout's
+// measurement and the hover target, the request counters and the readout's
 // Dutch source. Only measure modules write it; it resets itself from the viewer's hooks.
 
 import type { MeasureTarget } from './targets';
-
-export interface PendingMeasure {
-  resolve(value: number): void;
-  reject(error: Error): void;
-  timer: ReturnType<typeof setTimeout>;
-}
 
 export const measureState = {
   kind: 'auto',
@@ -22,7 +16,6 @@ export const measureState = {
   kvMeasureEpoch: 0,
   /** Raised for every host request; ids are "m" and its value. */
   kvMeasureSequence: 0,
-  kvMeasurePending: new Map<string, PendingMeasure>(),
   /** Dutch source of the readout: one text, or for a rich readout the headline and notes, one per line. */
   kvMeasureSource: null as string | null,
   kvMeasureFormat: 'text' as 'text' | 'html',

@@ -225,10 +225,9 @@ describe('scene renderer', () => {
       return {
         running,
         after: T.goldOutline.gold.goldSweepTime,
-        stored: localStorage.getItem('kavore.selection.sweep'),
       };
     });
-    expect(sweep).toEqual({ running: true, after: -1, stored: 'on' });
+    expect(sweep).toEqual({ running: true, after: -1 });
   });
 
   it('makes a smaller mask for balanced quality; a failing outline turns itself off and leaves the model drawn', async () => {

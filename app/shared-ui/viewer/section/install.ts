@@ -107,11 +107,16 @@ export function installSectionView(): void {
     layer.addEventListener('pointerup', sectionPointerEnd);
     layer.addEventListener('pointercancel', sectionPointerEnd);
   }
-  // The host's section adapters call these two; the self-test reads the diagnostics.
+  // The host's section adapters call these two; the self-test reads the diagnostics and the
+  // engine cache's last result.
   Object.assign(window, {
     __hxCADSectionDiagnostics,
     kavoreNativeSectionResult,
     kavoreNativeSectionCacheResult,
+  });
+  Object.defineProperty(window, '__kvSectionCacheLast', {
+    configurable: true,
+    get: () => sectionState.cacheLast,
   });
   updateSectionInfo();
 }

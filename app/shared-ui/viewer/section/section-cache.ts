@@ -2,12 +2,12 @@
 // the same plane; they are staged off-screen and switched in only when they arrived whole,
 // match the page's own counts exactly and the view has not changed meanwhile.
 
+import { hostPost } from '../../../bridge/host-handlers';
 import { render } from '../renderer/frame';
 import { gpu } from '../renderer/gpu';
 import { clipSettings } from '../scene/clip';
 import { viewer } from '../scene/state';
 import { tabs } from '../tabs/tab-state';
-import { hostHandler } from './plane-request';
 import { contourRecord, contours, type SectionContour, setContours } from './section-build';
 import { bindCapArray, bindLineArray, initCapProgram, sectionGL } from './section-gl';
 import { sectionState } from './section-state';
@@ -78,7 +78,7 @@ export function kvNativeSectionCacheRequest(): void {
   kvNativeSectionCacheAbort();
   const w = window as unknown as { __KAVORE_NATIVE_SECTION_RENDER_ENABLED__?: unknown };
   if (w.__KAVORE_NATIVE_SECTION_RENDER_ENABLED__ === false) return;
-  const post = hostHandler('kvSectionCache');
+  const post = hostPost('kvSectionCache');
   if (!post) return;
   const w2 = window as unknown as { kavoreActiveOptimizedModel?: () => unknown };
   const model = (w2.kavoreActiveOptimizedModel?.() ?? null) as ActiveModel | null;

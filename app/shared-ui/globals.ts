@@ -1,4 +1,6 @@
-// Window-level names that the host, the injected scripts and the other pages call.
+// Window-level names that the host, the injected scripts and the other pages call. A module of
+// the project's own sources (not a declaration file), so the type check covers it. Modules of
+// one bundle never talk through these names: they import each other.
 
 import type { BridgeApi } from '../../shared/channels';
 import type { HostHandlerTable } from '../bridge/host-handlers';
@@ -15,10 +17,8 @@ declare global {
     hxMenuCommand?: (command: string) => void;
     /** Called after every change of the visible bodies. */
     kv24VisibilityChanged?: () => void;
-    /** A Dutch source text in the interface language (localisation). */
-    kvLocaleString?: (value: unknown) => string;
-    /** Set while the confirmed section's caps and cut lines come from the engine section cache. */
-    __kvSectionCacheLast?: unknown;
+    /** The engine section cache's last switched-in result (read only; the section feature's own). */
+    readonly __kvSectionCacheLast?: import('./viewer/section/section-state').SectionCacheResult | null;
     /** Counts of the last section cap build and the cap vertices now drawn. */
     __hxCADSectionDiagnostics?: () => {
       bodies: number;
@@ -27,10 +27,6 @@ declare global {
       unpaired: number;
       capVertices: number;
     };
-    kvNativeSectionCacheAbort?: () => void;
-    rebuildSectionContours?: () => void;
-    /** Host handler table: the host's adapters fill it; features post one payload to an entry. */
-    kavoreHostHandlers?: Record<string, { postMessage(payload: unknown): void } | undefined>;
     /** Geometry replies to measurement requests (the host's geometry adapter calls it). */
     kavoreNativeMeasurementResult?: (reply: {
       id?: unknown;
@@ -55,9 +51,7 @@ declare global {
       source: string;
       error: string;
     };
-    /** Assembly player: draws its callouts after every normal frame. */
-    kvAssemblyDrawCallouts?: () => void;
-    /** Host handler table: features test for their entry and post one payload to it. */
+    /** Host handler table: the host's adapters fill it; features post one payload to an entry. */
     kavoreHostHandlers?: HostHandlerTable;
     /** Set by the host after every load. */
     __kavoreCommercial?: boolean;
