@@ -20,6 +20,7 @@ import { sectionGL } from '../../app/shared-ui/viewer/section/section-gl';
 import { sectionHandles } from '../../app/shared-ui/viewer/section/section-handles';
 import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
 import { sectionClick } from '../../app/shared-ui/viewer/section/section-view';
+import { tabs } from '../../app/shared-ui/viewer/tabs/tab-state';
 import { buildCaps } from '../../shared/cap-builder';
 import type { ModelRecord } from '../../shared/hxcad-format';
 import { denseCylinders, gridBoxes } from '../../tools/section-fixtures';
@@ -58,7 +59,29 @@ w.kavoreHostHandlers = {
   },
   kvSectionCache: { postMessage: (p: Json) => log.cacheRequests.push(p) },
 };
-w.kavoreActiveOptimizedModel = () => activeModel;
+// The active tab as the model tabs hold it, following `activeModel`.
+tabs.modelTabs.push({
+  id: 1,
+  name: activeModel.name,
+  get fullName() {
+    return activeModel.fullName;
+  },
+  displayFullName: activeModel.name,
+  data: {
+    meta: {
+      get nativeConverted() {
+        return activeModel.native;
+      },
+      get mergedAssembly() {
+        return activeModel.merged;
+      },
+    },
+  } as unknown as ModelRecord,
+  imported: true,
+  state: null,
+  assemblyProject: null,
+});
+tabs.activeTabId = 1;
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   log.warnings.push(args.map(String).join(' '));

@@ -113,6 +113,14 @@ export function installAssemblyPlayer(win: Window = window): void {
   win.kavoreAssemblyInterop = kavoreAssemblyInterop;
   addHook('openAssemblyProject', kvOpenAssemblyProject);
   addHook('closeAssemblyProject', kvCloseAssemblyProject);
+  addHook('tabLeaving', (tab) => {
+    if (tab) tab.assemblyProject = kavoreAssemblyInterop.getProject();
+    kavoreAssemblyInterop.suspend();
+  });
+  addHook('tabShown', (tab) => {
+    if (tab.assemblyProject) kavoreAssemblyInterop.open(tab.assemblyProject);
+  });
+  addHook('activeTabClosing', () => kavoreAssemblyInterop.close());
   // An emptied workspace shows no posed bodies.
   addHook('workspaceCleared', () => setPoses(new Map()));
 }

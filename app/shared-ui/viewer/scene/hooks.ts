@@ -4,7 +4,10 @@
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import type { RayHit } from '../geometry/ray-hit';
-import type { Body, Mode } from './state';
+import type { ModelTab } from '../tabs/tab-state';
+import type { Body, FeatureViews, Mode, ViewUse } from './state';
+
+export type { FeatureViews, ViewUse } from './state';
 
 /** A click on the canvas in a mode a feature serves (measure, section); `handled` once one took it. */
 export interface ModeClick {
@@ -17,13 +20,6 @@ export interface ModeClick {
   hit: RayHit<Body> | null;
   handled: boolean;
 }
-
-/**
- * Feature state kept with a tab's view or an undo step, one entry per feature under its own
- * name; each feature writes and reads back only its own entry. `use` says which store it is for.
- */
-export type FeatureViews = Record<string, unknown>;
-export type ViewUse = 'tab' | 'history';
 
 export interface HookMap {
   /** The rendering context's objects were (re)made: at start-up and after a lost context came back. */
@@ -72,6 +68,12 @@ export interface HookMap {
   outlineQualityChanged: () => void;
   /** The tab list or the active tab changed (the Delta panel follows the tabs). */
   tabsChanged: () => void;
+  /** Another tab is about to be shown; `tab` is the one leaving (null when none was active). */
+  tabLeaving: (tab: ModelTab | null) => void;
+  /** A tab's model and view are on screen now (after a switch or a rollback's retry). */
+  tabShown: (tab: ModelTab) => void;
+  /** The active tab is being closed. */
+  activeTabClosing: (tab: ModelTab) => void;
   /** Open an assembly project on the active tab / close the player. */
   openAssemblyProject: (project: unknown) => void;
   closeAssemblyProject: () => void;
@@ -106,8 +108,4 @@ export function runHook<K extends keyof HookMap>(name: K, ...args: Parameters<Ho
   const list = handlers[name] as ((...a: Parameters<HookMap[K]>) => void)[] | undefined;
   if (!list) return;
   for (const fn of [...list]) fn(...args);
-}
-
-export function hasHook(name: keyof HookMap): boolean {
-  return (handlers[name]?.length ?? 0) > 0;
 }

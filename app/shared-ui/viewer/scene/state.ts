@@ -23,6 +23,13 @@ export interface StudioCamera {
   target: number[];
 }
 
+/**
+ * Feature state kept with a tab's view or an undo step, one entry per feature under its own
+ * name; each feature writes and reads back only its own entry. `use` says which store it is for.
+ */
+export type FeatureViews = Record<string, unknown>;
+export type ViewUse = 'tab' | 'history';
+
 export interface ViewerState {
   canvas: HTMLCanvasElement | null;
   svg: SVGSVGElement | null;

@@ -7,6 +7,7 @@ import { render } from '../renderer/frame';
 import { gpu } from '../renderer/gpu';
 import { clipSettings } from '../scene/clip';
 import { viewer } from '../scene/state';
+import { kavoreActiveOptimizedModel } from '../tabs/model-tabs';
 import { tabs } from '../tabs/tab-state';
 import { contourRecord, contours, type SectionContour, setContours } from './section-build';
 import { bindCapArray, bindLineArray, initCapProgram, sectionGL } from './section-gl';
@@ -80,8 +81,7 @@ export function kvNativeSectionCacheRequest(): void {
   if (w.__KAVORE_NATIVE_SECTION_RENDER_ENABLED__ === false) return;
   const post = hostPost('kvSectionCache');
   if (!post) return;
-  const w2 = window as unknown as { kavoreActiveOptimizedModel?: () => unknown };
-  const model = (w2.kavoreActiveOptimizedModel?.() ?? null) as ActiveModel | null;
+  const model: ActiveModel | null = kavoreActiveOptimizedModel();
   if (model?.native !== true || model.merged !== false) return;
   if (typeof model.fullName !== 'string' || !model.fullName.toLowerCase().endsWith('.hxcad')) return;
   const s = sectionState.plane as { accepted?: boolean } | null;

@@ -4,6 +4,8 @@
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { kvWindowsModelWarning } from '../intake/import-warning';
 import { status, toast } from '../page/feedback';
+import { memoryBytes } from '../renderer/upload';
+import { runHook } from '../scene/hooks';
 import { arraysMatchMeta, installModel } from '../scene/install-model';
 import { redrawTabbar, tabIdOf } from './tab-bar';
 import { activeTab, type ModelTab, tabById, tabs } from './tab-state';
@@ -22,15 +24,6 @@ export const TabMessages = {
 
 /** Above this much model data in all tabs the user is warned. */
 export const TAB_MEMORY_WARN_BYTES = 262_144_000;
-
-export function memoryBytes(data: ModelRecord | null): number {
-  if (!data) return 0;
-  return data.mesh.byteLength + data.colorData.byteLength + data.edgeData.byteLength;
-}
-
-function assemblyInterop() {
-  return window.kavoreAssemblyInterop;
-}
 
 export function openModelTab(data: ModelRecord, name: string, fullName: string, imported: boolean): ModelTab {
   if (
@@ -64,7 +57,7 @@ export function openModelTab(data: ModelRecord, name: string, fullName: string, 
 }
 
 function warnAboutMemory() {
-  const total = tabs.modelTabs.reduce((sum, t) => sum + memoryBytes(t.data), 0);
+  const total = tabs.modelTabs.reduce((sum, t) => sum + (t.data ? memoryBytes(t.data) : 0), 0);
   if (total <= TAB_MEMORY_WARN_BYTES) return;
   const mb = Math.round(total / 1_048_576);
   toast(
@@ -87,13 +80,12 @@ export function activateModelTab(id: number): void {
   const tab = tabById(id);
   if (!tab) return;
   const prior = activeTab();
-  const interop = assemblyInterop();
-  if (prior) prior.assemblyProject = interop?.getProject() ?? null;
-  interop?.suspend();
+  // The assembly player keeps the leaving tab's project with it and lets go of the view.
+  runHook('tabLeaving', prior ?? null);
   snapshotActiveTab();
   try {
     showTab(tab);
-    if (tab.assemblyProject) interop?.open(tab.assemblyProject);
+    runHook('tabShown', tab);
     redrawTabbar();
     status(TabMessages.opened + tab.name);
   } catch (error) {
@@ -129,7 +121,7 @@ export function closeModelTab(id: number): void {
   if (index < 0) return;
   const tab = tabs.modelTabs[index];
   const wasActive = tab.id === tabs.activeTabId;
-  if (wasActive) assemblyInterop()?.close();
+  if (wasActive) runHook('activeTabClosing', tab);
   tabs.modelTabs.splice(index, 1);
   tab.data = null;
   tab.state = null;

@@ -1,8 +1,7 @@
 // The model tab list: one tab per open model, exactly one of them installed in the scene.
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
-import type { FeatureViews } from '../scene/hooks';
-import type { Mode, Presentation } from '../scene/state';
+import type { FeatureViews, Mode, Presentation } from '../scene/state';
 
 /** The view state a tab was left in. Every array is a fresh copy. */
 export interface ViewSnapshot {
