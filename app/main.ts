@@ -2,7 +2,7 @@
 
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startHost } from './host';
+import { startHost } from './startup/host';
 
 const host = await startHost({
   argv: process.argv.slice(2),

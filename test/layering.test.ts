@@ -204,6 +204,7 @@ const WINDOW_NAMES = new Set([
   'kavoreReport',
   'kavoreSectionCache',
   'kavoreSpinnerRunning',
+  'kavoreStudioHost',
   'kavoreWindow',
   'kv24VisibilityChanged',
   'kvApprovedWelcomeShineStatus',

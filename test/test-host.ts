@@ -2,9 +2,9 @@
 // and scripted dialogs: the common start of the host's end-to-end tests.
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type Host, startHost } from '../app/host';
 import type { ServiceFactory } from '../app/services/context';
 import { type ScriptedDialogs, scriptedDialogs } from '../app/shell/dialogs';
+import { type Host, startHost } from '../app/startup/host';
 import { tempDir } from './temp-dir';
 
 export const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
@@ -12,15 +12,17 @@ export const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
 export interface TestHost {
   host: Host;
   dialogs: ScriptedDialogs;
-  /** The host's user-data folder. */
+  /** The host's user-data folder, inside `config`. */
   userData: string;
+  config: string;
 }
 
+/** `config` reuses a configuration folder, so a new host finds what an earlier one left. */
 export async function startTestHost(
   services: ServiceFactory[],
   dialogs: ScriptedDialogs = scriptedDialogs(),
+  config = tempDir('kavore-test-host-'),
 ): Promise<TestHost> {
-  const config = tempDir('kavore-test-host-');
   const host = await startHost({
     argv: [],
     appDir,
@@ -34,5 +36,5 @@ export async function startTestHost(
   });
   if (!host) throw new Error('host did not start');
   await host.fitted;
-  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer') };
+  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer'), config };
 }

@@ -11,7 +11,16 @@ const dist = join(root, 'dist');
 
 /** Node programs: the host and the CAD engine. Each becomes dist/<path>.js. */
 export const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
-const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm)$/;
+const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm|pem)$/;
+
+/** The page's STEP library, shipped unmodified with its licence texts beside the page. */
+const VENDOR: { from: string; to: string; files: string[] }[] = [
+  {
+    from: 'node_modules/occt-import-js/dist',
+    to: 'app/shared-ui/vendor/occt-import-js',
+    files: ['occt-import-js.js', 'occt-import-js.wasm', 'license.occt-import-js.txt', 'license.occt.txt'],
+  },
+];
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -66,6 +75,10 @@ export async function buildAll({ minify = false } = {}) {
     const to = join(dist, file);
     mkdirSync(dirname(to), { recursive: true });
     cpSync(join(root, file), to);
+  }
+  for (const v of VENDOR) {
+    mkdirSync(join(dist, v.to), { recursive: true });
+    for (const f of v.files) cpSync(join(root, v.from, f), join(dist, v.to, f));
   }
   await Promise.all(jobs);
   return dist;

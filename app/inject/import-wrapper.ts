@@ -2,20 +2,15 @@
 // conversion (with a progress meter under the loading panel's detail line), picked .hxcad files
 // are registered with the host's session model store.
 
+import type { NativeImportResult, ProgressRecord } from '../../shared/channels';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
-export interface ImportProgressRecord {
-  percent: number;
-  text: string;
-}
+export type ImportProgressRecord = ProgressRecord;
 
-export interface NativeImportReply {
+/** The conversion's answer as the page receives it: the bytes may arrive in another binary form. */
+export type NativeImportReply = Omit<NativeImportResult, 'bytes'> & {
   bytes: Uint8Array | ArrayBuffer | number[];
-  name: string;
-  key: string;
-  warning?: string;
-  cacheHit?: boolean;
-}
+};
 
 /** The two bridge objects the wrapper uses. */
 export interface ImportBridge {

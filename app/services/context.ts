@@ -4,11 +4,11 @@
 // (the sender check and the picked-path check have run before its handler is called).
 
 import type { EventChannel, EventChannels, OneWayHandlers, RequestHandlers } from '../../shared/channels';
-import type { HostLog } from '../host-log';
 import type { Dialogs } from '../shell/dialogs';
 import type { PickedPaths } from '../shell/picked-files';
 import type { SecureStrings } from '../shell/secure-strings';
 import type { AppWindow } from '../shell/window';
+import type { HostLog } from '../startup/host-log';
 
 export interface HostContext {
   smoke: boolean;
@@ -29,6 +29,8 @@ export interface HostContext {
   /** The updater may install only while this holds (no project opened or pending). */
   installAllowed(): boolean;
   onQuit(cb: () => void | Promise<void>): void;
+  /** Quits the application the ordinary way (every quit callback runs). */
+  quit(): Promise<void>;
 }
 
 export interface HostService {

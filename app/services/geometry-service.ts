@@ -2,16 +2,7 @@
 // normalised section plane. A pure calculation: every request gets a reply record, only a
 // sender other than the main frame is refused outright.
 
-import type {
-  GeometryError,
-  GeometryKind,
-  GeometryReply,
-  MeasureReply,
-  RefusalReply,
-  SectionReply,
-} from '../../shared/geometry-replies';
-
-export type { GeometryError, GeometryKind, GeometryReply, MeasureReply, RefusalReply, SectionReply };
+import type { GeometryReply } from '../../shared/geometry-replies';
 
 const LIMIT = 1e10;
 const MAX_OFFSET = 20000;

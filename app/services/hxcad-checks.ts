@@ -5,9 +5,10 @@ import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { constants, createGunzip, gunzipSync } from 'node:zlib';
 
-const MAGIC = Buffer.from([0x48, 0x58, 0x43, 0x44, 0x31, 0, 0, 0]);
+import { MAX_HEADER_BYTES, MIN_HEADER_BYTES, PACK_MAGIC, PACK_PREFIX_BYTES } from '../../shared/hxcad-format';
+
+const MAGIC = Buffer.from(PACK_MAGIC);
 export const MAX_MODEL_BYTES = 160 * 1024 * 1024;
-const MAX_META_BYTES = 40 * 1024 * 1024;
 
 /** SHA-256 of a file in lower-case hex, read as a stream. */
 export function hashFile(path: string): Promise<string> {
@@ -50,7 +51,11 @@ export function validCacheHeader(bytes: Uint8Array): boolean {
       finishFlush: constants.Z_SYNC_FLUSH,
       maxOutputLength: 1024 * 1024,
     });
-    return head.length >= 12 && head.subarray(0, 8).equals(MAGIC) && head.readUInt32LE(8) > 0;
+    return (
+      head.length >= PACK_PREFIX_BYTES &&
+      head.subarray(0, MAGIC.length).equals(MAGIC) &&
+      head.readUInt32LE(8) > 0
+    );
   } catch {
     return false;
   }
@@ -101,7 +106,7 @@ export function sourceMatches(path: string, digest: string): Promise<boolean> {
       if (need === 12) {
         if (!all.subarray(0, 8).equals(MAGIC)) return finish(false);
         const n = all.readUInt32LE(8);
-        if (n < 2 || n > MAX_META_BYTES) return finish(false);
+        if (n < MIN_HEADER_BYTES || n > MAX_HEADER_BYTES) return finish(false);
         need = 12 + n;
         if (have < need) return;
       }

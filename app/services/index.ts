@@ -5,14 +5,16 @@ import { geometryService } from './geometry-service';
 import { pendingService } from './pending';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
+import { studioHostService } from './studio-host';
+import { updaterService } from './updater/update-service';
 
 export const services: ServiceFactory[] = [
   stepImportService,
   modelStoreService,
   pendingService('Report writer'),
   sectionRunsService,
-  pendingService('Updates'),
-  pendingService('Studio host'),
+  updaterService,
+  studioHostService,
   geometryService,
   pendingService('Analysis'),
 ];

@@ -1,7 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { packBytes, projectText } from '../../test/project-fixture';
-import { validCacheHeader, validProject } from './project-check';
+import { validCacheHeader } from './hxcad-checks';
+import { validProject } from './project-check';
 
 const project = () =>
   JSON.parse(projectText()) as Record<string, unknown> & { cad: { size: number; chunks: string[] } };
@@ -24,6 +25,17 @@ describe('validProject', () => {
       'Invalid CAD chunk',
     ],
     ['chunk not a text', (p) => ({ ...p, cad: { ...p.cad, chunks: [5] } }), 'Invalid CAD chunk'],
+    ['empty chunk', (p) => ({ ...p, cad: { ...p.cad, chunks: ['', ...p.cad.chunks] } }), 'Invalid CAD chunk'],
+    [
+      'chunk of a bad length',
+      (p) => ({ ...p, cad: { ...p.cad, chunks: [p.cad.chunks[0].slice(0, -1)] } }),
+      'Invalid CAD chunk',
+    ],
+    [
+      'characters after padding',
+      (p) => ({ ...p, cad: { ...p.cad, chunks: ['AA==AAAA'] } }),
+      'Invalid CAD chunk',
+    ],
     [
       'one byte more than size',
       (p) => ({ ...p, cad: { ...p.cad, size: p.cad.size - 1 } }),

@@ -1,31 +1,13 @@
 // The host's checks of an assembly project text and of the start of an hxcad model.
 // Shared by the project file delivery, the Studio host, the model store and the recovery store.
 
-import { constants, gunzipSync } from 'node:zlib';
+import { isStandardBase64 } from '../../shared/base64';
+import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 
 const MiB = 1024 * 1024;
 export const MAX_PROJECT_BYTES = 260 * MiB;
-const MAX_CAD_BYTES = 160 * MiB;
 const MAX_GROUPS = 3000;
 const MAX_CHUNK_CHARS = 1_048_576;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
-const MAGIC = [0x48, 0x58, 0x43, 0x44, 0x31, 0, 0, 0]; // "HXCD1" and three zero bytes
-
-/** True when the bytes begin an hxcad model: a gzip stream whose first bytes hold the magic and a header length. */
-export function validCacheHeader(bytes: Uint8Array): boolean {
-  try {
-    const head = gunzipSync(bytes.subarray(0, 512), {
-      finishFlush: constants.Z_SYNC_FLUSH,
-      maxOutputLength: MiB,
-    });
-    if (head.length < 12) return false;
-    for (let i = 0; i < MAGIC.length; i++) if (head[i] !== MAGIC[i]) return false;
-    return head.readUInt32LE(8) > 0;
-  } catch {
-    return false;
-  }
-}
-
 export interface CheckedProject {
   format: 'kavore-assembly-studio';
   version: 1;
@@ -61,14 +43,14 @@ export function validProject(text: unknown): CheckedProject {
     typeof size !== 'number' ||
     !Number.isInteger(size) ||
     size < 12 ||
-    size > MAX_CAD_BYTES
+    size > MAX_MODEL_BYTES
   ) {
     throw new Error('Missing or invalid CAD data');
   }
   let total = 0;
   let first: Buffer | null = null;
   for (const chunk of chunks) {
-    if (typeof chunk !== 'string' || chunk.length > MAX_CHUNK_CHARS || !BASE64.test(chunk)) {
+    if (typeof chunk !== 'string' || chunk.length > MAX_CHUNK_CHARS || !isStandardBase64(chunk)) {
       throw new Error('Invalid CAD chunk');
     }
     const bytes = Buffer.from(chunk, 'base64');

@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost } from '../../test/test-host';
-import type { Host } from '../host';
 import type { ScriptedDialogs } from '../shell/dialogs';
+import type { Host } from '../startup/host';
 import { privateTempRoot } from './private-temp';
 import { modelStoreService, stepImportService } from './step-host';
 

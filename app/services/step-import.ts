@@ -3,6 +3,7 @@
 
 import { readFile, rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
+import type { NativeImportResult, ProgressRecord } from '../../shared/channels';
 import { ENGINE_ENTRIES, ENGINE_LIMITS, type EngineLauncher, runEngine } from './engine-runner';
 import { hashFile, hashStep, MAX_MODEL_BYTES } from './hxcad-checks';
 import { appendWarning, displayText, isWarningLine, nextPercent } from './import-progress';
@@ -24,18 +25,7 @@ export const StepImportMessages = {
 
 export const IMPORT_LOG = 'last-import.log';
 
-export interface ImportProgress {
-  percent: number;
-  text: string;
-}
-
-export interface NativeImportResult {
-  bytes: Uint8Array;
-  name: string;
-  key: string;
-  warning: string;
-  cacheHit: boolean;
-}
+export type ImportProgress = ProgressRecord;
 
 export interface StepImportDeps {
   cache: StepCacheLike;
@@ -70,7 +60,7 @@ export class StepImportService {
   async convert(
     source: unknown,
     progress: (p: ImportProgress) => void = () => {},
-  ): Promise<NativeImportResult> {
+  ): Promise<Required<NativeImportResult>> {
     if (this.busy) throw new Error(StepImportMessages.busy);
     if (typeof source !== 'string' || !isAbsolute(source) || !STEP_NAME.test(source))
       throw new Error(StepImportMessages.badSource);

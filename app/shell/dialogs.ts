@@ -27,6 +27,16 @@ export interface MessageBoxOptions {
   title: string;
   message: string;
   kind?: 'info' | 'error' | 'question';
+  /** Lines shown under the message. */
+  detail?: string;
+  /** A question's buttons; the cancel button is also the default. */
+  buttons?: { cancel: string; ok: string };
+}
+
+export interface PromptOptions {
+  title: string;
+  message: string;
+  defaultValue?: string;
 }
 
 export interface Dialogs {
@@ -35,6 +45,8 @@ export interface Dialogs {
   save(opts: SaveDialogOptions): Promise<string | null>;
   /** True when the user confirmed (questions); always resolves. */
   message(opts: MessageBoxOptions): Promise<boolean>;
+  /** The text the user entered, or null when the box was dismissed. */
+  prompt(opts: PromptOptions): Promise<string | null>;
 }
 
 function run(args: string[]): Promise<{ code: number; out: string }> {
@@ -69,8 +81,20 @@ export function zenityDialogs(): Dialogs {
     },
     async message(o) {
       const kind = o.kind === 'question' ? '--question' : o.kind === 'error' ? '--error' : '--info';
-      const r = await run([kind, `--title=${o.title}`, `--text=${o.message}`, '--no-markup']);
+      const text = o.detail ? `${o.message}\n\n${o.detail}` : o.message;
+      const args = [kind, `--title=${o.title}`, `--text=${text}`, '--no-markup'];
+      if (o.kind === 'question' && o.buttons)
+        args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`, '--default-cancel');
+      const r = await run(args);
       return r.code === 0;
+    },
+    async prompt(o) {
+      // The entry box reads its label with backslash escapes and `_` as a mnemonic mark.
+      const label = o.message.replace(/\\/g, '\\\\').replace(/_/g, '__');
+      const args = ['--entry', `--title=${o.title}`, `--text=${label}`];
+      if (o.defaultValue) args.push(`--entry-text=${o.defaultValue}`);
+      const r = await run(args);
+      return r.code === 0 ? r.out.replace(/\n$/, '') : null;
     },
   };
 }
@@ -80,11 +104,12 @@ export interface ScriptedAnswers {
   open?: (string[] | null)[];
   save?: (string | null)[];
   message?: boolean[];
+  prompt?: (string | null)[];
 }
 
 export interface ScriptedDialogs extends Dialogs {
   /** Every dialog shown, for tests to inspect. */
-  shown: { kind: 'open' | 'save' | 'message'; options: unknown }[];
+  shown: { kind: 'open' | 'save' | 'message' | 'prompt'; options: unknown }[];
   answers: ScriptedAnswers;
 }
 
@@ -105,6 +130,10 @@ export function scriptedDialogs(answers: ScriptedAnswers = {}): ScriptedDialogs 
     async message(options) {
       shown.push({ kind: 'message', options });
       return answers.message?.shift() ?? false;
+    },
+    async prompt(options) {
+      shown.push({ kind: 'prompt', options });
+      return answers.prompt?.shift() ?? null;
     },
   };
 }

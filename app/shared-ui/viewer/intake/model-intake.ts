@@ -11,6 +11,7 @@ import {
 } from '../page/feedback';
 import { runHook } from '../scene/hooks';
 import { $ } from '../scene/screen';
+import { readStepInPage } from '../step-import/page-import';
 import { errorMessage, openModelTab } from '../tabs/model-tabs';
 import { unpackProject } from './project-file';
 
@@ -98,7 +99,11 @@ export async function openModelFile(file: File): Promise<void> {
       project = unpacked.project;
       modelFile = new File(unpacked.pieces as BlobPart[], unpacked.modelName);
     }
-    const model: ModelRecord = await importer.read(modelFile, onStatus);
+    // Without the host (platform flag off) the page converts STEP files itself.
+    const pageStep = !window.__HX_PORTABLE_MAC && /\.(step|stp)$/i.test(modelFile.name);
+    const model: ModelRecord = pageStep
+      ? await readStepInPage(modelFile, onStatus)
+      : await importer.read(modelFile, onStatus);
     if (!(model?.meta?.bodyCount > 0)) throw new Error(IntakeMessages.noBodies);
     if (!isLatest()) {
       // A newer file was chosen meanwhile; it owns the panel, the name and the tabs now.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { writeProject } from '../../../../tools/kavore-fixture';
+import { projectRecord, writeProject } from '../../../../tools/kavore-fixture';
 import { DEFAULT_PROJECT_MODEL_NAME, ProjectMessages, unpackProject } from './project-file';
 
 const pack = Uint8Array.from({ length: 1_200_000 }, (_, i) => (i * 7) & 0xff);
@@ -32,6 +32,18 @@ describe('unpackProject', () => {
     ['a chunk that is not text', { cadPatch: { chunks: [42] } }, ProjectMessages.sizeMismatch],
   ])('refuses a project with %s', (_case, opts, message) => {
     expect(() => unpackProject(writeProject(pack, opts))).toThrow(message);
+  });
+
+  it('refuses chunks in loose base64 that atob would take', () => {
+    const record = projectRecord(pack, { chunkBytes: 1000 });
+    const chunks = (record.cad as { chunks: string[] }).chunks;
+    const spaced = [`${chunks[0].slice(0, 8)}\n${chunks[0].slice(8)}`, ...chunks.slice(1)];
+    const unpadded = [...chunks.slice(0, -1), `${chunks.at(-1)}`.replace(/=+$/, '')];
+    expect(unpadded.at(-1)).not.toBe(chunks.at(-1));
+    for (const c of [spaced, unpadded]) {
+      const text = JSON.stringify({ ...record, cad: { ...(record.cad as object), chunks: c } });
+      expect(() => unpackProject(text)).toThrow(ProjectMessages.sizeMismatch);
+    }
   });
 
   it('checks the declared size before decoding anything', () => {

@@ -1,6 +1,8 @@
 // Unpacking the model embedded in a `.kavore` assembly project. Pure: works on the project's
 // text and gives the model file's name and its decoded pieces.
 
+import { isStandardBase64 } from '../../../../shared/base64';
+
 export const PROJECT_FORMAT = 'kavore-assembly-studio';
 export const MAX_PROJECT_MODEL_BYTES = 167_772_160;
 export const DEFAULT_PROJECT_MODEL_NAME = 'KAVORE-Assembly.hxcad';
@@ -38,7 +40,7 @@ export function unpackProject(text: string, onStatus: (s: string) => void = () =
   const pieces: Uint8Array[] = [];
   let total = 0;
   for (const chunk of cad.chunks) {
-    if (typeof chunk !== 'string') throw new Error(ProjectMessages.sizeMismatch);
+    if (!isStandardBase64(chunk)) throw new Error(ProjectMessages.sizeMismatch);
     const bytes = decodeBase64(chunk);
     total += bytes.length;
     if (total > size) throw new Error(ProjectMessages.sizeMismatch);

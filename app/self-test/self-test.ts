@@ -3,10 +3,10 @@
 
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DocumentOpenMessage } from '../shared/channels';
-import { deliver } from './documents';
-import type { SecureStrings } from './shell/secure-strings';
-import type { AppWindow } from './shell/window';
+import type { DocumentOpenMessage } from '../../shared/channels';
+import { deliver } from '../documents/documents';
+import type { SecureStrings } from '../shell/secure-strings';
+import type { AppWindow } from '../shell/window';
 
 export interface PageChecks {
   title: string;

@@ -7,14 +7,14 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ModelMeta } from '../shared/hxcad-format';
-import { tempDir } from '../test/temp-dir';
-import { startTestHost } from '../test/test-host';
-import type { Host } from './host';
-import { services } from './services/index';
-import type { ScriptedDialogs } from './shell/dialogs';
+import { services } from '../../app/services/index';
+import type { ScriptedDialogs } from '../../app/shell/dialogs';
+import type { Host } from '../../app/startup/host';
+import type { ModelMeta } from '../../shared/hxcad-format';
+import { tempDir } from '../temp-dir';
+import { startTestHost } from '../test-host';
 
-const FIXTURES = fileURLToPath(new URL('../test/fixtures/step/', import.meta.url));
+const FIXTURES = fileURLToPath(new URL('../fixtures/step/', import.meta.url));
 
 let host: Host;
 let dialogs: ScriptedDialogs;

@@ -1,8 +1,8 @@
 // The window-control channel: close, minimize, maximize (or restore when maximized) and full
 // screen (on or off) of the main window; any other action does nothing.
 
-import type { OneWayHandlers } from '../shared/channels';
-import type { AppWindow } from './shell/window';
+import type { OneWayHandlers } from '../../shared/channels';
+import type { AppWindow } from '../shell/window';
 
 export function windowControlHandler(
   mainWindow: () => AppWindow | null,

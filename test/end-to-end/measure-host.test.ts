@@ -4,11 +4,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../test/temp-dir';
-import { startTestHost } from '../test/test-host';
-import { box, buildModel, writePack } from '../tools/hxcad-fixture';
-import type { Host } from './host';
-import { geometryService } from './services/geometry-service';
+import { geometryService } from '../../app/services/geometry-service';
+import type { Host } from '../../app/startup/host';
+import { box, buildModel, writePack } from '../../tools/hxcad-fixture';
+import { tempDir } from '../temp-dir';
+import { startTestHost } from '../test-host';
 
 let host: Host;
 const page = () => host.mainWindow()!.page;

@@ -1,11 +1,11 @@
 import { truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { DocumentOpenMessage } from '../shared/channels';
-import { projectText } from '../test/project-fixture';
-import { tempDir } from '../test/temp-dir';
+import type { DocumentOpenMessage } from '../../shared/channels';
+import { projectText } from '../../test/project-fixture';
+import { tempDir } from '../../test/temp-dir';
+import type { AppWindow } from '../shell/window';
 import { createDocuments, DOCUMENT_CHUNK_BYTES, deliver, fromArgs, MAX_DOCUMENT_BYTES } from './documents';
-import type { AppWindow } from './shell/window';
 
 const dir = tempDir('kavore-doc-test-');
 const fakeWindow = (closeAfter = Number.POSITIVE_INFINITY) => {

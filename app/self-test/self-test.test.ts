@@ -6,11 +6,11 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } fr
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { projectText } from '../test/project-fixture';
-import { tempDir } from '../test/temp-dir';
+import { projectText } from '../../test/project-fixture';
+import { tempDir } from '../../test/temp-dir';
 import { REQUIRED } from './self-test';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+const root = fileURLToPath(new URL('../..', import.meta.url));
 
 function smoke(distDir: string, extra: string[] = []) {
   const tmp = tempDir('kavore-smoke-test-');
@@ -29,6 +29,7 @@ const readReport = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as R
 
 /** Members that the shell, the bridge and the host's own adapters make true. */
 const OURS = [
+  'studioFrame',
   'webgl2',
   'collisionBridge',
   'deltaBridge',

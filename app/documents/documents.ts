@@ -3,9 +3,9 @@
 
 import { readFile, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
-import type { DocumentOpenMessage } from '../shared/channels';
-import { validProject } from './services/project-check';
-import type { AppWindow } from './shell/window';
+import type { DocumentOpenMessage } from '../../shared/channels';
+import { validProject } from '../services/project-check';
+import type { AppWindow } from '../shell/window';
 
 export const MAX_DOCUMENT_BYTES = 272_629_760; // 260 MiB
 export const DOCUMENT_CHUNK_BYTES = 196_608; // 192 KiB

@@ -5,14 +5,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { projectText } from '../test/project-fixture';
-import { tempDir } from '../test/temp-dir';
+import { projectText } from '../../test/project-fixture';
+import { tempDir } from '../../test/temp-dir';
+import type { HostContext, ServiceFactory } from '../services/context';
+import { type ScriptedDialogs, scriptedDialogs } from '../shell/dialogs';
+import { requestInstanceLock } from '../shell/single-instance';
 import { type Host, startHost } from './host';
-import type { HostContext, ServiceFactory } from './services/context';
-import { type ScriptedDialogs, scriptedDialogs } from './shell/dialogs';
-import { requestInstanceLock } from './shell/single-instance';
 
-const appDir = fileURLToPath(new URL('../dist/app/', import.meta.url));
+const appDir = fileURLToPath(new URL('../../dist/app/', import.meta.url));
 const BRIDGE_OBJECTS = [
   'kavoreNativeImport',
   'kavoreAnalysis',

@@ -1,0 +1,184 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { tempDir } from '../../test/temp-dir';
+import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
+import { createRecoveryStore, type RecoveryStore } from './recovery-store';
+
+const pack = writePack(threeBoxes());
+/** A model of exactly `size` bytes whose start is a real pack (the store checks only the start). */
+const modelOf = (size: number) => Buffer.concat([pack, randomBytes(size - pack.length)]);
+const project = (title = 'Recovered', extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ format: 'kavore-assembly-studio', version: 1, title, groups: [{ id: 'g1' }], ...extra });
+
+function fresh(): { store: RecoveryStore; dir: string; userData: string } {
+  const userData = tempDir('kavore-recovery-');
+  return { store: createRecoveryStore(userData), dir: join(userData, 'studio-recovery'), userData };
+}
+
+async function upload(store: RecoveryStore, key: string, bytes: Buffer, slice = 196_608) {
+  await store.run('begin', { key, name: 'C:\\Models\\gear box.hxcad', total: bytes.length });
+  for (let at = 0; at < bytes.length; at += slice) {
+    await store.run('chunk', { key, base64: bytes.subarray(at, at + slice).toString('base64') });
+  }
+  await store.run('end', { key });
+}
+
+async function autosave(store: RecoveryStore, key: string, bytes: Buffer, title = 'Recovered') {
+  await upload(store, key, bytes);
+  await store.run('snapshot', {
+    key,
+    name: 'gear.hxcad',
+    content: project(title, { cad: { chunks: ['x'] } }),
+  });
+}
+
+describe('recovery store', () => {
+  it('has and restore answer not available on a fresh installation', async () => {
+    const { store, dir } = fresh();
+    expect(await store.run('has', {})).toEqual({ available: false });
+    expect(await store.run('restore', {})).toEqual({ available: false });
+    expect(existsSync(dir)).toBe(true);
+  });
+
+  it('restores a 400 KiB model as a complete project in 192, 192 and 16 KiB chunks', async () => {
+    const { store } = fresh();
+    const model = modelOf(409_600);
+    const key = randomUUID();
+    await autosave(store, key, model);
+    expect(await store.run('has', {})).toEqual({ available: true });
+    const r = (await store.run('restore', {})) as { available: boolean; name: string; content: string };
+    expect(r.available).toBe(true);
+    expect(r.name).toBe('KAVORE recovery.kavore');
+    const p = JSON.parse(r.content);
+    expect(Object.keys(p)).toEqual(['format', 'version', 'title', 'groups', 'cad', 'portableVersion']);
+    expect(p.cad.name).toBe('gear.hxcad');
+    expect(p.cad.size).toBe(409_600);
+    expect(p.cad.chunks.map((c: string) => Buffer.from(c, 'base64').length)).toEqual([
+      196_608, 196_608, 16_384,
+    ]);
+    expect(Buffer.concat(p.cad.chunks.map((c: string) => Buffer.from(c, 'base64'))).equals(model)).toBe(true);
+  });
+
+  it('keeps only the model the snapshot names', async () => {
+    const { store, dir } = fresh();
+    const [a, b] = [randomUUID(), randomUUID()];
+    await upload(store, a, pack);
+    await upload(store, b, pack);
+    expect(readdirSync(dir).sort()).toEqual([`model-${a}.hxcad`, `model-${b}.hxcad`].sort());
+    await store.run('snapshot', { key: b, name: '', content: project() });
+    expect(readdirSync(dir).sort()).toEqual(['snapshot.json', `model-${b}.hxcad`].sort());
+    expect(JSON.parse(readFileSync(join(dir, 'snapshot.json'), 'utf8')).name).toBe('model.hxcad');
+  });
+
+  it('refuses what the limits and the upload order do not allow', async () => {
+    const { store } = fresh();
+    const key = randomUUID();
+    const fail = (op: string, p: unknown) =>
+      store.run(op, p).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      );
+    expect(await fail('begin', { key, name: 'm', total: 11 })).toBe('Invalid autosave model');
+    expect(await fail('begin', { key: key.toUpperCase(), name: 'm', total: 100 })).toBe(
+      'Invalid autosave model',
+    );
+    expect(await fail('begin', { key, name: 'm', total: 160 * 1024 * 1024 })).toBe('ok');
+    expect(await fail('begin', { key, name: 5, total: 100 })).toBe('Invalid autosave model');
+    expect(await fail('chunk', { key, base64: 'AAAA' })).toBe('Invalid autosave chunk');
+
+    await store.run('begin', { key, name: 'm.hxcad', total: pack.length });
+    const b64 = pack.toString('base64');
+    // Loose base64 is refused and leaves the upload as it was.
+    for (const base64 of ['', 'AAA', 'AA==AA==', 'AAAA\n', `${b64.slice(0, 8)} `]) {
+      expect(await fail('chunk', { key, base64 })).toBe('Invalid autosave chunk');
+    }
+    expect(await fail('chunk', { key: randomUUID(), base64: b64 })).toBe('Invalid autosave chunk');
+    expect(await fail('chunk', { key, base64: b64 })).toBe('ok');
+    expect(await fail('end', { key })).toBe('ok');
+
+    // One byte past the total drops the upload.
+    const k2 = randomUUID();
+    await store.run('begin', { key: k2, name: 'm.hxcad', total: pack.length });
+    expect(
+      await fail('chunk', { key: k2, base64: Buffer.concat([pack, Buffer.from([0])]).toString('base64') }),
+    ).toBe('Invalid autosave length');
+    expect(await fail('end', { key: k2 })).toBe('Incomplete autosave model');
+    expect(await fail('snapshot', { key: k2, name: 'm', content: project() })).toBe(
+      'Invalid recovery snapshot',
+    );
+
+    // A model that is no hxcad pack.
+    const k3 = randomUUID();
+    await store.run('begin', { key: k3, name: 'm.hxcad', total: 64 });
+    await store.run('chunk', { key: k3, base64: Buffer.alloc(64, 7).toString('base64') });
+    expect(await fail('end', { key: k3 })).toBe('Invalid CAD cache');
+
+    expect(await fail('snapshot', { key, name: 'm', content: project('t', { version: 2 }) })).toBe(
+      'Invalid recovery project',
+    );
+    expect(await fail('snapshot', { key, name: 'm', content: '{"format":' })).toMatch(/JSON/);
+    expect(await fail('constructor', {})).toBe('Invalid recovery operation');
+    expect(await fail('snapshot', { key, name: 'm', content: project() })).toBe('ok');
+  });
+
+  it('refuses to begin an upload under the current snapshot key, keeping the last good model', async () => {
+    const { store } = fresh();
+    const key = randomUUID();
+    await autosave(store, key, pack, 'Good');
+    await expect(store.run('begin', { key, name: 'm.hxcad', total: 64 })).rejects.toThrow(
+      'Invalid autosave model',
+    );
+    const r = (await store.run('restore', {})) as { content: string };
+    expect(JSON.parse(r.content).title).toBe('Good');
+    expect(Buffer.from(JSON.parse(r.content).cad.chunks[0], 'base64').equals(pack)).toBe(true);
+  });
+
+  it('answers not available for a damaged snapshot', async () => {
+    const { store, dir } = fresh();
+    await autosave(store, randomUUID(), pack);
+    writeFileSync(join(dir, 'snapshot.json'), '{"key": "broken');
+    expect(await store.run('has', {})).toEqual({ available: false });
+    expect(await store.run('restore', {})).toEqual({ available: false });
+  });
+
+  it('gives the same store for overlapping requests as for sequential ones', async () => {
+    const model = modelOf(600_000);
+    const run = async (overlap: boolean) => {
+      const { store, dir } = fresh();
+      const key = '00000000-0000-4000-8000-000000000001';
+      const calls: [string, unknown][] = [['begin', { key, name: 'm.hxcad', total: model.length }]];
+      for (let at = 0; at < model.length; at += 65_536) {
+        calls.push(['chunk', { key, base64: model.subarray(at, at + 65_536).toString('base64') }]);
+      }
+      calls.push(['end', { key }], ['snapshot', { key, name: 'm.hxcad', content: project() }]);
+      if (overlap) await Promise.all(calls.map(([op, p]) => store.run(op, p)));
+      else for (const [op, p] of calls) await store.run(op, p);
+      return {
+        files: readdirSync(dir).sort(),
+        snapshot: readFileSync(join(dir, 'snapshot.json'), 'utf8'),
+        model: readFileSync(join(dir, `model-${key}.hxcad`)),
+      };
+    };
+    const [sequential, overlapping] = [await run(false), await run(true)];
+    expect(overlapping).toEqual(sequential);
+    expect(overlapping.model.equals(model)).toBe(true);
+  });
+
+  it('after a crash mid-upload and mid-snapshot: the last good snapshot stays, leftovers go on first use', async () => {
+    const { store, dir, userData } = fresh();
+    await autosave(store, randomUUID(), pack, 'Good');
+    // The crash: an upload that never ended and a snapshot temp file that was never renamed.
+    const key = randomUUID();
+    await store.run('begin', { key, name: 'm.hxcad', total: pack.length });
+    await store.run('chunk', { key, base64: pack.subarray(0, 30).toString('base64') });
+    writeFileSync(join(dir, `snapshot.json.${randomUUID()}.tmp`), '{"key":"half');
+    expect(readdirSync(dir).some((f) => f.startsWith('pending-'))).toBe(true);
+
+    const next = createRecoveryStore(userData);
+    const r = (await next.run('restore', {})) as { content: string };
+    expect(JSON.parse(r.content).title).toBe('Good');
+    expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+  });
+});

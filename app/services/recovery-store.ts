@@ -1,0 +1,266 @@
+// The Studio's recovery store: the last autosaved project (without its model) and its model file
+// in `studio-recovery` in the user-data folder, handed back as one complete assembly project.
+// Operations run one at a time through a serial queue, since overlapping requests would otherwise
+// interleave their file work; every replaced file is written to a temporary file, synced and renamed.
+
+import { randomUUID } from 'node:crypto';
+import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { base64ByteLength, isStandardBase64 } from '../../shared/base64';
+import type { HostRecord } from '../../shared/channels';
+import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
+import { baseName } from './studio-names';
+
+const KiB = 1024;
+const MiB = 1024 * KiB;
+export const MIN_MODEL_BYTES = 12;
+export const MAX_CHUNK_CHARS = 350_000;
+export const MAX_CHUNK_BYTES = 256 * KiB;
+export const MAX_SNAPSHOT_PROJECT_BYTES = 16 * MiB;
+const MAX_SNAPSHOT_FILE_BYTES = 16 * MiB + 1024;
+/** Slices of the restored model: a multiple of three, so only the last chunk carries padding. */
+export const RESTORE_CHUNK_BYTES = 196_608;
+export const RECOVERY_PROJECT_NAME = 'KAVORE recovery.kavore';
+const MAX_NAME = 240;
+const PROJECT_FORMAT = 'kavore-assembly-studio';
+
+const KEY = /^[0-9a-f-]{36}$/;
+const MODEL_FILE = /^model-[0-9a-f-]{36}\.hxcad$/;
+const PENDING_FILE = /^pending-[0-9a-f-]{36}\.tmp$/;
+const SNAPSHOT_TEMP = /^snapshot\.json\.[0-9a-f-]{36}\.tmp$/;
+
+interface Pending {
+  key: string;
+  name: string;
+  total: number;
+  written: number;
+  path: string;
+  handle: FileHandle;
+}
+
+interface Snapshot {
+  key: string;
+  name: string;
+  project: Record<string, unknown>;
+}
+
+export interface RecoveryStore {
+  run(operation: string, parameters: unknown): Promise<HostRecord>;
+  /** Closes and removes an unfinished upload (quit). */
+  close(): Promise<void>;
+}
+
+const validKey = (key: unknown): key is string => typeof key === 'string' && KEY.test(key);
+const record = (p: unknown): Record<string, unknown> =>
+  p && typeof p === 'object' ? (p as Record<string, unknown>) : {};
+
+export function createRecoveryStore(userData: string): RecoveryStore {
+  const dir = join(userData, 'studio-recovery');
+  const modelPath = (key: string) => join(dir, `model-${key}.hxcad`);
+  const snapshotPath = join(dir, 'snapshot.json');
+  let pending: Pending | null = null;
+  let swept = false;
+
+  /** The folder, and on first use the temporary files an interrupted run left behind. */
+  async function ready() {
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    if (swept) return;
+    swept = true;
+    for (const name of await readdir(dir).catch(() => [] as string[])) {
+      if (PENDING_FILE.test(name) || SNAPSHOT_TEMP.test(name)) await rm(join(dir, name), { force: true });
+    }
+  }
+
+  async function dropPending() {
+    const p = pending;
+    pending = null;
+    if (!p) return;
+    await p.handle.close().catch(() => {});
+    await rm(p.path, { force: true });
+  }
+
+  async function usableSnapshot(): Promise<Snapshot | null> {
+    try {
+      if ((await stat(snapshotPath)).size > MAX_SNAPSHOT_FILE_BYTES) return null;
+      const s = JSON.parse(await readFile(snapshotPath, 'utf8')) as Partial<Snapshot> | null;
+      if (!s || !validKey(s.key) || record(s.project).format !== PROJECT_FORMAT) return null;
+      if (!(await stat(modelPath(s.key))).isFile()) return null;
+      return {
+        key: s.key,
+        name: typeof s.name === 'string' ? s.name : 'model.hxcad',
+        project: record(s.project),
+      };
+    } catch {
+      return null;
+    }
+  }
+
+  async function begin(p: Record<string, unknown>) {
+    await dropPending();
+    const { key, name, total } = p;
+    if (
+      !validKey(key) ||
+      typeof name !== 'string' ||
+      typeof total !== 'number' ||
+      !Number.isInteger(total) ||
+      total < MIN_MODEL_BYTES ||
+      total > MAX_MODEL_BYTES
+    ) {
+      throw new Error('Invalid autosave model');
+    }
+    // The model of the current snapshot stays untouched until a new snapshot replaces it.
+    if ((await usableSnapshot())?.key === key) throw new Error('Invalid autosave model');
+    const path = join(dir, `pending-${randomUUID()}.tmp`);
+    const handle = await open(path, 'wx+', 0o600);
+    pending = { key, name: baseName(name).slice(0, MAX_NAME), total, written: 0, path, handle };
+    return { ok: true };
+  }
+
+  async function chunk(p: Record<string, unknown>) {
+    const { key, base64 } = p;
+    if (!pending || key !== pending.key || !isStandardBase64(base64) || base64.length > MAX_CHUNK_CHARS) {
+      throw new Error('Invalid autosave chunk');
+    }
+    const length = base64ByteLength(base64);
+    if (length === 0 || length > MAX_CHUNK_BYTES || pending.written + length > pending.total) {
+      await dropPending();
+      throw new Error('Invalid autosave length');
+    }
+    const bytes = Buffer.from(base64, 'base64');
+    try {
+      await pending.handle.write(bytes, 0, bytes.length, pending.written);
+    } catch (e) {
+      await dropPending();
+      throw e;
+    }
+    pending.written += bytes.length;
+    return { ok: true };
+  }
+
+  async function end(p: Record<string, unknown>) {
+    const up = pending;
+    if (!up || p.key !== up.key || up.written < up.total) {
+      await dropPending();
+      throw new Error('Incomplete autosave model');
+    }
+    pending = null;
+    try {
+      const head = Buffer.alloc(512);
+      const { bytesRead } = await up.handle.read(head, 0, 512, 0);
+      await up.handle.sync();
+      await up.handle.close();
+      if (!validCacheHeader(head.subarray(0, bytesRead))) throw new Error('Invalid CAD cache');
+      await rename(up.path, modelPath(up.key));
+      return { ok: true };
+    } finally {
+      await up.handle.close().catch(() => {});
+      await rm(up.path, { force: true });
+    }
+  }
+
+  async function snapshot(p: Record<string, unknown>) {
+    const { key, name, content } = p;
+    if (
+      !validKey(key) ||
+      !(await stat(modelPath(key)).then(
+        (s) => s.isFile(),
+        () => false,
+      )) ||
+      typeof content !== 'string' ||
+      Buffer.byteLength(content, 'utf8') > MAX_SNAPSHOT_PROJECT_BYTES
+    ) {
+      throw new Error('Invalid recovery snapshot');
+    }
+    const project = JSON.parse(content) as Record<string, unknown> | null;
+    if (
+      !project ||
+      typeof project !== 'object' ||
+      Array.isArray(project) ||
+      project.format !== PROJECT_FORMAT ||
+      project.version !== 1 ||
+      !Array.isArray(project.groups) ||
+      typeof project.title !== 'string'
+    ) {
+      throw new Error('Invalid recovery project');
+    }
+    delete project.cad;
+    const modelName = (typeof name === 'string' && baseName(name).slice(0, MAX_NAME)) || 'model.hxcad';
+    const snap: Snapshot = { key, name: modelName, project };
+    await writeAtomically(snapshotPath, JSON.stringify(snap));
+    for (const file of await readdir(dir).catch(() => [] as string[])) {
+      if (MODEL_FILE.test(file) && file !== `model-${key}.hxcad`)
+        await rm(join(dir, file), { force: true }).catch(() => {});
+    }
+    return { ok: true };
+  }
+
+  async function restore() {
+    const snap = await usableSnapshot();
+    if (!snap) return { available: false };
+    let model: Buffer;
+    try {
+      if ((await stat(modelPath(snap.key))).size > MAX_MODEL_BYTES) throw new Error('too large');
+      model = await readFile(modelPath(snap.key));
+    } catch {
+      throw new Error('Invalid recovery CAD');
+    }
+    if (model.length > MAX_MODEL_BYTES || !validCacheHeader(model)) throw new Error('Invalid recovery CAD');
+    const chunks: string[] = [];
+    for (let at = 0; at < model.length; at += RESTORE_CHUNK_BYTES) {
+      chunks.push(model.subarray(at, at + RESTORE_CHUNK_BYTES).toString('base64'));
+    }
+    // The two added fields come after the project's own, as the Studio writes a project.
+    const { cad: _cad, portableVersion: _version, ...own } = snap.project;
+    const project = {
+      ...own,
+      cad: { encoding: 'base64-chunks', name: snap.name, size: model.length, chunks },
+      portableVersion: 2,
+    };
+    return { available: true, name: RECOVERY_PROJECT_NAME, content: JSON.stringify(project) };
+  }
+
+  const operations: Record<string, (p: Record<string, unknown>) => Promise<HostRecord>> = {
+    has: async () => ({ available: (await usableSnapshot()) !== null }),
+    begin,
+    chunk,
+    end,
+    snapshot,
+    restore,
+  };
+
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => {});
+    return result;
+  };
+
+  return {
+    run(operation, parameters) {
+      return serial(async () => {
+        const op = Object.hasOwn(operations, operation) ? operations[operation] : undefined;
+        if (!op) throw new Error('Invalid recovery operation');
+        await ready();
+        return op(record(parameters));
+      });
+    },
+    close: () => serial(dropPending),
+  };
+}
+
+/** Temporary file next to the target (exclusive), synced, renamed onto it; removed in every outcome. */
+export async function writeAtomically(target: string, text: string): Promise<void> {
+  const temp = `${target}.${randomUUID()}.tmp`;
+  try {
+    const fh = await open(temp, 'wx', 0o600);
+    try {
+      await fh.writeFile(text, 'utf8');
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(temp, target);
+  } finally {
+    await rm(temp, { force: true });
+  }
+}

@@ -1,0 +1,125 @@
+// The Studio host: the request channel `kavore-studio` with `source` (pick and load a CAD model),
+// `open` and `save` (assembly projects through the host's dialogs) and the recovery operations
+// `recovery:<operation>`. One of source, open and save runs at a time; recovery requests run
+// beside them, through the recovery store's own queue.
+
+import { randomUUID } from 'node:crypto';
+import { open as openFile, readFile, rename, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { HostRecord } from '../../shared/channels';
+import type { HostContext, ServiceFactory } from './context';
+import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
+import { MAX_PROJECT_BYTES, validProject } from './project-check';
+import { createRecoveryStore, type RecoveryStore } from './recovery-store';
+import { stepServicesOf } from './step-host';
+import { baseName, saveName, withProjectExtension } from './studio-names';
+
+const RECOVERY = 'recovery:';
+const STUDIO_FILTER = { name: 'KAVORE Studio', extensions: ['kavore'] };
+const CAD_FILTER = { name: 'CAD model', extensions: ['step', 'stp', 'hxcad'] };
+const CANCELED = { canceled: true } as const;
+
+export function createStudioHost(ctx: HostContext) {
+  let store: RecoveryStore | null = null;
+  let running = false;
+  const recovery = () => {
+    if (!store) {
+      const s = createRecoveryStore(ctx.folders.userData);
+      ctx.onQuit(() => s.close());
+      store = s;
+    }
+    return store;
+  };
+
+  async function pickOne(title: string, filter: typeof CAD_FILTER): Promise<string | null> {
+    const paths = await ctx.dialogs.open({ title, filter });
+    return paths?.[0] ?? null;
+  }
+
+  async function source(): Promise<HostRecord> {
+    const path = await pickOne('Open CAD model', CAD_FILTER);
+    if (!path) return CANCELED;
+    const sourceName = baseName(path);
+    if (/\.(step|stp)$/i.test(sourceName)) {
+      const result = await stepServicesOf(ctx).importer.convert(path, (record) => {
+        if (ctx.mainWindow()) void ctx.emit('kavore-studio-progress', record).catch(() => {});
+      });
+      return { ...result, sourceName };
+    }
+    if (!/\.hxcad$/i.test(sourceName)) throw new Error('Invalid CAD extension');
+    if ((await stat(path)).size > MAX_MODEL_BYTES) throw new Error('CAD cache too large');
+    const bytes = await readFile(path);
+    if (!validCacheHeader(bytes)) throw new Error('Invalid CAD cache');
+    return {
+      name: sourceName,
+      bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
+      sourceName,
+    };
+  }
+
+  async function openProject(): Promise<HostRecord> {
+    const path = await pickOne('Open KAVORE Studio project', STUDIO_FILTER);
+    if (!path) return CANCELED;
+    if ((await stat(path)).size > MAX_PROJECT_BYTES) throw new Error('Project too large');
+    const content = await readFile(path, 'utf8');
+    validProject(content);
+    return { name: baseName(path), content };
+  }
+
+  async function save(parameters: unknown): Promise<HostRecord> {
+    const p = (parameters && typeof parameters === 'object' ? parameters : {}) as Record<string, unknown>;
+    validProject(p.content);
+    const content = p.content as string;
+    const chosen = await ctx.dialogs.save({
+      title: 'Save KAVORE Studio project',
+      defaultPath: join(ctx.folders.downloads, saveName(p.name)),
+      filter: STUDIO_FILTER,
+    });
+    if (!chosen) return CANCELED;
+    const target = withProjectExtension(chosen);
+    const temp = `${target}.${randomUUID()}.tmp`;
+    try {
+      const fh = await openFile(temp, 'wx', 0o644);
+      try {
+        await fh.writeFile(content, 'utf8');
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+      await rename(temp, target);
+    } finally {
+      await rm(temp, { force: true });
+    }
+    return { saved: true };
+  }
+
+  const exclusive: Record<string, (p: unknown) => Promise<HostRecord>> = {
+    source: () => source(),
+    open: () => openProject(),
+    save,
+  };
+
+  return async function request(mainFrame: boolean, op: unknown, parameters: unknown): Promise<HostRecord> {
+    if (!mainFrame) throw new Error('Invalid origin');
+    if (typeof op === 'string' && op.startsWith(RECOVERY)) {
+      return recovery().run(op.slice(RECOVERY.length), parameters);
+    }
+    if (running) throw new Error('Studio operation already running');
+    const handler = typeof op === 'string' && Object.hasOwn(exclusive, op) ? exclusive[op] : undefined;
+    if (!handler) throw new Error('Unsupported Studio operation');
+    running = true;
+    try {
+      return await handler(parameters);
+    } finally {
+      running = false;
+    }
+  };
+}
+
+export const studioHostService: ServiceFactory = (ctx) => {
+  const request = createStudioHost(ctx);
+  return {
+    name: 'Studio host',
+    requests: { 'kavore-studio': (sender, op, parameters) => request(sender.mainFrame, op, parameters) },
+  };
+};

@@ -1,0 +1,253 @@
+// The host process: command line, release policy, single instance, host services in their fixed
+// order, the main window with the viewer page, fitting the page out after every load, project
+// files from the command line, the self-test and shut-down. Each numbered start-up step is a
+// function of its own; `startHost` runs them in order.
+
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createDocuments, type Documents, fromArgs } from '../documents/documents';
+import { smokeReportPath, writeSmokeReport } from '../self-test/self-test';
+import type { HostContext, HostService, ServiceFactory } from '../services/context';
+import { buildHandlers } from '../services/handlers';
+import { services as defaultServices } from '../services/index';
+import type { Channels } from '../shell/channels';
+import type { Dialogs } from '../shell/dialogs';
+import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
+import { pickedPaths } from '../shell/picked-files';
+import { secureStrings } from '../shell/secure-strings';
+import { type InstanceLock, requestInstanceLock } from '../shell/single-instance';
+import type { AppWindow } from '../shell/window';
+import { windowControlHandler } from '../window/window-control';
+import { chooseDialogs } from './host-dialogs';
+import { createHostLog, type HostLog } from './host-log';
+import { attachPage, fitOutOnLoad, openMainWindow } from './main-window';
+import { readReleasePolicy, windowTitle } from './release-policy';
+import { SMOKE_WATCHDOG_MS } from './settings';
+import { APP_VERSION } from './version';
+
+export interface HostOptions {
+  argv: string[];
+  /** The folder of the built host modules (dist/app). */
+  appDir: string;
+  env?: NodeJS.ProcessEnv;
+  dialogs?: Dialogs;
+  /** Headless even outside the self-test (tests). */
+  headless?: boolean;
+  exit?: (code: number) => void;
+  services?: ServiceFactory[];
+  /** Opens a web address in the user's browser (xdg-open unless given). */
+  openExternal?: (url: string) => void;
+  /** Lines for standard output (where the self-test wrote its report). */
+  print?: (line: string) => void;
+  logPrint?: (line: string) => void;
+  /** Test hooks: scripts run in every frame before and after the bridge; extra dist/ folders served. */
+  testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
+  extraServed?: string[];
+}
+
+export interface Host {
+  ctx: HostContext;
+  log: HostLog;
+  documents: Documents;
+  mainWindow(): AppWindow | null;
+  /** Resolves after the first load of the page has been fitted out. */
+  fitted: Promise<void>;
+  quit(code?: number): Promise<void>;
+}
+
+/** 1. The user-data folder; a self-test runs in a fresh private folder of its own. */
+function userDataFolder(smoke: boolean, env: NodeJS.ProcessEnv): string {
+  const dir = smoke ? privateTempDir('kavore-smoke-isolated-') : userDataDir(env);
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** 4. One instance: a second one hands its arguments to the first and quits (null then). */
+async function singleInstance(smoke: boolean, userData: string, argv: string[]) {
+  if (smoke) return { lock: null, first: true };
+  const lock = await requestInstanceLock(userData, argv);
+  return { lock: lock.held ? lock : null, first: lock.held };
+}
+
+/** 5. Project files of later instances: the window comes to the front and the project opens. */
+function takeSecondInstances(
+  lock: InstanceLock | null,
+  mainWindow: () => AppWindow | null,
+  documents: Documents,
+) {
+  lock?.onSecondInstance(async (args) => {
+    const w = mainWindow();
+    if (w) {
+      if ((await w.state().catch(() => 'normal')) === 'minimized') await w.setState('normal').catch(() => {});
+      await w.focus().catch(() => {});
+    }
+    documents.openDocument(fromArgs(args));
+  });
+}
+
+/** 7. Host services in their fixed order. */
+async function startServices(ctx: HostContext, factories: ServiceFactory[]): Promise<HostService[]> {
+  const registered: HostService[] = [];
+  for (const factory of factories) registered.push(await factory(ctx));
+  return registered;
+}
+
+/** 8. The self-test's watchdog counts from the start of the process. */
+function armSmokeWatchdog(
+  userData: string,
+  log: HostLog,
+  print: (line: string) => void,
+  exit: (code: number) => void,
+) {
+  setTimeout(
+    () => {
+      log('smoke timeout');
+      try {
+        writeSmokeReport(userData, { error: 'timeout' }, log.lines);
+        print(smokeReportPath(userData));
+      } finally {
+        exit(1);
+      }
+    },
+    Math.max(0, SMOKE_WATCHDOG_MS - performance.now()),
+  ).unref();
+}
+
+export async function startHost(o: HostOptions): Promise<Host | null> {
+  const env = o.env ?? process.env;
+  const exit = o.exit ?? ((code: number) => process.exit(code));
+  const print = o.print ?? ((l: string) => console.log(l));
+  const log = createHostLog(o.logPrint);
+  const smoke = o.argv.includes('--smoke');
+
+  const userData = userDataFolder(smoke, env);
+  // 2, 3. Release policy; the first project file named on the command line waits as pending.
+  const policy = readReleasePolicy(o.appDir, log);
+  const title = windowTitle(APP_VERSION, policy);
+
+  const { lock, first } = await singleInstance(smoke, userData, o.argv);
+  if (!first) {
+    exit(0);
+    return null;
+  }
+
+  let win: AppWindow | null = null;
+  let channels: Channels | null = null;
+  const quitCbs: (() => void | Promise<void>)[] = [];
+  const mainWindow = () => (win && !win.isClosed() ? win : null);
+  const { dialogs, ownChooser } = chooseDialogs(o.dialogs, env, smoke, log);
+
+  const documents = createDocuments(
+    {
+      mainWindow,
+      send: (m) => channels?.emit('kavore-document-open', m) ?? Promise.resolve(),
+      showError: (message) => dialogs.message({ title: 'KAVORE', message, kind: 'error' }),
+      log,
+    },
+    fromArgs(o.argv),
+  );
+
+  const ctx: HostContext = {
+    smoke,
+    log,
+    folders: { userData, downloads: downloadsDir(), temp: tempDir() },
+    appDir: o.appDir,
+    version: APP_VERSION,
+    commercial: policy.commercial,
+    dialogs,
+    picked: pickedPaths(),
+    secure: secureStrings(userData),
+    mainWindow,
+    emit: (channel, ...args) => channels?.emit(channel, ...args) ?? Promise.resolve(),
+    callPage: async (name, record) => {
+      const w = mainWindow();
+      if (!w) return undefined;
+      return w.evaluate(
+        ([fn, arg]) => {
+          const cb = (window as unknown as Record<string, unknown>)[fn];
+          return typeof cb === 'function' ? cb(arg) : undefined;
+        },
+        [name, record] as const,
+      );
+    },
+    installAllowed: () => !documents.updateWorkOpened && documents.pending === null,
+    onQuit: (cb) => quitCbs.push(cb),
+    quit: () => quit(0),
+  };
+
+  let quitting = false;
+  const quit = async (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    for (const cb of quitCbs) {
+      try {
+        await cb();
+      } catch (e) {
+        log(`shut-down: ${(e as Error).message}`);
+      }
+    }
+    lock?.release();
+    await win?.close();
+    exit(code);
+  };
+
+  takeSecondInstances(lock, mainWindow, documents);
+  // 6. Window control, from the main frame only (the channel layer drops the rest).
+  const windowControl = windowControlHandler(mainWindow, log);
+  let registered: HostService[];
+  try {
+    registered = await startServices(ctx, o.services ?? defaultServices);
+  } catch (e) {
+    // A service that refuses to load (the updater's release key, say) stops start-up here.
+    log(`start-up stopped: ${(e as Error).message}`);
+    lock?.release();
+    exit(1);
+    return null;
+  }
+  const handlers = buildHandlers(ctx, registered, windowControl);
+  if (smoke) armSmokeWatchdog(userData, log, print, exit);
+
+  // 9. The main window.
+  const headless = smoke || !!o.headless;
+  if (!headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) {
+    log(
+      'No desktop session (DISPLAY is not set): start the viewer from a desktop, or run the self-test with --smoke',
+    );
+    lock?.release();
+    exit(1);
+    return null;
+  }
+  try {
+    win = await openMainWindow({
+      appDir: o.appDir,
+      profileDir: join(userData, 'chromium-profile'),
+      headless,
+      env,
+      log,
+      openExternal: o.openExternal,
+      extraServed: o.extraServed,
+    });
+  } catch (e) {
+    log(`main window failed: ${(e as Error).message}`);
+    if (smoke) writeSmokeReport(userData, { error: (e as Error).message }, log.lines);
+    exit(1);
+    return null;
+  }
+  const w = win;
+  const ch = await attachPage(w, { ctx, handlers, ownChooser, testScripts: o.testScripts });
+  channels = ch;
+  const fitted = fitOutOnLoad(w, { ctx, channels: ch, documents, title, print, exit });
+
+  // 10. Closing the main window quits the application.
+  w.onClosed(() => void quit(0));
+  try {
+    await w.load();
+  } catch (e) {
+    log(`viewer page failed to load: ${(e as Error).message}`);
+    if (smoke) writeSmokeReport(userData, { error: (e as Error).message }, log.lines);
+    await w.close();
+    exit(1);
+    return null;
+  }
+  return { ctx, log, documents, mainWindow, fitted, quit };
+}

@@ -1,0 +1,135 @@
+// The main window with the viewer page: opening it, the bridge and channels, the host's file
+// chooser, and fitting the page out after every load (then the pending project or the self-test).
+
+import { join } from 'node:path';
+import type { Documents } from '../documents/documents';
+import { runSelfTest } from '../self-test/self-test';
+import type { HostContext } from '../services/context';
+import type { buildHandlers } from '../services/handlers';
+import { type Channels, installChannels, readBridgeScript } from '../shell/channels';
+import { openExternal } from '../shell/external';
+import { answerPageDialogs } from '../shell/page-dialogs';
+import { handleFileChooser } from '../shell/picked-files';
+import { type AppWindow, openWindow } from '../shell/window';
+import { fitOut } from '../window/fit-out';
+import type { HostLog } from './host-log';
+import { PRODUCT_PAGE, WINDOW_CLASS } from './settings';
+
+export interface WindowOptions {
+  appDir: string;
+  profileDir: string;
+  headless: boolean;
+  env: NodeJS.ProcessEnv;
+  log: HostLog;
+  openExternal?: (url: string) => void;
+  extraServed?: string[];
+}
+
+export function openMainWindow(o: WindowOptions): Promise<AppWindow> {
+  const root = process.getuid?.() === 0;
+  if (root) o.log('Chromium sandbox off: the application runs as root');
+  const packaged = o.env.KAVORE_PACKAGED === '1';
+  return openWindow({
+    distRoot: join(o.appDir, '..'),
+    profileDir: o.profileDir,
+    headless: o.headless,
+    windowClass: packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development,
+    sandbox: !root,
+    productPage: PRODUCT_PAGE,
+    openExternal: o.openExternal ?? ((url) => openExternal(url, o.log)),
+    log: o.log,
+    extraServed: o.extraServed,
+    env: o.env,
+  });
+}
+
+export interface PageOptions {
+  ctx: HostContext;
+  handlers: ReturnType<typeof buildHandlers>;
+  ownChooser: boolean;
+  testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
+}
+
+/** The bridge in every load, the channels, the page's message boxes and the host's own file chooser. */
+export async function attachPage(w: AppWindow, o: PageOptions): Promise<Channels> {
+  const { ctx } = o;
+  const channels = await installChannels(w, {
+    bridgeScript: readBridgeScript(join(ctx.appDir, 'bridge', 'bridge.js')),
+    requests: o.handlers.requests,
+    oneWay: o.handlers.oneWay,
+    log: ctx.log,
+    testScripts: o.testScripts,
+  });
+  answerPageDialogs(w.page, ctx.dialogs, ctx.log);
+  if (o.ownChooser) {
+    w.page.on('filechooser', (chooser) => {
+      handleFileChooser(chooser, {
+        dialogs: ctx.dialogs,
+        picked: ctx.picked,
+        announce: (files) => channels.announcePicked(files),
+        log: ctx.log,
+      }).catch((e: Error) => ctx.log(`file chooser: ${e.message}`));
+    });
+  }
+  return channels;
+}
+
+export interface FitOptions {
+  ctx: HostContext;
+  channels: Channels;
+  documents: Documents;
+  title: string;
+  print: (line: string) => void;
+  exit: (code: number) => void;
+}
+
+/**
+ * Fits the page out after every load, one load at a time; then opens the pending project, or in
+ * the self-test runs the test once. Resolves the returned promise after the first fitting.
+ */
+export function fitOutOnLoad(w: AppWindow, o: FitOptions): Promise<void> {
+  const { ctx, documents } = o;
+  let markFitted: () => void = () => {};
+  const fitted = new Promise<void>((ok) => {
+    markFitted = ok;
+  });
+  let fitting: Promise<void> = Promise.resolve();
+  let selfTestStarted = false;
+  w.onLoad(() => {
+    fitting = fitting.then(async () => {
+      try {
+        await fitOut(w, {
+          appDir: ctx.appDir,
+          version: ctx.version,
+          commercial: ctx.commercial,
+          title: o.title,
+          log: ctx.log,
+        });
+      } catch (e) {
+        ctx.log(`fitting out the page failed: ${(e as Error).message}`);
+        return;
+      }
+      documents.loaded = true;
+      markFitted();
+      if (!ctx.smoke) {
+        const pending = documents.pending;
+        documents.pending = null;
+        documents.openDocument(pending);
+      } else if (!selfTestStarted) {
+        selfTestStarted = true;
+        void runSelfTest({
+          win: w,
+          dir: ctx.folders.userData,
+          commercial: ctx.commercial,
+          secure: ctx.secure,
+          pending: documents.pending,
+          send: (m) => o.channels.emit('kavore-document-open', m),
+          log: ctx.log,
+          print: o.print,
+          exit: o.exit,
+        });
+      }
+    });
+  });
+  return fitted;
+}

@@ -1,0 +1,66 @@
+// The messages between the viewer page's Studio relay and the Studio page in its frame. Every
+// message is one plain record whose tag field names its family; the tag's value is the version.
+
+export const ENVELOPE_VERSION = 'v1';
+/** Models and projects cross into the frame in slices of this many bytes (a multiple of three). */
+export const FRAME_SLICE_BYTES = 196_608;
+export const RECOVERY_PREFIX = 'recovery:';
+/** The Studio page, relative to the viewer page. */
+export const STUDIO_PAGE = 'Studio/studio.html';
+
+/** Studio frame to viewer page: a host request. */
+export interface StudioRequest {
+  _kvWindowsStudio: 'v1';
+  op: string;
+  p: unknown;
+  /** Recovery requests only: unique among the frame's pending requests. */
+  id?: string;
+}
+
+/** Viewer page to Studio frame: the answer to one recovery request. */
+export type RecoveryAnswer = { _kvWindowsRecovery: 'v1'; id: string } & (
+  | { result: unknown }
+  | { error: string }
+);
+
+export type BridgeAction =
+  | { action: 'source'; path: ''; name: string }
+  | { action: 'cadBegin'; name: string; total: number }
+  | { action: 'cadChunk'; chunk: string }
+  | { action: 'cadFinish' }
+  | { action: 'projectBegin' }
+  | { action: 'projectChunk'; chunk: string }
+  | { action: 'projectFinish'; name: string }
+  | { action: 'saved' }
+  | { action: 'status'; message: string }
+  | { action: 'language'; value: string };
+
+/** Viewer page to Studio frame: one action of the bridge. */
+export type BridgeMessage = { _kvStudioBridge: 'v1' } & BridgeAction;
+
+/** Studio frame to viewer page: what the Studio holds, and its return button. */
+export type StudioStatus =
+  | { _kavoreStudioStatus: 'ready' }
+  | { _kavoreStudioStatus: 'model' | 'project'; parts: number; loaded: boolean };
+export interface StudioReturn {
+  _kavoreStudio: 'return-to-viewer';
+}
+
+/** Standard base64 of bytes (btoa over binary text, in blocks the call stack allows). */
+export function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+export function base64ToBytes(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+/** The bytes in consecutive slices, each as standard base64. */
+export function* base64Slices(bytes: Uint8Array, size = FRAME_SLICE_BYTES): Generator<string> {
+  for (let at = 0; at < bytes.length; at += size) yield bytesToBase64(bytes.subarray(at, at + size));
+}
