@@ -43,7 +43,7 @@ function importsOf(file: string): Edge[] {
 const FEATURES = ['comparison', 'collision', 'assembly-player', 'Studio'];
 const VIEWER = 'app/shared-ui/viewer';
 /** Features that live beside the viewer core inside its folder. */
-const VIEWER_FEATURES = ['measure', 'section', 'explode'].map((f) => `${VIEWER}/${f}`);
+const VIEWER_FEATURES = ['measure', 'section', 'view-tools', 'modules'].map((f) => `${VIEWER}/${f}`);
 /** What the renderer may import besides itself: the core record, clip and hooks, pure math. */
 const RENDERER_MAY_IMPORT = [
   `${VIEWER}/renderer`,
@@ -189,6 +189,11 @@ const WINDOW_NAMES = new Set([
   'kavoreCache',
   'kavoreCollisionResult',
   'kavoreDocument',
+  'kavoreEmbeddedStudioOpen',
+  'kavoreFeature',
+  'kavoreRefreshModules',
+  'kavoreSetPanel',
+  'kv22IsAndroid',
   'kavoreExternalBegin',
   'kavoreExternalChunk',
   'kavoreExternalFinish',

@@ -2,6 +2,7 @@
 // page-level entries, connects each feature and widget to the hooks and draw steps it serves,
 // and runs `main` last.
 import { installAssemblyPlayer } from './assembly-player/player';
+import { installCollisionMode } from './collision/collision-mode';
 import { installCollisionVisibility } from './collision/visibility';
 import { installDeltaPanel } from './comparison/delta-panel';
 import { setCameraRedraw } from './viewer/camera/orbit-camera';
@@ -13,6 +14,8 @@ import { treeUI } from './viewer/explorer/tree-ui';
 import { installPointerInput } from './viewer/input/pointer-input';
 import { kvWindowsModelWarning } from './viewer/intake/import-warning';
 import { installMeasurement } from './viewer/measure/install';
+import { kavoreInitUI } from './viewer/modules/module-panel';
+import { installRenderSwitches } from './viewer/modules/render-switches';
 import { installExplorerAndCommands } from './viewer/page/explorer-and-commands';
 import { installFeedbackGlobals, installLoaderWatch } from './viewer/page/feedback';
 import { main } from './viewer/page/main';
@@ -29,6 +32,7 @@ viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement | null;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement | null;
 
 setCameraRedraw(render);
+installRenderSwitches();
 addDrawStep('angles', drawOrientationCube);
 
 installLoaderWatch();
@@ -37,12 +41,14 @@ installFeedbackGlobals();
 installModelTabs();
 installDeltaPanel();
 installCollisionVisibility();
+installCollisionMode();
 installMeasurement();
 // After the measure overlays, which start the annotation layer afresh each frame.
 addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));
 
-// The settings panel wires the contour and sweep buttons itself, applies the preferences and
-// then starts the live translation.
+// The module panel, tool dock and Exploded View first; then the settings panel wires the contour
+// and sweep buttons itself, applies the preferences and starts the live translation.
+addHook('bindModules', kavoreInitUI);
 addHook('bindModules', kvInitSettings);
 addHook('bindCanvas', () => {
   if (viewer.canvas) installPointerInput(viewer.canvas);

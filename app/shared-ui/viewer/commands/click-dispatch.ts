@@ -10,6 +10,7 @@ import { status, toast } from '../page/feedback';
 import { render } from '../renderer/frame';
 import { type ModeClick, runHook } from '../scene/hooks';
 import { pickBackend } from '../scene/picking';
+import { drawnPoint } from '../scene/screen';
 import { viewer } from '../scene/state';
 import { setMode } from './modes';
 
@@ -62,9 +63,11 @@ export function clickViewer(x: number, y: number, _event?: Event): void {
     toast(t(ClickTexts.orbitNoHit), true);
     return;
   }
-  viewer.target = [...hit.point];
+  // The point as drawn: an exploded part turns about where it is on screen.
+  const point = drawnPoint(body, hit.point);
+  viewer.target = [...point];
   setMode('select');
-  viewer.kvOrbitPoint = [...hit.point];
+  viewer.kvOrbitPoint = [...point];
   kvShowOrbitMarker();
   render();
   toast(t(ClickTexts.orbitSet));

@@ -4,7 +4,7 @@
 
 import { orbitCamera } from '../camera/camera-math';
 import { panBy, zoomAt } from '../camera/orbit-camera';
-import { kvDetailTouch } from '../renderer/detail';
+import { kvDetailTouch } from '../renderer/detail-touch';
 import { render } from '../renderer/frame';
 import { runHook } from '../scene/hooks';
 import { pick } from '../scene/picking';

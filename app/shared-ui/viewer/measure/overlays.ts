@@ -4,7 +4,7 @@
 import type { FaceRecord } from '../../../../shared/hxcad-format';
 import { add, scale } from '../geometry/math';
 import { kvLocaleString } from '../i18n/live-translate';
-import { canvasSize, screenPoint } from '../scene/screen';
+import { canvasSize, drawnOffset, screenPoint } from '../scene/screen';
 import { viewer } from '../scene/state';
 import { sectionState } from '../section/section-state';
 import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
@@ -13,6 +13,30 @@ import { measureState } from './measure-state';
 import { type FaceAngleRecord, kvDiameterCenter } from './pair-rules';
 import { deg, mm } from './readout';
 import { type MeasureTarget, targetEdge, targetFace } from './targets';
+
+/** The drawn offset of what is being drawn now: stored points appear where their body is drawn. */
+const drawing = { shift: [0, 0, 0] as number[] };
+const sp = (p: ArrayLike<number>) =>
+  screenPoint([p[0] + drawing.shift[0], p[1] + drawing.shift[1], p[2] + drawing.shift[2]]);
+
+/** Runs `draw` with stored points shifted by `offset`. */
+function shifted(offset: number[], draw: () => void) {
+  drawing.shift = offset;
+  try {
+    draw();
+  } finally {
+    drawing.shift = [0, 0, 0];
+  }
+}
+
+/** The offset all picked targets share (a measurement on moved parts is drawn where they are), else zero. */
+function commonOffset(targets: readonly MeasureTarget[]): number[] {
+  const offsets = targets.map((t) => drawnOffset(t.body));
+  const first = offsets[0] ?? [0, 0, 0];
+  return offsets.every((o) => o[0] === first[0] && o[1] === first[1] && o[2] === first[2])
+    ? first
+    : [0, 0, 0];
+}
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const OverlayColors = {
@@ -80,8 +104,8 @@ export function faceBoundary(target: { face?: FaceRecord | null; body?: unknown 
 function segmentPath(segments: [P3, P3][]): string {
   const parts: string[] = [];
   for (const [p, q] of segments) {
-    const a = screenPoint(p);
-    const b = screenPoint(q);
+    const a = sp(p);
+    const b = sp(q);
     if (!finite(a) || !finite(b)) continue;
     parts.push(`M${a[0].toFixed(1)} ${a[1].toFixed(1)}L${b[0].toFixed(1)} ${b[1].toFixed(1)}`);
   }
@@ -113,7 +137,7 @@ export function entityOverlay(
     if (edge && viewer.edgeData)
       svg.append(svgEl('path', { d: segmentPath(edgePairs(viewer.edgeData, edge)), ...line, opacity: 0.98 }));
   } else if (kind === 'vertex') {
-    const [x, y] = screenPoint(target.point);
+    const [x, y] = sp(target.point);
     if (finite([x, y]))
       svg.append(
         svgEl('rect', {
@@ -128,7 +152,7 @@ export function entityOverlay(
         }),
       );
   }
-  const [px, py] = screenPoint(target.point);
+  const [px, py] = sp(target.point);
   if (!finite([px, py])) return;
   if (hover) {
     const word = HOVER_WORDS[kind as keyof typeof HOVER_WORDS];
@@ -172,8 +196,8 @@ export function entityOverlay(
 
 function drawDimension(m: { p: number[]; q: number[]; d: number }) {
   const svg = viewer.svg as SVGSVGElement;
-  const a = screenPoint(m.p);
-  const b = screenPoint(m.q);
+  const a = sp(m.p);
+  const b = sp(m.q);
   if (!finite(a) || !finite(b)) return;
   svg.append(
     svgEl('line', {
@@ -219,11 +243,11 @@ export function drawFaceAngleArc(m: FaceAngleRecord): void {
   const svg = viewer.svg;
   if (!svg) return;
   const [w, h] = canvasSize();
-  let C = screenPoint(m.center);
-  const P1 = screenPoint(m.p);
-  const P2 = screenPoint(m.q);
+  let C = sp(m.center);
+  const P1 = sp(m.p);
+  const P2 = sp(m.q);
   const direction = (ray: number[], P: number[], last: [number, number]): [number, number] => {
-    const e = screenPoint(add(m.center, scale(ray, 300)));
+    const e = sp(add(m.center, scale(ray, 300)));
     let v: [number, number] = [e[0] - C[0], e[1] - C[1]];
     if (!(Math.hypot(v[0], v[1]) >= 5)) v = [P[0] - C[0], P[1] - C[1]];
     if (!(Math.hypot(v[0], v[1]) >= 5)) v = last;
@@ -304,7 +328,7 @@ export function drawFaceAngleArc(m: FaceAngleRecord): void {
 
 function drawCenterMark(c: number[]) {
   const svg = viewer.svg as SVGSVGElement;
-  const [x, y] = screenPoint(c);
+  const [x, y] = sp(c);
   if (!finite([x, y])) return;
   const stroke = { stroke: OverlayColors.centerCross, 'stroke-width': 1.6 };
   svg.append(
@@ -319,8 +343,8 @@ function drawSectionArrow() {
   const s = sectionState.plane;
   if (!s) return;
   const anchor = add(s.point, scale(s.normal, s.offset));
-  const A = screenPoint(anchor);
-  const B = screenPoint(add(anchor, scale(s.normal, 700)));
+  const A = sp(anchor);
+  const B = sp(add(anchor, scale(s.normal, 700)));
   if (!finite(A)) return;
   const l = Math.hypot(B[0] - A[0], B[1] - A[1]);
   const d = finite(B) && l > 16 ? [(B[0] - A[0]) / l, (B[1] - A[1]) / l] : [0, -1];
@@ -413,21 +437,25 @@ export function drawOverlays(): void {
   if (!svg) return;
   svg.replaceChildren();
   const m = measureState.measurement as Measurement | null;
-  if (m && 'type' in m) drawFaceAngleArc(m);
-  else if (m) drawDimension(m);
+  shifted(commonOffset(measureState.items), () => {
+    if (m && 'type' in m) drawFaceAngleArc(m);
+    else if (m) drawDimension(m);
+  });
   if (viewer.mode === 'measure') {
     const picked = measureState.items as MeasureTarget[];
-    picked.forEach((t, i) => {
-      if (t.type === 'diameter') {
-        const c = kvDiameterCenter(t);
-        if (c) drawCenterMark(c);
-        if (t.edge) entityOverlay(t, i + 1, false, 'edge');
-        else if (t.face) entityOverlay(t, i + 1, false, 'face');
-      } else entityOverlay(t, i + 1);
-    });
+    picked.forEach((t, i) =>
+      shifted(drawnOffset(t.body), () => {
+        if (t.type === 'diameter') {
+          const c = kvDiameterCenter(t);
+          if (c) drawCenterMark(c);
+          if (t.edge) entityOverlay(t, i + 1, false, 'edge');
+          else if (t.face) entityOverlay(t, i + 1, false, 'face');
+        } else entityOverlay(t, i + 1);
+      }),
+    );
     const hover = measureState.snapHover as MeasureTarget | null;
     if (hover && hover.type !== 'diameter' && !picked.some((t) => sameEntity(t, hover)))
-      entityOverlay(hover, 0, true);
+      shifted(drawnOffset(hover.body), () => entityOverlay(hover, 0, true));
   }
   const section = sectionState.plane as { accepted?: boolean } | null;
   if (section && !section.accepted && viewer.mode === 'section') drawSectionArrow();

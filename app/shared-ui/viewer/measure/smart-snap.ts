@@ -110,7 +110,7 @@ export function kvBodyNearScreen(
   y: number,
   margin: number = SNAP.bodyMargin,
 ): boolean {
-  const project = projector();
+  const project = projector(body);
   const c = viewer.meta?.center ?? [0, 0, 0];
   if (!body?.bounds || !project) return false;
   const [lo, hi] = body.bounds;
@@ -136,7 +136,7 @@ export function kvBodyNearScreen(
 
 /** The point of the whole edge nearest (x, y) on screen, with no radius limit. */
 export function targetAtEdge(edge: EdgeRecord, body: Body | null, x: number, y: number): EdgeTarget | null {
-  const project = projector();
+  const project = projector(body);
   if (!project || !viewer.edgeData) return null;
   let best: EdgeTarget | null = null;
   for (const [p, q] of edgePairs(viewer.edgeData, edge)) {
@@ -181,12 +181,13 @@ export function smartDiameterSnap(hit: RayHit<Body> | null, x: number, y: number
       score: 0,
     };
   }
-  const project = projector();
   const data = viewer.edgeData;
-  if (!project || !data) return null;
+  if (!projector() || !data) return null;
   let best: DiameterTarget | null = null;
   for (const body of visibleBodies()) {
     if (!kvBodyNearScreen(body, x, y, SNAP.circleBodyMargin)) continue;
+    const project = projector(body);
+    if (!project) continue;
     for (const edge of body.edges ?? []) {
       if (!(edge.radius && edge.radius > 0) || edge.count < 2) continue;
       let x0 = Number.POSITIVE_INFINITY;

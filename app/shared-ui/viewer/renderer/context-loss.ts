@@ -8,7 +8,7 @@ import { render } from './frame';
 import { forgetGoldObjects } from './gold-outline';
 import { gpu } from './gpu';
 import { forgetPickTarget } from './pick-target';
-import { kvInstantUpload } from './upload';
+import { kvInstantCancel, kvInstantUpload } from './upload';
 
 export const ContextMessages = {
   lost: 'De 3D-weergave is tijdelijk weggevallen (grafische context verloren). Bezig met herstellen…',
@@ -40,6 +40,8 @@ export function installContextLossHandling(canvas: HTMLCanvasElement): void {
   canvas.addEventListener('webglcontextlost', (e) => {
     // Without preventDefault the browser never offers the context back.
     e.preventDefault();
+    // A staged upload's buffers died with the context: no later step may write.
+    kvInstantCancel();
     forgetContextObjects();
     forgetGoldObjects();
     forgetPickTarget();

@@ -66,6 +66,10 @@ export interface HookMap {
   goldSweepChanged: (on: boolean) => void;
   /** The selection outline quality changed: the outline mask is made again at its next draw. */
   outlineQualityChanged: () => void;
+  /** The Delta panel is closing: collision mode ends with it. */
+  deltaClosing: () => void;
+  /** A larger tool opened, closed or switched: the module panel and the tool dock follow. */
+  modulesChanged: () => void;
   /** The tab list or the active tab changed (the Delta panel follows the tabs). */
   tabsChanged: () => void;
   /** Another tab is about to be shown; `tab` is the one leaving (null when none was active). */

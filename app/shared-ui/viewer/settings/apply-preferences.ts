@@ -115,6 +115,7 @@ export function kvApplyLanguage(): void {
 /** The renderer draws with the clear colour, sweep switch and outline quality of the record. */
 export function applyRenderSettings(): void {
   renderSettings.background = kvColorBackground();
+  renderSettings.english = kvPreferences.language === 'en';
   setGoldSweepEnabled(kvGoldSweep.enabled);
   setGoldQuality(kvPreferences.quality);
 }
