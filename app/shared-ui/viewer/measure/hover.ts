@@ -7,7 +7,7 @@ import { gesture } from '../input/pointer-input';
 import { status as writeStatus } from '../page/feedback';
 import { render } from '../renderer/frame';
 import { pickBackend } from '../scene/picking';
-import { type Body, viewer } from '../scene/state';
+import type { Body } from '../scene/state';
 import { measureClick } from './measure-click';
 import { measureState } from './measure-state';
 import { candidateSnap, kvBodyNearScreen, measureTarget } from './smart-snap';

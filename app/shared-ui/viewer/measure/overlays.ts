@@ -443,7 +443,7 @@ export function drawOverlays(): void {
   });
   if (viewer.mode === 'measure') {
     const picked = measureState.items as MeasureTarget[];
-    picked.forEach((t, i) =>
+    picked.forEach((t, i) => {
       shifted(drawnOffset(t.body), () => {
         if (t.type === 'diameter') {
           const c = kvDiameterCenter(t);
@@ -451,8 +451,8 @@ export function drawOverlays(): void {
           if (t.edge) entityOverlay(t, i + 1, false, 'edge');
           else if (t.face) entityOverlay(t, i + 1, false, 'face');
         } else entityOverlay(t, i + 1);
-      }),
-    );
+      });
+    });
     const hover = measureState.snapHover as MeasureTarget | null;
     if (hover && hover.type !== 'diameter' && !picked.some((t) => sameEntity(t, hover)))
       shifted(drawnOffset(hover.body), () => entityOverlay(hover, 0, true));

@@ -2,7 +2,6 @@
 // blank; when the browser gives the context back, the objects are made again, the active model
 // is uploaded again and the frame is redrawn.
 
-import { viewer } from '../scene/state';
 import { createContextObjects, forgetContextObjects } from './create-renderer';
 import { render } from './frame';
 import { forgetGoldObjects } from './gold-outline';

@@ -1,5 +1,4 @@
 // Shader compile and program link of the viewer's context; failures carry the driver's log.
-import { viewer } from '../scene/state';
 import { gpu } from './gpu';
 import { booked } from './gpu-stats';
 
