@@ -10,6 +10,7 @@ import {
 } from '../../app/shared-ui/viewer/camera/orbit-marker';
 import { drawOrientationCube } from '../../app/shared-ui/viewer/camera/orientation-cube';
 import { installPointerInput } from '../../app/shared-ui/viewer/input/pointer-input';
+import * as detail from '../../app/shared-ui/viewer/renderer/detail';
 import { explode } from '../../app/shared-ui/viewer/renderer/explode';
 import { addDrawStep, draw, render } from '../../app/shared-ui/viewer/renderer/frame';
 import * as goldOutlineDraw from '../../app/shared-ui/viewer/renderer/gold-outline';
@@ -19,6 +20,8 @@ import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
 import { initGL } from '../../app/shared-ui/viewer/renderer/init';
 import * as assembly from '../../app/shared-ui/viewer/renderer/poses';
 import { setPoses } from '../../app/shared-ui/viewer/renderer/poses';
+import { renderSettings } from '../../app/shared-ui/viewer/renderer/render-settings';
+import * as upload from '../../app/shared-ui/viewer/renderer/upload';
 import { mvp } from '../../app/shared-ui/viewer/renderer/view-projection';
 import { type PlaneLike, setClipSource } from '../../app/shared-ui/viewer/scene/clip';
 import { addHook } from '../../app/shared-ui/viewer/scene/hooks';
@@ -27,6 +30,7 @@ import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene
 import { ray, screenPoint } from '../../app/shared-ui/viewer/scene/screen';
 import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import { readNativePack } from '../../shared/pack-reader';
+import { stagedModel } from '../../tools/instant-fixture';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;
@@ -34,6 +38,9 @@ camera.setCameraRedraw(render);
 addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));
 addDrawStep('angles', drawOrientationCube);
 const goldOutline = { ...goldOutlineDraw, ...goldSweep };
+/** The staged upload's progress as the banner would show it, one entry per report. */
+const progress: (number | null)[] = [];
+upload.setInstantView({ progress: (r) => progress.push(r), redraw: render });
 
 /** Reads the pack file the test handed over (putFile) and installs it. */
 async function load(name = 'kvTestFile') {
@@ -92,6 +99,11 @@ const clip = { plane: null as PlaneLike | null };
 setClipSource(() => clip.plane);
 
 const kvT = {
+  upload,
+  detail,
+  renderSettings,
+  progress,
+  stagedModel,
   setClip(plane: PlaneLike | null) {
     clip.plane = plane;
   },
