@@ -10,6 +10,8 @@ export interface KvT {
   tabs: typeof import('../app/shared-ui/viewer/tabs/tab-state').tabs;
   section: typeof import('../app/shared-ui/viewer/section/section-state').sectionState;
   measure: typeof import('../app/shared-ui/viewer/measure/measure-state').measureState;
+  explode: typeof import('../app/shared-ui/viewer/renderer/explode').explode;
+  focus: typeof import('../app/shared-ui/viewer/view-tools/focus').focusState;
   /** Model titles whose GPU upload is refused. */
   refuseTitles: string[];
   uploads: number;

@@ -4,16 +4,20 @@
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
+import { explode } from '../../app/shared-ui/viewer/renderer/explode';
 import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/scene/install-model';
 import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
 import { tabs } from '../../app/shared-ui/viewer/tabs/tab-state';
+import { focusState } from '../../app/shared-ui/viewer/view-tools/focus';
 
 interface TestControls {
   viewer: typeof viewer;
   tabs: typeof tabs;
   section: typeof sectionState;
   measure: typeof measureState;
+  explode: typeof explode;
+  focus: typeof focusState;
   /** Model titles whose upload the GPU refuses. */
   refuseTitles: string[];
   uploads: number;
@@ -24,6 +28,8 @@ const kvT: TestControls = {
   tabs,
   section: sectionState,
   measure: measureState,
+  explode,
+  focus: focusState,
   refuseTitles: [],
   uploads: 0,
 };
