@@ -10,6 +10,7 @@ import { installMeasurement } from '../../app/shared-ui/viewer/measure/install';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { kvMeasureRefresh } from '../../app/shared-ui/viewer/measure/readout';
 import { kvPreferences } from '../../app/shared-ui/viewer/page/preferences';
+import { explode } from '../../app/shared-ui/viewer/renderer/explode';
 import { runDrawSteps } from '../../app/shared-ui/viewer/renderer/frame';
 import { runHook } from '../../app/shared-ui/viewer/scene/hooks';
 import { pickBackend } from '../../app/shared-ui/viewer/scene/picking';
@@ -111,6 +112,12 @@ const kvM = {
   viewer,
   measureState,
   sectionState,
+  /** Moves one body as Exploded View would (level 100: the full displacement). */
+  explodeBody(id: number, offset: number[]) {
+    explode.ids = new Set([id]);
+    explode.dirs = new Map([[id, offset]]);
+    explode.level = 100;
+  },
   setHost(mode: HostMode, script: Record<string, unknown> = {}) {
     host.mode = mode;
     host.script = script;
