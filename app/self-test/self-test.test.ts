@@ -37,6 +37,7 @@ const OURS = [
   'sectionBridge',
   'reportBridge',
   'cacheBridge',
+  'vectorIcons',
   'nativeSectionCache',
   'solverBridge',
   'revisionBridge',
