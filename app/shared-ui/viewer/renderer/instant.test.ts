@@ -55,9 +55,11 @@ describe('staged upload', () => {
         T.upload.kvInstantClamp(23_995, 7),
         T.upload.kvInstantClamp(30_000, 10),
       ];
-      while (T.upload.kvInstantUploading()) {
-        await new Promise((res) => requestAnimationFrame(() => setTimeout(res, 0)));
-        after.push({ v: st.readyVertices, e: st.readyEdges, label: T.upload.kvInstantProgressLabel(true) });
+      // Each step as it lands (sampled more often than steps run, so none is missed).
+      while (T.upload.kvInstantUploading() || after[after.length - 1].v !== st.readyVertices) {
+        await new Promise((res) => setTimeout(res, 2));
+        if (after[after.length - 1].v !== st.readyVertices)
+          after.push({ v: st.readyVertices, e: st.readyEdges, label: T.upload.kvInstantProgressLabel(true) });
       }
       await T.frame();
       const gl = T.gpu.gl;
