@@ -306,8 +306,15 @@ export function kavoreFeature(id: string): void {
   if (kvCollision.active) kvDeltaClose();
   if (m === 'instant' || m === 'detail') {
     kavoreSetPanel(false);
-    if (m === 'instant') kvInstantToggle();
-    else kvDetailToggle();
+    if (m === 'detail') kvDetailToggle();
+    else {
+      try {
+        kvInstantToggle();
+      } catch (error) {
+        // The GPU refused the new upload: the choice stays, the message is shown.
+        toast(error instanceof Error ? error.message : String(error), true);
+      }
+    }
     return;
   }
   if (!viewer.meta) {
