@@ -51,9 +51,6 @@ export function loadRenderSwitches(): void {
   renderSettings.detail = read(DETAIL_KEY) === 'on';
 }
 
-export const kvInstantEnabled = () => renderSettings.instant;
-export const kvDetailEnabled = () => renderSettings.detail;
-
 /** Switches Instant; a shown model is uploaded again (staged when on, whole when off). */
 export function kvInstantToggle(): void {
   renderSettings.instant = !renderSettings.instant;
