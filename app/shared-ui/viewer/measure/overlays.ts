@@ -6,6 +6,8 @@ import { add, scale } from '../geometry/math';
 import { kvLocaleString } from '../i18n/live-translate';
 import { canvasSize, drawnOffset, screenPoint } from '../scene/screen';
 import { viewer } from '../scene/state';
+import { arrowScreen } from '../section/arrow-screen';
+import { viewerScreen } from '../section/section-handles';
 import { sectionState } from '../section/section-state';
 import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
 import type { Measurement } from './measure-click';
@@ -344,10 +346,8 @@ function drawSectionArrow() {
   if (!s) return;
   const anchor = add(s.point, scale(s.normal, s.offset));
   const A = sp(anchor);
-  const B = sp(add(anchor, scale(s.normal, 700)));
   if (!finite(A)) return;
-  const l = Math.hypot(B[0] - A[0], B[1] - A[1]);
-  const d = finite(B) && l > 16 ? [(B[0] - A[0]) / l, (B[1] - A[1]) / l] : [0, -1];
+  const d = arrowScreen(viewerScreen, anchor, s.normal)?.dir ?? [0, -1];
   const side = [-d[1], d[0]];
   const at = (k: number, j = 0) => [A[0] + d[0] * k + side[0] * j, A[1] + d[1] * k + side[1] * j];
   const span = (from: number, to: number) => {
