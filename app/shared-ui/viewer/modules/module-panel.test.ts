@@ -97,7 +97,7 @@ describe('module panel', () => {
     await page.evaluate(() =>
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('focus'),
     );
-    expect(await toastText()).toBe('Open a CAD model first to use Zedid Azodo.');
+    expect(await toastText()).toBe('Open a CAD model first to use Zedid Azodo ');
     expect(await shown('#kvDockEngineering')).toBe(false);
     expect(s.errors).toEqual([]);
   });
