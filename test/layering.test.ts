@@ -201,6 +201,7 @@ const WINDOW_NAMES = new Set([
   'kavoreHostHandlers',
   'kavoreImportGeometryWarning',
   'kavoreNativeImport',
+  'kavoreOpenManual',
   'kavoreNativeMeasurementResult',
   'kavoreNativeSectionCacheResult',
   'kavoreNativeSectionResult',

@@ -2,18 +2,15 @@
 // initialisers, open and close, and the Change Impact flag. The comparison subsystem fills the
 // panel; until its panel is on the page, opening says so instead of doing nothing.
 
+import { kvLocaleString } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
-import { byLanguage } from '../viewer/page/page-language';
 import { addHook, runHook } from '../viewer/scene/hooks';
 
 /** The Change Impact state record; the module panel reads `active` (false in this build). */
 export const kvImpact = { active: false };
 
 export const DeltaTexts = {
-  notBuilt: [
-    'Delta is nog in ontwikkeling: de revisievergelijking is in deze versie nog niet beschikbaar.',
-    'Delta is in development: revision comparison is not available in this version yet.',
-  ],
+  notBuilt: 'Delta is nog in ontwikkeling: de revisievergelijking is in deze versie nog niet beschikbaar.',
 } as const;
 
 const panel = () => document.getElementById('kvDeltaPanel');
@@ -41,7 +38,7 @@ export function kvExactUIInit(): void {}
 export function kvDeltaOpen(): void {
   const p = panel();
   if (!p) {
-    toast(byLanguage(DeltaTexts.notBuilt[0], DeltaTexts.notBuilt[1]), true);
+    toast(kvLocaleString(DeltaTexts.notBuilt), true);
     return;
   }
   p.hidden = false;
