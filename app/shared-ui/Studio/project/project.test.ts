@@ -9,6 +9,7 @@ import { CadPackMessages, kavoreCadFile, kavorePackCad } from './cad-pack';
 import { countedCamera, SaveMessages, saveFileName, saveProject, saveRecord } from './save-project';
 
 const bytesOf = async (f: Blob) => new Uint8Array(await f.arrayBuffer());
+const same = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
 const pattern = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 7 + (i >> 9)) & 255);
 
 describe('new projects and identifiers', () => {
@@ -88,7 +89,7 @@ describe('model packing', () => {
     // A full slice is not a multiple of three bytes: it ends in padding, and so does a single byte.
     if (size >= 524_288) expect(cad.chunks[0]).toHaveLength(699_052);
     if (size === 524_289) expect(cad.chunks[1].endsWith('==')).toBe(true);
-    expect(await bytesOf(kavoreCadFile(cad, 'x.hxcad'))).toEqual(bytes);
+    expect(same(await bytesOf(kavoreCadFile(cad, 'x.hxcad')), bytes)).toBe(true);
   });
 
   it('a project cut at 192 KiB unpacks and re-packs at 512 KiB with the same model bytes', async () => {
@@ -99,7 +100,7 @@ describe('model packing', () => {
     const file = kavoreCadFile(cad, 'r.hxcad');
     const repacked = await kavorePackCad(file);
     expect(repacked.chunks).toHaveLength(3);
-    expect(joinPieces(decodeChunks(repacked.chunks))).toEqual(model);
+    expect(same(joinPieces(decodeChunks(repacked.chunks)), model)).toBe(true);
     // Joining the texts first would break on the padding inside the list.
     expect(() => atob(repacked.chunks.join(''))).toThrow();
   });
