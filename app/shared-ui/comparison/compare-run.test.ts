@@ -31,9 +31,7 @@ describe('a comparison run', () => {
   it('reports sorted rows with counts, and progress every 12 pairs', async () => {
     const seen: string[] = [];
     const older = cubes(30);
-    const newer = cubes(30, 1).concat([
-      { name: 'extra', min: [0, 300, 0], max: [7, 307, 7], native: true },
-    ]);
+    const newer = cubes(30, 1).concat([{ name: 'extra', min: [0, 300, 0], max: [7, 307, 7], native: true }]);
     const r = await runComparison(input(older, newer, { progress: (t) => seen.push(t) }));
     expect(r?.report.counts).toEqual({ added: 1, removed: 0, modified: 0, moved: 3, review: 0, same: 27 });
     expect(r?.report.rows.map((x) => x.type).slice(0, 5)).toEqual([
