@@ -1,0 +1,169 @@
+// One renderer instance per Studio viewer: its own context and record, its program, buffers
+// for one model, and a frame of posed parts drawn one by one.
+
+import type { StudioPack } from './studio-pack';
+import type { GpuCounts, StudioFrame, StudioRenderer } from './studio-renderer-api';
+
+const VERTEX = `#version 300 es
+precision highp float;
+layout(location = 0) in vec3 position;
+layout(location = 1) in vec3 normal;
+layout(location = 2) in vec3 cadColor;
+uniform mat4 mvp;
+uniform mat4 pose;
+out vec3 vNormal;
+out vec3 vColor;
+void main() {
+  vNormal = mat3(pose) * normal;
+  vColor = cadColor;
+  gl_Position = mvp * pose * vec4(position, 1.0);
+}
+`;
+
+const FRAGMENT = `#version 300 es
+precision highp float;
+in vec3 vNormal;
+in vec3 vColor;
+uniform int edgeMode;
+uniform float selection;
+out vec4 outColor;
+const vec3 LIGHT = normalize(vec3(0.5, 0.6, 0.75));
+void main() {
+  if (edgeMode == 1) {
+    outColor = vec4(0.07, 0.11, 0.15, 1.0);
+    return;
+  }
+  float light = 0.62 + 0.38 * abs(dot(normalize(vNormal), LIGHT));
+  vec3 c = clamp(vColor * light, 0.0, 1.0);
+  c = mix(c, vec3(0.83, 0.83, 0.82), selection * 0.42);
+  outColor = vec4(c, 1.0);
+}
+`;
+
+function compile(gl: WebGL2RenderingContext, kind: number, src: string) {
+  const s = gl.createShader(kind) as WebGLShader;
+  gl.shaderSource(s, src);
+  gl.compileShader(s);
+  if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) || 'shader');
+  return s;
+}
+
+export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer | null {
+  const gl = canvas.getContext('webgl2', {
+    antialias: true,
+    alpha: false,
+    powerPreference: 'high-performance',
+  });
+  if (!gl) return null;
+  const counts: GpuCounts = { buffers: 0, bufferBytes: 0, vertexArrays: 0, programs: 0 };
+  const program = gl.createProgram() as WebGLProgram;
+  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX));
+  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS))
+    throw new Error(gl.getProgramInfoLog(program) || 'link');
+  counts.programs++;
+  const u = {
+    mvp: gl.getUniformLocation(program, 'mvp'),
+    pose: gl.getUniformLocation(program, 'pose'),
+    edgeMode: gl.getUniformLocation(program, 'edgeMode'),
+    selection: gl.getUniformLocation(program, 'selection'),
+  };
+  let model: {
+    bufs: WebGLBuffer[];
+    bytes: number;
+    mesh: WebGLVertexArrayObject;
+    lines: WebGLVertexArrayObject;
+  } | null = null;
+
+  const buffer = (data: ArrayBufferView) => {
+    const b = gl.createBuffer() as WebGLBuffer;
+    gl.bindBuffer(gl.ARRAY_BUFFER, b);
+    gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
+    counts.buffers++;
+    counts.bufferBytes += data.byteLength;
+    return b;
+  };
+
+  const api: StudioRenderer = {
+    resize(width, height) {
+      if (canvas.width === width && canvas.height === height) return false;
+      canvas.width = width;
+      canvas.height = height;
+      gl.viewport(0, 0, width, height);
+      return true;
+    },
+    upload(pack: StudioPack) {
+      api.release();
+      const mesh = buffer(pack.mesh);
+      const colors = buffer(pack.colorData);
+      const lines = buffer(pack.lines);
+      const vaoMesh = gl.createVertexArray() as WebGLVertexArrayObject;
+      gl.bindVertexArray(vaoMesh);
+      gl.bindBuffer(gl.ARRAY_BUFFER, mesh);
+      gl.enableVertexAttribArray(0);
+      gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
+      gl.enableVertexAttribArray(1);
+      gl.vertexAttribPointer(1, 3, gl.FLOAT, false, 24, 12);
+      gl.bindBuffer(gl.ARRAY_BUFFER, colors);
+      gl.enableVertexAttribArray(2);
+      gl.vertexAttribPointer(2, 3, gl.FLOAT, false, 12, 0);
+      const vaoLines = gl.createVertexArray() as WebGLVertexArrayObject;
+      gl.bindVertexArray(vaoLines);
+      gl.bindBuffer(gl.ARRAY_BUFFER, lines);
+      gl.enableVertexAttribArray(0);
+      gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 12, 0);
+      gl.vertexAttrib3f(1, 0, 0, 1);
+      gl.bindVertexArray(null);
+      counts.vertexArrays += 2;
+      model = {
+        bufs: [mesh, colors, lines],
+        bytes: pack.mesh.byteLength + pack.colorData.byteLength + pack.lines.byteLength,
+        mesh: vaoMesh,
+        lines: vaoLines,
+      };
+    },
+    release() {
+      if (!model) return;
+      for (const b of model.bufs) gl.deleteBuffer(b);
+      gl.deleteVertexArray(model.mesh);
+      gl.deleteVertexArray(model.lines);
+      counts.buffers -= model.bufs.length;
+      counts.bufferBytes -= model.bytes;
+      counts.vertexArrays -= 2;
+      model = null;
+    },
+    draw(frame: StudioFrame) {
+      gl.clearColor(frame.clear[0], frame.clear[1], frame.clear[2], 1);
+      gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
+      if (!model || frame.parts.length === 0) return;
+      gl.useProgram(program);
+      gl.enable(gl.DEPTH_TEST);
+      gl.depthFunc(gl.LESS);
+      gl.disable(gl.CULL_FACE);
+      gl.uniformMatrix4fv(u.mvp, false, frame.mvp);
+      gl.uniform1i(u.edgeMode, 0);
+      gl.bindVertexArray(model.mesh);
+      for (const p of frame.parts) {
+        if (p.count <= 0) continue;
+        gl.uniformMatrix4fv(u.pose, false, p.matrix);
+        gl.uniform1f(u.selection, p.selected ? 1 : 0);
+        gl.drawArrays(gl.TRIANGLES, p.start, p.count);
+      }
+      if (frame.lines) {
+        gl.uniform1i(u.edgeMode, 1);
+        gl.depthFunc(gl.LEQUAL);
+        gl.bindVertexArray(model.lines);
+        for (const p of frame.parts) {
+          if (p.edgeCount <= 0) continue;
+          gl.uniformMatrix4fv(u.pose, false, p.matrix);
+          gl.drawArrays(gl.LINES, p.edgeStart, p.edgeCount);
+        }
+        gl.depthFunc(gl.LESS);
+      }
+      gl.bindVertexArray(null);
+    },
+    counts: () => ({ ...counts }),
+  };
+  return api;
+}
