@@ -6,7 +6,7 @@ import { encodeChunks } from '../../../shared/project-chunks';
 import { Transfer } from './host-link';
 import { fresh, valid } from './project/assembly-project';
 import { kavoreCadFile } from './project/cad-pack';
-import { countedCamera, saveProject, saveRecord } from './project/save-project';
+import { saveProject, saveRecord } from './project/save-project';
 import type { StudioViewerWindow } from './studio-viewers';
 
 const AUTOSAVE_DELAY_MS = 700;
@@ -36,7 +36,7 @@ export interface StudioWindow extends StudioViewerWindow {
   studioLoad(content: string, name: string): Promise<void>;
   studioSaved(): void;
   studioNativeStatus(message: string): void;
-  /** The whole project text with its `cad`, as a save writes it. */
+  /** The project text with a freshly packed `cad`, as a save writes it but without the camera. */
   studioProjectText(): string;
   /** Runs the header's save: builds the file text and posts it to the host's save entry. */
   studioSaveProject(): Promise<boolean>;
@@ -184,9 +184,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
       size: model.bytes.length,
       chunks: encodeChunks(model.bytes),
     };
-    return JSON.stringify(
-      saveRecord(w.kavStudioProject.record, cad, countedCamera(w.studioCAD.cameraState())),
-    );
+    return JSON.stringify(saveRecord(w.kavStudioProject.record, cad, null));
   };
   w.studioSaveProject = () =>
     saveProject({

@@ -200,4 +200,167 @@ describe('Studio CAD viewer', () => {
     await drag(box!.x + 5, box!.y + box!.height - 5, 0, 0);
     expect(await page.evaluate(() => (window as unknown as Win).studioSelectedParts)).toEqual([]);
   });
+
+  it('keeps the loaded model when a load fails, and returns the GPU counts to baseline', async () => {
+    const counts = () => page.evaluate(() => (window as unknown as Win).studioCAD.gpuCounts());
+    const loadedCounts = await counts();
+    await page.evaluate(() => (window as unknown as Win).studioCAD.setSelected([10]));
+    const bad = Buffer.from(as1);
+    await putFile(page, 'kvTestFile', 'broken.hxcad', writePack(threeBoxes(), { extraBytes: 1 }));
+    const failed = await page.evaluate(() =>
+      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile).then(
+        () => 'loaded',
+        (e: Error) => e.message,
+      ),
+    );
+    expect(failed).toBe('CAD-geometrie beschadigd');
+    expect(bad.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as unknown as Win).studioCAD.getParts().length)).toBe(18);
+    expect(await page.evaluate(() => (window as unknown as Win).studioSelectedParts)).toEqual([10]);
+    expect(await counts()).toEqual(loadedCounts);
+
+    await page.evaluate(() => (window as unknown as Win).studioCAD.clearModel());
+    const baseline = await counts();
+    expect(baseline?.bufferBytes).toBe(0);
+    expect(loadedCounts!.bufferBytes).toBeGreaterThan(0);
+    // Replacing one model by another leaves only the second's objects.
+    await putFile(page, 'kvTestFile', 'as1.hxcad', as1);
+    await page.evaluate(() =>
+      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
+    );
+    await page.evaluate(() =>
+      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
+    );
+    expect(await counts()).toEqual(loadedCounts);
+    await page.evaluate(() => (window as unknown as Win).studioCAD.clearModel());
+    expect(await counts()).toEqual(baseline);
+    await page.evaluate(() =>
+      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
+    );
+  });
+});
+
+describe('the right viewer', () => {
+  beforeAll(async () => {
+    await page.evaluate(() => {
+      const stage = document.getElementById('kvSplitStage')!;
+      stage.hidden = false;
+      stage.style.height = '420px';
+      stage.scrollIntoView();
+      const w = window as unknown as Win;
+      w.__right = [];
+      w.__rightTakes = true;
+      w.studioRightPointRequested = (hit) => {
+        w.__right.push({ hit });
+        return w.__rightTakes;
+      };
+      w.studioRightViewer();
+    });
+  });
+
+  const loadRight = async (name: string, bytes: Uint8Array) => {
+    await putFile(page, 'kvTestFile', name, bytes);
+    await page.evaluate(() =>
+      (window as unknown as Win).studioRightCAD!.fromFile((window as unknown as Win).kvTestFile),
+    );
+    await nextFrames();
+  };
+  const lastHit = () =>
+    page.evaluate(() => {
+      const w = window as unknown as Win;
+      return w.__right.at(-1)?.hit as {
+        partId: number;
+        point: number[];
+        snap: { kind: string; point: number[]; source?: string } | null;
+      } | null;
+    });
+  /** Clicks a few pixels from a model point, towards another point on screen. */
+  async function clickNear(p: number[], towards: number[], px = 4) {
+    const a = await clientPoint('studioRightCadCanvas', 'studioRightCAD', p);
+    const b = await clientPoint('studioRightCadCanvas', 'studioRightCAD', towards);
+    const d = Math.hypot(b!.x - a!.x, b!.y - a!.y);
+    const x = a!.x + ((b!.x - a!.x) / d) * px;
+    const y = a!.y + ((b!.y - a!.y) / d) * px;
+    await page.mouse.click(x, y);
+  }
+  const plateId = () =>
+    page.evaluate(
+      () => (window as unknown as Win).studioRightCAD!.getParts().find((p) => p.name === 'plate')!.id,
+    );
+
+  it('snaps a click near a native corner of the plate, also when the plate is posed', async () => {
+    await loadRight('as1.hxcad', as1);
+    const id = await plateId();
+    const corner = [90, -75, -18];
+    await clickNear(corner, [0, 0, -18]);
+    const hit = await lastHit();
+    expect(hit?.partId).toBe(id);
+    expect(hit?.snap).toMatchObject({ kind: 'corner', source: 'native-step-edge' });
+    for (const k of [0, 1, 2]) expect(hit!.snap!.point[k]).toBeCloseTo(corner[k], 3);
+
+    const pose = {
+      offset: [12, -6, 4],
+      pivot: [0, 0, -28],
+      rotation: [0, 0, 0.35],
+      hingeAxis: [1, 0, 0],
+      hingeAngle: 0.1,
+    };
+    await page.evaluate(
+      ([id, pose]) => (window as unknown as Win).studioRightCAD!.setPartTransforms({ [id as number]: pose }),
+      [id, pose] as const,
+    );
+    await nextFrames();
+    const posed = await page.evaluate(
+      ([id, c]) => (window as unknown as Win).studioRightCAD!.transformPoint(id as number, c as number[]),
+      [id, corner] as const,
+    );
+    const centre = await page.evaluate(
+      (id) => (window as unknown as Win).studioRightCAD!.transformPoint(id, [0, 0, -18]),
+      id,
+    );
+    await clickNear(posed, centre);
+    const h2 = await lastHit();
+    expect(h2?.snap).toMatchObject({ kind: 'corner', source: 'native-step-edge' });
+    for (const k of [0, 1, 2]) expect(h2!.snap!.point[k]).toBeCloseTo(posed[k], 3);
+    const back = await page.evaluate(
+      ([id, p]) =>
+        (window as unknown as Win).studioRightCAD!.transformPoint(id as number, p as number[], true),
+      [id, h2!.snap!.point] as const,
+    );
+    for (const k of [0, 1, 2]) expect(back[k]).toBeCloseTo(corner[k], 3);
+  });
+
+  it('snaps to the hit triangle on a pack without edge vertices; empty space gives no hit', async () => {
+    const model = threeBoxes({ centered: true });
+    const bare = writePack({ ...model, edgeData: new Float32Array(0) }, { metaPatch: { edgeVertices: 0 } });
+    await loadRight('bare.hxcad', bare);
+    // Box A spans −200…−100 in x, −50…50 in y and z once centred; its upper front corner.
+    const corner = [-100, -50, 50];
+    await clickNear(corner, [-150, 0, 50]);
+    const hit = await lastHit();
+    expect(hit?.snap?.kind).toBe('corner');
+    expect(hit?.snap?.source).toBeUndefined();
+    for (const k of [0, 1, 2]) expect(hit!.snap!.point[k]).toBeCloseTo(corner[k], 3);
+
+    // Empty space: the hook gets none; when it does not take the click, the selection empties.
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__rightTakes = false;
+      w.studioRightCAD!.setSelected([1]);
+    });
+    const box = await page.locator('#studioRightCadCanvas').boundingBox();
+    const n = await page.evaluate(() => (window as unknown as Win).__right.length);
+    await page.mouse.click(box!.x + 4, box!.y + 4);
+    expect(await page.evaluate(() => (window as unknown as Win).__right.length)).toBe(n + 1);
+    expect(await lastHit()).toBeNull();
+    const selected = await page.evaluate(
+      () =>
+        new Promise<number[]>((ok) => {
+          const w = window as unknown as Win & { studioRightSelection?(ids: number[]): void };
+          w.studioRightSelection = (ids) => ok(ids);
+          w.studioRightCAD!.setSelected([2]);
+        }),
+    );
+    expect(selected).toEqual([2]);
+  });
 });
