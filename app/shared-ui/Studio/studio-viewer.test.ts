@@ -4,10 +4,14 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeChunks, joinPieces } from '../../../shared/project-chunks';
 import { closeBrowser, ORIGIN, openViewer, type PageSession, putFile } from '../../../test/browser';
 import { convertWithEngine } from '../../../test/engine-convert';
+import { pickFile, tabNames } from '../../../test/page-files';
 import { tempDir } from '../../../test/temp-dir';
+import { openTestViewer } from '../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
+import { validProject } from '../../services/project-check';
 import { readStudioPack } from './cad/studio-pack';
 
 const STUDIO_URL = `${ORIGIN}/app/shared-ui/Studio/studio.html`;
@@ -362,5 +366,40 @@ describe('the right viewer', () => {
         }),
     );
     expect(selected).toEqual([2]);
+  });
+});
+
+describe('saving the converted model', () => {
+  it('posts a project the host accepts, which opens in the viewer under its file name with the same model', async () => {
+    const posted = await page.evaluate(async () => {
+      const w = window as unknown as Window & {
+        kavStudioProject: { record: Record<string, unknown> };
+        studioSaveProject(): Promise<boolean>;
+      };
+      w.kavStudioProject.record.title = 'AS1 montage';
+      const got: unknown[] = [];
+      w.kavoreHostHandlers!.studioSave = { postMessage: (m: unknown) => got.push(m) };
+      document.getElementById('kvStudioSave')!.click();
+      await new Promise((ok) => setTimeout(ok, 300));
+      return { got, status: document.getElementById('kvStudioStatus')!.textContent };
+    });
+    expect(posted.status).toBe('CAD-model en montagegegevens in .kavore verwerken…');
+    expect(posted.got).toHaveLength(1);
+    const { name, content } = posted.got[0] as { name: string; content: string };
+    expect(name).toBe('AS1-montage.kavore');
+    const checked = validProject(content);
+    expect(checked.source).toEqual({ name: 'as1-oc-214.hxcad', kind: 'hxcad', path: null });
+    expect((checked.film as { cameraState: { zoom: number } }).cameraState.zoom).toBe(2.1);
+    const model = joinPieces(decodeChunks(checked.cad.chunks, { strict: true, size: checked.cad.size }));
+    expect(Buffer.from(model).equals(as1)).toBe(true);
+
+    const viewer = await openTestViewer();
+    try {
+      await pickFile(viewer.page, name, Buffer.from(content));
+      expect(await tabNames(viewer.page)).toEqual(['AS1-montage']);
+      expect(await viewer.page.evaluate(() => window.kvT.viewer.bodies.length)).toBe(18);
+    } finally {
+      await viewer.close();
+    }
   });
 });
