@@ -46,7 +46,8 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
     return next;
   };
 
-  const table = (w.kavoreHostHandlers ??= {});
+  w.kavoreHostHandlers ??= {};
+  const table = w.kavoreHostHandlers;
   table.studioSource = { postMessage: () => link.request('source') };
   table.studioOpen = { postMessage: () => link.request('open') };
   table.studioSave = {
