@@ -88,6 +88,8 @@ export interface CADViewer {
   getParts(): PartSummary[];
   getMeta(): StudioPack['meta'] | null;
   cameraState(): StudioCamera;
+  /** Draws one frame at once (benchmarks; the page itself only requests frames). */
+  drawNow(): void;
   /** Live GPU object counts of this viewer's renderer (none before `init`). */
   gpuCounts(): ReturnType<StudioRenderer['counts']> | null;
 }
@@ -372,6 +374,7 @@ export function createCADViewer(
       (state.pack?.parts ?? []).map((p) => ({ id: p.id, name: p.name, group: p.group, path: p.path })),
     getMeta: () => state.pack?.meta ?? null,
     cameraState: () => ({ ...state.camera, target: [...state.camera.target] }),
+    drawNow: draw,
     gpuCounts: () => state.renderer?.counts() ?? null,
   };
   return api;

@@ -215,8 +215,13 @@ function buildLines(parts: StudioPart[], edgeData: Float32Array, edgeVertices: n
     for (const e of p.edges) {
       const r = clip(e);
       if (!r) continue;
-      for (let i = r[0]; i < r[1]; i++) {
-        out.set(edgeData.subarray(3 * i, 3 * i + 6), at);
+      for (let i = 3 * r[0], end = 3 * r[1]; i < end; i += 3) {
+        out[at] = edgeData[i];
+        out[at + 1] = edgeData[i + 1];
+        out[at + 2] = edgeData[i + 2];
+        out[at + 3] = edgeData[i + 3];
+        out[at + 4] = edgeData[i + 4];
+        out[at + 5] = edgeData[i + 5];
         at += 6;
       }
     }
