@@ -245,6 +245,10 @@ describe('HXCadImporter.read accepts valid packs', () => {
 describe('HXCadImporter.read dispatch', () => {
   it('reads a capitalised .HXCAD name as a pack and refuses other files while the platform flag is on', async () => {
     const bytes = writePack(small());
+    // The flag is the host's: a page served on its own converts STEP files itself.
+    await s.page.evaluate(() => {
+      window.__HX_PORTABLE_MAC = true;
+    });
     expect((await readInPage(bytes, 'MODEL.HXCAD')).ok).toBe(true);
     for (const name of ['model.step', 'model.stp', 'model.txt', 'model']) {
       expect(await readInPage(bytes, name)).toMatchObject({ ok: false, message: ImporterMessages.packOnly });

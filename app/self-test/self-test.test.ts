@@ -27,7 +27,7 @@ function smoke(distDir: string, extra: string[] = []) {
 type Report = { result?: Record<string, unknown>; error?: string; logs: string[] };
 const readReport = (path: string) => JSON.parse(readFileSync(path, 'utf8')) as Report;
 
-/** Members that the shell, the bridge and the host's own adapters make true. */
+/** Members that the shell, the bridge, the host's own adapters, menu bar and user guide make true. */
 const OURS = [
   'studioFrame',
   'webgl2',
@@ -41,6 +41,7 @@ const OURS = [
   'solverBridge',
   'revisionBridge',
   'verifiedUpdateBridge',
+  'manualUI',
   'dpapi',
 ];
 

@@ -7,6 +7,7 @@ import { runHook } from './hooks';
 import { errorMessage, openModelTab } from './model-tabs';
 import { unpackProject } from './project-file';
 import { $ } from './screen';
+import { readStepInPage } from './step-import/page-import';
 
 export const IntakeMessages = {
   noImporter: 'STEP-importmodule ontbreekt.',
@@ -92,7 +93,11 @@ export async function openModelFile(file: File): Promise<void> {
       project = unpacked.project;
       modelFile = new File(unpacked.pieces as BlobPart[], unpacked.modelName);
     }
-    const model: ModelRecord = await importer.read(modelFile, onStatus);
+    // Without the host (platform flag off) the page converts STEP files itself.
+    const pageStep = !window.__HX_PORTABLE_MAC && /\.(step|stp)$/i.test(modelFile.name);
+    const model: ModelRecord = pageStep
+      ? await readStepInPage(modelFile, onStatus)
+      : await importer.read(modelFile, onStatus);
     if (!(model?.meta?.bodyCount > 0)) throw new Error(IntakeMessages.noBodies);
     if (!isLatest()) {
       // A newer file was chosen meanwhile; it owns the panel, the name and the tabs now.
