@@ -3,7 +3,6 @@
 // viewer owns its state and its renderer instance; the drawn geometry is never changed.
 
 import {
-  IDENTITY,
   mapPoint,
   normaliseTransforms,
   type PartTransform,
@@ -169,11 +168,12 @@ export function createCADViewer(
             .map((p) => {
               const pose = poseOf(p.id);
               return {
+                id: p.id,
                 start: p.start,
                 count: p.count,
                 edgeStart: p.edgeStart ?? 0,
                 edgeCount: p.edgeCount ?? 0,
-                matrix: pose ? transformMatrix(pose) : IDENTITY,
+                matrix: pose ? transformMatrix(pose) : null,
                 selected: state.selection.has(p.id),
               };
             })

@@ -1,8 +1,13 @@
 // One renderer instance per Studio viewer: its own context and record, its program, buffers
 // for one model, and a frame of posed parts drawn one by one.
 
+import { IDENTITY } from '../../part-transform/part-transform';
+import { batchRuns, type Run } from '../../viewer/renderer/batch-runs';
 import type { StudioPack } from './studio-pack';
-import type { GpuCounts, StudioFrame, StudioRenderer } from './studio-renderer-api';
+import type { GpuCounts, PartDraw, StudioFrame, StudioRenderer } from './studio-renderer-api';
+
+const all = () => true;
+const asIs = (_s: number, count: number) => count;
 
 const VERTEX = `#version 300 es
 precision highp float;
@@ -69,6 +74,7 @@ export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer 
     edgeMode: gl.getUniformLocation(program, 'edgeMode'),
     selection: gl.getUniformLocation(program, 'selection'),
   };
+  const runs: Run[] = [];
   let model: {
     bufs: WebGLBuffer[];
     bytes: number;
@@ -143,22 +149,37 @@ export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer 
       gl.disable(gl.CULL_FACE);
       gl.uniformMatrix4fv(u.mvp, false, frame.mvp);
       gl.uniform1i(u.edgeMode, 0);
+      // Unposed parts share the identity pose: contiguous ranges of them go in one call.
+      const still = frame.parts.filter((p) => !p.matrix);
+      const posed = frame.parts.filter((p) => p.matrix);
+      const pass = (edge: boolean) => {
+        gl.uniformMatrix4fv(u.pose, false, IDENTITY);
+        const opts = {
+          edge,
+          include: all,
+          isSelected: (p: { id: number }) => !edge && sel.has(p.id),
+          clamp: asIs,
+        };
+        for (const r of batchRuns(still, opts, runs)) {
+          gl.uniform1f(u.selection, r.selected ? 1 : 0);
+          gl.drawArrays(edge ? gl.LINES : gl.TRIANGLES, r.start, r.count);
+        }
+        for (const p of posed) {
+          const count = edge ? p.edgeCount : p.count;
+          if (count <= 0) continue;
+          gl.uniformMatrix4fv(u.pose, false, p.matrix as Float32Array);
+          gl.uniform1f(u.selection, !edge && p.selected ? 1 : 0);
+          gl.drawArrays(edge ? gl.LINES : gl.TRIANGLES, edge ? p.edgeStart : p.start, count);
+        }
+      };
+      const sel = new Set(frame.parts.filter((p: PartDraw) => p.selected).map((p) => p.id));
       gl.bindVertexArray(model.mesh);
-      for (const p of frame.parts) {
-        if (p.count <= 0) continue;
-        gl.uniformMatrix4fv(u.pose, false, p.matrix);
-        gl.uniform1f(u.selection, p.selected ? 1 : 0);
-        gl.drawArrays(gl.TRIANGLES, p.start, p.count);
-      }
+      pass(false);
       if (frame.lines) {
         gl.uniform1i(u.edgeMode, 1);
         gl.depthFunc(gl.LEQUAL);
         gl.bindVertexArray(model.lines);
-        for (const p of frame.parts) {
-          if (p.edgeCount <= 0) continue;
-          gl.uniformMatrix4fv(u.pose, false, p.matrix);
-          gl.drawArrays(gl.LINES, p.edgeStart, p.edgeCount);
-        }
+        pass(true);
         gl.depthFunc(gl.LESS);
       }
       gl.bindVertexArray(null);
