@@ -3,55 +3,26 @@
 
 import { IDENTITY } from '../../part-transform/part-transform';
 import { batchRuns, type Run } from '../../viewer/renderer/batch-runs';
+import { linkProgram } from '../../viewer/renderer/gl-program';
+import { mainFragment, mainVertex, type ShadedLook } from '../../viewer/renderer/shaders';
 import type { StudioPack } from './studio-pack';
 import type { GpuCounts, PartDraw, StudioFrame, StudioRenderer } from './studio-renderer-api';
 
 const all = () => true;
 const asIs = (_s: number, count: number) => count;
 
-const VERTEX = `#version 300 es
-precision highp float;
-layout(location = 0) in vec3 position;
-layout(location = 1) in vec3 normal;
-layout(location = 2) in vec3 cadColor;
-uniform mat4 mvp;
-uniform mat4 pose;
-out vec3 vNormal;
-out vec3 vColor;
-void main() {
-  vNormal = mat3(pose) * normal;
-  vColor = cadColor;
-  gl_Position = mvp * pose * vec4(position, 1.0);
-}
-`;
-
-const FRAGMENT = `#version 300 es
-precision highp float;
-in vec3 vNormal;
-in vec3 vColor;
-uniform int edgeMode;
-uniform float selection;
-out vec4 outColor;
-const vec3 LIGHT = normalize(vec3(0.5, 0.6, 0.75));
-void main() {
-  if (edgeMode == 1) {
-    outColor = vec4(0.07, 0.11, 0.15, 1.0);
-    return;
-  }
-  float light = 0.62 + 0.38 * abs(dot(normalize(vNormal), LIGHT));
-  vec3 c = clamp(vColor * light, 0.0, 1.0);
-  c = mix(c, vec3(0.83, 0.83, 0.82), selection * 0.42);
-  outColor = vec4(c, 1.0);
-}
-`;
-
-function compile(gl: WebGL2RenderingContext, kind: number, src: string) {
-  const s = gl.createShader(kind) as WebGLShader;
-  gl.shaderSource(s, src);
-  gl.compileShader(s);
-  if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) || 'shader');
-  return s;
-}
+/** The Studio's look of the viewer's shaded program. */
+export const STUDIO_LOOK: ShadedLook = {
+  light: [0.5, 0.6, 0.75],
+  ambient: 0.62,
+  diffuse: 0.38,
+  tint: [0.83, 0.83, 0.82],
+  tintLit: false,
+  tintAmount: 0.42,
+  turnNormals: true,
+};
+const EDGE_COLOR = [0.07, 0.11, 0.15, 1];
+const FACE_COLOR = [1, 1, 1, 1];
 
 export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer | null {
   const gl = canvas.getContext('webgl2', {
@@ -61,17 +32,16 @@ export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer 
   });
   if (!gl) return null;
   const counts: GpuCounts = { buffers: 0, bufferBytes: 0, vertexArrays: 0, programs: 0 };
-  const program = gl.createProgram() as WebGLProgram;
-  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX));
-  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS))
-    throw new Error(gl.getProgramInfoLog(program) || 'link');
+  const program = linkProgram(gl, mainVertex(STUDIO_LOOK), mainFragment(STUDIO_LOOK));
   counts.programs++;
   const u = {
     mvp: gl.getUniformLocation(program, 'mvp'),
-    pose: gl.getUniformLocation(program, 'pose'),
+    pose: gl.getUniformLocation(program, 'kvAssemblyMatrix'),
+    offset: gl.getUniformLocation(program, 'kvExplodeOffset'),
     edgeMode: gl.getUniformLocation(program, 'edgeMode'),
+    picking: gl.getUniformLocation(program, 'picking'),
+    clipOn: gl.getUniformLocation(program, 'clipOn'),
+    color: gl.getUniformLocation(program, 'solidColor'),
     selection: gl.getUniformLocation(program, 'selection'),
   };
   const runs: Run[] = [];
@@ -149,6 +119,10 @@ export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer 
       gl.disable(gl.CULL_FACE);
       gl.uniformMatrix4fv(u.mvp, false, frame.mvp);
       gl.uniform1i(u.edgeMode, 0);
+      gl.uniform1i(u.picking, 0);
+      gl.uniform1i(u.clipOn, 0);
+      gl.uniform3f(u.offset, 0, 0, 0);
+      gl.uniform4fv(u.color, FACE_COLOR);
       // Unposed parts share the identity pose: contiguous ranges of them go in one call.
       const still = frame.parts.filter((p) => !p.matrix);
       const posed = frame.parts.filter((p) => p.matrix);
@@ -177,6 +151,7 @@ export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer 
       pass(false);
       if (frame.lines) {
         gl.uniform1i(u.edgeMode, 1);
+        gl.uniform4fv(u.color, EDGE_COLOR);
         gl.depthFunc(gl.LEQUAL);
         gl.bindVertexArray(model.lines);
         pass(true);
