@@ -10,6 +10,7 @@ import {
   translation,
   type V3,
 } from '../../part-transform/part-transform';
+import { createFrameRequest } from '../../viewer/renderer/frame-request';
 import {
   cameraData,
   fitLoaded,
@@ -117,7 +118,6 @@ export function createCADViewer(
     hidden: new Set<number>(),
     userHidden: new Set<number>(),
     outlines: true,
-    pending: false,
     gesture: null as (Gesture & { id: number; left: boolean }) | null,
   };
 
@@ -140,14 +140,11 @@ export function createCADViewer(
     return cameraData(state.camera, c?.width || 1, c?.height || 1);
   };
 
-  function schedule() {
-    if (state.pending) return;
-    state.pending = true;
-    w.requestAnimationFrame(() => {
-      state.pending = false;
-      draw();
-    });
-  }
+  const frames = createFrameRequest(
+    () => draw(),
+    (cb) => w.requestAnimationFrame(cb),
+  );
+  const schedule = () => frames.request();
 
   function draw() {
     const r = state.renderer;
