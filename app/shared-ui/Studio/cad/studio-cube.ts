@@ -1,8 +1,8 @@
 // The Studio viewers' orientation cube: the viewer's cube faces and outlines, with the Studio's
 // labels and ISO button; rebuilt at every frame.
 
-import { screenAxes, viewDir } from '../../viewer/camera-math';
-import { facePath, visibleFaces } from '../../viewer/orientation-cube';
+import { screenAxes, viewDir } from '../../viewer/camera/camera-math';
+import { facePath, visibleFaces } from '../../viewer/camera/orientation-cube';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 const dot3 = (a: number[], b: number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
