@@ -26,6 +26,20 @@ const UNIFORMS: Record<string, string> = {
   kvAssemblyMatrix: 'kvAssemblyMatrix',
 };
 
+/** A WebGL2 context with the renderer's attributes (opaque, antialiased), or null. */
+export function openContext(
+  canvas: HTMLCanvasElement,
+  extra: WebGLContextAttributes = {},
+): WebGL2RenderingContext | null {
+  return canvas.getContext('webgl2', {
+    antialias: true,
+    alpha: false,
+    stencil: true,
+    preserveDrawingBuffer: true,
+    ...extra,
+  });
+}
+
 /** Program, vertex arrays and (empty) buffers; also what a restored context needs again. */
 export function createContextObjects(gl: WebGL2RenderingContext): void {
   createSceneObjects(gl, gpu);
