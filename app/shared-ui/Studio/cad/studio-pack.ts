@@ -201,11 +201,16 @@ function buildLines(parts: StudioPart[], edgeData: Float32Array, edgeVertices: n
     const last = Math.min(edgeVertices, e.start + e.count) - 1;
     return last > first ? [first, last] : null;
   };
+  // Pairs written end to end repeat each joint: the zero-length segment between them draws nothing.
+  const same = (i: number) =>
+    edgeData[3 * i] === edgeData[3 * i + 3] &&
+    edgeData[3 * i + 1] === edgeData[3 * i + 4] &&
+    edgeData[3 * i + 2] === edgeData[3 * i + 5];
   let segments = 0;
   for (const p of parts) {
     for (const e of p.edges) {
       const r = clip(e);
-      if (r) segments += r[1] - r[0];
+      if (r) for (let i = r[0]; i < r[1]; i++) if (!same(i)) segments++;
     }
   }
   const out = new Float32Array(6 * segments);
@@ -215,7 +220,9 @@ function buildLines(parts: StudioPart[], edgeData: Float32Array, edgeVertices: n
     for (const e of p.edges) {
       const r = clip(e);
       if (!r) continue;
-      for (let i = 3 * r[0], end = 3 * r[1]; i < end; i += 3) {
+      for (let k = r[0]; k < r[1]; k++) {
+        if (same(k)) continue;
+        const i = 3 * k;
         out[at] = edgeData[i];
         out[at + 1] = edgeData[i + 1];
         out[at + 2] = edgeData[i + 2];
