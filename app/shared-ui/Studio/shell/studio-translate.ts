@@ -22,7 +22,12 @@ const ROOT_IDS = [
   'aside',
   'studio-film-timeline',
 ];
-const FALLBACK: Record<string, string> = { header: 'header', nav: 'nav', aside: 'aside' };
+const FALLBACK: Record<string, string> = {
+  header: 'header',
+  nav: 'nav',
+  aside: 'aside',
+  status: '#kvStudioStatus',
+};
 const EXCLUDED =
   '#workflowTree, #kvStudioTabList, .kv-studio-welcome-hint, input, textarea, [contenteditable]';
 const ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as const;
