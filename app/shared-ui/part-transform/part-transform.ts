@@ -160,3 +160,38 @@ export const IDENTITY = new Float32Array([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 0,
 export function translation(offset: V3): PartTransform {
   return { offset, pivot: [0, 0, 0], rotation: [0, 0, 0], angle: 0, hingeAxis: [1, 0, 0], hingeAngle: 0 };
 }
+
+// The viewer page's side: playback poses arrive as loose records (offset defaults to zero) and
+// are drawn through a matrix cached on the record.
+
+export interface PoseEntry {
+  offset?: number[];
+  pivot?: number[];
+  rotation?: number[];
+  angle?: number;
+  hingeAxis?: number[];
+  hingeAngle?: number;
+  _kavMatrix?: Float32Array;
+  [extra: string]: unknown;
+}
+
+/** The entry's pose applied to point p; no entry, or one that cannot be drawn, leaves p as it is. */
+export function anchorPoint(entry: PoseEntry | undefined, p: ArrayLike<number>): number[] {
+  const t = entry ? normalisePartTransform(entry) : null;
+  return t ? mapPoint(t, p) : [p[0], p[1], p[2]];
+}
+
+/** The pose as a column-major matrix, cached on the entry. */
+export function matrixOf(entry: PoseEntry | undefined): Float32Array {
+  if (!entry) return IDENTITY;
+  if (entry._kavMatrix) return entry._kavMatrix;
+  const t = normalisePartTransform(entry);
+  const m = t ? transformMatrix(t) : IDENTITY;
+  entry._kavMatrix = m;
+  return m;
+}
+
+export function worldPoint(entry: PoseEntry | undefined, p: ArrayLike<number>): number[] {
+  const m = matrixOf(entry);
+  return [0, 1, 2].map((r) => m[r] * p[0] + m[4 + r] * p[1] + m[8 + r] * p[2] + m[12 + r]);
+}

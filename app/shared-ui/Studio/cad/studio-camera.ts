@@ -1,8 +1,8 @@
 // The Studio camera: an orbit about a target at radius × zoom, with the viewer's Studio lens
 // (60°, near and far from the distance). Navigation rules and named views. Pure.
 
-import { viewProjection } from '../../viewer/camera-math';
-import { clamp } from '../../viewer/math';
+import { viewProjection } from '../../viewer/camera/camera-math';
+import { clamp } from '../../viewer/geometry/math';
 
 export interface StudioCamera {
   yaw: number;

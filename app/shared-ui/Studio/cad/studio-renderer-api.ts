@@ -5,12 +5,13 @@
 import type { StudioPack } from './studio-pack';
 
 export interface PartDraw {
+  id: number;
   start: number;
   count: number;
   edgeStart: number;
   edgeCount: number;
-  /** Column-major pose matrix (its upper 3 × 3 also turns the normals). */
-  matrix: Float32Array;
+  /** Column-major pose matrix (its upper 3 × 3 also turns the normals); null when unposed. */
+  matrix: Float32Array | null;
   selected: boolean;
 }
 

@@ -1,89 +1,44 @@
-// One renderer instance per Studio viewer: its own context and record, its program, buffers
-// for one model, and a frame of posed parts drawn one by one.
+// One renderer instance per Studio viewer, made from the viewer's renderer modules: its own
+// context and renderer record (with its own GPU counts), the viewer's shaded program in the
+// Studio's look, the viewer's at-once upload, and a frame of posed parts.
 
+import { IDENTITY } from '../../part-transform/part-transform';
+import { batchRuns, type Run } from '../../viewer/renderer/batch-runs';
+import { createSceneObjects, openContext } from '../../viewer/renderer/create-renderer';
+import { createGpuRecord } from '../../viewer/renderer/gpu';
+import { mainFragment, mainVertex, type ShadedLook } from '../../viewer/renderer/shaders';
+import { releaseSceneBuffers, uploadRecord } from '../../viewer/renderer/upload';
 import type { StudioPack } from './studio-pack';
-import type { GpuCounts, StudioFrame, StudioRenderer } from './studio-renderer-api';
+import type { StudioFrame, StudioRenderer } from './studio-renderer-api';
 
-const VERTEX = `#version 300 es
-precision highp float;
-layout(location = 0) in vec3 position;
-layout(location = 1) in vec3 normal;
-layout(location = 2) in vec3 cadColor;
-uniform mat4 mvp;
-uniform mat4 pose;
-out vec3 vNormal;
-out vec3 vColor;
-void main() {
-  vNormal = mat3(pose) * normal;
-  vColor = cadColor;
-  gl_Position = mvp * pose * vec4(position, 1.0);
-}
-`;
-
-const FRAGMENT = `#version 300 es
-precision highp float;
-in vec3 vNormal;
-in vec3 vColor;
-uniform int edgeMode;
-uniform float selection;
-out vec4 outColor;
-const vec3 LIGHT = normalize(vec3(0.5, 0.6, 0.75));
-void main() {
-  if (edgeMode == 1) {
-    outColor = vec4(0.07, 0.11, 0.15, 1.0);
-    return;
-  }
-  float light = 0.62 + 0.38 * abs(dot(normalize(vNormal), LIGHT));
-  vec3 c = clamp(vColor * light, 0.0, 1.0);
-  c = mix(c, vec3(0.83, 0.83, 0.82), selection * 0.42);
-  outColor = vec4(c, 1.0);
-}
-`;
-
-function compile(gl: WebGL2RenderingContext, kind: number, src: string) {
-  const s = gl.createShader(kind) as WebGLShader;
-  gl.shaderSource(s, src);
-  gl.compileShader(s);
-  if (!gl.getShaderParameter(s, gl.COMPILE_STATUS)) throw new Error(gl.getShaderInfoLog(s) || 'shader');
-  return s;
-}
+/** The Studio's look of the viewer's shaded program. */
+export const STUDIO_LOOK: ShadedLook = {
+  light: [0.5, 0.6, 0.75],
+  ambient: 0.62,
+  diffuse: 0.38,
+  tint: [0.83, 0.83, 0.82],
+  tintLit: false,
+  tintAmount: 0.42,
+  turnNormals: true,
+};
+const EDGE_COLOR = [0.07, 0.11, 0.15, 1];
+const FACE_COLOR = [1, 1, 1, 1];
+const all = () => true;
+const asIs = (_s: number, count: number) => count;
 
 export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer | null {
-  const gl = canvas.getContext('webgl2', {
-    antialias: true,
-    alpha: false,
+  const gl = openContext(canvas, {
+    stencil: false,
+    preserveDrawingBuffer: false,
     powerPreference: 'high-performance',
   });
   if (!gl) return null;
-  const counts: GpuCounts = { buffers: 0, bufferBytes: 0, vertexArrays: 0, programs: 0 };
-  const program = gl.createProgram() as WebGLProgram;
-  gl.attachShader(program, compile(gl, gl.VERTEX_SHADER, VERTEX));
-  gl.attachShader(program, compile(gl, gl.FRAGMENT_SHADER, FRAGMENT));
-  gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS))
-    throw new Error(gl.getProgramInfoLog(program) || 'link');
-  counts.programs++;
-  const u = {
-    mvp: gl.getUniformLocation(program, 'mvp'),
-    pose: gl.getUniformLocation(program, 'pose'),
-    edgeMode: gl.getUniformLocation(program, 'edgeMode'),
-    selection: gl.getUniformLocation(program, 'selection'),
-  };
-  let model: {
-    bufs: WebGLBuffer[];
-    bytes: number;
-    mesh: WebGLVertexArrayObject;
-    lines: WebGLVertexArrayObject;
-  } | null = null;
-
-  const buffer = (data: ArrayBufferView) => {
-    const b = gl.createBuffer() as WebGLBuffer;
-    gl.bindBuffer(gl.ARRAY_BUFFER, b);
-    gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-    counts.buffers++;
-    counts.bufferBytes += data.byteLength;
-    return b;
-  };
+  const rec = createGpuRecord();
+  rec.gl = gl;
+  createSceneObjects(gl, rec, mainVertex(STUDIO_LOOK), mainFragment(STUDIO_LOOK));
+  const u = rec.u as Record<string, WebGLUniformLocation | null>;
+  const runs: Run[] = [];
+  let loaded = false;
 
   const api: StudioRenderer = {
     resize(width, height) {
@@ -94,76 +49,80 @@ export function createStudioRenderer(canvas: HTMLCanvasElement): StudioRenderer 
       return true;
     },
     upload(pack: StudioPack) {
-      api.release();
-      const mesh = buffer(pack.mesh);
-      const colors = buffer(pack.colorData);
-      const lines = buffer(pack.lines);
-      const vaoMesh = gl.createVertexArray() as WebGLVertexArrayObject;
-      gl.bindVertexArray(vaoMesh);
-      gl.bindBuffer(gl.ARRAY_BUFFER, mesh);
-      gl.enableVertexAttribArray(0);
-      gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
-      gl.enableVertexAttribArray(1);
-      gl.vertexAttribPointer(1, 3, gl.FLOAT, false, 24, 12);
-      gl.bindBuffer(gl.ARRAY_BUFFER, colors);
-      gl.enableVertexAttribArray(2);
-      gl.vertexAttribPointer(2, 3, gl.FLOAT, false, 12, 0);
-      const vaoLines = gl.createVertexArray() as WebGLVertexArrayObject;
-      gl.bindVertexArray(vaoLines);
-      gl.bindBuffer(gl.ARRAY_BUFFER, lines);
-      gl.enableVertexAttribArray(0);
-      gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 12, 0);
-      gl.vertexAttrib3f(1, 0, 0, 1);
-      gl.bindVertexArray(null);
-      counts.vertexArrays += 2;
-      model = {
-        bufs: [mesh, colors, lines],
-        bytes: pack.mesh.byteLength + pack.colorData.byteLength + pack.lines.byteLength,
-        mesh: vaoMesh,
-        lines: vaoLines,
-      };
+      // The line buffer holds the segments built from the edge records.
+      uploadRecord(rec, {
+        meta: pack.meta,
+        mesh: pack.mesh,
+        colorData: pack.colorData,
+        edgeData: pack.lines,
+      });
+      loaded = true;
     },
     release() {
-      if (!model) return;
-      for (const b of model.bufs) gl.deleteBuffer(b);
-      gl.deleteVertexArray(model.mesh);
-      gl.deleteVertexArray(model.lines);
-      counts.buffers -= model.bufs.length;
-      counts.bufferBytes -= model.bytes;
-      counts.vertexArrays -= 2;
-      model = null;
+      releaseSceneBuffers(rec);
+      loaded = false;
     },
     draw(frame: StudioFrame) {
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.clearColor(frame.clear[0], frame.clear[1], frame.clear[2], 1);
       gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
-      if (!model || frame.parts.length === 0) return;
-      gl.useProgram(program);
+      rec.stats.frames++;
+      rec.stats.drawCalls = 0;
+      if (!loaded || frame.parts.length === 0) return;
+      gl.useProgram(rec.program);
       gl.enable(gl.DEPTH_TEST);
       gl.depthFunc(gl.LESS);
       gl.disable(gl.CULL_FACE);
       gl.uniformMatrix4fv(u.mvp, false, frame.mvp);
+      gl.uniform1i(u.picking, 0);
+      gl.uniform1i(u.clipOn, 0);
+      gl.uniform3f(u.kvExplodeOffset, 0, 0, 0);
       gl.uniform1i(u.edgeMode, 0);
-      gl.bindVertexArray(model.mesh);
-      for (const p of frame.parts) {
-        if (p.count <= 0) continue;
-        gl.uniformMatrix4fv(u.pose, false, p.matrix);
-        gl.uniform1f(u.selection, p.selected ? 1 : 0);
-        gl.drawArrays(gl.TRIANGLES, p.start, p.count);
-      }
+      gl.uniform4fv(u.color, FACE_COLOR);
+      // Unposed parts share the identity pose: contiguous ranges of them go in one call.
+      const still = frame.parts.filter((p) => !p.matrix);
+      const posed = frame.parts.filter((p) => p.matrix);
+      const selected = new Set(frame.parts.filter((p) => p.selected).map((p) => p.id));
+      const pass = (edge: boolean) => {
+        const mode = edge ? gl.LINES : gl.TRIANGLES;
+        gl.uniformMatrix4fv(u.kvAssemblyMatrix, false, IDENTITY);
+        const opts = {
+          edge,
+          include: all,
+          isSelected: (p: { id: number }) => !edge && selected.has(p.id),
+          clamp: asIs,
+        };
+        for (const r of batchRuns(still, opts, runs)) {
+          gl.uniform1f(u.selection, r.selected ? 1 : 0);
+          gl.drawArrays(mode, r.start, r.count);
+          rec.stats.drawCalls++;
+        }
+        for (const p of posed) {
+          const count = edge ? p.edgeCount : p.count;
+          if (count <= 0) continue;
+          gl.uniformMatrix4fv(u.kvAssemblyMatrix, false, p.matrix as Float32Array);
+          gl.uniform1f(u.selection, !edge && p.selected ? 1 : 0);
+          gl.drawArrays(mode, edge ? p.edgeStart : p.start, count);
+          rec.stats.drawCalls++;
+        }
+      };
+      gl.bindVertexArray(rec.vaomesh);
+      pass(false);
       if (frame.lines) {
         gl.uniform1i(u.edgeMode, 1);
+        gl.uniform4fv(u.color, EDGE_COLOR);
         gl.depthFunc(gl.LEQUAL);
-        gl.bindVertexArray(model.lines);
-        for (const p of frame.parts) {
-          if (p.edgeCount <= 0) continue;
-          gl.uniformMatrix4fv(u.pose, false, p.matrix);
-          gl.drawArrays(gl.LINES, p.edgeStart, p.edgeCount);
-        }
+        gl.bindVertexArray(rec.vaoedges);
+        pass(true);
         gl.depthFunc(gl.LESS);
+        gl.uniform1i(u.edgeMode, 0);
       }
       gl.bindVertexArray(null);
     },
-    counts: () => ({ ...counts }),
+    counts: () => {
+      const { buffers, bufferBytes, vertexArrays, programs } = rec.stats;
+      return { buffers, bufferBytes, vertexArrays, programs };
+    },
   };
   return api;
 }
