@@ -350,7 +350,7 @@ describe('model tabs', () => {
           name: 'Bout',
           path: ['Frame', 'Bout'],
           pathKeys: ['0', '0:1'],
-          bodies: [box('Bout A', [0, 0, 0], [10, 10, 10])],
+          bodies: [box('Montagefilm', [0, 0, 0], [10, 10, 10])],
         },
         {
           name: 'Bout',
@@ -372,5 +372,17 @@ describe('model tabs', () => {
       ['0:1', 'Bout'],
       ['0:2', 'Bout'],
     ]);
+    // Names in the tree are never translated, even when they equal a phrase of the table.
+    await page.click('#workflowTree [data-tree-key="0:1"] .kv-wf-twisty');
+    await page.evaluate(() => {
+      const select = document.getElementById('kvStudioLanguage') as HTMLSelectElement;
+      select.value = 'en';
+      select.dispatchEvent(new Event('change'));
+    });
+    await frames();
+    await frames();
+    expect(await page.textContent('#workflowTree [data-part="0"] .kv-wf-part-name')).toBe('Montagefilm');
+    expect(await page.textContent('#workflowTreeCount')).toBe('(2)');
+    expect(await page.textContent('#workflowCounter')).toBe('CAD MODEL · 2 parts');
   });
 });

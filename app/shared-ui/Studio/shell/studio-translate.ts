@@ -67,9 +67,17 @@ export function createTranslator(w: Window, language: () => string): Translator 
   const show = (source: string) => (language() === 'en' ? translateDynamic(source) : source);
 
   function passRoot(root: Element) {
-    const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    if (root.closest(EXCLUDED)) return;
+    // Excluded areas are skipped whole; their text is never visited.
+    const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) =>
+        node.nodeType === Node.ELEMENT_NODE
+          ? (node as Element).matches(EXCLUDED)
+            ? NodeFilter.FILTER_REJECT
+            : NodeFilter.FILTER_SKIP
+          : NodeFilter.FILTER_ACCEPT,
+    });
     for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-      if (n.parentElement?.closest(EXCLUDED)) continue;
       let source = sources.get(n);
       if (source === undefined) {
         source = n.nodeValue ?? '';
