@@ -214,6 +214,8 @@ export function createStudioTabs(host: TabsHost) {
         if (target.file) {
           await host.loadViewers(target.file);
           host.showModel();
+        } else {
+          host.clearViewers();
         }
         host.workflowOpened();
         state.activeId = target.id;
