@@ -150,6 +150,10 @@ describe('comparing converted STEP revisions', () => {
   it('"Bekijk oud" and "Bekijk nieuw" show the part alone in its tab; the same in English', async () => {
     const p = page();
     await compare('as1-oc-214', 'as1-oc-214-revB-derived');
+    // With the Delta visual closed (the panel closed and opened again) the parts show in the main view.
+    await p.keyboard.press('Escape');
+    await p.evaluate(() => (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'));
+    await p.click('#kvDeltaSummary button[data-filter="all"]');
     const rodItem = () =>
       p.locator('#kvDeltaRows .kv-delta-item').filter({ has: p.locator('strong', { hasText: /^rod$/ }) });
     const rod = rodItem();
@@ -181,6 +185,8 @@ describe('comparing converted STEP revisions', () => {
     ]);
     const rows = await listedRows();
     expect(rows[0].reason).toBe('Position changed 4.0 mm');
+    await p.keyboard.press('Escape');
+    await p.evaluate(() => (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'));
     expect(rows[6].reason).toBe('Candidate requires matching confirmation · not colored as verified');
     await rodItem().locator('button[data-side="new"]').click();
     expect(await p.textContent('#status')).toBe('Delta · Select part in 3D · rod');

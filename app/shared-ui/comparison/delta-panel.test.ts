@@ -212,7 +212,11 @@ describe('the Delta panel', () => {
     expect(await page.textContent('#kvDeltaRows')).toBe('Geen verschillen binnen dit filter.');
     expect(await page.textContent('#kvDeltaSummary button[data-filter="same"]')).toBe('Gelijk · 3');
 
-    // Inspect Box B of OLD from the same filter with only changes off.
+    // Closed and reopened, the panel lists the same rows with the Delta visual closed: "Bekijk
+    // oud" shows Box B of OLD in the main view. Listed from the same filter with only changes off.
+    await page.keyboard.press('Escape');
+    await openDelta();
+    expect(await page.$eval('#kvDeltaVisual', (e) => (e as HTMLElement).hidden)).toBe(true);
     await page.evaluate(() => {
       const k = (window as unknown as { kvT: { delta: { twin: { onlyChanges: boolean }; render(): void } } })
         .kvT.delta;

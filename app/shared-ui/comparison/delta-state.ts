@@ -48,9 +48,17 @@ export interface TwinState {
   ghost: boolean;
   onlyChanges: boolean;
   search: string;
+  /** Trust decisions per exact-delta body; emptied whenever the Delta visual shows a report. */
+  verifyMemo: Map<string, boolean>;
 }
 
-export const kvTwin: TwinState = { mode: 'twin', ghost: false, onlyChanges: true, search: '' };
+export const kvTwin: TwinState = {
+  mode: 'twin',
+  ghost: false,
+  onlyChanges: true,
+  search: '',
+  verifyMemo: new Map(),
+};
 
 /** Raises the token: a running comparison stops at its next check. */
 export function raiseToken(): number {

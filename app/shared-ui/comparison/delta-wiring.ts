@@ -13,6 +13,8 @@ import {
 } from './delta-panel';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
+import { buildDeltaVisual, installDeltaVisual, kvDVInit } from './delta-visual';
+import { kvTwinModeInit } from './twin-view';
 import { addEscapeTaker, addHook } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
@@ -23,6 +25,8 @@ export function kvDeltaInit(): void {
   if (bound) return;
   bound = true;
   buildDeltaPanel();
+  buildDeltaVisual();
+  kvTwinModeInit(kvDeltaRender);
   const on = (id: string, event: string, fn: () => void) =>
     document.getElementById(id)?.addEventListener(event, fn);
   on('kvImpactTabDelta', 'click', () => kvImpactSetActive(false));
@@ -49,7 +53,12 @@ export function kvDeltaInit(): void {
 
 /** Connects the panel to the viewer; once, from the composition root. */
 export function installDeltaPanel(): void {
-  addHook('bindModules', kvDeltaInit);
+  installDeltaVisual();
+  addHook('bindModules', () => {
+    kvDeltaInit();
+    kvDVInit();
+  });
+  addHook('contoursChanged', () => deltaVisual.request());
   addHook('tabsChanged', () => {
     stopIfTabsClosed();
     kvDeltaRender();

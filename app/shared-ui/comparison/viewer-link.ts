@@ -11,12 +11,26 @@ import { clamp, FOV } from '../viewer/math';
 import { activateModelTab } from '../viewer/model-tabs';
 import { kvPreferences } from '../viewer/preferences';
 import { render } from '../viewer/renderer/frame';
+import { linkProgram } from '../viewer/renderer/gl-program';
+import { kvToggleContours } from '../viewer/settings/settings-panel';
 import { viewer } from '../viewer/state';
 import { type ModelTab, tabById, tabs } from '../viewer/tab-state';
 import type { Language } from './delta-locale';
 
 export type { ModelTab };
-export { addEscapeTaker, addHook, kvMergeBounds, render, status, tabById, tabs, viewer };
+export {
+  addEscapeTaker,
+  addHook,
+  FOV,
+  kvMergeBounds,
+  kvToggleContours,
+  linkProgram,
+  render,
+  status,
+  tabById,
+  tabs,
+  viewer,
+};
 
 export const language = (): Language => (kvPreferences.language === 'en' ? 'en' : 'nl');
 

@@ -30,6 +30,10 @@ export interface DeltaVisualCalls {
   clearExact(): void;
   /** The disclaimer of a loaded exact delta, or null. */
   exactNote(): string | null;
+  /** The `deltaSummary` entries of a loaded exact delta, or null. */
+  exactSummary():
+    | { deltaKind?: string; oldId?: number | null; newId?: number | null; volumeMM3?: number }[]
+    | null;
 }
 
 export const deltaVisual: DeltaVisualCalls = {
@@ -46,8 +50,17 @@ export const deltaVisual: DeltaVisualCalls = {
   requestExact: () => {},
   clearExact: () => {},
   exactNote: () => null,
+  exactSummary: () => null,
 };
 
 export function provideDeltaVisual(impl: Partial<DeltaVisualCalls>): void {
   Object.assign(deltaVisual, impl);
 }
+
+/** The exact B-Rep overlay in the Delta visual; filled by the exact delta. */
+export const exactOverlay = {
+  loaded: (): boolean => false,
+  createGPU: (): void => {},
+  draw: (_side: 'old' | 'new'): void => {},
+  free: (): void => {},
+};
