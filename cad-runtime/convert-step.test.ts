@@ -1,25 +1,33 @@
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BodyRecord, ModelMeta } from '../shared/hxcad-format';
 import { packTotalBytes } from '../shared/hxcad-format';
+import { readNativePack } from '../shared/pack-reader';
 import { type PartSpec, solidFacts, writeStep } from '../tools/step-fixture';
-import { convertStep } from './convert-step';
-import { loadOcct } from './occt/load';
-import { liveWrappers, withScope } from './occt/scope';
-import type { OC } from './occt/types';
-import { bodyGeometry } from './step/part-geometry';
-import { StepReadError } from './step/step-document';
 
+// The built engine, started as the host starts it.
+const ENGINE = join(__dirname, '..', 'dist', 'cad-runtime', 'engine.js');
+const NATIVE = join(__dirname, '..', 'dist', 'cad-runtime', 'kavore-engine');
+/** The longest string the kernel's scanner reads (the engine refuses longer ones by name). */
+const MAX_STEP_STRING_BYTES = 16_380;
 const FIXTURES = join(__dirname, '..', 'test', 'fixtures', 'step');
-let oc: OC;
 let dir: string;
 
-beforeAll(async () => {
-  oc = await loadOcct();
+beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'kv-engine-test-'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -38,11 +46,24 @@ function readPack(path: string) {
   return { meta, floats, bodies: meta.groups.flatMap((g) => g.bodies) };
 }
 
-function convert(step: string) {
+function runEngine(step: string, out: string, env: Record<string, string> = {}) {
+  const r = spawnSync(process.execPath, [ENGINE, 'convert_step.py', step, out], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+  });
+  const lines = r.stdout
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => l.replace(/^\d+\.\d+s \| /, ''));
+  return { status: r.status, signal: r.signal, stderr: r.stderr, lines };
+}
+
+function convert(step: string, env: Record<string, string> = {}) {
   const out = `${step}.hxcad`;
-  const lines: string[] = [];
-  convertStep(oc, step, out, (l) => lines.push(l));
-  return { ...readPack(out), lines };
+  const r = runEngine(step, out, env);
+  expect(r.stderr).toBe('');
+  expect(r.status).toBe(0);
+  return { ...readPack(out), lines: r.lines, out };
 }
 
 const rel = (a: number, b: number) => Math.abs(a - b) / Math.max(1e-9, Math.abs(b));
@@ -60,6 +81,23 @@ function meshVolume(f: Float32Array, b: BodyRecord) {
     if (n[0] * f[6 * v + 3] + n[1] * f[6 * v + 4] + n[2] * f[6 * v + 5] < 0) against++;
   }
   return { volume, against };
+}
+
+/** The page's own reader takes the pack and gives back exactly what the file holds. */
+async function expectPageReads(out: string) {
+  const raw = readPack(out);
+  const record = await readNativePack(new Blob([readFileSync(out)]));
+  expect(record.meta).toEqual(raw.meta);
+  const arrays = new Float32Array(record.mesh.length + record.colorData.length + record.edgeData.length);
+  arrays.set(record.mesh);
+  arrays.set(record.colorData, record.mesh.length);
+  arrays.set(record.edgeData, record.mesh.length + record.colorData.length);
+  expect(
+    Buffer.from(arrays.buffer).equals(
+      Buffer.from(raw.floats.buffer, raw.floats.byteOffset, raw.floats.byteLength),
+    ),
+  ).toBe(true);
+  return record;
 }
 
 describe('STEP conversion of parts made in the test', () => {
@@ -99,6 +137,7 @@ describe('STEP conversion of parts made in the test', () => {
     expect(meta.assemblyNativeSolidCount).toBe(4);
     expect(meta.nativeConverted).toBe(true);
     expect(meta.title).toBe('proef');
+    expect(meta.units).toBe('mm');
     expect(meta.sourceHash).toBe(
       createHash('sha256')
         .update(readFileSync(join(dir, 'proef.step')))
@@ -115,6 +154,12 @@ describe('STEP conversion of parts made in the test', () => {
     expect(bodies[1].cadGeom?.colors).toEqual([[0, 0.5, 1]]);
     expect(meta.colorStatus).toMatchObject({ original: 2, default: 2 });
     expect(meta.colorStatus?.missing).toEqual(['as', 'Lager ÄÖÜ – 軸受']);
+  });
+
+  it('writes names as 7-bit STEP text with ISO 10303-21 escapes', () => {
+    const text = readFileSync(join(dir, 'proef.step'));
+    expect(text.every((b) => b < 0x80)).toBe(true);
+    expect(text.toString('latin1')).toContain("'Lager \\X2\\00C4\\X0\\\\X2\\00D6\\X0\\\\X2\\00DC\\X0\\ ");
   });
 
   it('gives B-Rep areas, volumes, boxes and centroids of the placed solids', () => {
@@ -157,7 +202,7 @@ describe('STEP conversion of parts made in the test', () => {
     expect(box.edges.every((e) => e.line && e.count === 2)).toBe(true);
   });
 
-  it('writes consistent ranges, outward normals and centred geometry', () => {
+  it('writes consistent ranges, outward normals and centred geometry that the page reads back', async () => {
     const { meta, floats, bodies } = model;
     let next = 0;
     for (const b of bodies as BodyRecord[]) {
@@ -178,6 +223,7 @@ describe('STEP conversion of parts made in the test', () => {
       expect(floats[6 * v + 5]).toBeCloseTo(1, 5);
       expect(floats[6 * v + 2] + meta.center[2]).toBeCloseTo(10, 4);
     }
+    await expectPageReads(model.out);
   });
 
   it('reports progress lines the import service reads', () => {
@@ -187,9 +233,56 @@ describe('STEP conversion of parts made in the test', () => {
   });
 });
 
+describe('instances', () => {
+  it('meshes a shared part once, places each instance and names instances as the file does', async () => {
+    const step = join(dir, 'gedeeld.step');
+    await writeStep(step, {
+      assembly: 'gedeeld',
+      parts: [
+        {
+          name: 'bout',
+          solid: { kind: 'cylinder', radius: 3, height: 20 },
+          color: [0.2, 0.4, 0.6],
+          copies: [{ at: [50, 0, 0] }, { instance: 'ß', at: [0, 50, 0] }],
+        },
+        // The reader hands back the NAUO id for a name with no ASCII letter or digit, and for none.
+        { name: 'moer', instance: '★', solid: { kind: 'box', size: [4, 4, 2] }, at: [0, 0, 40] },
+        { name: 'ring', instance: '', solid: { kind: 'box', size: [6, 6, 1] }, at: [0, 0, 60] },
+      ],
+    });
+    const { meta, bodies } = convert(step);
+    expect(meta.groups.map((g) => g.path!.at(-1))).toEqual(['bout_1', 'bout_2', 'ß', '★', 'ring']);
+    expect(bodies.map((b) => b.assemblySolidIndex)).toEqual([0, 1, 2, 3, 4]);
+    const [a, b, c] = bodies;
+    expect(b.count).toBe(a.count);
+    expect(b.cadGeom?.bbox).toEqual([47, -3, 0, 53, 3, 20]);
+    expect(c.cadGeom?.bbox).toEqual([-3, 47, 0, 3, 53, 20]);
+    expect(new Set(bodies.slice(0, 3).map((x) => JSON.stringify(x.cadGeom?.colors)))).toEqual(
+      new Set([JSON.stringify([[0.2, 0.4, 0.6]])]),
+    );
+  });
+});
+
+describe('names at the edges of STEP text and the JSON header', () => {
+  it('keeps quotes, backslashes, control characters and characters beyond the BMP, on one progress line', async () => {
+    const name = 'Say "hi" it\'s 😀 back\\slash\ttab ünï';
+    const instance = 'inst "1" 😀\n2';
+    const step = join(dir, 'namen.step');
+    await writeStep(step, {
+      assembly: 'a "q"',
+      parts: [{ name, instance, solid: { kind: 'box', size: [1, 1, 1] } }],
+    });
+    const { meta, bodies, lines, out } = convert(step);
+    expect(meta.groups[0].path).toEqual(['a "q"', instance]);
+    expect(bodies[0].name).toBe(name);
+    expect(lines).toContain('Groep 1/1: inst "1" 😀 2');
+    await expectPageReads(out);
+  });
+});
+
 describe('STEP conversion of the reference files', () => {
-  it('as1: 18 named, coloured solids in the assembly tree with the measured figures', () => {
-    const { meta, bodies, floats } = convert(copyFixture('as1-oc-214.stp'));
+  it('as1: 18 named, coloured solids in the assembly tree with the measured figures', async () => {
+    const { meta, bodies, floats, out } = convert(copyFixture('as1-oc-214.stp'));
     // Triangles wind outwards and vertex normals agree: the mesh encloses each solid's volume.
     for (const b of bodies) {
       const { volume, against } = meshVolume(floats, b);
@@ -198,6 +291,7 @@ describe('STEP conversion of the reference files', () => {
     }
     expect(meta.bodyCount).toBe(18);
     expect(meta.faceCount).toBe(160);
+    expect(meta.triangles).toBe(5468);
     const volume = bodies.reduce((s, b) => s + (b.cadGeom?.volume ?? 0), 0);
     expect(rel(volume, 764520)).toBeLessThan(1e-4);
     expect(meta.center).toEqual([90, 75, 38].map((x) => expect.closeTo(x, 4)));
@@ -212,9 +306,10 @@ describe('STEP conversion of the reference files', () => {
     const paths = meta.groups.map((g) => g.path!.join('/'));
     expect(paths).toContain('as1/l-bracket-assembly_2/nut-bolt-assembly_3/bolt_1');
     expect(new Set(meta.groups.map((g) => g.pathKeys!.at(-1))).size).toBe(18);
+    await expectPageReads(out);
   });
 
-  it('io1: colours per face; bm2: a surface model as surface bodies without solid index', () => {
+  it('io1: colours per face; bm2: a surface model as surface bodies without solid index', async () => {
     const io1 = convert(copyFixture('io1-tu-203.stp'));
     expect(io1.bodies).toHaveLength(1);
     expect(io1.bodies[0].faces).toHaveLength(29);
@@ -224,14 +319,197 @@ describe('STEP conversion of the reference files', () => {
     expect(bm2.bodies.every((b) => b.cadGeom?.kind === 'shell' && b.assemblySolidIndex === undefined)).toBe(
       true,
     );
+    await expectPageReads(bm2.out);
   });
 
-  it('refuses a file that is not STEP with a one-line reason', () => {
-    const bad = join(dir, 'kapot.step');
-    writeFileSync(bad, 'dit is geen STEP-bestand\n');
-    expect(() => convertStep(oc, bad, join(dir, 'kapot.hxcad'), () => {})).toThrow(StepReadError);
-    expect(() => convertStep(oc, bad, join(dir, 'kapot.hxcad'), () => {})).toThrow(/kapot\.step/);
+  it('s1: a multi-file assembly reads its part files beside it; alone it fails naming them', () => {
+    const folder = join(dir, 's1');
+    cpSync(join(FIXTURES, 's1-tu-203'), folder, { recursive: true });
+    const { meta } = convert(join(folder, 's1-tu-203.stp'));
+    expect(meta.assemblyNativeSolidCount).toBe(11);
+    expect(meta.faceCount).toBe(180);
+
+    const alone = join(dir, 's1-alone');
+    cpSync(join(FIXTURES, 's1-tu-203', 's1-tu-203.stp'), join(alone, 's1-tu-203.stp'), { recursive: true });
+    const r = runEngine(join(alone, 's1-tu-203.stp'), join(alone, 'out.hxcad'));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(
+      /^Geen geometrie: verwezen STEP-bestanden ontbreken naast s1-tu-203\.stp: .*footback\.stp/,
+    );
+    expect(r.stderr.trim().split('\n')).toHaveLength(1);
+    expect(r.lines.filter((l) => l.startsWith('Waarschuwing: verwezen STEP-bestand ontbreekt'))).toHaveLength(
+      8,
+    );
+    // The reader's private copies are gone.
+    expect(readdirSync(alone)).toEqual(['s1-tu-203.stp']);
   });
+
+  it.each([
+    ['an absolute path', (folder: string, name: string) => join(folder, 'elsewhere', name)],
+    ['a path out of its folder', (_folder: string, name: string) => `../elsewhere/${name}`],
+  ])('reads no part file named by %s', (_what, refer) => {
+    const folder = join(dir, `refs-${Math.random().toString(36).slice(2)}`);
+    cpSync(join(FIXTURES, 's1-tu-203'), join(folder, 'elsewhere'), { recursive: true });
+    const root = readFileSync(join(FIXTURES, 's1-tu-203', 's1-tu-203.stp'), 'latin1').replace(
+      /DOCUMENT_FILE\('([^']+)'/g,
+      (_m, name) => `DOCUMENT_FILE('${refer(folder, name)}'`,
+    );
+    writeFileSync(join(folder, 'root.stp'), root, 'latin1');
+    const r = runEngine(join(folder, 'root.stp'), join(folder, 'out.hxcad'));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(/^Geen (solids of vlakken gevonden in|geometrie: .* naast) root\.stp/);
+    expect(r.lines.filter((l) => /^Waarschuwing: verwijzing .* niet gelezen: /.test(l))).toHaveLength(8);
+  });
+
+  it.each([['not STEP', () => 'dit is geen STEP-bestand\n']])(
+    'refuses a file that is %s with a one-line reason',
+    (_what, text) => {
+      const bad = join(dir, 'kapot.step');
+      writeFileSync(bad, text(), 'latin1');
+      const r = runEngine(bad, join(dir, 'kapot.hxcad'));
+      expect(r.status).toBe(1);
+      expect(r.stderr).toBe('STEP-bestand kan niet worden gelezen: kapot.step\n');
+    },
+  );
+});
+
+describe('STEP text past the kernel scanner, and the output file', () => {
+  const bm2 = () => readFileSync(join(FIXTURES, 'bm2_pe_t4-A.stp'), 'latin1');
+  const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+  const withString = (n: number) => bm2().replace("'NOT SPECIFIED'", `'${'x'.repeat(n)}'`);
+  const withComment = (text: string, comment: string) => text.replace('DATA;', `DATA;\n/*${comment}*/`);
+
+  it.each([
+    ['a 1 MB comment', () => withComment(bm2(), 'c'.repeat(1_000_000))],
+    [
+      'a comment holding a quote and a long string',
+      () => withComment(bm2(), ` it's '${'x'.repeat(70_000)}' `),
+    ],
+    ['a string that holds a comment marker', () => bm2().replace("'NOT SPECIFIED'", "'a /* b'")],
+    [`a string of the limit, ${MAX_STEP_STRING_BYTES} bytes`, () => withString(MAX_STEP_STRING_BYTES)],
+  ])('opens a file with %s; the digest is of the file as it stands', (_what, text) => {
+    const step = join(dir, `scan-${Math.random().toString(36).slice(2)}.stp`);
+    writeFileSync(step, text(), 'latin1');
+    const { meta } = convert(step);
+    expect(meta.bodyCount).toBe(7);
+    expect(meta.sourceHash).toBe(sha(step));
+  });
+
+  it.each([
+    ['one byte over the limit', MAX_STEP_STRING_BYTES + 1],
+    ['of 64 KiB', 64 * 1024],
+  ])('refuses a string %s, naming the limit', (_what, n) => {
+    const step = join(dir, 'lang.stp');
+    writeFileSync(step, withString(n), 'latin1');
+    const r = runEngine(step, join(dir, 'lang.hxcad'));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe(
+      `STEP-bestand lang.stp bevat op regel 938 een tekst van ${n} bytes; de CAD-kern leest teksten tot ${MAX_STEP_STRING_BYTES} bytes\n`,
+    );
+  });
+
+  it('s1: a multi-file assembly with long comments in its root and part files still reads its parts', () => {
+    const folder = join(dir, 's1-comments');
+    cpSync(join(FIXTURES, 's1-tu-203'), folder, { recursive: true });
+    for (const name of ['s1-tu-203.stp', 'footback.stp']) {
+      const path = join(folder, name);
+      writeFileSync(path, withComment(readFileSync(path, 'latin1'), 'c'.repeat(1_000_000)), 'latin1');
+    }
+    const { meta } = convert(join(folder, 's1-tu-203.stp'));
+    expect(meta.assemblyNativeSolidCount).toBe(11);
+    expect(meta.faceCount).toBe(180);
+    expect(meta.sourceHash).toBe(sha(join(folder, 's1-tu-203.stp')));
+  });
+
+  it.each([
+    ['the same path', (step: string) => step],
+    ['another spelling of it', (step: string) => step.replace(/x\.step$/, './../same/x.step')],
+    [
+      'a link to it',
+      (step: string) => {
+        symlinkSync(step, join(dir, 'same', 'link.hxcad'));
+        return join(dir, 'same', 'link.hxcad');
+      },
+    ],
+  ])('refuses an output that is the input (%s) and leaves the input as it was', (_what, output) => {
+    rmSync(join(dir, 'same'), { recursive: true, force: true });
+    mkdirSync(join(dir, 'same'));
+    const step = join(dir, 'same', 'x.step');
+    writeFileSync(step, bm2(), 'latin1');
+    const before = sha(step);
+    const out = output(step);
+    const r = runEngine(step, out);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe(`Uitvoerbestand is het STEP-bestand zelf: ${out}\n`);
+    expect(sha(step)).toBe(before);
+  });
+
+  it('writes the output through a temporary name: an existing file is replaced whole, nothing else is left', () => {
+    const folder = join(dir, 'replace');
+    mkdirSync(folder);
+    const step = join(folder, 'x.step');
+    writeFileSync(step, bm2(), 'latin1');
+    writeFileSync(join(folder, 'x.hxcad'), 'older model');
+    const r = runEngine(step, join(folder, 'x.hxcad'));
+    expect(r.status).toBe(0);
+    expect(readPack(join(folder, 'x.hxcad')).meta.bodyCount).toBe(7);
+    expect(readdirSync(folder).sort()).toEqual(['x.hxcad', 'x.step']);
+  });
+
+  it('fails with its reason when no body of the model gives a single triangle', async () => {
+    const box = join(dir, 'degenerate-src.stp');
+    await writeStep(box, { parts: [{ name: 'blok', solid: { kind: 'box', size: [10, 20, 30] } }] });
+    // Every point of the box in one place: the faces remain, with nothing to mesh.
+    const flat = readFileSync(box, 'latin1').replace(
+      /CARTESIAN_POINT\('([^']*)',\([^)]*\)\)/g,
+      "CARTESIAN_POINT('$1',(0.,0.,0.))",
+    );
+    const step = join(dir, 'degenerate.stp');
+    writeFileSync(step, flat, 'latin1');
+    const r = runEngine(step, join(dir, 'degenerate.hxcad'));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(
+      /^Geen van de \d+ bodies in degenerate\.stp kon worden getrianguleerd .*geen zichtbare geometrie\n$/,
+    );
+    expect(readdirSync(dir)).not.toContain('degenerate.hxcad');
+  });
+
+  it('ends a conversion when the host that holds its input is gone', async () => {
+    // Ten strings near the limit keep the kernel's scanner busy for seconds.
+    const extra = Array.from(
+      { length: 10 },
+      (_, i) => `#${900000 + i}=PRODUCT('slow','${'x'.repeat(16_000)}','',(#975));\n`,
+    ).join('');
+    const step = join(dir, 'slow.stp');
+    writeFileSync(step, bm2().replace('ENDSEC;\nEND-ISO', `${extra}ENDSEC;\nEND-ISO`), 'latin1');
+    const out = join(dir, 'slow.hxcad');
+    // A stand-in host that starts the native program as the launcher would, then is killed.
+    const host = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const c = require('child_process').spawn(${JSON.stringify(NATIVE)}, ['convert_step.py', ${JSON.stringify(step)}, ${JSON.stringify(out)}], { stdio: ['pipe', 'ignore', 'ignore'], env: { ...process.env, KAVORE_HOST_PIPE: '1' } });
+         console.log(c.pid); setInterval(() => {}, 1000);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const pid = Number(await new Promise<string>((ok) => host.stdout!.once('data', (d) => ok(String(d)))));
+    await new Promise((r) => setTimeout(r, 1000));
+    host.kill('SIGKILL');
+    const killed = Date.now();
+    const running = () => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    while (running() && Date.now() - killed < 5000) await new Promise((r) => setTimeout(r, 50));
+    const stillRunning = running();
+    if (stillRunning) process.kill(pid, 'SIGKILL');
+    expect(stillRunning).toBe(false);
+    expect(readdirSync(dir)).not.toContain('slow.hxcad');
+  }, 20_000);
 });
 
 describe('colour recovery', () => {
@@ -261,39 +539,25 @@ describe('vertex budget', () => {
     const step = join(dir, 'fijn.step');
     await writeStep(step, { parts: [{ name: 'as', solid: { kind: 'cylinder', radius: 50, height: 10 } }] });
     const fine = convert(step).meta.vertices;
-    const lines: string[] = [];
-    convertStep(oc, step, join(dir, 'grof.hxcad'), (l) => lines.push(l), { maxVertices: fine - 1 });
-    const coarse = readPack(join(dir, 'grof.hxcad')).meta;
-    expect(coarse.vertices).toBeLessThan(fine);
-    expect(lines.some((l) => l.includes('grovere triangulatie'))).toBe(true);
-    expect(() => convertStep(oc, step, join(dir, 'te-groot.hxcad'), () => {}, { maxVertices: 3 })).toThrow(
-      /^Model te groot: \d+ hoekpunten \(maximaal 3\)$/,
-    );
+    // Exactly at the budget is within it.
+    const atBudget = convert(step, { KAVORE_ENGINE_MAX_VERTICES: String(fine) });
+    expect(atBudget.meta.vertices).toBe(fine);
+    expect(atBudget.lines.some((l) => l.includes('grovere triangulatie'))).toBe(false);
+    const coarse = convert(step, { KAVORE_ENGINE_MAX_VERTICES: String(fine - 1) });
+    expect(coarse.meta.vertices).toBeLessThan(fine);
+    expect(coarse.lines.some((l) => l.includes('grovere triangulatie'))).toBe(true);
+    const tooBig = runEngine(step, join(dir, 'te-groot.hxcad'), { KAVORE_ENGINE_MAX_VERTICES: '3' });
+    expect(tooBig.status).toBe(1);
+    expect(tooBig.stderr).toMatch(/^Model te groot: \d+ hoekpunten \(maximaal 3\)\n$/);
   });
 });
 
-describe('wasm ownership', () => {
-  it('releases every wrapper and leaves shapes as referenced as before a conversion', async () => {
-    const step = join(dir, 'lek.step');
-    await writeStep(step, { parts: [{ name: 'blok', solid: { kind: 'box', size: [1, 2, 3] } }] });
-    convert(step);
-    const heap = oc.HEAPU8.length;
-    withScope((s) => {
-      const box = s.shape(s.own(new oc.BRepPrimAPI_MakeBox_2(10, 10, 10)).Shape());
-      const ex = s.own(
-        new oc.TopExp_Explorer_2(box, oc.TopAbs_ShapeEnum.TopAbs_FACE, oc.TopAbs_ShapeEnum.TopAbs_SHAPE),
-      );
-      const face = s.shape(ex.Current());
-      const refs = () => withScope((r) => [box, face].map((sh) => r.own(sh.TShape_1()).get().GetRefCount()));
-      const before = refs();
-      const base = liveWrappers();
-      for (let i = 0; i < 5; i++) bodyGeometry(oc, box, () => null);
-      expect(liveWrappers()).toBe(base);
-      expect(refs()).toEqual(before);
-    });
-    for (let i = 0; i < 10; i++) convert(step);
-    expect(liveWrappers()).toBe(0);
-    expect(oc.HEAPU8.length).toBe(heap);
+describe('repeatability', () => {
+  it('converts the same file to the same pack every time (bodies are meshed side by side)', () => {
+    const step = copyFixture('as1-oc-214.stp');
+    const packs = [0, 1, 2].map(() => gunzipSync(readFileSync(convert(step).out)));
+    expect(packs[1].equals(packs[0])).toBe(true);
+    expect(packs[2].equals(packs[0])).toBe(true);
   });
 });
 

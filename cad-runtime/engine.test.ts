@@ -8,11 +8,6 @@ const run = (...args: string[]) => spawnSync(process.execPath, [ENGINE, ...args]
 
 describe('engine command line', () => {
   it.each([
-    [
-      ['ultimate_engine.py', 'collision', 'a.step', 'request.json', 'result.hxcad'],
-      /collision and delta analyses/,
-    ],
-    [['convert_step.py', '--collision', 'a.step', 'request.json', 'out.hxcad'], /solver run/],
     [['windows_revision.py', 'check', 'a.step', 'manifest.json'], /revision check and export/],
     [['convert_step.py', 'only-one-argument.step'], /usage: convert_step\.py/],
     [['no_such_entry.py'], /Unknown engine entry/],
@@ -21,6 +16,16 @@ describe('engine command line', () => {
     expect(r.status).toBe(2);
     expect(r.stderr).toMatch(message);
     expect(r.stderr.trim().split('\n')).toHaveLength(1);
+  });
+
+  it.each([
+    [['ultimate_engine.py', 'collision', 'a.step', '/nonexistent/spec.json', 'result.hxcad']],
+    [['ultimate_engine.py', 'delta', 'a.step', 'b.step', '/nonexistent/spec.json', 'result.hxcad']],
+    [['convert_step.py', '--collision', 'a.step', '/nonexistent/spec.json', 'out.hxcad']],
+  ])('%j refuses a missing spec.json with one line', (args) => {
+    const r = run(...args);
+    expect(r.status).toBe(1);
+    expect(r.stderr.trim()).toBe('spec.json: not a readable file');
   });
 
   it('runs the section entry, failing with one line for a model file that does not exist', () => {

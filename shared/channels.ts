@@ -22,6 +22,25 @@ export type DocumentOpenMessage =
   | { action: 'chunk'; chunk: string }
   | { action: 'finish' };
 
+/** The three engine analyses; solver runs send their events under `collision`. */
+export type AnalysisMode = 'collision' | 'delta' | 'solve';
+
+/** One record of a running analysis on `kavore-analysis-event`; `id` is the run's UUID. */
+export type AnalysisEvent =
+  | { event: 'started'; id: string; action: 'scan' | 'solve' }
+  | { event: 'progress'; id: string; message: string }
+  | { event: 'chunk'; id: string; index: number; total: number; data: string }
+  | { event: 'complete'; id: string; sourceFile?: string; originalName: string; verifiedSourceHash: string }
+  | { event: 'error' | 'canceled'; id: string; message: string };
+
+/** Answers of the collision result operations on `kavore-collision-result`. */
+export type CollisionResultReply =
+  | { event: 'selected' }
+  | { event: 'reset'; sourceFile: string }
+  | { event: 'staged'; sourceFile: string; collisionId: string; editable: number; count: number }
+  | { event: 'exported'; file: string; changes?: number }
+  | { event: 'canceled' };
+
 /** A record answered by a service; its fields belong to the service behind the channel. */
 export type HostRecord = Record<string, unknown>;
 
@@ -33,7 +52,7 @@ export interface RequestChannels {
   'kavore-cache-register': { args: [path: string]; reply: string };
   'kavore-cache-export': { args: [key: string]; reply: CacheExportReply };
   'kavore-analysis': { args: [mode: string, request: unknown]; reply: undefined };
-  'kavore-collision-result': { args: [operation: string, parameters: unknown]; reply: HostRecord };
+  'kavore-collision-result': { args: [operation: string, parameters: unknown]; reply: CollisionResultReply };
   'kavore-geometry': { args: [kind: string, request: unknown]; reply: HostRecord };
   'kavore-native-section-cache': { args: [request: unknown]; reply: { accepted: boolean } };
   'kavore-report': { args: [message: unknown]; reply: HostRecord | undefined };
@@ -138,6 +157,6 @@ export interface BridgeApi {
     export(key: string): Promise<CacheExportReply>;
   };
   kavoreReport: { write(message: unknown): Promise<HostRecord | undefined> };
-  kavoreCollisionResult: { call(operation: string, parameters: unknown): Promise<HostRecord> };
+  kavoreCollisionResult: { call(operation: string, parameters: unknown): Promise<CollisionResultReply> };
   kavoreSectionCache: { compute(request: unknown): Promise<{ accepted: boolean }> };
 }

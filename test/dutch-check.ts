@@ -1,9 +1,12 @@
-// Finds texts on a page that are still Dutch: run it in English mode on any page of the viewer.
-// A text counts as Dutch when it holds a Dutch key of the phrase table (one whose English
-// differs) or a common Dutch word. Names (allow-list) are taken out before judging.
+// Finds texts on a page that are not English: run it in English mode on any page of the viewer.
+// A text fails when it holds a Dutch key of the phrase table (one whose English differs), a
+// common Dutch word, a word that no English text of the viewer uses (half-translated words such
+// as "Readyschappen", Dutch words the table lacks), or a verb put last the Dutch way
+// ("Model Explorer close"). Names (allow-list) are taken out before judging.
 
 import type { Page } from 'playwright-core';
-import { PHRASES } from '../app/shared-ui/viewer/i18n/phrases';
+import { kvTranslations } from '../app/shared-ui/viewer/i18n/interface-texts';
+import { PHRASE_TEMPLATES, PHRASES } from '../app/shared-ui/viewer/i18n/phrases';
 
 /** Words that only a Dutch interface text would hold, matched as whole words. */
 export const COMMON_DUTCH_WORDS = [
@@ -87,13 +90,85 @@ const WORDS = new RegExp(`(^|[^${LETTER}])(${COMMON_DUTCH_WORDS.join('|')})(?=$|
 
 /** What makes a text Dutch, or null when it reads as English. */
 export function dutchIn(text: string, allow: readonly string[] = []): string | null {
-  let t = text;
-  for (const name of [...allow].sort(byLength)) t = t.split(name).join(' ');
+  const t = withoutNames(text, allow);
   for (const key of DUTCH_KEYS) {
     if (key.length >= 5 ? t.includes(key) : wholeWord(t, key)) return key;
   }
   const word = WORDS.exec(t);
   return word ? word[2] : null;
+}
+
+function withoutNames(text: string, allow: readonly string[]): string {
+  let t = text;
+  for (const name of [...allow].sort(byLength)) t = t.split(name).join(' ');
+  return t;
+}
+
+const WORD = /\p{L}+/gu;
+/** Words of the viewer's English besides its tables: units, formats, views and module names. */
+const ENGLISH_EXTRA = [
+  'mm',
+  'px',
+  'deg',
+  'hxcad',
+  'kavore',
+  'step',
+  'stp',
+  'iges',
+  'igs',
+  'brep',
+  'iso',
+  'x',
+  'y',
+  'z',
+  'ø',
+  'exploded',
+  'view',
+  'zedid',
+  'azodo',
+  'studio',
+];
+/** Every word the viewer's English texts use, lower case. */
+const ENGLISH_WORDS = new Set(
+  [
+    ...PHRASES.map(([, en]) => en),
+    ...PHRASE_TEMPLATES.map(([, en]) => en.replace(/\{name\}|\{text\}/g, ' ')),
+    ...Object.values(kvTranslations.en).map(String),
+    ...ENGLISH_EXTRA,
+  ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),
+);
+
+/** A word of the text that no English text of the viewer uses, or null. */
+export function foreignWord(
+  text: string,
+  allow: readonly string[] = [],
+  words = ENGLISH_WORDS,
+): string | null {
+  for (const w of withoutNames(text, allow).match(WORD) ?? []) if (!words.has(w.toLowerCase())) return w;
+  return null;
+}
+
+/**
+ * Verbs an English label puts first: a label ending in one of them kept the Dutch word order.
+ * ("open" is left out: "No model open" is English.)
+ */
+const LEADING_VERBS = ['close', 'show', 'hide', 'remove', 'delete', 'clear', 'isolate', 'search', 'select'];
+const VERB_LAST = new RegExp(`\\S\\s+(${LEADING_VERBS.join('|')})[.…]?$`);
+
+/** The verb of a label that ends the Dutch way ("Model Explorer close"), or null. */
+export function verbLast(text: string): string | null {
+  const m = VERB_LAST.exec(text.trim());
+  return m ? m[1] : null;
+}
+
+/** Why a text shown in English mode is not English, or null when it is. */
+export function notEnglish(text: string, allow: readonly string[] = []): string | null {
+  const dutch = dutchIn(text, allow);
+  if (dutch) return `Dutch: ${dutch}`;
+  const order = verbLast(text);
+  if (order) return `word order: ${order} last`;
+  const word = foreignWord(text, allow);
+  return word ? `unknown word: ${word}` : null;
 }
 
 function wholeWord(text: string, word: string): boolean {
@@ -124,7 +199,7 @@ export async function pageTexts(
       const where = (el: Element) => el.tagName.toLowerCase() + (el.id ? `#${el.id}` : '');
       const visit = (el: Element) => {
         if (skipped(el)) return;
-        for (const name of ['title', 'aria-label', 'placeholder']) {
+        for (const name of ['title', 'aria-label', 'placeholder', 'alt']) {
           const v = el.getAttribute(name);
           if (v?.trim()) out.push({ kind: name, text: v, where: where(el) });
         }
@@ -143,7 +218,7 @@ export async function pageTexts(
   );
 }
 
-/** The page's texts that are still Dutch, with the key or word that gave each away. */
+/** The page's texts that are not English, each with what gave it away. */
 export async function findDutchTexts(
   page: Page,
   opts: { allow?: readonly string[]; skip?: readonly string[]; root?: string } = {},
@@ -151,7 +226,7 @@ export async function findDutchTexts(
   const texts = await pageTexts(page, opts.skip, opts.root);
   const out: (PageText & { dutch: string })[] = [];
   for (const t of texts) {
-    const dutch = dutchIn(t.text, opts.allow);
+    const dutch = notEnglish(t.text, opts.allow);
     if (dutch) out.push({ ...t, dutch });
   }
   return out;

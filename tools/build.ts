@@ -1,13 +1,81 @@
 // Builds dist/ as a mirror of the source tree: page scripts as classic bundles (the viewer
-// page loads them in a fixed order), host and engine programs as Node bundles, static files copied.
+// page loads them in a fixed order), host and engine programs as Node bundles, static files copied,
+// and the engine's native programs (CMake, built incrementally outside dist/) copied beside them.
 
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { spawn } from 'node:child_process';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { cpus } from 'node:os';
+import { delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
+import { ENGINE_STAMP, engineSourceDigest } from '../app/services/engine-check';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
+const nativeSource = join(root, 'cad-runtime', 'native');
+/** CMake's build folder: outside dist/, which every build starts afresh. */
+export const nativeBuildDir = join(root, '.cache', 'engine-build');
+/** Native programs copied into dist/cad-runtime/ (the unit test program stays in the build folder). */
+export const nativePrograms = ['kavore-engine', 'kavore-step-fixture'];
+
+const onPath = (name: string, path: string) =>
+  path.split(delimiter).some((d) => d && existsSync(join(d, name)));
+
+/** Debian packages the native engine builds with, each with a file that shows it is there. */
+const ENGINE_PACKAGES: [string, (path: string) => boolean][] = [
+  ['g++', (path) => onPath('g++', path)],
+  ['cmake', (path) => onPath('cmake', path)],
+  ['libocct-data-exchange-dev', () => existsSync('/usr/include/opencascade/STEPCAFControl_Reader.hxx')],
+  ['nlohmann-json3-dev', () => existsSync('/usr/include/nlohmann/json.hpp')],
+  ['zlib1g-dev', () => existsSync('/usr/include/zlib.h')],
+  ['libssl-dev', () => existsSync('/usr/include/openssl/evp.h')],
+];
+
+export class MissingPackageError extends Error {}
+
+function run(command: string, args: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (d) => {
+      output += d;
+    });
+    child.stderr.on('data', (d) => {
+      output += d;
+    });
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(new Error(`${command} ${args[0]} failed:\n${output.split('\n').slice(-60).join('\n')}`)),
+    );
+  });
+}
+
+/** The one line that names the missing build packages, or null when all are there. */
+export function missingPackagesMessage(path = process.env.PATH ?? ''): string | null {
+  const missing = ENGINE_PACKAGES.filter(([, present]) => !present(path)).map(([name]) => name);
+  if (!missing.length) return null;
+  return `The CAD engine needs the Debian package${missing.length > 1 ? 's' : ''} ${missing.join(', ')}: run bash tools/setup.sh as root, or sudo apt-get install ${missing.join(' ')}`;
+}
+
+/** Configures once, then builds what changed; throws MissingPackageError naming a missing package. */
+export async function buildNative(): Promise<void> {
+  const missing = missingPackagesMessage();
+  if (missing) throw new MissingPackageError(missing);
+  if (!existsSync(join(nativeBuildDir, 'CMakeCache.txt')))
+    await run('cmake', ['-S', nativeSource, '-B', nativeBuildDir, '-DCMAKE_BUILD_TYPE=Release']);
+  await run('cmake', ['--build', nativeBuildDir, '--parallel', String(Math.min(8, cpus().length))]);
+}
 
 /** Node programs: the host and the CAD engine. Each becomes dist/<path>.js. */
 export const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
@@ -41,6 +109,9 @@ const exists = (p: string) => {
 };
 
 export async function buildAll({ minify = false } = {}) {
+  const native = buildNative();
+  // Settled at once so that a failure waits for the await below.
+  native.catch(() => {});
   rmSync(dist, { recursive: true, force: true });
   // Test-only pages under test/pages/ are built beside the application's own.
   const files = [...walk(join(root, 'app')), ...walk(join(root, 'test', 'pages'))].map((p) =>
@@ -81,11 +152,23 @@ export async function buildAll({ minify = false } = {}) {
     for (const f of v.files) cpSync(join(root, v.from, f), join(dist, v.to, f));
   }
   await Promise.all(jobs);
+  await native;
+  mkdirSync(join(dist, 'cad-runtime'), { recursive: true });
+  for (const program of nativePrograms)
+    copyFileSync(join(nativeBuildDir, program), join(dist, 'cad-runtime', program));
+  // The host refuses an engine program built from other sources than the ones beside it.
+  const digest = engineSourceDigest(root);
+  if (digest) writeFileSync(join(dist, 'cad-runtime', ENGINE_STAMP), `${digest}\n`);
   return dist;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const t = performance.now();
-  await buildAll({ minify: process.argv.includes('--minify') });
+  try {
+    await buildAll({ minify: process.argv.includes('--minify') });
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  }
   console.log(`built dist/ in ${Math.round(performance.now() - t)} ms`);
 }

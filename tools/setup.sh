@@ -7,8 +7,18 @@ need=()
 if [ -z "${KAVORE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
 # Xvfb: only the desktop-window test needs it; without it (and not root) that test is skipped.
 if ! command -v Xvfb >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xvfb); fi
+# xdotool: real key presses into the desktop window for the menu bar's window test (skipped without it).
+if ! command -v xdotool >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xdotool); fi
 # zenity: the host's open/save dialogs and message boxes (STEP files are opened through them).
 if ! command -v zenity >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(zenity); fi
+# The CAD engine's native build: compiler, CMake, Open CASCADE 7.6 (the data-exchange package pulls
+# the other modules), JSON, gzip and SHA-256 (OpenSSL's libcrypto).
+command -v g++ >/dev/null 2>&1 || need+=(g++)
+command -v cmake >/dev/null 2>&1 || need+=(cmake)
+[ -f /usr/include/opencascade/STEPCAFControl_Reader.hxx ] || need+=(libocct-data-exchange-dev)
+[ -f /usr/include/nlohmann/json.hpp ] || need+=(nlohmann-json3-dev)
+[ -f /usr/include/zlib.h ] || need+=(zlib1g-dev)
+[ -f /usr/include/openssl/evp.h ] || need+=(libssl-dev)
 if [ ${#need[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ]; then
     apt-get update -qq

@@ -2,17 +2,11 @@
 // host handler table forward to kavoreAnalysis / kavoreCollisionResult and hand the answers to
 // the collision, delta and draft callbacks.
 
+import type { BridgeApi } from '../../shared/channels';
 import { callPage, errorMessage, setHostHandler } from '../bridge/host-handlers';
 
-type Reply = Record<string, unknown> | null | undefined;
-interface AnalysisBridge {
-  run(mode: string, request: unknown): Promise<unknown>;
-  cancel(): void;
-  subscribe(cb: (mode: string, event: unknown) => void): () => void;
-}
-interface ResultBridge {
-  call(op: string, params: unknown): Promise<Reply>;
-}
+type AnalysisBridge = BridgeApi['kavoreAnalysis'];
+type ResultBridge = BridgeApi['kavoreCollisionResult'];
 
 const w = window as unknown as {
   kavoreAnalysis?: AnalysisBridge;

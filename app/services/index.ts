@@ -1,8 +1,9 @@
-// The host services, registered in this fixed order. A service that lands replaces its line.
+// The host services, registered in this fixed order.
 
+import { analysisService } from './analysis-host';
 import type { ServiceFactory } from './context';
 import { geometryService } from './geometry-service';
-import { pendingService } from './pending';
+import { reportWriterService } from './report-writer';
 import { sectionRunsService } from './section-host';
 import { modelStoreService, stepImportService } from './step-host';
 import { studioHostService } from './studio-host';
@@ -11,10 +12,10 @@ import { updaterService } from './updater/update-service';
 export const services: ServiceFactory[] = [
   stepImportService,
   modelStoreService,
-  pendingService('Report writer'),
+  reportWriterService,
   sectionRunsService,
   updaterService,
   studioHostService,
   geometryService,
-  pendingService('Analysis'),
+  analysisService,
 ];

@@ -11,8 +11,9 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
+import { type PartSpec, writeStep } from '../../tools/step-fixture';
 import type { EngineLauncher } from './engine-runner';
 import { ModelStore } from './model-store';
 import { SourceRegistry } from './source-registry';
@@ -190,4 +191,66 @@ describe('STEP import with the real engine', () => {
     );
     expect(await t.cache.get(sha(junk))).toBeNull();
   }, 60_000);
+
+  describe('killed in the middle of a conversion', () => {
+    // 400 parts: the geometry work after the first group line takes a few tenths of a second.
+    let source: string;
+    beforeAll(async () => {
+      source = join(root, 'veel.step');
+      const parts: PartSpec[] = Array.from({ length: 400 }, (_, i) => ({
+        name: `deel-${i}`,
+        solid:
+          i % 2
+            ? { kind: 'plate', size: [30, 20, 4], holes: [{ x: 8, y: 10, r: 3 }] }
+            : { kind: 'cylinder', radius: 5, height: 30 },
+        at: [(i % 20) * 40, Math.floor(i / 20) * 30, 0],
+      }));
+      await writeStep(source, { assembly: 'veel', parts });
+    });
+
+    /** Child processes of `pid` (from /proc). */
+    const childrenOf = (pid: number) =>
+      readdirSync('/proc')
+        .filter((f) => /^\d+$/.test(f))
+        .filter((f) => {
+          try {
+            // The command name sits in parentheses and may hold spaces: the parent pid follows it.
+            const stat = readFileSync(`/proc/${f}/stat`, 'utf8');
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+    const comm = (pid: number) => readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+
+    it.each([
+      ['SIGKILL', 'the native program'],
+      ['SIGSEGV', 'the native program'],
+      ['SIGKILL', 'its launcher'],
+    ] as const)(
+      'by %s to %s: reported as failed, with no temp folder and no cache entry',
+      async (signal, target) => {
+        const t = setup();
+        const step = join(t.base, 'veel.step');
+        writeFileSync(step, readFileSync(source));
+        let killed = '';
+        const run = t.service.convert(step, (p) => {
+          if (killed || !p.text.startsWith('Groep 1/')) return;
+          const launcher = childrenOf(process.pid).find((pid) => comm(pid) === 'node');
+          const native = launcher && childrenOf(launcher).find((pid) => comm(pid) === 'kavore-engine');
+          const victim = target === 'its launcher' ? launcher : native;
+          if (victim) {
+            process.kill(victim, signal);
+            killed = signal;
+          }
+        });
+        await expect(run).rejects.toThrow(/^Native CAD conversion failed/);
+        expect(killed).toBe(signal);
+        expect(t.runDirs()).toEqual([]);
+        expect(await t.cache.get(sha(step))).toBeNull();
+        expect(existsSync(t.cache.folder)).toBe(false);
+      },
+    );
+  });
 });

@@ -1,23 +1,16 @@
 // Under a desktop session (Xvfb here) the host shows its app window with the viewer page.
 // The screenshot is Xvfb's own framebuffer, read back as an XWD image.
 
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
+import { hasXvfb, startXvfb } from '../../test/xvfb';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
-function hasXvfb() {
-  try {
-    execFileSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 const skip = !hasXvfb() && process.getuid?.() !== 0;
 if (skip) console.warn('Xvfb is not installed (apt-get install xvfb): the desktop window test is skipped.');
 
@@ -47,24 +40,9 @@ describe.skipIf(skip)('desktop window', () => {
   });
 
   it('shows the viewer page in an app window of 1440 x 900', async () => {
-    const fb = tempDir('kavore-xvfb-');
-    // Xvfb picks a free display itself and writes its number to fd 3.
-    const xvfb = spawn(
-      'Xvfb',
-      ['-displayfd', '3', '-br', '-screen', '0', '1600x1000x24', '-fbdir', fb, '-nolisten', 'tcp'],
-      {
-        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-      },
-    );
-    procs.push(xvfb);
-    const display = await new Promise<string>((ok, fail) => {
-      let out = '';
-      xvfb.stdio[3]?.on('data', (d) => {
-        out += d;
-        if (out.includes('\n')) ok(`:${out.trim()}`);
-      });
-      xvfb.on('exit', () => fail(new Error('Xvfb did not start')));
-    });
+    const x = await startXvfb();
+    procs.push(x.process);
+    const display = x.display;
     const config = tempDir('kavore-desktop-');
     const host = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
       env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: config },
@@ -77,7 +55,7 @@ describe.skipIf(skip)('desktop window', () => {
     });
 
     // Wait for the title bar (its text on a dark bar) above a dark page of about 1440 x 900.
-    const file = join(fb, 'Xvfb_screen0');
+    const file = x.framebuffer;
     const isDark = ([r, g, b]: number[]) => r < 40 && g < 40 && b < 50 && r + g + b > 0;
     const isBright = ([r, g, b]: number[]) => r > 170 && g > 170 && b > 170;
     let titleBar = false;

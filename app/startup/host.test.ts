@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CollisionResultReply } from '../../shared/channels';
 import { projectText } from '../../test/project-fixture';
 import { tempDir } from '../../test/temp-dir';
 import type { HostContext, ServiceFactory } from '../services/context';
@@ -91,7 +92,7 @@ function recordingService(calls: Call[], ctxRef: { ctx?: HostContext }): Service
         'kavore-collision-result': async (_s, op) => {
           calls.push(['result', op]);
           if (op === 'scan') throw new Error('No scan result');
-          return { event: op === 'select' ? 'selected' : op };
+          return { event: op === 'select' ? 'selected' : op } as CollisionResultReply;
         },
         'kavore-geometry': async (_s, kind) => {
           calls.push(['geometry', kind]);

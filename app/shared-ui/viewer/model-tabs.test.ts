@@ -273,7 +273,7 @@ describe('texts chosen by the page language', () => {
       }, lang);
     await chooseLanguage('en');
     await pick('A.hxcad', packA);
-    expect(await page.getAttribute('.model-tab .tab-close', 'aria-label')).toBe('A close');
+    expect(await page.getAttribute('.model-tab .tab-close', 'aria-label')).toBe('Close A');
     await page.click('.model-tab .tab-name', { button: 'right' });
     expect(await text('kvContextTitle')).toBe('Insert in current model');
     await page.keyboard.press('Escape');

@@ -40,7 +40,7 @@ function tabEntry(tab: ModelTab): HTMLElement {
   close.type = 'button';
   close.className = 'tab-close';
   close.textContent = '×';
-  close.setAttribute('aria-label', tab.name + byLanguage(' sluiten', ' close'));
+  close.setAttribute('aria-label', byLanguage(`${tab.name} sluiten`, `Close ${tab.name}`));
   close.title = 'Model sluiten en geheugen vrijgeven';
   close.addEventListener('click', (e) => {
     e.stopPropagation();

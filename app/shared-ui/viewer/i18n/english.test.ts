@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dutchIn } from '../../../../test/dutch-check';
+import { notEnglish } from '../../../../test/dutch-check';
 import { kvEnglishEntries, kvEnglishPhrases, kvEnglishText, kvProtectNames } from './english';
 
 describe('phrase table', () => {
@@ -16,7 +16,7 @@ describe('phrase table', () => {
     const dutchLeft: string[] = [];
     const unstable: string[] = [];
     for (const [nl, en] of kvEnglishPhrases) {
-      if (dutchIn(en)) dutchLeft.push(`${nl} → ${en}`);
+      if (notEnglish(en)) dutchLeft.push(`${nl} → ${en}`);
       if (en.trim() && kvEnglishText(en) !== en) unstable.push(`${en} → ${kvEnglishText(en)}`);
     }
     expect(dutchLeft).toEqual([]);
@@ -33,6 +33,11 @@ describe('kvEnglishText', () => {
     ['\u00a0Gereed\n', '\u00a0Ready\n'],
     // a short key inside a longer text stays as it is
     ['Fout: 3', 'Fout: 3'],
+    // a key inside a longer word stays as it is; next to a sign or a blank it is replaced
+    ['Gereedschapskist', 'Gereedschapskist'],
+    ['Gereed: 3 onderdelen', 'Ready: 3 parts'],
+    ['Montagestappenplan', 'Montagestappenplan'],
+    ['Model Explorer sluiten', 'Close Model Explorer'],
     [
       'Kies een volledig meetelement en daarna een tweede.',
       'Choose a full measurement element and then a second.',

@@ -80,17 +80,43 @@ function fromTemplate(trimmed: string): string | null {
 
 /**
  * The word-by-word pass: every key of five or more units, longest first, replaced everywhere in
- * the text as changed so far, except inside a protected name.
+ * the text as changed so far, except inside a protected name and inside a longer word.
  */
 function replaceKeys(text: string): string {
   const segments = splitNames(text);
   for (const [nl, en] of kvEnglishEntries) {
     if (nl.length < MIN_INNER_KEY) break;
     for (const seg of segments) {
-      if (!seg.name && seg.text.includes(nl)) seg.text = seg.text.split(nl).join(en);
+      if (!seg.name && seg.text.includes(nl)) seg.text = replaceWords(seg.text, nl, en);
     }
   }
   return segments.map((s) => s.text).join('');
+}
+
+const LETTER = /\p{L}/u;
+
+/**
+ * Replaces each occurrence of `nl` that does not continue a word: a key that starts (ends) with
+ * a letter needs a non-letter or the text's edge before (after) it, so "Gereed" stays whole
+ * inside "Gereedschappen".
+ */
+function replaceWords(text: string, nl: string, en: string): string {
+  const wordStart = LETTER.test(nl[0]);
+  const wordEnd = LETTER.test(nl[nl.length - 1]);
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf(nl); at >= 0; at = text.indexOf(nl, at)) {
+    const end = at + nl.length;
+    const inside =
+      (wordStart && at > 0 && LETTER.test(text[at - 1])) || (wordEnd && LETTER.test(text[end] ?? ''));
+    if (inside) {
+      at += 1;
+      continue;
+    }
+    out += text.slice(from, at) + en;
+    from = at = end;
+  }
+  return out + text.slice(from);
 }
 
 interface Segment {

@@ -5,7 +5,8 @@ import { addHook } from '../hooks';
 import { isEnglish, kvPreferences } from '../preferences';
 import { kvEnglishText, kvProtectNames } from './english';
 
-const ATTRIBUTES = ['title', 'aria-label', 'placeholder'] as const;
+/** Attributes the page shows to the user, translated like text. */
+const ATTRIBUTES = ['title', 'aria-label', 'placeholder', 'alt'] as const;
 /** Places whose texts are names or drawn labels: never translated. */
 const EXCLUDED_IDS = new Set(['tree', 'currentModelName', 'kvContextInfo', 'orientationCube']);
 const EXCLUDED_TAGS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'CODE', 'PRE']);
@@ -100,7 +101,7 @@ export function kvI18nSync(): void {
   if (document.body) kvI18nWalk(document.body);
 }
 
-/** Starts the live translation once: texts and the three attributes as they appear or change. */
+/** Starts the live translation once: texts and the shown attributes as they appear or change. */
 export function kvI18nStart(): void {
   if (kvLocaleObserver || !document.body) return;
   kvLocaleObserver = new MutationObserver((records) => {

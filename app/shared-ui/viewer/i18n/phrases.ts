@@ -1,6 +1,7 @@
 // Dutch source text → English, for the live page translator. Keys are matched exactly (case,
-// accents, blanks and punctuation count), longest first, also inside longer texts; a key shorter
-// than five code units only ever replaces a whole text. Features extend this one table.
+// accents, blanks and punctuation count), longest first, also inside longer texts but never
+// inside a longer word; a key shorter than five code units only ever replaces a whole text.
+// Features extend this one table.
 
 /** Dutch interface texts of the viewer with their English. A later entry for a key replaces its English. */
 export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
@@ -176,6 +177,10 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['Progressief laden van grote STEP-modellen', 'Progressive loading of large STEP models'],
   ['Kies twee vlakken, randen of hoekpunten.', 'Select two faces, edges or vertices.'],
   ['Geen bodies aangetroffen in dit bestand.', 'No bodies found in this file.'],
+  [
+    'Model geopend, maar niet bij KAVORE geregistreerd: exporteren en doorsneden van de CAD-kern zijn voor dit model niet beschikbaar.',
+    'Model opened, but not registered with KAVORE: export and CAD engine sections are not available for this model.',
+  ],
   ['Nieuwe assembly geopend in eigen tabblad', 'New assembly opened in a separate tab'],
   ['Exacte hartmaat kan niet worden berekend', 'Cannot calculate exact center distance'],
   ['Oud en nieuw · twee gekoppelde weergaven', 'Old and new · two linked views'],
@@ -791,6 +796,18 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'Het CAD-model in dit project is onvolledig of beschadigd.',
     'The CAD model in this project is incomplete or damaged.',
   ],
+  // Labels of the page's own markup.
+  ['Gereedschappen', 'Tools'],
+  ['Onderdelen zoeken', 'Search parts'],
+  ['Onderdelen zoeken…', 'Search parts…'],
+  ['Modelweergave', 'Model view'],
+  ['Inzoomen', 'Zoom in'],
+  ['Uitzoomen', 'Zoom out'],
+  ['Meetsoort', 'Measurement type'],
+  ['Automatisch', 'Automatic'],
+  ['KAVORE · MONTAGEPROJECT', 'KAVORE · ASSEMBLY PROJECT'],
+  ['Wis maat', 'Clear measurement'],
+  ['Verwijderen', 'Remove'],
 ];
 
 /**
@@ -809,5 +826,5 @@ export const PHRASE_TEMPLATES: readonly (readonly [nl: string, en: string])[] = 
   ['Openen van tabblad mislukt: {text}', 'Could not open model tab: {text}'],
   ['Invoegen niet mogelijk: {text}', 'Unable to insert: {text}'],
   ['STEP-import mislukt: {text}', 'STEP import failed: {text}'],
-  ['{name} sluiten', '{name} close'],
+  ['{name} sluiten', 'Close {name}'],
 ];

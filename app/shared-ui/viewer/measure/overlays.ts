@@ -4,6 +4,8 @@
 import type { FaceRecord } from '../../../../shared/hxcad-format';
 import { add, scale } from '../math';
 import { canvasSize, screenPoint } from '../screen';
+import { arrowScreen } from '../section/arrow-screen';
+import { viewerScreen } from '../section/section-handles';
 import { services } from '../services';
 import { viewer } from '../state';
 import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
@@ -318,10 +320,8 @@ function drawSectionArrow() {
   if (!s) return;
   const anchor = add(s.point, scale(s.normal, s.offset));
   const A = screenPoint(anchor);
-  const B = screenPoint(add(anchor, scale(s.normal, 700)));
   if (!finite(A)) return;
-  const l = Math.hypot(B[0] - A[0], B[1] - A[1]);
-  const d = finite(B) && l > 16 ? [(B[0] - A[0]) / l, (B[1] - A[1]) / l] : [0, -1];
+  const d = arrowScreen(viewerScreen, anchor, s.normal)?.dir ?? [0, -1];
   const side = [-d[1], d[0]];
   const at = (k: number, j = 0) => [A[0] + d[0] * k + side[0] * j, A[1] + d[1] * k + side[1] * j];
   const span = (from: number, to: number) => {

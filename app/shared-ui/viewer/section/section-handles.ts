@@ -2,8 +2,12 @@
 // the current candidate plane, or null when no handle is shown.
 
 import { add, scale } from '../math';
-import { screenPoint } from '../screen';
+import { ray, screenPoint } from '../screen';
 import { viewer } from '../state';
+import { arrowScreen, type ScreenView } from './arrow-screen';
+
+/** The viewer's own projection, for the arrow's screen math. */
+export const viewerScreen: ScreenView = { project: screenPoint, ray };
 
 export interface SectionHandles {
   /** Plane anchor in scene coordinates: point + normal × offset. */
@@ -30,10 +34,7 @@ export function sectionHandles(): SectionHandles | null {
   if (!s || s.accepted || viewer.mode !== 'section') return null;
   const anchor = add(s.point, scale(s.normal, s.offset));
   const A = screenPoint(anchor);
-  const B = screenPoint(add(anchor, scale(s.normal, 700)));
-  const l = Math.hypot(B[0] - A[0], B[1] - A[1]);
-  const dir: [number, number] =
-    Number.isFinite(l) && l > 16 ? [(B[0] - A[0]) / l, (B[1] - A[1]) / l] : [0, -1];
+  const dir = arrowScreen(viewerScreen, anchor, s.normal)?.dir ?? [0, -1];
   const side: [number, number] = [-dir[1], dir[0]];
   const tip: [number, number] = [A[0] + 46 * dir[0], A[1] + 46 * dir[1]];
   return { anchor, base: A, dir, side, tip, accept: [tip[0] + 49 * side[0], tip[1] + 49 * side[1]] };

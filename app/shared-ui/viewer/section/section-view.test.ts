@@ -201,6 +201,12 @@ describe('section caps on the page', () => {
   });
 });
 
+/** The test page's 42° lens on a 480 px high canvas, 400 mm from the section's anchor. */
+const MM_PER_PX = (800 * Math.tan((21 * Math.PI) / 180)) / 480;
+const DRAG_PX = 39;
+/** About 25 mm below the top face. */
+const DRAG_OFFSET = DRAG_PX * MM_PER_PX;
+
 describe('placing, confirming, reversing and removing', () => {
   beforeAll(async () => {
     await open(twoSolids());
@@ -209,19 +215,19 @@ describe('placing, confirming, reversing and removing', () => {
 
   it('drags with the fallback arrow, clamps the offset and confirms with the tick', async () => {
     await startSection();
-    // The normal points straight away from the viewer: the arrow points up the screen and
-    // 80 px along it move the plane by 1000 mm.
+    // The normal points straight away from the viewer: the arrow points up the screen and one
+    // pixel along it moves the plane as far as a pixel spans at the anchor, 400 mm from the eye.
     const tip = { x: 320, y: 240 - 46 };
     await page.mouse.move(tip.x, tip.y);
     await page.mouse.down();
     await page.mouse.move(tip.x, tip.y - 80, { steps: 2 });
-    expect((await state()).section?.offset).toBeCloseTo(1000, 6);
-    await page.mouse.move(tip.x, tip.y - 4000, { steps: 2 });
+    expect((await state()).section?.offset).toBeCloseTo(80 * MM_PER_PX, 3);
+    await page.mouse.move(tip.x, tip.y - 40000, { steps: 2 });
     expect((await state()).section?.offset).toBe(20000);
-    await page.mouse.move(tip.x, tip.y - 2, { steps: 2 });
+    await page.mouse.move(tip.x, tip.y - DRAG_PX, { steps: 2 });
     await page.mouse.up();
     let st = await state();
-    expect(st.section?.offset).toBeCloseTo(25, 6);
+    expect(st.section?.offset).toBeCloseTo(DRAG_OFFSET, 3);
     expect(st.value).toBe('+25 mm');
     await page.evaluate(() => (window as unknown as Kv).kvT.frame());
     await page.mouse.click(tip.x + 49, tip.y);
@@ -239,7 +245,7 @@ describe('placing, confirming, reversing and removing', () => {
         id: 'sc1',
         cacheName: 'kv-00000000-0000-4000-8000-000000000000.hxcad',
         normal: [0, 0, -1],
-        offset: 25,
+        offset: expect.closeTo(DRAG_OFFSET, 3),
       },
     ]);
   });
@@ -257,7 +263,7 @@ describe('placing, confirming, reversing and removing', () => {
     await page.evaluate(() => (window as unknown as Kv).kvT.hxUndo());
     st = await state();
     expect(st.section?.accepted).toBe(false);
-    expect(st.section?.offset).toBeCloseTo(25, 6);
+    expect(st.section?.offset).toBeCloseTo(DRAG_OFFSET, 3);
     expect(st.contours).toBe(0);
     expect(await page.evaluate(() => (window as unknown as Kv).kvT.cutLineAt(390, 287))).toBeNull();
     await page.evaluate(() => {
@@ -271,7 +277,7 @@ describe('placing, confirming, reversing and removing', () => {
     await page.evaluate(() => document.getElementById('reverseClip')?.click());
     let st = await state();
     expect(st.section).toMatchObject({ normal: [0, 0, 1], accepted: false });
-    expect(st.section?.offset).toBeCloseTo(-25, 6);
+    expect(st.section?.offset).toBeCloseTo(-DRAG_OFFSET, 3);
     expect(st.contours).toBe(0);
     expect(st.job).toBeNull();
     await page.evaluate(() => document.getElementById('disableSection')?.click());

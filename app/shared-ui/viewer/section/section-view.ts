@@ -8,12 +8,14 @@ import { hxHistoryState, hxRecord, hxRecordChange } from '../history';
 import { add, dot, norm, scale } from '../math';
 import type { RayHit } from '../ray-hit';
 import { render } from '../renderer/frame';
-import { ray, screenPoint } from '../screen';
+import { ray } from '../screen';
 import { services } from '../services';
 import { type Body, type SectionPlane, viewer } from '../state';
+import { type ArrowScreen, arrowScreen, dragDistance } from './arrow-screen';
 import { advanceSectionEpoch, kvNativeSectionPlane, planeRequests } from './plane-request';
 import { clearContours, rebuildSectionContours } from './section-build';
 import { kvNativeSectionCacheAbort, kvNativeSectionCacheRequest } from './section-cache';
+import { viewerScreen } from './section-handles';
 
 export const SectionTexts = {
   selectFace: 'Selecteer een vlak op het 3D-model',
@@ -37,7 +39,11 @@ export interface SectionDrag {
   x: number;
   y: number;
   offset: number;
+  /** Screen vector of 1000 mm along the normal at the drag's start (pixels). */
   v: [number, number];
+  /** Anchor and arrow at the drag's start: the plane follows the pointer along that arrow. */
+  anchor: number[];
+  arrow: ArrowScreen;
 }
 
 /** Drag-only bookkeeping: the view state at drag start, recorded as one undo step at its end. */
@@ -171,13 +177,13 @@ export function removeSection(): void {
   updateSectionInfo();
 }
 
-/** Screen vector of 1000 mm along the normal at the anchor; straight up when the normal faces the viewer. */
-function dragVector(s: SectionRecord): [number, number] {
+/** The drag's start: anchor and arrow, or null when the anchor is off screen. */
+function dragStart(s: SectionRecord): { anchor: number[]; arrow: ArrowScreen; v: [number, number] } | null {
   const anchor = add(s.point, scale(s.normal, s.offset));
-  const A = screenPoint(anchor);
-  const B = screenPoint(add(anchor, scale(s.normal, 1000)));
-  const v: [number, number] = [B[0] - A[0], B[1] - A[1]];
-  return Number.isFinite(v[0]) && Number.isFinite(v[1]) && Math.hypot(v[0], v[1]) >= 20 ? v : [0, -80];
+  const arrow = arrowScreen(viewerScreen, anchor, s.normal);
+  if (!arrow) return null;
+  const k = 1000 / arrow.mmPerPixel;
+  return { anchor, arrow, v: [arrow.dir[0] * k, arrow.dir[1] * k] };
 }
 
 function actionOf(target: EventTarget | null): string | null {
@@ -200,11 +206,13 @@ export function sectionPointerDown(ev: PointerEvent): void {
     return;
   }
   if (action !== 'drag') return;
+  const start = dragStart(s);
+  if (!start) return;
   try {
     viewer.svg?.setPointerCapture(ev.pointerId);
   } catch {}
   const [x, y] = layoutPoint(ev);
-  const drag: SectionDrag = { id: ev.pointerId, x, y, offset: s.offset, v: dragVector(s) };
+  const drag: SectionDrag = { id: ev.pointerId, x, y, offset: s.offset, ...start };
   viewer.sectionDrag = drag;
   dragState.before = hxHistoryState();
   ev.preventDefault();
@@ -215,9 +223,8 @@ export function sectionPointerMove(ev: PointerEvent): void {
   const s = currentSection();
   if (!drag || !s || ev.pointerId !== drag.id) return;
   const [x, y] = layoutPoint(ev);
-  const [vx, vy] = drag.v;
-  const along = ((x - drag.x) * vx + (y - drag.y) * vy) / (vx * vx + vy * vy);
-  s.offset = Math.min(OFFSET_LIMIT, Math.max(-OFFSET_LIMIT, drag.offset + 1000 * along));
+  const along = dragDistance(viewerScreen, drag.arrow, drag.anchor, s.normal, x - drag.x, y - drag.y);
+  s.offset = Math.min(OFFSET_LIMIT, Math.max(-OFFSET_LIMIT, drag.offset + along));
   s.accepted = false;
   markChanged();
 }

@@ -1,0 +1,27 @@
+// The analysis entries of the engine: `ultimate_engine.py collision <STEP> <spec> <out>`,
+// `ultimate_engine.py delta <old STEP> <new STEP> <spec> <out>` and
+// `convert_step.py --collision <STEP> <spec> <out>`. Until the scan, delta and solver stages are
+// built, each runs the runtime's built-in job list (the exact common volume of every pair of
+// solids whose boxes overlap) and writes an honest result pack: the scan's rows are real, the
+// delta run is not marked exact and the solver run reports no verified solution.
+#pragma once
+
+#include <string>
+#include <vector>
+
+namespace kavore {
+
+/** True when `argv` (entry first) names an analysis entry. */
+bool isAnalysisEntry(const std::vector<std::string>& argv);
+
+/** Runs one analysis entry; throws EngineError with a one-line reason. */
+void runAnalysisEntry(const std::vector<std::string>& argv);
+
+/**
+ * Benchmark entry `bench-booleans <STEP> <repeat> <BRep folder|-> <workers…>`: the job list of
+ * the whole model, once and repeated, per pool size ("auto": the runtime's own), one BENCH line
+ * per run; with a folder, also the pairs' solids as BRep files and `pairs.txt` for a comparison.
+ */
+void runBooleanBench(const std::vector<std::string>& args);
+
+}  // namespace kavore

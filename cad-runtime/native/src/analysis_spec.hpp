@@ -1,0 +1,44 @@
+// The engine request spec of an analysis (`spec.json`), read as untrusted input: every field is
+// checked for its type and range, and a refusal names the field in one line.
+#pragma once
+
+#include <map>
+#include <optional>
+#include <string>
+#include <vector>
+
+namespace kavore {
+
+/** The largest spec the host writes (its request limit, plus room for the solver's own fields). */
+constexpr size_t MAX_SPEC_BYTES = 8 * 1024 * 1024;
+
+struct ScanSpec {
+  /** The smallest common volume reported (mm³). */
+  double minVolume = 0.12;
+  long maxPairs = 25000;
+  long maxResults = 2000;
+  double maxSeconds = 1200;
+  std::vector<std::string> partNames;
+  /** The scan scope; empty when the request names none (every solid). */
+  std::optional<std::vector<int>> includedSolids;
+  long startIndex = 0;
+};
+
+struct SolveSpec {
+  int pair[2] = {0, 0};
+  std::string collisionId;
+  std::string scanHash;
+  double clearance = 0;
+  std::vector<int> protectedSolids;
+  std::optional<int> editable;
+  std::vector<std::string> partNames;
+  std::map<int, std::string> stagedParts;
+};
+
+/** A collision scan's or exact delta run's request record. */
+ScanSpec readScanSpec(const std::string& path, bool delta = false);
+
+/** The host's solver spec. */
+SolveSpec readSolveSpec(const std::string& path);
+
+}  // namespace kavore

@@ -1,0 +1,49 @@
+// The analysis runtime's built-in job list: the located solids of a STEP in the engine's one
+// numbering, their plain boxes, the candidate pairs whose boxes overlap, and one job per pair,
+// the exact common volume of the two solids.
+#pragma once
+
+#include <string>
+#include <vector>
+
+#include <Bnd_Box.hxx>
+#include <TopoDS_Shape.hxx>
+
+#include "solid_numbering.hpp"
+
+namespace kavore {
+
+struct LocatedSolid {
+  int index = 0;
+  std::string name;
+  /** The solid placed in the model. */
+  TopoDS_Shape shape;
+  Bnd_Box box;
+  int faces = 0;
+};
+
+struct SolidPair {
+  int a = 0;
+  int b = 0;
+};
+
+struct CommonVolume {
+  double volume = 0;
+  /** Box of the common part; void when it is empty. */
+  Bnd_Box box;
+};
+
+/** Every numbered solid, in index order, with its placed shape and plain box. */
+std::vector<LocatedSolid> locatedSolids(const Numbering& numbering);
+
+/** Pairs (a < b) of `scope` whose boxes overlap, in index order. */
+std::vector<SolidPair> overlappingPairs(const std::vector<LocatedSolid>& solids, const std::vector<int>& scope);
+
+/** Exact common of two solids, single-threaded; throws EngineError when the boolean fails. */
+CommonVolume commonVolume(const TopoDS_Shape& a, const TopoDS_Shape& b);
+
+/** A job's answer as one line ("<volume> <xmin> <ymin> <zmin> <xmax> <ymax> <zmax>") and back. */
+std::string encodeCommon(const CommonVolume& c);
+bool decodeCommon(const std::string& text, double& volume, double box[6]);
+
+}  // namespace kavore

@@ -1,0 +1,90 @@
+// The CAD engine's native program: `kavore-engine <entry> <arguments…>`, one operation per process
+// (started by dist/cad-runtime/engine.js, which the host runs). Progress lines go to stdout as
+// "<seconds>s | <text>"; a failure ends with one line on stderr and a non-zero exit code.
+
+#include <sys/stat.h>
+
+#include <cstdlib>
+#include <map>
+#include <string>
+#include <vector>
+
+#include "analysis_entry.hpp"
+#include "convert_step.hpp"
+#include "host_watch.hpp"
+#include "kernel_error.hpp"
+#include "output_file.hpp"
+#include "report.hpp"
+
+namespace {
+
+using kavore::EngineError;
+
+struct UsageError : EngineError {
+  using EngineError::EngineError;
+};
+
+const std::map<std::string, std::string> PLANNED = {
+    {"windows_revision.py", "revision check and export"},
+};
+
+bool isFile(const std::string& path) {
+  struct stat st {};
+  return ::stat(path.c_str(), &st) == 0 && S_ISREG(st.st_mode);
+}
+
+/** KAVORE_ENGINE_MAX_VERTICES lowers the vertex budget (tests of the coarse mesh and the limit). */
+size_t maxVertices() {
+  const char* v = std::getenv("KAVORE_ENGINE_MAX_VERTICES");
+  if (!v || !*v) return kavore::MAX_VERTICES;
+  char* end = nullptr;
+  unsigned long long n = std::strtoull(v, &end, 10);
+  if (*end || n == 0) throw UsageError("KAVORE_ENGINE_MAX_VERTICES: not a positive number: " + std::string(v));
+  return n < kavore::MAX_VERTICES ? static_cast<size_t>(n) : kavore::MAX_VERTICES;
+}
+
+void run(const std::vector<std::string>& argv) {
+  if (argv.empty()) throw UsageError("usage: engine <entry> <arguments…>");
+  if (kavore::isAnalysisEntry(argv)) return kavore::runAnalysisEntry(argv);
+  const std::string& entry = argv[0];
+  const std::vector<std::string> args(argv.begin() + 1, argv.end());
+  if (entry == "convert_step.py" && !args.empty() && args[0] == "--collision")
+    throw UsageError("convert_step.py --collision: the solver run is not available in this engine build");
+  auto planned = PLANNED.find(entry);
+  if (planned != PLANNED.end())
+    throw UsageError(entry + ": " + planned->second + " are not available in this engine build");
+  if (entry == "windows_section_cache.py")
+    throw UsageError(entry + ": the section run is started through engine.js");
+  if (entry != "convert_step.py") throw UsageError("Unknown engine entry: " + entry);
+  if (args.size() != 2 || args[0].empty() || args[1].empty())
+    throw UsageError("usage: convert_step.py <STEP file> <output .hxcad>");
+  if (!isFile(args[0])) throw EngineError("STEP-bestand niet gevonden: " + args[0]);
+  kavore::refuseOutputOnInput(args[0], args[1]);
+  kavore::ConversionOptions options;
+  options.maxVertices = maxVertices();
+  kavore::convertStep(args[0], args[1], options);
+  // Benchmarks ask for the peak memory of the run.
+  const char* stats = std::getenv("KAVORE_ENGINE_STATS");
+  if (stats && std::string(stats) == "1")
+    kavore::say("Piekgeheugen: " + std::to_string(kavore::peakMemoryMb()) + " MB");
+}
+
+}  // namespace
+
+int main(int argc, char** argv) {
+  kavore::claimStreams();
+  kavore::exitWhenHostGone();
+  try {
+    run(std::vector<std::string>(argv + 1, argv + argc));
+    return 0;
+  } catch (const UsageError& e) {
+    kavore::sayError(e.what());
+    return 2;
+  } catch (const EngineError& e) {
+    kavore::sayError(e.what());
+    return 1;
+  } catch (...) {
+    kavore::sayError("STEP-conversie mislukt: " + kavore::currentFailure());
+    return 1;
+  }
+}

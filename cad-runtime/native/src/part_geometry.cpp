@@ -1,0 +1,189 @@
+#include "part_geometry.hpp"
+
+#include <algorithm>
+#include <cmath>
+
+#include <BRepAdaptor_Curve.hxx>
+#include <BRepAdaptor_Surface.hxx>
+#include <BRepBndLib.hxx>
+#include <BRepGProp.hxx>
+#include <BRepMesh_IncrementalMesh.hxx>
+#include <BRep_Tool.hxx>
+#include <Bnd_Box.hxx>
+#include <GCPnts_TangentialDeflection.hxx>
+#include <GProp_GProps.hxx>
+#include <Poly_Triangulation.hxx>
+#include <TopExp.hxx>
+#include <TopExp_Explorer.hxx>
+#include <TopTools_IndexedMapOfShape.hxx>
+#include <TopoDS.hxx>
+#include <TopoDS_Edge.hxx>
+#include <gp_Circ.hxx>
+#include <gp_Pln.hxx>
+
+namespace kavore {
+namespace {
+
+void surfaceType(const TopoDS_Face& face, bool reversed, LocalFace& record) {
+  BRepAdaptor_Surface ad(face, true);
+  const GeomAbs_SurfaceType type = ad.GetType();
+  if (type == GeomAbs_Plane) {
+    const gp_Dir dir = ad.Plane().Axis().Direction();
+    const double k = reversed ? -1 : 1;
+    record.plane = true;
+    record.normal = Vec3{k * dir.X(), k * dir.Y(), k * dir.Z()};
+  } else if (type == GeomAbs_Cylinder) {
+    const double r = ad.Cylinder().Radius();
+    if (r > 0) record.radius = r;
+  }
+}
+
+void appendTriangles(const Poly_Triangulation& tri, const Affine& m, bool reversed, LocalBody& body,
+                     LocalFace& face) {
+  const int n = tri.NbNodes();
+  std::vector<double> px(3 * static_cast<size_t>(n));
+  std::vector<double> nx(3 * static_cast<size_t>(n));
+  const double k = reversed ? -1 : 1;
+  for (int i = 1; i <= n; i++) {
+    const gp_Pnt p = tri.Node(i);
+    const Vec3 q = applyPoint(m, p.X(), p.Y(), p.Z());
+    const gp_Dir d = tri.Normal(i);
+    const Vec3 v = applyDir(m, k * d.X(), k * d.Y(), k * d.Z());
+    std::copy(q.begin(), q.end(), px.begin() + 3 * (i - 1));
+    std::copy(v.begin(), v.end(), nx.begin() + 3 * (i - 1));
+  }
+  double ax = 0, ay = 0, az = 0, aw = 0;
+  for (int t = 1; t <= tri.NbTriangles(); t++) {
+    int a, b, c;
+    tri.Triangle(t).Get(a, b, c);
+    a--, b--, c--;
+    if (reversed) std::swap(a, b);
+    for (int v : {a, b, c}) {
+      body.positions.insert(body.positions.end(), px.begin() + 3 * v, px.begin() + 3 * v + 3);
+      body.normals.insert(body.normals.end(), nx.begin() + 3 * v, nx.begin() + 3 * v + 3);
+    }
+    // Area-weighted centroid: a point on a planar face, wherever its holes are.
+    const double e1[3] = {px[3 * b] - px[3 * a], px[3 * b + 1] - px[3 * a + 1], px[3 * b + 2] - px[3 * a + 2]};
+    const double e2[3] = {px[3 * c] - px[3 * a], px[3 * c + 1] - px[3 * a + 1], px[3 * c + 2] - px[3 * a + 2]};
+    const double w = std::hypot(e1[1] * e2[2] - e1[2] * e2[1], e1[2] * e2[0] - e1[0] * e2[2],
+                                e1[0] * e2[1] - e1[1] * e2[0]);
+    ax += w * (px[3 * a] + px[3 * b] + px[3 * c]) / 3;
+    ay += w * (px[3 * a + 1] + px[3 * b + 1] + px[3 * c + 1]) / 3;
+    az += w * (px[3 * a + 2] + px[3 * b + 2] + px[3 * c + 2]) / 3;
+    aw += w;
+  }
+  if (aw > 0)
+    face.origin = {ax / aw, ay / aw, az / aw};
+  else if (n > 0)
+    face.origin = {px[0], px[1], px[2]};
+}
+
+void readFaces(const TopoDS_Shape& local, LocalBody& body) {
+  for (TopExp_Explorer ex(local, TopAbs_FACE); ex.More(); ex.Next()) {
+    const TopoDS_Face& face = TopoDS::Face(ex.Current());
+    const bool reversed = face.Orientation() == TopAbs_REVERSED;
+    LocalFace record;
+    record.start = body.positions.size() / 3;
+    surfaceType(face, reversed, record);
+    TopLoc_Location loc;
+    const Handle(Poly_Triangulation)& tri = BRep_Tool::Triangulation(face, loc);
+    if (tri.IsNull()) {
+      body.missingTriangulation++;
+    } else {
+      if (!tri->HasNormals()) tri->ComputeNormals();
+      appendTriangles(*tri, trsfMatrix(loc.Transformation()), reversed, body, record);
+    }
+    record.count = body.positions.size() / 3 - record.start;
+    body.faces.push_back(record);
+  }
+}
+
+std::vector<LocalEdge> readEdges(const TopoDS_Shape& local, double lin, double ang) {
+  TopTools_IndexedMapOfShape map;
+  TopExp::MapShapes(local, TopAbs_EDGE, map);
+  std::vector<LocalEdge> edges;
+  for (int i = 1; i <= map.Extent(); i++) {
+    const TopoDS_Edge& edge = TopoDS::Edge(map.FindKey(i));
+    if (BRep_Tool::Degenerated(edge)) continue;
+    BRepAdaptor_Curve curve(edge);
+    const GeomAbs_CurveType type = curve.GetType();
+    std::vector<gp_Pnt> pts;
+    LocalEdge record;
+    record.line = type == GeomAbs_Line;
+    if (record.line) {
+      pts.push_back(curve.Value(curve.FirstParameter()));
+      pts.push_back(curve.Value(curve.LastParameter()));
+    } else {
+      if (type == GeomAbs_Circle) {
+        const gp_Circ circ = curve.Circle();
+        record.radius = circ.Radius();
+        const gp_Pnt c = circ.Location();
+        record.center = Vec3{c.X(), c.Y(), c.Z()};
+      }
+      GCPnts_TangentialDeflection d(curve, ang, lin, 2, 1e-9, 1e-7);
+      for (int k = 1; k <= d.NbPoints(); k++) pts.push_back(d.Value(k));
+    }
+    for (size_t k = 0; k + 1 < pts.size(); k++)
+      for (const gp_Pnt& p : {pts[k], pts[k + 1]}) record.points.insert(record.points.end(), {p.X(), p.Y(), p.Z()});
+    if (!record.points.empty()) edges.push_back(std::move(record));
+  }
+  return edges;
+}
+
+}  // namespace
+
+LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings) {
+  // The box without triangulation: the deflection (and so the triangle count) must not depend on
+  // a mesh left by an earlier run.
+  Bnd_Box box;
+  BRepBndLib::Add(local, box, false);
+  const double diag = box.IsVoid() ? 1 : std::sqrt(box.SquareExtent());
+  const double lin = std::max(settings.minDeflection, diag * settings.relativeDeflection);
+  BRepMesh_IncrementalMesh mesher(local, lin, false, settings.angularDeflection, false);
+
+  LocalBody body;
+  readFaces(local, body);
+  body.edges = readEdges(local, lin, settings.angularDeflection);
+
+  GProp_GProps vprops;
+  BRepGProp::VolumeProperties(local, vprops, true, false, false);
+  GProp_GProps sprops;
+  BRepGProp::SurfaceProperties(local, sprops, false, false);
+  body.volume = std::abs(vprops.Mass());
+  body.area = sprops.Mass();
+  const gp_Pnt c = body.volume > 0 ? vprops.CentreOfMass() : sprops.CentreOfMass();
+  body.centroid = {c.X(), c.Y(), c.Z()};
+  return body;
+}
+
+void colorFaces(LocalBody& body, const TopoDS_Shape& local, const FaceColor& faceColor) {
+  size_t k = 0;
+  for (TopExp_Explorer ex(local, TopAbs_FACE); ex.More() && k < body.faces.size(); ex.Next())
+    body.faces[k++].color = faceColor(TopoDS::Face(ex.Current()));
+}
+
+std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, const TopLoc_Location& location) {
+  const TopoDS_Shape moved = local.Moved(location, false);
+  Bnd_Box box;
+  BRepBndLib::AddOptimal(moved, box, false, false);
+  if (box.IsVoid()) return std::nullopt;
+  const gp_Pnt lo = box.CornerMin();
+  const gp_Pnt hi = box.CornerMax();
+  return std::array<double, 6>{lo.X(), lo.Y(), lo.Z(), hi.X(), hi.Y(), hi.Z()};
+}
+
+LocalBody emptyBody(const TopoDS_Shape& local) {
+  LocalBody body;
+  int faces = 0;
+  try {
+    TopTools_IndexedMapOfShape map;
+    TopExp::MapShapes(local, TopAbs_FACE, map);
+    faces = map.Extent();
+  } catch (...) {
+    // The count is only for the warning.
+  }
+  body.missingTriangulation = std::max(1, faces);
+  return body;
+}
+
+}  // namespace kavore

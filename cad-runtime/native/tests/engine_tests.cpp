@@ -1,0 +1,193 @@
+// Unit tests of the engine's format and layout code (no STEP file needed). Prints one line per
+// failed check and exits non-zero when any failed; run by cad-runtime/native.test.ts.
+
+#include <cmath>
+#include <cstdio>
+#include <string>
+#include <vector>
+
+#include "instance_names.hpp"
+#include "model_builder.hpp"
+#include "pack_writer.hpp"
+#include "step_comments.hpp"
+#include "step_text.hpp"
+
+namespace {
+
+int failures = 0;
+
+template <class A, class B>
+void expectEq(const A& actual, const B& expected, const char* what, int line) {
+  if (!(actual == expected)) {
+    failures++;
+    std::printf("FAIL line %d: %s\n", line, what);
+  }
+}
+#define EXPECT_EQ(a, b) expectEq((a), (b), #a " == " #b, __LINE__)
+
+using namespace kavore;
+
+void decodesStepStrings() {
+  const std::vector<std::pair<std::string, std::string>> cases = {
+      {"plain", "plain"},
+      {"it''s", "it's"},
+      {"\\X2\\8EF853D7\\X0\\-\\X2\\00F8\\X0\\", "軸受-ø"},
+      {"\\X4\\0001F600\\X0\\", "😀"},
+      {"\\X2\\D83DDE00\\X0\\", "😀"},  // a UTF-16 surrogate pair is one character
+      {"\\X\\E9t\\S\\e", "étå"},
+  };
+  for (const auto& [raw, text] : cases) EXPECT_EQ(decodeStepString(raw), text);
+}
+
+void escapesWrittenStrings() {
+  // Raw UTF-8 inside a literal, a line break the writer put inside it, and text outside literals.
+  const std::string written = "#1=PRODUCT('Lager \xc3\x84\n\xe8\xbb\xb8\xe5\x8f\x97','it''s \xf0\x9f\x98\x80',$);\n";
+  EXPECT_EQ(escapeStepStrings(written),
+            std::string("#1=PRODUCT('Lager \\X2\\00C4\\X0\\\\X2\\8EF8\\X0\\\\X2\\53D7\\X0\\','it''s "
+                        "\\X4\\0001F600\\X0\\',$);\n"));
+  EXPECT_EQ(decodeStepString("Lager \\X2\\00C4\\X0\\\\X2\\8EF8\\X0\\"), std::string("Lager Ä軸"));
+}
+
+void replacesReaderIds() {
+  const std::string file =
+      "#1=NEXT_ASSEMBLY_USAGE_OCCURRENCE('6','','',#2,#3,$);\n"
+      "#4=NEXT_ASSEMBLY_USAGE_OCCURRENCE('7','\\X2\\8EF853D7\\X0\\','',#2,#3,$);\n"
+      "#5=NEXT_ASSEMBLY_USAGE_OCCURRENCE('NUT::1','','NUT::1',#2,#3,'NUT::1');\n"
+      "#6=NEXT_ASSEMBLY_USAGE_OCCURRENCE ( '9' , 'nut_1','',#2,#3,$);\n";
+  const InstanceNamer name(file);
+  EXPECT_EQ(name("6"), std::string(""));
+  EXPECT_EQ(name("7"), std::string("軸受"));
+  EXPECT_EQ(name("NUT::1"), std::string("NUT::1"));
+  EXPECT_EQ(name("9"), std::string("nut_1"));
+  EXPECT_EQ(name("other"), std::string("other"));
+  EXPECT_EQ(name("=>[0:1:1:2]"), std::string(""));
+}
+
+std::shared_ptr<LocalBody> triangle(double z) {
+  auto b = std::make_shared<LocalBody>();
+  b->positions = {0, 0, z, 10, 0, z, 0, 10, z};
+  b->normals = {0, 0, 1, 0, 0, 1, 0, 0, 1};
+  LocalFace f;
+  f.start = 0;
+  f.count = 3;
+  f.plane = true;
+  f.normal = Vec3{0, 0, 1};
+  f.origin = {3, 3, z};
+  b->faces.push_back(f);
+  LocalEdge e;
+  e.points = {0, 0, z, 10, 0, z};
+  e.line = true;
+  b->edges.push_back(e);
+  b->area = 50;
+  b->centroid = {3, 3, z};
+  return b;
+}
+
+PlacedBody placed(std::shared_ptr<const LocalBody> local, double shift, std::optional<int> solidIndex) {
+  PlacedBody b;
+  b.name = "b";
+  b.solidIndex = solidIndex;
+  b.local = std::move(local);
+  b.m = IDENTITY;
+  b.m[3] = shift;
+  b.color = Rgb{1, 0, 0};
+  b.fallback = {0.5, 0.5, 0.5};
+  return b;
+}
+
+void laysOutTheModel() {
+  const BuiltModel m = buildModel({
+      {"g1", {"a", "g1"}, {"1", "1/1"}, {placed(triangle(0), 0, 0)}},
+      {"g2", {"a", "g2"}, {"1", "1/2"}, {placed(triangle(4), 100, std::nullopt)}},
+  });
+  EXPECT_EQ(m.center, (Vec3{55, 5, 2}));
+  EXPECT_EQ(m.dimensions, (Vec3{110, 10, 4}));
+  const Json& b0 = m.groups[0]["bodies"][0];
+  const Json& b1 = m.groups[1]["bodies"][0];
+  EXPECT_EQ(b1["id"], 1);
+  EXPECT_EQ(b1["start"], 3);
+  EXPECT_EQ(b1["count"], 3);
+  EXPECT_EQ(b1["bounds"], Json::parse("[[100, 0, 4], [110, 10, 4]]"));
+  EXPECT_EQ(b0["assemblySolidIndex"], 0);
+  EXPECT_EQ(b1.contains("assemblySolidIndex"), false);
+  EXPECT_EQ(b1["faces"][0]["id"], 1);
+  EXPECT_EQ(b1["faces"][0]["start"], 3);
+  EXPECT_EQ(b1["faces"][0]["origin"], Json::parse("[48, -2, 2]"));
+  EXPECT_EQ(b1["edges"][0]["id"], 1);
+  EXPECT_EQ(b1["edges"][0]["start"], 2);
+  EXPECT_EQ(b1["edges"][0]["count"], 2);
+  EXPECT_EQ((std::vector<float>(m.mesh.begin() + 18, m.mesh.begin() + 21)), (std::vector<float>{45, -5, 2}));
+  EXPECT_EQ((std::vector<float>(m.colorData.begin(), m.colorData.begin() + 3)), (std::vector<float>{1, 0, 0}));
+  EXPECT_EQ(b0["cadGeom"]["method"], "native-brep");
+  EXPECT_EQ(b0["cadGeom"]["kind"], "solid");
+  EXPECT_EQ(b0["cadGeom"]["area"], 50);
+  EXPECT_EQ(b0["cadGeom"]["colors"], Json::parse("[[1, 0, 0]]"));
+  EXPECT_EQ(b1["cadGeom"]["kind"], "shell");
+}
+
+void keepsABodyWithoutMesh() {
+  auto empty = std::make_shared<LocalBody>(*triangle(0));
+  empty->positions.clear();
+  empty->normals.clear();
+  empty->faces.clear();
+  empty->edges.clear();
+  const BuiltModel m = buildModel({{"g", {"g"}, {"1"}, {placed(triangle(0), 0, 0), placed(empty, 5000, 1)}}});
+  EXPECT_EQ(m.dimensions, (Vec3{10, 10, 0}));
+  const Json& b = m.groups[0]["bodies"][1];
+  EXPECT_EQ(b["id"], 1);
+  EXPECT_EQ(b["count"], 0);
+  EXPECT_EQ(b["assemblySolidIndex"], 1);
+  EXPECT_EQ(b["bounds"], Json::parse("[[5000, 0, 0], [5000, 0, 0]]"));
+}
+
+void roundsAsThePackDoes() {
+  EXPECT_EQ(roundTo(2.5e-7), 0.0);
+  EXPECT_EQ(std::signbit(roundTo(-1e-9)), false);  // no "-0" in the header
+  EXPECT_EQ(roundTo(-0.0000005), 0.0);               // half up, as the page's Math.round
+  EXPECT_EQ(roundTo(1.23456789, 3), 1.235);
+}
+
+void padsTheHeader() {
+  // Arrays start on a 4-byte boundary whatever the header's length.
+  for (int n = 0; n < 8; n++) {
+    const std::string header = encodeHeader(Json{{"t", std::string(n, 'x')}});
+    EXPECT_EQ((PACK_PREFIX_BYTES + header.size()) % 4, 0u);
+    EXPECT_EQ(header.find('\0') == std::string::npos || header.back() == '\0', true);
+  }
+}
+
+}  // namespace
+
+void stripsCommentsOutsideStrings() {
+  const std::vector<std::pair<std::string, std::string>> cases = {
+      {"#1=A(1);/* note */#2=B(2);", "#1=A(1); #2=B(2);"},
+      {"#1=A('/* kept */');", "#1=A('/* kept */');"},
+      {"/* it's */#1=A('x');", " #1=A('x');"},
+      {"#1=A('it''s /* still a string */');", "#1=A('it''s /* still a string */');"},
+      {"a/* one\ntwo\n*/b", "a\n\nb"},
+      {"a/* never closed", "a "},
+  };
+  for (const auto& [raw, text] : cases) EXPECT_EQ(scannableStep(raw).text, text);
+}
+
+void measuresStrings() {
+  const ScannableStep s = scannableStep("#1=A('ab');\n/* '" + std::string(100, 'c') + "' */\n#2=B('it''s',\n'" +
+                                        std::string(40, 'x') + "');");
+  EXPECT_EQ(s.longestString, size_t{40});
+  EXPECT_EQ(s.longestStringLine, size_t{4});
+  EXPECT_EQ(scannableStep("#1=A('it''s');").longestString, size_t{5});
+}
+
+int main() {
+  stripsCommentsOutsideStrings();
+  measuresStrings();
+  decodesStepStrings();
+  escapesWrittenStrings();
+  replacesReaderIds();
+  laysOutTheModel();
+  keepsABodyWithoutMesh();
+  roundsAsThePackDoes();
+  padsTheHeader();
+  std::printf("%s\n", failures ? "engine unit tests failed" : "engine unit tests passed");
+  return failures ? 1 : 0;
+}
