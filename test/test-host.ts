@@ -31,7 +31,6 @@ export interface TestHostOptions {
 export async function startTestHost(
   services: ServiceFactory[],
   dialogs: ScriptedDialogs = scriptedDialogs(),
-  config: string;
   opts: TestHostOptions = {},
 ): Promise<TestHost> {
   const config = opts.config ?? tempDir('kavore-test-host-');
