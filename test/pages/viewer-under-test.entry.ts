@@ -6,6 +6,8 @@ import '../../app/shared-ui/viewer-page.entry';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/delta-panel';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
+import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
+import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
 import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/install-model';
 import { viewer } from '../../app/shared-ui/viewer/state';
 import { tabs } from '../../app/shared-ui/viewer/tab-state';
@@ -31,6 +33,30 @@ const kvT: TestControls = {
     render: kvDeltaRender,
     compare: kvDeltaCompare,
     inspect: kvDeltaInspect,
+    dv: kvDV,
+    stats: dvStats,
+    /** Draws a frame and reads the pixel at an absolute point on one side (Twin View halves, or full width). */
+    probe(side: 'old' | 'new', point: number[], full = false) {
+      kvDVDraw();
+      const vp = kvDVResize();
+      const gl = kvDV.gl;
+      if (!vp || !gl) return null;
+      const x0 = full || side === 'old' ? 0 : vp.half;
+      const width = full ? vp.w : side === 'old' ? vp.half : vp.w - vp.half;
+      const m = kvDVViewMatrix(width / vp.h);
+      const p = point.map((v, i) => v - kvDV.center[i]);
+      const clip = [0, 1, 2, 3].map((r) => m[r] * p[0] + m[4 + r] * p[1] + m[8 + r] * p[2] + m[12 + r]);
+      const px = Math.floor(x0 + ((clip[0] / clip[3] + 1) / 2) * width);
+      const py = Math.floor(((clip[1] / clip[3] + 1) / 2) * vp.h);
+      const out = new Uint8Array(4);
+      gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      const c = (kvDV.canvas as HTMLCanvasElement).getBoundingClientRect();
+      const ratio = (kvDV.canvas as HTMLCanvasElement).width / c.width;
+      return {
+        rgb: [out[0], out[1], out[2]],
+        client: [c.left + (px + 0.5) / ratio, c.bottom - (py + 0.5) / ratio],
+      };
+    },
   },
 };
 (window as unknown as { kvT: TestControls }).kvT = kvT;
