@@ -52,7 +52,7 @@ function expectTint(rgb: number[] | undefined, tint: number[]) {
   const light = c[0] / tint[0];
   expect(light).toBeGreaterThan(0.6);
   expect(light).toBeLessThanOrEqual(1.02);
-  c.forEach((v, i) => expect(Math.abs(v - tint[i] * light)).toBeLessThan(0.05));
+  for (const [i, v] of c.entries()) expect(Math.abs(v - tint[i] * light)).toBeLessThan(0.05);
 }
 const isBackground = (rgb: number[] | undefined) => rgb?.every((v, i) => Math.abs(v - BACKGROUND[i]) <= 3);
 

@@ -3,7 +3,6 @@
 // pointer input, the controls and texts, the pick, focusing a row and the legend filter.
 
 import type { ComparisonPart } from './comparison-parts';
-import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './delta-panel';
 import { kvDeltaScopeViewportBounds, kvDeltaState, kvTwin } from './delta-state';
 import {
   beginPick,
@@ -36,6 +35,7 @@ import {
 import { dvStats, kvDV } from './dv-state';
 import { LEGEND, type LegendFilter, type Side } from './dv-style';
 import type { ComparisonReport, ComparisonRow } from './matching';
+import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, language, tabById, viewer } from './viewer-link';
 import { exactOverlay, provideDeltaVisual } from './visual-calls';

@@ -3,19 +3,12 @@
 
 import { kvDeltaCompare, stopIfTabsClosed } from './delta-compare';
 import { buildDeltaPanel } from './delta-markup';
-import {
-  deltaPanelShown,
-  kvDeltaClose,
-  kvDeltaOpen,
-  kvDeltaRender,
-  kvImpactSetActive,
-  pickerId,
-} from './delta-panel';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
-import { buildDeltaVisual, installDeltaVisual, kvDVInit } from './delta-visual';
+import { buildDeltaVisual, installDeltaVisual } from './delta-visual';
+import { kvDeltaClose, kvDeltaRender, kvImpactSetActive, pickerId } from './panel-view';
 import { kvTwinModeInit } from './twin-view';
-import { addEscapeTaker, addHook } from './viewer-link';
+import { addHook } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
 let bound = false;
@@ -54,42 +47,15 @@ export function kvDeltaInit(): void {
 /** Connects the panel to the viewer; once, from the composition root. */
 export function installDeltaPanel(): void {
   installDeltaVisual();
-  addHook('bindModules', () => {
-    kvDeltaInit();
-    kvDVInit();
-  });
-  addHook('contoursChanged', () => deltaVisual.request());
   addHook('tabsChanged', () => {
     stopIfTabsClosed();
     kvDeltaRender();
   });
   addHook('languageApplied', kvDeltaRender);
-  addHook('beforeSettingsOpen', () => {
-    if (deltaPanelShown()) kvDeltaClose();
-  });
-  addEscapeTaker(() => {
-    if (!deltaPanelShown()) return false;
-    kvDeltaClose();
-    return true;
-  });
-  installModuleEntry();
+  addHook('contoursChanged', () => deltaVisual.request());
 }
 
 /** The comparison's step of the visibility hook: after the section caps, before the collision state. */
 export function installDeltaVisibility(): void {
   addHook('visibilityChanged', deltaVisibilityChanged);
-}
-
-/**
- * The module panel's entry for `delta`, for pages whose module panel is not there yet. The
- * module panel, once present, defines `kavoreFeature` itself and calls the same functions.
- */
-function installModuleEntry(): void {
-  const w = window as unknown as { kavoreFeature?: (id: string) => void };
-  if (typeof w.kavoreFeature === 'function') return;
-  w.kavoreFeature = (id: string) => {
-    if (id !== 'delta') return;
-    kvDeltaOpen();
-    kvImpactSetActive(false);
-  };
 }
