@@ -40,9 +40,10 @@ beforeAll(async () => {
       { timeout: 60_000 },
     );
   }
-  await page().evaluate(() =>
-    (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'),
-  );
+  // The module panel's Delta module opens the panel.
+  await page().click('#kavoreIntelToggle');
+  await page().click('[data-kavore-module="delta"]');
+  await page().waitForFunction(() => !(document.getElementById('kvDeltaPanel') as HTMLElement).hidden);
 }, 240_000);
 afterAll(async () => {
   await host?.quit(0);
