@@ -10,6 +10,9 @@ import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
 import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/panel-view';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { explode } from '../../app/shared-ui/viewer/renderer/explode';
+import { draw as viewerDraw } from '../../app/shared-ui/viewer/renderer/frame';
+import { gpu } from '../../app/shared-ui/viewer/renderer/gpu';
+import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
 import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/scene/install-model';
 import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
@@ -47,6 +50,34 @@ const kvT: TestControls = {
     inspect: kvDeltaInspect,
     dv: kvDV,
     stats: dvStats,
+    /** Median CPU-to-finish time of `runs` Delta visual frames and of the viewer's own, with draw calls. */
+    benchFrames(runs: number) {
+      const time = (fn: () => void, gl: WebGL2RenderingContext) => {
+        const out = new Uint8Array(4);
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const t = performance.now();
+          fn();
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+          times.push(performance.now() - t);
+        }
+        return times.sort((a, b) => a - b)[times.length >> 1];
+      };
+      const delta = time(kvDVDraw, kvDV.gl as WebGL2RenderingContext);
+      const drawCalls = dvStats.drawCalls;
+      const own = time(() => viewerDraw(false), gpu.gl as WebGL2RenderingContext);
+      const ownDrawCalls = gpuStats.drawCalls;
+      const dc = kvDV.canvas as HTMLCanvasElement;
+      const vc = viewer.canvas as HTMLCanvasElement;
+      return {
+        delta,
+        own,
+        drawCalls,
+        ownDrawCalls,
+        deltaSize: [dc.width, dc.height],
+        ownSize: [vc.width, vc.height],
+      };
+    },
     /** Draws a frame and reads the pixel at an absolute point on one side (Twin View halves, or full width). */
     probe(side: 'old' | 'new', point: number[], full = false) {
       kvDVDraw();
