@@ -463,10 +463,12 @@ export function kvDVPick(e: { clientX: number; clientY: number }): void {
   if (!vp) return;
   const pixel = pickPixel(e.clientX, e.clientY, c.getBoundingClientRect(), c.width, c.height);
   if (!pixel) return;
-  const side: Side = kvTwin.mode === 'twin' ? (pixel[0] < vp.half ? 'old' : 'new') : 'new';
+  // Overlay draws both revisions over the full width and picks the NEW one; the other modes
+  // show a half each.
+  const overlay = kvTwin.mode === 'overlay';
+  const side: Side = !overlay && pixel[0] < vp.half ? 'old' : 'new';
   const list: { row: ComparisonRow; part: ComparisonPart }[] = [];
-  beginPick(gl, vp.w, vp.h, pixel);
-  kvDVDrawSide(side, vp, { picking: true, list, pixel, full: kvTwin.mode !== 'twin' });
+  kvDVDrawSide(side, vp, { picking: true, list, pixel, full: overlay });
   const px = readPick(gl, pixel);
   const hit = pickEntry(px[0], px[1], px[2], list.length);
   if (hit >= 0) {
