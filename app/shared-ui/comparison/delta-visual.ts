@@ -5,7 +5,6 @@
 import type { ComparisonPart } from './comparison-parts';
 import { kvDeltaScopeViewportBounds, kvDeltaState, kvTwin } from './delta-state';
 import {
-  beginPick,
   createProgram,
   dropPickTarget,
   freeArrow,
@@ -38,7 +37,7 @@ import type { ComparisonReport, ComparisonRow } from './matching';
 import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, language, tabById, viewer } from './viewer-link';
-import { exactOverlay, provideDeltaVisual } from './visual-calls';
+import { collisionView, exactOverlay, provideDeltaVisual } from './visual-calls';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const en = () => language() === 'en';
@@ -198,7 +197,7 @@ export function kvDVResetCamera(): void {
   kvDV.camera.yaw = HOME_YAW;
   kvDV.camera.pitch = HOME_PITCH;
   kvDV.camera.target = [0, 0, 0];
-  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a);
+  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a, collisionView.active());
   kvDVRequest();
 }
 
@@ -232,8 +231,13 @@ export function kvDVShowReport(report: ComparisonReport | null): void {
       throw new Error(kvDeltaT('compareTooLarge'));
     kvDVInitialize();
     kvDVRelease();
-    kvDV.models.old = kvDVCreateModel(older);
-    kvDV.models.new = kvDVCreateModel(newer);
+    if (collisionView.active()) {
+      // Collision mode shows the analysed tab alone.
+      kvDV.models.new = kvDVCreateModel(tabById(collisionView.analysedTab()) ?? newer);
+    } else {
+      kvDV.models.old = kvDVCreateModel(older);
+      kvDV.models.new = kvDVCreateModel(newer);
+    }
     kvDV.bounds = kvDeltaScopeViewportBounds(report);
     kvDV.center = [...(kvDV.bounds?.center ?? [0, 0, 0])];
     kvDVResetCamera();
@@ -285,7 +289,8 @@ export function kvDVDraw(): void {
     const vp = kvDVResize();
     if (!vp) return;
     dvStats.drawCalls = 0;
-    if (kvTwin.mode === 'overlay') {
+    if (collisionView.active()) collisionView.draw(vp);
+    else if (kvTwin.mode === 'overlay') {
       kvDVDrawSide('old', vp, { full: true });
       kvDVDrawSide('new', vp, { full: true, keep: true });
       if (exactOverlay.loaded()) {
@@ -333,6 +338,7 @@ export function kvDVText(): void {
         )
       : kvDeltaT('visualSubtitle'),
   );
+  if (collisionView.active()) collisionView.labels();
   set('kvDeltaViewHome', kvDeltaT('home'));
   const contour = byId('kvDeltaContourToggle');
   if (contour) {
@@ -504,6 +510,7 @@ export function kvDVInit(): void {
       t.closest('#kvCollisionWheel, #kvCollisionProposal, button, input, select, textarea')
     )
       return;
+    if (e.button === 2 && collisionView.active()) collisionView.hideWheel();
     area.setPointerCapture?.(e.pointerId);
     pointers.set(e.pointerId, { x: e.clientX, y: e.clientY, button: e.button });
     moved = false;
@@ -530,7 +537,9 @@ export function kvDVInit(): void {
   const release = (e: PointerEvent, cancelled: boolean) => {
     if (!pointers.has(e.pointerId)) return;
     const single = pointers.size === 1;
-    if (!cancelled && !moved && single) {
+    if (!cancelled && !moved && single && collisionView.active()) {
+      if (e.button === 0) collisionView.pick(e);
+    } else if (!cancelled && !moved && single) {
       const r = canvas.getBoundingClientRect();
       if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom)
         kvDVPick(e);
