@@ -4,7 +4,7 @@
 import { installAssemblyPlayer } from './assembly-player/player';
 import { installCollisionMode } from './collision/collision-mode';
 import { installCollisionVisibility } from './collision/visibility';
-import { installDeltaPanel } from './comparison/delta-panel';
+import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-panel';
 import { setCameraRedraw } from './viewer/camera/orbit-camera';
 import { drawOrbitMarker } from './viewer/camera/orbit-marker';
 import { drawOrientationCube } from './viewer/camera/orientation-cube';
@@ -62,5 +62,7 @@ addHook('languageApplied', () => {
 addHook('languageChanged', redrawTabbar);
 addHook('contoursChanged', () => updateActionState());
 addHook('bindMeasureAndSection', installSectionView);
+// The comparison's visibility step runs after the section caps' step.
+addHook('bindMeasureAndSection', installDeltaVisibility);
 
 main();
