@@ -114,17 +114,39 @@ export function facePath(pts: [number, number][]): string {
   return `${out}Z`;
 }
 
-function el(name: string, attrs: Record<string, string | number>, parent?: Element): SVGElement {
-  const e = document.createElementNS(SVG_NS, name);
+function el(name: string, attrs: Record<string, string | number>, parent: Element): SVGElement {
+  const e = parent.ownerDocument.createElementNS(SVG_NS, name);
   for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, String(v));
-  parent?.appendChild(e);
+  parent.appendChild(e);
   return e;
 }
 
-export function drawOrientationCube(): void {
-  const svg = document.getElementById('orientationCube');
-  if (!svg) return;
-  const d = viewDir(viewer.yaw, viewer.pitch);
+/** What differs between the viewer's cube and the Studio viewers' cubes. */
+export interface CubeLook {
+  /** Tooltip of a face from its label. */
+  title(label: string): string;
+  /** Clip path id of a face (unique in the page). */
+  clipId(label: string): string;
+  labelAttrs: Record<string, string | number>;
+  isoTextAttrs: Record<string, string | number>;
+}
+
+export const VIEWER_CUBE: CubeLook = {
+  title: (label) => `${label}-aanzicht`,
+  clipId: (label) => `kv-cube-face-${label.toLowerCase()}`,
+  labelAttrs: { 'letter-spacing': 0.01, class: 'kv-face-label', fill: '#f1e3cc' },
+  isoTextAttrs: { fill: '#bc955b' },
+};
+
+/** Rebuilds the cube in `svg` for the view angles; a click on a face or ISO calls `onView`. */
+export function buildOrientationCube(
+  svg: Element,
+  yaw: number,
+  pitch: number,
+  onView: (view: string) => void,
+  look: CubeLook,
+): void {
+  const d = viewDir(yaw, pitch);
   const { right, up } = screenAxes(d);
   const proj = (p: number[]): [number, number] => [59 + dot3(p, right) * 27, 49 - dot3(p, up) * 27];
   svg.setAttribute('viewBox', '0 0 118 116');
@@ -133,7 +155,7 @@ export function drawOrientationCube(): void {
   for (const face of visibleFaces(d)) {
     const pts = face.corners.map(proj);
     const path = facePath(pts);
-    const clipId = `kv-cube-face-${face.label.toLowerCase()}`;
+    const clipId = look.clipId(face.label);
     el('path', { d: path }, el('clipPath', { id: clipId }, defs));
     const shape = el(
       'path',
@@ -143,11 +165,12 @@ export function drawOrientationCube(): void {
         'stroke-linejoin': 'round',
         class: 'kv-cube-face',
         'data-face': face.label,
+        'data-view': face.view,
       },
       svg,
     );
-    el('title', {}, shape).textContent = `${face.label}-aanzicht`;
-    shape.addEventListener('click', () => preset(face.view));
+    el('title', {}, shape).textContent = look.title(face.label);
+    shape.addEventListener('click', () => onView(face.view));
     const o = proj(face.normal);
     const x = [(pts[1][0] - pts[0][0]) / 2, (pts[1][1] - pts[0][1]) / 2];
     let y = [(pts[3][0] - pts[0][0]) / 2, (pts[3][1] - pts[0][1]) / 2];
@@ -162,21 +185,34 @@ export function drawOrientationCube(): void {
         y: 0.16,
         'text-anchor': 'middle',
         'font-size': 0.54,
-        'letter-spacing': 0.01,
-        class: 'kv-face-label',
-        fill: '#f1e3cc',
+        ...look.labelAttrs,
         transform: `matrix(${m})`,
       },
       g,
     ).textContent = face.label;
   }
-  const iso = el('g', { class: 'kv-cube-iso' }, svg);
+  const iso = el('g', { class: 'kv-cube-iso', 'data-view': 'iso' }, svg);
   el(
     'rect',
     { x: 38, y: 97, width: 42, height: 16, rx: 7, fill: '#1d242c', stroke: '#bc955b', 'stroke-width': 1 },
     iso,
   );
-  el('text', { x: 59, y: 109, 'font-size': 10, 'text-anchor': 'middle', fill: '#bc955b' }, iso).textContent =
-    'ISO';
-  iso.addEventListener('click', () => preset('iso'));
+  el(
+    'text',
+    {
+      x: 59,
+      y: 109,
+      'font-size': 10,
+      'text-anchor': 'middle',
+      'pointer-events': 'none',
+      ...look.isoTextAttrs,
+    },
+    iso,
+  ).textContent = 'ISO';
+  iso.addEventListener('click', () => onView('iso'));
+}
+
+export function drawOrientationCube(): void {
+  const svg = document.getElementById('orientationCube');
+  if (svg) buildOrientationCube(svg, viewer.yaw, viewer.pitch, preset, VIEWER_CUBE);
 }
