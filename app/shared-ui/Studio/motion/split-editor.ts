@@ -611,8 +611,11 @@ export function createSplitEditor(ctx: SplitContext) {
       return true;
     },
     stopStepPreview() {
+      const running = state.preview !== null;
       state.preview = null;
       setBanner(null);
+      // The editing view comes back in place of the preview's last moment.
+      if (running) api.refresh();
     },
     previewStepAt(stepId: string, progress: number): boolean {
       return drawMoment(stepId, progress);
