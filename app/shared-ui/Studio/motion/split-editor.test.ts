@@ -561,26 +561,29 @@ describe('anchored notes', () => {
       await frames();
       return page.evaluate(() => {
         const w = window as unknown as Win;
-        const box = document.querySelector(
-          '#kvAnchorOverlay .kv-film-callout:not([hidden])',
-        ) as HTMLElement | null;
+        const box = document.querySelector('#kvAnchorOverlay .kv-film-callout') as HTMLElement | null;
         const note = w.kavWorkflow.getState().steps[0].notes[0];
         const p = w.studioCAD.worldToScreen(
           w.studioCAD.transformPoint(note.anchor!.partId, note.anchor!.point),
         );
-        return box ? { left: box.offsetLeft, top: box.offsetTop, text: box.textContent, p } : null;
+        const c = document.getElementById('studioCadCanvas') as HTMLCanvasElement;
+        const inside = !!p && p.x >= 0 && p.y >= 0 && p.x <= c.clientWidth && p.y <= c.clientHeight;
+        return box
+          ? { left: box.offsetLeft, top: box.offsetTop, text: box.textContent, hidden: box.hidden, p, inside }
+          : null;
       });
     };
-    // Step of 5 s, two units: the plate travels from 3.5 s to 6 s.
-    const moving = await place(4.2);
+    // Step of 5 s, two units: the plate travels from 3.5 s to 6 s, from 500 mm above.
+    const early = await place(3.6);
+    const moving = await place(5.6);
     const rest = await place(6.5);
-    expect(moving?.text).toBe('✦ Vlak ontvetten');
-    expect(rest?.text).toBe('✦ Vlak ontvetten');
-    expect(moving!.top).not.toBe(rest!.top);
-    for (const c of [moving!, rest!]) {
-      expect(c.left).toBeCloseTo(c.p!.x + 45, 0);
-      expect(c.top).toBeCloseTo(c.p!.y - 68, 0);
+    expect(early?.hidden).toBe(!early?.inside);
+    for (const c of [moving, rest]) {
+      expect(c).toMatchObject({ text: '✦ Vlak ontvetten', hidden: false, inside: true });
+      expect(c!.left).toBeCloseTo(c!.p!.x + 45, 0);
+      expect(c!.top).toBeCloseTo(c!.p!.y - 68, 0);
     }
+    expect(moving!.p!.y).toBeLessThan(rest!.p!.y - 5);
     expect(await page.locator('#kvNoteCallouts .kv-note-callout').count()).toBe(0);
   });
 });
