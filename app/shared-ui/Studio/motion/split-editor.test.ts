@@ -22,6 +22,7 @@ interface Viewer {
   groupCenter(ids: number[]): V3;
   setHiddenBodies(ids: number[]): void;
   setPartTransforms(m: unknown): void;
+  cameraState(): { yaw: number; pitch: number; zoom: number; radius: number; target: number[] };
 }
 interface Win {
   studioCAD: Viewer;
@@ -204,8 +205,13 @@ describe('split motion editor', () => {
   });
 
   it('drags the Z arrow and a ring, records each, undoes one and resets to the start position', async () => {
+    const camera = () => page.evaluate(() => (window as unknown as Win).studioRightCAD.cameraState());
+    const before = await camera();
     const z = await handle('z');
     const readout = await dragBy(z, { x: z.x, y: z.y - 50 });
+    // The press went to the gizmo only: no orbit, no pick.
+    expect(await camera()).toEqual(before);
+    expect((await editor()).edited).toBe(unitKey);
     expect(readout).toMatch(/^Z -?\d+\.\d mm$/);
     let path = (await wf()).motionPaths?.[unitKey] ?? [];
     expect(path).toHaveLength(1);
@@ -412,6 +418,27 @@ describe('split motion editor', () => {
     expect(await page.locator('#kvMotionPanel').textContent()).toMatch(
       /Kantelas gekoppeld · CAD-hoekpunt · -?\d+\.\d°/,
     );
+  });
+});
+
+describe('pivot menu', () => {
+  it('opens from the gizmo’s context menu and resets the pivot, which removes the tilt handle', async () => {
+    const z = await handle('z');
+    await page.mouse.click(z.x, z.y, { button: 'right' });
+    const menu = page.locator('#kvPivotMenu');
+    expect(await menu.getByRole('button').allTextContents()).toEqual([
+      '×',
+      '◌ Kantelpunt / rand kiezen',
+      '↺ Herstel middelpunt',
+    ]);
+    await menu.getByRole('button', { name: '↺ Herstel middelpunt' }).click();
+    const state = await wf();
+    expect(state.motionHinges?.[unitKey]).toBeUndefined();
+    expect(state.motionPivots?.[unitKey]).toBeUndefined();
+    expect(await menu.count()).toBe(0);
+    await frames();
+    expect(await page.locator('#splitMotionGizmo [data-kv-handle="rh"]').count()).toBe(0);
+    expect(await page.locator('#kvMotionPanel').textContent()).not.toContain('Kantelas gekoppeld');
   });
 });
 

@@ -24,7 +24,7 @@ const ROOT_IDS = [
 ];
 const FALLBACK: Record<string, string> = { header: 'header', nav: 'nav', aside: 'aside' };
 const EXCLUDED =
-  '#workflowTree, #kvStudioTabList, .kv-studio-welcome-hint, input, textarea, [contenteditable]';
+  '#workflowTree, #kvStudioTabList, .kv-studio-welcome-hint, .kv-note-text, .kv-film-callout, input, textarea, [contenteditable]';
 const ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as const;
 const SOURCE_ATTR: Record<(typeof ATTRIBUTES)[number], string> = {
   placeholder: 'data-kv-src-placeholder',
