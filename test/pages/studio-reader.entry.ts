@@ -1,4 +1,5 @@
-// Test page: the Studio's pack reader alone, for the Studio benchmark.
+// Test page: the Studio's pack reader and the viewer's, for the Studio benchmark.
 import { readStudioPack } from '../../app/shared-ui/Studio/cad/studio-pack';
+import { readNativePack } from '../../shared/pack-reader';
 
-(window as unknown as { kvStudioReadPack: typeof readStudioPack }).kvStudioReadPack = readStudioPack;
+Object.assign(window, { kvStudioReadPack: readStudioPack, kvViewerReadPack: readNativePack });

@@ -25,6 +25,7 @@ const runs = 7;
     const w = window as unknown as {
       kvBench: File;
       kvStudioReadPack(f: File): Promise<unknown>;
+      kvViewerReadPack(f: File): Promise<unknown>;
       gc?: () => void;
     };
     const bare = async () => {
@@ -41,6 +42,7 @@ const runs = 7;
     const gc = w.gc ?? (() => {});
     const inflate: number[] = [];
     const reader: number[] = [];
+    const viewer: number[] = [];
     for (let i = 0; i < n; i++) {
       gc();
       let t = performance.now();
@@ -50,12 +52,17 @@ const runs = 7;
       t = performance.now();
       await w.kvStudioReadPack(w.kvBench);
       reader.push(performance.now() - t);
+      gc();
+      t = performance.now();
+      await w.kvViewerReadPack(w.kvBench);
+      viewer.push(performance.now() - t);
     }
-    return { inflate: median(inflate), read: median(reader) };
+    return { inflate: median(inflate), read: median(reader), viewer: median(viewer) };
   }, runs);
   console.log(`bare inflate:  ${r.inflate.toFixed(1)} ms (median of ${runs})`);
   console.log(`Studio reader: ${r.read.toFixed(1)} ms`);
   console.log(`ratio reader / inflate: ${(r.read / r.inflate).toFixed(3)} (target ≤ 1.3)`);
+  console.log(`(the viewer's reader on the same file: ${(r.viewer / r.inflate).toFixed(3)} × the inflate)`);
   await s.close();
 }
 

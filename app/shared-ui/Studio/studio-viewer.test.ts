@@ -157,7 +157,9 @@ describe('Studio CAD viewer', () => {
           gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, buf);
           const out: number[][] = [];
           for (let i = 0; i < buf.length; i += 4 * 7) out.push([buf[i], buf[i + 1], buf[i + 2]]);
-          w.studioCadDraw = () => {};
+          w.studioCadDraw = () => {
+            w.__draws++;
+          };
           ok(out);
         };
         w.studioCAD.view('iso');
@@ -242,9 +244,27 @@ describe('Studio CAD viewer', () => {
     expect(await counts()).toEqual(loadedCounts);
     await page.evaluate(() => (window as unknown as Win).studioCAD.clearModel());
     expect(await counts()).toEqual(baseline);
-    await page.evaluate(() =>
-      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
-    );
+
+    // A pack without parts: the frame is only cleared and no frame hook runs.
+    await putFile(page, 'kvTestFile', 'empty.hxcad', writePack(threeBoxes(), { metaPatch: { groups: [] } }));
+    const empty = await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.studioCAD.fromFile(w.kvTestFile);
+      const before = w.__draws;
+      w.studioCAD.view('iso');
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      return { draws: w.__draws - before, status: document.getElementById('studioCadStatus')!.textContent };
+    });
+    expect(empty).toEqual({ draws: 0, status: '0 CAD-onderdelen · originele kleuren' });
+    await putFile(page, 'kvTestFile', 'as1.hxcad', as1);
+    const drawn = await page.evaluate(async () => {
+      const w = window as unknown as Win;
+      await w.studioCAD.fromFile(w.kvTestFile);
+      const before = w.__draws;
+      await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+      return w.__draws - before;
+    });
+    expect(drawn).toBeGreaterThan(0);
   });
 });
 

@@ -14,16 +14,14 @@ import { createFrameRequest } from '../../viewer/renderer/frame-request';
 import {
   cameraData,
   fitLoaded,
-  type Gesture,
   initialCamera,
-  moveGesture,
   pickRay,
   projectToCanvas,
   type StudioCamera,
   setView,
-  wheelZoom,
 } from './studio-camera';
 import { drawStudioCube } from './studio-cube';
+import { wireNavigation } from './studio-navigation';
 import { readStudioPack, type StudioPack, type StudioPart } from './studio-pack';
 import type { StudioRenderer } from './studio-renderer-api';
 import { boundsCandidate, groupCenter, type HitScene, type SurfaceHit, surfaceHit } from './surface-hit';
@@ -118,7 +116,6 @@ export function createCADViewer(
     hidden: new Set<number>(),
     userHidden: new Set<number>(),
     outlines: true,
-    gesture: null as (Gesture & { id: number; left: boolean }) | null,
   };
 
   const status = (text: string) => {
@@ -236,56 +233,6 @@ export function createCADViewer(
     else api.setSelected([]);
   }
 
-  function wireInput(canvas: HTMLCanvasElement) {
-    canvas.addEventListener('pointerdown', (e) => {
-      if (e.button !== 0 && e.button !== 1 && e.button !== 2) return;
-      const c = state.camera;
-      state.gesture = {
-        id: e.pointerId,
-        left: e.button === 0,
-        button: e.button === 0 ? 'rotate' : 'pan',
-        x: e.clientX,
-        y: e.clientY,
-        yaw: c.yaw,
-        pitch: c.pitch,
-        target: [...c.target],
-        dragging: false,
-      };
-      canvas.setPointerCapture?.(e.pointerId);
-      if (e.button !== 0) canvas.classList.add('cad-panning');
-    });
-    canvas.addEventListener('pointermove', (e) => {
-      const g = state.gesture;
-      if (!g || g.id !== e.pointerId) return;
-      if (moveGesture(state.camera, g, e.clientX, e.clientY, displayed().height)) schedule();
-    });
-    const end = (e: PointerEvent, click: boolean) => {
-      const g = state.gesture;
-      if (!g || g.id !== e.pointerId) return;
-      state.gesture = null;
-      canvas.classList.remove('cad-panning');
-      if (click && g.left && !g.dragging) pick(e);
-    };
-    canvas.addEventListener('pointerup', (e) => end(e, true));
-    canvas.addEventListener('pointercancel', (e) => end(e, false));
-    canvas.addEventListener('lostpointercapture', (e) => end(e, false));
-    canvas.addEventListener('contextmenu', (e) => e.preventDefault());
-    canvas.addEventListener(
-      'wheel',
-      (e) => {
-        e.preventDefault();
-        wheelZoom(state.camera, e.deltaY);
-        schedule();
-      },
-      { passive: false },
-    );
-    new ResizeObserver(() => schedule()).observe(canvas);
-    w.document.addEventListener('visibilitychange', () => {
-      if (!w.document.hidden) schedule();
-    });
-    w.addEventListener('resize', () => schedule());
-  }
-
   const ids = (list: readonly unknown[]) => new Set((Array.isArray(list) ? list : []).map(Number));
 
   const api: CADViewer = {
@@ -299,7 +246,7 @@ export function createCADViewer(
       }
       state.canvas = canvas;
       state.renderer = renderer;
-      wireInput(canvas);
+      wireNavigation(w, canvas, { camera: () => state.camera, schedule, click: pick });
       schedule();
     },
     async fromFile(file) {

@@ -1,6 +1,6 @@
 // The Studio viewers' orientation cube: the viewer's cube with the Studio's labels and ISO button.
 
-import { buildOrientationCube, type CubeLook } from '../../viewer/camera/orientation-cube';
+import { buildOrientationCube, type CubeLook } from '../../viewer/camera/cube-svg';
 
 const studioCube = (idPrefix: string): CubeLook => ({
   title: (label) => label,

@@ -80,6 +80,7 @@ export async function readStudioPack(
   let edgeVertices = 0;
   let shift: StreamShift | null = null;
   let center: [number, number, number] | null = null;
+  let bounds: StreamBounds | null = null;
 
   const buffer = await inflateExact(file, {
     sizeMismatch: StudioPackMessages.damaged,
@@ -118,10 +119,14 @@ export async function readStudioPack(
       if (meshMeta.geometryCentered !== true) center = centerOf(meshMeta);
       return total;
     },
+    // Recentre and measure each chunk as it lands, while it is still in cache.
     progress(buf, length) {
-      if (!center) return;
-      shift ??= new StreamShift(buf.buffer, PREFIX + headerLength, { vertices, edgeVertices }, center);
-      shift.advance(length);
+      if (center) {
+        shift ??= new StreamShift(buf.buffer, PREFIX + headerLength, { vertices, edgeVertices }, center);
+        shift.advance(length);
+      }
+      bounds ??= new StreamBounds(meta as ModelMeta, vertices, buf.buffer, PREFIX + headerLength);
+      bounds.advance(length);
     },
   });
 
@@ -130,7 +135,8 @@ export async function readStudioPack(
   const mesh = new Float32Array(buffer.buffer, data, 6 * vertices);
   const colorData = new Float32Array(buffer.buffer, data + 24 * vertices, 3 * vertices);
   const edgeData = new Float32Array(buffer.buffer, data + 36 * vertices, 3 * edgeVertices);
-  const parts = partsOf(m, mesh, vertices);
+  (bounds as StreamBounds | null)?.advance(buffer.length);
+  const parts = partsOf(m, vertices, bounds as StreamBounds | null);
   const lines = edgeVertices > 0 ? buildLines(parts, edgeData, edgeVertices) : new Float32Array(0);
   return { meta: m, vertices, mesh, colorData, edgeData, lines, parts };
 }
@@ -142,8 +148,9 @@ function centerOf(meta: ModelMeta): [number, number, number] {
   return [at(0), at(1), at(2)];
 }
 
-function partsOf(meta: ModelMeta, mesh: Float32Array, vertices: number): StudioPart[] {
+function partsOf(meta: ModelMeta, vertices: number, measured: StreamBounds | null): StudioPart[] {
   const parts: StudioPart[] = [];
+  let k = 0;
   for (const group of meta.groups) {
     const bodies = group && Array.isArray(group.bodies) ? group.bodies : [];
     for (const body of bodies) {
@@ -160,36 +167,77 @@ function partsOf(meta: ModelMeta, mesh: Float32Array, vertices: number): StudioP
         group: typeof group.name === 'string' ? group.name : '',
         path: Array.isArray(group.path) ? [...group.path] : [],
         edges: Array.isArray(body.edges) ? body.edges : [],
-        bounds: boundsOf(mesh, start, count),
+        bounds: measured?.result(k++) ?? null,
       });
     }
   }
   return parts;
 }
 
-function boundsOf(mesh: Float32Array, start: number, count: number): [number[], number[]] | null {
-  if (count === 0) return null;
-  let x0 = Infinity;
-  let y0 = Infinity;
-  let z0 = Infinity;
-  let x1 = -Infinity;
-  let y1 = -Infinity;
-  let z1 = -Infinity;
-  for (let i = 6 * start, end = 6 * (start + count); i < end; i += 6) {
-    const x = mesh[i];
-    const y = mesh[i + 1];
-    const z = mesh[i + 2];
-    if (x < x0) x0 = x;
-    if (x > x1) x1 = x;
-    if (y < y0) y0 = y;
-    if (y > y1) y1 = y;
-    if (z < z0) z0 = z;
-    if (z > z1) z1 = z;
+/** Per-part bounds of the centred positions, measured as the mesh data lands. */
+class StreamBounds {
+  private floats: Float32Array;
+  private meshAt: number;
+  /** Each body's range in body order; null for a range the part check will refuse. */
+  private ranges: ([number, number] | null)[] = [];
+  private results: ([number[], number[]] | null)[] = [];
+  private k = 0;
+  private at = 0;
+  private readonly lo = [Infinity, Infinity, Infinity];
+  private readonly hi = [-Infinity, -Infinity, -Infinity];
+
+  constructor(
+    meta: ModelMeta,
+    private vertices: number,
+    buffer: ArrayBufferLike,
+    dataByte: number,
+  ) {
+    this.floats = new Float32Array(buffer);
+    this.meshAt = dataByte / 4;
+    for (const group of meta.groups) {
+      for (const body of group && Array.isArray(group.bodies) ? group.bodies : []) {
+        const { start, count } = (body ?? {}) as { start?: unknown; count?: unknown };
+        const ok = whole(start) && whole(count) && start >= 0 && count >= 0 && start + count <= vertices;
+        this.ranges.push(ok ? [start, count] : null);
+      }
+    }
   }
-  return [
-    [x0, y0, z0],
-    [x1, y1, z1],
-  ];
+
+  /** Measures every range as far as the vertices within `bytes` of inflated data reach. */
+  advance(bytes: number) {
+    const landed = Math.min(this.vertices, Math.floor((Math.floor(bytes / 4) - this.meshAt) / 6));
+    const f = this.floats;
+    const { lo, hi } = this;
+    while (this.k < this.ranges.length) {
+      const r = this.ranges[this.k];
+      if (!r || r[1] === 0) {
+        this.results[this.k++] = null;
+        continue;
+      }
+      const end = Math.min(r[0] + r[1], landed);
+      for (let i = this.meshAt + 6 * (r[0] + this.at), stop = this.meshAt + 6 * end; i < stop; i += 6) {
+        const x = f[i];
+        const y = f[i + 1];
+        const z = f[i + 2];
+        if (x < lo[0]) lo[0] = x;
+        if (x > hi[0]) hi[0] = x;
+        if (y < lo[1]) lo[1] = y;
+        if (y > hi[1]) hi[1] = y;
+        if (z < lo[2]) lo[2] = z;
+        if (z > hi[2]) hi[2] = z;
+      }
+      if (end > r[0] + this.at) this.at = end - r[0];
+      if (this.at < r[1]) return;
+      this.results[this.k++] = [[...lo], [...hi]];
+      this.at = 0;
+      lo.fill(Infinity);
+      hi.fill(-Infinity);
+    }
+  }
+
+  result(k: number): [number[], number[]] | null {
+    return this.results[k] ?? null;
+  }
 }
 
 /** Segments of every edge polyline of every part, in part order; pieces outside the data are skipped. */
@@ -210,9 +258,10 @@ function buildLines(parts: StudioPart[], edgeData: Float32Array, edgeVertices: n
   for (const p of parts) {
     for (const e of p.edges) {
       const r = clip(e);
-      if (r) for (let i = r[0]; i < r[1]; i++) if (!same(i)) segments++;
+      if (r) segments += r[1] - r[0];
     }
   }
+  // Room for every segment; the joints left out leave the tail unused.
   const out = new Float32Array(6 * segments);
   let at = 0;
   for (const p of parts) {
@@ -234,5 +283,5 @@ function buildLines(parts: StudioPart[], edgeData: Float32Array, edgeVertices: n
     }
     p.edgeCount = at / 3 - p.edgeStart;
   }
-  return out;
+  return out.subarray(0, at);
 }

@@ -205,12 +205,30 @@ describe('Detail', () => {
     const during = await lines();
     const interacting = await inPage((T) => T.detail.kvDetailInteracting());
     await s.page.mouse.up();
-    await s.page.waitForTimeout(120);
-    const shortlyAfter = await lines();
-    await s.page.waitForTimeout(260);
-    const later = await lines();
-    expect({ during, interacting, shortlyAfter }).toEqual({ during: 0, interacting: true, shortlyAfter: 0 });
-    expect(later).toBeGreaterThan(0);
+    const upAt = await inPage(() => performance.now());
+    // Sampled in one task each: while Detail still counts the drag, no contour line is drawn.
+    const sample = () =>
+      inPage(async (T) => {
+        const log = T.logDraws();
+        T.draw(false);
+        return {
+          interacting: T.detail.kvDetailInteracting() as boolean,
+          lines: log.filter((l: number[]) => l[0] === T.gpu.gl.LINES).length,
+          at: performance.now(),
+        };
+      });
+    let after = await sample();
+    const shortlyAfter = after;
+    for (let i = 0; i < 100 && after.interacting; i++) {
+      await s.page.waitForTimeout(20);
+      after = await sample();
+    }
+    expect({ during, interacting }).toEqual({ during: 0, interacting: true });
+    if (shortlyAfter.interacting) expect(shortlyAfter.lines).toBe(0);
+    expect(after.interacting).toBe(false);
+    // Not at once: the edges come back only after the idle time (loosely, the machine may be busy).
+    expect(after.at - upAt).toBeGreaterThanOrEqual(100);
+    expect(after.lines).toBeGreaterThan(0);
     await inPage((T) => {
       T.viewer.selected = new Set();
     });
