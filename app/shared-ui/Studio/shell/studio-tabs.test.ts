@@ -109,6 +109,21 @@ describe('tab switching and closing', () => {
     await tabs.closeTab(a);
     expect(tabs.state.activeId).toBeNull();
   });
+  it('closing the active tab next to a broken one leaves an empty page, no tab active', async () => {
+    const { p, tabs, broken } = await three();
+    const [a, b, c] = tabs.state.tabs;
+    broken.add(b.file as File);
+    await tabs.activate(a.id);
+    await tabs.closeTab(a.id);
+    expect(tabs.state.tabs.map((t) => t.id)).toEqual([b.id, c.id]);
+    expect(tabs.state.activeId).toBeNull();
+    expect(p.project.title).toBe('Nieuw assemblageproject');
+    expect(p.model).toBeNull();
+    expect(p.shown).toBeNull();
+    await tabs.activate(c.id);
+    expect(tabs.state.activeId).toBe(c.id);
+    expect(p.project.title).toBe('c');
+  });
   it('closing an inactive tab leaves the project, viewers and active tab', async () => {
     const { p, tabs } = await three();
     const before = { project: p.project, shown: p.shown, active: tabs.state.activeId };

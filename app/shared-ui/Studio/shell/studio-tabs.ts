@@ -204,7 +204,12 @@ export function createStudioTabs(host: TabsHost) {
       drawBar();
       host.pauseFilm();
       host.stopStepPreview();
-      const previous = { project: host.project(), model: host.model() };
+      // With no active tab (the active one was just closed) nothing of before belongs to a tab:
+      // a failure then leaves an empty page rather than the closed tab's project.
+      const previous =
+        state.activeId === null
+          ? { project: fresh() as Record<string, unknown>, model: null }
+          : { project: host.project(), model: host.model() };
       try {
         const project = JSON.parse(target.snapshot) as Record<string, unknown>;
         host.setProject(project);
@@ -214,6 +219,8 @@ export function createStudioTabs(host: TabsHost) {
         if (target.file) {
           await host.loadViewers(target.file);
           host.showModel();
+        } else {
+          host.clearViewers();
         }
         host.workflowOpened();
         state.activeId = target.id;

@@ -22,7 +22,12 @@ const ROOT_IDS = [
   'aside',
   'studio-film-timeline',
 ];
-const FALLBACK: Record<string, string> = { header: 'header', nav: 'nav', aside: 'aside' };
+const FALLBACK: Record<string, string> = {
+  header: 'header',
+  nav: 'nav',
+  aside: 'aside',
+  status: '#kvStudioStatus',
+};
 const EXCLUDED =
   '#workflowTree, #kvStudioTabList, .kv-studio-welcome-hint, .kv-note-text, .kv-film-callout, input, textarea, [contenteditable]';
 const ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as const;
@@ -62,9 +67,17 @@ export function createTranslator(w: Window, language: () => string): Translator 
   const show = (source: string) => (language() === 'en' ? translateDynamic(source) : source);
 
   function passRoot(root: Element) {
-    const walker = doc.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    if (root.closest(EXCLUDED)) return;
+    // Excluded areas are skipped whole; their text is never visited.
+    const walker = doc.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+      acceptNode: (node) =>
+        node.nodeType === Node.ELEMENT_NODE
+          ? (node as Element).matches(EXCLUDED)
+            ? NodeFilter.FILTER_REJECT
+            : NodeFilter.FILTER_SKIP
+          : NodeFilter.FILTER_ACCEPT,
+    });
     for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
-      if (n.parentElement?.closest(EXCLUDED)) continue;
       let source = sources.get(n);
       if (source === undefined) {
         source = n.nodeValue ?? '';

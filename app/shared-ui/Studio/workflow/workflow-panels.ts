@@ -8,7 +8,14 @@ import type { StudioFilm } from '../film/studio-film';
 import { h } from './dom';
 import { buildTree, type MetaGroup, partMatches, type TreeGroup, type TreePart } from './explorer-tree';
 import { type KavWorkflow, PHASE_TITLES } from './workflow';
-import { axisDirection, resolveUnit, stepHolding, stepNotes, stepUnits } from './workflow-record';
+import {
+  axisDirection,
+  moduleParts,
+  resolveUnit,
+  stepHolding,
+  stepNotes,
+  stepUnits,
+} from './workflow-record';
 
 export interface PanelsContext {
   doc: Document;
@@ -111,7 +118,7 @@ export function createWorkflowPanels(ctx: PanelsContext) {
             'Klik een CAD-onderdeel aan om het aan de selectie toe te voegen.',
           ),
         ];
-    const inModule = new Set(state.modules.flatMap((m) => m.partIds.map(Number)));
+    const inModule = new Set(state.modules.flatMap((m) => moduleParts(m).map(Number)));
     const loose = ctx.parts().filter((p) => !inModule.has(p.id)).length;
     return [
       make('h2', {}, '01 · Pre-Assembly'),
@@ -137,7 +144,7 @@ export function createWorkflowPanels(ctx: PanelsContext) {
             'div',
             { class: 'kv-wf-row', 'data-module': m.id },
             make('span', { class: 'kv-wf-name' }, m.name),
-            make('small', {}, `${m.partIds.length} onderdelen · als één geheel`),
+            make('small', {}, `${moduleParts(m).length} onderdelen · als één geheel`),
             button('Verwijder', () => wf.removeModule(m.id)),
           ),
         ),
@@ -341,7 +348,9 @@ export function createWorkflowPanels(ctx: PanelsContext) {
             'section',
             { class: 'kv-wf-box', id: 'workflowFreeModules' },
             make('h3', {}, 'BESCHIKBARE PRE-ASSEMBLIES'),
-            ...free.map((m) => button(`◈ ${m.name} · ${m.partIds.length} onderdelen`, () => wf.place(m.id))),
+            ...free.map((m) =>
+              button(`◈ ${m.name} · ${moduleParts(m).length} onderdelen`, () => wf.place(m.id)),
+            ),
           )
         : null,
       make('p', { class: 'kv-wf-hint' }, `${unassigned} montage-eenheden nog niet ingedeeld.`),
@@ -454,7 +463,7 @@ export function createWorkflowPanels(ctx: PanelsContext) {
     if (phase === 0) wf.addToSelection(part.id);
     else if (phase === 1) {
       const state = wf.getState();
-      const m = state.modules.find((x) => x.partIds.map(Number).includes(part.id));
+      const m = state.modules.find((x) => moduleParts(x).map(Number).includes(part.id));
       wf.place(m ? m.id : `part-${part.id}`);
     } else {
       poseStepOfPart(part.id);

@@ -112,7 +112,7 @@ export function normaliseWorkflow(project: Record<string, unknown>): WorkflowRec
 
 export const stepUnits = (step: AssemblyStep): string[] => (Array.isArray(step.units) ? step.units : []);
 export const stepNotes = (step: AssemblyStep): StepNote[] => (Array.isArray(step.notes) ? step.notes : []);
-const moduleParts = (m: PreAssembly): number[] => (Array.isArray(m.partIds) ? m.partIds : []);
+export const moduleParts = (m: PreAssembly): number[] => (Array.isArray(m?.partIds) ? m.partIds : []);
 
 /** Every Pre-Assembly in order, then every part of the model in no Pre-Assembly. */
 export function allUnits(wf: WorkflowRecord, parts: readonly ModelPart[]): AssemblyUnit[] {

@@ -59,6 +59,23 @@ describe('workflow record', () => {
   });
 });
 
+it('works on a project file with broken module and note fields', () => {
+  const project = {
+    workflow: {
+      modules: [{ id: 'm', name: 'M', partIds: 'x' }],
+      chapters: [{ id: 'c', name: 'C' }],
+      steps: [{ id: 's', name: 'S', chapterId: 'c', units: ['m'], notes: 7 }],
+    },
+  };
+  const { wf } = setup(project);
+  wf.opened();
+  wf.selected([1]);
+  expect([...wf.ui.selection]).toEqual([1]);
+  expect(wf.allUnits().map((u) => u.key)).toEqual(['m', 'part-1', 'part-2', 'part-3', 'part-4', 'part-5']);
+  expect(wf.editNote('s', 'n', 'tekst')).toBe(false);
+  expect(() => wf.removeNote('s', 'n')).not.toThrow();
+});
+
 describe('film generation', () => {
   const film = (steps: unknown[], extra: Partial<WorkflowRecord> = {}) => {
     let n = 0;

@@ -15,11 +15,13 @@ import {
   type ModelPart,
   normaliseWorkflow,
   type PreAssembly,
+  partsInModules,
   phaseHidden,
   ROOT_TREE_KEY,
   resolveUnit,
   type StepNote,
   stepHolding,
+  stepNotes,
   stepUnits,
   unitKeyOfPart,
   type WorkflowRecord,
@@ -186,7 +188,7 @@ export function createWorkflow(ctx: WorkflowContext) {
       if (ui.selectionLock) return;
       const wf = state();
       if (ui.phase === 0) {
-        const inModule = new Set(wf.modules.flatMap((m) => m.partIds.map(Number)));
+        const inModule = partsInModules(wf);
         let added = false;
         for (const id of ids) {
           if (!inModule.has(Number(id))) {
@@ -202,7 +204,7 @@ export function createWorkflow(ctx: WorkflowContext) {
 
     /** Adds a body to the Assembly Selection (ignored for a part of a Pre-Assembly). */
     addToSelection(id: number) {
-      if (state().modules.some((m) => m.partIds.includes(id))) return;
+      if (partsInModules(state()).has(id)) return;
       ui.selection.add(id);
       render();
     },
@@ -230,7 +232,7 @@ export function createWorkflow(ctx: WorkflowContext) {
       const wf = state();
       const trimmed = String(name ?? '').trim();
       if (!trimmed) fail(WorkflowMessages.moduleName);
-      const taken = new Set(wf.modules.flatMap((m) => m.partIds.map(Number)));
+      const taken = partsInModules(wf);
       const free = [...ui.selection].filter((id) => !taken.has(id));
       if (free.length === 0) fail(WorkflowMessages.moduleSelection);
       const lower = trimmed.toLowerCase();
@@ -416,7 +418,8 @@ export function createWorkflow(ctx: WorkflowContext) {
     },
 
     editNote(stepId: string, noteId: string, text: string): boolean {
-      const note = stepById(stepId)?.notes?.find((n) => n.id === noteId);
+      const step = stepById(stepId);
+      const note = step ? stepNotes(step).find((n) => n.id === noteId) : undefined;
       const trimmed = String(text ?? '').trim();
       if (!note || !trimmed || trimmed === note.text) return false;
       note.text = trimmed;
@@ -426,7 +429,7 @@ export function createWorkflow(ctx: WorkflowContext) {
 
     removeNote(stepId: string, noteId: string) {
       const step = stepById(stepId);
-      const at = step?.notes?.findIndex((n) => n.id === noteId) ?? -1;
+      const at = step ? stepNotes(step).findIndex((n) => n.id === noteId) : -1;
       if (!step || at < 0) return;
       step.notes.splice(at, 1);
       ctx.changed();
