@@ -492,6 +492,30 @@ describe('step preview', () => {
       transforms: 0,
     });
     expect(await page.locator('#kvStepPlayback').isHidden()).toBe(true);
+
+    // A replaced preview: only the new one draws, once per frame.
+    const perFrame = await page.evaluate(
+      (id) =>
+        new Promise<number[]>((ok) => {
+          const w = window as unknown as Win;
+          w.kavSplit.playStep(id);
+          requestAnimationFrame(() => {
+            w.kavSplit.playStep(id);
+            const counts: number[] = [];
+            let last = w.__calls.transforms;
+            const tick = () => {
+              counts.push(w.__calls.transforms - last);
+              last = w.__calls.transforms;
+              if (counts.length < 6) requestAnimationFrame(tick);
+              else ok(counts);
+            };
+            requestAnimationFrame(tick);
+          });
+        }),
+      stepId,
+    );
+    expect(Math.max(...perFrame.slice(1))).toBe(1);
+    await page.evaluate(() => (window as unknown as Win).kavSplit.stopStepPreview());
   });
 });
 
