@@ -29,7 +29,7 @@ const FALLBACK: Record<string, string> = {
   status: '#kvStudioStatus',
 };
 const EXCLUDED =
-  '#workflowTree, #kvStudioTabList, .kv-studio-welcome-hint, input, textarea, [contenteditable]';
+  '#workflowTree, #kvStudioTabList, .kv-studio-welcome-hint, .kv-note-text, .kv-film-callout, input, textarea, [contenteditable]';
 const ATTRIBUTES = ['placeholder', 'title', 'aria-label'] as const;
 const SOURCE_ATTR: Record<(typeof ATTRIBUTES)[number], string> = {
   placeholder: 'data-kv-src-placeholder',
