@@ -166,10 +166,12 @@ describe('surface hit and snaps', () => {
     expect(h?.snap?.point[1]).toBeCloseTo(10);
     expect(hit(posed, 5, 5)).toBeNull();
   });
-  it('tests only the moved box in the broad phase, the nearest surface first, hidden parts never', () => {
-    // Turned about a far pivot, the triangles (now x 190…200, y −10…0) leave the box around centre + offset.
+  it('finds a part where its pose draws it, the nearest surface first, hidden parts never', () => {
+    // Turned about a far pivot, the triangles lie at x 190…200, y −10…0: a box moved by the offset
+    // alone would miss them; the broad phase poses the box's centre like the vertices.
     const far = scene({ poses: { 1: { offset: [0, 0, 0], pivot: [100, 0, 0], rotation: [0, 0, Math.PI] } } });
-    expect(hit(far, 195, -5)).toBeNull();
+    expect(hit(far, 195, -5)?.partId).toBe(1);
+    expect(hit(far, 5, 5)).toBeNull();
     const near = scene({
       poses: { 1: { offset: [190, -10, 0], pivot: [5, 5, 0], rotation: [0, 0, Math.PI] } },
     });

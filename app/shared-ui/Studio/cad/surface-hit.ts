@@ -104,16 +104,19 @@ const cross = (a: ArrayLike<number>, b: ArrayLike<number>): V3 => [
   a[0] * b[1] - a[1] * b[0],
 ];
 
-/** The nearest posed triangle along the ray, both-sided; its broad phase is each part's moved box. */
+/** The nearest posed triangle along the ray, both-sided; its broad phase is each part's posed bounding sphere. */
 export function surfaceHit(scene: HitScene, eye: number[], dir: number[]): SurfaceHit | null {
   if (scene.mesh.length === 0) return null;
   const candidates: { part: StudioPart; t: number }[] = [];
   for (const part of scene.parts) {
     if (!part.bounds || scene.hidden(part.id)) continue;
     const [lo, hi] = part.bounds;
-    const off = scene.pose(part.id)?.offset ?? [0, 0, 0];
+    // The box's sphere, its centre posed like the vertices: a part turned about a distant pivot
+    // is found where it is drawn, not only where its offset alone would put it.
+    const pose = scene.pose(part.id);
     const r = Math.hypot(hi[0] - lo[0], hi[1] - lo[1], hi[2] - lo[2]) / 2;
-    const c = [0, 1, 2].map((a) => (lo[a] + hi[a]) / 2 + off[a]);
+    const mid: V3 = [(lo[0] + hi[0]) / 2, (lo[1] + hi[1]) / 2, (lo[2] + hi[2]) / 2];
+    const c = pose ? mapPoint(pose, mid) : mid;
     const t = rayAABB(
       eye,
       dir,
