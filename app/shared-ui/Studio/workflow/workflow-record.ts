@@ -10,6 +10,7 @@ import {
   type StepRange,
   type V3,
 } from '../../assembly-motion/film-motion';
+import { stepAxisDirection } from '../../assembly-motion/step-preview';
 
 export const LEGACY_CHAPTER_ID = 'kv-legacy-chapter';
 export const FIRST_CHAPTER_NAME = 'Hoofdstuk 1';
@@ -199,15 +200,8 @@ export function phaseHidden(
   return out;
 }
 
-const AXES: Record<string, V3> = {
-  z: [0, 0, 1],
-  nz: [0, 0, -1],
-  x: [1, 0, 0],
-  nx: [-1, 0, 0],
-  y: [0, 1, 0],
-  ny: [0, -1, 0],
-};
-export const axisDirection = (axis: unknown): V3 => AXES[axis as string] ?? AXES.z;
+/** A step's axis direction: the one table of the shared motion module. */
+export const axisDirection = stepAxisDirection;
 
 const finiteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const point3 = (v: unknown): v is V3 => Array.isArray(v) && v.length === 3 && v.every(finiteNumber);
