@@ -1,6 +1,7 @@
 // The viewer script: the composition root. It sets up the viewer state, publishes the
 // page-level entries, connects each feature to the hooks it serves, and runs `main` last.
 import { installAssemblyPlayer } from './assembly-player/player';
+import { installCollisionEngine } from './collision/collision-engine';
 import { installCollisionVisibility } from './collision/visibility';
 import { installDeltaPanel } from './comparison/delta-panel';
 import { updateActionState } from './viewer/commands/action-state';
@@ -38,6 +39,7 @@ installFeedbackGlobals();
 installModelTabs();
 installDeltaPanel();
 installCollisionVisibility();
+installCollisionEngine();
 installMeasurement();
 
 provideViewerServices({
