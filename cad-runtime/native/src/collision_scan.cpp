@@ -244,6 +244,43 @@ std::vector<int> scopeOf(const ScanSpec& spec, size_t solids) {
   return scope;
 }
 
+/** Tight boxes of the scope's solids, one pool job per solid: optimal boxes of large solids are slow. */
+std::vector<Box6> tightBoxes(const Model& model, const std::vector<int>& scope) {
+  std::vector<Box6> boxes(model.solids.size());
+  std::vector<PoolJob> jobs;
+  for (size_t k = 0; k < scope.size(); k++)
+    jobs.push_back({static_cast<int>(k), static_cast<double>(model.solids[static_cast<size_t>(scope[k])].faces)});
+  PoolSettings settings = poolSettings(jobs.size(), DEFAULT_JOB_BUDGET_MS);
+  // The test delay stands for slow pair jobs only.
+  settings.delayMs = 0;
+  runPool(
+      jobs,
+      [&](int k) {
+        const Box6 b = tightBox(model.solids[static_cast<size_t>(scope[static_cast<size_t>(k)])].shape);
+        if (b.empty) return std::string("empty");
+        char line[256];
+        std::snprintf(line, sizeof line, "%.17g %.17g %.17g %.17g %.17g %.17g", b.v[0], b.v[1], b.v[2], b.v[3], b.v[4],
+                      b.v[5]);
+        return std::string(line);
+      },
+      settings,
+      [&](const PoolOutcome& o, size_t, size_t) {
+        const int i = scope[static_cast<size_t>(o.id)];
+        Box6& b = boxes[static_cast<size_t>(i)];
+        std::istringstream in(o.text);
+        if (o.verified && o.text != "empty" && (in >> b.v[0] >> b.v[1] >> b.v[2] >> b.v[3] >> b.v[4] >> b.v[5])) {
+          b.empty = false;
+          return;
+        }
+        // Without a tight box the plain one still finds every candidate pair.
+        const Bnd_Box& plain = model.solids[static_cast<size_t>(i)].box;
+        if (plain.IsVoid()) return;
+        plain.Get(b.v[0], b.v[1], b.v[2], b.v[3], b.v[4], b.v[5]);
+        b.empty = false;
+      });
+  return boxes;
+}
+
 }  // namespace
 
 bool fastenerName(const std::string& name) {
@@ -293,8 +330,9 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
                               std::to_string(model.solids.size()) + " solids");
     scope = scopeOf(spec, model.solids.size());
     say("COLLISION STAGE broadphase " + std::to_string(scope.size()) + " solids");
-    boxes.resize(model.solids.size());
-    for (int i : scope) boxes[static_cast<size_t>(i)] = tightBox(model.solids[static_cast<size_t>(i)].shape);
+  }
+  boxes = tightBoxes(model, scope);
+  {
     // Index order, a before b: the one order behind startIndex and nextIndex.
     for (size_t i = 0; i < scope.size(); i++)
       for (size_t j = i + 1; j < scope.size(); j++)
