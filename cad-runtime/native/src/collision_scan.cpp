@@ -6,6 +6,7 @@
 #include <condition_variable>
 #include <cstdio>
 #include <cstring>
+#include <limits>
 #include <mutex>
 #include <optional>
 #include <sstream>
@@ -356,15 +357,13 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
     const auto& p = all[start + i];
     const double fa = model.solids[static_cast<size_t>(p.a)].faces;
     const double fb = model.solids[static_cast<size_t>(p.b)].faces;
-    jobs.push_back({static_cast<int>(i), fa * fb});
+    // The batch's first pair starts first: a batch cut short by its time still moves nextIndex on.
+    jobs.push_back({static_cast<int>(i), i == 0 ? std::numeric_limits<double>::infinity() : fa * fb});
   }
   const long batchMs = std::lround(spec.maxSeconds * 1000);
   PoolSettings settings = poolSettings(count, std::min(DEFAULT_JOB_BUDGET_MS, batchMs));
-  size_t found = 0;
-  settings.stopStarting = [&] {
-    return Clock::now() - started >= std::chrono::milliseconds(batchMs) ||
-           found >= static_cast<size_t>(spec.maxResults);
-  };
+  // Rows are cut at maxResults in candidate order afterwards; the time limit stops new jobs.
+  settings.stopStarting = [&] { return Clock::now() - started >= std::chrono::milliseconds(batchMs); };
   std::vector<PoolOutcome> outcomes(count);
   std::vector<PairAnswer> answers(count);
   std::vector<bool> answered(count, false);
@@ -384,10 +383,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
         if (!o.ran) return;
         checked++;
         longest = std::max(longest, o.seconds);
-        if (o.verified && readPairAnswer(o.text, answers[i])) {
-          answered[i] = true;
-          if (answers[i].volume >= spec.minVolume) found++;
-        }
+        if (o.verified && readPairAnswer(o.text, answers[i])) answered[i] = true;
         const auto& p = all[start + i];
         const std::string ordinal = std::to_string(start + checked);
         const std::string total = std::to_string(all.size());
