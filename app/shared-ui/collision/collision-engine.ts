@@ -1,12 +1,27 @@
 // The collision engine's page names: the host's answers arrive at `kavoreCollisionNativeEvent`,
-// and the scope follows every change of the visible parts.
+// the panel's controls are bound once, and the scope follows every change of the visible parts.
 
-import { kavoreCollisionNativeEvent } from './collision-events';
+import {
+  kavoreCollisionNativeEvent,
+  kvCollisionLoad,
+  kvCollisionNative,
+  kvCollisionScanRequest,
+} from './collision-events';
+import { kvCollisionClose, kvCollisionInit, kvCollisionOpen } from './collision-mode';
+import { kvCollision } from './collision-state';
+import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import {
+  kv24EligibleCollision,
+  kv24IncludedCollisionIndices,
+  kv24ScanIsCurrent,
+  kvCollisionBoxes,
+} from './scan-scope';
 import { installCollisionScopeHook } from './scope-hook';
 
 declare global {
   interface Window {
     kavoreCollisionNativeEvent?: (record: unknown) => null;
+    kavoreRefreshModules?: () => void;
   }
 }
 
@@ -15,6 +30,21 @@ let installed = false;
 export function installCollisionEngine(): void {
   if (installed) return;
   installed = true;
-  window.kavoreCollisionNativeEvent = kavoreCollisionNativeEvent;
+  Object.assign(window, {
+    kvCollision,
+    kavoreCollisionNativeEvent,
+    kvCollisionScanRequest,
+    kvCollisionLoad,
+    kvCollisionNative,
+    kvCollisionOpen,
+    kvCollisionClose,
+    kvCollisionSetStatus,
+    kvCollisionT,
+    kvCollisionBoxes,
+    kv24IncludedCollisionIndices,
+    kv24ScanIsCurrent,
+    kv24EligibleCollision,
+  });
+  kvCollisionInit();
   installCollisionScopeHook();
 }
