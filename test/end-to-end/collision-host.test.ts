@@ -2,17 +2,24 @@
 // posted from the viewer page to the host's analysis service and the real engine, the streamed
 // result read, checked and shown by the page's collision engine.
 
-import { appendFileSync, copyFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { appendFileSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { analysisService, analysisWith } from '../../app/services/analysis-host';
 import { services } from '../../app/services/index';
+import { stepServicesOf } from '../../app/services/step-host';
+import { ScanMessages as ScanMessagesTexts } from '../../app/shared-ui/collision/scan-results';
 import type { ScriptedDialogs } from '../../app/shell/dialogs';
 import type { Host } from '../../app/startup/host';
+import { encodeHeader } from '../../shared/hxcad-format';
 import { STEP_FIXTURES } from '../analysis-fixture';
 import { engineGroups, groupMembers } from '../processes';
 import { tempDir } from '../temp-dir';
 import { startTestHost } from '../test-host';
+
+const ENGINE = join(import.meta.dirname, '..', '..', 'dist', 'cad-runtime', 'kavore-engine');
 
 let host: Host;
 let dialogs: ScriptedDialogs;
@@ -155,8 +162,19 @@ describe('collision scan through the host', () => {
   it('as1_motor scans to completion; a second scan cancelled mid-way keeps the first and leaves no process', async () => {
     await open('as1_motor.step');
     const seen = await scan();
-    const percents = new Set(seen.filter((s) => s.busy).map((s) => s.percent));
-    expect(percents.size).toBeGreaterThan(1);
+    const busy = seen.filter((s) => s.busy);
+    expect(new Set(busy.map((s) => s.percent)).size).toBeGreaterThan(1);
+    // Measured work: a percentage between the ends with its count, the phase, a running spinner.
+    expect(
+      busy.some(
+        (s) =>
+          /^([1-9]|[1-9]\d)%$/.test(s.percent) &&
+          /^Botsingscontrole · \d+ van 87 gecontroleerd$/.test(s.detail),
+      ),
+    ).toBe(true);
+    expect(busy.some((s) => s.phase === 'Exacte 3D-doorsnijdingen controleren')).toBe(true);
+    expect(busy.some((s) => s.spinner === 'true')).toBe(true);
+    expect(seen.at(-1)?.spinner).toBe('false');
     const first = await rows();
     expect(first.rows.length).toBeGreaterThan(0);
     expect(seen.at(-1)?.status).toBe(`${first.rows.length} botsingen gevonden`);
@@ -223,5 +241,153 @@ describe('collision scan through the host', () => {
     expect(seen.at(-1)?.error).toBe(true);
     expect(seen.at(-1)?.status).toMatch(/STEP/);
     expect(seen.at(-1)?.status).not.toMatch(/Open CASCADE|COLLISION/);
+  }, 120_000);
+});
+
+/** The engine's scan pack of a fixture, its header changed by `patch`, as base64 slices. */
+function packSlices(fixture: string, patch: (meta: Record<string, unknown>) => void, slices = 2): string[] {
+  const spec = join(dir, 'direct-spec.json');
+  const out = join(dir, 'direct.hxcad');
+  writeFileSync(spec, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
+  const r = spawnSync(ENGINE, ['ultimate_engine.py', 'collision', join(STEP_FIXTURES, fixture), spec, out]);
+  if (r.status !== 0) throw new Error(String(r.stderr));
+  const raw = gunzipSync(readFileSync(out));
+  const n = raw.readUInt32LE(8);
+  const meta = JSON.parse(
+    raw
+      .subarray(12, 12 + n)
+      .toString('utf8')
+      .replace(/\0+$/, ''),
+  );
+  patch(meta);
+  const header = encodeHeader(meta);
+  const prefix = Buffer.alloc(12);
+  raw.copy(prefix, 0, 0, 8);
+  prefix.writeUInt32LE(header.length, 8);
+  const bytes = gzipSync(Buffer.concat([prefix, Buffer.from(header), raw.subarray(12 + n)]));
+  const size = Math.ceil(bytes.length / slices);
+  return Array.from({ length: slices }, (_, i) =>
+    bytes.subarray(i * size, (i + 1) * size).toString('base64'),
+  );
+}
+
+/** Hands records to the page callback and waits until they are handled. */
+async function deliver(records: Record<string, unknown>[]): Promise<Seen> {
+  await page().evaluate(async (list) => {
+    const w = window as unknown as { kavoreCollisionNativeEvent(r: unknown): null };
+    for (const r of list) w.kavoreCollisionNativeEvent(r);
+    await new Promise((ok) => setTimeout(ok, 300));
+  }, records);
+  return state();
+}
+
+describe('refused records and results', () => {
+  let loaded: unknown[] = [];
+  const key = () =>
+    page().evaluate(() => (window as unknown as { kvCollision: { tabId: number } }).kvCollision.tabId);
+
+  it('a first scan to keep', async () => {
+    await open('as1-oc-214-revB-derived.stp', 'refusals.stp');
+    await scan();
+    loaded = (await rows()).rows;
+    expect(loaded).toHaveLength(2);
+    expect(await key()).not.toBeNull();
+  }, 120_000);
+
+  const good = () => packSlices('as1-oc-214-revB-derived.stp', () => {});
+  const chunk = (id: string, index: number, total: number, data: string) => ({
+    event: 'chunk',
+    id,
+    index,
+    total,
+    data,
+  });
+
+  it.each([
+    [
+      'a skipped chunk index',
+      (s: string[]) => [chunk('r1', 0, 2, s[0]), chunk('r1', 2, 3, s[1])],
+      ScanMessagesTexts.outOfOrder,
+    ],
+    ['a total of 1201', (s: string[]) => [chunk('r1', 0, 1201, s[0])], ScanMessagesTexts.outOfOrder],
+    ['another run id', (s: string[]) => [chunk('r0', 0, 2, s[0])], ScanMessagesTexts.outOfOrder],
+  ])('%s is refused, the run ends incomplete and the scan stays', async (_, records, message) => {
+    const s = good();
+    const after = await deliver([{ event: 'started', id: 'r1', action: 'scan' }, ...records(s)]);
+    expect(after).toMatchObject({ status: message, error: true, busy: false });
+    // Later chunks of the run are refused in turn.
+    const done = await deliver([chunk('r1', 3, 4, s[1]), { event: 'complete', id: 'r1', sourceFile: 'x' }]);
+    expect(done.status).toBe(ScanMessagesTexts.incomplete);
+    expect((await rows()).rows).toEqual(loaded);
+  });
+
+  it.each([
+    [
+      'collisionVersion 2',
+      (m: Record<string, unknown>) => void (m.collisionVersion = 2),
+      'Not a KAVORE Collision Engine result',
+    ],
+    [
+      'another model',
+      (m: Record<string, unknown>) => {
+        m.sourceHash = 'b'.repeat(64);
+        m.source = 'other.stp';
+      },
+      'Dit collision-resultaat hoort niet bij het geselecteerde CAD-model.',
+    ],
+    [
+      'a continuation that does not follow',
+      (m: Record<string, unknown>) => void (m.scanStartIndex = 5),
+      'Collision scan continuation does not match previous batch',
+    ],
+  ])('a result of %s is refused and the scan stays', async (_, patch, message) => {
+    const s = packSlices('as1-oc-214-revB-derived.stp', patch);
+    const after = await deliver([
+      { event: 'started', id: 'r2', action: 'scan' },
+      chunk('r2', 0, 2, s[0]),
+      chunk('r2', 1, 2, s[1]),
+      { event: 'complete', id: 'r2', sourceFile: 'x', originalName: 'x', verifiedSourceHash: 'x' },
+    ]);
+    expect(after).toMatchObject({ status: message, error: true, busy: false });
+    expect((await rows()).rows).toEqual(loaded);
+  });
+
+  it('an old run’s error and an id-less echo after the end leave the run alone', async () => {
+    let s = await deliver([
+      { event: 'started', id: 'r3', action: 'scan' },
+      { event: 'error', id: 'r1', message: 'old' },
+    ]);
+    expect(s).toMatchObject({ busy: true, error: false });
+    s = await deliver([
+      { event: 'canceled', id: 'r3' },
+      { event: 'error', message: 'Canceled' },
+    ]);
+    expect(s).toMatchObject({ status: '✕ Annuleer', busy: false, error: false });
+  });
+
+  it('a model opened as hxcad asks for the original STEP', async () => {
+    const step = join(dir, 'as-pack.stp');
+    copyFileSync(join(STEP_FIXTURES, 'as1-oc-214-revB-derived.stp'), step);
+    const converted = await stepServicesOf(host.ctx).nativeImport(step);
+    const pack = join(dir, 'as-pack.hxcad');
+    writeFileSync(pack, Buffer.from(converted.bytes));
+    const before = await page().evaluate(() => document.querySelectorAll('#modelTabList .model-tab').length);
+    dialogs.answers.open = [[pack]];
+    await page().evaluate(() => window.hxMenuCommand?.('open'));
+    await page().waitForFunction(
+      (n) => document.querySelectorAll('#modelTabList .model-tab').length > n,
+      before,
+    );
+    await page().evaluate(() => {
+      const w = window as unknown as {
+        kvCollision: { tabId: number | null; scan: unknown };
+        kvCollisionOpen(): void;
+      };
+      w.kvCollision.tabId = null;
+      w.kvCollision.scan = null;
+      w.kvCollisionOpen();
+    });
+    const seen = await scan();
+    expect(seen.at(-1)).toMatchObject({ status: 'Reopen the original STEP file first.', error: true });
   }, 120_000);
 });

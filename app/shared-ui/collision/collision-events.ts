@@ -136,6 +136,7 @@ async function complete(record: Record<string, unknown>): Promise<void> {
   if (
     kvCollision.requestId === null ||
     record.id !== kvCollision.requestId ||
+    kvCollision.chunks.length === 0 ||
     kvCollision.expected !== kvCollision.chunks.length
   )
     throw new Error(ScanMessages.incomplete);
