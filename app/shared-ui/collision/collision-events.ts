@@ -3,7 +3,7 @@
 // analysed STEP, merged with the batch before it, and the automatic continuation.
 
 import { readNativePack } from '../../../shared/pack-reader';
-import { kvPreferences } from '../viewer/preferences';
+import { kvPreferences } from '../viewer/page/preferences';
 import { resetProgress, withProgress, withTelemetry } from './collision-loader';
 import { type CollisionPack, type DeliveryReceipt, kvCollision } from './collision-state';
 import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';

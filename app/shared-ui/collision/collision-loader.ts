@@ -2,8 +2,8 @@
 // work, the phase and detail lines, and the dot spinner that runs only while the engine's pulses
 // say it works. Fed by the engine's progress lines through the analysis events.
 
-import { kavoreSpinnerRunning } from '../viewer/feedback';
-import { kvPreferences } from '../viewer/preferences';
+import { kavoreSpinnerRunning } from '../viewer/page/feedback';
+import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollision } from './collision-state';
 import {
   beginLive,

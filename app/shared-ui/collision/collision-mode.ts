@@ -1,14 +1,21 @@
 // Collision mode: entering and leaving it, the model picker that chooses the analysed tab, and
 // the wiring of the panel's scan, cancel, search and filter controls.
 
-import { tabs } from '../viewer/tab-state';
+import { deltaPanelShown, kvDeltaOpen, kvImpact, kvImpactSetActive } from '../comparison/delta-panel';
+import { addHook, runHook } from '../viewer/scene/hooks';
+import { tabs } from '../viewer/tabs/tab-state';
 import { collisionLinks, kvCollisionNative, kvCollisionScanRequest } from './collision-events';
 import { collisionElements } from './collision-markup';
 import { kvCollision } from './collision-state';
 import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
 import { kvCollisionTab } from './scan-scope';
 
+export { kvCollision };
+
 const $ = (id: string) => document.getElementById(id);
+
+/** Whether the collision panel is on the page. */
+export const collisionBuilt = () => !!document.getElementById('kvCollisionPanel');
 
 /** Fills the model picker and chooses the analysed tab: the chosen one, else the active, else the first. */
 export function kvCollisionModels(): void {
@@ -72,6 +79,8 @@ export function kvCollisionUseTab(): void {
 
 export function kvCollisionOpen(): void {
   const { panel } = collisionElements();
+  if (kvImpact.active) kvImpactSetActive(false);
+  if (!deltaPanelShown()) kvDeltaOpen();
   modeLinks.open();
   kvCollision.active = true;
   panel.hidden = false;
@@ -82,7 +91,7 @@ export function kvCollisionOpen(): void {
   kvCollisionButtons();
   for (const f of collisionLinks.refresh) f();
   if (!kvCollision.scan) kvCollisionSetStatus(kvCollisionT(kvCollisionNative() ? 'ready' : 'unavailable'));
-  window.kavoreRefreshModules?.();
+  runHook('modulesChanged');
 }
 
 export function kvCollisionClose(): void {
@@ -95,7 +104,7 @@ export function kvCollisionClose(): void {
   const panel = $('kvCollisionPanel');
   if (panel) panel.hidden = true;
   modeLinks.close();
-  window.kavoreRefreshModules?.();
+  runHook('modulesChanged');
 }
 
 let wired = false;
@@ -130,4 +139,9 @@ export function kvCollisionInit(): void {
     for (const f of collisionLinks.refresh) f();
     collisionLinks.requestDraw();
   });
+}
+
+/** Closing the Delta panel leaves collision mode. */
+export function installCollisionMode(): void {
+  addHook('deltaClosing', kvCollisionClose);
 }

@@ -1,7 +1,7 @@
 // The collision panel's status line, the scan and cancel buttons, and the loader's title and
 // phase while an engine run is busy.
 
-import { kvPreferences } from '../viewer/preferences';
+import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollision } from './collision-state';
 import { busyTexts, collisionText, countLine, namesLoadedScan, sanitizeStatus } from './collision-texts';
 

@@ -2,7 +2,7 @@
 // analysed STEP, how continuation batches merge, and when a scan is still pending.
 
 import { describe, expect, it } from 'vitest';
-import type { ModelTab } from '../viewer/tab-state';
+import type { ModelTab } from '../viewer/tabs/tab-state';
 import type { CollisionMeta, CollisionPack } from './collision-state';
 import {
   mergeBatch,

@@ -2,7 +2,7 @@
 // Pure: the event module feeds tabs, packs and receipts in and installs what these give.
 
 import type { ModelMeta } from '../../../shared/hxcad-format';
-import type { ModelTab } from '../viewer/tab-state';
+import type { ModelTab } from '../viewer/tabs/tab-state';
 import type { CollisionMeta, CollisionPack, DeliveryReceipt } from './collision-state';
 import { sameList, solidList } from './scan-scope';
 

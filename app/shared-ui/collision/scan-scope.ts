@@ -2,9 +2,9 @@
 // and whether a loaded scan and its rows still match what the user shows.
 
 import type { BodyRecord } from '../../../shared/hxcad-format';
-import { viewer } from '../viewer/state';
-import type { ModelTab } from '../viewer/tab-state';
-import { tabById, tabs } from '../viewer/tab-state';
+import { viewer } from '../viewer/scene/state';
+import type { ModelTab } from '../viewer/tabs/tab-state';
+import { tabById, tabs } from '../viewer/tabs/tab-state';
 import { type CollisionRow, kvCollision } from './collision-state';
 
 /** The analysed model tab, or null. */

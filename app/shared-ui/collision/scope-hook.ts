@@ -1,9 +1,9 @@
 // The collision engine's step of the visibility-changed hook: rows of hidden parts leave the
 // selection, the panel and the view at once, and a scan of another scope asks to be run again.
 
-import { addHook } from '../viewer/hooks';
-import { kvPreferences } from '../viewer/preferences';
-import { tabs } from '../viewer/tab-state';
+import { kvPreferences } from '../viewer/page/preferences';
+import { addHook } from '../viewer/scene/hooks';
+import { tabs } from '../viewer/tabs/tab-state';
 import { collisionLinks } from './collision-events';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
