@@ -15,6 +15,8 @@ export interface KvT {
   /** Model titles whose GPU upload is refused. */
   refuseTitles: string[];
   uploads: number;
+  /** The revision comparison's records and entries (see viewer-under-test.entry.ts). */
+  delta: unknown;
 }
 declare global {
   interface Window {

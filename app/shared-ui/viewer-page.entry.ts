@@ -5,7 +5,7 @@ import { installAssemblyPlayer } from './assembly-player/player';
 import { installCollisionEngine } from './collision/collision-engine';
 import { installCollisionMode } from './collision/collision-mode';
 import { installCollisionVisibility } from './collision/visibility';
-import { installDeltaPanel } from './comparison/delta-panel';
+import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-panel';
 import { setCameraRedraw } from './viewer/camera/orbit-camera';
 import { drawOrbitMarker } from './viewer/camera/orbit-marker';
 import { drawOrientationCube } from './viewer/camera/orientation-cube';
@@ -64,5 +64,7 @@ addHook('languageApplied', () => {
 addHook('languageChanged', redrawTabbar);
 addHook('contoursChanged', () => updateActionState());
 addHook('bindMeasureAndSection', installSectionView);
+// The comparison's visibility step runs after the section caps' step.
+addHook('bindMeasureAndSection', installDeltaVisibility);
 
 main();

@@ -1,0 +1,61 @@
+// Binds the Delta panel into the page: its controls once at start-up, Escape, and the viewer
+// hooks it follows (settings opening, language, the tab list, visibility).
+
+import { kvDeltaCompare, stopIfTabsClosed } from './delta-compare';
+import { buildDeltaPanel } from './delta-markup';
+import { kvDeltaState, raiseToken } from './delta-state';
+import { deltaVisibilityChanged } from './delta-visibility';
+import { buildDeltaVisual, installDeltaVisual } from './delta-visual';
+import { kvDeltaClose, kvDeltaRender, kvImpactSetActive, pickerId } from './panel-view';
+import { kvTwinModeInit } from './twin-view';
+import { addHook } from './viewer-link';
+import { deltaVisual } from './visual-calls';
+
+let bound = false;
+
+/** Binds the panel's controls; once. */
+export function kvDeltaInit(): void {
+  if (bound) return;
+  bound = true;
+  buildDeltaPanel();
+  buildDeltaVisual();
+  kvTwinModeInit(kvDeltaRender);
+  const on = (id: string, event: string, fn: () => void) =>
+    document.getElementById(id)?.addEventListener(event, fn);
+  on('kvImpactTabDelta', 'click', () => kvImpactSetActive(false));
+  on('kvDeltaClose', 'click', kvDeltaClose);
+  on('kvDeltaCompare', 'click', () => {
+    const line = document.getElementById('kvDeltaExportStatus');
+    if (line) line.textContent = '';
+    void kvDeltaCompare();
+  });
+  for (const [id, field] of [
+    ['kvDeltaOld', 'oldId'],
+    ['kvDeltaNew', 'newId'],
+  ] as const) {
+    on(id, 'change', () => {
+      kvDeltaState[field] = pickerId(id);
+      // A comparison under way was started for the tabs the pickers named before.
+      raiseToken();
+      kvDeltaState.report = null;
+      deltaVisual.close();
+      kvDeltaRender();
+    });
+  }
+}
+
+/** Connects the panel to the viewer; once, from the composition root. */
+export function installDeltaPanel(): void {
+  installDeltaVisual();
+  addHook('tabsChanged', () => {
+    stopIfTabsClosed();
+    kvDeltaRender();
+  });
+  addHook('languageApplied', kvDeltaRender);
+  addHook('contoursChanged', () => deltaVisual.request());
+}
+
+/** The comparison's step of the visibility hook: after the section caps, before the collision state. */
+export function installDeltaVisibility(): void {
+  addHook('visibilityChanged', deltaVisibilityChanged);
+}
