@@ -324,7 +324,9 @@ describe('refused records and results', () => {
   it.each([
     [
       'collisionVersion 2',
-      (m: Record<string, unknown>) => void (m.collisionVersion = 2),
+      (m: Record<string, unknown>) => {
+        m.collisionVersion = 2;
+      },
       'Not a KAVORE Collision Engine result',
     ],
     [
@@ -337,7 +339,9 @@ describe('refused records and results', () => {
     ],
     [
       'a continuation that does not follow',
-      (m: Record<string, unknown>) => void (m.scanStartIndex = 5),
+      (m: Record<string, unknown>) => {
+        m.scanStartIndex = 5;
+      },
       'Collision scan continuation does not match previous batch',
     ],
   ])('a result of %s is refused and the scan stays', async (_, patch, message) => {

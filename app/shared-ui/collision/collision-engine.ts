@@ -10,6 +10,7 @@ import {
 import { kvCollisionClose, kvCollisionInit, kvCollisionOpen } from './collision-mode';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { installCollisionView } from './collision-view';
 import {
   kv24EligibleCollision,
   kv24IncludedCollisionIndices,
@@ -45,6 +46,7 @@ export function installCollisionEngine(): void {
     kv24ScanIsCurrent,
     kv24EligibleCollision,
   });
+  installCollisionView();
   kvCollisionInit();
   installCollisionScopeHook();
 }

@@ -5,7 +5,7 @@
 import { readNativePack } from '../../../shared/pack-reader';
 import { kvPreferences } from '../viewer/page/preferences';
 import { resetProgress, withProgress, withTelemetry } from './collision-loader';
-import { type CollisionPack, type DeliveryReceipt, kvCollision } from './collision-state';
+import { type CollisionPack, type CollisionRow, type DeliveryReceipt, kvCollision } from './collision-state';
 import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
 import {
   joinChunks,
@@ -26,6 +26,15 @@ export const collisionLinks = {
   freeGpu: () => {},
   /** The working draft's guard: true while a staged change holds the scan. */
   draftHoldsScan: () => false,
+  /** Selects a row (a list press or a pick in the view). */
+  select: (row: CollisionRow, _event?: unknown) => {
+    kvCollision.fullColor = false;
+    kvCollision.selected = row;
+    kvCollision.proposal = null;
+    kvCollision.showProposed = false;
+    refreshAll();
+    collisionLinks.requestDraw();
+  },
 };
 
 const refreshAll = () => {

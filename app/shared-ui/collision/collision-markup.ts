@@ -68,6 +68,10 @@ const STYLE = `
 .kv-collision-progress-track{height:5px;background:rgba(255,255,255,.12);border-radius:3px;margin:8px 0;overflow:hidden}
 #kvCollisionProgressFill{display:block;height:100%;width:0;background:#c99952;transition:width .15s linear}
 .kv-collision-loading-detail[hidden]{display:none}
+.kv-delta-panel.collision-mode > :not(#kvCollisionPanel):not(#kvCollisionCloseX){display:none}
+.kv-delta-visual.collision-mode #kvDeltaModeBar,.kv-delta-visual.collision-mode #kvDeltaLegend,
+.kv-delta-visual.collision-mode #kvDeltaVisualSubtitle,.kv-delta-visual.collision-mode .kv-dv-centre-line,
+.kv-delta-visual.collision-mode .kv-dv-name,.kv-delta-visual.collision-mode .kv-dv-tools > :not(#kvDeltaViewHome){display:none}
 `;
 
 /** The panel, the loader and their style, made once; returns both elements. */

@@ -1,7 +1,13 @@
 // Collision mode: entering and leaving it, the model picker that chooses the analysed tab, and
 // the wiring of the panel's scan, cancel, search and filter controls.
 
-import { deltaPanelShown, kvDeltaOpen, kvImpact, kvImpactSetActive } from '../comparison/delta-panel';
+import {
+  deltaPanelShown,
+  kvDeltaClose,
+  kvDeltaOpen,
+  kvImpact,
+  kvImpactSetActive,
+} from '../comparison/delta-panel';
 import { addHook, runHook } from '../viewer/scene/hooks';
 import { tabs } from '../viewer/tabs/tab-state';
 import { collisionLinks, kvCollisionNative, kvCollisionScanRequest } from './collision-events';
@@ -81,6 +87,14 @@ export function kvCollisionOpen(): void {
   const { panel } = collisionElements();
   if (kvImpact.active) kvImpactSetActive(false);
   if (!deltaPanelShown()) kvDeltaOpen();
+  const delta = $('kvDeltaPanel');
+  if (delta && panel.parentElement !== delta) delta.append(panel);
+  delta?.classList.add('collision-mode');
+  const close = $('kvCollisionCloseX');
+  if (close) {
+    close.hidden = false;
+    close.title = 'Terug naar CAD Viewer';
+  }
   modeLinks.open();
   kvCollision.active = true;
   panel.hidden = false;
@@ -103,6 +117,9 @@ export function kvCollisionClose(): void {
   collisionLinks.freeGpu();
   const panel = $('kvCollisionPanel');
   if (panel) panel.hidden = true;
+  $('kvDeltaPanel')?.classList.remove('collision-mode');
+  const close = $('kvCollisionCloseX');
+  if (close) close.hidden = true;
   modeLinks.close();
   runHook('modulesChanged');
 }
@@ -114,6 +131,12 @@ export function kvCollisionInit(): void {
   if (wired) return;
   wired = true;
   collisionElements();
+  // The Delta panel's own controls exist once it is built: delegated.
+  document.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (t?.closest?.('#kvImpactTabImpact')) kvCollisionOpen();
+    else if (t?.closest?.('#kvCollisionCloseX')) kvDeltaClose();
+  });
   $('kvCollisionScan')?.addEventListener('click', () => kvCollisionScanRequest());
   $('kvCollisionCancel')?.addEventListener('click', () => {
     kvCollision.autoScanEnabled = false;
