@@ -127,6 +127,89 @@ const rows = () =>
     };
   });
 
+describe('collision mode from the module panel', () => {
+  it('opens with the impact module, scans with its button and shows both overlap volumes, pickable', async () => {
+    const step = join(dir, 'module-panel.stp');
+    copyFileSync(join(STEP_FIXTURES, 'as1-oc-214-revB-derived.stp'), step);
+    dialogs.answers.open = [[step]];
+    await page().evaluate(() => window.hxMenuCommand?.('open'));
+    await page().waitForFunction(
+      () => document.querySelectorAll('#modelTabList .model-tab').length > 0,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    await page().click('#kavoreIntelToggle');
+    await page().click('#kavoreIntelPanel [data-kavore-module="impact"]', { force: true });
+    await page().waitForFunction(
+      () => (window as unknown as { kvCollision: { active: boolean } }).kvCollision.active,
+    );
+    expect(await page().isVisible('#kvDeltaPanel #kvCollisionPanel')).toBe(true);
+    expect(await page().isVisible('#kvDeltaCanvas')).toBe(true);
+    expect(await page().isVisible('#kvDeltaCompare')).toBe(false);
+    expect((await state()).status).toBe(
+      'Open een origineel STEP-model of importeer een eerder berekend collision-resultaat.',
+    );
+
+    await page().click('#kvCollisionScan');
+    expect(await page().isVisible('#kvDeltaCanvasArea #kvCollisionLoader')).toBe(true);
+    await page().waitForFunction(
+      () => !(window as unknown as { kvCollision: { busy: boolean } }).kvCollision.busy,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    expect(await page().isHidden('#kvCollisionLoader')).toBe(true);
+    expect(await page().textContent('#kvCollisionStatus')).toBe('2 botsingen gevonden');
+    await page().waitForFunction(
+      () =>
+        (window as unknown as { __kvCollisionViewStats: { overlaps: number } }).__kvCollisionViewStats
+          .overlaps === 2,
+    );
+
+    // A click on the first overlap volume selects its row and keeps the camera.
+    const at = await page().evaluate(() => {
+      const w = window as unknown as {
+        kvCollision: { scan: { meta: { collisions: unknown[] } } };
+        kv1315WheelAtPoint(r: unknown): [number, number] | null;
+      };
+      return w.kv1315WheelAtPoint(w.kvCollision.scan.meta.collisions[0]);
+    });
+    expect(at).not.toBeNull();
+    const r = await page().locator('#kvDeltaCanvas').boundingBox();
+    if (!r || !at) throw new Error('no canvas');
+    await page().mouse.click(r.x + at[0], r.y + at[1]);
+    await page().waitForFunction(
+      () =>
+        (window as unknown as { kvCollision: { selected: { collisionId: string } | null } }).kvCollision
+          .selected !== null,
+    );
+    const picked = await page().evaluate(() => {
+      const k = (
+        window as unknown as {
+          kvCollision: {
+            selected: { collisionId: string };
+            scan: { meta: { collisions: { collisionId: string }[] } };
+          };
+        }
+      ).kvCollision;
+      return [k.selected.collisionId, k.scan.meta.collisions[0].collisionId];
+    });
+    expect(picked[0]).toBe(picked[1]);
+
+    // Leaving collision mode keeps the scan; the Delta panel is left un-compared.
+    await page().click('#kvCollisionCloseX');
+    expect(
+      await page().evaluate(
+        () => (window as unknown as { kvCollision: { active: boolean; scan: unknown } }).kvCollision.active,
+      ),
+    ).toBe(false);
+    expect(await page().isHidden('#kvDeltaPanel')).toBe(true);
+  }, 120_000);
+});
+
 describe('collision scan through the host', () => {
   it('as1-oc-214-revB-derived: loader with measured percentage, then the two rod × l-bracket overlaps', async () => {
     await open('as1-oc-214-revB-derived.stp');

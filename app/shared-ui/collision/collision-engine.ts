@@ -10,7 +10,7 @@ import {
 import { kvCollisionClose, kvCollisionInit, kvCollisionOpen } from './collision-mode';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
-import { installCollisionView } from './collision-view';
+import { collisionViewStats, installCollisionView, kv1315WheelAtPoint } from './collision-view';
 import {
   kv24EligibleCollision,
   kv24IncludedCollisionIndices,
@@ -45,6 +45,8 @@ export function installCollisionEngine(): void {
     kv24IncludedCollisionIndices,
     kv24ScanIsCurrent,
     kv24EligibleCollision,
+    kv1315WheelAtPoint,
+    __kvCollisionViewStats: collisionViewStats,
   });
   installCollisionView();
   kvCollisionInit();

@@ -69,6 +69,7 @@ const STYLE = `
 #kvCollisionProgressFill{display:block;height:100%;width:0;background:#c99952;transition:width .15s linear}
 .kv-collision-loading-detail[hidden]{display:none}
 .kv-delta-panel.collision-mode > :not(#kvCollisionPanel):not(#kvCollisionCloseX){display:none}
+.kv-delta-panel.collision-mode > #kvCollisionCloseX:not([hidden]){display:block;position:absolute;top:10px;right:12px}
 .kv-delta-visual.collision-mode #kvDeltaModeBar,.kv-delta-visual.collision-mode #kvDeltaLegend,
 .kv-delta-visual.collision-mode #kvDeltaVisualSubtitle,.kv-delta-visual.collision-mode .kv-dv-centre-line,
 .kv-delta-visual.collision-mode .kv-dv-name,.kv-delta-visual.collision-mode .kv-dv-tools > :not(#kvDeltaViewHome){display:none}

@@ -37,6 +37,9 @@ export const CollisionColors = {
   open: [0.92, 0.18, 0.24, 0.84] as RGBA,
 };
 
+/** Overlap volumes drawn by the last frame. */
+export const collisionViewStats = { overlaps: 0 };
+
 /** What the review records say of a row; the panel's records fill it. */
 export const viewLinks = {
   recordType: (_row: CollisionRow): string | null => null,
@@ -283,6 +286,7 @@ export function kvCollisionDraw(vp: { w: number; h: number }): void {
     gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
     const rows = eligibleRows();
     const orange = selected ? redParts(selected) : false;
+    collisionViewStats.overlaps = 0;
     for (const body of scanBodies(scan)) {
       const row = rows.get(body.collisionId);
       if (!row) continue;
@@ -292,12 +296,27 @@ export function kvCollisionDraw(vp: { w: number; h: number }): void {
       if (!overlapShown(row, kvCollision.filter, record)) continue;
       gl.uniform4f(kvDV.colorLoc, ...overlapColor(row, isSelected, record, orange));
       gl.drawArrays(gl.TRIANGLES, body.start, body.count);
+      collisionViewStats.overlaps++;
     }
     gl.disable(gl.BLEND);
     gl.disable(gl.POLYGON_OFFSET_FILL);
     gl.depthFunc(gl.LESS);
   }
   gl.bindVertexArray(null);
+}
+
+/** The centre of a row's box on the canvas in displayed pixels, or null (behind the camera, no box). */
+export function kv1315WheelAtPoint(row: CollisionRow): [number, number] | null {
+  const c = kvDV.canvas;
+  const box = row.bbox;
+  if (!c || !kvDV.bounds || !Array.isArray(box) || box.length !== 2) return null;
+  const p = [0, 1, 2].map((i) => (box[0][i] + box[1][i]) / 2 - kvDV.center[i]);
+  const m = kvDVViewMatrix(Math.max(0.5, c.clientWidth / Math.max(1, c.clientHeight)));
+  const X = m[0] * p[0] + m[4] * p[1] + m[8] * p[2] + m[12];
+  const Y = m[1] * p[0] + m[5] * p[1] + m[9] * p[2] + m[13];
+  const w = m[3] * p[0] + m[7] * p[1] + m[11] * p[2] + m[15];
+  if (!Number.isFinite(w) || !(w > 0)) return null;
+  return [((X / w + 1) * c.clientWidth) / 2, ((1 - Y / w) * c.clientHeight) / 2];
 }
 
 /** Picks the overlap volume under a release and selects its row, keeping the camera. */

@@ -407,6 +407,8 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
   size_t next = end;
   size_t unverified = 0;
   size_t rows = 0;
+  // The box of every overlap: the pack's centre and dimensions (its mesh stays absolute).
+  double extent[6] = {HUGE_VAL, HUGE_VAL, HUGE_VAL, -HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
   std::vector<std::optional<Hardware>> hardware(model.solids.size());
   const auto hardwareOf = [&](int i) {
     auto& h = hardware[static_cast<size_t>(i)];
@@ -458,10 +460,15 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
       mesh.insert(mesh.end(), ans.mesh.begin(), ans.mesh.begin() + static_cast<long>(whole * 6));
       for (size_t v = 0; v < whole; v++) colors.insert(colors.end(), OVERLAP_RGB, OVERLAP_RGB + 3);
       bodies.push_back({{"name", nameOf(p.a) + " × " + nameOf(p.b)},
+                        {"bounds", boxJson(ans.box)},
                         {"start", first},
                         {"count", whole},
                         {"edgeStart", 0},
                         {"collisionId", id}});
+    }
+    for (int k = 0; k < 3; k++) {
+      extent[k] = std::min(extent[k], ans.box[k]);
+      extent[k + 3] = std::max(extent[k + 3], ans.box[k + 3]);
     }
     rows++;
     if (rows >= static_cast<size_t>(spec.maxResults)) {
@@ -482,6 +489,13 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
   meta["sourceHash"] = model.sha256;
   meta["revisionGeomVersion"] = REVISION_GEOM_VERSION;
   meta["geometryCentered"] = true;
+  const bool overlapping = rows > 0;
+  meta["center"] = overlapping ? ordered_json::array({rounded((extent[0] + extent[3]) / 2), rounded((extent[1] + extent[4]) / 2),
+                                              rounded((extent[2] + extent[5]) / 2)})
+                       : ordered_json::array({0, 0, 0});
+  meta["dimensions"] = overlapping ? ordered_json::array({rounded(extent[3] - extent[0]), rounded(extent[4] - extent[1]),
+                                                  rounded(extent[5] - extent[2])})
+                           : ordered_json::array({0, 0, 0});
   meta["collisions"] = collisions;
   meta["groups"] = bodies.empty() ? ordered_json::array()
                                   : ordered_json::array({{{"name", "Collisions"}, {"bodies", bodies}}});
