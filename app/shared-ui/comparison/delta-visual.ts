@@ -38,7 +38,7 @@ import type { ComparisonReport, ComparisonRow } from './matching';
 import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, language, tabById, viewer } from './viewer-link';
-import { collisionView, exactOverlay, provideDeltaVisual } from './visual-calls';
+import { exactOverlay, provideDeltaVisual } from './visual-calls';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const en = () => language() === 'en';
@@ -198,7 +198,7 @@ export function kvDVResetCamera(): void {
   kvDV.camera.yaw = HOME_YAW;
   kvDV.camera.pitch = HOME_PITCH;
   kvDV.camera.target = [0, 0, 0];
-  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a, collisionView.active());
+  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a);
   kvDVRequest();
 }
 
@@ -285,8 +285,7 @@ export function kvDVDraw(): void {
     const vp = kvDVResize();
     if (!vp) return;
     dvStats.drawCalls = 0;
-    if (collisionView.active()) collisionView.draw(vp);
-    else if (kvTwin.mode === 'overlay') {
+    if (kvTwin.mode === 'overlay') {
       kvDVDrawSide('old', vp, { full: true });
       kvDVDrawSide('new', vp, { full: true, keep: true });
       if (exactOverlay.loaded()) {
@@ -322,10 +321,6 @@ export function kvDVText(): void {
     if (e) e.textContent = text;
   };
   set('kvDeltaVisualTitle', kvDeltaT('visualTitle'));
-  if (collisionView.active()) {
-    collisionView.text();
-    return;
-  }
   twinUpdate();
   const exactMissing =
     (kvDV.legendFilter === 'extended' || kvDV.legendFilter === 'shortened') && !exactOverlay.loaded();
@@ -464,10 +459,6 @@ export function kvDVPick(e: { clientX: number; clientY: number }): void {
   const gl = kvDV.gl;
   const c = kvDV.canvas;
   if (!gl || !c || !kvDV.report) return;
-  if (collisionView.active()) {
-    collisionView.pick(e);
-    return;
-  }
   const vp = kvDVResize();
   if (!vp) return;
   const pixel = pickPixel(e.clientX, e.clientY, c.getBoundingClientRect(), c.width, c.height);
@@ -513,7 +504,6 @@ export function kvDVInit(): void {
       t.closest('#kvCollisionWheel, #kvCollisionProposal, button, input, select, textarea')
     )
       return;
-    if (e.button !== 2) collisionView.press();
     area.setPointerCapture?.(e.pointerId);
     pointers.set(e.pointerId, { x: e.clientX, y: e.clientY, button: e.button });
     moved = false;

@@ -64,13 +64,3 @@ export const exactOverlay = {
   draw: (_side: 'old' | 'new'): void => {},
   free: (): void => {},
 };
-
-/** Collision mode in the Delta visual: the collision engine draws, picks and labels the view. */
-export const collisionView = {
-  active: (): boolean => false,
-  draw: (_vp: { w: number; h: number }): void => {},
-  pick: (_e: { clientX: number; clientY: number }): void => {},
-  text: (): void => {},
-  /** A press on the canvas (any button but the right one). */
-  press: (): void => {},
-};
