@@ -138,9 +138,19 @@ describe('the Delta visual', () => {
     const a = (await probe('new', centre(A)))?.rgb ?? [];
     expect(a[0]).toBeLessThan(60);
 
-    // A click on the moved part on the NEW side.
+    // A press on the moved part that drifts 3 px is a drag: it turns the camera and picks nothing.
     const at = (await probe('new', centre(B2)))!.client;
-    await page.mouse.click(at[0], at[1]);
+    await page.mouse.move(at[0], at[1]);
+    await page.mouse.down();
+    await page.mouse.move(at[0] + 3, at[1]);
+    await page.mouse.up();
+    expect(await selectedName()).toBeNull();
+    await page.click('#kvDeltaViewHome');
+    // Steps below 0.6 px still make a click.
+    await page.mouse.move(at[0], at[1]);
+    await page.mouse.down();
+    await page.mouse.move(at[0] + 0.5, at[1]);
+    await page.mouse.up();
     expect(await selectedName()).toBe('B moved');
     expect(await dv<string>('(k) => k.dv.focusSide')).toBe('new');
     expect(await page.textContent('#kvDeltaRows .kv-delta-item.focused strong')).toBe('B moved');

@@ -5,9 +5,9 @@ import { kvDeltaCompare, stopIfTabsClosed } from './delta-compare';
 import { buildDeltaPanel } from './delta-markup';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
-import { buildDeltaVisual, installDeltaVisual } from './delta-visual';
+import { buildDeltaVisual, installDeltaVisual, kvDVText } from './delta-visual';
 import { kvDeltaClose, kvDeltaRender, kvImpactSetActive, pickerId } from './panel-view';
-import { kvTwinModeInit } from './twin-view';
+import { kvTwinModeInit, twinUpdate } from './twin-view';
 import { addHook } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
@@ -51,7 +51,12 @@ export function installDeltaPanel(): void {
     stopIfTabsClosed();
     kvDeltaRender();
   });
-  addHook('languageApplied', kvDeltaRender);
+  // Hidden panels keep their labels in the interface language too.
+  addHook('languageApplied', () => {
+    twinUpdate();
+    kvDVText();
+    kvDeltaRender();
+  });
   addHook('contoursChanged', () => deltaVisual.request());
 }
 

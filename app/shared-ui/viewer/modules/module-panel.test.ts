@@ -59,17 +59,17 @@ describe('module panel', () => {
     expect(await shown('#kavoreIntelPanel')).toBe(true);
     expect(await page.getAttribute('#kavoreIntelToggle', 'aria-expanded')).toBe('true');
     expect(await page.$$eval('#kavoreIntelPanel .kv-intel-feature-svg', (e) => e.length)).toBe(7);
-    // Delta and the collision engine are not on this page yet: the panel says so.
+    // The collision engine is not on this page yet: the panel says so.
     expect(await states()).toEqual({
       focus: 'Beschikbaar',
       explode: 'Beschikbaar',
       instant: 'Beschikbaar',
       detail: 'Beschikbaar',
-      delta: 'In ontwikkeling',
+      delta: 'Beschikbaar',
       impact: 'In ontwikkeling',
       assembly: 'Beschikbaar',
     });
-    expect(await page.$eval('[data-kavore-module="delta"]', (b) => (b as HTMLButtonElement).disabled)).toBe(
+    expect(await page.$eval('[data-kavore-module="impact"]', (b) => (b as HTMLButtonElement).disabled)).toBe(
       true,
     );
     await page.click('#kavoreIntelClose');
@@ -80,7 +80,7 @@ describe('module panel', () => {
       explode: 'Available',
       instant: 'Available',
       detail: 'Available',
-      delta: 'In development',
+      delta: 'Available',
       impact: 'In development',
       assembly: 'Available',
     });
@@ -91,9 +91,14 @@ describe('module panel', () => {
       'Jump directly to selected parts',
     );
     await page.evaluate(() =>
+      (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('impact'),
+    );
+    expect(await toastText()).toMatch(/In development/);
+    await page.evaluate(() =>
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('delta'),
     );
-    expect(await toastText()).toBe('Delta · In development');
+    expect(await shown('#kvDeltaPanel')).toBe(true);
+    await page.keyboard.press('Escape');
     await page.evaluate(() =>
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('focus'),
     );
@@ -151,11 +156,9 @@ describe('module panel', () => {
 
   it('Escape closes a shown Delta panel first, then the module panel; an open menu keeps it', async () => {
     await openModel();
-    await page.evaluate(() => {
-      const delta = document.createElement('div');
-      delta.id = 'kvDeltaPanel';
-      document.body.append(delta);
-    });
+    await page.evaluate(() =>
+      (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('delta'),
+    );
     await page.evaluate(() => window.hxMenuCommand?.('measure'));
     await openPanel();
     const mode = () => page.evaluate(() => window.kvT.viewer.mode);
