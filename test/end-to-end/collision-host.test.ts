@@ -37,6 +37,12 @@ afterAll(async () => {
   await host?.quit(0);
 });
 
+async function setLanguage(language: 'nl' | 'en') {
+  await page().evaluate(() => window.kavoreOpenSettings?.());
+  await page().selectOption('#kvLanguage', language);
+  await page().click('#kvSettingsClose');
+}
+
 /** Opens a STEP copy through the host and makes it the analysed tab in collision mode. */
 async function open(fixture: string, name = fixture): Promise<string> {
   const step = join(dir, name);
@@ -98,7 +104,9 @@ async function scan(during?: (s: Seen[]) => Promise<void> | void): Promise<Seen[
   for (let i = 0; i < 2400; i++) {
     const s = await state();
     seen.push(s);
-    if (!s.busy && i > 0 && !/automatisch/.test(s.status)) return seen;
+    // Done once not busy and the busy phrase has given way to the outcome.
+    if (!s.busy && i > 0 && !/automatisch|automatically|botsingen zoeken|physical collisions/.test(s.status))
+      return seen;
     await during?.(seen);
     await new Promise((r) => setTimeout(r, 25));
   }
@@ -226,10 +234,13 @@ describe('collision scan through the host', () => {
     for (const row of r.rows) expect(Math.abs(row.volumeMM3 - 389.06)).toBeLessThan(0.4);
   }, 120_000);
 
-  it('a renamed copy of the STEP scans and binds by source hash', async () => {
+  it('a renamed copy of the STEP scans and binds by source hash; in English', async () => {
+    await setLanguage('en');
     await open('as1-oc-214-revB-derived.stp', 'renamed-copy.stp');
+    expect(await page().textContent('#kvCollisionScan')).toBe('◎ Scan full assembly');
     const seen = await scan();
-    expect(seen.at(-1)?.status).toBe('2 botsingen gevonden');
+    expect(seen.at(-1)?.status).toBe('2 collisions found');
+    await setLanguage('nl');
   }, 120_000);
 
   it.each(['as1-oc-214.stp', 'as1-tu-203.stp', 'as1-oc-214-mat.stp'])(

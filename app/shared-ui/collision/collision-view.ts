@@ -6,21 +6,19 @@ import { kvDeltaState } from '../comparison/delta-state';
 import {
   buildDeltaVisual,
   kvDVClose,
-  kvDVInitialize,
-  kvDVRelease,
   kvDVRequest,
-  kvDVResetCamera,
   kvDVResize,
+  kvDVShowReport,
   kvDVViewMatrix,
 } from '../comparison/delta-visual';
-import { beginPick, kvDVCreateModel, readPick } from '../comparison/dv-gl';
-import { fitsGpu, pickColor, pickEntry, pickPixel } from '../comparison/dv-math';
+import { beginPick, readPick } from '../comparison/dv-gl';
+import { pickColor, pickEntry, pickPixel } from '../comparison/dv-math';
 import { kvDV } from '../comparison/dv-state';
 import type { ComparisonReport } from '../comparison/matching';
 import { kvDeltaRender } from '../comparison/panel-view';
 import { collisionView } from '../comparison/visual-calls';
 import { collisionLinks } from './collision-events';
-import { modeLinks } from './collision-mode';
+import { kvCollisionLabels, modeLinks } from './collision-mode';
 import { type CollisionPack, type CollisionRow, type GpuCopy, kvCollision } from './collision-state';
 import { kv24IncludedCollisionIndices, kvCollisionBoxes, kvCollisionTab, rowInScope } from './scan-scope';
 
@@ -114,47 +112,22 @@ export function showAnalysedTab(): void {
     return;
   }
   kvDeltaState.scope = 'all';
-  const report: ComparisonReport = {
+  section.classList.add('collision-mode');
+  const loader = document.getElementById('kvCollisionLoader');
+  const area = document.getElementById('kvDeltaCanvasArea');
+  if (loader && area && loader.parentElement !== area) area.append(loader);
+  kvCollisionFreeGPU();
+  // The self-comparison of the analysed tab: the visual uploads it alone, as its NEW frame.
+  kvDVShowReport({
     rows: [],
     oldId: tab.id,
     newId: tab.id,
     quality: 'native',
     counts: { added: 0, removed: 0, modified: 0, moved: 0, review: 0, same: 0 } as ComparisonReport['counts'],
-  };
-  section.hidden = false;
-  section.classList.add('collision-mode');
-  const loader = document.getElementById('kvCollisionLoader');
-  const area = document.getElementById('kvDeltaCanvasArea');
-  if (loader && area && loader.parentElement !== area) area.append(loader);
-  const error = document.getElementById('kvDeltaVisualError');
-  try {
-    // The self-comparison names the tab twice, and the size limit counts it so.
-    if (!fitsGpu(tab.data.mesh.byteLength, tab.data.mesh.byteLength)) throw new Error(tooLarge());
-    kvDVInitialize();
-    kvCollisionFreeGPU();
-    kvDVRelease();
-    kvDV.report = report;
-    kvDV.selected = null;
-    kvDV.models.new = kvDVCreateModel(tab);
-    const m = tab.data.meta;
-    kvDV.bounds = { center: [...(m.center ?? [0, 0, 0])], dimensions: [...(m.dimensions ?? [0, 0, 0])] };
-    kvDV.center = [...kvDV.bounds.center];
-    kvDVResetCamera();
-    kvDV.camera.distance *= 0.8;
-    if (error) error.hidden = true;
-  } catch (e) {
-    if (error) {
-      error.textContent = e instanceof Error ? e.message : String(e);
-      error.hidden = false;
-    }
-  }
+  });
+  kvDV.camera.distance *= 0.8;
   kvDVRequest();
 }
-
-const tooLarge = () =>
-  document.documentElement.lang === 'en'
-    ? 'This model is too large for the comparison view.'
-    : 'Dit model is te groot voor de vergelijkingsweergave.';
 
 function leaveView(): void {
   kvCollisionFreeGPU();
@@ -368,7 +341,9 @@ export function installCollisionView(): void {
   modeLinks.close = leaveView;
   Object.assign(collisionView, {
     active: () => kvCollision.active,
+    analysedTab: () => kvCollision.tabId,
     draw: kvCollisionDraw,
     pick: kvCollisionPick,
+    labels: kvCollisionLabels,
   });
 }
