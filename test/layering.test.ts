@@ -187,6 +187,7 @@ const WINDOW_NAMES = new Set([
   'kavoreAnalysis',
   'kavoreAssemblyInterop',
   'kavoreCache',
+  'kavoreCollisionNativeEvent',
   'kavoreCollisionResult',
   'kavoreDocument',
   'kavoreEmbeddedStudioOpen',

@@ -1,22 +1,9 @@
 // The collision engine's page names: the host's answers arrive at `kavoreCollisionNativeEvent`,
-// the panel's controls are bound once, and the scope follows every change of the visible parts.
+// the collision panel is made and bound when collision mode first opens, and the scope follows every change of the visible parts.
 
-import {
-  kavoreCollisionNativeEvent,
-  kvCollisionLoad,
-  kvCollisionNative,
-  kvCollisionScanRequest,
-} from './collision-events';
-import { kvCollisionClose, kvCollisionInit, kvCollisionOpen } from './collision-mode';
-import { kvCollision } from './collision-state';
-import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
-import { collisionViewStats, installCollisionView, kv1315WheelAtPoint } from './collision-view';
-import {
-  kv24EligibleCollision,
-  kv24IncludedCollisionIndices,
-  kv24ScanIsCurrent,
-  kvCollisionBoxes,
-} from './scan-scope';
+import { kavoreCollisionNativeEvent } from './collision-events';
+import { installCollisionControls } from './collision-mode';
+import { installCollisionView } from './collision-view';
 import { installCollisionScopeHook } from './scope-hook';
 
 declare global {
@@ -31,24 +18,8 @@ let installed = false;
 export function installCollisionEngine(): void {
   if (installed) return;
   installed = true;
-  Object.assign(window, {
-    kvCollision,
-    kavoreCollisionNativeEvent,
-    kvCollisionScanRequest,
-    kvCollisionLoad,
-    kvCollisionNative,
-    kvCollisionOpen,
-    kvCollisionClose,
-    kvCollisionSetStatus,
-    kvCollisionT,
-    kvCollisionBoxes,
-    kv24IncludedCollisionIndices,
-    kv24ScanIsCurrent,
-    kv24EligibleCollision,
-    kv1315WheelAtPoint,
-    __kvCollisionViewStats: collisionViewStats,
-  });
+  window.kavoreCollisionNativeEvent = kavoreCollisionNativeEvent;
   installCollisionView();
-  kvCollisionInit();
+  installCollisionControls();
   installCollisionScopeHook();
 }

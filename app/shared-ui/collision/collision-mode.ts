@@ -20,8 +20,10 @@ export { kvCollision };
 
 const $ = (id: string) => document.getElementById(id);
 
-/** Whether the collision panel is on the page. */
-export const collisionBuilt = () => !!document.getElementById('kvCollisionPanel');
+let available = false;
+
+/** Whether the collision engine is on the page (its panel is made at the first opening). */
+export const collisionBuilt = () => available;
 
 /** Fills the model picker and chooses the analysed tab: the chosen one, else the active, else the first. */
 export function kvCollisionModels(): void {
@@ -84,6 +86,7 @@ export function kvCollisionUseTab(): void {
 }
 
 export function kvCollisionOpen(): void {
+  kvCollisionInit();
   const { panel } = collisionElements();
   if (kvImpact.active) kvImpactSetActive(false);
   if (!deltaPanelShown()) kvDeltaOpen();
@@ -131,12 +134,6 @@ export function kvCollisionInit(): void {
   if (wired) return;
   wired = true;
   collisionElements();
-  // The Delta panel's own controls exist once it is built: delegated.
-  document.addEventListener('click', (e) => {
-    const t = e.target as Element | null;
-    if (t?.closest?.('#kvImpactTabImpact')) kvCollisionOpen();
-    else if (t?.closest?.('#kvCollisionCloseX')) kvDeltaClose();
-  });
   $('kvCollisionScan')?.addEventListener('click', () => kvCollisionScanRequest());
   $('kvCollisionCancel')?.addEventListener('click', () => {
     kvCollision.autoScanEnabled = false;
@@ -161,6 +158,17 @@ export function kvCollisionInit(): void {
     kvCollision.filter = (e.target as HTMLSelectElement).value;
     for (const f of collisionLinks.refresh) f();
     collisionLinks.requestDraw();
+  });
+}
+
+/** The Delta panel's own collision controls (they exist once it is built): delegated; once. */
+export function installCollisionControls(): void {
+  if (available) return;
+  available = true;
+  document.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (t?.closest?.('#kvImpactTabImpact')) kvCollisionOpen();
+    else if (t?.closest?.('#kvCollisionCloseX')) kvDeltaClose();
   });
 }
 
