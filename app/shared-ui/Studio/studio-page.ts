@@ -1,19 +1,36 @@
-// The Studio page's controller, as far as the host link needs it: the open model and project,
-// taking in models and projects the host sends, saving through the host, the recovery button
-// and the autosave upload into the host's recovery store. The Studio's editors build on this.
+// The Studio page's controller: it composes the project store, the model tabs, the film, the
+// workflow with its panels, the shell and the translation; takes in models and projects the
+// host sends; runs the page's own .hxcad chooser and the save. The host adapter
+// (studio-child.ts) and the bridge (embedded-bridge.ts) start after it.
 
-import { readNativePack } from '../../../shared/pack-reader';
-import {
-  type BridgeMessage,
-  base64Slices,
-  base64ToBytes,
-  FRAME_SLICE_BYTES,
-} from '../../../shared/studio-envelopes';
-import { createHostLink, type HostLink, Transfer } from './host-link';
+import { encodeChunks } from '../../../shared/project-chunks';
+import type { AssemblyFilm, FilmAnnotation } from '../assembly-motion/film-motion';
+import { createProjectStore, type ProjectStore } from './controller/project-store';
+import { createStudioFilm, type StudioFilm } from './film/studio-film';
+import { Transfer } from './host-link';
+import { saveProject, saveRecord } from './project/save-project';
+import { createStudioShell, type KavStudioShell } from './shell/studio-shell';
+import { createStudioTabs, type KavStudioTabs } from './shell/studio-tabs';
+import { createTranslator, type Translator } from './shell/studio-translate';
+import type { StudioViewerWindow } from './studio-viewers';
+import { h } from './workflow/dom';
+import type { MetaGroup } from './workflow/explorer-tree';
+import { createWorkflow, type KavWorkflow } from './workflow/workflow';
+import { createWorkflowPanels } from './workflow/workflow-panels';
 
-const PROJECT_FORMAT = 'kavore-assembly-studio';
-const AUTOSAVE_DELAY_MS = 700;
 const FAILURE_WORDS = ['mislukt', 'kon niet', 'niet beschikbaar', 'ontbreekt'];
+
+export const PageMessages = {
+  preparing: 'CAD-model voorbereiden…',
+  received: 'CAD-model ontvangen · ',
+  unexpectedChunk: 'Onverwacht CAD-blok',
+  incomplete: 'CAD-model niet volledig ontvangen',
+  loadFailed: 'CAD-model kon niet worden geladen: ',
+  loadHint: 'Model laden mislukt',
+  chooserFailed: 'CAD-model kon niet worden geopend: ',
+  saved: 'Project opgeslagen',
+  noteFallback: 'Montageopmerking',
+} as const;
 
 export interface StudioModel {
   /** The hxcad file's name. */
@@ -21,14 +38,20 @@ export interface StudioModel {
   /** The name the user picked (a STEP file's name for a converted model). */
   sourceName: string;
   bytes: Uint8Array;
+  file: File;
   parts: number;
 }
 
 /** Page-global names of the Studio that the host link, tests and the Studio's editors use. */
-export interface StudioWindow {
-  kavStudioModel: StudioModel | null;
-  /** The open project without its `cad` field, and the name it was opened or saved under. */
-  kavStudioProject: { name: string; record: Record<string, unknown>; saved: boolean };
+export interface StudioWindow extends StudioViewerWindow {
+  /** The active tab's model (read-only view of the project store's model file). */
+  readonly kavStudioModel: StudioModel | null;
+  /** The open project and whether it is saved (read-only view of the project store). */
+  readonly kavStudioProject: { name: string; record: Record<string, unknown>; saved: boolean };
+  readonly project: Record<string, unknown>;
+  readonly dirty: boolean;
+  studioCadParts: { id: number; name: string; group: string; path: string[] }[];
+  studioSelectedParts: number[];
   studioSource(path: string, name: string): void;
   studioTransferBegin(name: string, total: number): void;
   studioTransferChunk(chunk: string): void;
@@ -36,130 +59,324 @@ export interface StudioWindow {
   studioLoad(content: string, name: string): Promise<void>;
   studioSaved(): void;
   studioNativeStatus(message: string): void;
-  /** The whole project text with its `cad`, as a save writes it. */
+  /** The project text with a freshly packed `cad`, as a save writes it but without the camera. */
   studioProjectText(): string;
+  /** Runs the header's save: builds the file text and posts it to the host's save entry. */
+  studioSaveProject(): Promise<boolean>;
   /** Uploads the model when it changed, then the snapshot; resolves when the store took it. */
-  studioAutoSave(): Promise<void>;
+  studioAutoSave(content?: string): Promise<void>;
+  kvScheduleAutoSave(): void;
+  notice(text: string): void;
+  changed(): void;
+  studioFilm: StudioFilm;
+  kavWorkflow: KavWorkflow;
+  kavStudioTabs: KavStudioTabs;
+  kavStudioShell: KavStudioShell;
+  kvStudioTranslator: Translator;
+  kavStudioApplyPreferences(): void;
+  kavStudioStore: ProjectStore;
+  studioFilmTimeChanged?(t: number, playing: boolean): void;
   __kvStudioProjectChunks: string[];
 }
 
-const freshProject = (): Record<string, unknown> => ({
-  format: PROJECT_FORMAT,
-  version: 1,
-  title: 'Nieuw montageproject',
-  groups: [],
-});
+const nextFrame = (w: Window) => new Promise<void>((ok) => w.requestAnimationFrame(() => ok()));
+const hasAnchor = (a: FilmAnnotation) => {
+  const p = a.anchor?.point;
+  return Array.isArray(p) && p.length === 3;
+};
 
 export function startStudioPage(w: Window & StudioWindow): void {
   const doc = w.document;
   const el = (id: string) => doc.getElementById(id);
-  if (new URLSearchParams(w.location.search).get('host') === 'windows') {
-    doc.documentElement.classList.add('kv-windows-studio');
-  }
+  const win = w as unknown as Record<string, unknown>;
 
   let transfer: Transfer | null = null;
   let importActive = false;
   let announcedName = '';
-  let uploaded: { model: StudioModel; key: string } | null = null;
-  let autosaveTimer: number | undefined;
-  let autosaveRun: Promise<void> = Promise.resolve();
-  w.kavStudioModel = null;
-  w.kavStudioProject = { name: 'assembly.kavore', record: freshProject(), saved: true };
+  const models = new WeakMap<File, StudioModel>();
+  w.studioCadParts = [];
+  w.studioSelectedParts = [];
   w.__kvStudioProjectChunks = [];
 
-  const show = (text: string) => {
-    const s = el('kvStudioStatus');
-    if (s) s.textContent = text;
-  };
   const hint = (text: string) => {
-    const h = el('kvStudioModelHint');
-    if (h) h.textContent = text;
+    const e = el('kvStudioModelHint');
+    if (e) e.textContent = text;
   };
-  const scheduleAutoSave = () => {
-    w.clearTimeout(autosaveTimer);
-    autosaveTimer = w.setTimeout(() => void w.studioAutoSave().catch(() => {}), AUTOSAVE_DELAY_MS);
-  };
-  const statusOf = (kind: 'model' | 'project') => ({
-    _kavoreStudioStatus: kind,
-    parts: w.kavStudioModel?.parts ?? 0,
-    loaded: !!w.kavStudioModel,
+
+  /** Loads a model file into the primary viewer, shows it, then (once drawn) the right one. */
+  async function loadViewers(file: File) {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await w.studioCAD.fromFile(file);
+    const known = models.get(file);
+    models.set(file, {
+      name: file.name,
+      sourceName: known?.sourceName ?? file.name,
+      bytes,
+      file,
+      parts: w.studioCAD.getParts().length,
+    });
+    shell.showModel();
+    w.studioCAD.refresh();
+    await nextFrame(w);
+    await nextFrame(w);
+    await w.studioRightCAD?.fromFile(file);
+  }
+  function clearViewers() {
+    w.studioCAD.clearModel();
+    w.studioRightCAD?.clearModel();
+  }
+
+  const store = createProjectStore({
+    timers: { set: (fn, ms) => w.setTimeout(fn, ms), clear: (t) => w.clearTimeout(t as number) },
+    postAutoSave: () => {
+      const entry = w.kavoreHostHandlers?.studioAutoSave;
+      return entry ? (text) => entry.postMessage(text) : null;
+    },
+    showNotice: (text) => {
+      const s = el('kvStudioStatus');
+      if (s) s.textContent = text;
+    },
+    loadViewers,
+    clearViewers,
+    configureFilm: (p) =>
+      film.configure(p, { changed: () => store.changed(), notice: (t) => store.notice(t) }),
+    workflowOpened: () => workflow.opened(),
+    render: () => workflow.render(),
+    tabs: {
+      capture: () => tabs.capture(),
+      didLoad: (f, name) => tabs.didLoad(f, name),
+      showModelIfAvailable: () => shell.showModelIfAvailable(),
+    },
+    cover: {
+      showLoading: (stage, detail, progress) => shell.showLoading(stage, detail, progress),
+      showModel: () => shell.showModel(),
+    },
   });
 
-  async function installModel(name: string, bytes: Uint8Array, sourceName = name) {
-    const record = await readNativePack(new Blob([bytes as BlobPart]));
-    const groups = Array.isArray(record.meta.groups) ? record.meta.groups : [];
-    const parts = groups.reduce((n, g) => n + (Array.isArray(g?.bodies) ? g.bodies.length : 0), 0);
-    w.kavStudioModel = { name, sourceName, bytes, parts };
+  function applyFilm(s: {
+    t: number;
+    playing: boolean;
+    film: AssemblyFilm;
+    sample: ReturnType<typeof Object>;
+    notes: FilmAnnotation[];
+  }) {
+    // The film's poses reach the primary viewer only in the film phase; the other phases show
+    // the model as the workflow hides it.
+    const inFilm = workflow?.ui.phase === 2;
+    const sample = s.sample as {
+      offsets: Record<string, unknown>;
+      transforms: Record<string, unknown>;
+      hidden: number[];
+    };
+    if (inFilm) {
+      w.studioCAD.setAnimationOffsets(sample.offsets);
+      w.studioCAD.setPartTransforms(sample.transforms);
+      w.studioCAD.setHiddenBodies(sample.hidden);
+    }
+    const overlay = el('studioAnnotations');
+    overlay?.replaceChildren(
+      ...(inFilm ? s.notes : [])
+        .filter((a) => !hasAnchor(a))
+        .map((a) => {
+          const warning = a.type === 'waarschuwing';
+          return h(
+            doc,
+            'div',
+            { class: warning ? 'film-note warning' : 'film-note' },
+            h(doc, 'span', { class: 'film-note-icon' }, warning ? '⚠' : '✦'),
+            h(doc, 'span', {}, typeof a.text === 'string' && a.text ? a.text : PageMessages.noteFallback),
+          );
+        }),
+    );
+    w.studioFilmTimeChanged?.(s.t, s.playing);
   }
+
+  const film = createStudioFilm(
+    { request: (cb) => w.requestAnimationFrame(cb), cancel: (handle) => w.cancelAnimationFrame(handle) },
+    { parts: () => w.studioCAD.getParts().map((p) => p.id), apply: (s) => applyFilm(s) },
+  );
+
+  const workflow = createWorkflow({
+    project: () => store.project(),
+    changed: () => store.changed(),
+    notice: (t) => store.notice(t),
+    parts: () => w.studioCadParts,
+    viewer: () => w.studioCAD,
+    film,
+    split: () => (win.kavSplit as never) ?? null,
+    showPhase: (phase) => {
+      doc.body.dataset.kavPhase = String(phase);
+    },
+  });
+
+  const panels = createWorkflowPanels({
+    doc,
+    workflow,
+    film,
+    parts: () => w.studioCadParts,
+    groups: () => (w.studioCAD.getMeta()?.groups ?? []) as MetaGroup[],
+    notice: (t) => store.notice(t),
+    viewer: () => w.studioCAD,
+    viewerSelection: () => w.studioSelectedParts,
+  });
+
+  const tabs = createStudioTabs({
+    project: () => store.project(),
+    setProject: (p) => store.setProject(p),
+    model: () => store.model(),
+    setModel: (f) => store.setModel(f),
+    loadViewers,
+    clearViewers,
+    clearModelLists: () => {
+      w.studioCadParts = [];
+      w.studioSelectedParts = [];
+      panels.clearExplorer();
+    },
+    pauseFilm: () => film.pause(),
+    configureFilm: (p) =>
+      film.configure(p, { changed: () => store.changed(), notice: (t) => store.notice(t) }),
+    stopStepPreview: () => (win.kavSplit as { stopStepPreview?(): void } | undefined)?.stopStepPreview?.(),
+    workflowOpened: () => workflow.opened(),
+    workflowLoaded: () => workflow.loaded(),
+    render: () => workflow.render(),
+    notice: (t) => store.notice(t),
+    scheduleAutoSave: () => store.kvScheduleAutoSave(),
+    showModel: () => shell.showModel(),
+    showWelcome: () => shell.showWelcome(),
+    applyPreferences: () => shell.apply(),
+    setHeaderCaption: (text) => shell.setCaption(text),
+    drawBar: (list, active, switching) => shell.drawBar(list, active, switching),
+  });
+
+  let translator: Translator | null = null;
+  const shell = createStudioShell({
+    w,
+    setOutlines: (on) => {
+      w.studioCAD.setOutlines(on);
+      w.studioRightCAD?.setOutlines(on);
+    },
+    redrawViewers: () => {
+      w.studioCAD.refresh();
+      w.studioRightCAD?.refresh();
+    },
+    captionName: () => {
+      const p = store.project();
+      const source = (p.source as { name?: unknown } | null)?.name;
+      const name =
+        typeof source === 'string' && source ? source : tabs.active()?.name || String(p.title ?? '');
+      return name.replace(/\.(step|stp|hxcad|kavore)$/i, '');
+    },
+    activeTabHasModel: () => !!tabs.active()?.file,
+    translate: () => translator?.scheduleTranslate(),
+    postLanguage: (language) => w.kavoreHostHandlers?.studioLanguage?.postMessage(language),
+    onActivate: (id) => void tabs.activate(id),
+    onClose: (id) => void tabs.closeTab(id),
+  });
+
+  Object.defineProperties(w, {
+    kavStudioModel: {
+      configurable: true,
+      get: () => (store.model() ? (models.get(store.model() as File) ?? null) : null),
+    },
+    kavStudioProject: {
+      configurable: true,
+      get: () => ({ name: 'assembly.kavore', record: store.project(), saved: !store.state.dirty }),
+    },
+    project: { configurable: true, get: () => store.project() },
+    dirty: { configurable: true, get: () => store.state.dirty },
+  });
+  w.kavStudioStore = store;
+  w.studioFilm = film;
+  w.kavWorkflow = workflow;
+  w.kavStudioTabs = tabs;
+  w.kavStudioShell = shell;
+  w.notice = (t) => store.notice(t);
+  w.changed = () => store.changed();
+  w.kvScheduleAutoSave = () => store.kvScheduleAutoSave();
+  w.kavStudioApplyPreferences = () => shell.apply();
+
+  // Hooks of the primary viewer.
+  w.studioModelStatus = (text) => {
+    const s = el('studioCadStatus');
+    if (s) s.textContent = text;
+  };
+  w.studioCadLoaded = (summary) => {
+    w.studioCadParts = summary.parts;
+    const empty = el('studioModelEmpty');
+    if (empty) empty.hidden = true;
+    film.seek(film.getTime());
+    workflow.loaded();
+  };
+  w.studioCadSelection = (ids) => {
+    w.studioSelectedParts = [...ids];
+    workflow.selected(ids);
+  };
 
   w.studioSource = (_path, name) => {
     importActive = true;
     announcedName = name;
-    hint('CAD-model voorbereiden…');
+    tabs.prepareIncoming(name);
   };
   w.studioTransferBegin = (name, total) => {
     transfer = new Transfer(name, total);
-    hint('CAD-model voorbereiden…');
+    hint(PageMessages.preparing);
+    if (!importActive) shell.showLoading('CAD-model inlezen', 'CAD-geometrie ontvangen…', 0);
   };
   w.studioTransferChunk = (chunk) => {
-    if (!transfer) throw new Error('Onverwacht CAD-blok');
+    if (!transfer) throw new Error(PageMessages.unexpectedChunk);
     transfer.add(chunk);
-    hint(`CAD-model ontvangen · ${Math.round((100 * transfer.received) / Math.max(1, transfer.total))}%`);
+    const share = transfer.received / Math.max(1, transfer.total);
+    hint(`${PageMessages.received}${Math.round(100 * share)}%`);
+    if (!importActive) shell.showLoading('CAD-geometrie verwerken', 'CAD-model ontvangen…', 85 * share);
   };
+  async function failImport(reason: string) {
+    store.notice(PageMessages.loadFailed + reason);
+    hint(PageMessages.loadHint);
+    importActive = false;
+    await tabs.cancelIncoming();
+  }
   w.studioTransferFinish = async () => {
     const t = transfer;
     transfer = null;
     if (!t) return;
     try {
-      if (t.received !== t.total) throw new Error('CAD-model niet volledig ontvangen');
-      await installModel(t.name, t.bytes(), announcedName || t.name);
-      hint(w.kavStudioModel?.name ?? '');
-      scheduleAutoSave();
+      if (t.received !== t.total) throw new Error(PageMessages.incomplete);
+      if (!importActive)
+        shell.showLoading('3D-weergave opbouwen', 'Onderdelen, kleuren en contourlijnen laden…', 90);
+      const bytes = t.bytes();
+      const file = new File([bytes as BlobPart], t.name, { type: 'application/octet-stream' });
+      const chosen = tabs.incomingName() ?? announcedName;
+      await loadViewers(file);
+      const m = models.get(file);
+      if (m) m.sourceName = announcedName || t.name;
+      store.setModel(file);
+      const source = (store.project().source as { name?: unknown } | null)?.name;
+      tabs.didLoad(file, chosen || (typeof source === 'string' ? source : '') || t.name);
+      shell.showModel();
+      hint(file.name);
+      importActive = false;
+      store.kvScheduleAutoSave();
     } catch (e) {
-      show(`CAD-model kon niet worden geladen: ${(e as Error).message}`);
-      hint('Model laden mislukt');
+      await failImport((e as Error).message);
       throw e;
     } finally {
       importActive = false;
       announcedName = '';
     }
   };
-  w.studioLoad = async (content, name) => {
-    try {
-      const project = JSON.parse(content) as Record<string, unknown> | null;
-      if (!project || typeof project !== 'object' || project.format !== PROJECT_FORMAT) {
-        throw new Error('Geen KAVORE Studio-project');
-      }
-      const {
-        cad,
-        portableVersion: _v,
-        ...own
-      } = project as Record<string, unknown> & {
-        cad?: { name?: unknown; size?: unknown; chunks?: unknown };
-      };
-      const chunks = Array.isArray(cad?.chunks) ? cad.chunks : [];
-      const t = new Transfer(typeof cad?.name === 'string' ? cad.name : 'model.hxcad', Number(cad?.size));
-      for (const c of chunks) t.add(c);
-      if (chunks.length === 0 || t.received !== t.total) throw new Error('CAD-model niet volledig ontvangen');
-      await installModel(t.name, t.bytes());
-      w.kavStudioProject = { name, record: own, saved: true };
-      show(`Geopend: ${name} · CAD-model geladen`);
-      scheduleAutoSave();
-    } catch (e) {
-      show(`Openen mislukt: ${(e as Error).message}`);
-      throw e;
-    }
-  };
+  w.studioLoad = (content, name) => store.studioLoad(content, name);
   w.studioSaved = () => {
-    w.kavStudioProject.saved = true;
-    show('Project opgeslagen');
+    store.state.dirty = false;
+    store.notice(PageMessages.saved);
   };
   w.studioNativeStatus = (message) => {
-    show(message);
-    if (importActive && FAILURE_WORDS.some((word) => message.includes(word))) {
+    store.notice(message);
+    hint(message);
+    if (importActive && FAILURE_WORDS.some((word) => message.toLowerCase().includes(word))) {
       importActive = false;
       transfer = null;
-      hint('Model laden mislukt');
+      hint(PageMessages.loadHint);
+      void tabs.cancelIncoming();
     }
   };
   w.studioProjectText = () => {
@@ -169,108 +386,79 @@ export function startStudioPage(w: Window & StudioWindow): void {
       encoding: 'base64-chunks',
       name: model.name,
       size: model.bytes.length,
-      chunks: [...base64Slices(model.bytes)],
+      chunks: encodeChunks(model.bytes),
     };
-    return JSON.stringify({ ...w.kavStudioProject.record, cad, portableVersion: 2 });
+    return JSON.stringify(saveRecord(store.project(), cad, null));
   };
+  w.studioSaveProject = () =>
+    saveProject({
+      project: store.project(),
+      model: store.model(),
+      camera: () => w.studioCAD.cameraState(),
+      notice: (t) => store.notice(t),
+      post: (m) => {
+        const entry = w.kavoreHostHandlers?.studioSave;
+        if (!entry) throw new Error('Opslaan via de host is niet beschikbaar');
+        entry.postMessage(m);
+      },
+    });
 
-  async function autosaveOnce(link: HostLink) {
-    const model = w.kavStudioModel;
-    if (!model) return;
+  // The page's own .hxcad chooser.
+  const chooser = doc.createElement('input');
+  chooser.type = 'file';
+  chooser.accept = '.hxcad';
+  chooser.id = 'studioCadFile';
+  chooser.hidden = true;
+  doc.body.appendChild(chooser);
+  el('studioOpenCad')?.addEventListener('click', () => chooser.click());
+  chooser.addEventListener('change', async () => {
+    const file = chooser.files?.[0];
     try {
-      if (uploaded?.model !== model) {
-        uploaded = null;
-        const key = w.crypto.randomUUID();
-        await link.recovery('begin', { key, name: model.name, total: model.bytes.length });
-        for (const base64 of base64Slices(model.bytes, FRAME_SLICE_BYTES)) {
-          await link.recovery('chunk', { key, base64 });
-        }
-        await link.recovery('end', { key });
-        uploaded = { model, key };
+      if (!file) return;
+      await loadViewers(file);
+      store.setModel(file);
+      store.project().source = { name: file.name, kind: 'hxcad', path: null };
+      tabs.didLoad(file, file.name);
+      store.changed();
+      workflow.render();
+    } catch (e) {
+      store.notice(PageMessages.chooserFailed + (e as Error).message);
+      // The viewers go back to the active tab's model.
+      const active = tabs.active()?.file ?? null;
+      try {
+        if (active) await loadViewers(active);
+        else clearViewers();
+      } catch {
+        // Logged by the load that failed first.
       }
-      await link.recovery('snapshot', {
-        key: uploaded.key,
-        name: model.name,
-        content: JSON.stringify(w.kavStudioProject.record),
-      });
-    } catch (e) {
-      // The next autosave uploads the model again.
-      uploaded = null;
-      throw e;
-    }
-  }
-
-  const link = createHostLink(w, (m) => void onBridge(m));
-  w.studioAutoSave = () => {
-    const run = autosaveRun.catch(() => {}).then(() => autosaveOnce(link));
-    autosaveRun = run;
-    return run;
-  };
-
-  async function onBridge(m: BridgeMessage) {
-    try {
-      switch (m.action) {
-        case 'source':
-          return w.studioSource(m.path, m.name);
-        case 'cadBegin':
-          return w.studioTransferBegin(m.name, m.total);
-        case 'cadChunk':
-          return w.studioTransferChunk(m.chunk);
-        case 'cadFinish':
-          await w.studioTransferFinish();
-          return link.notify(statusOf('model'));
-        case 'projectBegin':
-          w.__kvStudioProjectChunks = [];
-          return;
-        case 'projectChunk':
-          w.__kvStudioProjectChunks.push(m.chunk);
-          return;
-        case 'projectFinish': {
-          // Slices are a multiple of three bytes, so only the last chunk carries padding.
-          const text = w.__kvStudioProjectChunks.join('');
-          w.__kvStudioProjectChunks = [];
-          const content = new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text));
-          await w.studioLoad(content, m.name);
-          return link.notify(statusOf('project'));
-        }
-        case 'saved':
-          return w.studioSaved();
-        case 'status':
-          return w.studioNativeStatus(m.message);
-        case 'language': {
-          const select = el('kvStudioLanguage') as HTMLSelectElement | null;
-          if (select && select.value !== m.value) {
-            select.value = m.value;
-            select.dispatchEvent(new Event('change'));
-          }
-          return;
-        }
-      }
-    } catch (e) {
-      console.error('Embedded Studio bridge:', e);
-      w.studioNativeStatus(String(e));
-    }
-  }
-
-  el('kvStudioAddTab')?.addEventListener('click', () => link.request('source'));
-  el('kvStudioOpen')?.addEventListener('click', () => link.request('open'));
-  el('kvStudioSave')?.addEventListener('click', () => {
-    try {
-      link.request('save', { name: w.kavStudioProject.name, content: w.studioProjectText() });
-    } catch (e) {
-      show((e as Error).message);
+      shell.showModelIfAvailable();
+    } finally {
+      chooser.value = '';
     }
   });
-  el('kvStudioReturnToViewer')?.addEventListener('click', () =>
-    link.notify({ _kavoreStudio: 'return-to-viewer' }),
+
+  el('kvStudioSave')?.addEventListener('click', () => void w.studioSaveProject());
+  for (const b of doc.querySelectorAll<HTMLElement>('#kvStudioStage .kv-studio-home[data-view]')) {
+    b.addEventListener('click', () => w.studioCAD.view(b.dataset.view ?? ''));
+  }
+  el('kvStudioAddTab')?.addEventListener('click', () => {
+    tabs.capture();
+    w.kavoreHostHandlers?.studioSource?.postMessage({});
+  });
+  el('kvStudioWelcomeOpen')?.addEventListener('click', () =>
+    w.kavoreHostHandlers?.studioSource?.postMessage({}),
   );
-  const recover = el('kvWindowsRecover');
-  recover?.addEventListener('click', () => link.request('restore'));
-  link
-    .recovery('has')
-    .then((r) => {
-      if (recover && r.available === true) recover.hidden = false;
-    })
-    .catch(() => {});
-  link.notify({ _kavoreStudioStatus: 'ready' });
+  el('kvStudioWelcomeProject')?.addEventListener('click', () =>
+    w.kavoreHostHandlers?.studioOpen?.postMessage({}),
+  );
+
+  // Start-up order: viewer, film, workflow, then the shell with its translation.
+  w.studioCAD.init();
+  film.configure(store.project(), { changed: () => store.changed(), notice: (t) => store.notice(t) });
+  panels.init();
+  w.studioCAD.setOutlines(true);
+  translator = createTranslator(w, () => shell.preferences().language);
+  w.kvStudioTranslator = translator;
+  shell.init();
+  shell.drawBar([], null, false);
 }
