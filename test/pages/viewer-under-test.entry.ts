@@ -3,6 +3,11 @@
 // the viewer state and the section and measure records.
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
+import { kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
+import { kvCollisionOpen } from '../../app/shared-ui/collision/collision-mode';
+import { kvCollision } from '../../app/shared-ui/collision/collision-state';
+import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
+import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
@@ -31,9 +36,20 @@ interface TestControls {
   uploads: number;
   /** The revision comparison's records and entries. */
   delta: unknown;
+  /** The collision engine's record and entries. */
+  collision: unknown;
 }
 
 const kvT: TestControls = {
+  collision: {
+    state: kvCollision,
+    open: kvCollisionOpen,
+    scanRequest: kvCollisionScanRequest,
+    eligible: kv24EligibleCollision,
+    scanIsCurrent: kv24ScanIsCurrent,
+    wheelAtPoint: kv1315WheelAtPoint,
+    viewStats: collisionViewStats,
+  },
   viewer,
   tabs,
   section: sectionState,

@@ -17,9 +17,11 @@
 #include <BRepTools.hxx>
 #include <nlohmann/json.hpp>
 
+#include "analysis_model.hpp"
 #include "analysis_pool.hpp"
 #include "analysis_spec.hpp"
 #include "collision_jobs.hpp"
+#include "collision_scan.hpp"
 #include "pack_writer.hpp"
 #include "report.hpp"
 #include "step_document.hpp"
@@ -33,76 +35,6 @@ using nlohmann::ordered_json;
 
 /** A job's budget unless a setting gives another: long enough for any sane exact boolean. */
 constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
-
-std::string fileSha256(const std::string& path) {
-  std::ifstream in(path, std::ios::binary);
-  if (!in) throw EngineError("STEP-bestand niet gevonden: " + path);
-  EVP_MD_CTX* ctx = EVP_MD_CTX_new();
-  if (!ctx) throw EngineError("SHA-256 niet beschikbaar");
-  EVP_DigestInit_ex(ctx, EVP_sha256(), nullptr);
-  std::vector<char> buf(1 << 20);
-  while (in) {
-    in.read(buf.data(), static_cast<std::streamsize>(buf.size()));
-    if (in.gcount() > 0) EVP_DigestUpdate(ctx, buf.data(), static_cast<size_t>(in.gcount()));
-  }
-  unsigned char digest[EVP_MAX_MD_SIZE];
-  unsigned int size = 0;
-  EVP_DigestFinal_ex(ctx, digest, &size);
-  EVP_MD_CTX_free(ctx);
-  static const char* hex = "0123456789abcdef";
-  std::string out;
-  for (unsigned int i = 0; i < size; i++) {
-    out += hex[digest[i] >> 4];
-    out += hex[digest[i] & 15];
-  }
-  return out;
-}
-
-/** The reader's private staging folder beside the output, gone however the run ends. */
-class Staging {
- public:
-  explicit Staging(const std::string& outPath) {
-    std::string name = (fs::absolute(outPath).parent_path() / ".kavore-analysis-XXXXXX").string();
-    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + outPath);
-    path_ = name;
-  }
-  ~Staging() {
-    std::error_code ec;
-    fs::remove_all(path_, ec);
-  }
-  Staging(const Staging&) = delete;
-  Staging& operator=(const Staging&) = delete;
-  std::string path() const { return path_.string(); }
-
- private:
-  fs::path path_;
-};
-
-void requireFile(const std::string& path) {
-  std::error_code ec;
-  if (!fs::is_regular_file(path, ec)) throw EngineError("STEP-bestand niet gevonden: " + path);
-}
-
-/** A STEP read and numbered, its solids placed. */
-struct Model {
-  std::string fileName;
-  std::string sha256;
-  std::vector<LocatedSolid> solids;
-};
-
-Model readModel(const std::string& step, const std::string& out) {
-  requireFile(step);
-  Model m;
-  m.fileName = fs::path(step).filename().string();
-  say("COLLISION STAGE source " + m.fileName);
-  m.sha256 = fileSha256(step);
-  Staging staging(out);
-  const auto doc = readStepDocument(step, staging.path());
-  const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
-  m.solids = locatedSolids(numbering);
-  say("COLLISION STAGE solids " + std::to_string(m.solids.size()) + " vaste lichamen");
-  return m;
-}
 
 struct JobRun {
   std::vector<SolidPair> pairs;
@@ -252,12 +184,6 @@ ordered_json scanMeta(const Model& model, const ScanSpec& spec) {
   return meta;
 }
 
-void collisionEntry(const std::string& step, const std::string& specPath, const std::string& out) {
-  const ScanSpec spec = readScanSpec(specPath);
-  const Model model = readModel(step, out);
-  writePack(scanMeta(model, spec), out);
-}
-
 void deltaEntry(const std::string& oldStep, const std::string& newStep, const std::string& specPath,
                 const std::string& out) {
   const ScanSpec spec = readScanSpec(specPath, true);
@@ -325,7 +251,7 @@ void runAnalysisEntry(const std::vector<std::string>& argv) {
   }
   if (!a.empty() && a[0] == "collision") {
     if (a.size() != 4) usage("ultimate_engine.py collision <STEP> <spec.json> <out.hxcad>");
-    return collisionEntry(a[1], a[2], a[3]);
+    return runCollisionScan(a[1], a[2], a[3]);
   }
   if (!a.empty() && a[0] == "delta") {
     if (a.size() != 5) usage("ultimate_engine.py delta <old STEP> <new STEP> <spec.json> <out.hxcad>");
