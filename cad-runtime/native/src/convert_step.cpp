@@ -18,6 +18,7 @@
 #include "parallel.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "solid_box.hpp"
 #include "solid_numbering.hpp"
 #include "step_document.hpp"
 

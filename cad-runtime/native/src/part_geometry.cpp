@@ -162,16 +162,6 @@ void colorFaces(LocalBody& body, const TopoDS_Shape& local, const FaceColor& fac
     body.faces[k++].color = faceColor(TopoDS::Face(ex.Current()));
 }
 
-std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, const TopLoc_Location& location) {
-  const TopoDS_Shape moved = local.Moved(location, false);
-  Bnd_Box box;
-  BRepBndLib::AddOptimal(moved, box, false, false);
-  if (box.IsVoid()) return std::nullopt;
-  const gp_Pnt lo = box.CornerMin();
-  const gp_Pnt hi = box.CornerMax();
-  return std::array<double, 6>{lo.X(), lo.Y(), lo.Z(), hi.X(), hi.Y(), hi.Z()};
-}
-
 LocalBody emptyBody(const TopoDS_Shape& local) {
   LocalBody body;
   int faces = 0;

@@ -64,9 +64,6 @@ LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings =
 /** Sets the colours of the faces that bodyGeometry listed (same explorer order). */
 void colorFaces(LocalBody& body, const TopoDS_Shape& local, const FaceColor& faceColor);
 
-/** The exact box of a body at its placement (min x, y, z, max x, y, z), or empty when it has none. */
-std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, const TopLoc_Location& location);
-
 /** A body whose geometry could not be worked out: no mesh, every face counted as missing. */
 LocalBody emptyBody(const TopoDS_Shape& local);
 
