@@ -3,6 +3,9 @@
 #include <openssl/evp.h>
 #include <stdlib.h>
 
+#include <chrono>
+#include <cmath>
+#include <cstdlib>
 #include <filesystem>
 #include <map>
 #include <memory>
@@ -74,6 +77,43 @@ struct Placed {
   ColorStatus status;
   int missingTriangulation = 0;
   size_t vertices = 0;
+  /** Per-solid work summed over the bodies (on several threads it exceeds the wall time). */
+  double meshMs = 0;
+  double facesEdgesMs = 0;
+  double propertiesMs = 0;
+};
+
+using Clock = std::chrono::steady_clock;
+
+double msSince(Clock::time_point t) { return std::chrono::duration<double, std::milli>(Clock::now() - t).count(); }
+
+/**
+ * Threads for the per-solid work: KAVORE_CONVERT_THREADS fixes it (1 is the one-thread
+ * conversion the benchmark compares with), else the cores, at most 8.
+ */
+size_t conversionThreads() {
+  const char* v = std::getenv("KAVORE_CONVERT_THREADS");
+  if (!v || !*v) return workerCount();
+  char* end = nullptr;
+  const unsigned long n = std::strtoul(v, &end, 10);
+  if (*end || n < 1 || n > 64) throw EngineError("KAVORE_CONVERT_THREADS: not a whole number from 1 to 64: " + std::string(v));
+  return n;
+}
+
+/** The conversion's phases in milliseconds, printed on one line when KAVORE_ENGINE_STATS=1. */
+struct Phases {
+  double read = 0, numbering = 0, solids = 0, mesh = 0, facesEdges = 0, properties = 0, boxes = 0, boxesSum = 0,
+         write = 0;
+  size_t threads = 0;
+  void print(double total) const {
+    const char* stats = std::getenv("KAVORE_ENGINE_STATS");
+    if (!stats || std::string(stats) != "1") return;
+    auto f = [](double ms) { return std::to_string(static_cast<long long>(std::llround(ms))); };
+    say("Fasen (ms): lezen " + f(read) + ", nummering " + f(numbering) + ", solids " + f(solids) + " op " +
+        std::to_string(threads) + " threads (mesh " + f(mesh) + ", vlakken en randen " + f(facesEdges) +
+        ", eigenschappen " + f(properties) + " opgeteld), boxen " + f(boxes) + " (" + f(boxesSum) +
+        " opgeteld), schrijven " + f(write) + ", totaal " + f(total));
+  }
 };
 
 std::string bodyName(const PartOccurrence& occ, size_t bi) {
@@ -93,7 +133,7 @@ bool disjoint(const std::vector<const TopoDS_Shape*>& bodies) {
 }
 
 Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorLookup& colors,
-             const MeshSettings& settings) {
+             const MeshSettings& settings, size_t threadCount) {
   // Each part's bodies are worked out once, on worker threads, in the order they are first used.
   struct Unique {
     const TopoDS_Shape* shape;
@@ -113,7 +153,7 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
     }
   std::vector<const TopoDS_Shape*> shapes;
   for (const auto& u : unique) shapes.push_back(u.shape);
-  const size_t threads = unique.size() > 1 && disjoint(shapes) ? workerCount() : 0;
+  const size_t threads = threadCount > 1 && unique.size() > 1 && disjoint(shapes) ? threadCount : 0;
   OrderedWork work(
       unique.size(),
       [&](size_t i) {
@@ -158,6 +198,9 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
           say("Waarschuwing: " + occ.name + ": " + std::to_string(u.body->missingTriangulation) +
               " zonder triangulatie (" + u.failure + ")");
         out.missingTriangulation += u.body->missingTriangulation;
+        out.meshMs += u.body->meshMs;
+        out.facesEdgesMs += u.body->facesEdgesMs;
+        out.propertiesMs += u.body->propertiesMs;
       }
       PlacedBody body;
       body.name = bodyName(occ, bi);
@@ -195,10 +238,11 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
 }
 
 /**
- * Exact boxes of the placed bodies, on a few threads: it is most of the work after meshing, and
- * reads shapes only (meshing, which writes into them, is over).
+ * Exact boxes of the placed bodies, on a few threads (they read shapes only: meshing, which writes
+ * into them, is over). Returns the milliseconds summed over the bodies.
  */
-void addBrepBoxes(const std::vector<const PartOccurrence*>& occurrences, std::vector<PlacedGroup>& groups) {
+double addBrepBoxes(const std::vector<const PartOccurrence*>& occurrences, std::vector<PlacedGroup>& groups,
+                    size_t threads) {
   struct Task {
     const TopoDS_Shape* local;
     const TopLoc_Location* location;
@@ -208,16 +252,22 @@ void addBrepBoxes(const std::vector<const PartOccurrence*>& occurrences, std::ve
   for (size_t gi = 0; gi < occurrences.size(); gi++)
     for (size_t bi = 0; bi < occurrences[gi]->bodies.size(); bi++)
       tasks.push_back({&occurrences[gi]->bodies[bi].local, &occurrences[gi]->location, &groups[gi].bodies[bi]});
+  std::vector<double> ms(tasks.size(), 0);
   parallelFor(
       tasks.size(),
       [&](size_t i) {
+        const auto t = Clock::now();
         try {
           tasks[i].body->brepBox = placedBrepBox(*tasks[i].local, *tasks[i].location);
         } catch (...) {
           // The mesh box stands in.
         }
+        ms[i] = msSince(t);
       },
-      workerCount());
+      threads);
+  double sum = 0;
+  for (double m : ms) sum += m;
+  return sum;
 }
 
 std::string titleOf(const std::string& fileName) {
@@ -236,6 +286,9 @@ std::string titleOf(const std::string& fileName) {
 
 ConversionSummary convertStep(const std::string& stepPath, const std::string& outPath,
                               const ConversionOptions& options) {
+  const auto started = Clock::now();
+  Phases phases;
+  phases.threads = conversionThreads();
   const std::string fileName = fs::path(stepPath).filename().string();
   say("STEP-bestand lezen: " + fileName);
   const std::string sourceHash = sha256Hex(readFileBytes(stepPath));
@@ -245,26 +298,37 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
   for (const auto& ref : doc->missingReferences) say("Waarschuwing: verwezen STEP-bestand ontbreekt: " + ref);
   for (const auto& ref : doc->refusedReferences)
     say("Waarschuwing: verwijzing naar een bestand buiten de map van het STEP-bestand niet gelezen: " + ref);
+  phases.read = msSince(started);
+  auto t = Clock::now();
   const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
   const ColorLookup colors(doc->colorTool, doc->shapeTool);
+  phases.numbering = msSince(t);
   std::vector<const PartOccurrence*> occurrences;
   for (const auto& o : numbering.occurrences)
     if (!o.bodies.empty()) occurrences.push_back(&o);
   say("Assemblage gelezen: " + std::to_string(occurrences.size()) + " onderdelen, " +
       std::to_string(numbering.solidCount) + " solids");
 
-  Placed placed = place(occurrences, colors, MESH_SETTINGS);
+  t = Clock::now();
+  Placed placed = place(occurrences, colors, MESH_SETTINGS, phases.threads);
   if (placed.vertices > options.maxVertices) {
     say("Model groot (" + std::to_string(placed.vertices) + " hoekpunten): opnieuw met grovere triangulatie");
     for (const auto* occ : occurrences)
       for (const auto& b : occ->bodies) BRepTools::Clean(b.local, true);
-    placed = place(occurrences, colors, COARSE_MESH_SETTINGS);
+    placed = place(occurrences, colors, COARSE_MESH_SETTINGS, phases.threads);
   }
+  phases.solids = msSince(t);
+  phases.mesh = placed.meshMs;
+  phases.facesEdges = placed.facesEdgesMs;
+  phases.properties = placed.propertiesMs;
   if (placed.vertices > options.maxVertices)
     throw EngineError("Model te groot: " + std::to_string(placed.vertices) + " hoekpunten (maximaal " +
                       std::to_string(options.maxVertices) + ")");
 
-  addBrepBoxes(occurrences, placed.groups);
+  t = Clock::now();
+  phases.boxesSum = addBrepBoxes(occurrences, placed.groups, phases.threads);
+  phases.boxes = msSince(t);
+  t = Clock::now();
 
   size_t bodyCount = 0;
   for (const auto& g : placed.groups) bodyCount += g.bodies.size();
@@ -320,6 +384,8 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
   say("Compact CAD-model opslaan");
   const auto packed = packModel(meta, built.mesh, built.colorData, built.edgeData);
   writeFileAtomic(outPath, packed.data(), packed.size());
+  phases.write = msSince(t);
+  phases.print(msSince(started));
   say("VOLTOOID: " + std::to_string(bodyCount) + " bodies, " + std::to_string(vertices / 3) + " driehoeken");
   return {bodyCount, numbering.solidCount, vertices / 3, packed.size()};
 }

@@ -43,6 +43,10 @@ struct LocalBody {
   double volume = 0;
   Vec3 centroid{0, 0, 0};
   int missingTriangulation = 0;
+  /** Milliseconds spent on this body (the conversion's phase figures; not written to the pack). */
+  double meshMs = 0;
+  double facesEdgesMs = 0;
+  double propertiesMs = 0;
 };
 
 struct MeshSettings {
