@@ -159,20 +159,27 @@ try {
     console.log(phaseLine(e.phases));
   }
 
-  // The per-solid work on one thread against the default spread, on the made file.
+  // The made file on one thread, on the default threads, and on as many worker processes.
   const one = runEngine(made, { KAVORE_CONVERT_THREADS: '1' });
-  const pool = runEngine(made);
-  const ratio = pool.ms / one.ms;
+  const threads = runEngine(made);
+  const procs = runEngine(made, { KAVORE_CONVERT_WORKERS: String(threads.phases.threads) });
+  console.log(`\n${MADE}, one conversion each:`);
+  for (const [label, r] of [
+    ['one thread', one],
+    [`${threads.phases.threads} threads`, threads],
+    [`${procs.phases.threads} processes`, procs],
+  ] as const) {
+    const ratio = r.ms / one.ms;
+    const perSolid = r.phases.solids / one.phases.solids;
+    console.log(
+      `  ${label.padEnd(12)} ${s(r.ms)} (${ratio.toFixed(2)} × one thread; per-solid stage ${(r.phases.solids / 1000).toFixed(2)} s, ${perSolid.toFixed(2)} ×)`,
+    );
+    console.log(`  ${phaseLine(r.phases).trim()}`);
+  }
+  const fastest = Math.min(threads.ms, procs.ms) / one.ms;
   console.log(
-    `\n${MADE}: one thread ${s(one.ms)}, ${pool.phases.threads} threads ${s(pool.ms)}: ${ratio.toFixed(2)} ×`,
-  );
-  console.log(`  one thread:${phaseLine(one.phases).slice(3)}`);
-  console.log(`  ${pool.phases.threads} threads:${phaseLine(pool.phases).slice(3)}`);
-  const perSolid = pool.phases.solids / one.phases.solids;
-  console.log(
-    `  per-solid stage ${(one.phases.solids / 1000).toFixed(2)} s → ${(pool.phases.solids / 1000).toFixed(2)} s ` +
-      `(${perSolid.toFixed(2)} ×); whole conversion target ≤ 0.3 ×: ${ratio <= 0.3 ? 'met' : 'MISSED'} ` +
-      `(reading the STEP is ${((100 * one.phases.read) / one.phases.total).toFixed(0)} % of the one-thread run)`,
+    `  whole conversion target ≤ 0.3 × one thread: ${fastest <= 0.3 ? 'met' : 'MISSED'} ` +
+      `(reading the STEP is ${((100 * one.phases.read) / one.phases.total).toFixed(0)} % of the one-thread run and runs on one core)`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -31,6 +31,8 @@ struct PoolSettings {
   long budgetMs = 0;
   /** Test setting: every job first waits this long. */
   long delayMs = 0;
+  /** The "COLLISION PULSE" lines (analyses); other users report their own progress. */
+  bool pulses = true;
 };
 
 /**
