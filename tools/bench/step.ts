@@ -83,7 +83,8 @@ function phasesOf(stdout: string): Record<string, number> {
     read: n(/lezen (\d+)/),
     numbering: n(/nummering (\d+)/),
     solids: n(/solids (\d+)/),
-    threads: n(/op (\d+) threads/),
+    threads: n(/op (\d+) (?:threads|processen)/),
+    processes: /op \d+ processen/.test(line) ? 1 : 0,
     mesh: n(/mesh (\d+)/),
     facesEdges: n(/vlakken en randen (\d+)/),
     properties: n(/eigenschappen (\d+)/),
@@ -96,7 +97,7 @@ function phasesOf(stdout: string): Record<string, number> {
 function phaseLine(p: Record<string, number>): string {
   const box = (100 * p.boxes) / p.total;
   return (
-    `    read ${p.read} ms, numbering ${p.numbering} ms, per-solid ${p.solids} ms on ${p.threads} threads ` +
+    `    read ${p.read} ms, numbering ${p.numbering} ms, per-solid ${p.solids} ms on ${p.threads} ${p.processes ? 'processes' : 'threads'} ` +
     `(mesh ${p.mesh}, faces/edges ${p.facesEdges}, properties ${p.properties} ms summed), ` +
     `boxes ${p.boxes} ms, write ${p.write} ms; total ${p.total} ms; ` +
     `boxes ${box.toFixed(1)} % (target < 10 %: ${box < 10 ? 'met' : 'MISSED'})`
