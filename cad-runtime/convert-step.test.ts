@@ -563,7 +563,9 @@ describe('repeatability', () => {
 
 describe('per-solid work on worker processes', () => {
   it('gives the pack and the progress lines of the one-thread conversion, bodies arriving in any order', async () => {
-    const made = join(dir, 'driehonderd.step');
+    const own = join(dir, 'processes');
+    mkdirSync(own);
+    const made = join(own, 'driehonderd.step');
     const parts: PartSpec[] = Array.from({ length: 300 }, (_, i) => ({
       name: `deel-${i}`,
       solid:
@@ -573,7 +575,7 @@ describe('per-solid work on worker processes', () => {
       at: [(i % 20) * 15, Math.floor(i / 20) * 15, 0],
     }));
     await writeStep(made, { assembly: 'driehonderd', parts });
-    for (const step of [made, copyFixture('as1-oc-214.stp'), copyFixture('as1_motor.step')]) {
+    for (const step of [made, ...['as1-oc-214.stp', 'as1_motor.step'].map((f) => copyFixture(f, own))]) {
       const one = convert(step, { KAVORE_CONVERT_THREADS: '1' });
       const oneBytes = gunzipSync(readFileSync(one.out));
       const pool = convert(step, { KAVORE_CONVERT_WORKERS: '4' });
@@ -581,12 +583,12 @@ describe('per-solid work on worker processes', () => {
       expect(pool.lines).toEqual(one.lines);
     }
     // No result file of the workers is left beside the output.
-    expect(readdirSync(dir).filter((n) => n.startsWith('.kavore-step-'))).toEqual([]);
+    expect(readdirSync(own).filter((n) => n.startsWith('.kavore-step-'))).toEqual([]);
   }, 120_000);
 });
 
-function copyFixture(name: string): string {
-  const to = join(dir, name);
+function copyFixture(name: string, into = dir): string {
+  const to = join(into, name);
   writeFileSync(to, readFileSync(join(FIXTURES, name)));
   return to;
 }

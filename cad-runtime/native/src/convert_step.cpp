@@ -101,7 +101,6 @@ long numberSetting(const char* name, long lo, long hi, long fallback) {
   return n;
 }
 
-
 /** The conversion's phases in milliseconds, printed on one line when KAVORE_ENGINE_STATS=1. */
 struct Phases {
   double read = 0, numbering = 0, solids = 0, mesh = 0, facesEdges = 0, properties = 0, boxes = 0, boxesSum = 0,
@@ -113,9 +112,9 @@ struct Phases {
     if (!stats || std::string(stats) != "1") return;
     auto f = [](double ms) { return std::to_string(static_cast<long long>(std::llround(ms))); };
     say("Fasen (ms): lezen " + f(read) + ", nummering " + f(numbering) + ", solids " + f(solids) + " op " +
-        std::to_string(threads) + (processes ? " processen" : " threads") + " (mesh " + f(mesh) + ", vlakken en randen " + f(facesEdges) +
-        ", eigenschappen " + f(properties) + " opgeteld), boxen " + f(boxes) + " (" + f(boxesSum) +
-        " opgeteld), schrijven " + f(write) + ", totaal " + f(total));
+        std::to_string(threads) + (processes ? " processen" : " threads") + " (mesh " + f(mesh) +
+        ", vlakken en randen " + f(facesEdges) + ", eigenschappen " + f(properties) + " opgeteld), boxen " +
+        f(boxes) + " (" + f(boxesSum) + " opgeteld), schrijven " + f(write) + ", totaal " + f(total));
   }
 };
 
@@ -245,7 +244,9 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
     const size_t n = unique.size();
     const size_t chunk = std::max<size_t>(1, std::min<size_t>(64, n / (8 * static_cast<size_t>(where.processes))));
     const size_t jobs = (n + chunk - 1) / chunk;
-    auto resultFile = [&](int id) { return (fs::path(where.staging) / ("solids-" + std::to_string(id) + ".bin")).string(); };
+    auto resultFile = [&](int id) {
+      return (fs::path(where.staging) / ("solids-" + std::to_string(id) + ".bin")).string();
+    };
     std::vector<PoolJob> list;
     for (size_t j = 0; j < jobs; j++) list.push_back({static_cast<int>(j), static_cast<double>(jobs - j)});
     std::vector<char> ready(n, 0);
