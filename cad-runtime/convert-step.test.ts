@@ -561,8 +561,34 @@ describe('repeatability', () => {
   });
 });
 
-function copyFixture(name: string): string {
-  const to = join(dir, name);
+describe('per-solid work on worker processes', () => {
+  it('gives the pack and the progress lines of the one-thread conversion, bodies arriving in any order', async () => {
+    const own = join(dir, 'processes');
+    mkdirSync(own);
+    const made = join(own, 'driehonderd.step');
+    const parts: PartSpec[] = Array.from({ length: 300 }, (_, i) => ({
+      name: `deel-${i}`,
+      solid:
+        i % 3
+          ? { kind: 'box', size: [4 + (i % 7), 3, 2] }
+          : { kind: 'cylinder', radius: 1 + (i % 5), height: 6 },
+      at: [(i % 20) * 15, Math.floor(i / 20) * 15, 0],
+    }));
+    await writeStep(made, { assembly: 'driehonderd', parts });
+    for (const step of [made, ...['as1-oc-214.stp', 'as1_motor.step'].map((f) => copyFixture(f, own))]) {
+      const one = convert(step, { KAVORE_CONVERT_THREADS: '1' });
+      const oneBytes = gunzipSync(readFileSync(one.out));
+      const pool = convert(step, { KAVORE_CONVERT_WORKERS: '4' });
+      expect(gunzipSync(readFileSync(pool.out)).equals(oneBytes)).toBe(true);
+      expect(pool.lines).toEqual(one.lines);
+    }
+    // No result file of the workers is left beside the output.
+    expect(readdirSync(own).filter((n) => n.startsWith('.kavore-step-'))).toEqual([]);
+  }, 120_000);
+});
+
+function copyFixture(name: string, into = dir): string {
+  const to = join(into, name);
   writeFileSync(to, readFileSync(join(FIXTURES, name)));
   return to;
 }

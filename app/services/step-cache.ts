@@ -20,8 +20,9 @@ import { join } from 'node:path';
 import { fileHeaderValid, hashFile, MAX_MODEL_BYTES, sourceMatches } from './hxcad-checks';
 
 // The native kernel places some mesh vertices differently from the WebAssembly build it replaced
-// (same counts and records): its own tag keeps packs of the two engines apart.
-export const STEP_CACHE_POLICY = 'windows-step-v2-reference-ocp7931-novtk-deflection2-angle045-native';
+// (same counts and records): its own tag keeps packs of the two engines apart. Solid boxes of
+// trimmed free-form faces are the faces' own since "-box2" (the optimal search stood off them).
+export const STEP_CACHE_POLICY = 'windows-step-v2-reference-ocp7931-novtk-deflection2-angle045-native-box2';
 export const STEP_CACHE_FOLDER = 'step-cache-v2';
 export const STEP_CACHE_MAX_ENTRIES = 32;
 export const STEP_CACHE_MAX_BYTES = 1024 * 1024 * 1024;

@@ -1,7 +1,9 @@
 // STEP conversion, whole process and peak memory per file, each run as the host runs the engine
 // (one process per conversion), beside the same work done by Debian's occt-draw in batch mode
 // (occt-draw-step.tcl: read with XCAF, per solid a box, a mesh at the engine's deflection, volume
-// and area). Files: the reference fixtures and a made STEP of 3,000 small solids.
+// and area). Files: the reference fixtures and a made STEP of 3,000 small solids. Each
+// conversion's phases are printed (the per-solid ones summed over the bodies), and the made file
+// is converted once more on one thread to compare with the per-solid work spread over the cores.
 
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -58,10 +60,10 @@ const haveDraw = ensureDraw();
 const dir = mkdtempSync(join(tmpdir(), 'kv-bench-step-'));
 const engine = join(root, 'dist', 'cad-runtime', 'engine.js');
 
-function runEngine(step: string) {
+function runEngine(step: string, env: Record<string, string> = {}) {
   const t = performance.now();
   const r = spawnSync(process.execPath, [engine, 'convert_step.py', step, join(dir, 'out.hxcad')], {
-    env: { ...process.env, KAVORE_ENGINE_STATS: '1' },
+    env: { ...process.env, KAVORE_ENGINE_STATS: '1', ...env },
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -69,7 +71,37 @@ function runEngine(step: string) {
   if (r.status !== 0) throw new Error(`${step}: ${r.stderr.trim()}`);
   // The launcher's share and the native program's, together.
   const peak = [...r.stdout.matchAll(/Piekgeheugen[^:]*: (\d+) MB/g)].reduce((s, m) => s + Number(m[1]), 0);
-  return { ms, peak };
+  return { ms, peak, phases: phasesOf(r.stdout) };
+}
+
+/** The engine's phase line: milliseconds by phase name. */
+function phasesOf(stdout: string): Record<string, number> {
+  const line = /Fasen \(ms\): (.*)$/m.exec(stdout)?.[1];
+  if (!line) throw new Error('the engine printed no phase line');
+  const n = (re: RegExp) => Number(re.exec(line)?.[1] ?? Number.NaN);
+  return {
+    read: n(/lezen (\d+)/),
+    numbering: n(/nummering (\d+)/),
+    solids: n(/solids (\d+)/),
+    threads: n(/op (\d+) (?:threads|processen)/),
+    processes: /op \d+ processen/.test(line) ? 1 : 0,
+    mesh: n(/mesh (\d+)/),
+    facesEdges: n(/vlakken en randen (\d+)/),
+    properties: n(/eigenschappen (\d+)/),
+    boxes: n(/boxen (\d+)/),
+    write: n(/schrijven (\d+)/),
+    total: n(/totaal (\d+)/),
+  };
+}
+
+function phaseLine(p: Record<string, number>): string {
+  const box = (100 * p.boxes) / p.total;
+  return (
+    `    read ${p.read} ms, numbering ${p.numbering} ms, per-solid ${p.solids} ms on ${p.threads} ${p.processes ? 'processes' : 'threads'} ` +
+    `(mesh ${p.mesh}, faces/edges ${p.facesEdges}, properties ${p.properties} ms summed), ` +
+    `boxes ${p.boxes} ms, write ${p.write} ms; total ${p.total} ms; ` +
+    `boxes ${box.toFixed(1)} % (target < 10 %: ${box < 10 ? 'met' : 'MISSED'})`
+  );
 }
 
 function runDraw(step: string) {
@@ -125,7 +157,31 @@ try {
       }
     }
     console.log(line);
+    console.log(phaseLine(e.phases));
   }
+
+  // The made file on one thread, on the default threads, and on as many worker processes.
+  const one = runEngine(made, { KAVORE_CONVERT_THREADS: '1' });
+  const threads = runEngine(made);
+  const procs = runEngine(made, { KAVORE_CONVERT_WORKERS: String(threads.phases.threads) });
+  console.log(`\n${MADE}, one conversion each:`);
+  for (const [label, r] of [
+    ['one thread', one],
+    [`${threads.phases.threads} threads`, threads],
+    [`${procs.phases.threads} processes`, procs],
+  ] as const) {
+    const ratio = r.ms / one.ms;
+    const perSolid = r.phases.solids / one.phases.solids;
+    console.log(
+      `  ${label.padEnd(12)} ${s(r.ms)} (${ratio.toFixed(2)} × one thread; per-solid stage ${(r.phases.solids / 1000).toFixed(2)} s, ${perSolid.toFixed(2)} ×)`,
+    );
+    console.log(`  ${phaseLine(r.phases).trim()}`);
+  }
+  const fastest = Math.min(threads.ms, procs.ms) / one.ms;
+  console.log(
+    `  whole conversion target ≤ 0.3 × one thread: ${fastest <= 0.3 ? 'met' : 'MISSED'} ` +
+      `(reading the STEP is ${((100 * one.phases.read) / one.phases.total).toFixed(0)} % of the one-thread run and runs on one core)`,
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -191,7 +191,7 @@ class Pool {
           finish(w, false, "time budget of " + std::to_string(settings_.budgetMs) + " ms exceeded");
         }
       }
-      if (done < total && now - lastPulse >= std::chrono::milliseconds(PULSE_MS)) {
+      if (settings_.pulses && done < total && now - lastPulse >= std::chrono::milliseconds(PULSE_MS)) {
         say("COLLISION PULSE " + std::to_string(++pulses) + " running");
         lastPulse = now;
       }

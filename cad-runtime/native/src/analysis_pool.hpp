@@ -37,6 +37,8 @@ struct PoolSettings {
   long delayMs = 0;
   /** Asked before each job starts; once true, the jobs not started end as not run. */
   std::function<bool()> stopStarting;
+  /** The "COLLISION PULSE" lines (analyses); other users report their own progress. */
+  bool pulses = true;
 };
 
 /**

@@ -1,6 +1,7 @@
 #include "part_geometry.hpp"
 
 #include <algorithm>
+#include <chrono>
 #include <cmath>
 
 #include <BRepAdaptor_Curve.hxx>
@@ -139,11 +140,18 @@ LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings) 
   BRepBndLib::Add(local, box, false);
   const double diag = box.IsVoid() ? 1 : std::sqrt(box.SquareExtent());
   const double lin = std::max(settings.minDeflection, diag * settings.relativeDeflection);
+  using Clock = std::chrono::steady_clock;
+  const auto ms = [](Clock::time_point a, Clock::time_point b) {
+    return std::chrono::duration<double, std::milli>(b - a).count();
+  };
+  const auto t0 = Clock::now();
   BRepMesh_IncrementalMesh mesher(local, lin, false, settings.angularDeflection, false);
+  const auto t1 = Clock::now();
 
   LocalBody body;
   readFaces(local, body);
   body.edges = readEdges(local, lin, settings.angularDeflection);
+  const auto t2 = Clock::now();
 
   GProp_GProps vprops;
   BRepGProp::VolumeProperties(local, vprops, true, false, false);
@@ -153,6 +161,9 @@ LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings) 
   body.area = sprops.Mass();
   const gp_Pnt c = body.volume > 0 ? vprops.CentreOfMass() : sprops.CentreOfMass();
   body.centroid = {c.X(), c.Y(), c.Z()};
+  body.meshMs = ms(t0, t1);
+  body.facesEdgesMs = ms(t1, t2);
+  body.propertiesMs = ms(t2, Clock::now());
   return body;
 }
 
@@ -160,16 +171,6 @@ void colorFaces(LocalBody& body, const TopoDS_Shape& local, const FaceColor& fac
   size_t k = 0;
   for (TopExp_Explorer ex(local, TopAbs_FACE); ex.More() && k < body.faces.size(); ex.Next())
     body.faces[k++].color = faceColor(TopoDS::Face(ex.Current()));
-}
-
-std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, const TopLoc_Location& location) {
-  const TopoDS_Shape moved = local.Moved(location, false);
-  Bnd_Box box;
-  BRepBndLib::AddOptimal(moved, box, false, false);
-  if (box.IsVoid()) return std::nullopt;
-  const gp_Pnt lo = box.CornerMin();
-  const gp_Pnt hi = box.CornerMax();
-  return std::array<double, 6>{lo.X(), lo.Y(), lo.Z(), hi.X(), hi.Y(), hi.Z()};
 }
 
 LocalBody emptyBody(const TopoDS_Shape& local) {

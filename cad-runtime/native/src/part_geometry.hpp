@@ -43,6 +43,10 @@ struct LocalBody {
   double volume = 0;
   Vec3 centroid{0, 0, 0};
   int missingTriangulation = 0;
+  /** Milliseconds spent on this body (the conversion's phase figures; not written to the pack). */
+  double meshMs = 0;
+  double facesEdgesMs = 0;
+  double propertiesMs = 0;
 };
 
 struct MeshSettings {
@@ -63,9 +67,6 @@ LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings =
 
 /** Sets the colours of the faces that bodyGeometry listed (same explorer order). */
 void colorFaces(LocalBody& body, const TopoDS_Shape& local, const FaceColor& faceColor);
-
-/** The exact box of a body at its placement (min x, y, z, max x, y, z), or empty when it has none. */
-std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, const TopLoc_Location& location);
 
 /** A body whose geometry could not be worked out: no mesh, every face counted as missing. */
 LocalBody emptyBody(const TopoDS_Shape& local);

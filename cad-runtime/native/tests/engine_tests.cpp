@@ -1,13 +1,35 @@
 // Unit tests of the engine's format and layout code (no STEP file needed). Prints one line per
 // failed check and exits non-zero when any failed; run by cad-runtime/native.test.ts.
+// `kavore-engine-tests --boxes <STEP>…` checks the conversion's solid boxes against the optimal
+// box search on every placed body of the files instead.
 
+#include <stdlib.h>
+
+#include <array>
+#include <chrono>
 #include <cmath>
+#include <filesystem>
 #include <cstdio>
 #include <string>
 #include <vector>
 
+#include <BRepMesh_IncrementalMesh.hxx>
+#include <BRepTools.hxx>
+#include <BRep_Tool.hxx>
+#include <Bnd_Box.hxx>
+#include <Poly_Triangulation.hxx>
+#include <TopExp_Explorer.hxx>
+#include <TopoDS.hxx>
+#include <TopoDS_Face.hxx>
+
 #include "instance_names.hpp"
+#include "kernel_error.hpp"
 #include "model_builder.hpp"
+#include "part_geometry.hpp"
+#include "report.hpp"
+#include "solid_box.hpp"
+#include "solid_numbering.hpp"
+#include "step_document.hpp"
 #include "pack_writer.hpp"
 #include "step_comments.hpp"
 #include "step_text.hpp"
@@ -178,7 +200,98 @@ void measuresStrings() {
   EXPECT_EQ(scannableStep("#1=A('it''s');").longestString, size_t{5});
 }
 
-int main() {
+constexpr double FINE_DEFLECTION = 0.01;
+
+/** The box of a fine mesh's nodes of the placed body. */
+std::optional<std::array<double, 6>> fineMeshBox(const TopoDS_Shape& local, const TopLoc_Location& location) {
+  const TopoDS_Shape moved = local.Moved(location, false);
+  BRepTools::Clean(moved);
+  BRepMesh_IncrementalMesh mesher(moved, FINE_DEFLECTION, false, 0.1, false);
+  Bnd_Box box;
+  for (TopExp_Explorer ex(moved, TopAbs_FACE); ex.More(); ex.Next()) {
+    TopLoc_Location loc;
+    const Handle(Poly_Triangulation)& tri = BRep_Tool::Triangulation(TopoDS::Face(ex.Current()), loc);
+    if (tri.IsNull()) return std::nullopt;
+    for (int i = 1; i <= tri->NbNodes(); i++) box.Add(tri->Node(i).Transformed(loc.Transformation()));
+  }
+  BRepTools::Clean(moved);
+  if (box.IsVoid()) return std::nullopt;
+  const gp_Pnt lo = box.CornerMin(), hi = box.CornerMax();
+  return std::array<double, 6>{lo.X(), lo.Y(), lo.Z(), hi.X(), hi.Y(), hi.Z()};
+}
+
+/**
+ * Each coordinate of the conversion's box within 0.01 mm of the optimal box, on every placed body,
+ * or tighter than it and then on the body (checked against a fine mesh).
+ */
+void boxesMatchTheOptimalSearch(const std::string& path) {
+  namespace fs = std::filesystem;
+  std::string staging = (fs::temp_directory_path() / "kavore-box-test-XXXXXX").string();
+  if (!::mkdtemp(staging.data())) {
+    failures++;
+    std::printf("FAIL: no temporary folder\n");
+    return;
+  }
+  using Clock = std::chrono::steady_clock;
+  double worst = 0;
+  double fastMs = 0, optimalMs = 0;
+  int bodies = 0;
+  try {
+    const auto doc = readStepDocument(path, staging);
+    const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
+    for (const auto& occ : numbering.occurrences)
+      for (const auto& b : occ.bodies) {
+        const auto t0 = Clock::now();
+        const auto fast = placedBrepBox(b.local, occ.location);
+        const auto t1 = Clock::now();
+        const auto optimal = optimalBrepBox(b.local, occ.location);
+        const auto t2 = Clock::now();
+        fastMs += std::chrono::duration<double, std::milli>(t1 - t0).count();
+        optimalMs += std::chrono::duration<double, std::milli>(t2 - t1).count();
+        bodies++;
+        if (fast.has_value() != optimal.has_value()) {
+          failures++;
+          std::printf("FAIL %s: %s: one box is empty\n", path.c_str(), occ.name.c_str());
+          continue;
+        }
+        if (!fast) continue;
+        std::optional<std::array<double, 6>> meshed;
+        for (int k = 0; k < 6; k++) {
+          const double d = std::abs((*fast)[k] - (*optimal)[k]);
+          worst = std::max(worst, d);
+          if (d <= 0.01) continue;
+          // The optimal search bounds a trimmed free-form face by its whole parameter rectangle, so
+          // it can stand off the face. A tighter coordinate must then be the face's own: within a
+          // fine mesh's deflection of the mesh's extreme (mesh points lie on the faces).
+          const bool tighter = k < 3 ? (*fast)[k] > (*optimal)[k] : (*fast)[k] < (*optimal)[k];
+          if (tighter && !meshed) meshed = fineMeshBox(b.local, occ.location);
+          const double outward = !meshed ? 1e9 : k < 3 ? (*meshed)[k] - (*fast)[k] : (*fast)[k] - (*meshed)[k];
+          if (tighter && outward >= -1e-7 && outward <= FINE_DEFLECTION + 0.01) {
+            std::printf("boxes %s: %s: coordinate %d is %.6f, the fine mesh's %.6f, the optimal search's %.6f\n",
+                        path.c_str(), occ.name.c_str(), k, (*fast)[k], (*meshed)[k], (*optimal)[k]);
+            continue;
+          }
+          failures++;
+          std::printf("FAIL %s: %s: coordinate %d is %.6f, optimal %.6f\n", path.c_str(), occ.name.c_str(), k,
+                      (*fast)[k], (*optimal)[k]);
+        }
+      }
+  } catch (...) {
+    failures++;
+    std::printf("FAIL %s: %s\n", path.c_str(), currentFailure().c_str());
+  }
+  std::error_code ec;
+  fs::remove_all(staging, ec);
+  std::printf("boxes %s: %d bodies, largest difference %.6f mm, %.1f ms against %.1f ms\n", path.c_str(), bodies,
+              worst, fastMs, optimalMs);
+}
+
+int main(int argc, char** argv) {
+  if (argc > 1 && std::string(argv[1]) == "--boxes") {
+    for (int i = 2; i < argc; i++) boxesMatchTheOptimalSearch(argv[i]);
+    std::printf("%s\n", failures ? "box tests failed" : "box tests passed");
+    return failures ? 1 : 0;
+  }
   stripsCommentsOutsideStrings();
   measuresStrings();
   decodesStepStrings();
