@@ -1,6 +1,15 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -12,6 +21,9 @@ import { type PartSpec, solidFacts, writeStep } from '../tools/step-fixture';
 
 // The built engine, started as the host starts it.
 const ENGINE = join(__dirname, '..', 'dist', 'cad-runtime', 'engine.js');
+const NATIVE = join(__dirname, '..', 'dist', 'cad-runtime', 'kavore-engine');
+/** The longest string the kernel's scanner reads (the engine refuses longer ones by name). */
+const MAX_STEP_STRING_BYTES = 16_380;
 const FIXTURES = join(__dirname, '..', 'test', 'fixtures', 'step');
 let dir: string;
 
@@ -349,24 +361,155 @@ describe('STEP conversion of the reference files', () => {
     expect(r.lines.filter((l) => /^Waarschuwing: verwijzing .* niet gelezen: /.test(l))).toHaveLength(8);
   });
 
+  it.each([['not STEP', () => 'dit is geen STEP-bestand\n']])(
+    'refuses a file that is %s with a one-line reason',
+    (_what, text) => {
+      const bad = join(dir, 'kapot.step');
+      writeFileSync(bad, text(), 'latin1');
+      const r = runEngine(bad, join(dir, 'kapot.hxcad'));
+      expect(r.status).toBe(1);
+      expect(r.stderr).toBe('STEP-bestand kan niet worden gelezen: kapot.step\n');
+    },
+  );
+});
+
+describe('STEP text past the kernel scanner, and the output file', () => {
+  const bm2 = () => readFileSync(join(FIXTURES, 'bm2_pe_t4-A.stp'), 'latin1');
+  const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
+  const withString = (n: number) => bm2().replace("'NOT SPECIFIED'", `'${'x'.repeat(n)}'`);
+  const withComment = (text: string, comment: string) => text.replace('DATA;', `DATA;\n/*${comment}*/`);
+
   it.each([
-    ['not STEP', () => 'dit is geen STEP-bestand\n'],
-    // The kernel's scanner has a fixed buffer for one token.
+    ['a 1 MB comment', () => withComment(bm2(), 'c'.repeat(1_000_000))],
     [
-      'STEP with a 70,000-character string',
-      () =>
-        readFileSync(join(FIXTURES, 'as1-oc-214.stp'), 'latin1').replace(
-          "PRODUCT('plate','plate'",
-          `PRODUCT('plate','${'x'.repeat(70_000)}'`,
-        ),
+      'a comment holding a quote and a long string',
+      () => withComment(bm2(), ` it's '${'x'.repeat(70_000)}' `),
     ],
-  ])('refuses a file that is %s with a one-line reason', (_what, text) => {
-    const bad = join(dir, 'kapot.step');
-    writeFileSync(bad, text(), 'latin1');
-    const r = runEngine(bad, join(dir, 'kapot.hxcad'));
-    expect(r.status).toBe(1);
-    expect(r.stderr).toBe('STEP-bestand kan niet worden gelezen: kapot.step\n');
+    ['a string that holds a comment marker', () => bm2().replace("'NOT SPECIFIED'", "'a /* b'")],
+    [`a string of the limit, ${MAX_STEP_STRING_BYTES} bytes`, () => withString(MAX_STEP_STRING_BYTES)],
+  ])('opens a file with %s; the digest is of the file as it stands', (_what, text) => {
+    const step = join(dir, `scan-${Math.random().toString(36).slice(2)}.stp`);
+    writeFileSync(step, text(), 'latin1');
+    const { meta } = convert(step);
+    expect(meta.bodyCount).toBe(7);
+    expect(meta.sourceHash).toBe(sha(step));
   });
+
+  it.each([
+    ['one byte over the limit', MAX_STEP_STRING_BYTES + 1],
+    ['of 64 KiB', 64 * 1024],
+  ])('refuses a string %s, naming the limit', (_what, n) => {
+    const step = join(dir, 'lang.stp');
+    writeFileSync(step, withString(n), 'latin1');
+    const r = runEngine(step, join(dir, 'lang.hxcad'));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe(
+      `STEP-bestand lang.stp bevat op regel 938 een tekst van ${n} bytes; de CAD-kern leest teksten tot ${MAX_STEP_STRING_BYTES} bytes\n`,
+    );
+  });
+
+  it('s1: a multi-file assembly with long comments in its root and part files still reads its parts', () => {
+    const folder = join(dir, 's1-comments');
+    cpSync(join(FIXTURES, 's1-tu-203'), folder, { recursive: true });
+    for (const name of ['s1-tu-203.stp', 'footback.stp']) {
+      const path = join(folder, name);
+      writeFileSync(path, withComment(readFileSync(path, 'latin1'), 'c'.repeat(1_000_000)), 'latin1');
+    }
+    const { meta } = convert(join(folder, 's1-tu-203.stp'));
+    expect(meta.assemblyNativeSolidCount).toBe(11);
+    expect(meta.faceCount).toBe(180);
+    expect(meta.sourceHash).toBe(sha(join(folder, 's1-tu-203.stp')));
+  });
+
+  it.each([
+    ['the same path', (step: string) => step],
+    ['another spelling of it', (step: string) => step.replace(/x\.step$/, './../same/x.step')],
+    [
+      'a link to it',
+      (step: string) => {
+        symlinkSync(step, join(dir, 'same', 'link.hxcad'));
+        return join(dir, 'same', 'link.hxcad');
+      },
+    ],
+  ])('refuses an output that is the input (%s) and leaves the input as it was', (_what, output) => {
+    rmSync(join(dir, 'same'), { recursive: true, force: true });
+    mkdirSync(join(dir, 'same'));
+    const step = join(dir, 'same', 'x.step');
+    writeFileSync(step, bm2(), 'latin1');
+    const before = sha(step);
+    const out = output(step);
+    const r = runEngine(step, out);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe(`Uitvoerbestand is het STEP-bestand zelf: ${out}\n`);
+    expect(sha(step)).toBe(before);
+  });
+
+  it('writes the output through a temporary name: an existing file is replaced whole, nothing else is left', () => {
+    const folder = join(dir, 'replace');
+    mkdirSync(folder);
+    const step = join(folder, 'x.step');
+    writeFileSync(step, bm2(), 'latin1');
+    writeFileSync(join(folder, 'x.hxcad'), 'older model');
+    const r = runEngine(step, join(folder, 'x.hxcad'));
+    expect(r.status).toBe(0);
+    expect(readPack(join(folder, 'x.hxcad')).meta.bodyCount).toBe(7);
+    expect(readdirSync(folder).sort()).toEqual(['x.hxcad', 'x.step']);
+  });
+
+  it('fails with its reason when no body of the model gives a single triangle', async () => {
+    const box = join(dir, 'degenerate-src.stp');
+    await writeStep(box, { parts: [{ name: 'blok', solid: { kind: 'box', size: [10, 20, 30] } }] });
+    // Every point of the box in one place: the faces remain, with nothing to mesh.
+    const flat = readFileSync(box, 'latin1').replace(
+      /CARTESIAN_POINT\('([^']*)',\([^)]*\)\)/g,
+      "CARTESIAN_POINT('$1',(0.,0.,0.))",
+    );
+    const step = join(dir, 'degenerate.stp');
+    writeFileSync(step, flat, 'latin1');
+    const r = runEngine(step, join(dir, 'degenerate.hxcad'));
+    expect(r.status).toBe(1);
+    expect(r.stderr).toMatch(
+      /^Geen van de \d+ bodies in degenerate\.stp kon worden getrianguleerd .*geen zichtbare geometrie\n$/,
+    );
+    expect(readdirSync(dir)).not.toContain('degenerate.hxcad');
+  });
+
+  it('ends a conversion when the host that holds its input is gone', async () => {
+    // Ten strings near the limit keep the kernel's scanner busy for seconds.
+    const extra = Array.from(
+      { length: 10 },
+      (_, i) => `#${900000 + i}=PRODUCT('slow','${'x'.repeat(16_000)}','',(#975));\n`,
+    ).join('');
+    const step = join(dir, 'slow.stp');
+    writeFileSync(step, bm2().replace('ENDSEC;\nEND-ISO', `${extra}ENDSEC;\nEND-ISO`), 'latin1');
+    const out = join(dir, 'slow.hxcad');
+    // A stand-in host that starts the native program as the launcher would, then is killed.
+    const host = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const c = require('child_process').spawn(${JSON.stringify(NATIVE)}, ['convert_step.py', ${JSON.stringify(step)}, ${JSON.stringify(out)}], { stdio: ['pipe', 'ignore', 'ignore'], env: { ...process.env, KAVORE_HOST_PIPE: '1' } });
+         console.log(c.pid); setInterval(() => {}, 1000);`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    const pid = Number(await new Promise<string>((ok) => host.stdout!.once('data', (d) => ok(String(d)))));
+    await new Promise((r) => setTimeout(r, 1000));
+    host.kill('SIGKILL');
+    const killed = Date.now();
+    const running = () => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    while (running() && Date.now() - killed < 5000) await new Promise((r) => setTimeout(r, 50));
+    const stillRunning = running();
+    if (stillRunning) process.kill(pid, 'SIGKILL');
+    expect(stillRunning).toBe(false);
+    expect(readdirSync(dir)).not.toContain('slow.hxcad');
+  }, 20_000);
 });
 
 describe('colour recovery', () => {

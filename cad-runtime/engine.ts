@@ -7,7 +7,10 @@ import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { exitWhenHostGone } from './host-watch';
 import { SECTION_RUN_ENTRY, sectionRunMain } from './section-run';
+
+exitWhenHostGone();
 
 /** The native engine program, beside this file in dist/cad-runtime/. */
 export const NATIVE_ENGINE = join(dirname(fileURLToPath(import.meta.url)), 'kavore-engine');

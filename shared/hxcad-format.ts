@@ -120,6 +120,8 @@ export interface ModelRecord {
   edgeData: Float32Array;
   _kvWindowsSourceKey?: string;
   _kvWindowsImportWarning?: string;
+  /** Why the host could not register this model: it opens without a session key. */
+  _kvWindowsRegisterFailure?: string;
 }
 
 export function isCount(v: unknown): v is number {
@@ -187,6 +189,58 @@ function rangeOk(start: unknown, count: unknown, limit: number, step: number): b
     count % step === 0 &&
     (start as number) + (count as number) <= limit
   );
+}
+
+/** Deepest assembly path a header may give: the Model Explorer nests one level per entry. */
+export const MAX_PATH_DEPTH = 1000;
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const isVec3 = (v: unknown): boolean => Array.isArray(v) && v.length === 3 && v.every(finite);
+const isTextList = (v: unknown): boolean =>
+  Array.isArray(v) && v.length <= MAX_PATH_DEPTH && v.every((t) => typeof t === 'string');
+
+/**
+ * The message for the first fault in the shape of a parsed header, or null when every consumer
+ * can walk it: groups and bodies as lists of records, finite centre, dimensions and bounds,
+ * assembly paths as bounded lists of names, and a body count that matches the bodies.
+ */
+export function headerFault(meta: ModelMeta): string | null {
+  if (!Array.isArray(meta.groups)) return PackMessages.badHeader;
+  if (!isVec3(meta.center)) return PackMessages.badCenter;
+  if (!isVec3(meta.dimensions)) return PackMessages.badHeader;
+  let bodies = 0;
+  for (const group of meta.groups) {
+    if (!group || typeof group !== 'object' || !Array.isArray(group.bodies)) return PackMessages.badHeader;
+    if (group.path !== undefined && !isTextList(group.path)) return PackMessages.badHeader;
+    if (group.pathKeys !== undefined && !isTextList(group.pathKeys)) return PackMessages.badHeader;
+    for (const body of group.bodies) {
+      if (!body || typeof body !== 'object') return PackMessages.badHeader;
+      const b = body.bounds;
+      if (!Array.isArray(b) || b.length !== 2 || !isVec3(b[0]) || !isVec3(b[1]))
+        return PackMessages.badHeader;
+      if (body.faces !== undefined && !Array.isArray(body.faces)) return PackMessages.badHeader;
+      if (body.edges !== undefined && !Array.isArray(body.edges)) return PackMessages.badHeader;
+    }
+    bodies += group.bodies.length;
+  }
+  // An exact-delta result may list bodies it does not count.
+  if (meta.deltaExact !== true && bodies !== meta.bodyCount) return PackMessages.badBodyCount;
+  return null;
+}
+
+/** True when every position of `mesh` (x, y, z of each six-float vertex) is finite. */
+export function positionsFinite(mesh: Float32Array): boolean {
+  for (let i = 0; i < mesh.length; i += 6) {
+    // x - x is 0 for finite x and NaN for NaN or an infinity.
+    if (mesh[i] - mesh[i] + (mesh[i + 1] - mesh[i + 1]) + (mesh[i + 2] - mesh[i + 2]) !== 0) return false;
+  }
+  return true;
+}
+
+/** True when every value of `values` is finite. */
+export function allFinite(values: Float32Array): boolean {
+  for (let i = 0; i < values.length; i++) if (values[i] - values[i] !== 0) return false;
+  return true;
 }
 
 /** Header text padded with zero bytes so that the arrays start on a 4-byte boundary. */

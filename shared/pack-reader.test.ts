@@ -112,6 +112,67 @@ describe('HXCadImporter.read refuses broken packs with the message of the first 
     expect(r).toMatchObject({ ok: false, message });
   });
 
+  // Header values JSON cannot write: the text "INF" in a patch is written as 1e999, which reads back as Infinity.
+  const withInfinity = (m: FixtureModel, metaPatch: Record<string, unknown>) => {
+    const text = JSON.stringify({ ...m.meta, ...metaPatch }).replaceAll('"INF"', '1e999');
+    return { headerText: text.padEnd(Math.ceil(text.length / 4) * 4) };
+  };
+  const deepPath = Array.from({ length: 50_000 }, (_, i) => `level ${i}`);
+  const bounds = model.meta.groups[0].bodies[0].bounds;
+  const groupsWith = (patch: Record<string, unknown>) =>
+    model.meta.groups.map((g, i) => (i === 0 ? { ...g, ...patch } : g));
+  const bodyWith = (patch: Record<string, unknown>) =>
+    groupsWith({ bodies: [{ ...model.meta.groups[0].bodies[0], ...patch }] });
+  const malformed: [string, BrokenForm, string][] = [
+    ['groups missing', { metaPatch: { groups: undefined } }, PackMessages.badHeader],
+    ['groups null', { metaPatch: { groups: null } }, PackMessages.badHeader],
+    [
+      'a group without bodies',
+      { metaPatch: { groups: groupsWith({ bodies: undefined }) } },
+      PackMessages.badHeader,
+    ],
+    [
+      'a group whose bodies are null',
+      { metaPatch: { groups: groupsWith({ bodies: null }) } },
+      PackMessages.badHeader,
+    ],
+    ['a null body', { metaPatch: { groups: groupsWith({ bodies: [null] }) } }, PackMessages.badHeader],
+    [
+      'a 50,000-level path',
+      { metaPatch: { groups: groupsWith({ path: deepPath }) } },
+      PackMessages.badHeader,
+    ],
+    ['dimensions not a list', { metaPatch: { dimensions: 'wide' } }, PackMessages.badHeader],
+    ['infinite dimensions', withInfinity(model, { dimensions: [1, 'INF', 1] }), PackMessages.badHeader],
+    ['infinite centre', withInfinity(model, { center: ['INF', 0, 0] }), PackMessages.badCenter],
+    ['centre missing', { metaPatch: { center: undefined } }, PackMessages.badCenter],
+    [
+      'infinite body bounds',
+      withInfinity(model, { groups: bodyWith({ bounds: [bounds[0], [1, 'INF', 1]] }) }),
+      PackMessages.badHeader,
+    ],
+    ['faces not a list', { metaPatch: { groups: bodyWith({ faces: {} }) } }, PackMessages.badHeader],
+    ['a body count above the bodies', { metaPatch: { bodyCount: 4 } }, PackMessages.badBodyCount],
+    ['a body count below the bodies', { metaPatch: { bodyCount: 2 } }, PackMessages.badBodyCount],
+  ];
+  it.each(malformed)(
+    "refuses a header with %s with the reader's own message",
+    async (_name, broken, message) => {
+      const r = await readInPage(writePack(small(), broken));
+      expect(r).toMatchObject({ ok: false, message });
+    },
+  );
+
+  it.each([
+    ['a NaN position', 'mesh', 1, Number.NaN],
+    ['an infinite position', 'mesh', 6 * 5 + 2, Number.POSITIVE_INFINITY],
+    ['an infinite edge vertex', 'edgeData', 4, Number.NEGATIVE_INFINITY],
+  ] as const)('refuses %s', async (_name, array, index, value) => {
+    const m = small();
+    m[array][index] = value;
+    expect(await readInPage(writePack(m))).toMatchObject({ ok: false, message: PackMessages.incomplete });
+  });
+
   it('refuses body, face and edge ranges outside the mesh', async () => {
     const broken = (patch: (meta: FixtureModel['meta']) => void) => {
       const m = small();

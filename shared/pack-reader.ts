@@ -4,7 +4,9 @@
 // renamed archive or a gzip bomb is never inflated whole.
 
 import {
+  allFinite,
   bodyCountAccepted,
+  headerFault,
   MAX_HEADER_BYTES,
   MAX_PACK_BYTES,
   MAX_VERTICES,
@@ -15,6 +17,7 @@ import {
   PACK_PREFIX_BYTES,
   PackMessages,
   packTotalBytes,
+  positionsFinite,
   rangesInsideMesh,
 } from './hxcad-format';
 
@@ -148,6 +151,8 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
   const m = meta as ModelMeta;
   if (sink.length !== total || !sink.buffer) throw new Error(PackMessages.incomplete);
   if (!bodyCountAccepted(m)) throw new Error(PackMessages.badBodyCount);
+  const fault = headerFault(m);
+  if (fault) throw new Error(fault);
   if (!rangesInsideMesh(m)) throw new Error(PackMessages.incomplete);
 
   const buf = sink.buffer.buffer;
@@ -157,6 +162,8 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
   const colorData = new Float32Array(buf, at, 3 * m.vertices);
   at += colorData.byteLength;
   const edgeData = new Float32Array(buf, at, 3 * m.edgeVertices);
+  // NaN or infinite coordinates would poison the bounds, the camera fit and every measurement.
+  if (!positionsFinite(mesh) || !allFinite(edgeData)) throw new Error(PackMessages.incomplete);
 
   if (m.geometryCentered !== true) {
     const c = validCenter(m);

@@ -15,26 +15,46 @@ export interface TestHost {
   /** The host's user-data folder, inside `config`. */
   userData: string;
   config: string;
+  /** Lines the host logged. */
+  log: string[];
+}
+
+export interface TestHostOptions {
+  /** XDG_CONFIG_HOME of the host (a fresh folder unless given). */
+  config?: string;
+  /** TMPDIR of the host (the test process's own unless given). */
+  tmp?: string;
+  env?: NodeJS.ProcessEnv;
 }
 
 /** `config` reuses a configuration folder, so a new host finds what an earlier one left. */
 export async function startTestHost(
   services: ServiceFactory[],
   dialogs: ScriptedDialogs = scriptedDialogs(),
-  config = tempDir('kavore-test-host-'),
+  opts: TestHostOptions = {},
 ): Promise<TestHost> {
+  const config = opts.config ?? tempDir('kavore-test-host-');
+  const log: string[] = [];
   const host = await startHost({
     argv: [],
     appDir,
-    env: { ...process.env, XDG_CONFIG_HOME: config },
+    env: {
+      ...process.env,
+      XDG_CONFIG_HOME: config,
+      ...(opts.tmp ? { TMPDIR: opts.tmp } : {}),
+      ...opts.env,
+    },
     headless: true,
     dialogs,
     exit: () => {},
     services,
     openExternal: () => {},
-    logPrint: process.env.KAVORE_TEST_LOG ? (l) => console.error(l) : () => {},
+    logPrint: (l) => {
+      log.push(l);
+      if (process.env.KAVORE_TEST_LOG) console.error(l);
+    },
   });
-  if (!host) throw new Error('host did not start');
+  if (!host) throw new Error(`host did not start: ${log.join(' | ')}`);
   await host.fitted;
-  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer'), config };
+  return { host, dialogs, userData: join(config, 'KAVORE CAD Viewer'), config, log };
 }

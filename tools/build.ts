@@ -3,11 +3,21 @@
 // and the engine's native programs (CMake, built incrementally outside dist/) copied beside them.
 
 import { spawn } from 'node:child_process';
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { cpus } from 'node:os';
 import { basename, delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
+import { ENGINE_STAMP, engineSourceDigest } from '../app/services/engine-check';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const dist = join(root, 'dist');
@@ -156,6 +166,9 @@ export async function buildAll({ minify = false } = {}) {
   mkdirSync(join(dist, 'cad-runtime'), { recursive: true });
   for (const program of nativePrograms)
     copyFileSync(join(nativeBuildDir, program), join(dist, 'cad-runtime', program));
+  // The host refuses an engine program built from other sources than the ones beside it.
+  const digest = engineSourceDigest(root);
+  if (digest) writeFileSync(join(dist, 'cad-runtime', ENGINE_STAMP), `${digest}\n`);
   return dist;
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, ORIGIN, openViewer, type PageSession, putFile } from '../../test/browser';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
+import { IntakeMessages } from '../shared-ui/viewer/model-intake';
 
 let s: PageSession;
 const pack = writePack(threeBoxes());
@@ -62,6 +63,7 @@ async function read(fileName: string, opts: { lang?: string; fail?: string } = {
         bodies: m.meta.bodyCount,
         key: m._kvWindowsSourceKey ?? null,
         warning: m._kvWindowsImportWarning ?? null,
+        registerFailure: m._kvWindowsRegisterFailure ?? null,
         statuses,
         calls: w.kvCalls,
         meters: w.kvProgressLog,
@@ -106,7 +108,7 @@ describe('import wrapper', () => {
     expect(r.calls).toEqual(['subscribe', 'convert part.stp', 'unsubscribe']);
   });
 
-  it('registers picked .hxcad files; one built in memory gets no key; a failed registration fails', async () => {
+  it('registers picked .hxcad files; one built in memory gets no key; a failed registration is noted', async () => {
     expect(await read('Model.HXCAD')).toMatchObject({
       ok: true,
       key: 'kv-2.hxcad',
@@ -114,8 +116,29 @@ describe('import wrapper', () => {
     });
     expect(await read('memory.hxcad')).toMatchObject({ ok: true, key: null });
     expect(await read('model.hxcad', { fail: 'Invalid CAD file' })).toMatchObject({
-      ok: false,
-      message: 'Invalid CAD file',
+      ok: true,
+      bodies: 3,
+      key: null,
+      registerFailure: 'Invalid CAD file',
     });
+  });
+
+  it('opens a model whose registration failed, with a notice in place of the result', async () => {
+    await s.page.evaluate(() => {
+      (window as unknown as { kvFail: string }).kvFail =
+        'Local CAD cache limit reached. Restart KAVORE to free cache space.';
+    });
+    const tabs = () => s.page.evaluate(() => document.querySelectorAll('#modelTabList .model-tab').length);
+    const before = await tabs();
+    await s.page.setInputFiles('#stepFile', {
+      name: 'boxes.hxcad',
+      mimeType: 'application/octet-stream',
+      buffer: pack,
+    });
+    await s.page.waitForFunction(() => !document.getElementById('toast')?.hidden);
+    expect(await s.page.evaluate(() => document.getElementById('toastContent')?.textContent)).toBe(
+      IntakeMessages.notRegistered,
+    );
+    expect(await tabs()).toBe(before + 1);
   });
 });

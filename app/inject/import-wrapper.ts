@@ -1,6 +1,7 @@
 // The host's import wrapper, placed in the viewer page after load: STEP files go to the host's
 // conversion (with a progress meter under the loading panel's detail line), picked .hxcad files
-// are registered with the host's session model store.
+// are registered with the host's session model store (a failed registration is noted on the
+// record, not fatal).
 
 import type { NativeImportResult, ProgressRecord } from '../../shared/channels';
 import type { ModelRecord } from '../../shared/hxcad-format';
@@ -75,8 +76,14 @@ export function installImportWrapper(win: Window & Partial<ImportBridge> = windo
     if (!STEP.test(name)) {
       const model = await pageRead(file, onStatus);
       if (PACK.test(name) && win.kavoreCache) {
-        const key = await win.kavoreCache.register(file);
-        if (key) model._kvWindowsSourceKey = key;
+        // The page has read the model: it opens without a key (no export, no engine sections)
+        // rather than not at all; the intake says so.
+        try {
+          const key = await win.kavoreCache.register(file);
+          if (key) model._kvWindowsSourceKey = key;
+        } catch (e) {
+          model._kvWindowsRegisterFailure = e instanceof Error ? e.message : String(e);
+        }
       }
       return model;
     }

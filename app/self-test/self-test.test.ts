@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectText } from '../../test/project-fixture';
 import { tempDir } from '../../test/temp-dir';
+import { EngineMessages } from '../services/engine-check';
 import { REQUIRED } from './self-test';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -43,6 +44,7 @@ const OURS = [
   'verifiedUpdateBridge',
   'manualUI',
   'dpapi',
+  'cadEngine',
 ];
 
 describe.concurrent('self-test', () => {
@@ -69,7 +71,7 @@ describe.concurrent('self-test', () => {
     expect(result.ready).toBe('complete');
     for (const member of OURS) expect([member, result[member]]).toEqual([member, true]);
     // Exit 0 exactly when every required member and every security member is true.
-    const required = REQUIRED.every((k) => result[k] === true);
+    const required = REQUIRED.every((k) => result[k] === true) && result.cadEngine === true;
     const security = Object.values(result.security as Record<string, boolean>).every((v) => v === true);
     expect(run.code).toBe(required && security ? 0 : 1);
     expect(report.logs.some((l) => l.startsWith('{"title"'))).toBe(true);
@@ -113,5 +115,21 @@ describe.concurrent('self-test', () => {
     });
     expect(result.title).toMatch(/ - Windows$/);
     expect(run.code).toBe(1);
+  });
+
+  it('reports a missing or stale CAD engine with the message that mends it', async () => {
+    const copies2 = [mkdtempSync(join(root, '.cache-smoke-')), mkdtempSync(join(root, '.cache-smoke-'))];
+    copies.push(...copies2);
+    for (const c of copies2) cpSync(join(root, 'dist'), c, { recursive: true });
+    const [missing, stale] = copies2;
+    rmSync(join(missing, 'cad-runtime', 'engine.js'));
+    writeFileSync(join(stale, 'cad-runtime', 'engine.stamp'), 'built from other sources\n');
+    const runs = await Promise.all(copies2.map((c) => smoke(c)));
+    const results = runs.map((r) => readReport(r.stdout.trim().split('\n')[0]).result!);
+    expect(results.map((r) => [r.cadEngine, r.cadEngineProblem])).toEqual([
+      [false, EngineMessages.missing(join(missing, 'cad-runtime', 'engine.js'))],
+      [false, EngineMessages.stale(join(stale, 'cad-runtime', 'engine.js'))],
+    ]);
+    expect(runs.map((r) => r.code)).toEqual([1, 1]);
   });
 });

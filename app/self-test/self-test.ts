@@ -5,6 +5,8 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DocumentOpenMessage } from '../../shared/channels';
 import { deliver } from '../documents/documents';
+import { engineProblem } from '../services/engine-check';
+import { defaultLauncher } from '../services/engine-runner';
 import type { SecureStrings } from '../shell/secure-strings';
 import type { AppWindow } from '../shell/window';
 
@@ -33,6 +35,10 @@ export interface PageChecks {
 export interface SelfTestRecord extends PageChecks {
   security: { update: boolean };
   dpapi: boolean;
+  /** The CAD engine program can run (present, executable, built from these sources). */
+  cadEngine: boolean;
+  /** Why it cannot, as the user would be told. */
+  cadEngineProblem?: string;
   documentLoaded?: boolean;
 }
 
@@ -57,7 +63,9 @@ export const REQUIRED: (keyof PageChecks)[] = [
 ];
 
 export const passed = (r: SelfTestRecord) =>
-  REQUIRED.every((k) => r[k] === true) && Object.values(r.security).every((v) => v === true);
+  REQUIRED.every((k) => r[k] === true) &&
+  r.cadEngine === true &&
+  Object.values(r.security).every((v) => v === true);
 
 export function collectPageChecks(win: AppWindow): Promise<PageChecks> {
   return win.evaluate(() => {
@@ -171,7 +179,15 @@ export async function runSelfTest(d: SelfTestDeps): Promise<void> {
     await new Promise((r) => setTimeout(r, 1800));
     const checks = await collectPageChecks(d.win);
     const update = d.commercial || (await updateRefusedInSmoke(d.win));
-    const record: SelfTestRecord = { ...checks, security: { update }, dpapi: secureStorageWorks(d.secure) };
+    const engine = engineProblem(defaultLauncher().check!);
+    const record: SelfTestRecord = {
+      ...checks,
+      security: { update },
+      dpapi: secureStorageWorks(d.secure),
+      cadEngine: engine === null,
+      ...(engine ? { cadEngineProblem: engine } : {}),
+    };
+    if (engine) d.log(`self-test: ${engine}`);
     if (!record.dpapi) throw new Error('Secure storage test failed');
     if (d.pending) {
       await deliver(d.win, d.pending, d.send);

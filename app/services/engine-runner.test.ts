@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { EngineMessages } from './engine-check';
 import { type EngineLauncher, runEngine } from './engine-runner';
 
 const FAKE = join(__dirname, '..', '..', 'test', 'fake-engine.mjs');
@@ -84,13 +85,13 @@ describe('engine runner', () => {
     expect(Buffer.byteLength(r.output)).toBeLessThanOrEqual(1024);
   });
 
-  it('fails with the platform message when the engine cannot start', async () => {
+  it('fails with a clear message, not the raw spawn error, when the engine cannot start', async () => {
     const run = runEngine({
       entry: 'convert_step.py',
       args: [],
       timeoutMs: 1000,
       launcher: { command: join(dir, 'no-such-interpreter'), prefix: [] },
     });
-    await expect(run.done).rejects.toThrow(/ENOENT/);
+    await expect(run.done).rejects.toThrow(EngineMessages.noInterpreter(join(dir, 'no-such-interpreter')));
   });
 });

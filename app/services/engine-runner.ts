@@ -4,9 +4,17 @@
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { FileHandle } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import {
+  ENGINE_STAMP,
+  type EngineProgram,
+  EngineUnavailableError,
+  engineProblem,
+  NATIVE_ENGINE_PROGRAM,
+  startFailure,
+} from './engine-check';
 import { openLog } from './private-temp';
 
 /** The engine's entry names and what they stand for. */
@@ -32,6 +40,8 @@ export interface EngineLauncher {
   command: string;
   prefix: string[];
   env?: Record<string, string>;
+  /** The program checked before each start (missing, not executable, stale). */
+  check?: EngineProgram;
 }
 
 /**
@@ -39,17 +49,35 @@ export interface EngineLauncher {
  * interpreter and `KAVORE_ENGINE` another engine program (given before the entry name).
  */
 export function defaultLauncher(runtimeRoot = defaultRuntimeRoot(), env = process.env): EngineLauncher {
-  const program = env.KAVORE_ENGINE || join(runtimeRoot, 'cad-runtime', 'engine.js');
-  return { command: env.KAVORE_ENGINE_INTERPRETER || process.execPath, prefix: [program] };
+  const built = join(runtimeRoot, 'cad-runtime', 'engine.js');
+  const program = env.KAVORE_ENGINE || built;
+  // The build's own program must match the repository's sources (dist/ lies in the repository).
+  const stamp =
+    program === built
+      ? { file: join(dirname(built), ENGINE_STAMP), sourceRoot: dirname(runtimeRoot) }
+      : undefined;
+  return {
+    command: env.KAVORE_ENGINE_INTERPRETER || process.execPath,
+    prefix: [program],
+    check: {
+      program,
+      executable: false,
+      natives: program === built ? [join(dirname(built), NATIVE_ENGINE_PROGRAM)] : [],
+      stamp,
+    },
+  };
 }
 
 /** Section runs keep numeric libraries to one thread each. */
 export const SECTION_ENV = { OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } as const;
 
-/** dist/ when running from the host bundle (dist/app/main.js); the repository's dist/ otherwise. */
+/**
+ * The build holding this module when running from the host bundle (<build>/app/main.js, a copy
+ * of dist/ included); the repository's dist/ when running from the sources (app/services).
+ */
 function defaultRuntimeRoot(): string {
   const here = dirname(fileURLToPath(import.meta.url));
-  return here.endsWith(join('dist', 'app')) ? dirname(here) : join(here, '..', '..', 'dist');
+  return basename(here) === 'app' ? dirname(here) : join(here, '..', '..', 'dist');
 }
 
 export interface EngineRunOptions {
@@ -103,17 +131,29 @@ process.once('exit', () => {
   for (const c of running) killGroup(c);
 });
 
+function unavailable(message: string): EngineRun {
+  const done = Promise.reject(new EngineUnavailableError(message));
+  done.catch(() => {});
+  return { pid: undefined, done, stop() {} };
+}
+
 export function runEngine(opts: EngineRunOptions): EngineRun {
   const launcher = opts.launcher ?? defaultLauncher();
+  const problem = launcher.check ? engineProblem(launcher.check) : null;
+  if (problem) return unavailable(problem);
   const child = spawn(launcher.command, [...launcher.prefix, opts.entry, ...opts.args], {
     detached: true,
     shell: false,
     windowsHide: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // Standard input stays open and unwritten: the engine ends when it closes, i.e. when this
+    // process is gone, however it went.
+    stdio: ['pipe', 'pipe', 'pipe'],
     cwd: opts.cwd,
-    env: { ...process.env, PYTHONUTF8: '1', ...launcher.env, ...opts.env },
+    // KAVORE_HOST_PIPE: the engine may take the end of its input for the end of this process.
+    env: { ...process.env, PYTHONUTF8: '1', KAVORE_HOST_PIPE: '1', ...launcher.env, ...opts.env },
   });
   running.add(child);
+  child.stdin?.on('error', () => {});
   let timedOut = false;
   let stopped = false;
   let overflow = false;
@@ -181,11 +221,16 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
   const done = new Promise<EngineRunResult>((resolve, reject) => {
     child.once('error', (e) => {
       clearTimeout(timer);
+      child.stdin?.destroy();
       running.delete(child);
-      logChain.finally(() => (log as FileHandle | null)?.close().catch(() => {})).then(() => reject(e));
+      const clear = startFailure(e, launcher.command);
+      logChain
+        .finally(() => (log as FileHandle | null)?.close().catch(() => {}))
+        .then(() => reject(clear ? new EngineUnavailableError(clear) : e));
     });
     child.once('exit', async (code, signal) => {
       clearTimeout(timer);
+      child.stdin?.destroy();
       running.delete(child);
       // The group may still hold grandchildren that keep the pipes open.
       try {
@@ -195,7 +240,10 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
       await logChain;
       await (log as FileHandle | null)?.close().catch(() => {});
       if (cap === undefined && output.length > TAIL) output = output.slice(-TAIL);
-      resolve({ code, signal, timedOut, stopped, overflow, output, lastError });
+      const missing =
+        code !== 0 && !timedOut && !stopped ? startFailure(null, launcher.command, { code, output }) : null;
+      if (missing) reject(new EngineUnavailableError(missing));
+      else resolve({ code, signal, timedOut, stopped, overflow, output, lastError });
     });
   });
   return { pid: child.pid, done, stop };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
-import { exportName, KEY_PATTERN, ModelStore, type SaveDialog } from './model-store';
+import { exportName, KEY_PATTERN, ModelStore, ModelStoreMessages, type SaveDialog } from './model-store';
 
 const root = mkdtempSync(join(tmpdir(), 'kv-store-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -72,7 +72,59 @@ describe('session model store', () => {
     await store.exportModel(key, answer(join(out, 'bestaand.HXCAD')), out);
     expect(readFileSync(join(out, 'bestaand.HXCAD')).equals(readFileSync(model))).toBe(true);
     expect(readdirSync(out).sort()).toEqual(['bestaand.HXCAD', 'mijn model.hxcad']);
-    await expect(store.exportModel(key, answer(join(root, 'missing-dir', 'x')), out)).rejects.toThrow();
+    await store.cleanup();
+  });
+
+  it.each([
+    [
+      'into a folder that does not exist',
+      'that folder does not exist',
+      (out: string) => join(out, 'missing-dir', 'x'),
+    ],
+    [
+      'onto a folder of that name',
+      'a folder has that name',
+      (out: string) => {
+        mkdirSync(join(out, 'taken.hxcad'));
+        return join(out, 'taken.hxcad');
+      },
+    ],
+  ])(
+    'an export %s fails in plain words; the system text goes to the log only',
+    async (_c, reason, target) => {
+      const log: string[] = [];
+      const store = new ModelStore(root, undefined, (l) => log.push(l));
+      const key = await store.remember(model, 'part.step');
+      const out = mkdtempSync(join(root, 'out-'));
+      const chosen = target(out);
+      const err = (await store.exportModel(key, async () => chosen, out).catch((e) => e)) as Error;
+      const name = chosen.endsWith('.hxcad') ? 'taken.hxcad' : 'x.hxcad';
+      expect(err.message).toBe(ModelStoreMessages.exportFailed(name, reason));
+      expect(log).toHaveLength(1);
+      expect(log[0]).toMatch(/E[A-Z]+/);
+      expect(readdirSync(out).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+      await store.cleanup();
+    },
+  );
+
+  it('an export whose store copy vanished asks for the original model again', async () => {
+    const log: string[] = [];
+    const store = new ModelStore(root, undefined, (l) => log.push(l));
+    const key = await store.remember(model, 'part.step');
+    const copy = (await store.get(key)).path;
+    const out = mkdtempSync(join(root, 'out-'));
+    const err = (await store
+      .exportModel(
+        key,
+        async () => {
+          rmSync(copy);
+          return join(out, 'x');
+        },
+        out,
+      )
+      .catch((e) => e)) as Error;
+    expect(err.message).toBe(ModelStoreMessages.unknownKey);
+    expect(log[0]).toContain('ENOENT');
     await store.cleanup();
   });
 });

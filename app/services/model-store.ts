@@ -17,7 +17,29 @@ export const ModelStoreMessages = {
   full: 'Local CAD cache limit reached. Restart KAVORE to free cache space.',
   unknownKey: 'Reopen the original CAD model to export it.',
   badPath: 'Invalid CAD file',
+  exportFailed: (name: string, reason: string) => `${name} could not be saved: ${reason}.`,
 } as const;
+
+/** Plain words for why a file could not be written; the system's own text goes to the log. */
+function exportReason(e: unknown): string {
+  switch ((e as NodeJS.ErrnoException)?.code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'the disk is full';
+    case 'EACCES':
+    case 'EPERM':
+      return 'there is no permission to write in that folder';
+    case 'EROFS':
+      return 'that disk is read-only';
+    case 'ENOENT':
+    case 'ENOTDIR':
+      return 'that folder does not exist';
+    case 'EISDIR':
+      return 'a folder has that name';
+    default:
+      return 'the file could not be written';
+  }
+}
 
 export interface StoreEntry {
   path: string;
@@ -64,6 +86,7 @@ export class ModelStore {
   constructor(
     private readonly tempBase?: string,
     readonly budget = STORE_BUDGET_BYTES,
+    private readonly log: (line: string) => void = (l) => console.warn(l),
   ) {}
 
   private dir(): Promise<string> {
@@ -128,6 +151,15 @@ export class ModelStore {
     try {
       await copyFile(entry.path, tmp, constants.COPYFILE_EXCL);
       await rename(tmp, target);
+    } catch (e) {
+      // The system's text names internal store paths: the log keeps it, the user gets plain words.
+      this.log(`export of ${entry.name} to ${target} failed: ${(e as Error).message}`);
+      const storeCopyGone = await stat(entry.path).then(
+        () => false,
+        () => true,
+      );
+      if (storeCopyGone) throw new Error(ModelStoreMessages.unknownKey);
+      throw new Error(ModelStoreMessages.exportFailed(basename(target), exportReason(e)));
     } finally {
       await rm(tmp, { force: true }).catch(() => {});
     }

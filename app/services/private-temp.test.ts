@@ -1,12 +1,43 @@
-import { chmodSync, lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeRunDir, openLog, privateTempRoot } from './private-temp';
+import {
+  makeRunDir,
+  onPrivateTempNotice,
+  openLog,
+  ownerTag,
+  privateTempRoot,
+  sweepStaleRunDirs,
+} from './private-temp';
 
 const base = mkdtempSync(join(tmpdir(), 'kv-private-test-'));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 const rootName = `KAVORE-${process.getuid?.()}`;
+const fresh = (name: string) => {
+  const dir = join(base, name);
+  mkdirSync(dir);
+  return dir;
+};
+
+/** The id of a process that has ended (its tag no longer names a running process). */
+async function endedPid(): Promise<number> {
+  const child = spawn(process.execPath, ['-e', '0'], { stdio: 'ignore' });
+  await new Promise((ok) => child.once('exit', ok));
+  return child.pid!;
+}
 
 describe('private temp folder', () => {
   it('is made 0700, closes an open one of ours, and holds run folders and logs', async () => {
@@ -17,21 +48,81 @@ describe('private temp folder', () => {
     await privateTempRoot(base);
     expect(lstatSync(root).mode & 0o777).toBe(0o700);
     const run = await makeRunDir('kavore-cad-', base);
-    expect(run.startsWith(join(root, 'kavore-cad-'))).toBe(true);
+    expect(run.startsWith(join(root, `kavore-cad-${ownerTag(process.pid)}-`))).toBe(true);
     const log = await openLog(join(root, 'last-import.log'));
     await log.close();
   });
 
-  it('refuses a link in place of the folder or of a log', async () => {
-    const other = join(base, 'other');
-    mkdirSync(join(other, 'x'), { recursive: true });
-    const planted = join(other, 'planted');
-    mkdirSync(planted);
-    symlinkSync(join(other, 'x'), join(planted, rootName));
-    await expect(privateTempRoot(planted)).rejects.toThrow(/Unsafe private folder/);
+  it.each([
+    ['a link', (p: string) => symlinkSync(fresh('elsewhere'), p)],
+    ['a file', (p: string) => writeFileSync(p, 'planted')],
+    [
+      "another user's folder",
+      (p: string) => {
+        mkdirSync(p, { mode: 0o777 });
+        chownSync(p, 4321, 4321);
+      },
+    ],
+  ])('stands in a fresh private folder for %s in its place, and says so', async (_kind, plant) => {
+    const temp = fresh(`planted-${_kind.replace(/\W/g, '')}`);
+    plant(join(temp, rootName));
+    const notices: string[] = [];
+    onPrivateTempNotice((l) => notices.push(l));
+    const root = await privateTempRoot(temp);
+    expect(root).not.toBe(join(temp, rootName));
+    expect(root.startsWith(join(temp, `${rootName}-`))).toBe(true);
+    const st = lstatSync(root);
+    expect([st.isDirectory(), st.mode & 0o777, st.uid]).toEqual([true, 0o700, process.getuid?.()]);
+    // The same stand-in serves the whole run: logs and run folders stay together.
+    expect(await privateTempRoot(temp)).toBe(root);
+    expect((await makeRunDir('kavore-models-', temp)).startsWith(root)).toBe(true);
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).toContain(join(temp, rootName));
+    expect(notices[0]).toContain(root);
+  });
+
+  it('refuses a link in place of a log', async () => {
     const root = await privateTempRoot(base);
-    writeFileSync(join(other, 'target.txt'), 'keep');
-    symlinkSync(join(other, 'target.txt'), join(root, 'linked.log'));
+    const target = join(fresh('other'), 'target.txt');
+    writeFileSync(target, 'keep');
+    symlinkSync(target, join(root, 'linked.log'));
     await expect(openLog(join(root, 'linked.log'))).rejects.toThrow(/ELOOP/);
+  });
+});
+
+describe('start-up sweep', () => {
+  it('removes run folders, stores and stand-ins of ended hosts; those of running processes stay', async () => {
+    const temp = fresh('sweep');
+    const root = await privateTempRoot(temp);
+    const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    try {
+      await new Promise((r) => setTimeout(r, 100));
+      const dead = await endedPid();
+      const mine = await makeRunDir('kavore-models-', temp);
+      const names = {
+        deadStore: `kavore-models-${dead}-0-aaaaaa`,
+        deadRun: `kavore-cad-${dead}-12345-bbbbbb`,
+        // Same process id, another start: the id went to a newer process since.
+        reusedId: `kavore-section-${process.pid}-1-cccccc`,
+        liveStore: `kavore-models-${ownerTag(sleeper.pid!)}-dddddd`,
+        notOurs: `engine-cache-${dead}-0-eeeeee`,
+      };
+      for (const name of Object.values(names)) {
+        mkdirSync(join(root, name));
+        writeFileSync(join(root, name, 'kv-1.hxcad'), 'x');
+      }
+      const deadStandIn = join(temp, `${rootName}-${dead}-0-ffffff`);
+      mkdirSync(deadStandIn);
+      const removed = await sweepStaleRunDirs(temp);
+      expect(removed.sort()).toEqual(
+        [deadStandIn, ...[names.deadStore, names.deadRun, names.reusedId].map((n) => join(root, n))].sort(),
+      );
+      expect(readdirSync(root).sort()).toEqual(
+        [names.liveStore, names.notOurs, mine.slice(root.length + 1)].sort(),
+      );
+      expect(existsSync(deadStandIn)).toBe(false);
+    } finally {
+      sleeper.kill('SIGKILL');
+    }
   });
 });

@@ -2,9 +2,10 @@
 // checks cap.bin and lines.bin against the engine's JSON summary, and streams both into the
 // page record by record, each waiting for the page's answer. One run at a time.
 
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServiceFactory } from './context';
+import { makeRunDir } from './private-temp';
 
 export const SECTION_CHANNEL = 'kavore-native-section-cache';
 export const SECTION_ENTRY = 'windows_section_cache.py';
@@ -120,7 +121,8 @@ export function createSectionService(deps: SectionServiceDeps) {
   async function compute(request: unknown, modelFile: string): Promise<SectionOutput> {
     const req = validate(request);
     if (!req) throw new Error(SectionMessages.request);
-    const dir = await mkdtemp(join(deps.tempDir, 'kavore-section-'));
+    // In the private folder, tagged with this host, so that a later start can sweep it after a crash.
+    const dir = await makeRunDir('kavore-section-', deps.tempDir);
     try {
       const cap = join(dir, 'cap.bin');
       const lines = join(dir, 'lines.bin');

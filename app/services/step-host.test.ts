@@ -9,6 +9,7 @@ import { tempDir } from '../../test/temp-dir';
 import { startTestHost } from '../../test/test-host';
 import type { ScriptedDialogs } from '../shell/dialogs';
 import type { Host } from '../startup/host';
+import { ModelStoreMessages } from './model-store';
 import { privateTempRoot } from './private-temp';
 import { modelStoreService, stepImportService } from './step-host';
 
@@ -108,5 +109,20 @@ describe('STEP import in the host', () => {
       },
     });
     expect(statSync(`${target}.hxcad`).size).toBeGreaterThan(1000);
+
+    // A failed export shows plain words; the system's text, with store paths, is only logged.
+    dialogs.answers.save = [join(dir, 'no-such-folder', 'export')];
+    const failed = await page().evaluate(
+      (key) =>
+        (window as unknown as { kavoreCache: { export(k: string): Promise<unknown> } }).kavoreCache
+          .export(key)
+          .then(
+            () => 'saved',
+            (e: Error) => e.message,
+          ),
+      active!.cacheKey!,
+    );
+    expect(failed).toBe(ModelStoreMessages.exportFailed('export.hxcad', 'that folder does not exist'));
+    expect(host.log.lines.some((l) => l.includes('ENOENT') && l.includes('no-such-folder'))).toBe(true);
   }, 90_000);
 });

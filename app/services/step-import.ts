@@ -98,6 +98,8 @@ export class StepImportService {
         timeoutMs: this.deps.timeoutMs ?? ENGINE_LIMITS.conversion,
         launcher: this.deps.launcher,
         logFile: log,
+        // The engine keeps its own files where the host does (a stand-in folder included).
+        env: { KAVORE_PRIVATE_DIR: await privateTempRoot(this.deps.tempBase) },
         onLine: (line) => {
           percent = nextPercent(line, percent);
           if (isWarningLine(line)) warning = appendWarning(warning, line);

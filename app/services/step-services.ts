@@ -22,7 +22,7 @@ export interface StepServicesOptions {
 }
 
 export function createStepServices(opts: StepServicesOptions) {
-  const store = new ModelStore(opts.tempBase);
+  const store = new ModelStore(opts.tempBase, undefined, opts.warn);
   const sources = new SourceRegistry();
   const cache = opts.cache ?? defaultCache(opts.userData);
   const importer = new StepImportService({

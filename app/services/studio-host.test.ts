@@ -381,7 +381,7 @@ describe('Studio recovery across a host restart', () => {
       await first.host.quit();
     }
 
-    const second = await startTestHost(services, undefined, first.config);
+    const second = await startTestHost(services, undefined, { config: first.config });
     try {
       const page = second.host.mainWindow()!.page;
       const frame = await openStudio(page);

@@ -2,7 +2,7 @@
 // page-level entries, connects each feature to the hooks it serves, and runs `main` last.
 import { installAssemblyPlayer } from './assembly-player/player';
 import { installCollisionVisibility } from './collision/visibility';
-import { installDeltaPanel } from './comparison/delta-panel';
+import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-wiring';
 import { updateActionState } from './viewer/commands/action-state';
 import { clickViewer } from './viewer/commands/click-dispatch';
 import { setMode } from './viewer/commands/modes';
@@ -38,6 +38,8 @@ installFeedbackGlobals();
 installModelTabs();
 installDeltaPanel();
 installCollisionVisibility();
+// The comparison's visibility step runs after the section caps' step.
+installDeltaVisibility();
 installMeasurement();
 
 provideViewerServices({

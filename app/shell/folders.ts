@@ -23,7 +23,8 @@ export function downloadsDir(): string {
   return join(homedir(), 'Downloads');
 }
 
-export const tempDir = () => tmpdir();
+/** The temporary folder: TMPDIR of the given environment when it is an absolute path. */
+export const tempDir = (env = process.env) => (env.TMPDIR && isAbsolute(env.TMPDIR) ? env.TMPDIR : tmpdir());
 
 /** A fresh folder only this user can enter; never a fixed name in the shared temp folder. */
 export function privateTempDir(prefix: string): string {

@@ -10,12 +10,13 @@ import { smokeReportPath, writeSmokeReport } from '../self-test/self-test';
 import type { HostContext, HostService, ServiceFactory } from '../services/context';
 import { buildHandlers } from '../services/handlers';
 import { services as defaultServices } from '../services/index';
+import { onPrivateTempNotice, sweepStaleRunDirs } from '../services/private-temp';
 import type { Channels } from '../shell/channels';
 import type { Dialogs } from '../shell/dialogs';
 import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
 import { pickedPaths } from '../shell/picked-files';
 import { secureStrings } from '../shell/secure-strings';
-import { type InstanceLock, requestInstanceLock } from '../shell/single-instance';
+import { type InstanceLock, InstanceLockError, requestInstanceLock } from '../shell/single-instance';
 import type { AppWindow } from '../shell/window';
 import { windowControlHandler } from '../window/window-control';
 import { chooseDialogs } from './host-dialogs';
@@ -62,11 +63,19 @@ function userDataFolder(smoke: boolean, env: NodeJS.ProcessEnv): string {
   return dir;
 }
 
-/** 4. One instance: a second one hands its arguments to the first and quits (null then). */
-async function singleInstance(smoke: boolean, userData: string, argv: string[]) {
-  if (smoke) return { lock: null, first: true };
-  const lock = await requestInstanceLock(userData, argv);
-  return { lock: lock.held ? lock : null, first: lock.held };
+/**
+ * 4. One instance: a second one hands its arguments to the first and quits (null then). Something
+ * else in the lock's place stops the start with a message naming it (`failed`).
+ */
+async function singleInstance(smoke: boolean, userData: string, argv: string[], env: NodeJS.ProcessEnv) {
+  if (smoke) return { lock: null, first: true, failed: null };
+  try {
+    const lock = await requestInstanceLock(userData, argv, env);
+    return { lock: lock.held ? lock : null, first: lock.held, failed: null };
+  } catch (e) {
+    if (!(e instanceof InstanceLockError)) throw e;
+    return { lock: null, first: false, failed: e.message };
+  }
 }
 
 /** 5. Project files of later instances: the window comes to the front and the project opens. */
@@ -85,7 +94,19 @@ function takeSecondInstances(
   });
 }
 
-/** 7. Host services in their fixed order. */
+/**
+ * 7. Run folders, session stores and stand-in private folders of hosts that died without
+ * cleaning up go first; then the host services in their fixed order.
+ */
+async function sweepDeadHosts(temp: string, log: HostLog) {
+  onPrivateTempNotice(log);
+  try {
+    for (const dir of await sweepStaleRunDirs(temp)) log(`removed the folder of an ended run: ${dir}`);
+  } catch (e) {
+    log(`sweeping ended runs: ${(e as Error).message}`);
+  }
+}
+
 async function startServices(ctx: HostContext, factories: ServiceFactory[]): Promise<HostService[]> {
   const registered: HostService[] = [];
   for (const factory of factories) registered.push(await factory(ctx));
@@ -125,7 +146,12 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   const policy = readReleasePolicy(o.appDir, log);
   const title = windowTitle(APP_VERSION, policy);
 
-  const { lock, first } = await singleInstance(smoke, userData, o.argv);
+  const { lock, first, failed } = await singleInstance(smoke, userData, o.argv, env);
+  if (failed) {
+    log(failed);
+    exit(1);
+    return null;
+  }
   if (!first) {
     exit(0);
     return null;
@@ -147,10 +173,11 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     fromArgs(o.argv),
   );
 
+  const temp = tempDir(env);
   const ctx: HostContext = {
     smoke,
     log,
-    folders: { userData, downloads: downloadsDir(), temp: tempDir() },
+    folders: { userData, downloads: downloadsDir(), temp },
     appDir: o.appDir,
     version: APP_VERSION,
     commercial: policy.commercial,
@@ -194,6 +221,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   takeSecondInstances(lock, mainWindow, documents);
   // 6. Window control, from the main frame only (the channel layer drops the rest).
   const windowControl = windowControlHandler(mainWindow, log);
+  await sweepDeadHosts(temp, log);
   let registered: HostService[];
   try {
     registered = await startServices(ctx, o.services ?? defaultServices);

@@ -3,6 +3,9 @@
 // the viewer state.
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
+import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
+import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/delta-panel';
+import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/install-model';
 import { viewer } from '../../app/shared-ui/viewer/state';
 import { tabs } from '../../app/shared-ui/viewer/tab-state';
@@ -13,9 +16,23 @@ interface TestControls {
   /** Model titles whose upload the GPU refuses. */
   refuseTitles: string[];
   uploads: number;
+  /** The revision comparison's records and entries. */
+  delta: unknown;
 }
 
-const kvT: TestControls = { viewer, tabs, refuseTitles: [], uploads: 0 };
+const kvT: TestControls = {
+  viewer,
+  tabs,
+  refuseTitles: [],
+  uploads: 0,
+  delta: {
+    state: kvDeltaState,
+    twin: kvTwin,
+    render: kvDeltaRender,
+    compare: kvDeltaCompare,
+    inspect: kvDeltaInspect,
+  },
+};
 (window as unknown as { kvT: TestControls }).kvT = kvT;
 
 const realSet = sceneBackend.set;

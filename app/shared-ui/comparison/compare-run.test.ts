@@ -73,4 +73,29 @@ describe('a comparison run', () => {
       'Comparison stopped: too many parts',
     );
   });
+
+  it('finds no colour change between a coloured native tab and the same pack without its native records', async () => {
+    // 0.9 × 255 is 229.5 in doubles but just below it as the mesh's 32-bit float.
+    const colours: [number, number, number][] = [
+      [0.8, 1, 0],
+      [1, 0.5, 0],
+      [0.2, 0.35, 0.9],
+    ];
+    const parts: PartSpec[] = colours.map((color, i) => ({
+      name: `part ${String.fromCharCode(97 + i)}`,
+      min: [i * 50, 0, 0],
+      max: [i * 50 + 30, 20, 10],
+      color,
+      native: true,
+    }));
+    const i = input(parts, parts);
+    for (const g of i.newer.data!.meta.groups) for (const b of g.bodies) delete b.cadGeom;
+    const r = await runComparison(i);
+    expect(r?.report.quality).toBe('mesh');
+    expect(r?.report.rows.map((x) => [x.type, !!x.changes.color])).toEqual([
+      ['same', false],
+      ['same', false],
+      ['same', false],
+    ]);
+  });
 });

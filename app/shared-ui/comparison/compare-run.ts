@@ -78,14 +78,21 @@ export async function runComparison(i: RunInput): Promise<RunResult | null> {
   };
 }
 
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
 /** A yield to the event loop that Chromium does not clamp to 4 ms as it does nested zero timers. */
 export function yieldToEventLoop(): Promise<void> {
+  if (!channel) {
+    // One channel for the page's life: making one per yield costs as much as the yield itself.
+    channel = new MessageChannel();
+    channel.port1.onmessage = () => waiting.shift()?.();
+    // Under Node (tests) an open port would keep the process alive.
+    (channel.port1 as unknown as { unref?: () => void }).unref?.();
+  }
+  const port = channel.port2;
   return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    waiting.push(resolve);
+    port.postMessage(null);
   });
 }

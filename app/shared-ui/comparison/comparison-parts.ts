@@ -151,7 +151,9 @@ export function colorText(rgb: readonly unknown[], unit: boolean): string {
   return [0, 1, 2]
     .map((i) => {
       const v = isNum(rgb[i]) ? (rgb[i] as number) : 0;
-      const scaled = unit ? Math.min(1, Math.max(0, v)) * 255 : Math.min(255, Math.max(0, v));
+      // Mesh colours are 32-bit floats of the engine's values: round both at that precision, or
+      // 0.9 (229.5) and its float (229.49…) land on different integers.
+      const scaled = unit ? Math.fround(Math.min(1, Math.max(0, v))) * 255 : Math.min(255, Math.max(0, v));
       return String(Math.round(scaled));
     })
     .join(',');

@@ -14,6 +14,8 @@ export const IntakeMessages = {
   noBodies: 'Geen bodies aangetroffen in dit bestand.',
   preparing: '3D-scene voorbereiden…',
   failed: 'STEP-import mislukt: ',
+  notRegistered:
+    'Model geopend, maar niet bij KAVORE geregistreerd: exporteren en doorsneden van de CAD-kern zijn voor dit model niet beschikbaar.',
 } as const;
 
 const STAGE_READING = 'CAD-bestand inlezen';
@@ -111,8 +113,13 @@ export async function openModelFile(file: File): Promise<void> {
     openModelTab(model, tabName, file.name, true);
     if (project) runHook('openAssemblyProject', project);
     else runHook('closeAssemblyProject');
-    const result = resultToast(meta, file.name);
-    toast(result.text, result.error);
+    if (model._kvWindowsRegisterFailure) {
+      console.warn('Registratie bij de host mislukt:', model._kvWindowsRegisterFailure);
+      toast(IntakeMessages.notRegistered, true);
+    } else {
+      const result = resultToast(meta, file.name);
+      toast(result.text, result.error);
+    }
   } catch (error) {
     console.error('STEP-import mislukt:', error);
     if (!isLatest()) return;

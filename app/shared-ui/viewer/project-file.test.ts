@@ -30,6 +30,11 @@ describe('unpackProject', () => {
     ['declared one byte less', { cadPatch: { size: pack.length - 1 } }, ProjectMessages.sizeMismatch],
     ['size missing', { cadPatch: { size: undefined } }, ProjectMessages.sizeMismatch],
     ['a chunk that is not text', { cadPatch: { chunks: [42] } }, ProjectMessages.sizeMismatch],
+    [
+      'a chunk that is not base64',
+      { cadPatch: { size: 3, chunks: ['@@not base64@@'] } },
+      ProjectMessages.sizeMismatch,
+    ],
   ])('refuses a project with %s', (_case, opts, message) => {
     expect(() => unpackProject(writeProject(pack, opts))).toThrow(message);
   });

@@ -21,7 +21,13 @@ export interface UnpackedProject {
 }
 
 function decodeBase64(text: string): Uint8Array {
-  const bin = atob(text);
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    // The browser's own text names atob, not the project.
+    throw new Error(ProjectMessages.sizeMismatch);
+  }
   const out = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
   return out;

@@ -14,6 +14,7 @@
 #include "colors.hpp"
 #include "kernel_error.hpp"
 #include "model_builder.hpp"
+#include "output_file.hpp"
 #include "parallel.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
@@ -280,6 +281,11 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
 
   BuiltModel built = buildModel(placed.groups);
   const size_t vertices = built.mesh.size() / 6;
+  // Bodies without a single triangle show nothing: that is a failed conversion, not "0 driehoeken".
+  if (vertices == 0)
+    throw EngineError("Geen van de " + std::to_string(bodyCount) + " bodies in " + fileName +
+                      " kon worden getrianguleerd (" + std::to_string(placed.missingTriangulation) +
+                      " faces zonder triangulatie): het model heeft geen zichtbare geometrie");
   if (built.contoursTruncated) say("Waarschuwing: te veel CAD-randen, contouren kunnen ontbreken");
 
   const ColorStatus& status = placed.status;
@@ -312,7 +318,7 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
   };
   say("Compact CAD-model opslaan");
   const auto packed = packModel(meta, built.mesh, built.colorData, built.edgeData);
-  writeFileBytes(outPath, packed.data(), packed.size());
+  writeFileAtomic(outPath, packed.data(), packed.size());
   say("VOLTOOID: " + std::to_string(bodyCount) + " bodies, " + std::to_string(vertices / 3) + " driehoeken");
   return {bodyCount, numbering.solidCount, vertices / 3, packed.size()};
 }

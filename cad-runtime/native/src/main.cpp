@@ -11,7 +11,9 @@
 
 #include "analysis_entry.hpp"
 #include "convert_step.hpp"
+#include "host_watch.hpp"
 #include "kernel_error.hpp"
+#include "output_file.hpp"
 #include "report.hpp"
 
 namespace {
@@ -57,6 +59,7 @@ void run(const std::vector<std::string>& argv) {
   if (args.size() != 2 || args[0].empty() || args[1].empty())
     throw UsageError("usage: convert_step.py <STEP file> <output .hxcad>");
   if (!isFile(args[0])) throw EngineError("STEP-bestand niet gevonden: " + args[0]);
+  kavore::refuseOutputOnInput(args[0], args[1]);
   kavore::ConversionOptions options;
   options.maxVertices = maxVertices();
   kavore::convertStep(args[0], args[1], options);
@@ -70,6 +73,7 @@ void run(const std::vector<std::string>& argv) {
 
 int main(int argc, char** argv) {
   kavore::claimStreams();
+  kavore::exitWhenHostGone();
   try {
     run(std::vector<std::string>(argv + 1, argv + argc));
     return 0;

@@ -18,6 +18,7 @@
 #include <XCAFApp_Application.hxx>
 #include <XCAFDoc_DocumentTool.hxx>
 
+#include "step_comments.hpp"
 #include "step_text.hpp"
 
 namespace fs = std::filesystem;
@@ -44,6 +45,22 @@ std::string safeName(const std::string& name) {
   // At least one character before the extension.
   size_t dot = name.rfind('.');
   return dot > 0 ? name : "";
+}
+
+/**
+ * What the kernel reads of a STEP file: its text without comments, written to `to`. A string
+ * over the scanner's limit is refused here, with the limit, instead of failing the whole read.
+ */
+std::string stageStepText(const std::string& bytes, const fs::path& to, const std::string& name) {
+  ScannableStep s = scannableStep(bytes);
+  if (s.longestString > MAX_STEP_STRING_BYTES)
+    throw StepReadError("STEP-bestand " + name + " bevat op regel " + std::to_string(s.longestStringLine) +
+                        " een tekst van " + std::to_string(s.longestString) +
+                        " bytes; de CAD-kern leest teksten tot " + std::to_string(MAX_STEP_STRING_BYTES) + " bytes");
+  std::ofstream out(to, std::ios::binary | std::ios::trunc);
+  out.write(s.text.data(), static_cast<std::streamsize>(s.text.size()));
+  if (!out.flush()) throw EngineError("Kan niet schrijven naar " + to.string());
+  return std::move(s.text);
 }
 
 }  // namespace
@@ -125,7 +142,8 @@ std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const st
   std::string inner = safeName(name);
   if (inner.empty()) inner = "model.step";
   const fs::path staged = fs::path(staging) / inner;
-  fs::copy_file(path, staged);
+  // The kernel reads the staged text; the digest and the instance names come from the file itself.
+  const std::string text = stageStepText(bytes, staged, name);
 
   std::unique_ptr<StepDocument> d(new StepDocument());
   auto reader = openReader(staged.string(), name);
@@ -139,13 +157,18 @@ std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const st
       refused.push_back(ref);
       continue;
     }
-    std::error_code ec;
-    fs::copy_file(folder / ref, fs::path(staging) / ref, ec);
-    if (ec) d->missingReferences.push_back(ref);
+    std::string part;
+    try {
+      part = readFileBytes((folder / ref).string());
+    } catch (const EngineError&) {
+      d->missingReferences.push_back(ref);
+      continue;
+    }
+    stageStepText(part, fs::path(staging) / ref, ref);
   }
   if (!refused.empty()) {
-    const std::string text = withoutReferences(bytes, refused);
-    std::ofstream(staged, std::ios::binary | std::ios::trunc).write(text.data(), static_cast<std::streamsize>(text.size()));
+    const std::string kept = withoutReferences(text, refused);
+    std::ofstream(staged, std::ios::binary | std::ios::trunc).write(kept.data(), static_cast<std::streamsize>(kept.size()));
     reader = openReader(staged.string(), name);
     d->refusedReferences = refused;
   }

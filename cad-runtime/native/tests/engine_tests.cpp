@@ -9,6 +9,7 @@
 #include "instance_names.hpp"
 #include "model_builder.hpp"
 #include "pack_writer.hpp"
+#include "step_comments.hpp"
 #include "step_text.hpp"
 
 namespace {
@@ -157,7 +158,29 @@ void padsTheHeader() {
 
 }  // namespace
 
+void stripsCommentsOutsideStrings() {
+  const std::vector<std::pair<std::string, std::string>> cases = {
+      {"#1=A(1);/* note */#2=B(2);", "#1=A(1); #2=B(2);"},
+      {"#1=A('/* kept */');", "#1=A('/* kept */');"},
+      {"/* it's */#1=A('x');", " #1=A('x');"},
+      {"#1=A('it''s /* still a string */');", "#1=A('it''s /* still a string */');"},
+      {"a/* one\ntwo\n*/b", "a\n\nb"},
+      {"a/* never closed", "a "},
+  };
+  for (const auto& [raw, text] : cases) EXPECT_EQ(scannableStep(raw).text, text);
+}
+
+void measuresStrings() {
+  const ScannableStep s = scannableStep("#1=A('ab');\n/* '" + std::string(100, 'c') + "' */\n#2=B('it''s',\n'" +
+                                        std::string(40, 'x') + "');");
+  EXPECT_EQ(s.longestString, size_t{40});
+  EXPECT_EQ(s.longestStringLine, size_t{4});
+  EXPECT_EQ(scannableStep("#1=A('it''s');").longestString, size_t{5});
+}
+
 int main() {
+  stripsCommentsOutsideStrings();
+  measuresStrings();
   decodesStepStrings();
   escapesWrittenStrings();
   replacesReaderIds();

@@ -177,6 +177,10 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['Progressief laden van grote STEP-modellen', 'Progressive loading of large STEP models'],
   ['Kies twee vlakken, randen of hoekpunten.', 'Select two faces, edges or vertices.'],
   ['Geen bodies aangetroffen in dit bestand.', 'No bodies found in this file.'],
+  [
+    'Model geopend, maar niet bij KAVORE geregistreerd: exporteren en doorsneden van de CAD-kern zijn voor dit model niet beschikbaar.',
+    'Model opened, but not registered with KAVORE: export and CAD engine sections are not available for this model.',
+  ],
   ['Nieuwe assembly geopend in eigen tabblad', 'New assembly opened in a separate tab'],
   ['Exacte hartmaat kan niet worden berekend', 'Cannot calculate exact center distance'],
   ['Oud en nieuw · twee gekoppelde weergaven', 'Old and new · two linked views'],

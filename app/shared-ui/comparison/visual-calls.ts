@@ -1,0 +1,66 @@
+// What the Delta panel asks of the Delta visual and of the exact delta. The visual installs its
+// own implementations at start-up; until then the panel works without it.
+
+import type { ComparisonPart } from './comparison-parts';
+import type { ComparisonReport, ComparisonRow } from './matching';
+
+export interface DeltaVisualCalls {
+  /** Shows a finished report (both revisions, selection and camera reset). */
+  showReport(report: ComparisonReport): void;
+  /** Closes the visual (which also stops a running exact delta). */
+  close(): void;
+  /** Whether the visual shows a report now. */
+  showing(): ComparisonReport | null;
+  /** Asks for one new frame. */
+  request(): void;
+  /** Rewrites the visual's own texts for the current language. */
+  refreshTexts(): void;
+  /** Focuses a row inside the visual; true when the visual showed it. */
+  inspect(part: ComparisonPart): boolean;
+  /** Focuses a row from a click on its list item. */
+  focusRow(row: ComparisonRow): void;
+  /** The row the visual has selected, or null. */
+  selectedRow(): ComparisonRow | null;
+  /** Reframes a shown report after a change of the comparison area. */
+  reframe(): void;
+  /** Fills or hides the change-details card and refreshes the navigator. */
+  details(row: ComparisonRow | null): void;
+  /** Asks the host for the exact delta of a report, and drops a loaded one. */
+  requestExact(report: ComparisonReport): void;
+  clearExact(): void;
+  /** The disclaimer of a loaded exact delta, or null. */
+  exactNote(): string | null;
+  /** The `deltaSummary` entries of a loaded exact delta, or null. */
+  exactSummary():
+    | { deltaKind?: string; oldId?: number | null; newId?: number | null; volumeMM3?: number }[]
+    | null;
+}
+
+export const deltaVisual: DeltaVisualCalls = {
+  showReport: () => {},
+  close: () => {},
+  showing: () => null,
+  request: () => {},
+  refreshTexts: () => {},
+  inspect: () => false,
+  focusRow: () => {},
+  selectedRow: () => null,
+  reframe: () => {},
+  details: () => {},
+  requestExact: () => {},
+  clearExact: () => {},
+  exactNote: () => null,
+  exactSummary: () => null,
+};
+
+export function provideDeltaVisual(impl: Partial<DeltaVisualCalls>): void {
+  Object.assign(deltaVisual, impl);
+}
+
+/** The exact B-Rep overlay in the Delta visual; filled by the exact delta. */
+export const exactOverlay = {
+  loaded: (): boolean => false,
+  createGPU: (): void => {},
+  draw: (_side: 'old' | 'new'): void => {},
+  free: (): void => {},
+};
