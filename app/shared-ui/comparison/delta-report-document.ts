@@ -31,6 +31,8 @@ export interface DeltaReportRecord {
   search: string;
   onlyChanges: boolean;
   exact: boolean;
+  /** With an exact delta that did not verify every row: its counts (the note says so). */
+  exactUnverified?: { failed: number; surfaces: number } | null;
   counts: Counts;
   rows: DeltaReportRow[];
   en: boolean;
@@ -108,6 +110,22 @@ function filterText(r: DeltaReportRecord): string {
   return r.filter === 'all'
     ? t(r.en, 'Alle categorieën', 'All categories')
     : deltaText(r.filter, r.en ? 'en' : 'nl');
+}
+
+function geometryNote(r: DeltaReportRecord): string {
+  const en = r.en;
+  if (!r.exact)
+    return t(
+      en,
+      'Mesh-/revisievergelijking; geen claim van exacte verschillen',
+      'Mesh/revision comparison; no exact difference claim',
+    );
+  const u = r.exactUnverified;
+  if (!u || (u.failed === 0 && u.surfaces === 0))
+    return t(en, 'Exacte native CAD-verschillen beschikbaar', 'Exact native CAD differences available');
+  return en
+    ? `Exact native CAD differences incomplete: ${u.failed} unverified solids, ${u.surfaces} open non-volume faces`
+    : `Exacte native CAD-verschillen onvolledig: ${u.failed} niet-geverifieerde solids, ${u.surfaces} losse vlakken zonder volume`;
 }
 
 const yieldOnce = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -369,16 +387,7 @@ export async function kv25DeltaCreateExcel(
     [t(en, 'Alleen wijzigingen', 'Only changes'), r.onlyChanges ? t(en, 'Ja', 'Yes') : t(en, 'Nee', 'No')],
     [t(en, 'Geëxporteerde regels', 'Exported rows'), r.rows.length],
     ...TYPES.map((type, i): [string, unknown] => [counts[i], r.counts[type] ?? 0]),
-    [
-      t(en, 'Geometrie opmerking', 'Geometry note'),
-      r.exact
-        ? t(en, 'Exacte native CAD-verschillen beschikbaar', 'Exact native CAD differences available')
-        : t(
-            en,
-            'Mesh-/revisievergelijking; geen claim van exacte verschillen',
-            'Mesh/revision comparison; no exact difference claim',
-          ),
-    ],
+    [t(en, 'Geometrie opmerking', 'Geometry note'), geometryNote(r)],
     [
       t(en, 'Technische controle', 'Engineering review'),
       t(

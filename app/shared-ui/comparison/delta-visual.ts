@@ -38,7 +38,7 @@ import { LEGEND, type LegendFilter, type Side } from './dv-style';
 import type { ComparisonReport, ComparisonRow } from './matching';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, language, tabById, viewer } from './viewer-link';
-import { exactOverlay, provideDeltaVisual } from './visual-calls';
+import { deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const en = () => language() === 'en';
@@ -247,7 +247,8 @@ export function kvDVShowReport(report: ComparisonReport | null): void {
 }
 
 export function kvDVClose(): void {
-  exactOverlay.free();
+  // Closing stops a running exact delta at the host and drops a loaded one.
+  deltaVisual.clearExact();
   const section = byId('kvDeltaVisual');
   if (section) section.hidden = true;
   kvDV.report = null;
@@ -592,6 +593,7 @@ export function installDeltaVisual(): void {
     close: kvDVClose,
     showing: () => (shown() ? kvDV.report : null),
     request: kvDVRequest,
+    draw: kvDVDraw,
     refreshTexts: kvDVText,
     inspect: (part) => {
       if (!shown() || !kvDV.report) return false;

@@ -11,9 +11,12 @@ import {
   kvImpactSetActive,
   pickerId,
 } from './delta-panel';
+import { installDeltaReports, kv25DeltaReportsInit } from './delta-report';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
 import { buildDeltaVisual, installDeltaVisual, kvDVInit } from './delta-visual';
+import { installExactDelta, kvExactText, kvExactUIInit } from './exact-delta';
+import { installExactOverlay } from './exact-overlay';
 import { kvTwinModeInit } from './twin-view';
 import { addEscapeTaker, addHook } from './viewer-link';
 import { deltaVisual } from './visual-calls';
@@ -54,16 +57,24 @@ export function kvDeltaInit(): void {
 /** Connects the panel to the viewer; once, from the composition root. */
 export function installDeltaPanel(): void {
   installDeltaVisual();
+  installExactDelta();
+  installExactOverlay();
+  installDeltaReports();
   addHook('bindModules', () => {
     kvDeltaInit();
     kvDVInit();
+    kvExactUIInit();
+    kv25DeltaReportsInit();
   });
   addHook('contoursChanged', () => deltaVisual.request());
   addHook('tabsChanged', () => {
     stopIfTabsClosed();
     kvDeltaRender();
   });
-  addHook('languageApplied', kvDeltaRender);
+  addHook('languageApplied', () => {
+    kvDeltaRender();
+    kvExactText();
+  });
   addHook('beforeSettingsOpen', () => {
     if (deltaPanelShown()) kvDeltaClose();
   });
