@@ -103,8 +103,8 @@ describe('exact delta run', () => {
       [120, 50, 10],
     ]);
     expect(bodies.find((b) => b.deltaKind === 'moved')?.bounds).toEqual([
-      [30, 80, 0],
-      [50, 100, 20],
+      [3, 80, 0],
+      [23, 100, 20],
     ]);
     expect(lines.filter((l) => /DELTA PROGRESS \d+% \d\/2/.test(l))).toHaveLength(2);
   });

@@ -7,7 +7,7 @@ import { type StepLayout, writeStep } from '../tools/step-fixture';
 
 export const PLATE_OLD = { size: [100, 50, 10] as [number, number, number], hole: { x: 50, y: 25, r: 5 } };
 export const PLATE_NEW = { size: [120, 50, 10] as [number, number, number], hole: { x: 50, y: 25, r: 8 } };
-export const MOVE_MM = 30;
+export const MOVE_MM = 3;
 
 function layout(rev: 'A' | 'B'): StepLayout {
   const plate = rev === 'A' ? PLATE_OLD : PLATE_NEW;
