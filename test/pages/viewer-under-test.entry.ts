@@ -6,6 +6,7 @@ import '../../app/shared-ui/viewer-page.entry';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/delta-panel';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
+import { kvExact } from '../../app/shared-ui/comparison/exact-delta';
 import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/install-model';
 import { viewer } from '../../app/shared-ui/viewer/state';
 import { tabs } from '../../app/shared-ui/viewer/tab-state';
@@ -31,6 +32,7 @@ const kvT: TestControls = {
     render: kvDeltaRender,
     compare: kvDeltaCompare,
     inspect: kvDeltaInspect,
+    exact: kvExact,
   },
 };
 (window as unknown as { kvT: TestControls }).kvT = kvT;
