@@ -3,6 +3,7 @@
 import { installAssemblyPlayer } from './assembly-player/player';
 import { installCollisionVisibility } from './collision/visibility';
 import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-wiring';
+import { installReportOutput } from './report/report-output';
 import { updateActionState } from './viewer/commands/action-state';
 import { clickViewer } from './viewer/commands/click-dispatch';
 import { setMode } from './viewer/commands/modes';
@@ -37,6 +38,7 @@ window.kavoreRefreshImportWarning = () => kvWindowsModelWarning(activeTab()?.dat
 installFeedbackGlobals();
 installModelTabs();
 installDeltaPanel();
+installReportOutput();
 installCollisionVisibility();
 // The comparison's visibility step runs after the section caps' step.
 installDeltaVisibility();
