@@ -11,6 +11,11 @@ export interface KvT {
   /** Model titles whose GPU upload is refused. */
   refuseTitles: string[];
   uploads: number;
+  delta: unknown;
+  report: {
+    save: typeof import('../app/shared-ui/report/report-output').kv23NativeReportSave;
+    vendor: typeof import('../app/shared-ui/report/report-output').kv1315Vendor;
+  };
 }
 declare global {
   interface Window {

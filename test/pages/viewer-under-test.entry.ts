@@ -7,6 +7,7 @@ import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/delta-panel';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { kvExact } from '../../app/shared-ui/comparison/exact-delta';
+import { kv23NativeReportSave, kv1315Vendor } from '../../app/shared-ui/report/report-output';
 import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/install-model';
 import { viewer } from '../../app/shared-ui/viewer/state';
 import { tabs } from '../../app/shared-ui/viewer/tab-state';
@@ -19,6 +20,8 @@ interface TestControls {
   uploads: number;
   /** The revision comparison's records and entries. */
   delta: unknown;
+  /** The report output. */
+  report: { save: typeof kv23NativeReportSave; vendor: typeof kv1315Vendor };
 }
 
 const kvT: TestControls = {
@@ -34,6 +37,7 @@ const kvT: TestControls = {
     inspect: kvDeltaInspect,
     exact: kvExact,
   },
+  report: { save: kv23NativeReportSave, vendor: kv1315Vendor },
 };
 (window as unknown as { kvT: TestControls }).kvT = kvT;
 
