@@ -15,10 +15,12 @@
 #include <map>
 #include <memory>
 #include <sstream>
+#include <tuple>
 
 #include <BRepAlgoAPI_Cut.hxx>
 #include <BRepCheck_Analyzer.hxx>
 #include <BRepGProp.hxx>
+#include <BRepTools.hxx>
 #include <GProp_GProps.hxx>
 #include <nlohmann/json.hpp>
 
@@ -388,6 +390,22 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   size_t rowsDone = 0;
   say("DELTA STAGE exact " + std::to_string(rowsWithJobs) + " rijen, " + std::to_string(plans.size()) + " taken");
   PoolSettings settings = poolSettings(jobs.size(), jobBudget);
+  // Benchmark aid: the solids of the modified rows as BRep files, for another program to cut.
+  if (const char* brep = std::getenv("KAVORE_DELTA_BREP_DIR"); brep && *brep) {
+    std::ofstream list(fs::path(brep) / "pairs.txt");
+    for (size_t r = 0; r < spec.rows.size(); r++) {
+      const DeltaRow& row = spec.rows[r];
+      if (row.type != "modified" || rowJobs[r].size() != 2) continue;
+      for (const auto& [name, side, index] : {std::tuple{"old", &oldSide, *row.oldSolid},
+                                              std::tuple{"new", &newSide, *row.newSolid}}) {
+        const std::string file = (fs::path(brep) / (std::string(name) + "-" + std::to_string(r) + ".brep")).string();
+        if (!BRepTools::Write(side->solids[static_cast<size_t>(index)].shape, file.c_str()))
+          throw EngineError("cannot write " + file);
+      }
+      list << r << "\n";
+    }
+  }
+  const auto jobsStarted = std::chrono::steady_clock::now();
   if (!jobs.empty())
     runPool(
         jobs, [&](int id) { return runJob(plans.at(static_cast<size_t>(id)), meshFile(id), deadline); }, settings,
@@ -400,6 +418,14 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
           say("DELTA PROGRESS " + std::to_string(percent) + "% " + std::to_string(rowsDone) + "/" +
               std::to_string(rowsWithJobs) + " " + spec.rows[r].type + " " + rowName(spec.rows[r]));
         });
+
+  {
+    char line[128];
+    std::snprintf(line, sizeof line, "DELTA TIMING jobs %.3f s, %d workers",
+                  std::chrono::duration<double>(std::chrono::steady_clock::now() - jobsStarted).count(),
+                  jobs.empty() ? 0 : std::max(1, std::min<int>(settings.workers, static_cast<int>(jobs.size()))));
+    say(line);
+  }
 
   // Bodies in row order, absolute coordinates.
   ordered_json bodies = ordered_json::array();
