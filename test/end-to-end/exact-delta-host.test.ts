@@ -2,7 +2,7 @@
 // by the host's engine, compared in the Delta panel; the exact run through the host's analysis
 // service and the engine, its volumes in the change card and its colours in the Delta visual.
 
-import { copyFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +10,7 @@ import { services } from '../../app/services/index';
 import type { ScriptedDialogs } from '../../app/shell/dialogs';
 import type { Host } from '../../app/startup/host';
 import { plateDeltaVolumes, writeDeltaPair } from '../delta-fixture';
+import { engineGroups, groupMembers } from '../processes';
 import { tempDir } from '../temp-dir';
 import { startTestHost } from '../test-host';
 
@@ -31,10 +32,11 @@ async function open(step: string, tabs: number) {
 }
 
 let dir: string;
+let pair: { oldStep: string; newStep: string };
 beforeAll(async () => {
   ({ host, dialogs } = await startTestHost(services));
   dir = tempDir('kavore-exact-e2e-');
-  const pair = await writeDeltaPair(dir);
+  pair = await writeDeltaPair(dir);
   await open(pair.oldStep, 1);
   await open(pair.newStep, 2);
   for (const [i, file] of [
@@ -56,10 +58,11 @@ afterAll(async () => {
 
 const exactLine = () => page().textContent('#kvDeltaExactStatus');
 
-async function compare(oldName: string, newName: string, until: RegExp) {
+async function compare(oldName: string | number, newName: string | number, until: RegExp) {
   const p = page();
-  await p.selectOption('#kvDeltaOld', { label: oldName });
-  await p.selectOption('#kvDeltaNew', { label: newName });
+  const option = (v: string | number) => (typeof v === 'number' ? { index: v } : { label: v });
+  await p.selectOption('#kvDeltaOld', option(oldName));
+  await p.selectOption('#kvDeltaNew', option(newName));
   await p.click('#kvDeltaCompare');
   await p.waitForFunction(
     (source) => new RegExp(source).test(document.getElementById('kvDeltaExactStatus')?.textContent ?? ''),
@@ -152,4 +155,75 @@ describe('exact delta through the host and the engine', () => {
     const line = await compare('bm2_pe_t4-A', 'bm2_pe_t4-B', /gereed|mislukt|Geen|onvolledig/);
     expect(line).not.toMatch(/Geen geometrische verschillen/);
   }, 180_000);
+
+  it('a recompare during a run completes; a cancel ends the run with no process left', async () => {
+    const p = page();
+    process.env.KAVORE_ANALYSIS_JOB_DELAY_MS = '1500';
+    try {
+      await compare('delta_old', 'delta_new', /·/);
+      await p.click('#kvDeltaCompare');
+      await p.waitForFunction(
+        () => /gereed|mislukt/.test(document.getElementById('kvDeltaExactStatus')?.textContent ?? ''),
+        undefined,
+        { timeout: 60_000 },
+      );
+      expect(await exactLine()).toBe('Native CAD-vergelijking gereed');
+
+      process.env.KAVORE_ANALYSIS_JOB_DELAY_MS = '20000';
+      await compare('delta_old', 'delta_new', /DELTA STAGE exact/);
+      const groups = engineGroups();
+      expect(groups).toHaveLength(1);
+      await p.click('#kvDeltaExactCancel');
+      await p.waitForFunction(
+        () => document.getElementById('kvDeltaExactStatus')?.textContent === 'CAD-vergelijking geannuleerd',
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+      expect(groups.flatMap(groupMembers)).toEqual([]);
+    } finally {
+      delete process.env.KAVORE_ANALYSIS_JOB_DELAY_MS;
+    }
+  }, 120_000);
+
+  it('a renamed copy against its original loads; a STEP edited after import fails', async () => {
+    const copy = join(dir, 'delta_old renamed.step');
+    copyFileSync(pair.oldStep, copy);
+    await open(copy, 7);
+    const edited = join(dir, 'delta_new edited.step');
+    copyFileSync(pair.newStep, edited);
+    await open(edited, 8);
+    // The copy is the seventh tab; a cache hit may keep the first conversion's title.
+    expect(await compare(6, 'delta_new', /gereed|mislukt|Geen/)).toBe('Native CAD-vergelijking gereed');
+    appendFileSync(edited, '/* edited */\n');
+    expect(await compare('delta_old', 7, /gereed|mislukt|Geen/)).toBe(
+      'Exacte geometrievergelijking mislukt: The original STEP changed. Reimport it first.',
+    );
+  }, 120_000);
+
+  it('the engine refuses a request from a converter of another geometry version', async () => {
+    const p = page();
+    const swap = (on: boolean) =>
+      p.evaluate((older) => {
+        const w = window as unknown as {
+          kavoreHostHandlers: Record<string, { postMessage(p: unknown): void }>;
+          __kvRealExact?: (p: unknown) => void;
+        };
+        const h = w.kavoreHostHandlers.kvDeltaExact;
+        if (older) {
+          w.__kvRealExact = h.postMessage;
+          h.postMessage = (req) => w.__kvRealExact?.({ ...(req as object), oldRevisionGeomVersion: 0 });
+        } else if (w.__kvRealExact) h.postMessage = w.__kvRealExact;
+      }, on);
+    await swap(true);
+    try {
+      const line = await compare('delta_old', 'delta_new', /gereed|mislukt|Geen/);
+      const log = /^Exacte geometrievergelijking mislukt: Native analysis failed; see (.+)$/.exec(line)?.[1];
+      expect(log).toMatch(/last-delta\.log$/);
+      expect(readFileSync(log as string, 'utf8')).toContain('converted with geometry version 0');
+    } finally {
+      await swap(false);
+    }
+  }, 60_000);
 });
