@@ -3,7 +3,7 @@
 
 import type { ComparedTab } from '../app/shared-ui/comparison/comparison-parts';
 import type { BodyRecord, ModelRecord } from '../shared/hxcad-format';
-import { box, buildModel, type GroupSpec, type Rgb } from '../tools/hxcad-fixture';
+import { box, buildModel, type FixtureModel, type GroupSpec, type Rgb } from '../tools/hxcad-fixture';
 
 type V3 = [number, number, number];
 
@@ -17,11 +17,8 @@ export interface PartSpec {
   native?: boolean | Partial<NonNullable<BodyRecord['cadGeom']>>;
 }
 
-export function tabOf(
-  id: number,
-  parts: PartSpec[],
-  title = `Tab ${id}`,
-): ComparedTab & { data: ModelRecord } {
+/** A model of boxes, with the engine's native record on the bodies that ask for one. */
+export function nativeModel(parts: PartSpec[], title: string): FixtureModel {
   const groups: GroupSpec[] = parts.map((p) => ({
     name: p.path?.at(-1) ?? 'asm',
     path: p.path ?? ['root', 'asm'],
@@ -44,6 +41,15 @@ export function tabOf(
       ...(typeof spec.native === 'object' ? spec.native : {}),
     };
   });
+  return m;
+}
+
+export function tabOf(
+  id: number,
+  parts: PartSpec[],
+  title = `Tab ${id}`,
+): ComparedTab & { data: ModelRecord } {
+  const m = nativeModel(parts, title);
   return {
     id,
     data: { meta: m.meta, mesh: m.mesh, colorData: m.colorData, edgeData: m.edgeData } as ModelRecord,

@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { kvTranslations } from '../app/shared-ui/viewer/i18n/interface-texts';
 import { PHRASE_TEMPLATES, PHRASES } from '../app/shared-ui/viewer/i18n/phrases';
+import { PANEL_GROUPS } from '../app/shared-ui/viewer/modules/catalogue';
 
 /** Words that only a Dutch interface text would hold, matched as whole words. */
 export const COMMON_DUTCH_WORDS = [
@@ -127,6 +128,7 @@ const ENGLISH_EXTRA = [
   'zedid',
   'azodo',
   'studio',
+  'suite',
 ];
 /** Every word the viewer's English texts use, lower case. */
 const ENGLISH_WORDS = new Set(
@@ -134,6 +136,11 @@ const ENGLISH_WORDS = new Set(
     ...PHRASES.map(([, en]) => en),
     ...PHRASE_TEMPLATES.map(([, en]) => en.replace(/\{name\}|\{text\}/g, ' ')),
     ...Object.values(kvTranslations.en).map(String),
+    // The module panel keeps its own texts per language.
+    ...PANEL_GROUPS.flatMap((g) => [
+      g.heading?.[1] ?? '',
+      ...g.modules.flatMap((m) => [m.name[1], m.desc[1]]),
+    ]),
     ...ENGLISH_EXTRA,
   ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),
 );

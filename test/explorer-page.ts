@@ -40,6 +40,8 @@ export interface ExplorerState {
   section: { point: number[] } | null;
   expanded: string[];
   target: number[];
+  /** Camera yaw and pitch. */
+  angles: [number, number];
   outline: boolean;
   status: string;
   bodies: number;
@@ -72,7 +74,6 @@ export interface KvT {
   log: {
     toasts: { text: string; error: boolean }[];
     visibilityCalls: number;
-    presets: string[];
     sectionRequests: number;
   };
 }

@@ -1,6 +1,8 @@
-// Reads every import in the source tree and checks the layers: the viewer core imports no
-// feature folder, page code imports no node: module, the host imports neither page nor engine
-// code, the engine imports neither page nor host code, and the shared folder imports only itself.
+// Reads every import in the source tree and checks the layers: no import cycles; the viewer
+// core imports no feature folder and writes no feature's record; the renderer imports no widget
+// or page code; page modules talk through window names only where the host, other pages or
+// frames call them; page code imports no node: module; the host imports neither page nor engine
+// code; the engine imports neither page nor host code; the shared folder imports only itself.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -39,7 +41,24 @@ function importsOf(file: string): Edge[] {
 }
 
 const FEATURES = ['comparison', 'collision', 'assembly-player', 'Studio'];
+const VIEWER = 'app/shared-ui/viewer';
+/** Features that live beside the viewer core inside its folder. */
+const VIEWER_FEATURES = ['measure', 'section', 'view-tools', 'modules'].map((f) => `${VIEWER}/${f}`);
+/** What the renderer may import besides itself: the core record, clip and hooks, pure math. */
+const RENDERER_MAY_IMPORT = [
+  `${VIEWER}/renderer`,
+  `${VIEWER}/scene/state`,
+  `${VIEWER}/scene/clip`,
+  `${VIEWER}/scene/hooks`,
+  `${VIEWER}/scene/screen`,
+  `${VIEWER}/geometry`,
+  `${VIEWER}/camera/camera-math`,
+  'shared',
+];
 const inside = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
+const isFeature = (p: string) =>
+  FEATURES.some((f) => inside(p, `app/shared-ui/${f}`)) || VIEWER_FEATURES.some((f) => inside(p, f));
+const isViewerCore = (p: string) => inside(p, VIEWER) && !isFeature(p);
 const isPage = (p: string) =>
   inside(p, 'app/shared-ui') || inside(p, 'app/inject') || inside(p, 'app/bridge');
 
@@ -47,8 +66,15 @@ function violations(edges: Edge[]): string[] {
   const bad: string[] = [];
   for (const e of edges) {
     const to = e.to.replace(/\.(ts|js)$/, '');
-    if (inside(e.from, 'app/shared-ui/viewer') && FEATURES.some((f) => inside(to, `app/shared-ui/${f}`))) {
+    if (isViewerCore(e.from) && isFeature(to)) {
       bad.push(`${e.from}: the viewer core imports the feature ${to}`);
+    }
+    if (
+      inside(e.from, `${VIEWER}/renderer`) &&
+      (to.startsWith('.') || inside(to, 'app') || inside(to, 'shared')) &&
+      !RENDERER_MAY_IMPORT.some((d) => inside(to, d))
+    ) {
+      bad.push(`${e.from}: the renderer imports ${to}, which is no renderer, core record or math code`);
     }
     if (isPage(e.from) && (to.startsWith('node:') || inside(to, 'cad-runtime'))) {
       bad.push(`${e.from}: page code imports ${to}`);
@@ -70,19 +96,191 @@ function violations(edges: Edge[]): string[] {
   return bad;
 }
 
+/** Import cycles as lists of modules (strongly connected components of more than one module). */
+function cycles(edges: Edge[]): string[][] {
+  const graph = new Map<string, string[]>();
+  const key = (p: string) => p.replace(/\.(ts|js)$/, '');
+  for (const e of edges) {
+    const from = key(e.from);
+    if (!graph.has(from)) graph.set(from, []);
+    graph.get(from)?.push(key(e.to));
+  }
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (v: string) => {
+    index.set(v, next);
+    low.set(v, next++);
+    stack.push(v);
+    onStack.add(v);
+    for (const w of graph.get(v) ?? []) {
+      if (!graph.has(w)) continue;
+      if (!index.has(w)) {
+        visit(w);
+        low.set(v, Math.min(low.get(v) ?? 0, low.get(w) ?? 0));
+      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v) ?? 0, index.get(w) ?? 0));
+    }
+    if (low.get(v) !== index.get(v)) return;
+    const component: string[] = [];
+    let w: string | undefined;
+    do {
+      w = stack.pop();
+      if (w === undefined) break;
+      onStack.delete(w);
+      component.push(w);
+    } while (w !== v);
+    if (component.length > 1) found.push(component.sort());
+  };
+  for (const v of graph.keys()) if (!index.has(v)) visit(v);
+  return found;
+}
+
+interface Source {
+  path: string;
+  text: string;
+}
+
+const sources = (files: string[]): Source[] =>
+  files.map((f) => ({ path: relative(root, f), text: readFileSync(f, 'utf8') }));
+
+/** The records features own: `export const name = {` in a feature folder. */
+function featureRecords(files: Source[]): string[] {
+  const names = new Set<string>();
+  for (const f of files) {
+    if (!isFeature(f.path)) continue;
+    for (const m of f.text.matchAll(/^export const (\w+)(?::[^=]+)?\s*=\s*\{/gm)) names.add(m[1]);
+  }
+  return [...names];
+}
+
+/** Writes of a feature's record (`record.field = …`, `++`, `--`, `+=`) by a viewer core module. */
+function recordWrites(files: Source[], records: string[]): string[] {
+  if (records.length === 0) return [];
+  const write = new RegExp(`\\b(${records.join('|')})((?:\\.\\w+)+)\\s*(?:[-+*/]?=(?!=)|\\+\\+|--)`, 'g');
+  const bad: string[] = [];
+  for (const f of files) {
+    if (!isViewerCore(f.path)) continue;
+    for (const m of f.text.matchAll(write)) bad.push(`${f.path}: the viewer core writes ${m[1]}${m[2]}`);
+  }
+  return bad;
+}
+
+/**
+ * The window names the host, the injected scripts, other pages and frames call or read. Modules
+ * of one bundle never talk through any other window name: they import each other.
+ */
+const WINDOW_NAMES = new Set([
+  'HXCadImporter',
+  '__HX_PORTABLE_MAC',
+  '__KAVORE_NATIVE_SECTION_RENDER_ENABLED__',
+  '__hxCADSectionDiagnostics',
+  '__kvSectionCacheLast',
+  '__kavoreBridgeConfig',
+  '__kavoreCommercial',
+  '__kavoreInstalledVersion',
+  '__kvUpdateWorkStarted',
+  'hxMenuCommand',
+  'kavoreActiveOptimizedModel',
+  'kavoreAnalysis',
+  'kavoreAssemblyInterop',
+  'kavoreCache',
+  'kavoreCollisionResult',
+  'kavoreDeltaNativeEvent',
+  'kavoreDocument',
+  'kavoreEmbeddedStudioOpen',
+  'kavoreFeature',
+  'kavoreRefreshModules',
+  'kavoreSetPanel',
+  'kv22IsAndroid',
+  'kavoreExternalBegin',
+  'kavoreExternalChunk',
+  'kavoreExternalFinish',
+  'kavoreGeometry',
+  'kavoreHostHandlers',
+  'kavoreImportGeometryWarning',
+  'kavoreNativeImport',
+  'kavoreNativeMeasurementResult',
+  'kavoreNativeSectionCacheResult',
+  'kavoreNativeSectionResult',
+  'kavoreOpenManual',
+  'kavoreOpenSettings',
+  'kavoreRefreshImportWarning',
+  'kavoreReportNativeEvent',
+  'kavoreReport',
+  'kavoreSectionCache',
+  'kavoreSpinnerRunning',
+  'kavoreStudioHost',
+  'kavoreWindow',
+  'kv24VisibilityChanged',
+  'kvApprovedWelcomeShineStatus',
+]);
+const OWN_NAME = '(?:kv|kavore|hx|HX|__kv|__kavore|__hx|__HX|__KAVORE|KAVORE)\\w*';
+
+/** Window names of this system's own (prefixed) that page modules use outside the list. */
+function windowNames(files: Source[]): string[] {
+  const uses = [
+    new RegExp(`\\b(?:window|win|globalThis)(?:\\s+as\\s+[^;]*?\\))?\\s*\\.\\s*(${OWN_NAME})`, 'g'),
+    new RegExp(`defineProperty\\(\\s*(?:window|win)\\s*,\\s*'(${OWN_NAME})'`, 'g'),
+  ];
+  const bad: string[] = [];
+  for (const f of files) {
+    if (!isPage(f.path)) continue;
+    const names = uses.flatMap((re) => [...f.text.matchAll(re)].map((m) => m[1]));
+    for (const m of f.text.matchAll(/Object\.assign\(\s*(?:window|win)\s*,\s*\{([^}]*)\}/g))
+      names.push(
+        ...m[1]
+          .split(',')
+          .map((n) => n.split(':')[0].trim())
+          .filter(Boolean),
+      );
+    for (const name of new Set(names))
+      if (!WINDOW_NAMES.has(name)) bad.push(`${f.path}: modules talk through window.${name}`);
+  }
+  return bad;
+}
+
 describe('layering', () => {
+  const files = ['app', 'cad-runtime', 'shared', 'tools'].flatMap((d) => walk(join(root, d)));
+  const edges = files.flatMap(importsOf);
+  const texts = sources(files);
+
   it('holds for the source tree', () => {
-    const edges = [
-      ...walk(join(root, 'app')),
-      ...walk(join(root, 'cad-runtime')),
-      ...walk(join(root, 'shared')),
-    ].flatMap(importsOf);
     expect(edges.length).toBeGreaterThan(0);
     expect(violations(edges)).toEqual([]);
   });
 
+  it('has no import cycles', () => {
+    expect(
+      cycles(
+        edges.filter(
+          (e) =>
+            e.to.startsWith('app') ||
+            e.to.startsWith('cad-runtime') ||
+            e.to.startsWith('shared') ||
+            e.to.startsWith('tools'),
+        ),
+      ),
+    ).toEqual([]);
+  });
+
+  it('leaves each feature its own record', () => {
+    const records = featureRecords(texts);
+    expect(records).toEqual(expect.arrayContaining(['sectionState', 'measureState']));
+    expect(recordWrites(texts, records)).toEqual([]);
+  });
+
+  it('uses window names only where the host, other pages or frames call them', () => {
+    expect(windowNames(texts)).toEqual([]);
+  });
+
   it.each([
-    ['app/shared-ui/viewer/state.ts', 'app/shared-ui/collision/scan'],
+    ['app/shared-ui/viewer/scene/state.ts', 'app/shared-ui/collision/scan'],
+    ['app/shared-ui/viewer/commands/modes.ts', 'app/shared-ui/viewer/section/section-state'],
+    ['app/shared-ui/viewer/renderer/frame.ts', 'app/shared-ui/viewer/camera/orbit-marker'],
+    ['app/shared-ui/viewer/renderer/gold-outline.ts', 'app/shared-ui/viewer/page/preferences'],
     ['app/shared-ui/host-adapters/x.entry.ts', 'node:fs'],
     ['app/bridge/bridge.entry.ts', 'node:crypto'],
     ['app/host.ts', 'cad-runtime/engine'],

@@ -133,7 +133,7 @@ export function viewerStates(model: { name: string; bytes: Uint8Array }): PageSt
       enter: async (page) => {
         await click(page, '#modeSection');
         await clickTop(page, 0);
-        await page.waitForFunction(() => !!window.kvT.viewer.section);
+        await page.waitForFunction(() => !!window.kvT.section.plane);
       },
     },
     {

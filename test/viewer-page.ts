@@ -6,11 +6,16 @@ import { ORIGIN, openViewer, type PageSession, VIEWER_URL } from './browser';
 
 /** What the test build of the viewer script exposes to page tests. */
 export interface KvT {
-  viewer: typeof import('../app/shared-ui/viewer/state').viewer;
-  tabs: typeof import('../app/shared-ui/viewer/tab-state').tabs;
+  viewer: typeof import('../app/shared-ui/viewer/scene/state').viewer;
+  tabs: typeof import('../app/shared-ui/viewer/tabs/tab-state').tabs;
+  section: typeof import('../app/shared-ui/viewer/section/section-state').sectionState;
+  measure: typeof import('../app/shared-ui/viewer/measure/measure-state').measureState;
+  explode: typeof import('../app/shared-ui/viewer/renderer/explode').explode;
+  focus: typeof import('../app/shared-ui/viewer/view-tools/focus').focusState;
   /** Model titles whose GPU upload is refused. */
   refuseTitles: string[];
   uploads: number;
+  /** The revision comparison's records and entries (see viewer-under-test.entry.ts). */
   delta: unknown;
   report: {
     save: typeof import('../app/shared-ui/report/report-output').kv23NativeReportSave;

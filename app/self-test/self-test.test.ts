@@ -38,6 +38,7 @@ const OURS = [
   'sectionBridge',
   'reportBridge',
   'cacheBridge',
+  'vectorIcons',
   'nativeSectionCache',
   'solverBridge',
   'revisionBridge',

@@ -1,37 +1,40 @@
 // The viewer script: the composition root. It sets up the viewer state, publishes the
-// page-level entries, connects each feature to the hooks it serves, and runs `main` last.
+// page-level entries, connects each feature and widget to the hooks and draw steps it serves,
+// and runs `main` last.
 import { installAssemblyPlayer } from './assembly-player/player';
+import { installCollisionMode } from './collision/collision-mode';
 import { installCollisionVisibility } from './collision/visibility';
-import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-wiring';
+import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-panel';
 import { installReportOutput } from './report/report-output';
+import { setCameraRedraw } from './viewer/camera/orbit-camera';
+import { drawOrbitMarker } from './viewer/camera/orbit-marker';
+import { drawOrientationCube } from './viewer/camera/orientation-cube';
 import { updateActionState } from './viewer/commands/action-state';
 import { clickViewer } from './viewer/commands/click-dispatch';
-import { setMode } from './viewer/commands/modes';
 import { treeUI } from './viewer/explorer/tree-ui';
-import { installExplorerAndCommands } from './viewer/explorer-and-commands';
-import { installFeedbackGlobals, installLoaderWatch, status, toast } from './viewer/feedback';
-import { addHook } from './viewer/hooks';
-import { kvLocaleString } from './viewer/i18n/live-translate';
-import { kvWindowsModelWarning } from './viewer/import-warning';
-import { main } from './viewer/main';
+import { installPointerInput } from './viewer/input/pointer-input';
+import { kvWindowsModelWarning } from './viewer/intake/import-warning';
 import { installMeasurement } from './viewer/measure/install';
-import { installModelTabs } from './viewer/model-tabs';
-import { preset, zoomAt } from './viewer/orbit-camera';
-import { kvShowOrbitMarker, stopOrbitMarker } from './viewer/orbit-marker';
-import { pick } from './viewer/picking';
-import { installPointerInput } from './viewer/pointer-input';
-import { kvPreferences } from './viewer/preferences';
-import { beginGoldSweep, gold, stopGoldSweep } from './viewer/renderer/gold-outline';
-import { hitBody } from './viewer/screen';
+import { kavoreInitUI } from './viewer/modules/module-panel';
+import { installRenderSwitches } from './viewer/modules/render-switches';
+import { installExplorerAndCommands } from './viewer/page/explorer-and-commands';
+import { installFeedbackGlobals, installLoaderWatch } from './viewer/page/feedback';
+import { main } from './viewer/page/main';
+import { addDrawStep, render } from './viewer/renderer/frame';
+import { addHook } from './viewer/scene/hooks';
+import { viewer } from './viewer/scene/state';
 import { installSectionView } from './viewer/section/install';
-import { provideViewerServices } from './viewer/services';
 import { kvInitSettings } from './viewer/settings/settings-panel';
-import { viewer } from './viewer/state';
-import { redrawTabbar } from './viewer/tab-bar';
-import { activeTab } from './viewer/tab-state';
+import { installModelTabs } from './viewer/tabs/model-tabs';
+import { redrawTabbar } from './viewer/tabs/tab-bar';
+import { activeTab } from './viewer/tabs/tab-state';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement | null;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement | null;
+
+setCameraRedraw(render);
+installRenderSwitches();
+addDrawStep('angles', drawOrientationCube);
 
 installLoaderWatch();
 window.kavoreRefreshImportWarning = () => kvWindowsModelWarning(activeTab()?.data);
@@ -40,52 +43,28 @@ installModelTabs();
 installDeltaPanel();
 installReportOutput();
 installCollisionVisibility();
-// The comparison's visibility step runs after the section caps' step.
-installDeltaVisibility();
+installCollisionMode();
 installMeasurement();
+// After the measure overlays, which start the annotation layer afresh each frame.
+addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));
 
-provideViewerServices({
-  status,
-  toast,
-  locale: (text) => kvLocaleString(text),
-  language: () => kvPreferences.language,
-  contoursPreference: () => kvPreferences.contours,
-  pick: (x, y) => viewer.bodies[pick(x, y)] ?? null,
-  hitBody,
-  preset,
-  beginGoldSweep,
-  stopGoldSweep,
-  showOrbitMarker: (point) => {
-    viewer.kvOrbitPoint = [...point];
-    kvShowOrbitMarker();
-  },
-});
-
-// The settings panel wires the contour and sweep buttons itself, applies the preferences and
-// then starts the live translation.
+// The module panel, tool dock and Exploded View first; then the settings panel wires the contour
+// and sweep buttons itself, applies the preferences and starts the live translation.
+addHook('bindModules', kavoreInitUI);
 addHook('bindModules', kvInitSettings);
 addHook('bindCanvas', () => {
   if (viewer.canvas) installPointerInput(viewer.canvas);
 });
 addHook('viewerClick', clickViewer);
-addHook('presetView', preset);
-addHook('zoomAt', (factor) => zoomAt(factor));
-addHook('stopOrbitMarker', stopOrbitMarker);
-addHook('goldSweepChanged', (on) => {
-  if (!on) stopGoldSweep();
-});
-addHook('outlineQualityChanged', () => {
-  gold.goldMaskSize = [0, 0];
-});
 addHook('bindExplorer', installExplorerAndCommands);
 addHook('bindAssemblyPlayer', () => installAssemblyPlayer());
-addHook('treeUI', treeUI);
-addHook('setMode', setMode);
 addHook('languageApplied', () => {
   if (viewer.meta) treeUI();
 });
 addHook('languageChanged', redrawTabbar);
 addHook('contoursChanged', () => updateActionState());
 addHook('bindMeasureAndSection', installSectionView);
+// The comparison's visibility step runs after the section caps' step.
+addHook('bindMeasureAndSection', installDeltaVisibility);
 
 main();

@@ -1,3 +1,3 @@
-import { startWelcomeSweep } from './viewer/welcome-sweep';
+import { startWelcomeSweep } from './viewer/page/welcome-sweep';
 
 startWelcomeSweep();

@@ -1,7 +1,7 @@
 // Revision comparison end to end: STEP files converted by the host's CAD engine, opened in tabs
 // of the viewer page in the host's window, compared in the Delta panel.
 
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import { tempDir } from '../temp-dir';
 import { startTestHost } from '../test-host';
 
 const FIXTURES = fileURLToPath(new URL('../fixtures/step/', import.meta.url));
+const SCREENS = fileURLToPath(new URL('../../dist/test-screens/', import.meta.url));
 const FILES = ['as1-oc-214.stp', 'as1-oc-214-revB-derived.stp', 'as1-tu-203.stp', 'trj2_as1-ec-214.stp'];
 
 let host: Host;
@@ -40,9 +41,10 @@ beforeAll(async () => {
       { timeout: 60_000 },
     );
   }
-  await page().evaluate(() =>
-    (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'),
-  );
+  // The module panel's Delta module opens the panel.
+  await page().click('#kavoreIntelToggle');
+  await page().click('[data-kavore-module="delta"]');
+  await page().waitForFunction(() => !(document.getElementById('kvDeltaPanel') as HTMLElement).hidden);
 }, 240_000);
 afterAll(async () => {
   await host?.quit(0);
@@ -115,6 +117,13 @@ describe('comparing converted STEP revisions', () => {
       // modification-stage match, so the clean move is a review row.
       `review rod O N: ${REVIEW}`,
     ]);
+    // The Delta visual shows both revisions side by side.
+    expect(await page().$eval('#kvDeltaVisual', (e) => (e as HTMLElement).hidden)).toBe(false);
+    expect(await page().$eval('#kvDeltaVisualError', (e) => (e as HTMLElement).hidden)).toBe(true);
+    expect(await page().textContent('#kvDeltaLeftName')).toBe('OUD · as1-oc-214');
+    expect(await page().textContent('#kvDeltaRightName')).toBe('NIEUW · as1-oc-214-revB-derived');
+    mkdirSync(SCREENS, { recursive: true });
+    await page().screenshot({ path: join(SCREENS, 'delta-as1-revB.png') });
 
     // as1-tu-203 is the same assembly from another exporter, whose plate and rod carry other
     // colour values (0.78,0.78,0 against 0.8,1,0; 1,0.57,0 against 1,0.5,0): colour changes only.

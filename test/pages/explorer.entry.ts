@@ -1,23 +1,25 @@
 // Test page for the Model Explorer and the commands: the real install functions over a model
-// read by the page's importer, with picking, sections and notices replaced by recorders.
+// read by the page's importer, with picking replaced, notices recorded, and a stand-in section
+// feature plugged in through the hooks as a real feature would be.
 
 import { installCollisionVisibility } from '../../app/shared-ui/collision/visibility';
+import { setCameraRedraw } from '../../app/shared-ui/viewer/camera/orbit-camera';
 import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
 import { hxRun } from '../../app/shared-ui/viewer/commands/command-table';
+import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/commands/history';
 import { treeRowCount, treeUI } from '../../app/shared-ui/viewer/explorer/tree-ui';
-import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
-import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/history';
-import { addHook, runHook } from '../../app/shared-ui/viewer/hooks';
-import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
-import { setSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { provideViewerServices } from '../../app/shared-ui/viewer/services';
-import { viewer } from '../../app/shared-ui/viewer/state';
+import { installExplorerAndCommands } from '../../app/shared-ui/viewer/page/explorer-and-commands';
+import { render } from '../../app/shared-ui/viewer/renderer/frame';
+import { initGL } from '../../app/shared-ui/viewer/renderer/init';
+import { addHook, runHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { pickBackend } from '../../app/shared-ui/viewer/scene/picking';
+import { setSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 const log = {
   toasts: [] as { text: string; error: boolean }[],
   visibilityCalls: 0,
-  presets: [] as string[],
   sectionRequests: 0,
 };
 let nextPick: number | null = null;
@@ -26,20 +28,40 @@ let pendingSection: (() => void) | null = null;
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 initGL();
 
-provideViewerServices({
-  toast: (text, error = false) => log.toasts.push({ text, error }),
-  pick: () => (nextPick === null ? null : (viewer.bodies[nextPick] ?? null)),
-  hitBody: (body) => ({ point: [1, 2, 3], triNormal: [0, 0, 1], face: null, body }),
-  preset: (v) => log.presets.push(v),
-  // The plane arrives from the host later, when the test lets the reply through.
-  sectionClick: (hit) => {
-    if (!hit) return;
-    log.sectionRequests++;
-    pendingSection = () =>
-      hxRecordChange(() => {
-        viewer.section = { point: [...hit.point], normal: [0, 0, 1], offset: 0, accepted: false };
-      });
-  },
+setCameraRedraw(render);
+pickBackend.body = () => (nextPick === null ? null : (viewer.bodies[nextPick] ?? null));
+pickBackend.hit = (body) => ({ point: [1, 2, 3], triNormal: [0, 0, 1], face: null, body });
+
+// Notices as the page shows them.
+const toastContent = document.getElementById('toastContent');
+if (toastContent)
+  new MutationObserver((records) => {
+    const error = !!document.getElementById('toast')?.classList.contains('error');
+    for (const r of records)
+      for (const n of r.addedNodes) log.toasts.push({ text: n.textContent ?? '', error });
+  }).observe(toastContent, { childList: true });
+
+/** The stand-in section feature: its plane arrives from the host later, when the test lets the reply through. */
+const section = { plane: null as Record<string, unknown> | null };
+addHook('featureClick', (click) => {
+  if (click.mode !== 'section' || !click.body) return;
+  click.handled = true;
+  const hit = click.hit;
+  if (!hit) return;
+  log.sectionRequests++;
+  pendingSection = () =>
+    hxRecordChange(() => {
+      section.plane = { point: [...hit.point], normal: [0, 0, 1], offset: 0, accepted: false };
+    });
+});
+addHook('viewTaken', (into) => {
+  into.section = section.plane ? JSON.parse(JSON.stringify(section.plane)) : null;
+});
+addHook('viewRestored', (from) => {
+  section.plane = (from.section as Record<string, unknown> | null) ?? null;
+});
+addHook('modelInstalled', () => {
+  section.plane = null;
 });
 addHook('visibilityChanged', () => {
   log.visibilityCalls++;
@@ -111,7 +133,8 @@ const kvT = {
       presentation: viewer.presentation,
       savedVisibility: viewer.savedVisibility ? [...viewer.savedVisibility] : null,
       mode: viewer.mode,
-      section: viewer.section,
+      section: section.plane,
+      angles: [viewer.yaw, viewer.pitch],
       expanded: [...viewer.expanded],
       target: viewer.target,
       outline: viewer.outline,

@@ -5,15 +5,19 @@
 import { calculate } from '../../app/services/geometry-service';
 import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
-import { runHook } from '../../app/shared-ui/viewer/hooks';
+import { gesture } from '../../app/shared-ui/viewer/input/pointer-input';
 import { installMeasurement } from '../../app/shared-ui/viewer/measure/install';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { kvMeasureRefresh } from '../../app/shared-ui/viewer/measure/readout';
-import { kvPreferences } from '../../app/shared-ui/viewer/preferences';
-import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { canvasSize, hitBody } from '../../app/shared-ui/viewer/screen';
-import { provideViewerServices } from '../../app/shared-ui/viewer/services';
-import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+import { kvPreferences } from '../../app/shared-ui/viewer/page/preferences';
+import { explode } from '../../app/shared-ui/viewer/renderer/explode';
+import { runDrawSteps } from '../../app/shared-ui/viewer/renderer/frame';
+import { runHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { pickBackend } from '../../app/shared-ui/viewer/scene/picking';
+import { placeSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { canvasSize, hitBody } from '../../app/shared-ui/viewer/scene/screen';
+import { type Body, viewer } from '../../app/shared-ui/viewer/scene/state';
+import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
@@ -34,7 +38,8 @@ function pick(x: number, y: number): Body | null {
   });
   return best;
 }
-provideViewerServices({ pick, hitBody });
+pickBackend.body = pick;
+pickBackend.hit = hitBody;
 installMeasurement();
 
 type HostMode = 'answer' | 'silent' | 'absent' | 'scripted';
@@ -96,12 +101,9 @@ function readoutLines(): string {
   return [...out.children].map((c) => c.textContent ?? '').join('\n');
 }
 
-// The renderer's frame loop, as far as the annotation layer needs it.
+// The renderer's frame loop, as far as the annotation layer needs it: every frame.
 function frameLoop() {
-  if (viewer.renderPending && viewer.meta) {
-    viewer.renderPending = false;
-    runHook('drawOverlays');
-  }
+  if (viewer.meta) runDrawSteps('annotation');
   requestAnimationFrame(frameLoop);
 }
 requestAnimationFrame(frameLoop);
@@ -109,6 +111,13 @@ const kvM = {
   host,
   viewer,
   measureState,
+  sectionState,
+  /** Moves one body as Exploded View would (level 100: the full displacement). */
+  explodeBody(id: number, offset: number[]) {
+    explode.ids = new Set([id]);
+    explode.dirs = new Map([[id, offset]]);
+    explode.level = 100;
+  },
   setHost(mode: HostMode, script: Record<string, unknown> = {}) {
     host.mode = mode;
     host.script = script;
@@ -137,34 +146,34 @@ const kvM = {
   },
   click(x: number, y: number) {
     clickViewer(x, y);
-    runHook('drawOverlays');
+    runDrawSteps('annotation');
   },
   hover(x: number, y: number) {
     const body = pick(x, y);
     runHook('measureHover', body ? hitBody(body, x, y) : null, x, y);
-    runHook('drawOverlays');
+    runDrawSteps('annotation');
   },
   /** Where the finger went down (the gesture's press point). */
   press(x: number, y: number) {
-    viewer.downPoint = { x, y };
+    gesture.downPoint = { x, y };
   },
   touch(x: number, y: number, phase: 'move' | 'release' | 'cancel') {
     runHook('measureTouch', x, y, phase);
-    runHook('drawOverlays');
+    runDrawSteps('annotation');
   },
   frame() {
-    runHook('drawOverlays');
+    runDrawSteps('annotation');
   },
   setLanguage(language: 'nl' | 'en') {
     kvPreferences.language = language;
     kvMeasureRefresh();
   },
   state() {
-    const m = viewer.measurement as Record<string, unknown> | null;
+    const m = measureState.measurement as Record<string, unknown> | null;
     return {
-      items: (viewer.measureItems as { type: string }[]).map((t) => t.type),
+      items: (measureState.items as { type: string }[]).map((t) => t.type),
       measurement: m ? { ...m } : null,
-      hover: (viewer.snapHover as { type: string } | null)?.type ?? null,
+      hover: (measureState.snapHover as { type: string } | null)?.type ?? null,
       readout: readoutLines(),
       status: document.getElementById('status')?.textContent ?? '',
       svgTexts: [...(viewer.svg?.querySelectorAll('text') ?? [])].map((t) => t.textContent ?? ''),

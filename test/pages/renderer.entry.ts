@@ -1,28 +1,46 @@
 // Test page of the renderer, picking and camera: the viewer modules on a bare canvas, exposed
 // as window.kvT so that a browser test can drive them without the full page wiring.
 
-import * as assembly from '../../app/shared-ui/viewer/assembly-transform';
-import { addHook } from '../../app/shared-ui/viewer/hooks';
-import * as camera from '../../app/shared-ui/viewer/orbit-camera';
+import * as camera from '../../app/shared-ui/viewer/camera/orbit-camera';
 import {
+  drawOrbitMarker,
   kvOrbitMarkerOpacity,
   kvShowOrbitMarker,
   orbitMarker,
-} from '../../app/shared-ui/viewer/orbit-marker';
-import { pick } from '../../app/shared-ui/viewer/picking';
-import { installPointerInput } from '../../app/shared-ui/viewer/pointer-input';
-import { initGL } from '../../app/shared-ui/viewer/renderer/create-renderer';
+} from '../../app/shared-ui/viewer/camera/orbit-marker';
+import { drawOrientationCube } from '../../app/shared-ui/viewer/camera/orientation-cube';
+import { installPointerInput } from '../../app/shared-ui/viewer/input/pointer-input';
+import * as detail from '../../app/shared-ui/viewer/renderer/detail';
 import { explode } from '../../app/shared-ui/viewer/renderer/explode';
-import { draw, render } from '../../app/shared-ui/viewer/renderer/frame';
-import * as goldOutline from '../../app/shared-ui/viewer/renderer/gold-outline';
+import { addDrawStep, draw, render } from '../../app/shared-ui/viewer/renderer/frame';
+import * as goldOutlineDraw from '../../app/shared-ui/viewer/renderer/gold-outline';
+import * as goldSweep from '../../app/shared-ui/viewer/renderer/gold-sweep';
+import { gpu } from '../../app/shared-ui/viewer/renderer/gpu';
 import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
-import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene-model';
-import { ray, screenPoint } from '../../app/shared-ui/viewer/screen';
-import { viewer } from '../../app/shared-ui/viewer/state';
+import { initGL } from '../../app/shared-ui/viewer/renderer/init';
+import * as assembly from '../../app/shared-ui/viewer/renderer/poses';
+import { setPoses } from '../../app/shared-ui/viewer/renderer/poses';
+import { renderSettings } from '../../app/shared-ui/viewer/renderer/render-settings';
+import * as upload from '../../app/shared-ui/viewer/renderer/upload';
+import { mvp } from '../../app/shared-ui/viewer/renderer/view-projection';
+import { type PlaneLike, setClipSource } from '../../app/shared-ui/viewer/scene/clip';
+import { addHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { pick } from '../../app/shared-ui/viewer/scene/picking';
+import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { ray, screenPoint } from '../../app/shared-ui/viewer/scene/screen';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import { readNativePack } from '../../shared/pack-reader';
+import { stagedModel } from '../../tools/instant-fixture';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;
+camera.setCameraRedraw(render);
+addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));
+addDrawStep('angles', drawOrientationCube);
+const goldOutline = { ...goldOutlineDraw, ...goldSweep };
+/** The staged upload's progress as the banner would show it, one entry per report. */
+const progress: (number | null)[] = [];
+upload.setInstantView({ progress: (r) => progress.push(r), redraw: render });
 
 /** Reads the pack file the test handed over (putFile) and installs it. */
 async function load(name = 'kvTestFile') {
@@ -38,7 +56,7 @@ const frame = () => new Promise<void>((r) => requestAnimationFrame(() => request
 
 /** RGBA bytes of the canvas at layout point (x, y), as last drawn. */
 function pixel(x: number, y: number): number[] {
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   const c = viewer.canvas as HTMLCanvasElement;
   const out = new Uint8Array(4);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -48,7 +66,7 @@ function pixel(x: number, y: number): number[] {
 
 /** Pixels of the square of half-size r around layout point (x, y), one read-back. */
 function region(x: number, y: number, r: number): number[][] {
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   const c = viewer.canvas as HTMLCanvasElement;
   const n = 2 * r + 1;
   const buf = new Uint8Array(n * n * 4);
@@ -63,7 +81,7 @@ function region(x: number, y: number, r: number): number[][] {
 const drawLog: [number, number, number][] = [];
 let wrapped = false;
 function logDraws() {
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   if (!wrapped) {
     const real = gl.drawArrays.bind(gl);
     gl.drawArrays = (mode: number, first: number, count: number) => {
@@ -76,13 +94,28 @@ function logDraws() {
   return drawLog;
 }
 
+/** The clip plane the frame and picking use, as the section feature would hand it over. */
+const clip = { plane: null as PlaneLike | null };
+setClipSource(() => clip.plane);
+
 const kvT = {
+  upload,
+  detail,
+  renderSettings,
+  progress,
+  stagedModel,
+  setClip(plane: PlaneLike | null) {
+    clip.plane = plane;
+  },
+  setPoses,
+  mvp,
   clicks: [] as number[][],
   pixel,
   region,
   logDraws,
   ray,
   viewer,
+  gpu,
   initGL,
   load,
   setSceneModel,

@@ -2,21 +2,25 @@
 // importer, with a stand-in geometry host, a stand-in section cache host, its own GL context
 // and frame (the renderer is not part of this page) and minimal arrow and tick elements.
 
-import { perspective } from '../../app/shared-ui/viewer/camera-math';
+import { perspective } from '../../app/shared-ui/viewer/camera/camera-math';
+import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/commands/history';
 import { setMode } from '../../app/shared-ui/viewer/commands/modes';
 import { visibilityChanged } from '../../app/shared-ui/viewer/explorer/visibility-notify';
-import { installExplorerAndCommands } from '../../app/shared-ui/viewer/explorer-and-commands';
-import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/history';
-import { runHook } from '../../app/shared-ui/viewer/hooks';
-import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/math';
-import { placeSceneModel } from '../../app/shared-ui/viewer/scene-model';
+import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/geometry/math';
+import { installExplorerAndCommands } from '../../app/shared-ui/viewer/page/explorer-and-commands';
+import { runDrawSteps } from '../../app/shared-ui/viewer/renderer/frame';
+import { gpu } from '../../app/shared-ui/viewer/renderer/gpu';
+import { runHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { placeSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
+import { type Body, viewer } from '../../app/shared-ui/viewer/scene/state';
 import { installSectionView } from '../../app/shared-ui/viewer/section/install';
 import { bestSectionEdge } from '../../app/shared-ui/viewer/section/section-build';
 import { sectionCache } from '../../app/shared-ui/viewer/section/section-cache';
 import { sectionGL } from '../../app/shared-ui/viewer/section/section-gl';
 import { sectionHandles } from '../../app/shared-ui/viewer/section/section-handles';
-import { services } from '../../app/shared-ui/viewer/services';
-import { type Body, viewer } from '../../app/shared-ui/viewer/state';
+import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
+import { sectionClick } from '../../app/shared-ui/viewer/section/section-view';
+import { tabs } from '../../app/shared-ui/viewer/tabs/tab-state';
 import { buildCaps } from '../../shared/cap-builder';
 import type { ModelRecord } from '../../shared/hxcad-format';
 import { denseCylinders, gridBoxes } from '../../tools/section-fixtures';
@@ -55,7 +59,29 @@ w.kavoreHostHandlers = {
   },
   kvSectionCache: { postMessage: (p: Json) => log.cacheRequests.push(p) },
 };
-w.kavoreActiveOptimizedModel = () => activeModel;
+// The active tab as the model tabs hold it, following `activeModel`.
+tabs.modelTabs.push({
+  id: 1,
+  name: activeModel.name,
+  get fullName() {
+    return activeModel.fullName;
+  },
+  displayFullName: activeModel.name,
+  data: {
+    meta: {
+      get nativeConverted() {
+        return activeModel.native;
+      },
+      get mergedAssembly() {
+        return activeModel.merged;
+      },
+    },
+  } as unknown as ModelRecord,
+  imported: true,
+  state: null,
+  assemblyProject: null,
+});
+tabs.activeTabId = 1;
 const warn = console.warn.bind(console);
 console.warn = (...args: unknown[]) => {
   log.warnings.push(args.map(String).join(' '));
@@ -64,7 +90,7 @@ console.warn = (...args: unknown[]) => {
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;
 viewer.svg = document.getElementById('annotation') as unknown as SVGSVGElement;
-viewer.gl = viewer.canvas.getContext('webgl2', { antialias: false, preserveDrawingBuffer: true });
+gpu.gl = viewer.canvas.getContext('webgl2', { antialias: false, preserveDrawingBuffer: true });
 
 installExplorerAndCommands();
 installSectionView();
@@ -97,15 +123,12 @@ function setCamera(dir: number[], dist: number) {
 
 /** The frame as far as this page needs it: clear, caps, cut lines, then the two handles. */
 function frame() {
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   gl.viewport(0, 0, 640, 480);
   gl.clearColor(0.08, 0.09, 0.1, 1);
   gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
   gl.enable(gl.DEPTH_TEST);
-  if (viewer.section) {
-    runHook('drawCaps');
-    runHook('drawSectionContourLines');
-  }
+  runDrawSteps('afterEdges');
   drawHandles();
 }
 
@@ -131,7 +154,6 @@ const records: ModelRecord[] = [];
 
 function fillScene(record: ModelRecord) {
   placeSceneModel(record);
-  viewer.section = null;
   runHook('modelInstalled', record);
 }
 
@@ -184,7 +206,7 @@ const kvT = {
   click(point: number[], triNormal: number[], planar: boolean, bodyIndex = 0) {
     const body = viewer.bodies[bodyIndex];
     const face = planar ? { id: 0, start: 0, count: 0, plane: true, normal: triNormal } : null;
-    services.sectionClick({ point, triNormal, face, body });
+    sectionClick({ point, triNormal, face, body });
   },
   hide(ids: number[]) {
     for (const id of ids) viewer.visible.delete(id);
@@ -206,27 +228,27 @@ const kvT = {
     return h ? { tip: h.tip, accept: h.accept, anchor: h.anchor } : null;
   },
   state() {
-    const s = viewer.section as (Json & { normal: number[]; point: number[]; offset: number }) | null;
+    const s = sectionState.plane as (Json & { normal: number[]; point: number[]; offset: number }) | null;
     return {
       section: s ? JSON.parse(JSON.stringify(s)) : null,
       mode: viewer.mode,
       status: document.getElementById('status')?.textContent ?? '',
       value: document.getElementById('sectionValue')?.textContent ?? '',
       help: document.getElementById('sectionHelp')?.textContent ?? '',
-      contours: viewer.sectionContours.length,
-      contourVertices: viewer.sectionContourVertexCount,
-      contourBodies: (viewer.sectionContours as unknown as { body: Body }[]).map((c) => c.body.id),
-      capVertices: viewer.capVertexCount,
-      capDirty: viewer.capDirty,
+      contours: sectionState.contours.length,
+      contourVertices: sectionState.contourVertexCount,
+      contourBodies: (sectionState.contours as unknown as { body: Body }[]).map((c) => c.body.id),
+      capVertices: sectionState.capVertexCount,
+      capDirty: sectionState.capDirty,
       job: sectionCache.kvNativeSectionJob?.id ?? null,
-      last: (window as unknown as Json).__kvSectionCacheLast ?? null,
+      last: sectionState.cacheLast,
       anchor: s ? add(s.point, scale(s.normal, s.offset)) : null,
     };
   },
   /** Pixel colours at canvas points (y down), after a frame. */
   pixels(points: [number, number][]) {
     frame();
-    const gl = viewer.gl as WebGL2RenderingContext;
+    const gl = gpu.gl as WebGL2RenderingContext;
     const px = new Uint8Array(4);
     return points.map(([x, y]) => {
       gl.readPixels(x, 480 - 1 - y, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
@@ -235,10 +257,10 @@ const kvT = {
   },
   /** The cap buffer the view draws from, read back from the GPU. */
   capBytes(): number[] {
-    const gl = viewer.gl as WebGL2RenderingContext;
+    const gl = gpu.gl as WebGL2RenderingContext;
     const o = sectionGL.objects;
     if (!o) return [];
-    const out = new Float32Array(viewer.capVertexCount * 6);
+    const out = new Float32Array(sectionState.capVertexCount * 6);
     gl.bindBuffer(gl.ARRAY_BUFFER, o.capBuffer);
     gl.getBufferSubData(gl.ARRAY_BUFFER, 0, out);
     return [...out];

@@ -1,5 +1,5 @@
 // Test page: the preferences, settings panel and live translation on markup with Dutch texts.
-import { addHook, type HookMap, runHook } from '../../app/shared-ui/viewer/hooks';
+
 import { kvText } from '../../app/shared-ui/viewer/i18n/interface-texts';
 import {
   kvEnglishText,
@@ -7,9 +7,10 @@ import {
   kvI18nSync,
   kvLocaleString,
 } from '../../app/shared-ui/viewer/i18n/live-translate';
-import { kvColorBackground, kvGoldSweep, kvPreferences } from '../../app/shared-ui/viewer/preferences';
+import { kvColorBackground, kvGoldSweep, kvPreferences } from '../../app/shared-ui/viewer/page/preferences';
+import { addHook, type HookMap, runHook } from '../../app/shared-ui/viewer/scene/hooks';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import { kvInitSettings } from '../../app/shared-ui/viewer/settings/settings-panel';
-import { viewer } from '../../app/shared-ui/viewer/state';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 /** Hook calls the page saw, for the test to read. */

@@ -1,20 +1,33 @@
 // The viewer script as the page tests run it: the real viewer, plus a scene backend that can
 // refuse the GPU upload on demand, a start-up failure on demand, and `window.kvT` for reading
-// the viewer state.
+// the viewer state and the section and measure records.
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
-import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/delta-panel';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
+import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
+import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
 import { kvExact } from '../../app/shared-ui/comparison/exact-delta';
+import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/panel-view';
 import { kv23NativeReportSave, kv1315Vendor } from '../../app/shared-ui/report/report-output';
-import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/install-model';
-import { viewer } from '../../app/shared-ui/viewer/state';
-import { tabs } from '../../app/shared-ui/viewer/tab-state';
+import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
+import { explode } from '../../app/shared-ui/viewer/renderer/explode';
+import { draw as viewerDraw } from '../../app/shared-ui/viewer/renderer/frame';
+import { gpu } from '../../app/shared-ui/viewer/renderer/gpu';
+import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
+import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/scene/install-model';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
+import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
+import { tabs } from '../../app/shared-ui/viewer/tabs/tab-state';
+import { focusState } from '../../app/shared-ui/viewer/view-tools/focus';
 
 interface TestControls {
   viewer: typeof viewer;
   tabs: typeof tabs;
+  section: typeof sectionState;
+  measure: typeof measureState;
+  explode: typeof explode;
+  focus: typeof focusState;
   /** Model titles whose upload the GPU refuses. */
   refuseTitles: string[];
   uploads: number;
@@ -27,6 +40,10 @@ interface TestControls {
 const kvT: TestControls = {
   viewer,
   tabs,
+  section: sectionState,
+  measure: measureState,
+  explode,
+  focus: focusState,
   refuseTitles: [],
   uploads: 0,
   delta: {
@@ -35,6 +52,58 @@ const kvT: TestControls = {
     render: kvDeltaRender,
     compare: kvDeltaCompare,
     inspect: kvDeltaInspect,
+    dv: kvDV,
+    stats: dvStats,
+    /** Median CPU-to-finish time of `runs` Delta visual frames and of the viewer's own, with draw calls. */
+    benchFrames(runs: number) {
+      const time = (fn: () => void, gl: WebGL2RenderingContext) => {
+        const out = new Uint8Array(4);
+        const times: number[] = [];
+        for (let i = 0; i < runs; i++) {
+          const t = performance.now();
+          fn();
+          gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+          times.push(performance.now() - t);
+        }
+        return times.sort((a, b) => a - b)[times.length >> 1];
+      };
+      const delta = time(kvDVDraw, kvDV.gl as WebGL2RenderingContext);
+      const drawCalls = dvStats.drawCalls;
+      const own = time(() => viewerDraw(false), gpu.gl as WebGL2RenderingContext);
+      const ownDrawCalls = gpuStats.drawCalls;
+      const dc = kvDV.canvas as HTMLCanvasElement;
+      const vc = viewer.canvas as HTMLCanvasElement;
+      return {
+        delta,
+        own,
+        drawCalls,
+        ownDrawCalls,
+        deltaSize: [dc.width, dc.height],
+        ownSize: [vc.width, vc.height],
+      };
+    },
+    /** Draws a frame and reads the pixel at an absolute point on one side (Twin View halves, or full width). */
+    probe(side: 'old' | 'new', point: number[], full = false) {
+      kvDVDraw();
+      const vp = kvDVResize();
+      const gl = kvDV.gl;
+      if (!vp || !gl) return null;
+      const x0 = full || side === 'old' ? 0 : vp.half;
+      const width = full ? vp.w : side === 'old' ? vp.half : vp.w - vp.half;
+      const m = kvDVViewMatrix(width / vp.h);
+      const p = point.map((v, i) => v - kvDV.center[i]);
+      const clip = [0, 1, 2, 3].map((r) => m[r] * p[0] + m[4 + r] * p[1] + m[8 + r] * p[2] + m[12 + r]);
+      const px = Math.floor(x0 + ((clip[0] / clip[3] + 1) / 2) * width);
+      const py = Math.floor(((clip[1] / clip[3] + 1) / 2) * vp.h);
+      const out = new Uint8Array(4);
+      gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
+      const c = (kvDV.canvas as HTMLCanvasElement).getBoundingClientRect();
+      const ratio = (kvDV.canvas as HTMLCanvasElement).width / c.width;
+      return {
+        rgb: [out[0], out[1], out[2]],
+        client: [c.left + (px + 0.5) / ratio, c.bottom - (py + 0.5) / ratio],
+      };
+    },
     exact: kvExact,
   },
   report: { save: kv23NativeReportSave, vendor: kv1315Vendor },

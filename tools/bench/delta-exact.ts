@@ -16,10 +16,18 @@ const engine = join(root, 'dist', 'cad-runtime', 'kavore-engine');
 
 function plates(revised: boolean): PartSpec[] {
   return Array.from({ length: PLATES }, (_, i) => {
-    const hole = revised ? (i % 2 === 0 ? { x: 33, y: 20, r: 4 } : { x: 30, y: 20, r: 5.5 }) : { x: 30, y: 20, r: 4 };
+    const hole = revised
+      ? i % 2 === 0
+        ? { x: 33, y: 20, r: 4 }
+        : { x: 30, y: 20, r: 5.5 }
+      : { x: 30, y: 20, r: 4 };
     return {
       name: `plate_${i}`,
-      solid: { kind: 'plate', size: [60, 40, 8], holes: [hole, { x: 10, y: 10, r: 2 }, { x: 50, y: 30, r: 2 }] },
+      solid: {
+        kind: 'plate',
+        size: [60, 40, 8],
+        holes: [hole, { x: 10, y: 10, r: 2 }, { x: 50, y: 30, r: 2 }],
+      },
       at: [(i % 20) * 80, Math.floor(i / 20) * 60, 0],
     };
   });
@@ -83,9 +91,17 @@ function drawCuts(dir: string): number | null {
   const script = [
     'pload MODELING',
     'brunparallel 0',
-    ...rows.flatMap((r) => [`restore ${join(dir, `old-${r}.brep`)} o${r}`, `restore ${join(dir, `new-${r}.brep`)} n${r}`]),
+    ...rows.flatMap((r) => [
+      `restore ${join(dir, `old-${r}.brep`)} o${r}`,
+      `restore ${join(dir, `new-${r}.brep`)} n${r}`,
+    ]),
     'set t0 [clock milliseconds]',
-    ...rows.flatMap((r) => [`bcut e${r} n${r} o${r}`, `bcut s${r} o${r} n${r}`, `vprops e${r}`, `vprops s${r}`]),
+    ...rows.flatMap((r) => [
+      `bcut e${r} n${r} o${r}`,
+      `bcut s${r} o${r} n${r}`,
+      `vprops e${r}`,
+      `vprops s${r}`,
+    ]),
     'set t1 [clock milliseconds]',
     'puts "DRAWTIME [expr {$t1 - $t0}]"',
     'exit',
@@ -95,7 +111,9 @@ function drawCuts(dir: string): number | null {
   const r = spawnSync('occt-draw', ['-b', '-f', file], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
   const m = /DRAWTIME (\d+)/.exec(r.stdout ?? '');
   if (!m) {
-    console.log(`occt-draw did not report its time: ${(r.stderr || r.stdout || '').trim().split('\n').pop()}`);
+    console.log(
+      `occt-draw did not report its time: ${(r.stderr || r.stdout || '').trim().split('\n').pop()}`,
+    );
     return null;
   }
   return Number(m[1]) / 1000;
@@ -138,7 +156,9 @@ try {
       `${name.padEnd(11)} ${r.workers} workers  jobs ${r.jobs.toFixed(2).padStart(6)} s  whole run ${r.wall.toFixed(2).padStart(6)} s  bodies ${r.bodies}  unverified ${r.failed}`,
     );
   const ratio = pool.jobs / one.jobs;
-  console.log(`pool / one worker (jobs): ${ratio.toFixed(2)}  (target ≤ 0.4 on 8 cores: ${ratio <= 0.4 ? 'met' : 'MISSED'})`);
+  console.log(
+    `pool / one worker (jobs): ${ratio.toFixed(2)}  (target ≤ 0.4 on 8 cores: ${ratio <= 0.4 ? 'met' : 'MISSED'})`,
+  );
   const draw = drawCuts(brep);
   if (draw !== null) {
     const r = one.jobs / draw;

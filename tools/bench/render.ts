@@ -42,7 +42,8 @@ try {
     await T.load('kvBenchFile');
     await T.frame();
     const v = T.viewer;
-    const gl = v.gl as WebGL2RenderingContext;
+    const g = T.gpu;
+    const gl = g.gl as WebGL2RenderingContext;
     const sync = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(4));
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
     const time = (fn: () => void, runs = 9) => {
@@ -64,12 +65,12 @@ try {
       v.visible = new Set();
       T.draw(false);
       v.visible = keep;
-      gl.bindVertexArray(v.vaomesh);
+      gl.bindVertexArray(g.vaomesh);
       gl.drawArrays(gl.TRIANGLES, 0, v.meta.vertices);
-      gl.uniform1i(v.u.edgeMode, 1);
-      gl.bindVertexArray(v.vaoedges);
+      gl.uniform1i(g.u.edgeMode, 1);
+      gl.bindVertexArray(g.vaoedges);
       gl.drawArrays(gl.LINES, 0, v.meta.edgeVertices);
-      gl.uniform1i(v.u.edgeMode, 0);
+      gl.uniform1i(g.u.edgeMode, 0);
     };
     const frameMs = time(() => T.draw(false));
     const drawCalls = T.gpuStats.drawCalls;

@@ -3,7 +3,7 @@
 
 import { candidateSnap } from '../../app/shared-ui/viewer/measure/smart-snap';
 import { clearSnapGrids, projector } from '../../app/shared-ui/viewer/measure/snap-grid';
-import { viewer } from '../../app/shared-ui/viewer/state';
+import { viewer } from '../../app/shared-ui/viewer/scene/state';
 import { installScene } from '../../test/measure-scene';
 import { buildModel, cylinder } from '../hxcad-fixture';
 

@@ -1,20 +1,13 @@
 // The viewer side of an assembly project: which project the active tab shows, its recorded
 // Studio camera, and the interface the model tabs use. The step player builds on this.
 
-import { toast } from '../viewer/feedback';
-import { addHook } from '../viewer/hooks';
+import { toast } from '../viewer/page/feedback';
 import { render } from '../viewer/renderer/frame';
-import { $ } from '../viewer/screen';
-import { viewer } from '../viewer/state';
-import { activeTab } from '../viewer/tab-state';
-
-export interface StudioCamera {
-  yaw: number;
-  pitch: number;
-  zoom: number;
-  radius: number;
-  target: number[];
-}
+import { setPoses } from '../viewer/renderer/poses';
+import { addHook } from '../viewer/scene/hooks';
+import { $ } from '../viewer/scene/screen';
+import { type StudioCamera, viewer } from '../viewer/scene/state';
+import { activeTab } from '../viewer/tabs/tab-state';
 
 interface SavedCamera {
   yaw: number;
@@ -97,7 +90,7 @@ export function kvCloseAssemblyProject(): void {
   putCameraBack();
   showPanel(null);
   player.project = null;
-  viewer.kvAssemblyTransforms = new Map();
+  setPoses(new Map());
 }
 
 export const kavoreAssemblyInterop: AssemblyInterop = {
@@ -106,7 +99,7 @@ export const kavoreAssemblyInterop: AssemblyInterop = {
     putCameraBack();
     showPanel(null);
     player.project = null;
-    viewer.kvAssemblyTransforms = new Map();
+    setPoses(new Map());
   },
   open: (project) => kvOpenAssemblyProject(project),
   close() {
@@ -120,4 +113,14 @@ export function installAssemblyPlayer(win: Window = window): void {
   win.kavoreAssemblyInterop = kavoreAssemblyInterop;
   addHook('openAssemblyProject', kvOpenAssemblyProject);
   addHook('closeAssemblyProject', kvCloseAssemblyProject);
+  addHook('tabLeaving', (tab) => {
+    if (tab) tab.assemblyProject = kavoreAssemblyInterop.getProject();
+    kavoreAssemblyInterop.suspend();
+  });
+  addHook('tabShown', (tab) => {
+    if (tab.assemblyProject) kavoreAssemblyInterop.open(tab.assemblyProject);
+  });
+  addHook('activeTabClosing', () => kavoreAssemblyInterop.close());
+  // An emptied workspace shows no posed bodies.
+  addHook('workspaceCleared', () => setPoses(new Map()));
 }

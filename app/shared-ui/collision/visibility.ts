@@ -1,23 +1,14 @@
-// The collision engine's visibility hook, as far as the viewer needs it: a change of the
-// visible bodies makes engine-made section caps stale, so the page's own take over again.
+// The collision engine's visibility hook, as far as the viewer needs it today: the page-level
+// `kv24VisibilityChanged` that the collision subsystem calls runs the viewer's one visibility
+// hook, so every feature (the section caps, later the comparison and collision state) follows.
 
-import { addHook } from '../viewer/hooks';
-import { render } from '../viewer/renderer/frame';
-import { viewer } from '../viewer/state';
+import { visibilityChanged } from '../viewer/explorer/visibility-notify';
 
 export function kv24VisibilityChanged(): void {
-  if (!viewer.meta) return;
-  if (window.__kvSectionCacheLast) {
-    window.kvNativeSectionCacheAbort?.();
-    window.__kvSectionCacheLast = null;
-    viewer.capDirty = true;
-    window.rebuildSectionContours?.();
-    render();
-  }
+  visibilityChanged();
 }
 
-/** Publishes `kv24VisibilityChanged` and follows the viewer's visibility changes; once. */
+/** Publishes `kv24VisibilityChanged`; once. */
 export function installCollisionVisibility(): void {
   window.kv24VisibilityChanged = kv24VisibilityChanged;
-  addHook('visibilityChanged', kv24VisibilityChanged);
 }

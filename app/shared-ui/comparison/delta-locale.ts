@@ -65,6 +65,28 @@ export const kvDeltaLocale: Record<string, { nl: string; en: string }> = {
     en: 'One or both models lack native B-Rep features (older HXCAD cache / Android conversion). Mesh surface and volume are approximate and small changes may be missed. Reimporting original STEP on Mac improves confidence.',
   },
   outsideScope: { nl: 'buiten vergelijkingsgebied', en: 'outside comparison area' },
+  visualTitle: { nl: 'Delta · Oud | Nieuw', en: 'Delta · Old | New' },
+  visualSubtitle: {
+    nl: 'Gekoppelde camera · sleep om beide modellen te draaien',
+    en: 'Linked cameras · drag to rotate both models',
+  },
+  visualOld: { nl: 'OUD', en: 'OLD' },
+  visualNew: { nl: 'NIEUW', en: 'NEW' },
+  home: { nl: '⌂ Home', en: '⌂ Home' },
+  onlyDifference: { nl: '◉ Verschillen', en: '◉ Differences' },
+  showAll: { nl: '◉ Alle onderdelen', en: '◉ All parts' },
+  legendMoved: { nl: 'Verplaatst', en: 'Moved' },
+  scopeShared: { nl: 'Gedeeld gebied', en: 'Shared area' },
+  scopeAll: { nl: 'Volledig model', en: 'Full model' },
+  scopeTitle: { nl: 'Vergelijkingsgebied', en: 'Comparison area' },
+  webglError: {
+    nl: 'De 3D vergelijking kon niet worden gestart. Controleer of WebGL2 beschikbaar is.',
+    en: 'Unable to start the 3D comparison. Check that WebGL2 is available.',
+  },
+  compareTooLarge: {
+    nl: 'Vergelijkingsweergave kan dit model niet veilig tegelijk naar de GPU kopiëren.',
+    en: 'Cannot safely upload both model meshes to the GPU at once.',
+  },
   visibilityChanged: {
     nl: 'Zichtbaarheid gewijzigd · vergelijk opnieuw zonder verborgen onderdelen',
     en: 'Visibility changed · compare again to exclude hidden components',

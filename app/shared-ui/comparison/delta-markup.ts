@@ -66,7 +66,6 @@ export function buildDeltaPanel(): HTMLElement {
     el('div', { id: 'kvDeltaExactStatus', class: 'kv-delta-line', hidden: '' }),
     el('div', { id: 'kvDeltaHint', class: 'kv-delta-hint', role: 'status' }),
     el('div', { id: 'kvDeltaSummary', class: 'kv-delta-summary' }),
-    el('div', { id: 'kvCollisionPanel', class: 'kv-collision-only', hidden: '' }),
     el('div', { id: 'kvTwinNav', class: 'kv-twin-nav' }),
     el('div', { id: 'kvTwinDetails', class: 'kv-twin-details', hidden: '' }),
     el('div', { id: 'kvDeltaRows', class: 'kv-delta-rows' }),

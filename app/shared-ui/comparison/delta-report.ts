@@ -3,8 +3,7 @@
 
 import { kv23NativeReportSave, kv1315Vendor, PDF_LIBRARY, WORKBOOK_LIBRARY } from '../report/report-output';
 import { REPORT_MIME, utcDate } from '../report/report-text';
-import { toast } from '../viewer/feedback';
-import { kvImpact } from './delta-panel';
+import { toast } from '../viewer/page/feedback';
 import {
   countRows,
   type DeltaReportRecord,
@@ -19,6 +18,7 @@ import { kvDeltaState, kvTwin, kvTwinEligibleRows } from './delta-state';
 import { kvDV } from './dv-state';
 import { exactComplete, kvExact } from './exact-delta';
 import { exactCounts } from './exact-request';
+import { kvImpact } from './panel-view';
 import { language, tabById } from './viewer-link';
 import { deltaVisual, provideDeltaVisual } from './visual-calls';
 

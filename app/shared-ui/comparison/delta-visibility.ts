@@ -1,8 +1,8 @@
 // The comparison's part of the visibility hook: a report that compared the active tab no longer
 // describes what is shown once its visible parts change, so it is dropped with a hint.
 
-import { kvDeltaHint, kvDeltaRender, kvDeltaT } from './delta-panel';
 import { kvDeltaState } from './delta-state';
+import { kvDeltaHint, kvDeltaRender, kvDeltaT } from './panel-view';
 import { activeTabId } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 

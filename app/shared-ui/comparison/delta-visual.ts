@@ -3,10 +3,8 @@
 // pointer input, the controls and texts, the pick, focusing a row and the legend filter.
 
 import type { ComparisonPart } from './comparison-parts';
-import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './delta-panel';
 import { kvDeltaScopeViewportBounds, kvDeltaState, kvTwin } from './delta-state';
 import {
-  beginPick,
   createProgram,
   dropPickTarget,
   freeArrow,
@@ -36,9 +34,10 @@ import {
 import { dvStats, kvDV } from './dv-state';
 import { LEGEND, type LegendFilter, type Side } from './dv-style';
 import type { ComparisonReport, ComparisonRow } from './matching';
+import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, language, tabById, viewer } from './viewer-link';
-import { deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
+import { collisionView, deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 const en = () => language() === 'en';
@@ -198,7 +197,7 @@ export function kvDVResetCamera(): void {
   kvDV.camera.yaw = HOME_YAW;
   kvDV.camera.pitch = HOME_PITCH;
   kvDV.camera.target = [0, 0, 0];
-  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a);
+  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a, collisionView.active());
   kvDVRequest();
 }
 
@@ -232,8 +231,13 @@ export function kvDVShowReport(report: ComparisonReport | null): void {
       throw new Error(kvDeltaT('compareTooLarge'));
     kvDVInitialize();
     kvDVRelease();
-    kvDV.models.old = kvDVCreateModel(older);
-    kvDV.models.new = kvDVCreateModel(newer);
+    if (collisionView.active()) {
+      // Collision mode shows the analysed tab alone.
+      kvDV.models.new = kvDVCreateModel(tabById(collisionView.analysedTab()) ?? newer);
+    } else {
+      kvDV.models.old = kvDVCreateModel(older);
+      kvDV.models.new = kvDVCreateModel(newer);
+    }
     kvDV.bounds = kvDeltaScopeViewportBounds(report);
     kvDV.center = [...(kvDV.bounds?.center ?? [0, 0, 0])];
     kvDVResetCamera();
@@ -286,7 +290,8 @@ export function kvDVDraw(): void {
     const vp = kvDVResize();
     if (!vp) return;
     dvStats.drawCalls = 0;
-    if (kvTwin.mode === 'overlay') {
+    if (collisionView.active()) collisionView.draw(vp);
+    else if (kvTwin.mode === 'overlay') {
       kvDVDrawSide('old', vp, { full: true });
       kvDVDrawSide('new', vp, { full: true, keep: true });
       if (exactOverlay.loaded()) {
@@ -334,6 +339,7 @@ export function kvDVText(): void {
         )
       : kvDeltaT('visualSubtitle'),
   );
+  if (collisionView.active()) collisionView.labels();
   set('kvDeltaViewHome', kvDeltaT('home'));
   const contour = byId('kvDeltaContourToggle');
   if (contour) {
@@ -464,10 +470,12 @@ export function kvDVPick(e: { clientX: number; clientY: number }): void {
   if (!vp) return;
   const pixel = pickPixel(e.clientX, e.clientY, c.getBoundingClientRect(), c.width, c.height);
   if (!pixel) return;
-  const side: Side = kvTwin.mode === 'twin' ? (pixel[0] < vp.half ? 'old' : 'new') : 'new';
+  // Overlay draws both revisions over the full width and picks the NEW one; the other modes
+  // show a half each.
+  const overlay = kvTwin.mode === 'overlay';
+  const side: Side = !overlay && pixel[0] < vp.half ? 'old' : 'new';
   const list: { row: ComparisonRow; part: ComparisonPart }[] = [];
-  beginPick(gl, vp.w, vp.h, pixel);
-  kvDVDrawSide(side, vp, { picking: true, list, pixel, full: kvTwin.mode !== 'twin' });
+  kvDVDrawSide(side, vp, { picking: true, list, pixel, full: overlay });
   const px = readPick(gl, pixel);
   const hit = pickEntry(px[0], px[1], px[2], list.length);
   if (hit >= 0) {
@@ -503,6 +511,7 @@ export function kvDVInit(): void {
       t.closest('#kvCollisionWheel, #kvCollisionProposal, button, input, select, textarea')
     )
       return;
+    if (e.button === 2 && collisionView.active()) collisionView.hideWheel();
     area.setPointerCapture?.(e.pointerId);
     pointers.set(e.pointerId, { x: e.clientX, y: e.clientY, button: e.button });
     moved = false;
@@ -529,7 +538,9 @@ export function kvDVInit(): void {
   const release = (e: PointerEvent, cancelled: boolean) => {
     if (!pointers.has(e.pointerId)) return;
     const single = pointers.size === 1;
-    if (!cancelled && !moved && single) {
+    if (!cancelled && !moved && single && collisionView.active()) {
+      if (e.button === 0) collisionView.pick(e);
+    } else if (!cancelled && !moved && single) {
       const r = canvas.getBoundingClientRect();
       if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom)
         kvDVPick(e);

@@ -3,22 +3,15 @@
 
 import { kvDeltaCompare, stopIfTabsClosed } from './delta-compare';
 import { buildDeltaPanel } from './delta-markup';
-import {
-  deltaPanelShown,
-  kvDeltaClose,
-  kvDeltaOpen,
-  kvDeltaRender,
-  kvImpactSetActive,
-  pickerId,
-} from './delta-panel';
 import { installDeltaReports, kv25DeltaReportsInit } from './delta-report';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
-import { buildDeltaVisual, installDeltaVisual, kvDVInit } from './delta-visual';
-import { installExactDelta, kvExactText, kvExactUIInit } from './exact-delta';
+import { buildDeltaVisual, installDeltaVisual } from './delta-visual';
+import { installExactDelta, kvExactText } from './exact-delta';
 import { installExactOverlay } from './exact-overlay';
+import { kvDeltaClose, kvDeltaRender, kvImpactSetActive, pickerId } from './panel-view';
 import { kvTwinModeInit } from './twin-view';
-import { addEscapeTaker, addHook } from './viewer-link';
+import { addHook } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
 let bound = false;
@@ -52,6 +45,7 @@ export function kvDeltaInit(): void {
       kvDeltaRender();
     });
   }
+  kv25DeltaReportsInit();
 }
 
 /** Connects the panel to the viewer; once, from the composition root. */
@@ -60,13 +54,6 @@ export function installDeltaPanel(): void {
   installExactDelta();
   installExactOverlay();
   installDeltaReports();
-  addHook('bindModules', () => {
-    kvDeltaInit();
-    kvDVInit();
-    kvExactUIInit();
-    kv25DeltaReportsInit();
-  });
-  addHook('contoursChanged', () => deltaVisual.request());
   addHook('tabsChanged', () => {
     stopIfTabsClosed();
     kvDeltaRender();
@@ -75,32 +62,10 @@ export function installDeltaPanel(): void {
     kvDeltaRender();
     kvExactText();
   });
-  addHook('beforeSettingsOpen', () => {
-    if (deltaPanelShown()) kvDeltaClose();
-  });
-  addEscapeTaker(() => {
-    if (!deltaPanelShown()) return false;
-    kvDeltaClose();
-    return true;
-  });
-  installModuleEntry();
+  addHook('contoursChanged', () => deltaVisual.request());
 }
 
 /** The comparison's step of the visibility hook: after the section caps, before the collision state. */
 export function installDeltaVisibility(): void {
   addHook('visibilityChanged', deltaVisibilityChanged);
-}
-
-/**
- * The module panel's entry for `delta`, for pages whose module panel is not there yet. The
- * module panel, once present, defines `kavoreFeature` itself and calls the same functions.
- */
-function installModuleEntry(): void {
-  const w = window as unknown as { kavoreFeature?: (id: string) => void };
-  if (typeof w.kavoreFeature === 'function') return;
-  w.kavoreFeature = (id: string) => {
-    if (id !== 'delta') return;
-    kvDeltaOpen();
-    kvImpactSetActive(false);
-  };
 }

@@ -4,8 +4,7 @@
 // panel's exact status line; the overlay module draws it in the Delta visual.
 
 import type { ModelMeta, ModelRecord } from '../../../shared/hxcad-format';
-import { hasHostHandler, hostHandlers } from '../../bridge/host-handlers';
-import { kvDeltaT } from './delta-panel';
+import { hostPost } from '../../bridge/host-handlers';
 import {
   exactCounts,
   exactRangesValid,
@@ -16,8 +15,16 @@ import {
   packMatchesTab,
 } from './exact-request';
 import type { ComparisonReport } from './matching';
+import { kvDeltaT } from './panel-view';
 import { language, tabById } from './viewer-link';
 import { deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
+
+/** Posts to a host handler; fails when the host has not installed it. */
+function send(name: string, payload: unknown): void {
+  const post = hostPost(name);
+  if (!post) throw new Error(`${name} is not installed`);
+  post(payload);
+}
 
 export const kvExactNames: Record<string, { nl: string; en: string }> = {
   calculating: { nl: 'Exacte geometrische Delta berekenen…', en: 'Computing exact geometric Delta…' },
@@ -114,7 +121,7 @@ let queued: { request: unknown; retries: number } | null = null;
 const byId = (id: string) => document.getElementById(id);
 
 export function kvExactNativeAvailable(): boolean {
-  return hasHostHandler('kvDeltaExact');
+  return hostPost('kvDeltaExact') !== null;
 }
 
 export function kvExactMessage(text: string, isError = false, warning = false): void {
@@ -143,7 +150,7 @@ function fail(message: string): void {
 
 export function kvExactClear(): void {
   if (kvExact.loading) {
-    if (hasHostHandler('kvDeltaCancel')) hostHandlers().kvDeltaCancel.postMessage({});
+    hostPost('kvDeltaCancel')?.({});
     // Without a start yet the host may still refuse or start it: either ends with an id-less error.
     ending = { id: kvExact.requestId, trailer: kvExact.requestId === null };
   }
@@ -171,7 +178,7 @@ function post(request: unknown): void {
   }
   try {
     kvExact.awaitingStart = true;
-    hostHandlers().kvDeltaExact.postMessage(request);
+    send('kvDeltaExact', request);
   } catch (e) {
     kvExact.awaitingStart = false;
     kvExact.loading = false;
@@ -309,7 +316,7 @@ export async function kvExactHandleNativeMessage(raw: unknown): Promise<void> {
         again.retries++;
         setTimeout(() => {
           if (lastPosted === again && kvExact.loading && kvExact.awaitingStart)
-            hostHandlers().kvDeltaExact.postMessage(again.request);
+            send('kvDeltaExact', again.request);
         }, BUSY_RETRY_MS);
         return;
       }
@@ -416,7 +423,7 @@ export function kvExactUIInit(): void {
   actions.hidden = true;
   const cancel = button('kvDeltaExactCancel', kvExactT('cancel'));
   cancel.addEventListener('click', () => {
-    if (hasHostHandler('kvDeltaCancel')) hostHandlers().kvDeltaCancel.postMessage({});
+    hostPost('kvDeltaCancel')?.({});
   });
   // Legacy import and export of a pack file: the desktop host has no export handler; kept hidden.
   const file = document.createElement('input');
@@ -433,7 +440,7 @@ export function kvExactUIInit(): void {
   importButton.addEventListener('click', () => file.click());
   const exportButton = button('kvDeltaExactExport', 'Export');
   exportButton.addEventListener('click', () => {
-    if (hasHostHandler('kvDeltaExport')) hostHandlers().kvDeltaExport.postMessage({});
+    hostPost('kvDeltaExport')?.({});
   });
   actions.append(cancel, importButton, file, exportButton);
   status.after(actions);

@@ -4,7 +4,7 @@
 
 import { kvDeltaRowInScope, kvTwin, kvTwinEligibleRows, type TwinMode } from './delta-state';
 import type { ComparisonRow } from './matching';
-import { detailsOf, navigateIndex, twinText } from './twin-logic';
+import { detailsOf, type ExactBody, navigateIndex, selectedBody, twinText, verifiedBody } from './twin-logic';
 import { language } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
@@ -196,3 +196,11 @@ export function kvTwinModeInit(rerender: () => void): void {
   });
   twinUpdate();
 }
+
+/** Whether an exact-delta body belongs to what the current mode shows. */
+export const kvTwinSelectedBody = (body: ExactBody): boolean =>
+  selectedBody(body, kvTwin.mode, kvTwin.ghost, deltaVisual.selectedRow());
+
+/** Whether a trusted row of the shown report backs an exact-delta body. */
+export const kvTwinVerifiedBody = (body: ExactBody): boolean =>
+  verifiedBody(body, deltaVisual.showing(), kvTwin.verifyMemo);

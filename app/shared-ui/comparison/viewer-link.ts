@@ -2,30 +2,29 @@
 // live visible and selected sets, the main camera, the status bar, the language and the hooks.
 
 import type { ModelRecord } from '../../../shared/hxcad-format';
-import { addEscapeTaker } from '../viewer/commands/command-table';
-import { kvMergeBounds } from '../viewer/compose';
 import { resetPresentation, selectionChanged } from '../viewer/explorer/presentation';
-import { status } from '../viewer/feedback';
-import { addHook } from '../viewer/hooks';
-import { clamp, FOV } from '../viewer/math';
-import { activateModelTab } from '../viewer/model-tabs';
-import { kvPreferences } from '../viewer/preferences';
+import { clamp, FOV } from '../viewer/geometry/math';
+import { status } from '../viewer/page/feedback';
+import { kvPreferences } from '../viewer/page/preferences';
 import { render } from '../viewer/renderer/frame';
 import { linkProgram } from '../viewer/renderer/gl-program';
+import { addHook, runHook } from '../viewer/scene/hooks';
+import { viewer } from '../viewer/scene/state';
 import { kvToggleContours } from '../viewer/settings/settings-panel';
-import { viewer } from '../viewer/state';
-import { type ModelTab, tabById, tabs } from '../viewer/tab-state';
+import { kvMergeBounds } from '../viewer/tabs/compose';
+import { activateModelTab } from '../viewer/tabs/model-tabs';
+import { type ModelTab, tabById, tabs } from '../viewer/tabs/tab-state';
 import type { Language } from './delta-locale';
 
 export type { ModelTab };
 export {
-  addEscapeTaker,
   addHook,
   FOV,
   kvMergeBounds,
   kvToggleContours,
   linkProgram,
   render,
+  runHook,
   status,
   tabById,
   tabs,
@@ -78,8 +77,7 @@ export function inspectBody(tabId: number, bodyId: number): string {
   return body.name ? String(body.name) : `Body ${bodyId}`;
 }
 
-/** Refreshes the module panel's states when the page has one. */
+/** Refreshes the module panel's states. */
 export function refreshModules(): void {
-  const refresh = (window as unknown as { kavoreRefreshModules?: () => void }).kavoreRefreshModules;
-  if (typeof refresh === 'function') refresh();
+  runHook('modulesChanged');
 }

@@ -70,3 +70,17 @@ export const exactOverlay = {
   draw: (_side: 'old' | 'new'): void => {},
   free: (): void => {},
 };
+
+/** Collision mode of the Delta visual; filled by the collision engine, off until then. */
+export const collisionView = {
+  active: (): boolean => false,
+  /** The analysed tab, shown alone as the NEW frame. */
+  analysedTab: (): number | null => null,
+  draw: (_viewport: { w: number; h: number; half: number }): void => {},
+  /** A left click without a drag. */
+  pick: (_event: PointerEvent): void => {},
+  /** A right-button press: the action wheel goes. */
+  hideWheel: (): void => {},
+  /** Rewrites the section's titles for collision mode. */
+  labels: (): void => {},
+};

@@ -3,9 +3,16 @@
 // the host's report writer (`kvReportSave`, answered on `kavoreReportNativeEvent`), or as a plain
 // download when the host has no writer.
 
-import { hasHostHandler, hostHandlers } from '../../bridge/host-handlers';
-import { byLanguage } from '../viewer/page-language';
+import { hostPost } from '../../bridge/host-handlers';
+import { byLanguage } from '../viewer/page/page-language';
 import { bytesToBase64, reportJobId } from './report-text';
+
+/** Posts to a host handler; fails when the host has not installed it. */
+function send(name: string, payload: unknown): void {
+  const post = hostPost(name);
+  if (!post) throw new Error(`${name} is not installed`);
+  post(payload);
+}
 
 export const BLOCK_BYTES = 49_152;
 
@@ -79,11 +86,11 @@ export async function kv23NativeReportSave(
 ): Promise<SaveResult> {
   const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
   const id = reportJobId();
-  if (!hasHostHandler('kvReportSave')) {
+  if (hostPost('kvReportSave') === null) {
     kv1315Download(bytes, name, mime);
     return { name, location: 'Downloads (browser)', confirmed: false };
   }
-  const post = (message: unknown) => hostHandlers().kvReportSave.postMessage(message);
+  const post = (message: unknown) => send('kvReportSave', message);
   let answer!: Promise<SaveResult>;
   try {
     answer = new Promise<SaveResult>((resolve, reject) => kv23ReportJobs.set(id, { resolve, reject }));

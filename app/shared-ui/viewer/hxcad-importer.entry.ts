@@ -1,3 +1,3 @@
-import { installImporter } from './hxcad-importer';
+import { installImporter } from './intake/hxcad-importer';
 
 installImporter();

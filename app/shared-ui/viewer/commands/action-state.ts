@@ -1,7 +1,7 @@
 // Enabled and active states of the tool buttons, derived from the view state.
 
 import { searchFilter, searchMatches } from '../explorer/search';
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 
 const NEED_MODEL = [
   'edgeToggle',

@@ -1,10 +1,17 @@
-// One click or tap in the model view, dispatched by the interaction mode.
+// One click or tap in the model view, dispatched by the interaction mode: selection and the
+// orbit point here, measure and section clicks to the features through `featureClick`.
 
+import { kvShowOrbitMarker } from '../camera/orbit-marker';
 import { selectionChanged } from '../explorer/presentation';
 import { shortName } from '../explorer/tree-model';
+import { kvLocaleString as t } from '../i18n/live-translate';
+import { gesture } from '../input/pointer-input';
+import { status, toast } from '../page/feedback';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { viewer } from '../state';
+import { type ModeClick, runHook } from '../scene/hooks';
+import { pickBackend } from '../scene/picking';
+import { drawnPoint } from '../scene/screen';
+import { viewer } from '../scene/state';
 import { setMode } from './modes';
 
 export const ClickTexts = {
@@ -16,18 +23,29 @@ export const ClickTexts = {
 
 /** `x`, `y`: layout pixels from the canvas's top-left corner. */
 export function clickViewer(x: number, y: number, _event?: Event): void {
-  viewer.lastClickPoint = [x, y];
-  const body = viewer.meta ? services.pick(x, y) : null;
-  const t = services.locale;
+  gesture.lastClickPoint = [x, y];
+  const body = viewer.meta ? pickBackend.body(x, y) : null;
   const mode = viewer.mode;
+  if (mode === 'measure' || mode === 'section') {
+    const click: ModeClick = {
+      mode,
+      x,
+      y,
+      body,
+      hit: body ? pickBackend.hit(body, x, y) : null,
+      handled: false,
+    };
+    runHook('featureClick', click);
+    if (!click.handled && !body) status(t(ClickTexts.noHit));
+    return;
+  }
   if (!body) {
-    if (mode === 'orbit') services.toast(t(ClickTexts.orbitNoHit), true);
-    else if (mode === 'measure' && services.measureTargetNear(x, y)) services.measureClick(null);
+    if (mode === 'orbit') toast(t(ClickTexts.orbitNoHit), true);
     else if (mode === 'select' && viewer.selected.size > 0) {
       viewer.selected = new Set();
       selectionChanged();
-      services.status(t(ClickTexts.cleared));
-    } else services.status(t(ClickTexts.noHit));
+      status(t(ClickTexts.cleared));
+    } else status(t(ClickTexts.noHit));
     return;
   }
   if (mode === 'select') {
@@ -37,20 +55,20 @@ export function clickViewer(x: number, y: number, _event?: Event): void {
     else viewer.selected.add(id);
     selectionChanged();
     const group = viewer.meta?.groups[body.group];
-    services.status(t(`${body.name} · ${shortName(group?.name ?? '')}`));
+    status(t(`${body.name} · ${shortName(group?.name ?? '')}`));
     return;
   }
-  const hit = services.hitBody(body, x, y);
-  if (mode === 'orbit') {
-    if (!hit) {
-      services.toast(t(ClickTexts.orbitNoHit), true);
-      return;
-    }
-    viewer.target = [...hit.point];
-    setMode('select');
-    services.showOrbitMarker([...hit.point]);
-    render();
-    services.toast(t(ClickTexts.orbitSet));
-  } else if (mode === 'measure') services.measureClick(hit);
-  else if (mode === 'section') services.sectionClick(hit);
+  const hit = pickBackend.hit(body, x, y);
+  if (!hit) {
+    toast(t(ClickTexts.orbitNoHit), true);
+    return;
+  }
+  // The point as drawn: an exploded part turns about where it is on screen.
+  const point = drawnPoint(body, hit.point);
+  viewer.target = [...point];
+  setMode('select');
+  viewer.kvOrbitPoint = [...point];
+  kvShowOrbitMarker();
+  render();
+  toast(t(ClickTexts.orbitSet));
 }

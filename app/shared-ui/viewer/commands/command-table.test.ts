@@ -8,6 +8,7 @@ import {
   pageState,
 } from '../../../../test/explorer-page';
 import { threeBoxes } from '../../../../tools/hxcad-fixture';
+import { PRESETS } from '../camera/camera-math';
 
 let s: PageSession;
 beforeAll(async () => {
@@ -39,8 +40,9 @@ describe('before a model is installed', () => {
     await run('selectAll');
     await run('undo');
     await run('redo');
-    await s.page.keyboard.press('1');
-    expect((await log()).presets).toEqual([]);
+    const angles = (await pageState(s)).angles;
+    await s.page.keyboard.press('2');
+    expect((await pageState(s)).angles).toEqual(angles);
     const chooser = s.page.waitForEvent('filechooser', { timeout: 2000 });
     await run('open');
     expect(await chooser).toBeTruthy();
@@ -56,8 +58,17 @@ describe('with a model', () => {
 
   it('maps the single keys and leaves held modifiers and unknown names alone', async () => {
     await s.page.locator('#viewer').focus();
-    for (const k of ['1', '2', '3', '4', 'Control+1', 'Alt+2']) await s.page.keyboard.press(k);
-    expect((await log()).presets).toEqual(['iso', 'top', 'front', 'side']);
+    for (const [k, view] of [
+      ['2', 'top'],
+      ['1', 'iso'],
+      ['3', 'front'],
+      ['4', 'side'],
+      ['Control+1', 'side'],
+      ['Alt+2', 'side'],
+    ]) {
+      await s.page.keyboard.press(k);
+      expect((await pageState(s)).angles, k).toEqual(PRESETS[view]);
+    }
     await run('selectAll');
     expect((await pageState(s)).selected).toEqual([0, 1, 2, 3, 4]);
     await s.page.keyboard.press('Delete');
@@ -243,21 +254,13 @@ describe('contours and the visibility hook', () => {
     await s.page.evaluate(() => localStorage.removeItem('kavore.preferences.v1'));
   });
 
-  it('drops engine-made section caps when the visible bodies change', async () => {
+  it('runs the visibility hook once per change, and the page-level hook runs the same', async () => {
     await install(0);
-    await s.page.evaluate(() => {
-      const w = window as unknown as Window & { aborted: number };
-      w.aborted = 0;
-      w.__kvSectionCacheLast = { job: 'x' };
-      w.kvNativeSectionCacheAbort = () => {
-        w.aborted++;
-      };
-    });
+    const calls = () => s.page.evaluate(() => (window as unknown as KvWindow).kvT.log.visibilityCalls);
+    const before = await calls();
     await row('Rail left').locator('.eye').click();
-    const after = await s.page.evaluate(() => {
-      const w = window as unknown as Window & { aborted: number };
-      return { aborted: w.aborted, last: w.__kvSectionCacheLast ?? null };
-    });
-    expect(after).toEqual({ aborted: 1, last: null });
+    expect(await calls()).toBe(before + 1);
+    await s.page.evaluate(() => window.kv24VisibilityChanged?.());
+    expect(await calls()).toBe(before + 2);
   });
 });

@@ -1,11 +1,10 @@
 // Named commands of the viewer (the host's menu bar and the keyboard), and the key table.
 
+import { fit as frameModel, preset } from '../camera/orbit-camera';
 import { allVisible, selectionChanged, togglePresentation } from '../explorer/presentation';
 import { searchMatches } from '../explorer/search';
-import { hxHistoryState, hxRecord, hxRepeat, hxUndo } from '../history';
-import { fit as frameModel } from '../orbit-camera';
-import { services } from '../services';
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
+import { hxHistoryState, hxRecord, hxRepeat, hxUndo } from './history';
 import { setMode } from './modes';
 
 interface Command {
@@ -27,12 +26,7 @@ const COMMANDS: Record<string, Command> = {
   select: { run: () => setMode('select') },
   orbit: { run: () => setMode('orbit') },
   measure: { run: () => setMode(viewer.mode === 'measure' ? 'select' : 'measure') },
-  diameter: {
-    run: () => {
-      viewer.measureKind = 'auto';
-      setMode('measure');
-    },
-  },
+  diameter: { run: () => setMode('measure') },
   section: { recorded: true, run: () => setMode(viewer.mode === 'section' ? 'select' : 'section') },
   isolate: { recorded: true, run: () => togglePresentation('isolate') },
   hide: { recorded: true, run: () => togglePresentation('hide') },
@@ -53,10 +47,10 @@ const COMMANDS: Record<string, Command> = {
   },
   contours: { recorded: true, run: () => press('edgeToggle') },
   fit: { run: () => frameModel() },
-  iso: { run: () => services.preset('iso') },
-  top: { run: () => services.preset('top') },
-  front: { run: () => services.preset('front') },
-  side: { run: () => services.preset('side') },
+  iso: { run: () => preset('iso') },
+  top: { run: () => preset('top') },
+  front: { run: () => preset('front') },
+  side: { run: () => preset('side') },
   escape: {
     recorded: true,
     run: () => {

@@ -1,9 +1,10 @@
 // The four interaction modes of the model view and their prompts.
 
-import { runHook } from '../hooks';
+import { kvLocaleString } from '../i18n/live-translate';
+import { status } from '../page/feedback';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { type Mode, viewer } from '../state';
+import { runHook } from '../scene/hooks';
+import { type Mode, viewer } from '../scene/state';
 import { updateActionState } from './action-state';
 
 export const MODES: readonly Mode[] = ['select', 'measure', 'section', 'orbit'];
@@ -27,13 +28,12 @@ export const ModeTexts = {
   sectionExists: 'Sleep de gouden pijl en bevestig met het groene vinkje',
   sectionStart: 'Tik op een vlak om een doorsnede te starten',
   select: 'Tik op een of meerdere bodies om ze te selecteren',
-  measureIdle: 'Kies twee vlakken, randen of hoekpunten.',
 } as const;
 
 function prompt(mode: Mode): string {
   if (mode === 'orbit') return ModeTexts.orbitPick;
   if (mode === 'measure') return ModeTexts.measure;
-  if (mode === 'section') return viewer.section ? ModeTexts.sectionExists : ModeTexts.sectionStart;
+  if (mode === 'section') return ModeTexts.sectionStart;
   return ModeTexts.select;
 }
 
@@ -41,15 +41,7 @@ export function setMode(next: Mode): void {
   if (!MODES.includes(next)) return;
   // Host replies to requests of the old mode are dropped by their owners' epochs.
   if (next !== viewer.mode) runHook('modeChanged', viewer.mode, next);
-  if (next === 'section' && services.explodeActive()) services.explodeReset(true);
-  if (next !== 'measure') {
-    viewer.measureItems = [];
-    viewer.measurement = null;
-    viewer.snapHover = null;
-    services.measureSet(ModeTexts.measureIdle);
-  }
   viewer.mode = next;
-  viewer.snapHover = null;
   const stage = viewer.canvas?.parentElement;
   if (stage) for (const [m, cls] of Object.entries(STAGE_CLASS)) stage.classList.toggle(cls, m === next);
   for (const m of MODES) document.getElementById(MODE_BUTTON[m])?.classList.toggle('active', m === next);
@@ -57,7 +49,10 @@ export function setMode(next: Mode): void {
   if (measure) measure.hidden = next !== 'measure';
   const section = document.getElementById('sectionControls');
   if (section) section.hidden = next !== 'section';
-  services.status(services.locale(prompt(next)));
+  status(kvLocaleString(prompt(next)));
+  // Features follow the mode here: measurement drops its picks outside measure mode, the
+  // section prompt names an existing plane, Exploded View ends on section mode.
+  runHook('modeSet', next);
   updateActionState();
   render();
 }

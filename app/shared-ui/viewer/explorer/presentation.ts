@@ -1,27 +1,30 @@
 // Selection reactions and the body actions: isolate, hide and ghost, "Alles tonen" and
 // "Wis selectie". Hiding is a lasting change; isolate and ghost are temporary presentations.
+// Every change is announced (`presentationChanged`, `selectionChanged`, `visibilityChanged`):
+// the tree rebuilds its rows and the features their own state from those.
 
 import { updateActionState } from '../commands/action-state';
-import { runHook } from '../hooks';
+import { kvLocaleString } from '../i18n/live-translate';
+import { status, toast } from '../page/feedback';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { viewer } from '../state';
+import { stopGoldSweep } from '../renderer/gold-outline';
+import { beginGoldSweep } from '../renderer/gold-sweep';
+import { runHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import { searchFilter, searchMatches } from './search';
-import { treeUI } from './tree-ui';
 import { visibilityChanged } from './visibility-notify';
 
 export type PresentationKind = 'isolate' | 'hide' | 'ghost';
 
 function refresh() {
-  treeUI();
+  runHook('presentationChanged');
   render();
 }
 
 /** The common reaction to any change of the selection; never ends a presentation. */
 export function selectionChanged(): void {
-  viewer.capDirty = true;
-  services.beginGoldSweep();
-  treeUI();
+  beginGoldSweep();
+  runHook('presentationChanged');
   render();
   runHook('selectionChanged');
 }
@@ -30,7 +33,6 @@ export function selectionChanged(): void {
 export function resetPresentation(noRender = false): void {
   if (viewer.savedVisibility) {
     viewer.visible = new Set(viewer.savedVisibility);
-    viewer.capDirty = true;
     visibilityChanged();
   }
   viewer.savedVisibility = null;
@@ -48,12 +50,9 @@ function hideSelected() {
   let hidden = 0;
   for (const id of viewer.selected) if (viewer.visible.delete(id)) hidden++;
   viewer.selected = new Set();
-  viewer.capDirty = true;
   refresh();
   visibilityChanged();
-  services.status(
-    services.locale(`${hidden} bodies verborgen. Herstel met het oogje in de Tree of Alles tonen.`),
-  );
+  status(kvLocaleString(`${hidden} bodies verborgen. Herstel met het oogje in de Tree of Alles tonen.`));
 }
 
 export function togglePresentation(kind: PresentationKind): void {
@@ -63,7 +62,7 @@ export function togglePresentation(kind: PresentationKind): void {
   }
   if (viewer.presentation === kind) {
     resetPresentation();
-    services.status(services.locale('Tijdelijke weergave beëindigd; verborgen bodies blijven verborgen'));
+    status(kvLocaleString('Tijdelijke weergave beëindigd; verborgen bodies blijven verborgen'));
     return;
   }
   resetPresentation(true);
@@ -77,8 +76,8 @@ export function togglePresentation(kind: PresentationKind): void {
     const shown = targets.filter((id) => viewer.visible.has(id));
     if (shown.length === 0) {
       refresh();
-      services.toast(
-        services.locale(
+      toast(
+        kvLocaleString(
           'Alle gevonden bodies zijn verborgen. Gebruik het oogje of Alles tonen om ze zichtbaar te maken.',
         ),
       );
@@ -86,13 +85,12 @@ export function togglePresentation(kind: PresentationKind): void {
     }
     viewer.savedVisibility = new Set(viewer.visible);
     viewer.visible = new Set(shown);
-    viewer.capDirty = true;
     viewer.selected = new Set();
-    services.stopGoldSweep();
+    stopGoldSweep();
     const stillHidden = targets.length - shown.length;
     if (fromSearch && stillHidden > 0) {
-      services.toast(
-        services.locale(
+      toast(
+        kvLocaleString(
           `${stillHidden} eerder verborgen bodies blijven verborgen. Zet ze aan via het oogje of Alles tonen.`,
         ),
       );
@@ -108,12 +106,11 @@ export function togglePresentation(kind: PresentationKind): void {
     kind === 'ghost'
       ? 'Overige bodies transparant'
       : `${viewer.visible.size} bodies geïsoleerd${fromSearch ? ' op basis van zoekresultaten' : ''}`;
-  services.status(services.locale(text));
+  status(kvLocaleString(text));
 }
 
 /** "Alles tonen": every body visible again; the selection stays. */
 export function allVisible(): void {
-  viewer.capDirty = true;
   resetPresentation(true);
   viewer.visible = new Set(viewer.bodies.map((_, i) => i));
   refresh();

@@ -1,6 +1,6 @@
 // The Model Explorer's search text and its matches on the installed model.
 
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 import { matchingIds, normaliseFilter } from './tree-model';
 
 /** The current filter: the search box text trimmed and lower-cased; '' for none. */

@@ -1,8 +1,8 @@
 // The explorer pane's show/hide handle. The pane collapses to zero width and its handle moves
 // to the left edge; the model view changes size, so a draw follows.
 
+import { kvPreferences } from '../page/preferences';
 import { render } from '../renderer/frame';
-import { services } from '../services';
 
 const HANDLE_TEXTS = {
   nl: {
@@ -23,7 +23,7 @@ const treeHidden = () => layout().classList.contains('tree-hidden');
 /** Shows or hides the explorer pane; the handle speaks the stored interface language. */
 export function setTreeHidden(hidden: boolean): void {
   layout().classList.toggle('tree-hidden', hidden);
-  const texts = HANDLE_TEXTS[services.language()];
+  const texts = HANDLE_TEXTS[kvPreferences.language];
   const text = document.getElementById('treeHandleText');
   if (text) text.textContent = hidden ? texts.hidden : texts.shown;
   const icon = document.getElementById('treeHandleIcon');

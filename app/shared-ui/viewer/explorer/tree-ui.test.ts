@@ -149,10 +149,13 @@ describe('search', () => {
   });
 
   it('types into the box without running the key commands, and rebuilds once after typing', async () => {
+    await s.page.evaluate(() => (window as unknown as KvWindow).kvT.hxRun('top'));
+    const angles = (await pageState(s)).angles;
     await s.page.locator('#search').fill('');
     await s.page.locator('#search').pressSequentially('f1 ', { delay: 20 });
     expect(await s.page.locator('#search').inputValue()).toBe('f1 ');
-    expect(await s.page.evaluate(() => (window as unknown as KvWindow).kvT.log.presets)).toEqual([]);
+    // "1" is the iso view's key: typed into the box it leaves the view alone.
+    expect((await pageState(s)).angles).toEqual(angles);
   });
 });
 

@@ -5,8 +5,9 @@
 
 import type { GroupRecord, ModelMeta } from '../../../../shared/hxcad-format';
 import { updateActionState } from '../commands/action-state';
-import { services } from '../services';
-import { viewer } from '../state';
+import { kvLocaleString } from '../i18n/live-translate';
+import { addHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import { resetPresentation, selectionChanged } from './presentation';
 import { searchFilter } from './search';
 import { type ExplorerItem, explorerTree, matchingBodyIndices, matchingIds } from './tree-model';
@@ -31,7 +32,7 @@ const explorerState = {
 };
 
 function currentTips(): RowTips {
-  const t = services.locale;
+  const t = kvLocaleString;
   const next: RowTips = {
     body: t('Klik om deze body te selecteren'),
     hideBody: t('Body verbergen'),
@@ -149,7 +150,7 @@ function paint() {
 }
 
 function writeCounters() {
-  const t = services.locale;
+  const t = kvLocaleString;
   const text = (id: string, value: string) => {
     const e = document.getElementById(id);
     if (e && e.textContent !== value) e.textContent = value;
@@ -267,4 +268,5 @@ export function installTreeUI(): void {
   tree?.addEventListener('click', onTreeClick);
   tree?.addEventListener('scroll', paint, { passive: true });
   document.getElementById('search')?.addEventListener('input', scheduleSearch);
+  addHook('presentationChanged', treeUI);
 }

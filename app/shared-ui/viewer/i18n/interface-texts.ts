@@ -1,6 +1,6 @@
 // Texts of the fixed controls whose wording follows the language, by interface key.
 
-import { kvPreferences } from '../preferences';
+import { kvPreferences } from '../page/preferences';
 
 const nl = {
   orbit: 'Orbitpunt instellen',

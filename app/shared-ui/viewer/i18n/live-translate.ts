@@ -1,8 +1,8 @@
 // The live page translator: shows every Dutch text of the page in English while English is
 // chosen, remembering each text's Dutch source so that Dutch comes back without a reload.
 
-import { addHook } from '../hooks';
-import { isEnglish, kvPreferences } from '../preferences';
+import { isEnglish, kvPreferences } from '../page/preferences';
+import { addHook } from '../scene/hooks';
 import { kvEnglishText, kvProtectNames } from './english';
 
 /** Attributes the page shows to the user, translated like text. */

@@ -2,7 +2,7 @@
 // Pure: every answer lies on the stored triangles or segments, nothing is rounded.
 
 import type { EdgeRecord, FaceRecord } from '../../../../shared/hxcad-format';
-import { add, cross, dot, scale, sub, type Vec } from '../math';
+import { add, cross, dot, scale, sub, type Vec } from '../geometry/math';
 
 export type P3 = number[];
 /** Mesh floats: position and normal per vertex (6 floats). */

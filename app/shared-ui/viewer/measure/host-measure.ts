@@ -1,6 +1,7 @@
 // The host's value for a measurement: one geometry request posted to the host handler table,
 // answered at `kavoreNativeMeasurementResult`, given up after 5 s.
 
+import { hostPost, pendingReplies } from '../../../bridge/host-handlers';
 import { measureState } from './measure-state';
 
 export const MEASURE_TIMEOUT_MS = 5000;
@@ -22,30 +23,13 @@ export interface GeometryReply {
   error?: unknown;
 }
 
-function measureHandler() {
-  const entry = window.kavoreHostHandlers?.kvZezMeasure;
-  return entry && typeof entry.postMessage === 'function' ? entry : null;
-}
+const pending = pendingReplies<number>(MEASURE_TIMEOUT_MS, MeasureFailure.timeout);
 
 export function kvNativeMeasurement(operation: MeasureOperation): Promise<number> {
   const id = `m${++measureState.kvMeasureSequence}`;
-  const request = { id, ...operation };
-  const handler = measureHandler();
-  if (!handler) return Promise.reject(new Error(MeasureFailure.unavailable));
-  return new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      measureState.kvMeasurePending.delete(id);
-      reject(new Error(MeasureFailure.timeout));
-    }, MEASURE_TIMEOUT_MS);
-    measureState.kvMeasurePending.set(id, { resolve, reject, timer });
-    try {
-      handler.postMessage(request);
-    } catch (e) {
-      measureState.kvMeasurePending.delete(id);
-      clearTimeout(timer);
-      reject(e instanceof Error ? e : new Error(String(e)));
-    }
-  });
+  const post = hostPost('kvZezMeasure');
+  if (!post) return Promise.reject(new Error(MeasureFailure.unavailable));
+  return pending.request(id, () => post({ id, ...operation }));
 }
 
 const validValue = (v: unknown): v is number =>
@@ -54,13 +38,9 @@ const validValue = (v: unknown): v is number =>
 /** The page callback for geometry replies of kind `measure`. */
 export function kavoreNativeMeasurementResult(reply: GeometryReply): void {
   const id = typeof reply?.id === 'string' ? reply.id : '';
-  const pending = measureState.kvMeasurePending.get(id);
-  if (!pending) return;
-  measureState.kvMeasurePending.delete(id);
-  clearTimeout(pending.timer);
-  if (reply.ok === true && validValue(reply.value)) pending.resolve(reply.value);
+  if (reply?.ok === true && validValue(reply.value)) pending.settle(id, { value: reply.value });
   else {
-    const error = typeof reply.error === 'string' && reply.error ? reply.error : MeasureFailure.denied;
-    pending.reject(new Error(error));
+    const error = typeof reply?.error === 'string' && reply.error ? reply.error : MeasureFailure.denied;
+    pending.settle(id, { error });
   }
 }

@@ -1,11 +1,15 @@
 // The measure target under a hovering mouse or pen, and the touch measure drag: a finger drags
 // onto a CAD edge or vertex of one chosen body and commits it on release.
 
-import type { RayHit } from '../ray-hit';
+import type { RayHit } from '../geometry/ray-hit';
+import { kvLocaleString } from '../i18n/live-translate';
+import { gesture } from '../input/pointer-input';
+import { status as writeStatus } from '../page/feedback';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { type Body, viewer } from '../state';
+import { pickBackend } from '../scene/picking';
+import type { Body } from '../scene/state';
 import { measureClick } from './measure-click';
+import { measureState } from './measure-state';
 import { candidateSnap, kvBodyNearScreen, measureTarget } from './smart-snap';
 import type { EdgeTarget, VertexTarget } from './targets';
 
@@ -25,18 +29,18 @@ const touch = { body: null as Body | null, press: null as object | null };
 
 /** The pointer input has picked the surface hit under a hovering mouse or pen. */
 export function measureHover(hit: RayHit<Body> | null, x: number, y: number): void {
-  viewer.snapHover = measureTarget(hit, x, y, false);
+  measureState.snapHover = measureTarget(hit, x, y, false);
 }
 
 function touchSnap(x: number, y: number): VertexTarget | EdgeTarget | null {
   // A new press is a new gesture: its body is chosen afresh.
-  if (touch.press !== viewer.downPoint) {
-    touch.press = viewer.downPoint;
+  if (touch.press !== gesture.downPoint) {
+    touch.press = gesture.downPoint;
     touch.body = null;
   }
   if (!touch.body || !kvBodyNearScreen(touch.body, x, y, TOUCH_BODY_MARGIN)) {
-    const down = viewer.downPoint;
-    touch.body = (down && services.pick(down.x, down.y)) || services.pick(x, y) || touch.body;
+    const down = gesture.downPoint;
+    touch.body = (down && pickBackend.body(down.x, down.y)) || pickBackend.body(x, y) || touch.body;
   }
   const c = candidateSnap(touch.body, x, y, true);
   if (!c) return null;
@@ -45,27 +49,27 @@ function touchSnap(x: number, y: number): VertexTarget | EdgeTarget | null {
 }
 
 export function measureTouch(x: number, y: number, phase: 'move' | 'release' | 'cancel'): void {
-  const t = services.locale;
+  const t = kvLocaleString;
   if (phase === 'cancel') {
     touch.body = null;
-    viewer.snapHover = null;
+    measureState.snapHover = null;
     return;
   }
   const snap = touchSnap(x, y);
   if (phase === 'move') {
-    viewer.snapHover = snap;
-    if (!snap) services.status(t(TouchTexts.none));
-    else services.status(t((snap.type === 'vertex' ? TouchTexts.vertex : TouchTexts.edge) + TouchTexts.lock));
+    measureState.snapHover = snap;
+    if (!snap) writeStatus(t(TouchTexts.none));
+    else writeStatus(t((snap.type === 'vertex' ? TouchTexts.vertex : TouchTexts.edge) + TouchTexts.lock));
     render();
     return;
   }
   touch.body = null;
-  viewer.snapHover = null;
+  measureState.snapHover = null;
   if (snap) {
-    viewer.lastClickPoint = [x, y];
+    gesture.lastClickPoint = [x, y];
     measureClick(null, x, y, snap);
   } else {
-    services.status(t(TouchTexts.missed));
+    writeStatus(t(TouchTexts.missed));
     render();
   }
 }

@@ -1,10 +1,11 @@
 // One measure pick after another: the pair rules choose the quantity, the host returns the
 // number, and only a reply that still belongs to what is on screen may change it.
 
-import type { RayHit } from '../ray-hit';
+import type { RayHit } from '../geometry/ray-hit';
+import { kvLocaleString } from '../i18n/live-translate';
+import { status as writeStatus } from '../page/feedback';
 import { render } from '../renderer/frame';
-import { services } from '../services';
-import { type Body, viewer } from '../state';
+import { type Body, viewer } from '../scene/state';
 import { kvNativeMeasurement, type MeasureOperation } from './host-measure';
 import { measureState } from './measure-state';
 import {
@@ -34,6 +35,8 @@ export const MeasureTexts = {
   limitation: ' · zie beperking',
   supplementary: 'Aanvullende hoek',
   cleared: 'Selecteer twee meetelementen op het model.',
+  /** The readout outside measure mode. */
+  idle: 'Kies twee vlakken, randen of hoekpunten.',
   unavailable: 'Meetresultaat · Niet beschikbaar',
 } as const;
 
@@ -63,8 +66,8 @@ function geometry(): ModelGeometry {
   };
 }
 
-const items = () => viewer.measureItems as MeasureTarget[];
-const status = (text: string) => services.status(services.locale(text));
+const items = () => measureState.items as MeasureTarget[];
+const status = (text: string) => writeStatus(kvLocaleString(text));
 
 /** Whether a reply for the items `picked` (at this click's epoch) may still change the screen. */
 function current(epoch: number, picked: MeasureTarget[]): boolean {
@@ -103,11 +106,11 @@ export function measureClick(
 ): void {
   const epoch = ++measureState.kvMeasureEpoch;
   const target = forced ?? measureTarget(hit, x, y);
-  viewer.snapHover = null;
+  measureState.snapHover = null;
   if (target?.type === 'diameter' && items().length === 0) {
     const picked = [target];
-    viewer.measureItems = picked;
-    viewer.measurement = null;
+    measureState.items = picked;
+    measureState.measurement = null;
     kvMeasureSet(MeasureTexts.computingDiameter);
     ask({ op: 'diameter', radius: target.radius }, epoch, picked, (d) => {
       const center = kvDiameterCenter(target) ? MeasureTexts.centerKnown : MeasureTexts.centerUnknown;
@@ -123,14 +126,14 @@ export function measureClick(
     render();
     return;
   }
-  if (items().length >= 2) viewer.measureItems = [];
+  if (items().length >= 2) measureState.items = [];
   const first = items()[0];
   if (items().length === 1 && sameElement(first, target)) {
     status(MeasureTexts.same);
     return;
   }
-  viewer.measureItems = [...items(), target];
-  viewer.measurement = null;
+  measureState.items = [...items(), target];
+  measureState.measurement = null;
   if (items().length === 1) {
     kvMeasureSet(MeasureTexts.firstReadout(LABELS[target.type]));
     status(MeasureTexts.firstPicked);
@@ -145,7 +148,7 @@ function measurePair(epoch: number) {
   const [a, b] = picked;
   const decision = decidePair(geometry(), a, b);
   if (decision.op === 'refused') {
-    viewer.measureItems = [a];
+    measureState.items = [a];
     if (decision.refusal.readout) kvMeasureSet(decision.refusal.readout);
     status(decision.refusal.status);
     render();
@@ -157,7 +160,7 @@ function measurePair(epoch: number) {
     ask({ op: 'angle', p: record.ray1, q: record.ray2 }, epoch, picked, (alpha) => {
       record.angle = alpha;
       record.other = 180 - alpha;
-      viewer.measurement = record;
+      measureState.measurement = record;
       const notes = [record.note];
       if (Math.abs(alpha - (180 - alpha)) > 0.02)
         notes.push(`${MeasureTexts.supplementary}: ${deg(180 - alpha)}`);
@@ -172,7 +175,7 @@ function measurePair(epoch: number) {
   kvMeasureSet(MeasureTexts.computingDistance);
   ask({ op: 'distance', p, q }, epoch, picked, (v) => {
     const m: DistanceMeasurement = { p, q, d: v, kind, note, exact };
-    viewer.measurement = m;
+    measureState.measurement = m;
     kvMeasureSet(richSource(`${kind}: ${mm(v)}`, exact ? note : note + MeasureTexts.limitation), true);
     status(`${kind} · ${mm(v)}`);
     render();
@@ -182,9 +185,9 @@ function measurePair(epoch: number) {
 
 /** The clear button: no picks, no measurement, the prompt back. */
 export function clearMeasure(): void {
-  viewer.measureItems = [];
-  viewer.measurement = null;
-  viewer.snapHover = null;
+  measureState.items = [];
+  measureState.measurement = null;
+  measureState.snapHover = null;
   kvMeasureSet(MeasureTexts.cleared);
   render();
 }

@@ -28,6 +28,7 @@ interface KvM {
   setLanguage(l: 'nl' | 'en'): void;
   state(): MeasureView;
   host: { requests: Record<string, unknown>[] };
+  explodeBody(id: number, offset: number[]): void;
 }
 type W = Window & { kvM: KvM };
 
@@ -164,6 +165,25 @@ describe('measurement', () => {
     expect(v.items).toEqual(['face']);
     expect(v.status).toBe('Dit is hetzelfde meetelement. Kies een ander vlak of een andere rand.');
     expect(await page.evaluate(() => (window as unknown as W).kvM.host.requests.length)).toBe(asked);
+  });
+
+  it('an exploded part measures where it is drawn and reads the same value as unexploded', async () => {
+    const { page, at } = await open(plates());
+    await page.evaluate(() => (window as unknown as W).kvM.explodeBody(1, [0, 60, 0]));
+    // Where the upper plate is drawn now; where it was, nothing is hit.
+    await click(page, await at([50, 0, 22.5]));
+    expect((await view(page)).items).toEqual([]);
+    await click(page, await at([20, 60, 22.5]));
+    expect((await view(page)).items).toEqual(['face']);
+    await click(page, await at([-30, 0, 10]));
+    await settled(page, '12.50');
+    expect((await view(page)).readout).toBe(
+      'Vlak ↔ Vlak: 12.50 mm\nLoodrechte afstand tussen twee gekozen parallelle CAD-faces',
+    );
+    // The hover highlight of the moved plate's edge is drawn where the plate is.
+    const edge = await at([30, 80, 22.5]);
+    await page.evaluate(([x, y]) => (window as unknown as W).kvM.hover(x, y), edge);
+    expect((await view(page)).hover).toBe('edge');
   });
 
   it('faces at 60° read 60.00° with the supplementary angle and an angle arc', async () => {

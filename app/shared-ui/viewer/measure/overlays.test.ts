@@ -4,10 +4,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openViewer, type PageSession, putFile } from '../../../../test/browser';
 import { installScene } from '../../../../test/measure-scene';
 import { box, buildModel, cylinder, writePack } from '../../../../tools/hxcad-fixture';
-import type { ViewerState } from '../state';
+import type { ViewerState } from '../scene/state';
 import { faceBoundary } from './overlays';
 
-type W = Window & { kvM: { viewer: ViewerState; load(n: string): Promise<void>; frame(): void } };
+type W = Window & {
+  kvM: {
+    viewer: ViewerState;
+    measureState: unknown;
+    sectionState: unknown;
+    load(n: string): Promise<void>;
+    frame(): void;
+  };
+};
 
 let s: PageSession;
 beforeAll(async () => {
@@ -31,11 +39,14 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-/** Sets viewer fields in the page (a function body over `v`, the viewer state), draws, and lists the layer. */
+/**
+ * Sets state in the page (a function body over `v`, the viewer state, `m`, the measure record,
+ * and `sec`, the section record), draws, and lists the layer.
+ */
 function drawWith(body: string) {
   return s.page.evaluate((code) => {
     const kvM = (window as unknown as W).kvM;
-    new Function('v', code)(kvM.viewer);
+    new Function('v', 'm', 'sec', code)(kvM.viewer, kvM.measureState, kvM.sectionState);
     kvM.frame();
     const svg = kvM.viewer.svg as SVGSVGElement;
     const size = [svg.clientWidth, svg.clientHeight];
@@ -49,12 +60,12 @@ function drawWith(body: string) {
     return { size, els };
   }, body);
 }
-const reset = `v.mode = 'measure'; v.measurement = null; v.measureItems = []; v.snapHover = null; v.section = null;`;
+const reset = `v.mode = 'measure'; m.measurement = null; m.items = []; m.snapHover = null; sec.plane = null;`;
 
 describe('annotation layer', () => {
   it('an angle whose intersection line projects far off screen is kept 85 px inside, its caption on the canvas', async () => {
     const { size, els } = await drawWith(`${reset}
-      v.measurement = { type: 'angle', p: [-20, 0, 0], q: [20, 0, 0], center: [90000, 0, 0],
+      m.measurement = { type: 'angle', p: [-20, 0, 0], q: [20, 0, 0], center: [90000, 0, 0],
         ray1: [-1, 0, 0], ray2: [0, 1, 0], angle: 90, other: 90 };`);
     const dot = els.find((e) => e.tag === 'circle' && e.a.r === '3.5');
     const cx = Number(dot?.a.cx);
@@ -70,7 +81,7 @@ describe('annotation layer', () => {
     const sweep = async (angle: number) => {
       // Seen from above, (1, 0, 0) and (1, 0, 1) point the same way on screen.
       const { els } = await drawWith(`${reset}
-        v.measurement = { type: 'angle', p: [10, 0, 0], q: [10, 0, 10], center: [0, 0, 0],
+        m.measurement = { type: 'angle', p: [10, 0, 0], q: [10, 0, 10], center: [0, 0, 0],
           ray1: [1, 0, 0], ray2: [Math.SQRT1_2, 0, Math.SQRT1_2], angle: ${angle}, other: ${180 - angle} };`);
       const pts = String(els.find((e) => e.cls === 'kvAngleArc')?.a.points)
         .split(' ')
@@ -86,7 +97,7 @@ describe('annotation layer', () => {
 
   it('a measurement whose points share a pixel still has its line and label; witness marks have no extent', async () => {
     const { els } = await drawWith(
-      `${reset} v.measurement = { p: [1, 1, 0], q: [1, 1, 50], d: 50, kind: 'x', note: '', exact: true };`,
+      `${reset} m.measurement = { p: [1, 1, 0], q: [1, 1, 50], d: 50, kind: 'x', note: '', exact: true };`,
     );
     const witness = els.filter((e) => e.cls === 'kvWitness');
     expect(witness).toHaveLength(2);
@@ -99,9 +110,9 @@ describe('annotation layer', () => {
       const plate = v.bodies[0];
       const edge = { type: 'edge', edge: plate.edges[5], body: plate, point: [-40, 20, 5], screen: [0, 0], px: 0 };
       const pin = v.bodies[1];
-      v.measureItems = [edge, { type: 'diameter', radius: 6, point: [36, 0, 0], center: null, edge: null,
+      m.items = [edge, { type: 'diameter', radius: 6, point: [36, 0, 0], center: null, edge: null,
         face: pin.faces[0], body: { ...pin, edges: [] }, score: 0 }];
-      v.snapHover = { ...edge };`);
+      m.snapHover = { ...edge };`);
     expect(els.filter((e) => e.tag === 'text').map((e) => e.text)).toEqual(['1', '2']);
     expect(els.some((e) => e.cls === 'kvCenterMark')).toBe(false);
     expect(els.filter((e) => e.tag === 'path')).toHaveLength(2);
@@ -110,7 +121,7 @@ describe('annotation layer', () => {
   it('a picked circle with a centre gets its centre mark; outside measure mode nothing is highlighted', async () => {
     let { els } = await drawWith(`${reset}
       const pin = v.bodies[1];
-      v.measureItems = [{ type: 'diameter', radius: 6, point: [36, 0, 0], center: pin.edges[0].center, edge: pin.edges[0], body: pin, score: 3 }];`);
+      m.items = [{ type: 'diameter', radius: 6, point: [36, 0, 0], center: pin.edges[0].center, edge: pin.edges[0], body: pin, score: 3 }];`);
     expect(els.filter((e) => e.cls === 'kvCenterMark')).toHaveLength(1);
     ({ els } = await drawWith(`v.mode = 'select';`));
     expect(els).toHaveLength(0);
@@ -118,7 +129,7 @@ describe('annotation layer', () => {
 
   it('the section arrow points up for a plane facing the viewer and goes once the plane is accepted', async () => {
     let { els } = await drawWith(
-      `${reset} v.mode = 'section'; v.section = { point: [0, 0, 0], normal: [0, 0, 1], offset: 0, accepted: false };`,
+      `${reset} v.mode = 'section'; sec.plane = { point: [0, 0, 0], normal: [0, 0, 1], offset: 0, accepted: false };`,
     );
     const drag = els.filter((e) => e.action === 'drag');
     const accept = els.filter((e) => e.action === 'accept');
@@ -127,9 +138,9 @@ describe('annotation layer', () => {
     const grab = drag.find((e) => e.tag === 'line');
     expect(Number(grab?.a.x1)).toBeCloseTo(Number(grab?.a.x2), 6);
     expect(Number(grab?.a.y2) - Number(grab?.a.y1)).toBeCloseTo(-38, 6);
-    ({ els } = await drawWith(`v.section.accepted = true;`));
+    ({ els } = await drawWith(`sec.plane.accepted = true;`));
     expect(els).toHaveLength(0);
-    ({ els } = await drawWith(`v.section.accepted = false; v.mode = 'measure';`));
+    ({ els } = await drawWith(`sec.plane.accepted = false; v.mode = 'measure';`));
     expect(els).toHaveLength(0);
   });
 });

@@ -2,17 +2,43 @@
 // drawn frame, so every mark follows the camera. Only face outlines are cached.
 
 import type { FaceRecord } from '../../../../shared/hxcad-format';
-import { add, scale } from '../math';
-import { canvasSize, screenPoint } from '../screen';
+import { add, scale } from '../geometry/math';
+import { kvLocaleString } from '../i18n/live-translate';
+import { canvasSize, drawnOffset, screenPoint } from '../scene/screen';
+import { viewer } from '../scene/state';
 import { arrowScreen } from '../section/arrow-screen';
 import { viewerScreen } from '../section/section-handles';
-import { services } from '../services';
-import { viewer } from '../state';
+import { sectionState } from '../section/section-state';
 import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
 import type { Measurement } from './measure-click';
+import { measureState } from './measure-state';
 import { type FaceAngleRecord, kvDiameterCenter } from './pair-rules';
 import { deg, mm } from './readout';
 import { type MeasureTarget, targetEdge, targetFace } from './targets';
+
+/** The drawn offset of what is being drawn now: stored points appear where their body is drawn. */
+const drawing = { shift: [0, 0, 0] as number[] };
+const sp = (p: ArrayLike<number>) =>
+  screenPoint([p[0] + drawing.shift[0], p[1] + drawing.shift[1], p[2] + drawing.shift[2]]);
+
+/** Runs `draw` with stored points shifted by `offset`. */
+function shifted(offset: number[], draw: () => void) {
+  drawing.shift = offset;
+  try {
+    draw();
+  } finally {
+    drawing.shift = [0, 0, 0];
+  }
+}
+
+/** The offset all picked targets share (a measurement on moved parts is drawn where they are), else zero. */
+function commonOffset(targets: readonly MeasureTarget[]): number[] {
+  const offsets = targets.map((t) => drawnOffset(t.body));
+  const first = offsets[0] ?? [0, 0, 0];
+  return offsets.every((o) => o[0] === first[0] && o[1] === first[1] && o[2] === first[2])
+    ? first
+    : [0, 0, 0];
+}
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 export const OverlayColors = {
@@ -80,8 +106,8 @@ export function faceBoundary(target: { face?: FaceRecord | null; body?: unknown 
 function segmentPath(segments: [P3, P3][]): string {
   const parts: string[] = [];
   for (const [p, q] of segments) {
-    const a = screenPoint(p);
-    const b = screenPoint(q);
+    const a = sp(p);
+    const b = sp(q);
     if (!finite(a) || !finite(b)) continue;
     parts.push(`M${a[0].toFixed(1)} ${a[1].toFixed(1)}L${b[0].toFixed(1)} ${b[1].toFixed(1)}`);
   }
@@ -113,7 +139,7 @@ export function entityOverlay(
     if (edge && viewer.edgeData)
       svg.append(svgEl('path', { d: segmentPath(edgePairs(viewer.edgeData, edge)), ...line, opacity: 0.98 }));
   } else if (kind === 'vertex') {
-    const [x, y] = screenPoint(target.point);
+    const [x, y] = sp(target.point);
     if (finite([x, y]))
       svg.append(
         svgEl('rect', {
@@ -128,7 +154,7 @@ export function entityOverlay(
         }),
       );
   }
-  const [px, py] = screenPoint(target.point);
+  const [px, py] = sp(target.point);
   if (!finite([px, py])) return;
   if (hover) {
     const word = HOVER_WORDS[kind as keyof typeof HOVER_WORDS];
@@ -140,7 +166,7 @@ export function entityOverlay(
       fill: OverlayColors.hover,
       ...labelHalo,
     });
-    text.textContent = services.locale(word);
+    text.textContent = kvLocaleString(word);
     svg.append(text);
     return;
   }
@@ -172,8 +198,8 @@ export function entityOverlay(
 
 function drawDimension(m: { p: number[]; q: number[]; d: number }) {
   const svg = viewer.svg as SVGSVGElement;
-  const a = screenPoint(m.p);
-  const b = screenPoint(m.q);
+  const a = sp(m.p);
+  const b = sp(m.q);
   if (!finite(a) || !finite(b)) return;
   svg.append(
     svgEl('line', {
@@ -219,11 +245,11 @@ export function drawFaceAngleArc(m: FaceAngleRecord): void {
   const svg = viewer.svg;
   if (!svg) return;
   const [w, h] = canvasSize();
-  let C = screenPoint(m.center);
-  const P1 = screenPoint(m.p);
-  const P2 = screenPoint(m.q);
+  let C = sp(m.center);
+  const P1 = sp(m.p);
+  const P2 = sp(m.q);
   const direction = (ray: number[], P: number[], last: [number, number]): [number, number] => {
-    const e = screenPoint(add(m.center, scale(ray, 300)));
+    const e = sp(add(m.center, scale(ray, 300)));
     let v: [number, number] = [e[0] - C[0], e[1] - C[1]];
     if (!(Math.hypot(v[0], v[1]) >= 5)) v = [P[0] - C[0], P[1] - C[1]];
     if (!(Math.hypot(v[0], v[1]) >= 5)) v = last;
@@ -304,7 +330,7 @@ export function drawFaceAngleArc(m: FaceAngleRecord): void {
 
 function drawCenterMark(c: number[]) {
   const svg = viewer.svg as SVGSVGElement;
-  const [x, y] = screenPoint(c);
+  const [x, y] = sp(c);
   if (!finite([x, y])) return;
   const stroke = { stroke: OverlayColors.centerCross, 'stroke-width': 1.6 };
   svg.append(
@@ -316,10 +342,10 @@ function drawCenterMark(c: number[]) {
 
 function drawSectionArrow() {
   const svg = viewer.svg as SVGSVGElement;
-  const s = viewer.section;
+  const s = sectionState.plane;
   if (!s) return;
   const anchor = add(s.point, scale(s.normal, s.offset));
-  const A = screenPoint(anchor);
+  const A = sp(anchor);
   if (!finite(A)) return;
   const d = arrowScreen(viewerScreen, anchor, s.normal)?.dir ?? [0, -1];
   const side = [-d[1], d[0]];
@@ -410,24 +436,28 @@ export function drawOverlays(): void {
   const svg = viewer.svg;
   if (!svg) return;
   svg.replaceChildren();
-  const m = viewer.measurement as Measurement | null;
-  if (m && 'type' in m) drawFaceAngleArc(m);
-  else if (m) drawDimension(m);
+  const m = measureState.measurement as Measurement | null;
+  shifted(commonOffset(measureState.items), () => {
+    if (m && 'type' in m) drawFaceAngleArc(m);
+    else if (m) drawDimension(m);
+  });
   if (viewer.mode === 'measure') {
-    const picked = viewer.measureItems as MeasureTarget[];
+    const picked = measureState.items as MeasureTarget[];
     picked.forEach((t, i) => {
-      if (t.type === 'diameter') {
-        const c = kvDiameterCenter(t);
-        if (c) drawCenterMark(c);
-        if (t.edge) entityOverlay(t, i + 1, false, 'edge');
-        else if (t.face) entityOverlay(t, i + 1, false, 'face');
-      } else entityOverlay(t, i + 1);
+      shifted(drawnOffset(t.body), () => {
+        if (t.type === 'diameter') {
+          const c = kvDiameterCenter(t);
+          if (c) drawCenterMark(c);
+          if (t.edge) entityOverlay(t, i + 1, false, 'edge');
+          else if (t.face) entityOverlay(t, i + 1, false, 'face');
+        } else entityOverlay(t, i + 1);
+      });
     });
-    const hover = viewer.snapHover as MeasureTarget | null;
+    const hover = measureState.snapHover as MeasureTarget | null;
     if (hover && hover.type !== 'diameter' && !picked.some((t) => sameEntity(t, hover)))
-      entityOverlay(hover, 0, true);
+      shifted(drawnOffset(hover.body), () => entityOverlay(hover, 0, true));
   }
-  const section = viewer.section as { accepted?: boolean } | null;
+  const section = sectionState.plane as { accepted?: boolean } | null;
   if (section && !section.accepted && viewer.mode === 'section') drawSectionArrow();
 }
 

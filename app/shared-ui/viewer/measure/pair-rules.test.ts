@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FaceRecord } from '../../../../shared/hxcad-format';
 import { buildModel, cylinder, plate } from '../../../../tools/hxcad-fixture';
-import { len, sub } from '../math';
-import type { Body } from '../state';
+import { len, sub } from '../geometry/math';
+import type { Body } from '../scene/state';
 import {
   closestEdgeToFace,
   closestPointOnFace,

@@ -2,7 +2,7 @@
 // two directions or a radius. Pure: works on the model's arrays handed in.
 
 import type { EdgeRecord, FaceRecord } from '../../../../shared/hxcad-format';
-import { add, cross, dot, len, norm, scale, sub } from '../math';
+import { add, cross, dot, len, norm, scale, sub } from '../geometry/math';
 import {
   closestBetweenEdges,
   closestEdgeToFace,

@@ -2,9 +2,9 @@
 // current language, so a language switch needs no new measurement.
 
 import { kvEnglishText } from '../i18n/english';
-import { isEnglish } from '../preferences';
-import { $ } from '../screen';
-import { services } from '../services';
+import { kvLocaleString } from '../i18n/live-translate';
+import { isEnglish } from '../page/preferences';
+import { $ } from '../scene/screen';
 import { measureState } from './measure-state';
 
 /** Lengths and angles: two decimals, a point, no grouping, in both languages. */
@@ -31,7 +31,7 @@ export function kvMeasureRefresh(): void {
   const out = $('measureOutput');
   if (source === null || !out) return;
   if (measureState.kvMeasureFormat !== 'html') {
-    out.textContent = services.locale(source);
+    out.textContent = kvLocaleString(source);
     return;
   }
   const show = (t: string) => (isEnglish() ? kvEnglishText(t) : t);

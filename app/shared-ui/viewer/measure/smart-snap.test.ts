@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installScene, px } from '../../../../test/measure-scene';
 import { box, buildModel, cylinder, plate } from '../../../../tools/hxcad-fixture';
-import type { RayHit } from '../ray-hit';
-import { type Body, viewer } from '../state';
+import type { RayHit } from '../geometry/ray-hit';
+import { type Body, viewer } from '../scene/state';
 import { candidateSnap, measureTarget, smartDiameterSnap } from './smart-snap';
 import { clearSnapGrids, kvSnapGrid, kvSnapGridCache } from './snap-grid';
 

@@ -2,12 +2,26 @@
 // edge, a whole face or a circle. All radii are layout pixels of the canvas.
 
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
-import type { RayHit } from '../ray-hit';
-import { services } from '../services';
-import { type Body, viewer } from '../state';
+import type { RayHit } from '../geometry/ray-hit';
+import { type Body, viewer } from '../scene/state';
 import { edgePairs } from './geometry-kit';
 import { cellKey, kvSnapGrid, projector } from './snap-grid';
 import type { DiameterTarget, EdgeTarget, MeasureTarget, ScreenXY, VertexTarget } from './targets';
+
+/** Edge targets that other features offer (the section's cut lines), asked after the body's own. */
+const snapSources: ((x: number, y: number) => EdgeTarget | null)[] = [];
+
+export function addSnapSource(source: (x: number, y: number) => EdgeTarget | null): void {
+  snapSources.push(source);
+}
+
+function extraEdgeTarget(x: number, y: number): EdgeTarget | null {
+  for (const source of snapSources) {
+    const t = source(x, y);
+    if (t) return t;
+  }
+  return null;
+}
 
 export const SNAP = {
   vertexMouse: 14,
@@ -96,7 +110,7 @@ export function kvBodyNearScreen(
   y: number,
   margin: number = SNAP.bodyMargin,
 ): boolean {
-  const project = projector();
+  const project = projector(body);
   const c = viewer.meta?.center ?? [0, 0, 0];
   if (!body?.bounds || !project) return false;
   const [lo, hi] = body.bounds;
@@ -122,7 +136,7 @@ export function kvBodyNearScreen(
 
 /** The point of the whole edge nearest (x, y) on screen, with no radius limit. */
 export function targetAtEdge(edge: EdgeRecord, body: Body | null, x: number, y: number): EdgeTarget | null {
-  const project = projector();
+  const project = projector(body);
   if (!project || !viewer.edgeData) return null;
   let best: EdgeTarget | null = null;
   for (const [p, q] of edgePairs(viewer.edgeData, edge)) {
@@ -167,12 +181,13 @@ export function smartDiameterSnap(hit: RayHit<Body> | null, x: number, y: number
       score: 0,
     };
   }
-  const project = projector();
   const data = viewer.edgeData;
-  if (!project || !data) return null;
+  if (!projector() || !data) return null;
   let best: DiameterTarget | null = null;
   for (const body of visibleBodies()) {
     if (!kvBodyNearScreen(body, x, y, SNAP.circleBodyMargin)) continue;
+    const project = projector(body);
+    if (!project) continue;
     for (const edge of body.edges ?? []) {
       if (!(edge.radius && edge.radius > 0) || edge.count < 2) continue;
       let x0 = Number.POSITIVE_INFINITY;
@@ -235,7 +250,7 @@ export function measureTarget(
     const circle = smartDiameterSnap(hit, x, y);
     if (circle && (cylindrical || circle.score <= SNAP.circleAccept)) return circle;
   }
-  const cut = services.bestSectionEdge(x, y);
+  const cut = extraEdgeTarget(x, y);
   if (cut) return cut;
   let vertex: VertexTarget | null = null;
   let edge: EdgeTarget | null = null;
@@ -264,5 +279,5 @@ export function measureTarget(
 
 /** Whether a click on no body still has a circle or a cut line to measure. */
 export function measureTargetNear(x: number, y: number): boolean {
-  return !!smartDiameterSnap(null, x, y) || !!services.bestSectionEdge(x, y);
+  return !!smartDiameterSnap(null, x, y) || !!extraEdgeTarget(x, y);
 }

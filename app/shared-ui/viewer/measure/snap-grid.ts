@@ -2,8 +2,8 @@
 // every segment of the body. Grids hold for one view and one installed model.
 
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
-import { canvasSize } from '../screen';
-import { type Body, viewer } from '../state';
+import { canvasSize, drawnOffset } from '../scene/screen';
+import { type Body, viewer } from '../scene/state';
 
 export const KV_SNAP_CELL = 36;
 const SEGMENT_MARGIN = 24;
@@ -35,11 +35,25 @@ export function clearSnapGrids(): void {
 export const cellKey = (x: number, y: number) =>
   `${Math.floor(x / KV_SNAP_CELL)},${Math.floor(y / KV_SNAP_CELL)}`;
 
-/** Screen projection with the current view, without per-point allocation of a 4-vector. */
-export function projector(): ((x: number, y: number, z: number) => [number, number]) | null {
+/**
+ * Screen projection with the current view, without per-point allocation of a 4-vector; with a
+ * body, of its stored points where the view draws them (Exploded View's offset).
+ */
+export function projector(
+  body?: Body | null,
+): ((x: number, y: number, z: number) => [number, number]) | null {
   const m = viewer.vp;
   if (!m) return null;
   const [w, h] = canvasSize();
+  const [ox, oy, oz] = drawnOffset(body);
+  if (ox || oy || oz) {
+    return (x, y, z) => {
+      const cw = m[3] * (x + ox) + m[7] * (y + oy) + m[11] * (z + oz) + m[15];
+      const cx = (m[0] * (x + ox) + m[4] * (y + oy) + m[8] * (z + oz) + m[12]) / cw;
+      const cy = (m[1] * (x + ox) + m[5] * (y + oy) + m[9] * (z + oz) + m[13]) / cw;
+      return [((cx + 1) * w) / 2, ((1 - cy) * h) / 2];
+    };
+  }
   return (x, y, z) => {
     const cw = m[3] * x + m[7] * y + m[11] * z + m[15];
     const cx = (m[0] * x + m[4] * y + m[8] * z + m[12]) / cw;
@@ -48,16 +62,16 @@ export function projector(): ((x: number, y: number, z: number) => [number, numb
   };
 }
 
-function viewKey(): string {
+function viewKey(body: Body): string {
   const [w, h] = canvasSize();
-  return `${Array.from(viewer.vp as ArrayLike<number>).join(',')}|${w}x${h}`;
+  return `${Array.from(viewer.vp as ArrayLike<number>).join(',')}|${w}x${h}|${drawnOffset(body).join(',')}`;
 }
 
 export function kvSnapGrid(body: Body | null): SnapGrid | null {
   const data = viewer.edgeData;
-  const project = projector();
+  const project = projector(body);
   if (!body || !data?.length || !project || !viewer.meta) return null;
-  const key = viewKey();
+  const key = viewKey(body);
   const cached = kvSnapGridCache.get(body.id);
   if (cached && cached.key === key && cached.model === viewer.meta) return cached;
   const [w, h] = canvasSize();

@@ -2,7 +2,7 @@
 // same records are the picked items and the hover target of measurement.
 
 import type { EdgeRecord, FaceRecord } from '../../../../shared/hxcad-format';
-import type { Body } from '../state';
+import type { Body } from '../scene/state';
 
 export type ScreenXY = [number, number];
 

@@ -2,12 +2,12 @@
 // blank; when the browser gives the context back, the objects are made again, the active model
 // is uploaded again and the frame is redrawn.
 
-import { viewer } from '../state';
 import { createContextObjects, forgetContextObjects } from './create-renderer';
 import { render } from './frame';
 import { forgetGoldObjects } from './gold-outline';
+import { gpu } from './gpu';
 import { forgetPickTarget } from './pick-target';
-import { kvInstantUpload } from './upload';
+import { kvInstantCancel, kvInstantUpload } from './upload';
 
 export const ContextMessages = {
   lost: 'De 3D-weergave is tijdelijk weggevallen (grafische context verloren). Bezig met herstellen…',
@@ -39,13 +39,15 @@ export function installContextLossHandling(canvas: HTMLCanvasElement): void {
   canvas.addEventListener('webglcontextlost', (e) => {
     // Without preventDefault the browser never offers the context back.
     e.preventDefault();
+    // A staged upload's buffers died with the context: no later step may write.
+    kvInstantCancel();
     forgetContextObjects();
     forgetGoldObjects();
     forgetPickTarget();
     showNotice(ContextMessages.lost, canvas);
   });
   canvas.addEventListener('webglcontextrestored', () => {
-    const gl = viewer.gl as WebGL2RenderingContext;
+    const gl = gpu.gl as WebGL2RenderingContext;
     try {
       createContextObjects(gl);
       kvInstantUpload();

@@ -1,10 +1,9 @@
 // The one rendering context of the page and the objects that live as long as it: the main
 // program, its uniform table, the face and edge vertex arrays and their buffers.
 
-import { runHook } from '../hooks';
-import { viewer } from '../state';
-import { installContextLossHandling } from './context-loss';
+import { runHook } from '../scene/hooks';
 import { linkProgram } from './gl-program';
+import { gpu } from './gpu';
 import { booked, createBuffer, resetGpuStats } from './gpu-stats';
 import { MAIN_FRAGMENT, MAIN_VERTEX } from './shaders';
 
@@ -27,37 +26,19 @@ const UNIFORMS: Record<string, string> = {
   kvAssemblyMatrix: 'kvAssemblyMatrix',
 };
 
-/** Creates the context once; further calls keep the existing one. */
-export function initGL(): void {
-  if (viewer.gl) return;
-  const canvas = viewer.canvas ?? (document.getElementById('viewer') as HTMLCanvasElement | null);
-  if (!canvas) throw new Error(RendererMessages.noCanvas);
-  const gl = canvas.getContext('webgl2', {
-    antialias: true,
-    alpha: false,
-    stencil: true,
-    preserveDrawingBuffer: true,
-  });
-  if (!gl) throw new Error(RendererMessages.noWebGL);
-  viewer.canvas = canvas;
-  viewer.gl = gl;
-  createContextObjects(gl);
-  installContextLossHandling(canvas);
-}
-
 /** Program, vertex arrays and (empty) buffers; also what a restored context needs again. */
 export function createContextObjects(gl: WebGL2RenderingContext): void {
   const program = linkProgram(gl, MAIN_VERTEX, MAIN_FRAGMENT);
   const u: Record<string, WebGLUniformLocation | null> = {};
   for (const [key, name] of Object.entries(UNIFORMS)) u[key] = gl.getUniformLocation(program, name);
-  viewer.program = program;
-  viewer.u = u;
-  viewer.vboMain = createBuffer(gl);
-  viewer.vboColors = createBuffer(gl);
-  viewer.vboEdges = createBuffer(gl);
-  viewer.vboIds = createBuffer(gl);
-  viewer.vaomesh = booked('vertexArrays', gl.createVertexArray());
-  viewer.vaoedges = booked('vertexArrays', gl.createVertexArray());
+  gpu.program = program;
+  gpu.u = u;
+  gpu.vboMain = createBuffer(gl);
+  gpu.vboColors = createBuffer(gl);
+  gpu.vboEdges = createBuffer(gl);
+  gpu.vboIds = createBuffer(gl);
+  gpu.vaomesh = booked('vertexArrays', gl.createVertexArray());
+  gpu.vaoedges = booked('vertexArrays', gl.createVertexArray());
   pointMeshArray(gl, false);
   pointEdgeArray(gl);
   gl.enable(gl.DEPTH_TEST);
@@ -68,25 +49,25 @@ export function createContextObjects(gl: WebGL2RenderingContext): void {
 
 /** Face vertex array: position+normal interleaved (24 bytes), colour (floats or bytes), body id. */
 export function pointMeshArray(gl: WebGL2RenderingContext, packedColors: boolean): void {
-  gl.bindVertexArray(viewer.vaomesh);
-  gl.bindBuffer(gl.ARRAY_BUFFER, viewer.vboMain);
+  gl.bindVertexArray(gpu.vaomesh);
+  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboMain);
   gl.enableVertexAttribArray(0);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
   gl.enableVertexAttribArray(1);
   gl.vertexAttribPointer(1, 3, gl.FLOAT, false, 24, 12);
-  gl.bindBuffer(gl.ARRAY_BUFFER, viewer.vboColors);
+  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboColors);
   gl.enableVertexAttribArray(2);
   if (packedColors) gl.vertexAttribPointer(2, 3, gl.UNSIGNED_BYTE, true, 3, 0);
   else gl.vertexAttribPointer(2, 3, gl.FLOAT, false, 12, 0);
-  gl.bindBuffer(gl.ARRAY_BUFFER, viewer.vboIds);
+  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboIds);
   gl.enableVertexAttribArray(3);
   gl.vertexAttribPointer(3, 1, gl.FLOAT, false, 4, 0);
   gl.bindVertexArray(null);
 }
 
 export function pointEdgeArray(gl: WebGL2RenderingContext): void {
-  gl.bindVertexArray(viewer.vaoedges);
-  gl.bindBuffer(gl.ARRAY_BUFFER, viewer.vboEdges);
+  gl.bindVertexArray(gpu.vaoedges);
+  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboEdges);
   gl.enableVertexAttribArray(0);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 12, 0);
   gl.disableVertexAttribArray(1);
@@ -97,13 +78,13 @@ export function pointEdgeArray(gl: WebGL2RenderingContext): void {
 
 /** After a context loss every handle is dead: forget them without deleting. */
 export function forgetContextObjects(): void {
-  viewer.program = null;
-  viewer.u = null;
-  viewer.vaomesh = null;
-  viewer.vaoedges = null;
-  viewer.vboMain = null;
-  viewer.vboColors = null;
-  viewer.vboEdges = null;
-  viewer.vboIds = null;
+  gpu.program = null;
+  gpu.u = null;
+  gpu.vaomesh = null;
+  gpu.vaoedges = null;
+  gpu.vboMain = null;
+  gpu.vboColors = null;
+  gpu.vboEdges = null;
+  gpu.vboIds = null;
   resetGpuStats();
 }

@@ -1,33 +1,35 @@
 // Drawing bodies with the main program: uniforms per pass, one body, batched runs, and the
 // exploded or posed bodies that must be drawn one by one.
 
-import { IDENTITY, matrixOf } from '../assembly-transform';
-import { clipSettings } from '../clip';
-import { colorId } from '../math';
-import { mvp } from '../orbit-camera';
-import { type Body, viewer } from '../state';
+import { IDENTITY, matrixOf } from '../geometry/assembly-transform';
+import { colorId } from '../geometry/math';
+import { currentClip } from '../scene/clip';
+import { type Body, viewer } from '../scene/state';
 import { batchRuns, type Run } from './batch-runs';
 import { kvDetailSmallEdge } from './detail';
 import { explode, isExploded } from './explode';
+import { gpu } from './gpu';
 import { gpuStats } from './gpu-stats';
+import { poses } from './poses';
 import { kvInstantClamp } from './upload';
+import { mvp } from './view-projection';
 
 export const EDGE_COLOR = [0.075, 0.085, 0.091, 1];
 export const GHOST_ALPHA = 0.13;
 const ZERO3 = [0, 0, 0];
 
 function gl(): WebGL2RenderingContext {
-  return viewer.gl as WebGL2RenderingContext;
+  return gpu.gl as WebGL2RenderingContext;
 }
-const U = (k: string) => (viewer.u as Record<string, WebGLUniformLocation | null>)[k];
+const U = (k: string) => (gpu.u as Record<string, WebGLUniformLocation | null>)[k];
 
 /** Main program, camera, picking flag, clip plane, zero explode offset, identity pose. */
 export function applyUniforms(picking: boolean): void {
   const g = gl();
-  g.useProgram(viewer.program);
+  g.useProgram(gpu.program);
   g.uniformMatrix4fv(U('mvp'), false, mvp());
   g.uniform1i(U('picking'), picking ? 1 : 0);
-  const clip = clipSettings(viewer.section);
+  const clip = currentClip();
   g.uniform1i(U('clipOn'), clip.on ? 1 : 0);
   g.uniform3fv(U('clipNormal'), Array.from(clip.normal));
   g.uniform1f(U('clipOffset'), clip.offset);
@@ -41,7 +43,7 @@ export function kvAssemblyResetUniforms(): void {
 
 export function kvAssemblyApplyTransform(body: Body): void {
   const g = gl();
-  g.uniformMatrix4fv(U('kvAssemblyMatrix'), false, matrixOf(viewer.kvAssemblyTransforms.get(body.id)));
+  g.uniformMatrix4fv(U('kvAssemblyMatrix'), false, matrixOf(poses.transforms.get(body.id)));
   g.uniform3fv(U('kvExplodeOffset'), ZERO3);
 }
 
@@ -63,7 +65,7 @@ export function drawBody(body: Body, pick: boolean, alpha = 1, edge = false): vo
   const count = kvInstantClamp(start, edge ? body.edgeCount : body.count, edge);
   if (count <= 0) return;
   const g = gl();
-  if (viewer.kvAssemblyTransforms.size > 0) kvAssemblyApplyTransform(body);
+  if (poses.transforms.size > 0) kvAssemblyApplyTransform(body);
   else g.uniform3fv(U('kvExplodeOffset'), isExploded(body) ? explode.offsetOf(body) : ZERO3);
   if (pick) g.uniform4fv(U('color'), colorId(body.id));
   else setColor(edge, alpha);
@@ -85,7 +87,7 @@ export function drawBatched(
   pick = false,
 ): void {
   const g = gl();
-  if (viewer.kvAssemblyTransforms.size > 0) {
+  if (poses.transforms.size > 0) {
     for (const b of order) {
       if (!viewer.visible.has(b.id) || (filter && !filter(b))) continue;
       if (edge && kvDetailSmallEdge(b)) continue;

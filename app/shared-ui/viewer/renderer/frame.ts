@@ -1,35 +1,59 @@
 // The frame: `render` coalesces every request into one `draw` per animation frame; `draw`
-// runs the passes in their fixed order (faces, contour edges, section, outline, overlays).
+// runs the passes in their fixed order (faces, contour edges, the steps features and widgets
+// registered after the edges, the selection outline, then the annotation steps).
 
-import { runHook } from '../hooks';
-import { drawOrbitMarker } from '../orbit-marker';
-import { drawOrientationCube } from '../orientation-cube';
-import { kvColorBackground } from '../preferences';
-import { type Body, viewer } from '../state';
+import { type Body, viewer } from '../scene/state';
 import { kvDetailEnabled, kvDetailInteracting } from './detail';
 import { applyUniforms, drawBatched, drawExploded, GHOST_ALPHA } from './draw-bodies';
 import { explode, isExploded } from './explode';
 import { drawGoldSelectionOutline } from './gold-outline';
+import { gpu } from './gpu';
 import { gpuStats } from './gpu-stats';
 import { beginPickPass } from './pick-target';
+import { renderSettings } from './render-settings';
 
-let cubeAngles = '';
+/**
+ * Where a registered step runs: `afterEdges` inside the 3D passes after the contour edges (section
+ * caps and cut lines), `annotation` after the selection outline (the SVG layer), `angles` from
+ * `render` whenever the view angles changed (the orientation cube).
+ */
+export type DrawPhase = 'afterEdges' | 'annotation' | 'angles';
+
+const steps: Record<DrawPhase, (() => void)[]> = { afterEdges: [], annotation: [], angles: [] };
+
+/** Registers a draw step; steps of one phase run in registration order. Returns its removal. */
+export function addDrawStep(phase: DrawPhase, step: () => void): () => void {
+  steps[phase].push(step);
+  return () => {
+    const i = steps[phase].indexOf(step);
+    if (i >= 0) steps[phase].splice(i, 1);
+  };
+}
+
+/** Runs one phase's steps (test pages that draw their own frame call it too). */
+export function runDrawSteps(phase: DrawPhase): void {
+  for (const step of [...steps[phase]]) step();
+}
+
+const frameState = { pending: false, angles: '' };
 
 /** Asks for a redraw on the next animation frame; never draws synchronously. */
 export function render(): void {
   const angles = `${viewer.yaw.toFixed(5)} ${viewer.pitch.toFixed(5)}`;
-  if (angles !== cubeAngles) {
-    cubeAngles = angles;
-    drawOrientationCube();
-    runHook('drawOrientationCube');
+  if (angles !== frameState.angles) {
+    frameState.angles = angles;
+    runDrawSteps('angles');
   }
-  if (viewer.renderPending) return;
-  viewer.renderPending = true;
+  if (frameState.pending) return;
+  frameState.pending = true;
   requestAnimationFrame(() => {
-    viewer.renderPending = false;
+    frameState.pending = false;
     draw(false);
   });
 }
+
+/** Whether a frame is asked for and not drawn yet. */
+export const renderPending = () => frameState.pending;
 
 /** Upper bound of the pixel ratio: beyond 2 the fill cost grows faster than the picture improves. */
 const MAX_PIXEL_RATIO = 2;
@@ -42,12 +66,12 @@ export function resize(): void {
   const h = Math.max(1, Math.round((c.clientHeight || c.height) * ratio));
   if (c.width !== w) c.width = w;
   if (c.height !== h) c.height = h;
-  (viewer.gl as WebGL2RenderingContext).viewport(0, 0, w, h);
+  (gpu.gl as WebGL2RenderingContext).viewport(0, 0, w, h);
 }
 
 const ready = () => {
-  const gl = viewer.gl;
-  return !!gl && !!viewer.program && !gl.isContextLost();
+  const gl = gpu.gl;
+  return !!gl && !!gpu.program && !gl.isContextLost();
 };
 
 /**
@@ -56,11 +80,11 @@ const ready = () => {
  */
 export function draw(picking = false, pixel?: [number, number]): void {
   if (!ready()) return;
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   if (!viewer.meta) {
     if (!picking) {
       resize();
-      const bg = kvColorBackground();
+      const bg = renderSettings.background;
       gl.clearColor(bg[0], bg[1], bg[2], 1);
       gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
     }
@@ -72,12 +96,12 @@ export function draw(picking = false, pixel?: [number, number]): void {
   if (picking) beginPickPass(pixel);
   else gl.bindFramebuffer(gl.FRAMEBUFFER, null);
   applyUniforms(picking);
-  const bg = picking ? [0, 0, 0, 0] : kvColorBackground();
+  const bg = picking ? [0, 0, 0, 0] : renderSettings.background;
   gl.clearColor(bg[0], bg[1], bg[2], bg[3]);
   gl.clear(gl.COLOR_BUFFER_BIT | gl.DEPTH_BUFFER_BIT);
-  const u = viewer.u as Record<string, WebGLUniformLocation | null>;
+  const u = gpu.u as Record<string, WebGLUniformLocation | null>;
   gl.uniform1i(u.edgeMode, 0);
-  gl.bindVertexArray(viewer.vaomesh);
+  gl.bindVertexArray(gpu.vaomesh);
   gl.enable(gl.DEPTH_TEST);
   gl.depthFunc(gl.LESS);
   gl.depthMask(true);
@@ -91,14 +115,9 @@ export function draw(picking = false, pixel?: [number, number]): void {
   }
   drawFaces(gl);
   drawEdges(gl, u);
-  if (viewer.section) {
-    runHook('drawCaps');
-    runHook('drawSectionContourLines');
-  }
+  runDrawSteps('afterEdges');
   drawGoldSelectionOutline();
-  runHook('drawOverlays');
-  drawOrbitMarker(viewer.svg);
-  window.kvAssemblyDrawCallouts?.();
+  runDrawSteps('annotation');
 }
 
 const notExploded = (b: Body) => !isExploded(b);
@@ -133,7 +152,7 @@ function drawEdges(gl: WebGL2RenderingContext, u: Record<string, WebGLUniformLoc
   if (!viewer.outline || (kvDetailEnabled() && kvDetailInteracting())) return;
   gl.uniform1i(u.edgeMode, 1);
   gl.uniform1f(u.selection, 0);
-  gl.bindVertexArray(viewer.vaoedges);
+  gl.bindVertexArray(gpu.vaoedges);
   gl.depthFunc(gl.LEQUAL);
   gl.depthMask(false);
   gl.enable(gl.DEPTH_TEST);
@@ -144,5 +163,5 @@ function drawEdges(gl: WebGL2RenderingContext, u: Record<string, WebGLUniformLoc
   gl.depthMask(true);
   gl.depthFunc(gl.LESS);
   gl.uniform1i(u.edgeMode, 0);
-  gl.bindVertexArray(viewer.vaomesh);
+  gl.bindVertexArray(gpu.vaomesh);
 }

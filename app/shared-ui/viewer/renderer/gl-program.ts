@@ -1,11 +1,11 @@
 // Shader compile and program link of the viewer's context; failures carry the driver's log.
-import { viewer } from '../state';
+import { gpu } from './gpu';
 import { booked } from './gpu-stats';
 
 export function compileShader(
   kind: number,
   source: string,
-  gl: WebGL2RenderingContext = viewer.gl as WebGL2RenderingContext,
+  gl: WebGL2RenderingContext = gpu.gl as WebGL2RenderingContext,
 ): WebGLShader {
   const sh = gl.createShader(kind);
   if (!sh) throw new Error('Shader kon niet worden aangemaakt.');

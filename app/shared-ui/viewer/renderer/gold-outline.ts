@@ -1,22 +1,21 @@
 // The gold rim just outside the screen silhouette of the selected bodies, with a one-time
-// sweep after each selection change. A mask of "selected body is the nearest surface" is drawn
+// sweep after each selection change (started in gold-sweep.ts). A mask of "selected body is the nearest surface" is drawn
 // into its own framebuffer, then one screen triangle turns the mask's border into the rim.
 
-import { clamp } from '../math';
-import { kvGoldSweep, kvPreferences, saveGoldSweep } from '../preferences';
-import { canvasSize, screenPoint } from '../screen';
-import { type Body, viewer } from '../state';
+import { clamp } from '../geometry/math';
+import { canvasSize, screenPoint } from '../scene/screen';
+import { type Body, viewer } from '../scene/state';
 import { kvDetailEnabled, kvDetailInteracting } from './detail';
 import { applyUniforms, drawBatched, drawExploded } from './draw-bodies';
 import { explode, isExploded } from './explode';
-import { render } from './frame';
 import { linkProgram } from './gl-program';
+import { gpu } from './gpu';
 import { booked, unbook } from './gpu-stats';
+import { renderSettings } from './render-settings';
 import { OUTLINE_FRAGMENT, OUTLINE_VERTEX } from './shaders';
 import { kvInstantUploading } from './upload';
 
 export const SWEEP_MS = 650;
-const SWEEP_TICK_MS = 45;
 
 export const gold = {
   goldSweepTime: -1,
@@ -31,36 +30,10 @@ export const gold = {
   uniforms: {} as Record<string, WebGLUniformLocation | null>,
 };
 
-/** The sweep switch lives in the preferences; switching it off stops a running sweep at once. */
-export function setGoldSweepEnabled(on: boolean): void {
-  kvGoldSweep.enabled = on;
-  saveGoldSweep();
-  if (!on) stopGoldSweep();
-}
-
-/** A new quality makes the mask again at its next use. */
-export function setGoldQuality(q: 'sharp' | 'balanced'): void {
-  kvPreferences.quality = q;
-  gold.goldMaskSize = [0, 0];
-  render();
-}
-
 export function stopGoldSweep(): void {
   if (gold.goldSweepTimer) clearInterval(gold.goldSweepTimer);
   gold.goldSweepTimer = 0;
   gold.goldSweepTime = -1;
-}
-
-export function beginGoldSweep(): void {
-  stopGoldSweep();
-  if (!kvGoldSweep.enabled || viewer.selected.size === 0) return;
-  if (globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches) return;
-  gold.goldSweepTime = performance.now();
-  gold.goldSweepTimer = setInterval(() => {
-    if (performance.now() - gold.goldSweepTime >= SWEEP_MS) stopGoldSweep();
-    render();
-  }, SWEEP_TICK_MS);
-  render();
 }
 
 export function initGoldOutline(gl: WebGL2RenderingContext): void {
@@ -86,7 +59,7 @@ function freeMask(gl: WebGL2RenderingContext) {
 export function ensureGoldMask(gl: WebGL2RenderingContext): void {
   const c = viewer.canvas as HTMLCanvasElement;
   // "sharp": mask at drawing-buffer size; "balanced": half of it.
-  const div = kvPreferences.quality === 'balanced' ? 2 : 1;
+  const div = renderSettings.quality === 'balanced' ? 2 : 1;
   const w = Math.max(1, Math.ceil(c.width / div));
   const h = Math.max(1, Math.ceil(c.height / div));
   if (gold.goldMaskFbo && gold.goldMaskSize[0] === w && gold.goldMaskSize[1] === h) return;
@@ -134,7 +107,7 @@ export function goldSelectedCenter(): [number, number] {
 }
 
 function sweepAngle(): number {
-  if (!kvGoldSweep.enabled || gold.goldSweepTime < 0) return -10;
+  if (!renderSettings.goldSweep || gold.goldSweepTime < 0) return -10;
   const t = (performance.now() - gold.goldSweepTime) / SWEEP_MS;
   return t >= 0 && t < 1 ? -Math.PI + 2 * Math.PI * t : -10;
 }
@@ -145,7 +118,7 @@ const notExploded = (b: Body) => !isExploded(b);
 export function drawGoldSelectionOutline(): void {
   if (kvInstantUploading() || (kvDetailEnabled() && kvDetailInteracting())) return;
   if (gold.goldEffectFailed || viewer.selected.size === 0) return;
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   const c = viewer.canvas as HTMLCanvasElement;
   try {
     initGoldOutline(gl);
@@ -159,9 +132,9 @@ export function drawGoldSelectionOutline(): void {
     gl.enable(gl.DEPTH_TEST);
     gl.depthFunc(gl.LESS);
     gl.depthMask(true);
-    gl.bindVertexArray(viewer.vaomesh);
+    gl.bindVertexArray(gpu.vaomesh);
     applyUniforms(true);
-    gl.uniform1i((viewer.u as Record<string, WebGLUniformLocation>).edgeMode, 0);
+    gl.uniform1i((gpu.u as Record<string, WebGLUniformLocation>).edgeMode, 0);
     gl.colorMask(false, false, false, false);
     drawBatched(viewer.meshOrder, false, 1, notExploded, true);
     drawExploded(false, true);
@@ -191,8 +164,8 @@ export function drawGoldSelectionOutline(): void {
     gl.disable(gl.BLEND);
     gl.enable(gl.DEPTH_TEST);
     gl.depthMask(true);
-    gl.useProgram(viewer.program);
-    gl.bindVertexArray(viewer.vaomesh);
+    gl.useProgram(gpu.program);
+    gl.bindVertexArray(gpu.vaomesh);
   } catch (e) {
     gold.goldEffectFailed = true;
     stopGoldSweep();
@@ -203,7 +176,7 @@ export function drawGoldSelectionOutline(): void {
     gl.enable(gl.DEPTH_TEST);
     gl.depthMask(true);
     gl.depthFunc(gl.LESS);
-    gl.useProgram(viewer.program);
+    gl.useProgram(gpu.program);
     console.warn('Smart Selection contour uitgeschakeld:', e);
   }
 }

@@ -15,13 +15,14 @@ export const gpuStats = {
   frames: 0,
 };
 
-const bytes = new WeakMap<WebGLBuffer, number>();
+const sizes = new WeakMap<WebGLBuffer, number>();
+const bytes_ = (b: WebGLBuffer) => sizes.get(b) ?? 0;
 
 export function createBuffer(gl: WebGL2RenderingContext): WebGLBuffer {
   const b = gl.createBuffer();
   if (!b) throw new Error('WebGL-buffer kon niet worden aangemaakt.');
   gpuStats.buffers++;
-  bytes.set(b, 0);
+  sizes.set(b, 0);
   return b;
 }
 
@@ -29,16 +30,35 @@ export function createBuffer(gl: WebGL2RenderingContext): WebGLBuffer {
 export function bufferData(gl: WebGL2RenderingContext, buffer: WebGLBuffer, data: ArrayBufferView) {
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
   gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-  gpuStats.bufferBytes += data.byteLength - (bytes.get(buffer) ?? 0);
-  bytes.set(buffer, data.byteLength);
+  gpuStats.bufferBytes += data.byteLength - bytes_(buffer);
+  sizes.set(buffer, data.byteLength);
+}
+
+/** Reserves `bytes` of undefined contents in `buffer` (bound to ARRAY_BUFFER afterwards) and books them. */
+export function reserveBuffer(gl: WebGL2RenderingContext, buffer: WebGLBuffer, bytes: number) {
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  gl.bufferData(gl.ARRAY_BUFFER, bytes, gl.STATIC_DRAW);
+  gpuStats.bufferBytes += bytes - bytes_(buffer);
+  sizes.set(buffer, bytes);
+}
+
+/** Writes `data` into `buffer` at byte `offset`; the size stays as reserved. */
+export function bufferSubData(
+  gl: WebGL2RenderingContext,
+  buffer: WebGLBuffer,
+  offset: number,
+  data: ArrayBufferView,
+) {
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  gl.bufferSubData(gl.ARRAY_BUFFER, offset, data);
 }
 
 export function deleteBuffer(gl: WebGL2RenderingContext, buffer: WebGLBuffer | null) {
   if (!buffer) return;
   gl.deleteBuffer(buffer);
   gpuStats.buffers--;
-  gpuStats.bufferBytes -= bytes.get(buffer) ?? 0;
-  bytes.delete(buffer);
+  gpuStats.bufferBytes -= bytes_(buffer);
+  sizes.delete(buffer);
 }
 
 type Kind = 'vertexArrays' | 'programs' | 'textures' | 'framebuffers' | 'renderbuffers';

@@ -2,7 +2,8 @@
 // blends ids at silhouettes into colours of other, valid ids. A 1×1 scissor at the cursor
 // keeps the pass to the one pixel that is read back.
 
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
+import { gpu } from './gpu';
 import { booked, unbook } from './gpu-stats';
 
 const target = {
@@ -33,7 +34,7 @@ function ensure(gl: WebGL2RenderingContext, w: number, h: number) {
 
 /** Binds the pick framebuffer at the drawing-buffer size; with a pixel, scissors to it. */
 export function beginPickPass(pixel?: [number, number]): void {
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   const c = viewer.canvas as HTMLCanvasElement;
   ensure(gl, c.width, c.height);
   gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
@@ -46,7 +47,7 @@ export function beginPickPass(pixel?: [number, number]): void {
 
 /** Reads one pixel of the pick framebuffer, then returns drawing to the canvas. */
 export function readPickPixel(px: number, py: number): Uint8Array {
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   const out = new Uint8Array(4);
   gl.bindFramebuffer(gl.FRAMEBUFFER, target.fbo);
   gl.readPixels(px, py, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, out);
@@ -55,13 +56,13 @@ export function readPickPixel(px: number, py: number): Uint8Array {
 }
 
 export function endPickPass(): void {
-  const gl = viewer.gl as WebGL2RenderingContext;
+  const gl = gpu.gl as WebGL2RenderingContext;
   gl.disable(gl.SCISSOR_TEST);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
 }
 
 export function freePickTarget(): void {
-  const gl = viewer.gl;
+  const gl = gpu.gl;
   if (gl && !gl.isContextLost()) {
     gl.deleteFramebuffer(target.fbo);
     gl.deleteRenderbuffer(target.color);

@@ -57,9 +57,9 @@ const reset = () =>
     v.selected = new Set();
     v.visible = new Set(v.bodies.map((_: unknown, i: number) => i));
     v.presentation = 'normal';
-    v.section = null;
+    T.setClip(null);
     v.outline = true;
-    v.kvAssemblyTransforms = new Map();
+    T.setPoses(new Map());
     T.camera.preset('iso');
     T.camera.fit();
     await T.frame();
@@ -79,7 +79,7 @@ describe('scene renderer', () => {
     expect(px.map(dominant)).toEqual([0, 1, 2]);
     const diff = await inPage(async (T) => {
       const read = () => {
-        const gl = T.viewer.gl;
+        const gl = T.gpu.gl;
         const c = T.viewer.canvas;
         const buf = new Uint8Array(c.width * c.height * 4);
         gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, buf);
@@ -149,7 +149,7 @@ describe('scene renderer', () => {
   it('draws contiguous bodies in one batch; a selection splits it into three, a hidden body into two', async () => {
     await reset();
     const r = await inPage(async (T) => {
-      const gl = T.viewer.gl;
+      const gl = T.gpu.gl;
       const frameLog = async (change: () => void) => {
         change();
         const log = T.logDraws();
@@ -225,10 +225,9 @@ describe('scene renderer', () => {
       return {
         running,
         after: T.goldOutline.gold.goldSweepTime,
-        stored: localStorage.getItem('kavore.selection.sweep'),
       };
     });
-    expect(sweep).toEqual({ running: true, after: -1, stored: 'on' });
+    expect(sweep).toEqual({ running: true, after: -1 });
   });
 
   it('makes a smaller mask for balanced quality; a failing outline turns itself off and leaves the model drawn', async () => {
@@ -242,7 +241,7 @@ describe('scene renderer', () => {
       g.setGoldQuality('sharp');
       await T.frame();
       const sharp = [...g.gold.goldMaskSize];
-      const gl = T.viewer.gl;
+      const gl = T.gpu.gl;
       const real = gl.checkFramebufferStatus.bind(gl);
       gl.checkFramebufferStatus = () => 0;
       g.setGoldQuality('balanced');
@@ -298,7 +297,7 @@ describe('scene renderer', () => {
     await reset();
     const r = await inPage(async (T, cs) => {
       const look = async (normal: number[]) => {
-        T.viewer.section = { point: [0, 0, 0], normal, offset: 0 };
+        T.setClip({ point: [0, 0, 0], normal, offset: 0 });
         T.render();
         await T.frame();
         return {
@@ -321,11 +320,11 @@ describe('scene renderer', () => {
       const v = T.viewer;
       const c = v.bodies[2];
       const mid = [0, 1, 2].map((a) => (c.bounds[0][a] + c.bounds[1][a]) / 2 - v.meta.center[a]);
-      v.kvAssemblyTransforms = new Map([[2, { offset: [0, 0, 150] }]]);
+      T.setPoses(new Map([[2, { offset: [0, 0, 150] }]]));
       const log = T.logDraws();
       T.render();
       await T.frame();
-      const faces = log.filter((l: number[]) => l[0] === v.gl.TRIANGLES && l[2] === 36).length;
+      const faces = log.filter((l: number[]) => l[0] === T.gpu.gl.TRIANGLES && l[2] === 36).length;
       const at = T.screenPoint(mid);
       const moved = T.screenPoint(T.assembly.kvAssemblyWorldPoint(2, mid));
       return { faces, old: T.pick(...at), posed: T.pick(...moved) };
@@ -343,7 +342,7 @@ describe('scene renderer', () => {
       T.clearSceneModel();
       const cleared = stats();
       await T.load();
-      const gl = T.viewer.gl;
+      const gl = T.gpu.gl;
       const realGetError = gl.getError.bind(gl);
       let calls = 0;
       // The drain loop reads NO_ERROR first; the check after the upload then sees the refusal.
@@ -379,7 +378,7 @@ describe('scene renderer', () => {
   it('shows a message when the rendering context is lost and redraws the model when it returns', async () => {
     await reset();
     const r = await inPage(async (T, cs) => {
-      const ext = T.viewer.gl.getExtension('WEBGL_lose_context');
+      const ext = T.gpu.gl.getExtension('WEBGL_lose_context');
       const until = async (cond: () => boolean) => {
         for (let i = 0; i < 100 && !cond(); i++) await new Promise((res) => setTimeout(res, 20));
       };

@@ -1,17 +1,50 @@
-// Uploads a model record's arrays into the scene buffers. The new data goes into fresh buffers;
-// only when the GPU took all of them do they replace the old ones, so a refused upload leaves
-// the model that was on screen intact.
+// Uploads a model record's arrays into the scene buffers, at once or (Instant) in steps of one
+// animation frame each. The data always goes into freshly reserved buffers: only when the GPU
+// took all of them do they replace the old ones, so a refused reservation leaves the model that
+// was on screen intact. A staged step writes only while its token is current and the buffers it
+// reserved are still the scene's, so no step of an old upload ever touches a newer model's data.
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
-import { viewer } from '../state';
+import { viewer } from '../scene/state';
 import { kv22ColorPack } from './color-pack';
 import { pointEdgeArray, pointMeshArray } from './create-renderer';
-import { bufferData, createBuffer, deleteBuffer } from './gpu-stats';
+import { gpu } from './gpu';
+import { bufferData, bufferSubData, createBuffer, deleteBuffer, reserveBuffer } from './gpu-stats';
+import { renderSettings } from './render-settings';
 
 export const UploadMessages = {
   gpuRefused:
     'De GPU kon de gecombineerde CAD-buffers niet reserveren. De oorspronkelijke modellen zijn behouden.',
+  gpuRefusedEn: 'The GPU could not allocate the combined CAD buffers. Original models are preserved.',
 } as const;
+
+/** Models above this many vertices are staged while Instant is on. */
+export const INSTANT_MIN_VERTICES = 30_000;
+export const STEP_MESH_VERTICES = 24_000;
+export const STEP_EDGE_VERTICES = 36_000;
+
+/** The staged upload: `token` is raised by every cancel; an outdated step stops at its first check. */
+export const kvInstantState = {
+  token: 0,
+  readyVertices: Number.POSITIVE_INFINITY,
+  readyEdges: Number.POSITIVE_INFINITY,
+  totalVertices: 0,
+  uploading: false,
+  timer: 0 as ReturnType<typeof setTimeout> | 0,
+};
+
+/** What the page shows of a staged upload: its progress ratio, or null when none runs. */
+const instantView = {
+  progress: (_ratio: number | null) => {},
+  /** A step landed: the renderer's frame request (handed over by frame.ts's user). */
+  redraw: () => {},
+};
+
+/** The page's progress banner and the frame request the staging uses after every step. */
+export function setInstantView(view: { progress(ratio: number | null): void; redraw(): void }): void {
+  instantView.progress = (r) => view.progress(r);
+  instantView.redraw = () => view.redraw();
+}
 
 /** Body id of every mesh vertex (flat body index, as `bodies` numbers them); −1 outside any body. */
 export function vertexBodyIds(record: ModelRecord): Float32Array {
@@ -38,55 +71,176 @@ function currentRecord(): ModelRecord | null {
   return meta && mesh && colorData && edgeData ? { meta, mesh, colorData, edgeData } : null;
 }
 
+const refusal = () =>
+  new Error(renderSettings.english ? UploadMessages.gpuRefusedEn : UploadMessages.gpuRefused);
+
+/** Stops a staged upload and hides its banner; harmless when none runs. */
+export function kvInstantCancel(): void {
+  const s = kvInstantState;
+  s.token++;
+  if (s.timer) clearTimeout(s.timer);
+  s.timer = 0;
+  const was = s.uploading;
+  s.uploading = false;
+  s.readyVertices = Number.POSITIVE_INFINITY;
+  s.readyEdges = Number.POSITIVE_INFINITY;
+  if (was) instantView.progress(null);
+}
+
+interface Staging {
+  token: number;
+  record: ModelRecord;
+  colors: Float32Array | Uint8Array;
+  ids: Float32Array;
+  buffers: WebGLBuffer[];
+}
+
 /**
- * Uploads `record` (by default the scene's current model) at once; throws the GPU message when
- * the context refuses the buffers, leaving the buffers in use untouched.
+ * Uploads `record` (by default the scene's current model): staged when Instant is on and the
+ * model has more than 30,000 vertices, else at once. Throws the GPU message when the context
+ * refuses the buffers, leaving the buffers in use untouched.
  */
 export function kvInstantUpload(record: ModelRecord | null = currentRecord()): void {
+  kvInstantCancel();
   if (!record?.mesh || !record.colorData || !record.edgeData) return;
-  const gl = viewer.gl;
-  if (!gl || !viewer.vaomesh) throw new Error(UploadMessages.gpuRefused);
+  const gl = gpu.gl;
+  if (!gl || !gpu.vaomesh) throw refusal();
   const packed = kv22ColorPack(record.colorData, record.meta.vertices);
+  const colors = packed ?? record.colorData;
+  const ids = vertexBodyIds(record);
+  const staged = renderSettings.instant && record.meta.vertices > INSTANT_MIN_VERTICES;
   while (gl.getError() !== gl.NO_ERROR && !gl.isContextLost()) {
     // drain errors left by earlier calls so that only this upload's are seen
   }
-  const fresh = [createBuffer(gl), createBuffer(gl), createBuffer(gl), createBuffer(gl)];
+  const fresh: WebGLBuffer[] = [];
   let failed = false;
   try {
-    bufferData(gl, fresh[0], record.mesh);
-    bufferData(gl, fresh[1], packed ?? record.colorData);
-    bufferData(gl, fresh[2], record.edgeData);
-    bufferData(gl, fresh[3], vertexBodyIds(record));
+    const arrays = [record.mesh, colors, record.edgeData, ids];
+    for (const data of arrays) {
+      const b = createBuffer(gl);
+      fresh.push(b);
+      if (staged) reserveBuffer(gl, b, data.byteLength);
+      else bufferData(gl, b, data);
+    }
     failed = gl.getError() !== gl.NO_ERROR || gl.isContextLost();
   } catch {
     failed = true;
   }
   if (failed) {
     for (const b of fresh) deleteBuffer(gl, b);
-    throw new Error(UploadMessages.gpuRefused);
+    throw refusal();
   }
-  const old = [viewer.vboMain, viewer.vboColors, viewer.vboEdges, viewer.vboIds];
-  [viewer.vboMain, viewer.vboColors, viewer.vboEdges, viewer.vboIds] = fresh;
-  viewer.kv22GPUColorData = packed;
+  const old = [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds];
+  [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds] = fresh;
+  gpu.kv22GPUColorData = packed;
   pointMeshArray(gl, packed !== null);
   pointEdgeArray(gl);
   for (const b of old) deleteBuffer(gl, b);
+  if (!staged) return;
+  const s = kvInstantState;
+  s.totalVertices = record.meta.vertices;
+  s.readyVertices = 0;
+  s.readyEdges = 0;
+  s.uploading = true;
+  instantView.progress(0);
+  stagedStep({ token: s.token, record, colors, ids, buffers: fresh });
+}
+
+/** Whether the step may still write: same token, Instant on, context alive, its buffers in use. */
+function current(job: Staging, gl: WebGL2RenderingContext | null): gl is WebGL2RenderingContext {
+  const s = kvInstantState;
+  return (
+    job.token === s.token &&
+    s.uploading &&
+    renderSettings.instant &&
+    !!gl &&
+    !gl.isContextLost() &&
+    gpu.vboMain === job.buffers[0] &&
+    gpu.vboColors === job.buffers[1] &&
+    gpu.vboEdges === job.buffers[2] &&
+    gpu.vboIds === job.buffers[3]
+  );
+}
+
+function stagedStep(job: Staging): void {
+  const gl = gpu.gl;
+  if (!current(job, gl)) return;
+  const s = kvInstantState;
+  const { record, colors, ids } = job;
+  const v0 = s.readyVertices;
+  const v1 = Math.min(record.meta.vertices, v0 + STEP_MESH_VERTICES);
+  if (v1 > v0) {
+    const per = colors.length / Math.max(1, record.meta.vertices);
+    bufferSubData(gl, job.buffers[0], 24 * v0, record.mesh.subarray(6 * v0, 6 * v1));
+    bufferSubData(
+      gl,
+      job.buffers[1],
+      per * colors.BYTES_PER_ELEMENT * v0,
+      colors.subarray(per * v0, per * v1),
+    );
+    bufferSubData(gl, job.buffers[3], 4 * v0, ids.subarray(v0, v1));
+    s.readyVertices = v1;
+  }
+  const e0 = s.readyEdges;
+  const e1 = Math.min(record.meta.edgeVertices, e0 + STEP_EDGE_VERTICES);
+  if (e1 > e0) {
+    bufferSubData(gl, job.buffers[2], 12 * e0, record.edgeData.subarray(3 * e0, 3 * e1));
+    s.readyEdges = e1;
+  }
+  if (s.readyVertices >= record.meta.vertices && s.readyEdges >= record.meta.edgeVertices) {
+    s.uploading = false;
+    s.readyVertices = Number.POSITIVE_INFINITY;
+    s.readyEdges = Number.POSITIVE_INFINITY;
+    instantView.progress(null);
+    instantView.redraw();
+    return;
+  }
+  instantView.progress(kvInstantRatio());
+  instantView.redraw();
+  // A zero-delay timer, then the next animation frame: one step per frame.
+  s.timer = setTimeout(() => {
+    s.timer = 0;
+    requestAnimationFrame(() => stagedStep(job));
+  }, 0);
+}
+
+/** Share of the mesh vertices uploaded so far (1 when there is nothing to stage). */
+export function kvInstantRatio(): number {
+  const s = kvInstantState;
+  if (!s.uploading) return 1;
+  return s.totalVertices > 0 ? Math.min(1, s.readyVertices / s.totalVertices) : 1;
+}
+
+/** The banner text: "Instant · GPU-geometrie 48%". */
+export function kvInstantProgressLabel(english = renderSettings.english): string {
+  const percent = Math.min(100, Math.floor(kvInstantRatio() * 100));
+  return `${english ? 'Instant · GPU geometry ' : 'Instant · GPU-geometrie '}${percent}%`;
 }
 
 /** Empties the scene buffers (the buffer objects stay for the next model). */
 export function releaseSceneBuffers(): void {
-  const gl = viewer.gl;
+  kvInstantCancel();
+  const gl = gpu.gl;
   if (!gl || gl.isContextLost()) return;
   const empty = new Float32Array(0);
-  for (const b of [viewer.vboMain, viewer.vboColors, viewer.vboEdges, viewer.vboIds]) {
+  for (const b of [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds]) {
     if (b) bufferData(gl, b, empty);
   }
-  viewer.kv22GPUColorData = null;
+  gpu.kv22GPUColorData = null;
 }
 
-/** The drawable part of a vertex range: everything, as no staged upload runs. */
-export function kvInstantClamp(_start: number, count: number, _edge = false): number {
-  return count;
+/** Instant is on and a staged upload runs. */
+export const kvInstantUploading = () => renderSettings.instant && kvInstantState.uploading;
+
+/** The uploaded vertex count (edge or mesh) while staging, else unlimited. */
+export function kvInstantMax(edge = false): number {
+  if (!kvInstantState.uploading) return Number.POSITIVE_INFINITY;
+  return edge ? kvInstantState.readyEdges : kvInstantState.readyVertices;
 }
 
-export const kvInstantUploading = () => false;
+/** The drawable part of a vertex range: up to the last whole triangle (or line) that arrived. */
+export function kvInstantClamp(start: number, count: number, edge = false): number {
+  if (!kvInstantState.uploading) return count;
+  const valid = Math.max(0, Math.min(count, kvInstantMax(edge) - start));
+  return valid - (valid % (edge ? 2 : 3));
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type Camera, PRESETS, viewProjection } from '../camera-math';
-import { add, projectPoint, rayThrough, scale } from '../math';
+import { type Camera, PRESETS, viewProjection } from '../camera/camera-math';
+import { add, projectPoint, rayThrough, scale } from '../geometry/math';
 import { arrowScreen, dragDistance, type ScreenView } from './arrow-screen';
 
 const W = 1280;

@@ -2,7 +2,7 @@
 // image is measured over a short step at the anchor (a small fraction of the viewing distance),
 // so the measuring point never falls behind the eye on a small model seen from close by.
 
-import type { Ray, Vec } from '../math';
+import type { Ray, Vec } from '../geometry/math';
 
 export interface ScreenView {
   /** Canvas position (layout pixels) of a scene point in front of the eye. */

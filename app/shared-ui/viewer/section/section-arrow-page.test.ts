@@ -67,7 +67,7 @@ const project = (points: number[][]) =>
 
 const section = () =>
   page.evaluate(
-    () => window.kvT.viewer.section as { point: number[]; normal: number[]; offset: number } | null,
+    () => window.kvT.section.plane as { point: number[]; normal: number[]; offset: number } | null,
   );
 
 /** The arrow as drawn: the grip at the anchor and the grab circle at the shaft's end. */
@@ -93,7 +93,7 @@ async function clickFace(p: number[]) {
   await page.mouse.click(origin[0] + x, origin[1] + y);
   await page.waitForFunction(
     ([n, q]) => {
-      const sec = window.kvT.viewer.section as { point: number[] } | null;
+      const sec = window.kvT.section.plane as { point: number[] } | null;
       return (
         (window as unknown as W).__kvPlanes > n && !!sec && sec.point.every((v, i) => Math.abs(v - q[i]) < 1)
       );

@@ -3,11 +3,12 @@
 
 import { buildCaps, buildCutLines, type CapStats, type SectionScene } from '../../../../shared/cap-builder';
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
-import { clipSettings } from '../clip';
 import { targetAtEdge } from '../measure/smart-snap';
 import type { EdgeTarget } from '../measure/targets';
-import { type Body, viewer } from '../state';
+import { clipSettings } from '../scene/clip';
+import { type Body, viewer } from '../scene/state';
 import { drawCapTriangles, drawCutLineSegments, uploadCaps, uploadCutLines } from './section-gl';
+import { sectionState } from './section-state';
 
 /** A cut line as the measure code sees it: a straight CAD edge of its body (cutPoints: its two ends). */
 export interface SectionContour {
@@ -33,12 +34,12 @@ export function visibleScene(): SectionScene | null {
 }
 
 export function contours(): SectionContour[] {
-  return viewer.sectionContours as unknown as SectionContour[];
+  return sectionState.contours as unknown as SectionContour[];
 }
 
 export function setContours(list: SectionContour[], vertices: Float32Array | null) {
-  viewer.sectionContours = list as unknown as EdgeRecord[];
-  viewer.sectionContourVertexCount = list.length * 2;
+  sectionState.contours = list as unknown as EdgeRecord[];
+  sectionState.contourVertexCount = list.length * 2;
   if (vertices) uploadCutLines(vertices);
 }
 
@@ -52,28 +53,28 @@ export function contourRecord(body: Body, a: number[], b: number[]): SectionCont
 }
 
 export function rebuildSectionCaps(): void {
-  viewer.capDirty = false;
-  viewer.capVertexCount = 0;
+  sectionState.capDirty = false;
+  sectionState.capVertexCount = 0;
   sectionBuild.capBuildStats = { bodies: 0, slabs: 0, triangles: 0, unpaired: 0 };
   const scene = visibleScene();
-  if (!scene || !viewer.section) {
+  if (!scene || !sectionState.plane) {
     uploadCaps(new Float32Array(0));
     return;
   }
-  const { vertices, stats } = buildCaps(scene, clipSettings(viewer.section));
+  const { vertices, stats } = buildCaps(scene, clipSettings(sectionState.plane));
   sectionBuild.capBuildStats = stats;
-  viewer.capVertexCount = vertices.length / 6;
+  sectionState.capVertexCount = vertices.length / 6;
   uploadCaps(vertices);
 }
 
 export function rebuildSectionContours(): void {
   setContours([], null);
   const scene = visibleScene();
-  if (!scene || !viewer.section) {
+  if (!scene || !sectionState.plane) {
     uploadCutLines(new Float32Array(0));
     return;
   }
-  const lines = buildCutLines(scene, clipSettings(viewer.section));
+  const lines = buildCutLines(scene, clipSettings(sectionState.plane));
   const data = new Float32Array(lines.length * 6);
   const list = lines.map((l, i) => {
     data.set(l.a, 6 * i);
@@ -88,20 +89,20 @@ export function clearContours(): void {
 }
 
 export function drawCaps(): void {
-  if (!viewer.section) return;
-  if (viewer.capDirty) rebuildSectionCaps();
-  drawCapTriangles(viewer.capVertexCount);
+  if (!sectionState.plane) return;
+  if (sectionState.capDirty) rebuildSectionCaps();
+  drawCapTriangles(sectionState.capVertexCount);
 }
 
 export function drawSectionContourLines(): void {
-  drawCutLineSegments(viewer.sectionContourVertexCount);
+  drawCutLineSegments(sectionState.contourVertexCount);
 }
 
 const PICK_RADIUS = 15;
 
 /** The accepted section's cut line nearest a canvas point (layout pixels), within 15 px. */
 export function bestSectionEdge(x: number, y: number): EdgeTarget | null {
-  if (!viewer.section?.accepted) return null;
+  if (!sectionState.plane?.accepted) return null;
   let best: EdgeTarget | null = null;
   for (const c of contours()) {
     const t = targetAtEdge(c.edge, c.body, x, y);

@@ -2,13 +2,16 @@
 // the same plane; they are staged off-screen and switched in only when they arrived whole,
 // match the page's own counts exactly and the view has not changed meanwhile.
 
-import { clipSettings } from '../clip';
+import { hostPost } from '../../../bridge/host-handlers';
 import { render } from '../renderer/frame';
-import { viewer } from '../state';
-import { tabs } from '../tab-state';
-import { hostHandler } from './plane-request';
+import { gpu } from '../renderer/gpu';
+import { clipSettings } from '../scene/clip';
+import { viewer } from '../scene/state';
+import { kavoreActiveOptimizedModel } from '../tabs/model-tabs';
+import { tabs } from '../tabs/tab-state';
 import { contourRecord, contours, type SectionContour, setContours } from './section-build';
 import { bindCapArray, bindLineArray, initCapProgram, sectionGL } from './section-gl';
+import { sectionState } from './section-state';
 
 export const CACHE_TIMEOUT_MS = 30000;
 export const MAX_CAP_BYTES = 32 * 1024 * 1024;
@@ -44,8 +47,8 @@ interface ActiveModel {
 }
 
 export function kvNativeSectionSignature(): string | null {
-  if (!viewer.section) return null;
-  const c = clipSettings(viewer.section);
+  if (!sectionState.plane) return null;
+  const c = clipSettings(sectionState.plane);
   return JSON.stringify([c.normal[0], c.normal[1], c.normal[2], c.offset]);
 }
 
@@ -64,25 +67,24 @@ export function kvNativeSectionCacheAbort(): void {
 
 export function kvNativeSectionCacheValid(job: SectionJob | null): boolean {
   if (!job?.id) return false;
-  const s = viewer.section as { accepted?: boolean } | null;
+  const s = sectionState.plane as { accepted?: boolean } | null;
   if (!s || s !== job.section || !s.accepted) return false;
   if (tabs.activeTabId !== job.tabId) return false;
   if (kvNativeSectionSignature() !== job.signature) return false;
   if (!allVisible()) return false;
-  return !!viewer.gl && !viewer.gl.isContextLost();
+  return !!gpu.gl && !gpu.gl.isContextLost();
 }
 
 export function kvNativeSectionCacheRequest(): void {
   kvNativeSectionCacheAbort();
   const w = window as unknown as { __KAVORE_NATIVE_SECTION_RENDER_ENABLED__?: unknown };
   if (w.__KAVORE_NATIVE_SECTION_RENDER_ENABLED__ === false) return;
-  const post = hostHandler('kvSectionCache');
+  const post = hostPost('kvSectionCache');
   if (!post) return;
-  const w2 = window as unknown as { kavoreActiveOptimizedModel?: () => unknown };
-  const model = (w2.kavoreActiveOptimizedModel?.() ?? null) as ActiveModel | null;
+  const model: ActiveModel | null = kavoreActiveOptimizedModel();
   if (model?.native !== true || model.merged !== false) return;
   if (typeof model.fullName !== 'string' || !model.fullName.toLowerCase().endsWith('.hxcad')) return;
-  const s = viewer.section as { accepted?: boolean } | null;
+  const s = sectionState.plane as { accepted?: boolean } | null;
   if (!s?.accepted || !allVisible()) return;
   const job: SectionJob = {
     id: `sc${++sectionCache.kvNativeSectionSequence}`,
@@ -103,7 +105,7 @@ export function kvNativeSectionCacheRequest(): void {
     if (sectionCache.kvNativeSectionJob === job) kvNativeSectionCacheAbort();
   }, CACHE_TIMEOUT_MS);
   sectionCache.kvNativeSectionJob = job;
-  const clip = clipSettings(viewer.section);
+  const clip = clipSettings(sectionState.plane);
   try {
     post({ id: job.id, cacheName: model.fullName, normal: Array.from(clip.normal), offset: clip.offset });
   } catch (e) {
@@ -133,7 +135,7 @@ function begin(job: SectionJob, r: Record<string, unknown>): boolean {
   if (capBytes < 0 || capBytes > MAX_CAP_BYTES || contourBytes < 0 || contourBytes > MAX_CONTOUR_BYTES)
     return refuse();
   if (capBytes !== capVertices * CAP_RECORD || contourBytes !== lines * CONTOUR_RECORD) return refuse();
-  if (capVertices !== viewer.capVertexCount || lines * 2 !== viewer.sectionContourVertexCount)
+  if (capVertices !== sectionState.capVertexCount || lines * 2 !== sectionState.contourVertexCount)
     return refuse();
   const o = initCapProgram();
   const buffer = o?.gl.createBuffer() ?? null;
@@ -197,11 +199,11 @@ function complete(job: SectionJob): boolean {
   bindCapArray(o, job.buffer);
   bindLineArray(o, lineBuffer);
   setContours(list, null);
-  viewer.capVertexCount = job.capVertices;
-  viewer.capDirty = false;
+  sectionState.capVertexCount = job.capVertices;
+  sectionState.capDirty = false;
   o.gl.deleteBuffer(oldCap);
   o.gl.deleteBuffer(oldLine);
-  window.__kvSectionCacheLast = {
+  sectionState.cacheLast = {
     id: job.id,
     ok: true,
     nativeRendered: true,

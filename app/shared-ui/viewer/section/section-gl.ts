@@ -3,7 +3,8 @@
 // the context changes.
 
 import { linkProgram } from '../renderer/gl-program';
-import { viewer } from '../state';
+import { gpu } from '../renderer/gpu';
+import { viewer } from '../scene/state';
 
 const CAP_VS = `#version 300 es
 layout(location = 0) in vec3 position;
@@ -88,7 +89,7 @@ export function bindLineArray(o: SectionGL, buffer: WebGLBuffer) {
 
 /** Creates both programs and both vertex arrays on the viewer's context (once per context). */
 export function initCapProgram(): SectionGL | null {
-  const gl = viewer.gl;
+  const gl = gpu.gl;
   if (!gl) return null;
   if (sectionGL.objects?.gl === gl) return sectionGL.objects;
   sectionGL.objects = null;
@@ -133,8 +134,8 @@ export function uploadCutLines(data: Float32Array) {
 
 function restoreMainProgram(gl: WebGL2RenderingContext) {
   gl.depthFunc(gl.LESS);
-  gl.bindVertexArray(viewer.vaomesh);
-  if (viewer.program) gl.useProgram(viewer.program);
+  gl.bindVertexArray(gpu.vaomesh);
+  if (gpu.program) gl.useProgram(gpu.program);
 }
 
 export function drawCapTriangles(count: number) {

@@ -1,10 +1,11 @@
 // Where the annotation layer draws the section arrow and the tick: plain screen geometry of
 // the current candidate plane, or null when no handle is shown.
 
-import { add, scale } from '../math';
-import { ray, screenPoint } from '../screen';
-import { viewer } from '../state';
+import { add, scale } from '../geometry/math';
+import { ray, screenPoint } from '../scene/screen';
+import { viewer } from '../scene/state';
 import { arrowScreen, type ScreenView } from './arrow-screen';
+import { sectionState } from './section-state';
 
 /** The viewer's own projection, for the arrow's screen math. */
 export const viewerScreen: ScreenView = { project: screenPoint, ray };
@@ -25,7 +26,7 @@ export interface SectionHandles {
 }
 
 export function sectionHandles(): SectionHandles | null {
-  const s = viewer.section as {
+  const s = sectionState.plane as {
     accepted?: boolean;
     point: number[];
     normal: number[];

@@ -6,7 +6,7 @@ import { box, buildModel } from '../../../../tools/hxcad-fixture';
 import { calculate } from '../../../services/geometry-service';
 import { decidePair, type ModelGeometry } from '../measure/pair-rules';
 import type { EdgeTarget } from '../measure/targets';
-import type { Body } from '../state';
+import type { Body } from '../scene/state';
 
 describe('measuring between section cut lines', () => {
   it('gives the box width between two opposite cut lines', () => {

@@ -2,20 +2,23 @@
 // gold arrow, confirmed with the tick, reversed and removed. Caps and cut lines are built from
 // the mesh (section-build); the engine's may replace them after a confirm (section-cache).
 
-import { clipSettings } from '../clip';
+import { hxHistoryState, hxRecord, hxRecordChange } from '../commands/history';
 import { setMode } from '../commands/modes';
-import { hxHistoryState, hxRecord, hxRecordChange } from '../history';
-import { add, dot, norm, scale } from '../math';
-import type { RayHit } from '../ray-hit';
+import { add, dot, norm, scale } from '../geometry/math';
+import type { RayHit } from '../geometry/ray-hit';
+import { kvLocaleString } from '../i18n/live-translate';
+import { gesture } from '../input/pointer-input';
+import { status } from '../page/feedback';
 import { render } from '../renderer/frame';
-import { ray } from '../screen';
-import { services } from '../services';
-import { type Body, type SectionPlane, viewer } from '../state';
+import { clipSettings } from '../scene/clip';
+import { ray } from '../scene/screen';
+import { type Body, viewer } from '../scene/state';
 import { type ArrowScreen, arrowScreen, dragDistance } from './arrow-screen';
 import { advanceSectionEpoch, kvNativeSectionPlane, planeRequests } from './plane-request';
 import { clearContours, rebuildSectionContours } from './section-build';
 import { kvNativeSectionCacheAbort, kvNativeSectionCacheRequest } from './section-cache';
 import { viewerScreen } from './section-handles';
+import { type SectionPlane, sectionState } from './section-state';
 
 export const SectionTexts = {
   selectFace: 'Selecteer een vlak op het 3D-model',
@@ -50,11 +53,11 @@ export interface SectionDrag {
 const dragState = { before: null as ReturnType<typeof hxHistoryState> | null };
 
 export function currentSection(): SectionRecord | null {
-  return viewer.section as SectionRecord | null;
+  return sectionState.plane as SectionRecord | null;
 }
 
 function markChanged() {
-  viewer.capDirty = true;
+  sectionState.capDirty = true;
   updateSectionInfo();
   render();
 }
@@ -73,27 +76,27 @@ export function updateSectionInfo(): void {
       : s?.planar
         ? SectionTexts.infoPlanar
         : SectionTexts.infoCurved;
-    help.textContent = services.locale(text);
+    help.textContent = kvLocaleString(text);
   }
 }
 
 export function kvNativeSectionFailure(error: unknown): void {
   const message = error instanceof Error ? error.message : error ? String(error) : '';
-  services.status(services.locale(SectionTexts.unavailable));
+  status(kvLocaleString(SectionTexts.unavailable));
   console.warn('KAVORE section:', message || 'Unavailable');
   render();
 }
 
 /** The view ray direction at the last click, pointing into the scene. */
 function viewDirection(): number[] {
-  const [x, y] = viewer.lastClickPoint ?? [0, 0];
-  const r = viewer.lastClickPoint ? ray(x, y) : null;
+  const [x, y] = gesture.lastClickPoint ?? [0, 0];
+  const r = gesture.lastClickPoint ? ray(x, y) : null;
   return r ? [...r.dir] : [0, 0, -1];
 }
 
 export function sectionClick(hit: RayHit<Body> | null): void {
   if (!hit) {
-    services.status(services.locale(SectionTexts.selectFace));
+    status(kvLocaleString(SectionTexts.selectFace));
     return;
   }
   const planar = !!hit.face?.plane && Array.isArray(hit.face.normal);
@@ -112,13 +115,12 @@ export function sectionClick(hit: RayHit<Body> | null): void {
           accepted: false,
           planar,
         };
-        viewer.section = section;
-        viewer.sectionDrag = null;
-        viewer.snapHover = null;
+        sectionState.plane = section;
+        sectionState.drag = null;
         clearContours();
         markChanged();
       });
-      services.status(services.locale(SectionTexts.started));
+      status(kvLocaleString(SectionTexts.started));
     },
     (e) => {
       // Only the newest plane may report; an older request's failure says nothing about it.
@@ -133,24 +135,25 @@ export function confirmSection(): void {
   const epoch = advanceSectionEpoch();
   kvNativeSectionPlane(candidate.point, candidate.normal, candidate.offset).then(
     (reply) => {
-      if (planeRequests.kvSectionEpoch !== epoch || viewer.section !== candidate) return;
+      if (planeRequests.kvSectionEpoch !== epoch || sectionState.plane !== candidate) return;
       hxRecordChange(() => {
         candidate.point = [...reply.point];
         candidate.normal = [...reply.normal];
         candidate.offset = reply.offset;
         candidate.accepted = true;
-        viewer.sectionDrag = null;
-        viewer.capDirty = true;
+        sectionState.drag = null;
+        sectionState.capDirty = true;
         rebuildSectionContours();
         updateSectionInfo();
         setMode('select');
       });
-      services.status(services.locale(SectionTexts.confirmed));
+      status(kvLocaleString(SectionTexts.confirmed));
       render();
       kvNativeSectionCacheRequest();
     },
     (e) => {
-      if (planeRequests.kvSectionEpoch === epoch && viewer.section === candidate) kvNativeSectionFailure(e);
+      if (planeRequests.kvSectionEpoch === epoch && sectionState.plane === candidate)
+        kvNativeSectionFailure(e);
     },
   );
 }
@@ -168,10 +171,10 @@ export function reverseSection(): void {
 
 export function removeSection(): void {
   kvNativeSectionCacheAbort();
-  viewer.section = null;
-  viewer.sectionDrag = null;
-  viewer.capDirty = true;
-  viewer.capVertexCount = 0;
+  sectionState.plane = null;
+  sectionState.drag = null;
+  sectionState.capDirty = true;
+  sectionState.capVertexCount = 0;
   clearContours();
   setMode('select');
   updateSectionInfo();
@@ -213,13 +216,13 @@ export function sectionPointerDown(ev: PointerEvent): void {
   } catch {}
   const [x, y] = layoutPoint(ev);
   const drag: SectionDrag = { id: ev.pointerId, x, y, offset: s.offset, ...start };
-  viewer.sectionDrag = drag;
+  sectionState.drag = drag;
   dragState.before = hxHistoryState();
   ev.preventDefault();
 }
 
 export function sectionPointerMove(ev: PointerEvent): void {
-  const drag = viewer.sectionDrag as SectionDrag | null;
+  const drag = sectionState.drag as SectionDrag | null;
   const s = currentSection();
   if (!drag || !s || ev.pointerId !== drag.id) return;
   const [x, y] = layoutPoint(ev);
@@ -230,9 +233,9 @@ export function sectionPointerMove(ev: PointerEvent): void {
 }
 
 export function sectionPointerEnd(ev: PointerEvent): void {
-  const drag = viewer.sectionDrag as SectionDrag | null;
+  const drag = sectionState.drag as SectionDrag | null;
   if (!drag || (ev.type !== 'pointercancel' && ev.pointerId !== drag.id)) return;
-  viewer.sectionDrag = null;
+  sectionState.drag = null;
   const before = dragState.before;
   dragState.before = null;
   if (before) hxRecord(before);
@@ -249,9 +252,10 @@ export function sectionPlaneInfo() {
 export function sectionVisibilityChanged(): void {
   if (!viewer.meta) return;
   kvNativeSectionCacheAbort();
-  window.__kvSectionCacheLast = null;
-  if (!viewer.section) return;
-  viewer.capDirty = true;
+  // Engine-made caps belong to the old visible set: the page's own take over again.
+  sectionState.cacheLast = null;
+  if (!sectionState.plane) return;
+  sectionState.capDirty = true;
   if (currentSection()?.accepted) rebuildSectionContours();
   else clearContours();
   render();
@@ -259,7 +263,7 @@ export function sectionVisibilityChanged(): void {
 
 /** A section put back by a tab or history restore: caps and cut lines follow it. */
 export function sectionRestored(): void {
-  viewer.capDirty = true;
+  sectionState.capDirty = true;
   if (currentSection()?.accepted) rebuildSectionContours();
   else clearContours();
   updateSectionInfo();

@@ -1,12 +1,14 @@
 // Applies the preferences record to the page: theme, select values, the two mirrored buttons,
 // the language-dependent fixed labels and the page translation.
 
-import { runHook } from '../hooks';
 import { kvText } from '../i18n/interface-texts';
 import { kvI18nSync, kvLocaleString } from '../i18n/live-translate';
-import { kvGoldSweep, kvPreferences } from '../preferences';
+import { kvColorBackground, kvGoldSweep, kvPreferences } from '../page/preferences';
 import { render } from '../renderer/frame';
-import { viewer } from '../state';
+import { setGoldQuality, setGoldSweepEnabled } from '../renderer/gold-sweep';
+import { renderSettings } from '../renderer/render-settings';
+import { runHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -110,8 +112,17 @@ export function kvApplyLanguage(): void {
   runHook('languageApplied');
 }
 
+/** The renderer draws with the clear colour, sweep switch and outline quality of the record. */
+export function applyRenderSettings(): void {
+  renderSettings.background = kvColorBackground();
+  renderSettings.english = kvPreferences.language === 'en';
+  setGoldSweepEnabled(kvGoldSweep.enabled);
+  setGoldQuality(kvPreferences.quality);
+}
+
 /** Applies the whole record to the page. */
 export function kvApplyPreferences(): void {
+  applyRenderSettings();
   const light = kvPreferences.theme === 'light';
   document.body?.classList.toggle('kv-light', light);
   document.documentElement.dataset.theme = kvPreferences.theme;

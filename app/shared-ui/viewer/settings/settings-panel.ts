@@ -1,7 +1,6 @@
 // The settings panel and the two view buttons that mirror it: every change is saved and applied
 // at once; there is no apply or cancel step.
 
-import { runHook } from '../hooks';
 import { kvI18nStart } from '../i18n/live-translate';
 import {
   kvGoldSweep,
@@ -12,12 +11,14 @@ import {
   QUALITIES,
   saveGoldSweep,
   THEMES,
-} from '../preferences';
+} from '../page/preferences';
 import { render } from '../renderer/frame';
-import { viewer } from '../state';
+import { runHook } from '../scene/hooks';
+import { viewer } from '../scene/state';
 import {
   applyContourButton,
   applyGoldSweepButton,
+  applyRenderSettings,
   kvApplyLanguage,
   kvApplyPreferences,
 } from './apply-preferences';
@@ -63,6 +64,7 @@ export function kvToggleContours(): void {
 function setGoldSweep(on: boolean): void {
   kvGoldSweep.enabled = on;
   saveGoldSweep();
+  applyRenderSettings();
   runHook('goldSweepChanged', on);
 }
 

@@ -1,0 +1,47 @@
+// What the viewer calls of the collision engine: collision mode's open and close and its state
+// record. The collision subsystem fills the mode; until its panel is on the page, opening says
+// so instead of doing nothing.
+
+import { kvDeltaOpen, kvImpact, kvImpactSetActive } from '../comparison/delta-panel';
+import { toast } from '../viewer/page/feedback';
+import { byLanguage } from '../viewer/page/page-language';
+import { addHook, runHook } from '../viewer/scene/hooks';
+
+/** The collision state record; the viewer reads only `active`. */
+export const kvCollision = { active: false };
+
+export const CollisionTexts = {
+  notBuilt: [
+    'De Collision Engine is nog in ontwikkeling en in deze versie nog niet beschikbaar.',
+    'The Collision Engine is in development and not available in this version yet.',
+  ],
+} as const;
+
+/** Whether the collision panel is on the page (the subsystem is built). */
+export const collisionBuilt = () => !!document.getElementById('kvCollisionPanel');
+
+export function kvCollisionOpen(): void {
+  if (!collisionBuilt()) {
+    toast(byLanguage(CollisionTexts.notBuilt[0], CollisionTexts.notBuilt[1]), true);
+    return;
+  }
+  if (kvImpact.active) kvImpactSetActive(false);
+  kvDeltaOpen();
+  kvCollision.active = true;
+  const panel = document.getElementById('kvCollisionPanel');
+  if (panel) panel.hidden = false;
+  runHook('modulesChanged');
+}
+
+export function kvCollisionClose(): void {
+  if (!kvCollision.active) return;
+  kvCollision.active = false;
+  const panel = document.getElementById('kvCollisionPanel');
+  if (panel) panel.hidden = true;
+  runHook('modulesChanged');
+}
+
+/** Closing the Delta panel leaves collision mode. */
+export function installCollisionMode(): void {
+  addHook('deltaClosing', kvCollisionClose);
+}

@@ -1,0 +1,58 @@
+// Unpacking the model embedded in a `.kavore` assembly project. Pure: works on the project's
+// text and gives the model file's name and its decoded pieces.
+
+import { isStandardBase64 } from '../../../../shared/base64';
+
+export const PROJECT_FORMAT = 'kavore-assembly-studio';
+export const MAX_PROJECT_MODEL_BYTES = 167_772_160;
+export const DEFAULT_PROJECT_MODEL_NAME = 'KAVORE-Assembly.hxcad';
+
+export const ProjectMessages = {
+  noModel: 'Dit project bevat nog geen CAD-model. Bewaar het opnieuw in Zurivura Rozozo.',
+  tooLarge: 'Het CAD-model is te groot.',
+  sizeMismatch: 'Het CAD-model in dit project is onvolledig of beschadigd.',
+  unpacking: 'KAVORE-project uitpakken…',
+} as const;
+
+export interface UnpackedProject {
+  project: Record<string, unknown>;
+  modelName: string;
+  pieces: Uint8Array[];
+}
+
+function decodeBase64(text: string): Uint8Array {
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    // The browser's own text names atob, not the project.
+    throw new Error(ProjectMessages.sizeMismatch);
+  }
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+export function unpackProject(text: string, onStatus: (s: string) => void = () => {}): UnpackedProject {
+  const project = JSON.parse(text);
+  const cad = project?.cad;
+  if (project?.format !== PROJECT_FORMAT || !Array.isArray(cad?.chunks) || cad.chunks.length === 0)
+    throw new Error(ProjectMessages.noModel);
+  const size = cad.size;
+  if (size > MAX_PROJECT_MODEL_BYTES) throw new Error(ProjectMessages.tooLarge);
+  // The declared size is what the decoded bytes are checked against, so it must be a byte count.
+  if (!Number.isSafeInteger(size) || size < 0) throw new Error(ProjectMessages.sizeMismatch);
+  onStatus(ProjectMessages.unpacking);
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (const chunk of cad.chunks) {
+    if (!isStandardBase64(chunk)) throw new Error(ProjectMessages.sizeMismatch);
+    const bytes = decodeBase64(chunk);
+    total += bytes.length;
+    if (total > size) throw new Error(ProjectMessages.sizeMismatch);
+    pieces.push(bytes);
+  }
+  if (total !== size) throw new Error(ProjectMessages.sizeMismatch);
+  const name = typeof cad.name === 'string' && cad.name !== '' ? cad.name : DEFAULT_PROJECT_MODEL_NAME;
+  return { project, modelName: name, pieces };
+}

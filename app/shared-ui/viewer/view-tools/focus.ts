@@ -1,0 +1,144 @@
+// Zedid Azodo: frames the selected visible parts, makes the rest transparent, and puts the exact
+// previous view back when it ends. Its record holds the saved view while it is active.
+
+import { ZOOM_MAX, ZOOM_MIN } from '../camera/camera-math';
+import { updateActionState } from '../commands/action-state';
+import { treeUI } from '../explorer/tree-ui';
+import { visibilityChanged } from '../explorer/visibility-notify';
+import { clamp, FOV } from '../geometry/math';
+import { status, toast } from '../page/feedback';
+import { byLanguage } from '../page/page-language';
+import { render } from '../renderer/frame';
+import { runHook } from '../scene/hooks';
+import { canvasSize } from '../scene/screen';
+import { type Body, type Presentation, viewer } from '../scene/state';
+
+export interface FocusBackup {
+  camDist: number;
+  target: number[];
+  presentation: Presentation;
+  visible: number[];
+  savedVisibility: number[] | null;
+}
+
+export const focusState = { kavoreFocusBackup: null as FocusBackup | null };
+
+export const FocusTexts = {
+  empty: ['Selecteer eerst één of meerdere zichtbare onderdelen.', 'Select one or more visible parts first.'],
+  ended: ['Zedid Azodo beëindigd — vorig aanzicht hersteld', 'Zedid Azodo ended — previous view restored'],
+  active: ['Zedid Azodo actief · ', 'Zedid Azodo active · '],
+  parts: [' geselecteerde onderdelen', ' selected parts'],
+  back: ['↶ Terug', '↶ Back'],
+  backTip: ['Vorig aanzicht herstellen', 'Restore previous view'],
+} as const;
+
+const say = (t: readonly [string, string]) => byLanguage(t[0], t[1]);
+
+export const focusActive = () => focusState.kavoreFocusBackup !== null;
+
+/** Union of the bodies' bounds (source coordinates). */
+export function boundsOf(bodies: readonly Body[]): { lo: number[]; hi: number[] } {
+  const lo = [Infinity, Infinity, Infinity];
+  const hi = [-Infinity, -Infinity, -Infinity];
+  for (const b of bodies)
+    for (let a = 0; a < 3; a++) {
+      lo[a] = Math.min(lo[a], b.bounds[0][a]);
+      hi[a] = Math.max(hi[a], b.bounds[1][a]);
+    }
+  return { lo, hi };
+}
+
+/** Camera distance that frames a box of this diameter on a canvas of this aspect. Pure. */
+export function focusDistance(diameter: number, width: number, height: number): number {
+  const aspect = Math.max(0.15, width / Math.max(1, height));
+  const d = (diameter / (2 * Math.tan(FOV / 2))) * 1.28 * Math.max(1, 1 / aspect);
+  return clamp(d, ZOOM_MIN, ZOOM_MAX);
+}
+
+function chip(): HTMLElement {
+  let el = document.getElementById('kavoreFocusChip');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'kavoreFocusChip';
+    el.className = 'kv-focus-chip';
+    el.hidden = true;
+    const label = document.createElement('span');
+    label.textContent = '◎ Zedid Azodo';
+    const back = document.createElement('button');
+    back.type = 'button';
+    back.id = 'kavoreFocusBack';
+    back.addEventListener('click', () => {
+      if (focusActive()) kavoreSmartFocus();
+    });
+    el.append(label, back);
+    (document.getElementById('kvViewport') ?? document.body).appendChild(el);
+  }
+  const back = el.querySelector<HTMLButtonElement>('#kavoreFocusBack');
+  if (back) {
+    back.textContent = say(FocusTexts.back);
+    back.title = say(FocusTexts.backTip);
+  }
+  return el;
+}
+
+function showChip(on: boolean) {
+  chip().hidden = !on;
+}
+
+function refresh() {
+  updateActionState();
+  treeUI();
+  render();
+  runHook('modulesChanged');
+}
+
+function endFocus(backup: FocusBackup) {
+  viewer.camDist = backup.camDist;
+  viewer.target = [...backup.target];
+  viewer.presentation = backup.presentation;
+  viewer.visible = new Set(backup.visible);
+  viewer.savedVisibility = backup.savedVisibility ? new Set(backup.savedVisibility) : null;
+  focusState.kavoreFocusBackup = null;
+  // The visible set came back: caps, cut lines and later the comparison and collision state follow.
+  visibilityChanged();
+  refresh();
+  showChip(false);
+  status(say(FocusTexts.ended));
+}
+
+/** Starts Zedid Azodo, or ends it when active (yaw and pitch stay as they are). */
+export function kavoreSmartFocus(): void {
+  const backup = focusState.kavoreFocusBackup;
+  if (backup) {
+    endFocus(backup);
+    return;
+  }
+  const group = viewer.bodies.filter((b) => viewer.selected.has(b.id) && viewer.visible.has(b.id));
+  if (group.length === 0 || !viewer.meta) {
+    toast(say(FocusTexts.empty));
+    return;
+  }
+  const { lo, hi } = boundsOf(group);
+  const diameter = Math.max(1, Math.hypot(hi[0] - lo[0], hi[1] - lo[1], hi[2] - lo[2]));
+  focusState.kavoreFocusBackup = {
+    camDist: viewer.camDist,
+    target: [...viewer.target],
+    presentation: viewer.presentation,
+    visible: [...viewer.visible],
+    savedVisibility: viewer.savedVisibility ? [...viewer.savedVisibility] : null,
+  };
+  const c = viewer.meta.center;
+  viewer.target = [0, 1, 2].map((a) => (lo[a] + hi[a]) / 2 - c[a]);
+  const [w, h] = canvasSize();
+  viewer.camDist = focusDistance(diameter, w, h);
+  if (viewer.presentation === 'normal') viewer.presentation = 'ghost';
+  refresh();
+  showChip(true);
+  status(`${say(FocusTexts.active)}${group.length}${say(FocusTexts.parts)}`);
+}
+
+/** A new model: the saved view belongs to the old one and is dropped without restoring it. */
+export function dropFocus(): void {
+  focusState.kavoreFocusBackup = null;
+  if (document.getElementById('kavoreFocusChip')) showChip(false);
+}
