@@ -111,11 +111,12 @@ describe('exact delta run', () => {
 
   it('counts open surfaces, failed and unstarted rows instead of losing the run', async () => {
     const open = { type: 'modified', old: -1, new: 0, oldDisplayId: 7, newDisplayId: 0 };
-    const surf = await delta({ ...BASE, rows: [open, MOVED] });
+    const both = { type: 'moved', old: -1, new: -1, oldDisplayId: 8, newDisplayId: 9 };
+    const surf = await delta({ ...BASE, rows: [open, both, MOVED] });
     expect(surf.result.code).toBe(0);
     const m1 = pack(surf.out).meta;
-    expect(m1.deltaUnverifiedSurfaces).toBe(1);
-    expect(m1.warnings.filter((w) => w.startsWith('Open surface'))).toHaveLength(1);
+    expect(m1.deltaUnverifiedSurfaces).toBe(3);
+    expect(m1.warnings.filter((w) => w.startsWith('Open surface'))).toHaveLength(3);
     expect(m1.bodyCount).toBe(1);
 
     const late = await delta({ ...BASE, rows: [MODIFIED, MOVED] }, { KAVORE_DELTA_RUN_BUDGET_MS: '0' });

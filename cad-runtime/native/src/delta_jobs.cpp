@@ -353,8 +353,14 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
     const bool oldOpen = row.oldSolid && *row.oldSolid < 0;
     const bool newOpen = row.newSolid && *row.newSolid < 0;
     if (oldOpen || newOpen) {
-      openSurfaces++;
-      warn("Open surface without volume, not compared: " + rowName(row));
+      // Counted per part: a row whose both sides are surface bodies has two.
+      for (const auto& [open, side, id] : {std::tuple{oldOpen, "OLD", &row.oldDisplayId},
+                                            std::tuple{newOpen, "NEW", &row.newDisplayId}})
+        if (open) {
+          openSurfaces++;
+          warn(std::string("Open surface without volume on ") + side + ", not compared: " + idText(*id) + " (" +
+               row.type + " " + rowName(row) + ")");
+        }
       continue;
     }
     const auto add = [&](const char* kind, const LocatedSolid* a, const LocatedSolid* b) {
