@@ -18,9 +18,8 @@ import { kvDeltaState, kvTwin, kvTwinEligibleRows } from './delta-state';
 import { kvDV } from './dv-state';
 import { exactComplete, kvExact } from './exact-delta';
 import { exactCounts } from './exact-request';
-import { kvImpact } from './panel-view';
 import { language, tabById } from './viewer-link';
-import { deltaVisual, provideDeltaVisual } from './visual-calls';
+import { collisionView, deltaVisual, provideDeltaVisual } from './visual-calls';
 
 const MAX_SNAPSHOT_PIXELS = 3_600_000;
 const SNAPSHOT_WIDTH = 1560;
@@ -38,7 +37,8 @@ export function kv25DeltaReportStatus(message: string, isError = false): void {
 
 export function kv25DeltaReportState(): void {
   const en = language() === 'en';
-  const disabled = !kvDeltaState.report || kvDeltaState.exportBusy || kvImpact.active;
+  const collision = collisionView.active();
+  const disabled = !kvDeltaState.report || kvDeltaState.exportBusy || collision;
   for (const [id, nl, english] of [
     ['kvDeltaPdfReport', '↓ PDF-rapport', '↓ Export PDF'],
     ['kvDeltaExcelReport', '↓ Excel-rapport', '↓ Export Excel'],
@@ -48,8 +48,9 @@ export function kv25DeltaReportState(): void {
     b.textContent = en ? english : nl;
     b.disabled = disabled;
   }
+  // Collision mode shows neither the buttons nor their status line.
   const box = byId('kvDeltaPdfReport')?.parentElement;
-  if (box) box.hidden = kvImpact.active;
+  if (box) box.hidden = collision;
 }
 
 export function kv25DeltaReportInfo(now = new Date()): DeltaReportRecord {
