@@ -13,3 +13,56 @@ export function base64ByteLength(text: string): number {
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   return (text.length / 4) * 3 - pad;
 }
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+// Table lookups: as fast in Node (whose btoa and atob are slow) as in the page.
+const ENCODE = Array.from(ALPHABET);
+const PAIRS = Array.from({ length: 4096 }, (_, i) => ENCODE[i >> 6] + ENCODE[i & 63]);
+const DECODE = new Int16Array(128).fill(-1);
+for (let i = 0; i < 64; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
+
+/** Standard base64 of bytes, with "=" padding. */
+export function bytesToBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  const whole = bytes.length - (bytes.length % 3);
+  // Built in blocks so that no single string concatenation grows without bound.
+  for (let block = 0; block < whole; block += 0x30000) {
+    let s = '';
+    const end = Math.min(whole, block + 0x30000);
+    for (let i = block; i < end; i += 3) {
+      const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+      s += PAIRS[n >> 12] + PAIRS[n & 4095];
+    }
+    parts.push(s);
+  }
+  const rest = bytes.length - whole;
+  if (rest === 1) {
+    const n = bytes[whole] << 16;
+    parts.push(`${PAIRS[n >> 12]}==`);
+  } else if (rest === 2) {
+    const n = (bytes[whole] << 16) | (bytes[whole + 1] << 8);
+    parts.push(`${PAIRS[n >> 12]}${ENCODE[(n >> 6) & 63]}=`);
+  }
+  return parts.join('');
+}
+
+/** Bytes of a base64 text; fails on a character outside the alphabet or a broken length. */
+export function base64ToBytes(text: string): Uint8Array {
+  if (text.length % 4 !== 0) throw new Error('Invalid base64 length');
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((text.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < text.length; i += 4) {
+    const a = DECODE[text.charCodeAt(i)] ?? -1;
+    const b = DECODE[text.charCodeAt(i + 1)] ?? -1;
+    const last = i + 4 === text.length;
+    const c = last && pad === 2 ? 0 : (DECODE[text.charCodeAt(i + 2)] ?? -1);
+    const d = last && pad >= 1 ? 0 : (DECODE[text.charCodeAt(i + 3)] ?? -1);
+    if ((a | b | c | d) < 0) throw new Error('Invalid base64 character');
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
+    out[o++] = n >> 16;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}

@@ -23,7 +23,8 @@ import {
 
 export type StatusFn = (text: string) => void;
 
-class PackError extends Error {}
+/** A refusal with the reader's own message (other errors pass through as they are). */
+export class PackError extends Error {}
 
 /** Collects inflated chunks; holds only the header prefix until the exact total is known. */
 class Sink {
@@ -81,37 +82,111 @@ function magicMatches(bytes: Uint8Array): boolean {
 }
 
 function parseHeader(bytes: Uint8Array): ModelMeta {
-  let end = bytes.length;
-  while (end > 0 && bytes[end - 1] === 0) end--;
-  const text = new TextDecoder('utf-8').decode(bytes.subarray(0, end));
-  const meta = JSON.parse(text) as ModelMeta;
+  const meta = parseHeaderJson(bytes) as ModelMeta;
   if (!meta || typeof meta !== 'object' || Array.isArray(meta)) throw new PackError(PackMessages.badHeader);
   return meta;
 }
 
-export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}): Promise<ModelRecord> {
-  onStatus(PackMessages.statusReading);
+/** What a reader decides from the first inflated bytes: the exact total, or a refusal. */
+export interface InflatePlan {
+  /**
+   * Called after every inflated chunk until it returns the exact decompressed total. `head(n)`
+   * gives the first n bytes (n ≤ length). `ended` is set on the last call when the data ended
+   * before a total was known; the plan then throws its own message.
+   */
+  total(head: (n: number) => Uint8Array, length: number, ended: boolean): number | null;
+  /** Data runs past the total, or ends short of it. */
+  sizeMismatch: string;
+  /** The file is not gzip data or its stream breaks; without it the decompressor's error passes. */
+  unreadable?: string;
+  /** After the buffer exists: called with the bytes in place so far (streamed post-processing). */
+  progress?(buffer: Uint8Array, length: number): void;
+}
+
+/**
+ * Inflates a gzip file into one buffer of exactly the total the plan derives from the first bytes;
+ * stops inflating as soon as the data runs past that total.
+ */
+export async function inflateExact(file: Blob, plan: InflatePlan): Promise<Uint8Array> {
   const reader = file.stream().pipeThrough(new DecompressionStream('gzip')).getReader();
   const sink = new Sink();
+  let total: number | null = null;
+  const head = (n: number) => sink.head(n);
+  try {
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (err) {
+        if (plan.unreadable === undefined) throw err;
+        throw new PackError(total === null ? plan.unreadable : plan.sizeMismatch);
+      }
+      if (chunk.done) break;
+      if (total !== null && sink.length + chunk.value.length > total) throw new PackError(plan.sizeMismatch);
+      sink.push(chunk.value);
+      if (total === null) {
+        total = plan.total(head, sink.length, false);
+        if (total !== null) {
+          if (sink.length > total) throw new PackError(plan.sizeMismatch);
+          sink.allocate(total);
+        }
+      }
+      if (total !== null) plan.progress?.(sink.buffer as Uint8Array, sink.length);
+    }
+  } catch (err) {
+    reader.cancel().catch(() => {});
+    throw err instanceof PackError ? new Error(err.message) : err;
+  }
+  if (total === null) {
+    try {
+      total = plan.total(head, sink.length, true);
+    } catch (err) {
+      throw err instanceof PackError ? new Error(err.message) : err;
+    }
+    if (total === null) throw new Error(plan.sizeMismatch);
+  }
+  if (sink.length !== total || !sink.buffer) throw new Error(plan.sizeMismatch);
+  return sink.buffer;
+}
+
+export function packMagicMatches(bytes: Uint8Array): boolean {
+  return magicMatches(bytes);
+}
+
+/** The JSON header between the prefix and the arrays, trailing zero padding removed. */
+export function parseHeaderJson(bytes: Uint8Array): unknown {
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  return JSON.parse(new TextDecoder('utf-8').decode(bytes.subarray(0, end)));
+}
+
+export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}): Promise<ModelRecord> {
+  onStatus(PackMessages.statusReading);
   let headerLength = -1;
   let meta: ModelMeta | null = null;
-  let total = -1;
   let shift: StreamShift | null = null;
 
-  // Runs after every chunk: decides each check as soon as enough bytes exist.
-  const advance = () => {
-    if (headerLength < 0) {
-      if (sink.length < PACK_PREFIX_BYTES) return;
-      const head = sink.head(PACK_PREFIX_BYTES);
-      if (!magicMatches(head)) throw new PackError(PackMessages.badMagic);
-      headerLength = new DataView(head.buffer, head.byteOffset, 12).getUint32(8, true);
-      if (headerLength < MIN_HEADER_BYTES || headerLength > MAX_HEADER_BYTES) {
-        throw new PackError(PackMessages.badHeader);
+  const buffer = await inflateExact(file, {
+    sizeMismatch: PackMessages.incomplete,
+    // Decides each check as soon as enough bytes exist.
+    total(head, length, ended) {
+      if (headerLength < 0) {
+        if (length < PACK_PREFIX_BYTES) {
+          if (ended) throw new PackError(PackMessages.badMagic);
+          return null;
+        }
+        const h = head(PACK_PREFIX_BYTES);
+        if (!magicMatches(h)) throw new PackError(PackMessages.badMagic);
+        headerLength = new DataView(h.buffer, h.byteOffset, 12).getUint32(8, true);
+        if (headerLength < MIN_HEADER_BYTES || headerLength > MAX_HEADER_BYTES) {
+          throw new PackError(PackMessages.badHeader);
+        }
       }
-    }
-    if (!meta) {
-      if (sink.length < PACK_PREFIX_BYTES + headerLength) return;
-      meta = parseHeader(sink.head(PACK_PREFIX_BYTES + headerLength).subarray(PACK_PREFIX_BYTES));
+      if (length < PACK_PREFIX_BYTES + headerLength) {
+        if (ended) throw new PackError(PackMessages.badHeader);
+        return null;
+      }
+      meta = parseHeader(head(PACK_PREFIX_BYTES + headerLength).subarray(PACK_PREFIX_BYTES));
       // A header that cannot describe the arrays, or that implies more than a page can hold,
       // cannot be a complete pack; an over-limit vertex count would fail the body test anyway,
       // and refusing it here keeps a bomb from being inflated to find out.
@@ -122,40 +197,26 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
       const implied = packTotalBytes(headerLength, meta);
       if (implied === null) throw new PackError(PackMessages.incomplete);
       if (implied > MAX_PACK_BYTES) throw new PackError(PackMessages.incomplete);
-      total = implied;
-      sink.allocate(total);
-      // Recentre each chunk as it lands, while it is still in cache; step 9's checks still decide.
-      const c = validCenter(meta);
-      if (meta.geometryCentered !== true && c) {
-        shift = new StreamShift(sink.buffer!.buffer, PACK_PREFIX_BYTES + headerLength, meta, c);
+      return implied;
+    },
+    progress(buf, length) {
+      // Recentre each chunk as it lands, while it is still in cache; the checks below still decide.
+      if (!shift && meta && meta.geometryCentered !== true) {
+        const c = validCenter(meta);
+        if (c) shift = new StreamShift(buf.buffer, PACK_PREFIX_BYTES + headerLength, meta, c);
       }
-    }
-    shift?.advance(sink.length);
-  };
+      shift?.advance(length);
+    },
+  });
 
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      sink.push(value);
-      advance();
-    }
-  } catch (err) {
-    reader.cancel().catch(() => {});
-    throw err instanceof PackError ? new Error(err.message) : err;
-  }
-
-  if (headerLength < 0) throw new Error(PackMessages.badMagic);
-  if (!meta) throw new Error(PackMessages.badHeader);
-  // TypeScript loses the narrowing through the closure.
-  const m = meta as ModelMeta;
-  if (sink.length !== total || !sink.buffer) throw new Error(PackMessages.incomplete);
+  // TypeScript loses the narrowing through the closures.
+  const m = meta as unknown as ModelMeta;
   if (!bodyCountAccepted(m)) throw new Error(PackMessages.badBodyCount);
   const fault = headerFault(m);
   if (fault) throw new Error(fault);
   if (!rangesInsideMesh(m)) throw new Error(PackMessages.incomplete);
 
-  const buf = sink.buffer.buffer;
+  const buf = buffer.buffer;
   let at = PACK_PREFIX_BYTES + headerLength;
   const mesh = new Float32Array(buf, at, 6 * m.vertices);
   at += mesh.byteLength;
@@ -167,9 +228,10 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
 
   if (m.geometryCentered !== true) {
     const c = validCenter(m);
-    if (!c || !shift) throw new Error(PackMessages.badCenter);
+    const s = shift as StreamShift | null;
+    if (!c || !s) throw new Error(PackMessages.badCenter);
     onStatus(PackMessages.statusCentering);
-    (shift as StreamShift).advance(total);
+    s.advance(buffer.length);
     shiftFaceOrigins(m, c);
     m.geometryCentered = true;
   }
@@ -184,7 +246,7 @@ function validCenter(meta: ModelMeta): [number, number, number] | null {
 }
 
 /** Subtracts the centre from mesh positions and edge vertices as far as the data has arrived. */
-class StreamShift {
+export class StreamShift {
   private floats: Float32Array;
   private meshAt: number;
   private edgeAt: number;
@@ -196,7 +258,7 @@ class StreamShift {
   constructor(
     buffer: ArrayBufferLike,
     arraysByte: number,
-    meta: ModelMeta,
+    meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>,
     private c: [number, number, number],
   ) {
     this.floats = new Float32Array(buffer);

@@ -1,6 +1,10 @@
 // The messages between the viewer page's Studio relay and the Studio page in its frame. Every
 // message is one plain record whose tag field names its family; the tag's value is the version.
 
+import { bytesToBase64 } from './base64';
+
+export { base64ToBytes, bytesToBase64 } from './base64';
+
 export const ENVELOPE_VERSION = 'v1';
 /** Models and projects cross into the frame in slices of this many bytes (a multiple of three). */
 export const FRAME_SLICE_BYTES = 196_608;
@@ -44,20 +48,6 @@ export type StudioStatus =
   | { _kavoreStudioStatus: 'model' | 'project'; parts: number; loaded: boolean };
 export interface StudioReturn {
   _kavoreStudio: 'return-to-viewer';
-}
-
-/** Standard base64 of bytes (btoa over binary text, in blocks the call stack allows). */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
-export function base64ToBytes(text: string): Uint8Array {
-  const bin = atob(text);
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
 }
 
 /** The bytes in consecutive slices, each as standard base64. */

@@ -42,7 +42,8 @@ export interface AnalysisFixture {
   digest: string;
   sources: SourceRegistry;
   store: ResultStore;
-  events: { mode: string; event: AnalysisEvent }[];
+  /** Every event, with whether an analysis still held the exclusion when it went out. */
+  events: { mode: string; event: AnalysisEvent; busy: boolean }[];
   saves: (string | null)[];
   shown: SaveDialogOptions[];
   /** The fake engine's settings for the next runs. */
@@ -87,7 +88,7 @@ export function analysisFixture(opts: { limitMs?: number } = {}): AnalysisFixtur
     tempBase: temp,
     limitMs: opts.limitMs,
     exclusion,
-    emit: (mode, event) => void events.push({ mode, event }),
+    emit: (mode, event) => void events.push({ mode, event, busy: exclusion.busy }),
   });
   const saves: (string | null)[] = [];
   const shown: SaveDialogOptions[] = [];

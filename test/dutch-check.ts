@@ -5,6 +5,8 @@
 // ("Model Explorer close"). Names (allow-list) are taken out before judging.
 
 import type { Page } from 'playwright-core';
+import { kvDeltaLocale } from '../app/shared-ui/comparison/delta-locale';
+import { kvTwinLocale } from '../app/shared-ui/comparison/twin-logic';
 import { kvTranslations } from '../app/shared-ui/viewer/i18n/interface-texts';
 import { PHRASE_TEMPLATES, PHRASES } from '../app/shared-ui/viewer/i18n/phrases';
 import { PANEL_GROUPS } from '../app/shared-ui/viewer/modules/catalogue';
@@ -141,6 +143,9 @@ const ENGLISH_WORDS = new Set(
       g.heading?.[1] ?? '',
       ...g.modules.flatMap((m) => [m.name[1], m.desc[1]]),
     ]),
+    // The revision comparison keeps its own phrase tables.
+    ...Object.values(kvDeltaLocale).map((t) => t.en),
+    ...Object.values(kvTwinLocale).map((t) => t.en),
     ...ENGLISH_EXTRA,
   ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),
 );

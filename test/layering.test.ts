@@ -53,6 +53,8 @@ const RENDERER_MAY_IMPORT = [
   `${VIEWER}/scene/screen`,
   `${VIEWER}/geometry`,
   `${VIEWER}/camera/camera-math`,
+  // The pure part-transform mapping both pages bundle.
+  'app/shared-ui/part-transform',
   'shared',
 ];
 const inside = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
@@ -202,6 +204,7 @@ const WINDOW_NAMES = new Set([
   'kavoreHostHandlers',
   'kavoreImportGeometryWarning',
   'kavoreNativeImport',
+  'kavoreOpenManual',
   'kavoreNativeMeasurementResult',
   'kavoreNativeSectionCacheResult',
   'kavoreNativeSectionResult',

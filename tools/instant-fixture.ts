@@ -10,12 +10,13 @@ export function stagedModel(vertices: number, edgeVertices: number, bodies = 10,
   const colorData = new Float32Array(3 * vertices);
   const edgeData = new Float32Array(3 * edgeVertices);
   const list: BodyRecord[] = [];
-  const perBody = Math.floor(vertices / bodies);
-  const perEdges = Math.floor(edgeVertices / bodies);
+  // Ranges in whole triangles and whole line pairs, as a pack holds them.
+  const perBody = 3 * Math.floor(vertices / bodies / 3);
+  const perEdges = 2 * Math.floor(edgeVertices / bodies / 2);
   const side = Math.ceil(Math.sqrt(bodies));
   for (let b = 0; b < bodies; b++) {
     const start = b * perBody;
-    const count = b === bodies - 1 ? vertices - start : perBody;
+    const count = b === bodies - 1 ? 3 * Math.floor((vertices - start) / 3) : perBody;
     const x0 = (b % side) * 120;
     const y0 = Math.floor(b / side) * 120;
     const tris = Math.max(1, Math.floor(count / 3));
@@ -31,7 +32,7 @@ export function stagedModel(vertices: number, edgeVertices: number, bodies = 10,
       colorData.set([(b % 3) / 2, ((b + 1) % 3) / 2, (seed % 5) / 4], 3 * i);
     }
     const eStart = b * perEdges;
-    const eCount = b === bodies - 1 ? edgeVertices - eStart : perEdges;
+    const eCount = b === bodies - 1 ? 2 * Math.floor((edgeVertices - eStart) / 2) : perEdges;
     for (let e = 0; e < eCount; e++) {
       const k = e / Math.max(1, eCount);
       edgeData.set([x0 + 100 * k, y0 + (e % 2) * 100, seed], 3 * (eStart + e));

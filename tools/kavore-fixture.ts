@@ -1,7 +1,9 @@
 // Writes `.kavore` assembly project texts for tests: the project record with its model pack
 // embedded as base64 chunks of 512 KiB (the Studio's save), or broken as a test asks.
 
-export const PROJECT_CHUNK_BYTES = 524_288;
+import { CAD_ENCODING, encodeChunks, PROJECT_SLICE_BYTES } from '../shared/project-chunks';
+
+export const PROJECT_CHUNK_BYTES = PROJECT_SLICE_BYTES;
 
 export interface ProjectOptions {
   title?: string;
@@ -16,9 +18,7 @@ export interface ProjectOptions {
 
 export function projectRecord(pack: Uint8Array, opts: ProjectOptions = {}): Record<string, unknown> {
   const step = opts.chunkBytes ?? PROJECT_CHUNK_BYTES;
-  const chunks: string[] = [];
-  for (let at = 0; at < pack.length; at += step)
-    chunks.push(Buffer.from(pack.subarray(at, at + step)).toString('base64'));
+  const chunks = encodeChunks(pack, step);
   const now = new Date(0).toISOString();
   return {
     format: 'kavore-assembly-studio',
@@ -31,7 +31,7 @@ export function projectRecord(pack: Uint8Array, opts: ProjectOptions = {}): Reco
     created: now,
     modified: now,
     cad: {
-      encoding: 'base64-chunks',
+      encoding: CAD_ENCODING,
       name: opts.modelName ?? 'model.hxcad',
       size: pack.length,
       chunks,

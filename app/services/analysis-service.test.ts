@@ -23,6 +23,21 @@ const runFolders = (f: ReturnType<typeof analysisFixture>) =>
   readdirSync(f.temp, { recursive: true }).filter((n) => String(n).includes('kavore-analysis-'));
 
 describe('analysis requests', () => {
+  it('ends the exclusion before the final event, so the page may answer it with its next request', async () => {
+    const f = analysisFixture();
+    await f.service.request('collision', { sourceFile: f.key, action: 'scan' });
+    Object.assign(f.fake, { exit: 1 });
+    await f.service.request('collision', { sourceFile: f.key, action: 'scan' }).catch(() => {});
+    const finals = f.events.filter((e) => ['complete', 'error', 'canceled'].includes(e.event.event));
+    expect(finals.map((e) => [e.event.event, e.busy])).toEqual([
+      ['complete', false],
+      ['error', false],
+    ]);
+    expect(
+      f.events.filter((e) => !['complete', 'error', 'canceled'].includes(e.event.event)).every((e) => e.busy),
+    ).toBe(true);
+  });
+
   it('streams a verified scan: started, progress, chunks in order, complete', async () => {
     const f = analysisFixture();
     const specOut = join(f.dir, 'spec-copy.json');

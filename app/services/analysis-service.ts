@@ -173,7 +173,16 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
     return bytes;
   }
 
-  async function run(mode: string, request: Record<string, unknown>, cancel: CancelHandle): Promise<void> {
+  /**
+   * One analysis run. `release` ends the exclusion before the final event goes out, so a page that
+   * answers `complete` with its next request (a continued scan, a recompare) is not refused.
+   */
+  async function run(
+    mode: string,
+    request: Record<string, unknown>,
+    cancel: CancelHandle,
+    release: () => void = () => {},
+  ): Promise<void> {
     const eventMode = mode === 'delta' ? 'delta' : 'collision';
     const id = randomUUID();
     let chain: Promise<unknown> = Promise.resolve();
@@ -182,6 +191,8 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
       return chain;
     };
     let runDir: string | null = null;
+    let final: AnalysisEvent;
+    let failure: Error | null = null;
     try {
       if (!MODES.includes(mode)) fail(AnalysisMessages.unsupportedRun);
       const m = mode as AnalysisMode;
@@ -269,14 +280,17 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
         verifiedSourceHash: step.sha256,
       };
       if (m !== 'delta') complete.sourceFile = request.sourceFile as string;
-      await send(complete);
+      final = complete;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      await send({ event: cancel.aborted ? 'canceled' : 'error', id, message });
-      throw new Error(message);
+      final = { event: cancel.aborted ? 'canceled' : 'error', id, message };
+      failure = new Error(message);
     } finally {
       if (runDir) await rm(runDir, { recursive: true, force: true }).catch(() => {});
     }
+    release();
+    await send(final);
+    if (failure) throw failure;
   }
 
   /** `kavore-analysis` (mode, request); the channel layer has checked the sender. */
@@ -293,11 +307,14 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
     // Marked before the first wait, so that a second request is refused.
     const cancel = new CancelHandle();
     exclusion.running = cancel;
+    const release = () => {
+      if (exclusion.running === cancel) exclusion.running = null;
+    };
     try {
-      await run(mode as string, JSON.parse(text as string), cancel);
+      await run(mode as string, JSON.parse(text as string), cancel, release);
       return undefined;
     } finally {
-      exclusion.running = null;
+      release();
     }
   }
 

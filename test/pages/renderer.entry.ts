@@ -40,7 +40,16 @@ addDrawStep('angles', drawOrientationCube);
 const goldOutline = { ...goldOutlineDraw, ...goldSweep };
 /** The staged upload's progress as the banner would show it, one entry per report. */
 const progress: (number | null)[] = [];
-upload.setInstantView({ progress: (r) => progress.push(r), redraw: render });
+/** What had arrived at each report: mesh and edge vertices, and the banner's label. */
+const steps: { v: number; e: number; label: string }[] = [];
+upload.setInstantView({
+  progress: (r) => {
+    progress.push(r);
+    const st = upload.kvInstantState;
+    steps.push({ v: st.readyVertices, e: st.readyEdges, label: upload.kvInstantProgressLabel(false) });
+  },
+  redraw: render,
+});
 
 /** Reads the pack file the test handed over (putFile) and installs it. */
 async function load(name = 'kvTestFile') {
@@ -103,6 +112,7 @@ const kvT = {
   detail,
   renderSettings,
   progress,
+  steps,
   stagedModel,
   setClip(plane: PlaneLike | null) {
     clip.plane = plane;

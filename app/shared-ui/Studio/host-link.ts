@@ -21,13 +21,16 @@ export interface HostLink {
   recovery(operation: string, p?: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Any other record for the parent (status, return). */
   notify(record: object): void;
+  /** Where bridge actions go from now on (the bridge installs itself last). */
+  onBridge(handler: (m: BridgeMessage) => void): void;
 }
 
-export function createHostLink(w: Window, onBridge: (m: BridgeMessage) => void): HostLink {
+export function createHostLink(w: Window): HostLink {
   const origin = w.location.origin;
   const parent = w.parent;
   const waiting = new Map<string, { ok(v: Record<string, unknown>): void; fail(e: Error): void }>();
   let counter = 0;
+  let bridge: ((m: BridgeMessage) => void) | null = null;
   const post = (record: object) => {
     if (parent !== w) parent.postMessage(record, origin);
   };
@@ -37,7 +40,7 @@ export function createHostLink(w: Window, onBridge: (m: BridgeMessage) => void):
     const d = e.data as Record<string, unknown> | null;
     if (!d || typeof d !== 'object') return;
     if (d._kvStudioBridge === ENVELOPE_VERSION && typeof d.action === 'string') {
-      onBridge(d as unknown as BridgeMessage);
+      bridge?.(d as unknown as BridgeMessage);
       return;
     }
     if (d._kvWindowsRecovery === ENVELOPE_VERSION && typeof d.id === 'string') {
@@ -79,6 +82,9 @@ export function createHostLink(w: Window, onBridge: (m: BridgeMessage) => void):
       });
     },
     notify: post,
+    onBridge(handler) {
+      bridge = handler;
+    },
   };
 }
 

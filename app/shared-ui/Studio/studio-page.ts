@@ -1,17 +1,14 @@
-// The Studio page's controller, as far as the host link needs it: the open model and project,
-// taking in models and projects the host sends, saving through the host, the recovery button
-// and the autosave upload into the host's recovery store. The Studio's editors build on this.
+// The Studio page's controller: the open project and model, the primary CAD viewer and its
+// hooks, the page's own .hxcad chooser, taking in models and projects the host sends, and the
+// save. The host link (host-link.ts) and the bridge (embedded-bridge.ts) start after it.
 
-import { readNativePack } from '../../../shared/pack-reader';
-import {
-  type BridgeMessage,
-  base64Slices,
-  base64ToBytes,
-  FRAME_SLICE_BYTES,
-} from '../../../shared/studio-envelopes';
-import { createHostLink, type HostLink, Transfer } from './host-link';
+import { encodeChunks } from '../../../shared/project-chunks';
+import { Transfer } from './host-link';
+import { fresh, valid } from './project/assembly-project';
+import { kavoreCadFile } from './project/cad-pack';
+import { saveProject, saveRecord } from './project/save-project';
+import type { StudioViewerWindow } from './studio-viewers';
 
-const PROJECT_FORMAT = 'kavore-assembly-studio';
 const AUTOSAVE_DELAY_MS = 700;
 const FAILURE_WORDS = ['mislukt', 'kon niet', 'niet beschikbaar', 'ontbreekt'];
 
@@ -21,14 +18,17 @@ export interface StudioModel {
   /** The name the user picked (a STEP file's name for a converted model). */
   sourceName: string;
   bytes: Uint8Array;
+  file: File;
   parts: number;
 }
 
 /** Page-global names of the Studio that the host link, tests and the Studio's editors use. */
-export interface StudioWindow {
+export interface StudioWindow extends StudioViewerWindow {
   kavStudioModel: StudioModel | null;
-  /** The open project without its `cad` field, and the name it was opened or saved under. */
+  /** The open project (with the `cad` it was opened with), and the name it was opened under. */
   kavStudioProject: { name: string; record: Record<string, unknown>; saved: boolean };
+  studioCadParts: { id: number; name: string; group: string; path: string[] }[];
+  studioSelectedParts: number[];
   studioSource(path: string, name: string): void;
   studioTransferBegin(name: string, total: number): void;
   studioTransferChunk(chunk: string): void;
@@ -36,38 +36,37 @@ export interface StudioWindow {
   studioLoad(content: string, name: string): Promise<void>;
   studioSaved(): void;
   studioNativeStatus(message: string): void;
-  /** The whole project text with its `cad`, as a save writes it. */
+  /** The project text with a freshly packed `cad`, as a save writes it but without the camera. */
   studioProjectText(): string;
+  /** Runs the header's save: builds the file text and posts it to the host's save entry. */
+  studioSaveProject(): Promise<boolean>;
   /** Uploads the model when it changed, then the snapshot; resolves when the store took it. */
   studioAutoSave(): Promise<void>;
+  /** Schedules the debounced autosave (set by the host link). */
+  kvScheduleAutoSave(): void;
+  notice(text: string): void;
+  changed(): void;
   __kvStudioProjectChunks: string[];
 }
 
-const freshProject = (): Record<string, unknown> => ({
-  format: PROJECT_FORMAT,
-  version: 1,
-  title: 'Nieuw montageproject',
-  groups: [],
-});
+const nextFrame = (w: Window) => new Promise<void>((ok) => w.requestAnimationFrame(() => ok()));
 
 export function startStudioPage(w: Window & StudioWindow): void {
   const doc = w.document;
   const el = (id: string) => doc.getElementById(id);
-  if (new URLSearchParams(w.location.search).get('host') === 'windows') {
-    doc.documentElement.classList.add('kv-windows-studio');
-  }
 
   let transfer: Transfer | null = null;
   let importActive = false;
   let announcedName = '';
-  let uploaded: { model: StudioModel; key: string } | null = null;
   let autosaveTimer: number | undefined;
-  let autosaveRun: Promise<void> = Promise.resolve();
   w.kavStudioModel = null;
-  w.kavStudioProject = { name: 'assembly.kavore', record: freshProject(), saved: true };
+  w.kavStudioProject = { name: 'assembly.kavore', record: fresh(), saved: true };
+  w.studioCadParts = [];
+  w.studioSelectedParts = [];
   w.__kvStudioProjectChunks = [];
 
-  const show = (text: string) => {
+  w.notice = (text) => {
+    if (/step converteren/i.test(text)) return;
     const s = el('kvStudioStatus');
     if (s) s.textContent = text;
   };
@@ -75,21 +74,42 @@ export function startStudioPage(w: Window & StudioWindow): void {
     const h = el('kvStudioModelHint');
     if (h) h.textContent = text;
   };
-  const scheduleAutoSave = () => {
+  w.kvScheduleAutoSave = () => {
+    const p = w.kavStudioProject.record;
+    if (w.kavStudioProject.saved && !w.kavStudioModel && !p.source) return;
     w.clearTimeout(autosaveTimer);
-    autosaveTimer = w.setTimeout(() => void w.studioAutoSave().catch(() => {}), AUTOSAVE_DELAY_MS);
+    autosaveTimer = w.setTimeout(
+      () => void w.studioAutoSave().catch((e) => console.error('Studio auto-opslag mislukt:', e)),
+      AUTOSAVE_DELAY_MS,
+    );
   };
-  const statusOf = (kind: 'model' | 'project') => ({
-    _kavoreStudioStatus: kind,
-    parts: w.kavStudioModel?.parts ?? 0,
-    loaded: !!w.kavStudioModel,
-  });
+  w.changed = () => {
+    w.kavStudioProject.saved = false;
+    w.kavStudioProject.record.modified = new Date().toISOString();
+    w.kvScheduleAutoSave();
+  };
 
-  async function installModel(name: string, bytes: Uint8Array, sourceName = name) {
-    const record = await readNativePack(new Blob([bytes as BlobPart]));
-    const groups = Array.isArray(record.meta.groups) ? record.meta.groups : [];
-    const parts = groups.reduce((n, g) => n + (Array.isArray(g?.bodies) ? g.bodies.length : 0), 0);
-    w.kavStudioModel = { name, sourceName, bytes, parts };
+  // Hooks of the primary viewer.
+  w.studioModelStatus = (text) => {
+    const s = el('studioCadStatus');
+    if (s) s.textContent = text;
+  };
+  w.studioCadLoaded = (summary) => {
+    w.studioCadParts = summary.parts;
+    const empty = el('studioModelEmpty');
+    if (empty) empty.hidden = true;
+  };
+  w.studioCadSelection = (ids) => {
+    w.studioSelectedParts = [...ids];
+  };
+
+  /** Loads a model file into the primary viewer, then (after it is on screen) the right one. */
+  async function installModel(file: File, bytes: Uint8Array, sourceName = file.name) {
+    await w.studioCAD.fromFile(file);
+    w.kavStudioModel = { name: file.name, sourceName, bytes, file, parts: w.studioCAD.getParts().length };
+    await nextFrame(w);
+    await nextFrame(w);
+    await w.studioRightCAD?.fromFile(file);
   }
 
   w.studioSource = (_path, name) => {
@@ -112,11 +132,12 @@ export function startStudioPage(w: Window & StudioWindow): void {
     if (!t) return;
     try {
       if (t.received !== t.total) throw new Error('CAD-model niet volledig ontvangen');
-      await installModel(t.name, t.bytes(), announcedName || t.name);
+      const bytes = t.bytes();
+      await installModel(new File([bytes as BlobPart], t.name), bytes, announcedName || t.name);
       hint(w.kavStudioModel?.name ?? '');
-      scheduleAutoSave();
+      w.kvScheduleAutoSave();
     } catch (e) {
-      show(`CAD-model kon niet worden geladen: ${(e as Error).message}`);
+      w.notice(`CAD-model kon niet worden geladen: ${(e as Error).message}`);
       hint('Model laden mislukt');
       throw e;
     } finally {
@@ -126,37 +147,29 @@ export function startStudioPage(w: Window & StudioWindow): void {
   };
   w.studioLoad = async (content, name) => {
     try {
-      const project = JSON.parse(content) as Record<string, unknown> | null;
-      if (!project || typeof project !== 'object' || project.format !== PROJECT_FORMAT) {
-        throw new Error('Geen KAVORE Studio-project');
+      const project = valid(JSON.parse(content));
+      const cad = project.cad as { name?: unknown; chunks?: unknown[] } | undefined;
+      if (Array.isArray(cad?.chunks) && cad.chunks.length > 0) {
+        const file = kavoreCadFile(cad, typeof cad.name === 'string' ? cad.name : '');
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        await installModel(file, bytes);
       }
-      const {
-        cad,
-        portableVersion: _v,
-        ...own
-      } = project as Record<string, unknown> & {
-        cad?: { name?: unknown; size?: unknown; chunks?: unknown };
-      };
-      const chunks = Array.isArray(cad?.chunks) ? cad.chunks : [];
-      const t = new Transfer(typeof cad?.name === 'string' ? cad.name : 'model.hxcad', Number(cad?.size));
-      for (const c of chunks) t.add(c);
-      if (chunks.length === 0 || t.received !== t.total) throw new Error('CAD-model niet volledig ontvangen');
-      await installModel(t.name, t.bytes());
-      w.kavStudioProject = { name, record: own, saved: true };
-      show(`Geopend: ${name} · CAD-model geladen`);
-      scheduleAutoSave();
+      w.kavStudioProject = { name, record: project, saved: true };
+      w.notice(`Geopend: ${name} · CAD-model geladen`);
+      w.kvScheduleAutoSave();
     } catch (e) {
-      show(`Openen mislukt: ${(e as Error).message}`);
+      w.notice(`Openen mislukt: ${(e as Error).message}`);
       throw e;
     }
   };
   w.studioSaved = () => {
     w.kavStudioProject.saved = true;
-    show('Project opgeslagen');
+    w.notice('Project opgeslagen');
   };
   w.studioNativeStatus = (message) => {
-    show(message);
-    if (importActive && FAILURE_WORDS.some((word) => message.includes(word))) {
+    w.notice(message);
+    hint(message);
+    if (importActive && FAILURE_WORDS.some((word) => message.toLowerCase().includes(word))) {
       importActive = false;
       transfer = null;
       hint('Model laden mislukt');
@@ -169,108 +182,49 @@ export function startStudioPage(w: Window & StudioWindow): void {
       encoding: 'base64-chunks',
       name: model.name,
       size: model.bytes.length,
-      chunks: [...base64Slices(model.bytes)],
+      chunks: encodeChunks(model.bytes),
     };
-    return JSON.stringify({ ...w.kavStudioProject.record, cad, portableVersion: 2 });
+    return JSON.stringify(saveRecord(w.kavStudioProject.record, cad, null));
   };
+  w.studioSaveProject = () =>
+    saveProject({
+      project: w.kavStudioProject.record,
+      model: w.kavStudioModel?.file ?? null,
+      camera: () => w.studioCAD.cameraState(),
+      notice: w.notice,
+      post: (m) => {
+        const entry = w.kavoreHostHandlers?.studioSave;
+        if (!entry) throw new Error('Opslaan via de host is niet beschikbaar');
+        entry.postMessage(m);
+      },
+    });
 
-  async function autosaveOnce(link: HostLink) {
-    const model = w.kavStudioModel;
-    if (!model) return;
+  // The page's own .hxcad chooser.
+  const chooser = doc.createElement('input');
+  chooser.type = 'file';
+  chooser.accept = '.hxcad';
+  chooser.id = 'studioCadFile';
+  chooser.hidden = true;
+  doc.body.appendChild(chooser);
+  el('studioOpenCad')?.addEventListener('click', () => chooser.click());
+  chooser.addEventListener('change', async () => {
+    const file = chooser.files?.[0];
     try {
-      if (uploaded?.model !== model) {
-        uploaded = null;
-        const key = w.crypto.randomUUID();
-        await link.recovery('begin', { key, name: model.name, total: model.bytes.length });
-        for (const base64 of base64Slices(model.bytes, FRAME_SLICE_BYTES)) {
-          await link.recovery('chunk', { key, base64 });
-        }
-        await link.recovery('end', { key });
-        uploaded = { model, key };
-      }
-      await link.recovery('snapshot', {
-        key: uploaded.key,
-        name: model.name,
-        content: JSON.stringify(w.kavStudioProject.record),
-      });
+      if (!file) return;
+      await installModel(file, new Uint8Array(await file.arrayBuffer()));
+      w.kavStudioProject.record.source = { name: file.name, kind: 'hxcad', path: null };
+      w.changed();
     } catch (e) {
-      // The next autosave uploads the model again.
-      uploaded = null;
-      throw e;
-    }
-  }
-
-  const link = createHostLink(w, (m) => void onBridge(m));
-  w.studioAutoSave = () => {
-    const run = autosaveRun.catch(() => {}).then(() => autosaveOnce(link));
-    autosaveRun = run;
-    return run;
-  };
-
-  async function onBridge(m: BridgeMessage) {
-    try {
-      switch (m.action) {
-        case 'source':
-          return w.studioSource(m.path, m.name);
-        case 'cadBegin':
-          return w.studioTransferBegin(m.name, m.total);
-        case 'cadChunk':
-          return w.studioTransferChunk(m.chunk);
-        case 'cadFinish':
-          await w.studioTransferFinish();
-          return link.notify(statusOf('model'));
-        case 'projectBegin':
-          w.__kvStudioProjectChunks = [];
-          return;
-        case 'projectChunk':
-          w.__kvStudioProjectChunks.push(m.chunk);
-          return;
-        case 'projectFinish': {
-          // Slices are a multiple of three bytes, so only the last chunk carries padding.
-          const text = w.__kvStudioProjectChunks.join('');
-          w.__kvStudioProjectChunks = [];
-          const content = new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text));
-          await w.studioLoad(content, m.name);
-          return link.notify(statusOf('project'));
-        }
-        case 'saved':
-          return w.studioSaved();
-        case 'status':
-          return w.studioNativeStatus(m.message);
-        case 'language': {
-          const select = el('kvStudioLanguage') as HTMLSelectElement | null;
-          if (select && select.value !== m.value) {
-            select.value = m.value;
-            select.dispatchEvent(new Event('change'));
-          }
-          return;
-        }
-      }
-    } catch (e) {
-      console.error('Embedded Studio bridge:', e);
-      w.studioNativeStatus(String(e));
-    }
-  }
-
-  el('kvStudioAddTab')?.addEventListener('click', () => link.request('source'));
-  el('kvStudioOpen')?.addEventListener('click', () => link.request('open'));
-  el('kvStudioSave')?.addEventListener('click', () => {
-    try {
-      link.request('save', { name: w.kavStudioProject.name, content: w.studioProjectText() });
-    } catch (e) {
-      show((e as Error).message);
+      w.notice(`CAD-model kon niet worden geopend: ${(e as Error).message}`);
+    } finally {
+      chooser.value = '';
     }
   });
-  el('kvStudioReturnToViewer')?.addEventListener('click', () =>
-    link.notify({ _kavoreStudio: 'return-to-viewer' }),
-  );
-  const recover = el('kvWindowsRecover');
-  recover?.addEventListener('click', () => link.request('restore'));
-  link
-    .recovery('has')
-    .then((r) => {
-      if (recover && r.available === true) recover.hidden = false;
-    })
-    .catch(() => {});
-  link.notify({ _kavoreStudioStatus: 'ready' });
+
+  el('kvStudioSave')?.addEventListener('click', () => void w.studioSaveProject());
+  for (const b of doc.querySelectorAll<HTMLElement>('#kvStudioStage .kv-studio-home[data-view]')) {
+    b.addEventListener('click', () => w.studioCAD.view(b.dataset.view ?? ''));
+  }
+
+  w.studioCAD.init();
 }

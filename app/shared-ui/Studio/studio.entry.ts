@@ -1,4 +1,13 @@
-// The Studio page in the viewer's Studio frame.
+// The Studio page in the viewer's Studio frame, its modules started in their fixed order.
+import { installEmbeddedBridge } from './embedded-bridge';
+import { createHostLink } from './host-link';
+import { installStudioChild } from './studio-child';
 import { type StudioWindow, startStudioPage } from './studio-page';
+import { defineStudioViewers } from './studio-viewers';
 
-startStudioPage(window as unknown as Window & StudioWindow);
+const w = window as unknown as Window & StudioWindow;
+defineStudioViewers(w);
+startStudioPage(w);
+const link = createHostLink(w);
+installStudioChild(w, link);
+installEmbeddedBridge(w, link);

@@ -3,18 +3,15 @@
 // so instead of doing nothing.
 
 import { kvDeltaOpen, kvImpact, kvImpactSetActive } from '../comparison/delta-panel';
+import { kvLocaleString } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
-import { byLanguage } from '../viewer/page/page-language';
 import { addHook, runHook } from '../viewer/scene/hooks';
 
 /** The collision state record; the viewer reads only `active`. */
 export const kvCollision = { active: false };
 
 export const CollisionTexts = {
-  notBuilt: [
-    'De Collision Engine is nog in ontwikkeling en in deze versie nog niet beschikbaar.',
-    'The Collision Engine is in development and not available in this version yet.',
-  ],
+  notBuilt: 'De Collision Engine is nog in ontwikkeling en in deze versie nog niet beschikbaar.',
 } as const;
 
 /** Whether the collision panel is on the page (the subsystem is built). */
@@ -22,7 +19,7 @@ export const collisionBuilt = () => !!document.getElementById('kvCollisionPanel'
 
 export function kvCollisionOpen(): void {
   if (!collisionBuilt()) {
-    toast(byLanguage(CollisionTexts.notBuilt[0], CollisionTexts.notBuilt[1]), true);
+    toast(kvLocaleString(CollisionTexts.notBuilt), true);
     return;
   }
   if (kvImpact.active) kvImpactSetActive(false);

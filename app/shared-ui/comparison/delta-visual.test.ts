@@ -173,6 +173,20 @@ describe('the Delta visual', () => {
     expect(await selectedName()).toBe('A same');
     await page.click('#kvDeltaViewDifference');
 
+    // Seen from -y, the unchanged A stands in front of the modified E: a click through A picks E,
+    // since unchanged parts are not drawn in the picking pass.
+    const behind = await page.evaluate(() => {
+      const k = window.kvT.delta as { dv: { camera: Record<string, unknown>; center: number[] } };
+      k.dv.camera.yaw = -Math.PI / 2;
+      k.dv.camera.pitch = 0.05;
+      k.dv.camera.target = [50 - k.dv.center[0], 250 - k.dv.center[1], 50 - k.dv.center[2]];
+      k.dv.camera.distance = 1500;
+      return true;
+    });
+    expect(behind).toBe(true);
+    const through = (await probe('new', [50, 200, 60]))!;
+    await page.mouse.click(through.client[0], through.client[1]);
+    expect(await selectedName()).toBe('E modified');
     // Across the added part's silhouette every click gives it or nothing. A hit aims the camera
     // at the part, so each click starts again from the home view.
     await page.click('#kvDeltaViewHome');

@@ -36,12 +36,10 @@ import { LEGEND, type LegendFilter, type Side } from './dv-style';
 import type { ComparisonReport, ComparisonRow } from './matching';
 import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
-import { FOV, kvToggleContours, language, tabById, viewer } from './viewer-link';
+import { FOV, kvToggleContours, tabById, viewer } from './viewer-link';
 import { collisionView, deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
-const en = () => language() === 'en';
-const pick2 = (nl: string, english: string) => (en() ? english : nl);
 
 export const LEGEND_SWATCH: Record<LegendFilter, string> = {
   extended: '#25DF78',
@@ -92,9 +90,9 @@ export function buildDeltaVisual(): HTMLElement {
           el('option', { value: 'shared' }),
           el('option', { value: 'all' }),
         ),
-        button('kvDeltaViewHome', { title: 'Herstel beide camerastandpunten' }),
+        button('kvDeltaViewHome'),
         button('kvDeltaViewDifference'),
-        button('kvDeltaContourToggle', { title: 'CAD-contouren tonen/verbergen' }),
+        button('kvDeltaContourToggle'),
         slider('kvDeltaOpacity', 'kvDeltaOpacityLabel', 'kvDeltaOpacityOldValue'),
         slider('kvDeltaOpacityNew', 'kvDeltaOpacityNewLabel', 'kvDeltaOpacityNewValue'),
       ),
@@ -319,8 +317,20 @@ export function kvDVViewMatrix(aspect: number): Float64Array {
   return viewMatrix(kvDV.camera, kvDV.bounds?.dimensions ?? [0, 0, 0], FOV, aspect);
 }
 
+/** The section's fixed tooltips, in the interface language whether or not it shows. */
+export function kvDVLabels(): void {
+  const title = (id: string, key: string) => {
+    const e = byId(id);
+    if (e) e.title = kvDeltaT(key);
+  };
+  title('kvDeltaViewHome', 'homeTitle');
+  title('kvDeltaViewDifference', 'differenceTitle');
+  title('kvDeltaContourToggle', 'contourTitle');
+}
+
 /** Writes every text of the section and rebuilds the legend. */
 export function kvDVText(): void {
+  kvDVLabels();
   if (!shown()) return;
   const set = (id: string, text: string) => {
     const e = byId(id);
@@ -330,20 +340,12 @@ export function kvDVText(): void {
   twinUpdate();
   const exactMissing =
     (kvDV.legendFilter === 'extended' || kvDV.legendFilter === 'shortened') && !exactOverlay.loaded();
-  set(
-    'kvDeltaVisualSubtitle',
-    exactMissing
-      ? pick2(
-          'Exacte B-Rep-materiaalverschillen zijn nog niet beschikbaar voor deze modellen.',
-          'Exact B-Rep material differences are not yet available for these models.',
-        )
-      : kvDeltaT('visualSubtitle'),
-  );
+  set('kvDeltaVisualSubtitle', exactMissing ? kvDeltaT('exactMissing') : kvDeltaT('visualSubtitle'));
   if (collisionView.active()) collisionView.labels();
   set('kvDeltaViewHome', kvDeltaT('home'));
   const contour = byId('kvDeltaContourToggle');
   if (contour) {
-    contour.textContent = pick2('▤ Contour', '▤ Edges');
+    contour.textContent = kvDeltaT('contour');
     contour.setAttribute('aria-pressed', String(viewer.outline));
     contour.classList.toggle('active', viewer.outline);
   }
@@ -357,11 +359,10 @@ export function kvDVText(): void {
   const diff = byId('kvDeltaViewDifference');
   if (diff) {
     diff.textContent = kvDeltaT(kvDV.showAll ? 'showAll' : 'onlyDifference');
-    diff.title = pick2('Alleen wijzigingen gekleurd', 'Only changes highlighted');
     diff.setAttribute('aria-pressed', String(!kvDV.showAll));
   }
-  set('kvDeltaOpacityLabel', pick2('OUD · Overige ', 'OLD · Other parts '));
-  set('kvDeltaOpacityNewLabel', pick2('NIEUW · Overige ', 'NEW · Other parts '));
+  set('kvDeltaOpacityLabel', kvDeltaT('otherOld'));
+  set('kvDeltaOpacityNewLabel', kvDeltaT('otherNew'));
   for (const [side, input, out] of [
     ['old', 'kvDeltaOpacity', 'kvDeltaOpacityOldValue'],
     ['new', 'kvDeltaOpacityNew', 'kvDeltaOpacityNewValue'],
@@ -376,11 +377,11 @@ export function kvDVText(): void {
   const legend = byId('kvDeltaLegend');
   if (legend) {
     const labels: Record<LegendFilter, string> = {
-      extended: pick2('Extra materiaal', 'Extra material'),
-      shortened: pick2('Verwijderd materiaal', 'Removed material'),
+      extended: kvDeltaT('legendExtended'),
+      shortened: kvDeltaT('legendShortened'),
       moved: kvDeltaT('legendMoved'),
-      new: pick2('Nieuw onderdeel', 'New component'),
-      background: pick2('Ongewijzigd', 'Unchanged'),
+      new: kvDeltaT('legendNew'),
+      background: kvDeltaT('legendBackground'),
     };
     legend.replaceChildren(
       ...LEGEND.map((kind) => {
@@ -390,10 +391,7 @@ export function kvDVText(): void {
           el('span', { class: 'kv-dv-swatch', style: `background:${LEGEND_SWATCH[kind]}` }),
           labels[kind],
         );
-        b.title = pick2(
-          'Klik om alleen deze categorie te zien; klik opnieuw voor alles',
-          'Click to isolate this category; click again to show all',
-        );
+        b.title = kvDeltaT('legendTitle');
         b.setAttribute('aria-pressed', String(kvDV.legendFilter === kind));
         b.classList.toggle('active', kvDV.legendFilter === kind);
         b.addEventListener('click', () => kvDeltaLegendToggle(kind));
@@ -493,6 +491,7 @@ export function kvDVInit(): void {
   if (bound) return;
   bound = true;
   buildDeltaVisual();
+  kvDVLabels();
   const area = byId('kvDeltaCanvasArea');
   const canvas = byId<HTMLCanvasElement>('kvDeltaCanvas');
   if (!area || !canvas) return;

@@ -6,11 +6,11 @@ import { buildDeltaPanel } from './delta-markup';
 import { installDeltaReports, kv25DeltaReportsInit } from './delta-report';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
-import { buildDeltaVisual, installDeltaVisual } from './delta-visual';
+import { buildDeltaVisual, installDeltaVisual, kvDVText } from './delta-visual';
 import { installExactDelta, kvExactText } from './exact-delta';
 import { installExactOverlay } from './exact-overlay';
 import { kvDeltaClose, kvDeltaRender, kvImpactSetActive, pickerId } from './panel-view';
-import { kvTwinModeInit } from './twin-view';
+import { kvTwinModeInit, twinUpdate } from './twin-view';
 import { addHook } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
@@ -58,7 +58,10 @@ export function installDeltaPanel(): void {
     stopIfTabsClosed();
     kvDeltaRender();
   });
+  // Hidden panels keep their labels in the interface language too.
   addHook('languageApplied', () => {
+    twinUpdate();
+    kvDVText();
     kvDeltaRender();
     kvExactText();
   });

@@ -808,6 +808,29 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['KAVORE · MONTAGEPROJECT', 'KAVORE · ASSEMBLY PROJECT'],
   ['Wis maat', 'Clear measurement'],
   ['Verwijderen', 'Remove'],
+  // Module panel, tool dock, Instant and Detail, Zedid Azodo and Exploded View.
+  [
+    '· Tijdelijke weergave, originele STEP-geometrie blijft ongewijzigd',
+    '· Temporary view, original STEP geometry stays unchanged',
+  ],
+  ['↶ Terug', '↶ Back'],
+  ['↻ Selectie bijwerken', '↻ Update selection'],
+  ['Selecteer eerst één of meerdere zichtbare onderdelen.', 'Select one or more visible parts first.'],
+  ['Zedid Azodo beëindigd — vorig aanzicht hersteld', 'Zedid Azodo ended — previous view restored'],
+  ['KAVORE · INTELLIGENCE SUITE', 'KAVORE · INTELLIGENCE SUITE'],
+  [
+    'Intelligente 3D Collision Detection & Resolution Engine',
+    'Intelligent 3D Collision Detection & Resolution Engine',
+  ],
+  ['Exacte 3D-botsingen · oplossingen · goedkeuringen', 'Exact 3D collisions · CAD solutions · approvals'],
+  [
+    'Delta is nog in ontwikkeling: de revisievergelijking is in deze versie nog niet beschikbaar.',
+    'Delta is in development: revision comparison is not available in this version yet.',
+  ],
+  [
+    'De Collision Engine is nog in ontwikkeling en in deze versie nog niet beschikbaar.',
+    'The Collision Engine is in development and not available in this version yet.',
+  ],
 ];
 
 /**
@@ -827,4 +850,11 @@ export const PHRASE_TEMPLATES: readonly (readonly [nl: string, en: string])[] = 
   ['Invoegen niet mogelijk: {text}', 'Unable to insert: {text}'],
   ['STEP-import mislukt: {text}', 'STEP import failed: {text}'],
   ['{name} sluiten', 'Close {name}'],
+  // Module panel, Zedid Azodo and Exploded View.
+  ['Zedid Azodo actief · {name} geselecteerde onderdelen', 'Zedid Azodo active · {name} selected parts'],
+  [
+    'Exploded View · {name} geselecteerde onderdelen · oorspronkelijke CAD-posities behouden',
+    'Exploded View · {name} selected parts · original CAD positions preserved',
+  ],
+  ['{name} · In ontwikkeling', '{name} · In development'],
 ];

@@ -1,7 +1,7 @@
 // Unpacking the model embedded in a `.kavore` assembly project. Pure: works on the project's
 // text and gives the model file's name and its decoded pieces.
 
-import { isStandardBase64 } from '../../../../shared/base64';
+import { decodeChunks } from '../../../../shared/project-chunks';
 
 export const PROJECT_FORMAT = 'kavore-assembly-studio';
 export const MAX_PROJECT_MODEL_BYTES = 167_772_160;
@@ -20,19 +20,6 @@ export interface UnpackedProject {
   pieces: Uint8Array[];
 }
 
-function decodeBase64(text: string): Uint8Array {
-  let bin: string;
-  try {
-    bin = atob(text);
-  } catch {
-    // The browser's own text names atob, not the project.
-    throw new Error(ProjectMessages.sizeMismatch);
-  }
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
-}
-
 export function unpackProject(text: string, onStatus: (s: string) => void = () => {}): UnpackedProject {
   const project = JSON.parse(text);
   const cad = project?.cad;
@@ -43,16 +30,12 @@ export function unpackProject(text: string, onStatus: (s: string) => void = () =
   // The declared size is what the decoded bytes are checked against, so it must be a byte count.
   if (!Number.isSafeInteger(size) || size < 0) throw new Error(ProjectMessages.sizeMismatch);
   onStatus(ProjectMessages.unpacking);
-  const pieces: Uint8Array[] = [];
-  let total = 0;
-  for (const chunk of cad.chunks) {
-    if (!isStandardBase64(chunk)) throw new Error(ProjectMessages.sizeMismatch);
-    const bytes = decodeBase64(chunk);
-    total += bytes.length;
-    if (total > size) throw new Error(ProjectMessages.sizeMismatch);
-    pieces.push(bytes);
-  }
-  if (total !== size) throw new Error(ProjectMessages.sizeMismatch);
+  const pieces = decodeChunks(cad.chunks, {
+    strict: true,
+    size,
+    badChunk: ProjectMessages.sizeMismatch,
+    badSize: ProjectMessages.sizeMismatch,
+  });
   const name = typeof cad.name === 'string' && cad.name !== '' ? cad.name : DEFAULT_PROJECT_MODEL_NAME;
   return { project, modelName: name, pieces };
 }

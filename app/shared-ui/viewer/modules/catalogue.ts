@@ -66,7 +66,8 @@ export const KAVORE_ENABLED_FEATURES: readonly ModuleId[] = [
   'assembly',
 ];
 
-type Texts = readonly [nl: string, en: string];
+/** Dutch source texts; the English comes from the phrase table. */
+type Texts = string;
 
 export interface PanelGroup {
   heading: Texts | null;
@@ -75,56 +76,47 @@ export interface PanelGroup {
 
 export const PANEL_GROUPS: PanelGroup[] = [
   {
-    heading: ['GEAVANCEERDE INSPECTIE', 'ADVANCED INSPECTION'],
+    heading: 'GEAVANCEERDE INSPECTIE',
     modules: [
       {
         id: 'focus',
-        name: ['Zedid Azodo', 'Zedid Azodo'],
-        desc: ['Direct naar geselecteerde onderdelen', 'Jump directly to selected parts'],
+        name: 'Zedid Azodo',
+        desc: 'Direct naar geselecteerde onderdelen',
       },
       {
         id: 'explode',
-        name: ['Exploded View', 'Exploded View'],
-        desc: [
-          'Geselecteerde onderdelen tijdelijk uit elkaar bewegen',
-          'Temporarily separate selected parts',
-        ],
+        name: 'Exploded View',
+        desc: 'Geselecteerde onderdelen tijdelijk uit elkaar bewegen',
       },
     ],
   },
   {
-    heading: ['SNELHEID & REVISIES', 'PERFORMANCE & REVISIONS'],
+    heading: 'SNELHEID & REVISIES',
     modules: [
       {
         id: 'instant',
-        name: ['Instant', 'Instant'],
-        desc: ['Progressief laden van grote STEP-modellen', 'Progressive loading of large STEP models'],
+        name: 'Instant',
+        desc: 'Progressief laden van grote STEP-modellen',
       },
       {
         id: 'detail',
-        name: ['Radare Didovaziruzo', 'Radare Didovaziruzo'],
-        desc: ['Adaptieve geometrie op elk zoomniveau', 'Adaptive geometry at every zoom level'],
+        name: 'Radare Didovaziruzo',
+        desc: 'Adaptieve geometrie op elk zoomniveau',
       },
     ],
   },
   {
-    heading: ['ENGINEERING INTELLIGENCE', 'ENGINEERING INTELLIGENCE'],
+    heading: 'ENGINEERING INTELLIGENCE',
     modules: [
       {
         id: 'delta',
-        name: ['Delta', 'Delta'],
-        desc: ['STEP-versies met elkaar vergelijken', 'Compare STEP model versions'],
+        name: 'Delta',
+        desc: 'STEP-versies met elkaar vergelijken',
       },
       {
         id: 'impact',
-        name: [
-          'Intelligente 3D Collision Detection & Resolution Engine',
-          'Intelligent 3D Collision Detection & Resolution Engine',
-        ],
-        desc: [
-          'Exacte 3D-botsingen · oplossingen · goedkeuringen',
-          'Exact 3D collisions · CAD solutions · approvals',
-        ],
+        name: 'Intelligente 3D Collision Detection & Resolution Engine',
+        desc: 'Exacte 3D-botsingen · oplossingen · goedkeuringen',
       },
     ],
   },
@@ -133,8 +125,8 @@ export const PANEL_GROUPS: PanelGroup[] = [
     modules: [
       {
         id: 'assembly',
-        name: ['KAVORE Studio', 'KAVORE Studio'],
-        desc: ['Interactieve 3D-montagehandleidingen maken', 'Create interactive 3D assembly instructions'],
+        name: 'KAVORE Studio',
+        desc: 'Interactieve 3D-montagehandleidingen maken',
       },
     ],
   },

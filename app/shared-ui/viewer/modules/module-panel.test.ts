@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../../test/browser';
 import { openTestViewer } from '../../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../../tools/hxcad-fixture';
+import { stagedModel } from '../../../../tools/instant-fixture';
 
 let s: PageSession;
 let page: Page;
@@ -59,17 +60,17 @@ describe('module panel', () => {
     expect(await shown('#kavoreIntelPanel')).toBe(true);
     expect(await page.getAttribute('#kavoreIntelToggle', 'aria-expanded')).toBe('true');
     expect(await page.$$eval('#kavoreIntelPanel .kv-intel-feature-svg', (e) => e.length)).toBe(7);
-    // Delta and the collision engine are not on this page yet: the panel says so.
+    // The collision engine is not on this page yet: the panel says so.
     expect(await states()).toEqual({
       focus: 'Beschikbaar',
       explode: 'Beschikbaar',
       instant: 'Beschikbaar',
       detail: 'Beschikbaar',
-      delta: 'In ontwikkeling',
+      delta: 'Beschikbaar',
       impact: 'In ontwikkeling',
       assembly: 'Beschikbaar',
     });
-    expect(await page.$eval('[data-kavore-module="delta"]', (b) => (b as HTMLButtonElement).disabled)).toBe(
+    expect(await page.$eval('[data-kavore-module="impact"]', (b) => (b as HTMLButtonElement).disabled)).toBe(
       true,
     );
     await page.click('#kavoreIntelClose');
@@ -80,7 +81,7 @@ describe('module panel', () => {
       explode: 'Available',
       instant: 'Available',
       detail: 'Available',
-      delta: 'In development',
+      delta: 'Available',
       impact: 'In development',
       assembly: 'Available',
     });
@@ -91,13 +92,18 @@ describe('module panel', () => {
       'Jump directly to selected parts',
     );
     await page.evaluate(() =>
+      (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('impact'),
+    );
+    expect(await toastText()).toMatch(/In development/);
+    await page.evaluate(() =>
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('delta'),
     );
-    expect(await toastText()).toBe('Delta · In development');
+    expect(await shown('#kvDeltaPanel')).toBe(true);
+    await page.keyboard.press('Escape');
     await page.evaluate(() =>
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('focus'),
     );
-    expect(await toastText()).toBe('Open a CAD model first to use Zedid Azodo.');
+    expect(await toastText()).toBe('Open a CAD model first to use Zedid Azodo ');
     expect(await shown('#kvDockEngineering')).toBe(false);
     expect(s.errors).toEqual([]);
   });
@@ -151,11 +157,9 @@ describe('module panel', () => {
 
   it('Escape closes a shown Delta panel first, then the module panel; an open menu keeps it', async () => {
     await openModel();
-    await page.evaluate(() => {
-      const delta = document.createElement('div');
-      delta.id = 'kvDeltaPanel';
-      document.body.append(delta);
-    });
+    await page.evaluate(() =>
+      (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('delta'),
+    );
     await page.evaluate(() => window.hxMenuCommand?.('measure'));
     await openPanel();
     const mode = () => page.evaluate(() => window.kvT.viewer.mode);
@@ -345,5 +349,44 @@ describe('Exploded View', () => {
     // The armed tool stays in the dock, no longer pressed.
     expect(await shown('#kvDockExplode')).toBe(true);
     expect(await page.getAttribute('#kvDockExplode', 'aria-pressed')).toBe('false');
+  });
+});
+
+describe('Instant in the viewer', () => {
+  it('stages a model of about 50,000 vertices with the banner at 48 and 96 % and hides it after the third step', async () => {
+    await s.close();
+    s = await openTestViewer({
+      width: 1280,
+      height: 800,
+      init: `localStorage.setItem('kavore.instant.preview', 'on');
+        new MutationObserver(() => {
+          const t = document.getElementById('kvInstantProgressText');
+          const b = document.getElementById('kvInstantProgress');
+          if (!t || !b) return;
+          const seen = (window.__kvBanner ??= []);
+          const now = b.hidden ? 'hidden' : t.textContent;
+          if (seen[seen.length - 1] !== now) seen.push(now);
+        }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });`,
+    });
+    page = s.page;
+    await page.setInputFiles('#stepFile', {
+      name: 'staged.hxcad',
+      mimeType: 'application/octet-stream',
+      // A pack holds whole triangles: 49,998 vertices, staged in steps of 24,000.
+      buffer: Buffer.from(writePack(stagedModel(49_998, 30_000, 10))),
+    });
+    await page.waitForFunction(() => window.kvT.viewer.bodies.length === 10);
+    await page.waitForFunction(
+      () => (window as unknown as { __kvBanner?: string[] }).__kvBanner?.at(-1) === 'hidden',
+    );
+    const seen = await page.evaluate(() => (window as unknown as { __kvBanner: string[] }).__kvBanner);
+    // The first step runs within the upload, so the first text seen is 48 %.
+    expect(seen.filter((t) => t !== 'hidden')).toEqual([
+      'Instant · GPU-geometrie 48%',
+      'Instant · GPU-geometrie 96%',
+    ]);
+    await openPanel();
+    expect((await states()).instant).toBe('Actief');
+    expect(s.errors).toEqual([]);
   });
 });

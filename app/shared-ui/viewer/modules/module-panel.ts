@@ -20,8 +20,8 @@ import {
   kvImpact,
   kvImpactSetActive,
 } from '../../comparison/delta-panel';
+import { kvLocaleString } from '../i18n/live-translate';
 import { toast } from '../page/feedback';
-import { byLanguage } from '../page/page-language';
 import { renderSettings } from '../renderer/render-settings';
 import { addHook } from '../scene/hooks';
 import { viewer } from '../scene/state';
@@ -37,23 +37,18 @@ import {
 import { kvDetailToggle, kvInstantToggle } from './render-switches';
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-type Texts = readonly [string, string];
-const say = (t: Texts) => byLanguage(t[0], t[1]);
 
 export const ModuleTexts = {
-  label: ['KAVORE Intelligence-functies', 'KAVORE Intelligence features'],
-  close: ['Intelligence-menu sluiten', 'Close Intelligence menu'],
-  inDock: ['In werkbalk', 'In toolbar'],
-  active: ['Actief', 'Active'],
-  available: ['Beschikbaar', 'Available'],
-  inDevelopment: ['In ontwikkeling', 'In development'],
-  notEnabled: [
-    'Deze functie is niet beschikbaar in deze installatie.',
-    'This feature is not available in this installation.',
-  ],
-  needModel: ['Open eerst een CAD-model om ', 'Open a CAD model first to use '],
-  needModelTail: [' te gebruiken.', '.'],
-  studioTip: ['Open KAVORE Studio', 'Open KAVORE Studio'],
+  label: 'KAVORE Intelligence-functies',
+  close: 'Intelligence-menu sluiten',
+  inDock: 'In werkbalk',
+  active: 'Actief',
+  available: 'Beschikbaar',
+  inDevelopment: 'In ontwikkeling',
+  notEnabled: 'Deze functie is niet beschikbaar in deze installatie.',
+  needModel: 'Open eerst een CAD-model om ',
+  needModelTail: ' te gebruiken.',
+  studioTip: 'Open KAVORE Studio',
 } as const;
 
 /** Armed dock tools; not stored. */
@@ -98,9 +93,12 @@ export function live(id: ModuleId): boolean {
 /** The state text of a module in the current language. */
 export function stateText(id: ModuleId): string {
   if (!supported(id))
-    return KAVORE_FEATURES[id].phase === 'coming-soon' ? 'Coming Soon' : say(ModuleTexts.inDevelopment);
-  if (live(id)) return say(id === 'focus' || id === 'explode' ? ModuleTexts.inDock : ModuleTexts.active);
-  return say(ModuleTexts.available);
+    return KAVORE_FEATURES[id].phase === 'coming-soon'
+      ? 'Coming Soon'
+      : kvLocaleString(ModuleTexts.inDevelopment);
+  if (live(id))
+    return kvLocaleString(id === 'focus' || id === 'explode' ? ModuleTexts.inDock : ModuleTexts.active);
+  return kvLocaleString(ModuleTexts.available);
 }
 
 const $ = (id: string) => document.getElementById(id);
@@ -149,8 +147,7 @@ function ensurePanel(): HTMLElement {
   for (const group of PANEL_GROUPS) {
     if (group.heading) {
       const h = span('kv-intel-group');
-      h.dataset.nl = group.heading[0];
-      h.dataset.en = group.heading[1];
+      h.dataset.nl = group.heading;
       panel.append(h);
     }
     for (const m of group.modules) {
@@ -198,14 +195,14 @@ export function kavoreRefreshModules(): void {
   kvDockUpdate();
   const panel = $('kavoreIntelPanel');
   if (!panel) return;
-  panel.setAttribute('aria-label', say(ModuleTexts.label));
+  panel.setAttribute('aria-label', kvLocaleString(ModuleTexts.label));
   const close = $('kavoreIntelClose');
   if (close) {
-    close.setAttribute('aria-label', say(ModuleTexts.close));
-    close.title = say(ModuleTexts.close);
+    close.setAttribute('aria-label', kvLocaleString(ModuleTexts.close));
+    close.title = kvLocaleString(ModuleTexts.close);
   }
   for (const h of panel.querySelectorAll<HTMLElement>('.kv-intel-group'))
-    h.textContent = byLanguage(h.dataset.nl ?? '', h.dataset.en ?? '');
+    h.textContent = kvLocaleString(h.dataset.nl ?? '');
   for (const b of panel.querySelectorAll<HTMLButtonElement>('[data-kavore-module]')) {
     const id = b.getAttribute('data-kavore-module') as ModuleId;
     const t = texts(id);
@@ -214,15 +211,15 @@ export function kavoreRefreshModules(): void {
       const e = b.querySelector(`.${cls}`);
       if (e && e.textContent !== value) e.textContent = value;
     };
-    set('kv-module-name', say(t.name));
-    set('kv-module-desc', say(t.desc));
+    set('kv-module-name', kvLocaleString(t.name));
+    set('kv-module-desc', kvLocaleString(t.desc));
     set('kv-module-state', stateText(id));
     const ok = supported(id);
     b.classList.toggle('kv-available', ok);
     b.classList.toggle('kv-live', ok && live(id));
     b.disabled = !ok;
     if (id === 'assembly') {
-      b.title = say(ModuleTexts.studioTip);
+      b.title = kvLocaleString(ModuleTexts.studioTip);
       b.classList.remove('kv-coming-soon');
     }
   }
@@ -278,12 +275,12 @@ export function kavoreFeature(id: string): void {
     return;
   }
   if (!KAVORE_ENABLED_FEATURES.includes(m)) {
-    toast(say(ModuleTexts.notEnabled));
+    toast(kvLocaleString(ModuleTexts.notEnabled));
     return;
   }
   if (!built(m)) {
     // Said in the panel too; a launch never fails silently.
-    toast(`${entry.title} · ${say(ModuleTexts.inDevelopment)}`, true);
+    toast(kvLocaleString(`${entry.title} · ${ModuleTexts.inDevelopment}`), true);
     return;
   }
   if (m === 'assembly') {
@@ -306,12 +303,19 @@ export function kavoreFeature(id: string): void {
   if (kvCollision.active) kvDeltaClose();
   if (m === 'instant' || m === 'detail') {
     kavoreSetPanel(false);
-    if (m === 'instant') kvInstantToggle();
-    else kvDetailToggle();
+    if (m === 'detail') kvDetailToggle();
+    else {
+      try {
+        kvInstantToggle();
+      } catch (error) {
+        // The GPU refused the new upload: the choice stays, the message is shown.
+        toast(error instanceof Error ? error.message : String(error), true);
+      }
+    }
     return;
   }
   if (!viewer.meta) {
-    toast(`${say(ModuleTexts.needModel)}${entry.title}${say(ModuleTexts.needModelTail)}`);
+    toast(kvLocaleString(`${ModuleTexts.needModel}${entry.title}${ModuleTexts.needModelTail}`));
     return;
   }
   kvDockArm(m);

@@ -1,8 +1,9 @@
 // The Instant and Detail switches of the module panel: read once from storage at start, stored
 // on every toggle, handed to the renderer's settings. Also the Instant progress banner.
 
+import { kvLocaleString } from '../i18n/live-translate';
 import { kavoreSpinnerRunning, toast } from '../page/feedback';
-import { byLanguage, pageIsEnglish } from '../page/page-language';
+import { pageIsEnglish } from '../page/page-language';
 import { stopDetailInteraction } from '../renderer/detail';
 import { render } from '../renderer/frame';
 import { renderSettings } from '../renderer/render-settings';
@@ -14,19 +15,11 @@ export const INSTANT_KEY = 'kavore.instant.preview';
 export const DETAIL_KEY = 'kavore.detail.preview';
 
 export const SwitchTexts = {
-  instantOn: [
-    'Instant aan · GPU-opbouw in stappen na CAD-conversie',
-    'Instant on · Progressive GPU upload after CAD conversion',
-  ],
-  instantOff: ['Instant uit · Normale GPU-opbouw', 'Instant off · Standard GPU upload'],
-  detailOn: [
-    'Radare Didovaziruzo aan · Adaptieve contouren en effecten',
-    'Radare Didovaziruzo on · Adaptive edges and effects',
-  ],
-  detailOff: ['Radare Didovaziruzo uit', 'Radare Didovaziruzo off'],
+  instantOn: 'Instant aan · GPU-opbouw in stappen na CAD-conversie',
+  instantOff: 'Instant uit · Normale GPU-opbouw',
+  detailOn: 'Radare Didovaziruzo aan · Adaptieve contouren en effecten',
+  detailOff: 'Radare Didovaziruzo uit',
 } as const;
-
-const say = (t: readonly [string, string]) => byLanguage(t[0], t[1]);
 
 function read(key: string): string | null {
   try {
@@ -51,9 +44,6 @@ export function loadRenderSwitches(): void {
   renderSettings.detail = read(DETAIL_KEY) === 'on';
 }
 
-export const kvInstantEnabled = () => renderSettings.instant;
-export const kvDetailEnabled = () => renderSettings.detail;
-
 /** Switches Instant; a shown model is uploaded again (staged when on, whole when off). */
 export function kvInstantToggle(): void {
   renderSettings.instant = !renderSettings.instant;
@@ -64,7 +54,7 @@ export function kvInstantToggle(): void {
   else kvInstantCancel();
   runHook('modulesChanged');
   render();
-  toast(say(renderSettings.instant ? SwitchTexts.instantOn : SwitchTexts.instantOff));
+  toast(kvLocaleString(renderSettings.instant ? SwitchTexts.instantOn : SwitchTexts.instantOff));
 }
 
 export function kvDetailToggle(): void {
@@ -73,7 +63,7 @@ export function kvDetailToggle(): void {
   stopDetailInteraction();
   runHook('modulesChanged');
   render();
-  toast(say(renderSettings.detail ? SwitchTexts.detailOn : SwitchTexts.detailOff));
+  toast(kvLocaleString(renderSettings.detail ? SwitchTexts.detailOn : SwitchTexts.detailOff));
 }
 
 /** The banner at the top of the view: a dot spinner and the progress text, announced politely. */

@@ -3,7 +3,7 @@
 
 import { runHook } from '../scene/hooks';
 import { linkProgram } from './gl-program';
-import { gpu } from './gpu';
+import { type GpuRecord, gpu } from './gpu';
 import { booked, createBuffer, resetGpuStats } from './gpu-stats';
 import { MAIN_FRAGMENT, MAIN_VERTEX } from './shaders';
 
@@ -26,48 +26,80 @@ const UNIFORMS: Record<string, string> = {
   kvAssemblyMatrix: 'kvAssemblyMatrix',
 };
 
+/** A WebGL2 context with the renderer's attributes (opaque, antialiased), or null. */
+export function openContext(
+  canvas: HTMLCanvasElement,
+  extra: WebGLContextAttributes = {},
+): WebGL2RenderingContext | null {
+  return canvas.getContext('webgl2', {
+    antialias: true,
+    alpha: false,
+    stencil: true,
+    preserveDrawingBuffer: true,
+    ...extra,
+  });
+}
+
 /** Program, vertex arrays and (empty) buffers; also what a restored context needs again. */
 export function createContextObjects(gl: WebGL2RenderingContext): void {
-  const program = linkProgram(gl, MAIN_VERTEX, MAIN_FRAGMENT);
-  const u: Record<string, WebGLUniformLocation | null> = {};
-  for (const [key, name] of Object.entries(UNIFORMS)) u[key] = gl.getUniformLocation(program, name);
-  gpu.program = program;
-  gpu.u = u;
-  gpu.vboMain = createBuffer(gl);
-  gpu.vboColors = createBuffer(gl);
-  gpu.vboEdges = createBuffer(gl);
-  gpu.vboIds = createBuffer(gl);
-  gpu.vaomesh = booked('vertexArrays', gl.createVertexArray());
-  gpu.vaoedges = booked('vertexArrays', gl.createVertexArray());
-  pointMeshArray(gl, false);
-  pointEdgeArray(gl);
+  createSceneObjects(gl, gpu);
   gl.enable(gl.DEPTH_TEST);
   gl.depthFunc(gl.LESS);
   gl.disable(gl.CULL_FACE);
   runHook('glResourcesCreated', gl);
 }
 
+/**
+ * The main program (from the given sources), its uniform table, the scene's empty buffers and
+ * vertex arrays, into one renderer record and booked in its counts.
+ */
+export function createSceneObjects(
+  gl: WebGL2RenderingContext,
+  rec: GpuRecord,
+  vs: string = MAIN_VERTEX,
+  fs: string = MAIN_FRAGMENT,
+): void {
+  const stats = rec.stats;
+  const program = linkProgram(gl, vs, fs, '', stats);
+  const u: Record<string, WebGLUniformLocation | null> = {};
+  for (const [key, name] of Object.entries(UNIFORMS)) u[key] = gl.getUniformLocation(program, name);
+  rec.program = program;
+  rec.u = u;
+  rec.vboMain = createBuffer(gl, stats);
+  rec.vboColors = createBuffer(gl, stats);
+  rec.vboEdges = createBuffer(gl, stats);
+  rec.vboIds = createBuffer(gl, stats);
+  rec.vaomesh = booked('vertexArrays', gl.createVertexArray(), stats);
+  rec.vaoedges = booked('vertexArrays', gl.createVertexArray(), stats);
+  pointMeshArray(gl, false, rec);
+  pointEdgeArray(gl, rec);
+}
+
 /** Face vertex array: position+normal interleaved (24 bytes), colour (floats or bytes), body id. */
-export function pointMeshArray(gl: WebGL2RenderingContext, packedColors: boolean): void {
-  gl.bindVertexArray(gpu.vaomesh);
-  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboMain);
+export function pointMeshArray(
+  gl: WebGL2RenderingContext,
+  packedColors: boolean,
+  rec: GpuRecord = gpu,
+): void {
+  gl.bindVertexArray(rec.vaomesh);
+  gl.bindBuffer(gl.ARRAY_BUFFER, rec.vboMain);
   gl.enableVertexAttribArray(0);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
   gl.enableVertexAttribArray(1);
   gl.vertexAttribPointer(1, 3, gl.FLOAT, false, 24, 12);
-  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboColors);
+  gl.bindBuffer(gl.ARRAY_BUFFER, rec.vboColors);
   gl.enableVertexAttribArray(2);
   if (packedColors) gl.vertexAttribPointer(2, 3, gl.UNSIGNED_BYTE, true, 3, 0);
   else gl.vertexAttribPointer(2, 3, gl.FLOAT, false, 12, 0);
-  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboIds);
+  gl.bindBuffer(gl.ARRAY_BUFFER, rec.vboIds);
   gl.enableVertexAttribArray(3);
   gl.vertexAttribPointer(3, 1, gl.FLOAT, false, 4, 0);
   gl.bindVertexArray(null);
 }
 
-export function pointEdgeArray(gl: WebGL2RenderingContext): void {
-  gl.bindVertexArray(gpu.vaoedges);
-  gl.bindBuffer(gl.ARRAY_BUFFER, gpu.vboEdges);
+export function pointEdgeArray(gl: WebGL2RenderingContext, rec: GpuRecord = gpu): void {
+  gl.bindVertexArray(rec.vaoedges);
+  gl.bindBuffer(gl.ARRAY_BUFFER, rec.vboEdges);
   gl.enableVertexAttribArray(0);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 12, 0);
   gl.disableVertexAttribArray(1);

@@ -1,7 +1,7 @@
 // Drawing bodies with the main program: uniforms per pass, one body, batched runs, and the
 // exploded or posed bodies that must be drawn one by one.
 
-import { IDENTITY, matrixOf } from '../geometry/assembly-transform';
+import { IDENTITY, matrixOf } from '../../part-transform/part-transform';
 import { colorId } from '../geometry/math';
 import { currentClip } from '../scene/clip';
 import { type Body, viewer } from '../scene/state';

@@ -6,6 +6,7 @@ import { type Body, viewer } from '../scene/state';
 import { kvDetailEnabled, kvDetailInteracting } from './detail';
 import { applyUniforms, drawBatched, drawExploded, GHOST_ALPHA } from './draw-bodies';
 import { explode, isExploded } from './explode';
+import { createFrameRequest } from './frame-request';
 import { drawGoldSelectionOutline } from './gold-outline';
 import { gpu } from './gpu';
 import { gpuStats } from './gpu-stats';
@@ -35,7 +36,8 @@ export function runDrawSteps(phase: DrawPhase): void {
   for (const step of [...steps[phase]]) step();
 }
 
-const frameState = { pending: false, angles: '' };
+const frameState = { angles: '' };
+const frames = createFrameRequest(() => draw(false));
 
 /** Asks for a redraw on the next animation frame; never draws synchronously. */
 export function render(): void {
@@ -44,16 +46,11 @@ export function render(): void {
     frameState.angles = angles;
     runDrawSteps('angles');
   }
-  if (frameState.pending) return;
-  frameState.pending = true;
-  requestAnimationFrame(() => {
-    frameState.pending = false;
-    draw(false);
-  });
+  frames.request();
 }
 
 /** Whether a frame is asked for and not drawn yet. */
-export const renderPending = () => frameState.pending;
+export const renderPending = () => frames.pending();
 
 /** Upper bound of the pixel ratio: beyond 2 the fill cost grows faster than the picture improves. */
 const MAX_PIXEL_RATIO = 2;

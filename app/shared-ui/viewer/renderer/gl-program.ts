@@ -1,6 +1,6 @@
 // Shader compile and program link of the viewer's context; failures carry the driver's log.
 import { gpu } from './gpu';
-import { booked } from './gpu-stats';
+import { booked, type GpuStats, gpuStats } from './gpu-stats';
 
 export function compileShader(
   kind: number,
@@ -19,8 +19,14 @@ export function compileShader(
   return sh;
 }
 
-/** Links a program from two sources; `prefix` goes before the linker's log on failure. */
-export function linkProgram(gl: WebGL2RenderingContext, vs: string, fs: string, prefix = ''): WebGLProgram {
+/** Links a program from two sources, booked in `stats`; `prefix` goes before the linker's log on failure. */
+export function linkProgram(
+  gl: WebGL2RenderingContext,
+  vs: string,
+  fs: string,
+  prefix = '',
+  stats: GpuStats = gpuStats,
+): WebGLProgram {
   const v = compileShader(gl.VERTEX_SHADER, vs, gl);
   const f = compileShader(gl.FRAGMENT_SHADER, fs, gl);
   const p = gl.createProgram();
@@ -35,5 +41,5 @@ export function linkProgram(gl: WebGL2RenderingContext, vs: string, fs: string, 
     gl.deleteProgram(p);
     throw new Error(prefix + log);
   }
-  return booked('programs', p);
+  return booked('programs', p, stats);
 }

@@ -1,5 +1,8 @@
-// The renderer's own record: the page's rendering context and the objects that live as long as
-// it. Only renderer modules write it; features read the context to make their own objects.
+// The renderer's own record: a rendering context and the objects that live as long as it. The
+// page's main renderer has `gpu`; further instances (the Studio viewers) make their own. Only
+// renderer modules write it; features read the context to make their own objects.
+
+import { createGpuStats, type GpuStats, gpuStats } from './gpu-stats';
 
 export interface GpuRecord {
   gl: WebGL2RenderingContext | null;
@@ -14,17 +17,24 @@ export interface GpuRecord {
   vboIds: WebGLBuffer | null;
   /** Packed colours in use (large models), or null for float colours. */
   kv22GPUColorData: Uint8Array | null;
+  /** Live counts of this instance's objects. */
+  stats: GpuStats;
 }
 
-export const gpu: GpuRecord = {
-  gl: null,
-  program: null,
-  u: null,
-  vaomesh: null,
-  vaoedges: null,
-  vboMain: null,
-  vboColors: null,
-  vboEdges: null,
-  vboIds: null,
-  kv22GPUColorData: null,
-};
+export function createGpuRecord(stats: GpuStats = createGpuStats()): GpuRecord {
+  return {
+    gl: null,
+    program: null,
+    u: null,
+    vaomesh: null,
+    vaoedges: null,
+    vboMain: null,
+    vboColors: null,
+    vboEdges: null,
+    vboIds: null,
+    kv22GPUColorData: null,
+    stats,
+  };
+}
+
+export const gpu: GpuRecord = createGpuRecord(gpuStats);

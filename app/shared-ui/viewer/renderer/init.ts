@@ -3,7 +3,7 @@
 
 import { viewer } from '../scene/state';
 import { installContextLossHandling } from './context-loss';
-import { createContextObjects, RendererMessages } from './create-renderer';
+import { createContextObjects, openContext, RendererMessages } from './create-renderer';
 import { gpu } from './gpu';
 
 /** Creates the context once; further calls keep the existing one. */
@@ -11,12 +11,7 @@ export function initGL(): void {
   if (gpu.gl) return;
   const canvas = viewer.canvas ?? (document.getElementById('viewer') as HTMLCanvasElement | null);
   if (!canvas) throw new Error(RendererMessages.noCanvas);
-  const gl = canvas.getContext('webgl2', {
-    antialias: true,
-    alpha: false,
-    stencil: true,
-    preserveDrawingBuffer: true,
-  });
+  const gl = openContext(canvas);
   if (!gl) throw new Error(RendererMessages.noWebGL);
   viewer.canvas = canvas;
   gpu.gl = gl;

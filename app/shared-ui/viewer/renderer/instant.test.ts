@@ -34,6 +34,7 @@ beforeEach(async () => {
     T.renderSettings.detail = false;
     T.detail.stopDetailInteraction();
     T.progress.length = 0;
+    T.steps.length = 0;
     T.clearSceneModel();
     await T.frame();
   });
@@ -45,22 +46,13 @@ describe('staged upload', () => {
       T.renderSettings.instant = true;
       const rec = T.stagedModel(50_000, 30_000, 10);
       T.setSceneModel(rec);
-      const st = T.upload.kvInstantState;
-      const after = [
-        { v: st.readyVertices, e: st.readyEdges, label: T.upload.kvInstantProgressLabel(false) },
-      ];
       // The first step ran at once; the others one per animation frame.
       const clamps = [
         T.upload.kvInstantClamp(0, 100),
         T.upload.kvInstantClamp(23_995, 7),
         T.upload.kvInstantClamp(30_000, 10),
       ];
-      // Each step as it lands (sampled more often than steps run, so none is missed).
-      while (T.upload.kvInstantUploading() || after[after.length - 1].v !== st.readyVertices) {
-        await new Promise((res) => setTimeout(res, 2));
-        if (after[after.length - 1].v !== st.readyVertices)
-          after.push({ v: st.readyVertices, e: st.readyEdges, label: T.upload.kvInstantProgressLabel(true) });
-      }
+      while (T.upload.kvInstantUploading()) await new Promise((res) => requestAnimationFrame(res));
       await T.frame();
       const gl = T.gpu.gl;
       const mesh = new Float32Array(rec.mesh.length);
@@ -70,21 +62,25 @@ describe('staged upload', () => {
       gl.bindBuffer(gl.ARRAY_BUFFER, T.gpu.vboIds);
       gl.getBufferSubData(gl.ARRAY_BUFFER, 0, ids);
       return {
-        after,
+        steps: T.steps.map((x: { v: number; e: number; label: string }) => [x.v, x.e, x.label]),
         clamps,
         progress: [...T.progress],
         mesh: mesh.every((v: number, i: number) => v === rec.mesh[i]),
-        ids: [ids[0], ids[4999], ids[5000], ids[49_999]],
+        ids: [ids[0], ids[4997], ids[4998], ids[49_997], ids[49_999]],
       };
     });
-    expect(r.after[0]).toEqual({ v: 24_000, e: 30_000, label: 'Instant · GPU-geometrie 48%' });
-    expect(r.after.slice(1).map((a) => a.v)).toEqual([48_000, Number.POSITIVE_INFINITY]);
-    expect(r.after[1].label).toBe('Instant · GPU geometry 96%');
+    // Reported at the start, after each of the three steps (the last one hides the banner).
+    expect(r.steps.slice(0, 3)).toEqual([
+      [0, 0, 'Instant · GPU-geometrie 0%'],
+      [24_000, 30_000, 'Instant · GPU-geometrie 48%'],
+      [48_000, 30_000, 'Instant · GPU-geometrie 96%'],
+    ]);
+    expect(r.steps).toHaveLength(4);
     // Whole ranges draw; a range straddling the uploaded prefix stops at its last whole triangle.
     expect(r.clamps).toEqual([99, 3, 0]);
     expect(r.progress).toEqual([0, 0.48, 0.96, null]);
     expect(r.mesh).toBe(true);
-    expect(r.ids).toEqual([0, 0, 1, 9]);
+    expect(r.ids).toEqual([0, 0, 1, 9, -1]);
   });
 
   it('uploads 30,000 vertices at once and 30,001 in steps; off uploads whole', async () => {
@@ -205,12 +201,30 @@ describe('Detail', () => {
     const during = await lines();
     const interacting = await inPage((T) => T.detail.kvDetailInteracting());
     await s.page.mouse.up();
-    await s.page.waitForTimeout(120);
-    const shortlyAfter = await lines();
-    await s.page.waitForTimeout(260);
-    const later = await lines();
-    expect({ during, interacting, shortlyAfter }).toEqual({ during: 0, interacting: true, shortlyAfter: 0 });
-    expect(later).toBeGreaterThan(0);
+    const upAt = await inPage(() => performance.now());
+    // Sampled in one task each: while Detail still counts the drag, no contour line is drawn.
+    const sample = () =>
+      inPage(async (T) => {
+        const log = T.logDraws();
+        T.draw(false);
+        return {
+          interacting: T.detail.kvDetailInteracting() as boolean,
+          lines: log.filter((l: number[]) => l[0] === T.gpu.gl.LINES).length,
+          at: performance.now(),
+        };
+      });
+    let after = await sample();
+    const shortlyAfter = after;
+    for (let i = 0; i < 100 && after.interacting; i++) {
+      await s.page.waitForTimeout(20);
+      after = await sample();
+    }
+    expect({ during, interacting }).toEqual({ during: 0, interacting: true });
+    if (shortlyAfter.interacting) expect(shortlyAfter.lines).toBe(0);
+    expect(after.interacting).toBe(false);
+    // Not at once: the edges come back only after the idle time (loosely, the machine may be busy).
+    expect(after.at - upAt).toBeGreaterThanOrEqual(100);
+    expect(after.lines).toBeGreaterThan(0);
     await inPage((T) => {
       T.viewer.selected = new Set();
     });

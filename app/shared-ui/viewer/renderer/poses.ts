@@ -1,11 +1,11 @@
 // What the renderer needs of a playing assembly project: the pose of each moved body. The
 // assembly player fills it; the renderer draws posed bodies one by one with their matrices.
 
-import { anchorPoint, matrixOf, type PartTransform, worldPoint } from '../geometry/assembly-transform';
+import { anchorPoint, matrixOf, type PoseEntry, worldPoint } from '../../part-transform/part-transform';
 
-export const poses = { transforms: new Map<number, PartTransform>() };
+export const poses = { transforms: new Map<number, PoseEntry>() };
 
-export function setPoses(transforms: Map<number, PartTransform>): void {
+export function setPoses(transforms: Map<number, PoseEntry>): void {
   poses.transforms = transforms;
 }
 

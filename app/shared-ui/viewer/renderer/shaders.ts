@@ -1,6 +1,33 @@
 // GLSL sources of the main program and the selection outline.
 
-export const MAIN_VERTEX = `#version 300 es
+/** How the main program shades: light, selection tint and whether the pose turns the normals. */
+export interface ShadedLook {
+  light: readonly [number, number, number];
+  ambient: number;
+  diffuse: number;
+  tint: readonly [number, number, number];
+  /** The tint is lit like the surface (the viewer) or flat (the Studio). */
+  tintLit: boolean;
+  tintAmount: number;
+  /** The Studio turns normals with the pose; the viewer's playback moves positions only. */
+  turnNormals: boolean;
+}
+
+export const VIEWER_LOOK: ShadedLook = {
+  light: [0.4, -0.66, 0.62],
+  ambient: 0.72,
+  diffuse: 0.34,
+  tint: [0.83, 0.85, 0.84],
+  tintLit: true,
+  tintAmount: 0.84,
+  turnNormals: false,
+};
+
+const f = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v));
+const vec3 = (v: readonly number[]) => `vec3(${v.map(f).join(', ')})`;
+
+export function mainVertex(look: ShadedLook): string {
+  return `#version 300 es
 precision highp float;
 precision highp int;
 layout(location = 0) in vec3 position;
@@ -15,17 +42,18 @@ out vec3 vNormal;
 out vec3 vColor;
 flat out float vBodyId;
 void main() {
-  // The pose and explode offset move the point only; shading keeps the stored normal.
   vec3 p = (kvAssemblyMatrix * vec4(position, 1.0)).xyz + kvExplodeOffset;
   vPoint = p;
-  vNormal = normal;
+  vNormal = ${look.turnNormals ? 'mat3(kvAssemblyMatrix) * normal' : 'normal'};
   vColor = cadColor;
   vBodyId = bodyId;
   gl_Position = mvp * vec4(p, 1.0);
 }
 `;
+}
 
-export const MAIN_FRAGMENT = `#version 300 es
+export function mainFragment(look: ShadedLook): string {
+  return `#version 300 es
 precision highp float;
 precision highp int;
 in vec3 vPoint;
@@ -40,8 +68,8 @@ uniform int clipOn;
 uniform vec3 clipNormal;
 uniform float clipOffset;
 out vec4 outColor;
-const vec3 LIGHT = normalize(vec3(0.40, -0.66, 0.62));
-const vec3 SILVER = vec3(0.83, 0.85, 0.84);
+const vec3 LIGHT = normalize(${vec3(look.light)});
+const vec3 TINT = ${vec3(look.tint)};
 void main() {
   if (clipOn == 1 && dot(clipNormal, vPoint) < clipOffset) discard;
   if (picking == 1) {
@@ -54,12 +82,16 @@ void main() {
     outColor = solidColor;
     return;
   }
-  float b = 0.72 + 0.34 * abs(dot(normalize(vNormal), LIGHT));
+  float b = ${f(look.ambient)} + ${f(look.diffuse)} * abs(dot(normalize(vNormal), LIGHT));
   vec3 c = clamp(vColor * b, 0.0, 1.0);
-  c = mix(c, SILVER * b, selection * 0.84);
+  c = mix(c, TINT${look.tintLit ? ' * b' : ''}, selection * ${f(look.tintAmount)});
   outColor = vec4(c, solidColor.a);
 }
 `;
+}
+
+export const MAIN_VERTEX = mainVertex(VIEWER_LOOK);
+export const MAIN_FRAGMENT = mainFragment(VIEWER_LOOK);
 
 export const OUTLINE_VERTEX = `#version 300 es
 precision highp float;

@@ -8,7 +8,7 @@ import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { viewer } from '../scene/state';
 import { kv22ColorPack } from './color-pack';
 import { pointEdgeArray, pointMeshArray } from './create-renderer';
-import { gpu } from './gpu';
+import { type GpuRecord, gpu } from './gpu';
 import { bufferData, bufferSubData, createBuffer, deleteBuffer, reserveBuffer } from './gpu-stats';
 import { renderSettings } from './render-settings';
 
@@ -109,33 +109,7 @@ export function kvInstantUpload(record: ModelRecord | null = currentRecord()): v
   const colors = packed ?? record.colorData;
   const ids = vertexBodyIds(record);
   const staged = renderSettings.instant && record.meta.vertices > INSTANT_MIN_VERTICES;
-  while (gl.getError() !== gl.NO_ERROR && !gl.isContextLost()) {
-    // drain errors left by earlier calls so that only this upload's are seen
-  }
-  const fresh: WebGLBuffer[] = [];
-  let failed = false;
-  try {
-    const arrays = [record.mesh, colors, record.edgeData, ids];
-    for (const data of arrays) {
-      const b = createBuffer(gl);
-      fresh.push(b);
-      if (staged) reserveBuffer(gl, b, data.byteLength);
-      else bufferData(gl, b, data);
-    }
-    failed = gl.getError() !== gl.NO_ERROR || gl.isContextLost();
-  } catch {
-    failed = true;
-  }
-  if (failed) {
-    for (const b of fresh) deleteBuffer(gl, b);
-    throw refusal();
-  }
-  const old = [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds];
-  [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds] = fresh;
-  gpu.kv22GPUColorData = packed;
-  pointMeshArray(gl, packed !== null);
-  pointEdgeArray(gl);
-  for (const b of old) deleteBuffer(gl, b);
+  const fresh = replaceSceneBuffers(gl, gpu, [record.mesh, colors, record.edgeData, ids], staged, packed);
   if (!staged) return;
   const s = kvInstantState;
   s.totalVertices = record.meta.vertices;
@@ -144,6 +118,61 @@ export function kvInstantUpload(record: ModelRecord | null = currentRecord()): v
   s.uploading = true;
   instantView.progress(0);
   stagedStep({ token: s.token, record, colors, ids, buffers: fresh });
+}
+
+/**
+ * Fresh buffers for the four arrays (filled, or only reserved when `staged`) that replace the
+ * record's scene buffers once the GPU took all of them; the old ones are freed. A refusal
+ * frees the fresh ones and leaves the record as it was.
+ */
+function replaceSceneBuffers(
+  gl: WebGL2RenderingContext,
+  rec: GpuRecord,
+  arrays: ArrayBufferView[],
+  staged: boolean,
+  packed: Uint8Array | null,
+): WebGLBuffer[] {
+  while (gl.getError() !== gl.NO_ERROR && !gl.isContextLost()) {
+    // drain errors left by earlier calls so that only this upload's are seen
+  }
+  const fresh: WebGLBuffer[] = [];
+  let failed = false;
+  try {
+    for (const data of arrays) {
+      const b = createBuffer(gl, rec.stats);
+      fresh.push(b);
+      if (staged) reserveBuffer(gl, b, data.byteLength, rec.stats);
+      else bufferData(gl, b, data, rec.stats);
+    }
+    failed = gl.getError() !== gl.NO_ERROR || gl.isContextLost();
+  } catch {
+    failed = true;
+  }
+  if (failed) {
+    for (const b of fresh) deleteBuffer(gl, b, rec.stats);
+    throw refusal();
+  }
+  const old = [rec.vboMain, rec.vboColors, rec.vboEdges, rec.vboIds];
+  [rec.vboMain, rec.vboColors, rec.vboEdges, rec.vboIds] = fresh;
+  rec.kv22GPUColorData = packed;
+  pointMeshArray(gl, packed !== null, rec);
+  pointEdgeArray(gl, rec);
+  for (const b of old) deleteBuffer(gl, b, rec.stats);
+  return fresh;
+}
+
+/** Uploads a record at once into another renderer instance's scene buffers (the Studio viewers). */
+export function uploadRecord(rec: GpuRecord, record: ModelRecord): void {
+  const gl = rec.gl;
+  if (!gl || !rec.vaomesh) throw refusal();
+  const packed = kv22ColorPack(record.colorData, record.meta.vertices);
+  replaceSceneBuffers(
+    gl,
+    rec,
+    [record.mesh, packed ?? record.colorData, record.edgeData, vertexBodyIds(record)],
+    false,
+    packed,
+  );
 }
 
 /** Whether the step may still write: same token, Instant on, context alive, its buffers in use. */
@@ -218,15 +247,15 @@ export function kvInstantProgressLabel(english = renderSettings.english): string
 }
 
 /** Empties the scene buffers (the buffer objects stay for the next model). */
-export function releaseSceneBuffers(): void {
-  kvInstantCancel();
-  const gl = gpu.gl;
+export function releaseSceneBuffers(rec: GpuRecord = gpu): void {
+  if (rec === gpu) kvInstantCancel();
+  const gl = rec.gl;
   if (!gl || gl.isContextLost()) return;
   const empty = new Float32Array(0);
-  for (const b of [gpu.vboMain, gpu.vboColors, gpu.vboEdges, gpu.vboIds]) {
-    if (b) bufferData(gl, b, empty);
+  for (const b of [rec.vboMain, rec.vboColors, rec.vboEdges, rec.vboIds]) {
+    if (b) bufferData(gl, b, empty, rec.stats);
   }
-  gpu.kv22GPUColorData = null;
+  rec.kv22GPUColorData = null;
 }
 
 /** Instant is on and a staged upload runs. */

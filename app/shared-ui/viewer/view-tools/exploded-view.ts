@@ -3,6 +3,7 @@
 // (renderer/explode.ts): no body record, mesh coordinate or file changes, and ending it puts
 // every part back exactly where the model has it.
 
+import { kvLocaleString } from '../i18n/live-translate';
 import { status, toast } from '../page/feedback';
 import { byLanguage } from '../page/page-language';
 import { explode } from '../renderer/explode';
@@ -17,33 +18,19 @@ export const EXPLODE_START_LEVEL = 80;
 const GOLDEN_ANGLE = 2.3999632297;
 
 export const ExplodeTexts = {
-  noModel: ['Open eerst een CAD-model.', 'Open a CAD model first.'],
-  section: [
-    'Sluit eerst de doorsnede; de snijgeometrie hoort bij de originele posities.',
-    'Close the section first; the cut geometry belongs to the original positions.',
-  ],
-  empty: [
-    'Selecteer eerst een of meerdere onderdelen in de boom of het 3D-model.',
-    'Select one or more parts in the tree or the 3D model first.',
-  ],
-  started: ['Exploded View · ', 'Exploded View · '],
-  startedTail: [
-    ' geselecteerde onderdelen · oorspronkelijke CAD-posities behouden',
-    ' selected parts · original CAD positions preserved',
-  ],
-  parts: [' onderdelen', ' parts'],
-  countTail: [
-    ' · Tijdelijke weergave, originele STEP-geometrie blijft ongewijzigd',
-    ' · Temporary view, original STEP geometry stays unchanged',
-  ],
-  distance: ['Explode-afstand', 'Explode distance'],
-  back: ['↶ Terug', '↶ Back'],
-  backTip: ['Exacte originele posities herstellen', 'Restore exact original positions'],
-  refresh: ['↻ Selectie bijwerken', '↻ Update selection'],
-  refreshTip: ['Gebruik opnieuw de huidige selectie', 'Use current selection again'],
+  noModel: 'Open eerst een CAD-model.',
+  section: 'Sluit eerst de doorsnede; de snijgeometrie hoort bij de originele posities.',
+  empty: 'Selecteer eerst een of meerdere onderdelen in de boom of het 3D-model.',
+  started: 'Exploded View · ',
+  startedTail: ' geselecteerde onderdelen · oorspronkelijke CAD-posities behouden',
+  parts: ' onderdelen',
+  countTail: ' · Tijdelijke weergave, originele STEP-geometrie blijft ongewijzigd',
+  distance: 'Explode-afstand',
+  back: '↶ Terug',
+  backTip: 'Exacte originele posities herstellen',
+  refresh: '↻ Selectie bijwerken',
+  refreshTip: 'Gebruik opnieuw de huidige selectie',
 } as const;
-
-const say = (t: readonly [string, string]) => byLanguage(t[0], t[1]);
 
 /** The animation and spread of the running explosion (ids, directions and level: renderer/explode). */
 export const explodeState = {
@@ -122,13 +109,13 @@ export function kvExplodeUpdatePanel(): void {
   text('kvExplodeValue', `${level}%`);
   const slider = $('kvExplodeSlider') as HTMLInputElement | null;
   if (slider) slider.value = String(level);
-  text('kvExplodeCount', `${explode.ids.size}${say(ExplodeTexts.parts)}`);
-  text('kvExplodeCountTail', say(ExplodeTexts.countTail));
-  text('kvExplodeLabel', say(ExplodeTexts.distance));
-  text('kvExplodeClose', say(ExplodeTexts.back));
-  text('kvExplodeRefresh', say(ExplodeTexts.refresh));
-  $('kvExplodeClose')?.setAttribute('title', say(ExplodeTexts.backTip));
-  $('kvExplodeRefresh')?.setAttribute('title', say(ExplodeTexts.refreshTip));
+  text('kvExplodeCount', `${explode.ids.size}${byLanguage(ExplodeTexts.parts, ' parts')}`);
+  text('kvExplodeCountTail', kvLocaleString(ExplodeTexts.countTail));
+  text('kvExplodeLabel', kvLocaleString(ExplodeTexts.distance));
+  text('kvExplodeClose', kvLocaleString(ExplodeTexts.back));
+  text('kvExplodeRefresh', kvLocaleString(ExplodeTexts.refresh));
+  $('kvExplodeClose')?.setAttribute('title', kvLocaleString(ExplodeTexts.backTip));
+  $('kvExplodeRefresh')?.setAttribute('title', kvLocaleString(ExplodeTexts.refreshTip));
 }
 
 /** Eases the level to `to` over 320 ms (smoothstep), then runs `done`. */
@@ -155,18 +142,18 @@ export function kvExplodeAnimate(to: number, done?: () => void): void {
 export function kvExplodeStart(): void {
   const meta = viewer.meta;
   if (!meta) {
-    toast(say(ExplodeTexts.noModel));
+    toast(kvLocaleString(ExplodeTexts.noModel));
     return;
   }
   if (sectionState.plane) {
-    toast(say(ExplodeTexts.section));
+    toast(kvLocaleString(ExplodeTexts.section));
     return;
   }
   const group = viewer.bodies.filter(
     (b) => viewer.selected.has(b.id) && viewer.visible.has(b.id) && b.count > 0,
   );
   if (group.length === 0) {
-    toast(say(ExplodeTexts.empty));
+    toast(kvLocaleString(ExplodeTexts.empty));
     return;
   }
   stopAnimation();
@@ -188,7 +175,7 @@ export function kvExplodeStart(): void {
   kvExplodeUpdatePanel();
   kvExplodeAnimate(EXPLODE_START_LEVEL);
   runHook('modulesChanged');
-  status(`${say(ExplodeTexts.started)}${group.length}${say(ExplodeTexts.startedTail)}`);
+  status(kvLocaleString(`${ExplodeTexts.started}${group.length}${ExplodeTexts.startedTail}`));
 }
 
 function finish() {

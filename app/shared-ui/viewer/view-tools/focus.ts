@@ -6,8 +6,8 @@ import { updateActionState } from '../commands/action-state';
 import { treeUI } from '../explorer/tree-ui';
 import { visibilityChanged } from '../explorer/visibility-notify';
 import { clamp, FOV } from '../geometry/math';
+import { kvLocaleString } from '../i18n/live-translate';
 import { status, toast } from '../page/feedback';
-import { byLanguage } from '../page/page-language';
 import { render } from '../renderer/frame';
 import { runHook } from '../scene/hooks';
 import { canvasSize } from '../scene/screen';
@@ -24,15 +24,13 @@ export interface FocusBackup {
 export const focusState = { kavoreFocusBackup: null as FocusBackup | null };
 
 export const FocusTexts = {
-  empty: ['Selecteer eerst één of meerdere zichtbare onderdelen.', 'Select one or more visible parts first.'],
-  ended: ['Zedid Azodo beëindigd — vorig aanzicht hersteld', 'Zedid Azodo ended — previous view restored'],
-  active: ['Zedid Azodo actief · ', 'Zedid Azodo active · '],
-  parts: [' geselecteerde onderdelen', ' selected parts'],
-  back: ['↶ Terug', '↶ Back'],
-  backTip: ['Vorig aanzicht herstellen', 'Restore previous view'],
+  empty: 'Selecteer eerst één of meerdere zichtbare onderdelen.',
+  ended: 'Zedid Azodo beëindigd — vorig aanzicht hersteld',
+  active: 'Zedid Azodo actief · ',
+  parts: ' geselecteerde onderdelen',
+  back: '↶ Terug',
+  backTip: 'Vorig aanzicht herstellen',
 } as const;
-
-const say = (t: readonly [string, string]) => byLanguage(t[0], t[1]);
 
 export const focusActive = () => focusState.kavoreFocusBackup !== null;
 
@@ -75,8 +73,8 @@ function chip(): HTMLElement {
   }
   const back = el.querySelector<HTMLButtonElement>('#kavoreFocusBack');
   if (back) {
-    back.textContent = say(FocusTexts.back);
-    back.title = say(FocusTexts.backTip);
+    back.textContent = kvLocaleString(FocusTexts.back);
+    back.title = kvLocaleString(FocusTexts.backTip);
   }
   return el;
 }
@@ -103,7 +101,7 @@ function endFocus(backup: FocusBackup) {
   visibilityChanged();
   refresh();
   showChip(false);
-  status(say(FocusTexts.ended));
+  status(kvLocaleString(FocusTexts.ended));
 }
 
 /** Starts Zedid Azodo, or ends it when active (yaw and pitch stay as they are). */
@@ -115,7 +113,7 @@ export function kavoreSmartFocus(): void {
   }
   const group = viewer.bodies.filter((b) => viewer.selected.has(b.id) && viewer.visible.has(b.id));
   if (group.length === 0 || !viewer.meta) {
-    toast(say(FocusTexts.empty));
+    toast(kvLocaleString(FocusTexts.empty));
     return;
   }
   const { lo, hi } = boundsOf(group);
@@ -134,7 +132,7 @@ export function kavoreSmartFocus(): void {
   if (viewer.presentation === 'normal') viewer.presentation = 'ghost';
   refresh();
   showChip(true);
-  status(`${say(FocusTexts.active)}${group.length}${say(FocusTexts.parts)}`);
+  status(kvLocaleString(`${FocusTexts.active}${group.length}${FocusTexts.parts}`));
 }
 
 /** A new model: the saved view belongs to the old one and is dropped without restoring it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { viewDir } from './camera-math';
-import { facePath, visibleFaces } from './orientation-cube';
+import { facePath, visibleFaces } from './cube-svg';
 
 describe('orientation cube', () => {
   it('shows TOP, RIGHT, FRONT at the iso view, the most turned face last', () => {

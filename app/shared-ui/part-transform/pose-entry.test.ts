@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { PartTransform } from './assembly-transform';
-import { anchorPoint, IDENTITY, matrixOf, worldPoint } from './assembly-transform';
+import type { PoseEntry } from './part-transform';
+import { anchorPoint, IDENTITY, matrixOf, worldPoint } from './part-transform';
 
 const close = (a: number[], b: number[]) => {
   for (let i = 0; i < b.length; i++) expect(a[i]).toBeCloseTo(b[i], 5);
 };
 
 describe('part transforms', () => {
-  it.each<[string, PartTransform | undefined, number[], number[]]>([
+  it.each<[string, PoseEntry | undefined, number[], number[]]>([
     ['no entry', undefined, [1, 2, 3], [1, 2, 3]],
     ['offset only', { offset: [10, 0, -5] }, [1, 2, 3], [11, 2, -2]],
     [
@@ -38,7 +38,7 @@ describe('part transforms', () => {
   });
 
   it('caches the matrix on the entry and gives the identity for no entry', () => {
-    const e: PartTransform = { offset: [1, 2, 3] };
+    const e: PoseEntry = { offset: [1, 2, 3] };
     const m = matrixOf(e);
     expect(e._kavMatrix).toBe(m);
     expect(matrixOf(e)).toBe(m);

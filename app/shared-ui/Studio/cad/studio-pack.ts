@@ -1,0 +1,287 @@
+// The Studio's reader of an hxcad pack: the shared streaming reader with the Studio's own limits,
+// messages and order of checks. The magic and header are checked on the first inflated bytes; the
+// buffer is allocated at exactly the total the header implies (within a cap) and inflation stops
+// past it, so a small gzip bomb never fills memory.
+
+import type { EdgeRecord, ModelMeta } from '../../../../shared/hxcad-format';
+import {
+  inflateExact,
+  PackError,
+  packMagicMatches,
+  parseHeaderJson,
+  StreamShift,
+} from '../../../../shared/pack-reader';
+
+const MiB = 1024 * 1024;
+export const STUDIO_MAX_FILE_BYTES = 1024 * MiB;
+/** Largest decompressed pack the Studio allocates. */
+export const STUDIO_MAX_PACK_BYTES = 1024 * MiB;
+export const STUDIO_MAX_HEADER_BYTES = 40 * MiB;
+export const STUDIO_MAX_VERTICES = 6_000_000;
+const PREFIX = 12;
+
+export const StudioPackMessages = {
+  notHxcad: 'Kies een KAVORE .hxcad-model.',
+  tooLarge: 'CAD-bestand te groot voor deze Studio-versie.',
+  reading: 'Native CAD-model inlezen…',
+  badMagic: 'Niet geldig KAVORE CAD-bestand',
+  badHeader: 'Ongeldige CAD-metadata',
+  badMesh: 'Geen geldige CAD-mesh',
+  damaged: 'CAD-geometrie beschadigd',
+  badRange: 'Ongeldig body-bereik',
+  unreadable: 'CAD-bestand kon niet worden gelezen',
+} as const;
+
+export interface StudioPart {
+  id: number;
+  start: number;
+  count: number;
+  name: string;
+  group: string;
+  path: string[];
+  edges: EdgeRecord[];
+  /** Minimum and maximum corner of its centred positions; null for an empty range. */
+  bounds: [number[], number[]] | null;
+  /** Range in the line buffer, in line vertices (only when the pack has edge vertices). */
+  edgeStart?: number;
+  edgeCount?: number;
+}
+
+export interface StudioPack {
+  meta: ModelMeta;
+  vertices: number;
+  /** Six floats per vertex, centred position then normal; never changed after the read. */
+  mesh: Float32Array;
+  colorData: Float32Array;
+  /** Centred native edge vertices (3 floats each); empty when the pack has none. */
+  edgeData: Float32Array;
+  /** Segment end points for the line buffer, built once from the edge records. */
+  lines: Float32Array;
+  parts: StudioPart[];
+}
+
+const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const fail = (message: string): never => {
+  throw new PackError(message);
+};
+
+/** Reads and checks a pack file as the Studio does; fails with the first check's message. */
+export async function readStudioPack(
+  file: Blob & { name: string },
+  onStatus: (text: string) => void = () => {},
+): Promise<StudioPack> {
+  if (!file.name.toLowerCase().endsWith('.hxcad')) throw new Error(StudioPackMessages.notHxcad);
+  if (file.size > STUDIO_MAX_FILE_BYTES) throw new Error(StudioPackMessages.tooLarge);
+  onStatus(StudioPackMessages.reading);
+
+  let headerLength = -1;
+  let meta: ModelMeta | null = null;
+  let vertices = 0;
+  let edgeVertices = 0;
+  let shift: StreamShift | null = null;
+  let center: [number, number, number] | null = null;
+  let bounds: StreamBounds | null = null;
+
+  const buffer = await inflateExact(file, {
+    sizeMismatch: StudioPackMessages.damaged,
+    unreadable: StudioPackMessages.unreadable,
+    total(head, length, ended) {
+      if (headerLength < 0) {
+        if (length < 8) return ended ? fail(StudioPackMessages.badMagic) : null;
+        if (!packMagicMatches(head(8))) fail(StudioPackMessages.badMagic);
+        if (length < PREFIX) return ended ? fail(StudioPackMessages.badHeader) : null;
+        const h = head(PREFIX);
+        headerLength = new DataView(h.buffer, h.byteOffset, PREFIX).getUint32(8, true);
+        if (headerLength < 2 || headerLength > STUDIO_MAX_HEADER_BYTES) fail(StudioPackMessages.badHeader);
+      }
+      if (length < PREFIX + headerLength) return ended ? fail(StudioPackMessages.badHeader) : null;
+      let parsed: unknown;
+      try {
+        parsed = parseHeaderJson(head(PREFIX + headerLength).subarray(PREFIX));
+      } catch {
+        fail(StudioPackMessages.badHeader);
+      }
+      const m = parsed as ModelMeta | null;
+      const v = m && typeof m === 'object' ? m.vertices : undefined;
+      if (!whole(v) || v < 1 || v > STUDIO_MAX_VERTICES || !Array.isArray(m?.groups)) {
+        fail(StudioPackMessages.badMesh);
+      }
+      const meshMeta = m as ModelMeta;
+      // A count that is not a whole, non-negative number cannot size the edge array.
+      const e = typeof meshMeta.edgeVertices === 'number' ? meshMeta.edgeVertices : 0;
+      if (!whole(e) || e < 0) fail(StudioPackMessages.damaged);
+      const data = PREFIX + headerLength;
+      const total = data + (9 * (v as number) + 3 * e) * 4;
+      if (data % 4 !== 0 || total > STUDIO_MAX_PACK_BYTES) fail(StudioPackMessages.damaged);
+      meta = meshMeta;
+      vertices = v as number;
+      edgeVertices = e;
+      if (meshMeta.geometryCentered !== true) center = centerOf(meshMeta);
+      return total;
+    },
+    // Recentre and measure each chunk as it lands, while it is still in cache.
+    progress(buf, length) {
+      if (center) {
+        shift ??= new StreamShift(buf.buffer, PREFIX + headerLength, { vertices, edgeVertices }, center);
+        shift.advance(length);
+      }
+      bounds ??= new StreamBounds(meta as ModelMeta, vertices, buf.buffer, PREFIX + headerLength);
+      bounds.advance(length);
+    },
+  });
+
+  const m = meta as unknown as ModelMeta;
+  const data = PREFIX + headerLength;
+  const mesh = new Float32Array(buffer.buffer, data, 6 * vertices);
+  const colorData = new Float32Array(buffer.buffer, data + 24 * vertices, 3 * vertices);
+  const edgeData = new Float32Array(buffer.buffer, data + 36 * vertices, 3 * edgeVertices);
+  (bounds as StreamBounds | null)?.advance(buffer.length);
+  const parts = partsOf(m, vertices, bounds as StreamBounds | null);
+  const lines = edgeVertices > 0 ? buildLines(parts, edgeData, edgeVertices) : new Float32Array(0);
+  return { meta: m, vertices, mesh, colorData, edgeData, lines, parts };
+}
+
+/** The centre to subtract; a missing or non-numeric component counts as 0. */
+function centerOf(meta: ModelMeta): [number, number, number] {
+  const c = Array.isArray(meta.center) ? meta.center : [];
+  const at = (i: number) => (typeof c[i] === 'number' && Number.isFinite(c[i]) ? c[i] : 0);
+  return [at(0), at(1), at(2)];
+}
+
+function partsOf(meta: ModelMeta, vertices: number, measured: StreamBounds | null): StudioPart[] {
+  const parts: StudioPart[] = [];
+  let k = 0;
+  for (const group of meta.groups) {
+    const bodies = group && Array.isArray(group.bodies) ? group.bodies : [];
+    for (const body of bodies) {
+      const { start, count } = (body ?? {}) as { start?: unknown; count?: unknown };
+      if (!whole(start) || !whole(count) || start < 0 || count < 0 || start + count > vertices) {
+        throw new Error(StudioPackMessages.badRange);
+      }
+      const id = body.id;
+      parts.push({
+        id,
+        start,
+        count,
+        name: typeof body.name === 'string' && body.name ? body.name : `Onderdeel ${id}`,
+        group: typeof group.name === 'string' ? group.name : '',
+        path: Array.isArray(group.path) ? [...group.path] : [],
+        edges: Array.isArray(body.edges) ? body.edges : [],
+        bounds: measured?.result(k++) ?? null,
+      });
+    }
+  }
+  return parts;
+}
+
+/** Per-part bounds of the centred positions, measured as the mesh data lands. */
+class StreamBounds {
+  private floats: Float32Array;
+  private meshAt: number;
+  /** Each body's range in body order; null for a range the part check will refuse. */
+  private ranges: ([number, number] | null)[] = [];
+  private results: ([number[], number[]] | null)[] = [];
+  private k = 0;
+  private at = 0;
+  private readonly lo = [Infinity, Infinity, Infinity];
+  private readonly hi = [-Infinity, -Infinity, -Infinity];
+
+  constructor(
+    meta: ModelMeta,
+    private vertices: number,
+    buffer: ArrayBufferLike,
+    dataByte: number,
+  ) {
+    this.floats = new Float32Array(buffer);
+    this.meshAt = dataByte / 4;
+    for (const group of meta.groups) {
+      for (const body of group && Array.isArray(group.bodies) ? group.bodies : []) {
+        const { start, count } = (body ?? {}) as { start?: unknown; count?: unknown };
+        const ok = whole(start) && whole(count) && start >= 0 && count >= 0 && start + count <= vertices;
+        this.ranges.push(ok ? [start, count] : null);
+      }
+    }
+  }
+
+  /** Measures every range as far as the vertices within `bytes` of inflated data reach. */
+  advance(bytes: number) {
+    const landed = Math.min(this.vertices, Math.floor((Math.floor(bytes / 4) - this.meshAt) / 6));
+    const f = this.floats;
+    const { lo, hi } = this;
+    while (this.k < this.ranges.length) {
+      const r = this.ranges[this.k];
+      if (!r || r[1] === 0) {
+        this.results[this.k++] = null;
+        continue;
+      }
+      const end = Math.min(r[0] + r[1], landed);
+      for (let i = this.meshAt + 6 * (r[0] + this.at), stop = this.meshAt + 6 * end; i < stop; i += 6) {
+        const x = f[i];
+        const y = f[i + 1];
+        const z = f[i + 2];
+        if (x < lo[0]) lo[0] = x;
+        if (x > hi[0]) hi[0] = x;
+        if (y < lo[1]) lo[1] = y;
+        if (y > hi[1]) hi[1] = y;
+        if (z < lo[2]) lo[2] = z;
+        if (z > hi[2]) hi[2] = z;
+      }
+      if (end > r[0] + this.at) this.at = end - r[0];
+      if (this.at < r[1]) return;
+      this.results[this.k++] = [[...lo], [...hi]];
+      this.at = 0;
+      lo.fill(Infinity);
+      hi.fill(-Infinity);
+    }
+  }
+
+  result(k: number): [number[], number[]] | null {
+    return this.results[k] ?? null;
+  }
+}
+
+/** Segments of every edge polyline of every part, in part order; pieces outside the data are skipped. */
+function buildLines(parts: StudioPart[], edgeData: Float32Array, edgeVertices: number): Float32Array {
+  // The part of an edge's range that lies inside the data, as [first, last] vertex, or null.
+  const clip = (e: EdgeRecord): [number, number] | null => {
+    if (!whole(e?.start) || !whole(e?.count)) return null;
+    const first = Math.max(0, e.start);
+    const last = Math.min(edgeVertices, e.start + e.count) - 1;
+    return last > first ? [first, last] : null;
+  };
+  // Pairs written end to end repeat each joint: the zero-length segment between them draws nothing.
+  const same = (i: number) =>
+    edgeData[3 * i] === edgeData[3 * i + 3] &&
+    edgeData[3 * i + 1] === edgeData[3 * i + 4] &&
+    edgeData[3 * i + 2] === edgeData[3 * i + 5];
+  let segments = 0;
+  for (const p of parts) {
+    for (const e of p.edges) {
+      const r = clip(e);
+      if (r) segments += r[1] - r[0];
+    }
+  }
+  // Room for every segment; the joints left out leave the tail unused.
+  const out = new Float32Array(6 * segments);
+  let at = 0;
+  for (const p of parts) {
+    p.edgeStart = at / 3;
+    for (const e of p.edges) {
+      const r = clip(e);
+      if (!r) continue;
+      for (let k = r[0]; k < r[1]; k++) {
+        if (same(k)) continue;
+        const i = 3 * k;
+        out[at] = edgeData[i];
+        out[at + 1] = edgeData[i + 1];
+        out[at + 2] = edgeData[i + 2];
+        out[at + 3] = edgeData[i + 3];
+        out[at + 4] = edgeData[i + 4];
+        out[at + 5] = edgeData[i + 5];
+        at += 6;
+      }
+    }
+    p.edgeCount = at / 3 - p.edgeStart;
+  }
+  return out.subarray(0, at);
+}
