@@ -120,7 +120,7 @@ describe('exact delta run', () => {
     expect(m1.bodyCount).toBe(1);
 
     // Rows that never start within the run's budget, and jobs past their own budget.
-    for (const env of [
+    for (const env of <Record<string, string>[]>[
       { KAVORE_DELTA_RUN_BUDGET_MS: '0' },
       { KAVORE_ANALYSIS_JOB_DELAY_MS: '600', KAVORE_ANALYSIS_JOB_BUDGET_MS: '200' },
     ]) {
