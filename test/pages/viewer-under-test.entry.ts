@@ -4,6 +4,7 @@
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
+import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
 import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
@@ -34,7 +35,11 @@ interface TestControls {
   /** The revision comparison's records and entries. */
   delta: unknown;
   /** The report output. */
-  report: { save: typeof kv23NativeReportSave; vendor: typeof kv1315Vendor };
+  report: {
+    save: typeof kv23NativeReportSave;
+    vendor: typeof kv1315Vendor;
+    snapshot: typeof kv25DeltaSnapshot;
+  };
 }
 
 const kvT: TestControls = {
@@ -106,7 +111,7 @@ const kvT: TestControls = {
     },
     exact: kvExact,
   },
-  report: { save: kv23NativeReportSave, vendor: kv1315Vendor },
+  report: { save: kv23NativeReportSave, vendor: kv1315Vendor, snapshot: kv25DeltaSnapshot },
 };
 (window as unknown as { kvT: TestControls }).kvT = kvT;
 
