@@ -19,6 +19,11 @@ export interface KvT {
   delta: unknown;
   /** The collision engine's record and entries (see viewer-under-test.entry.ts). */
   collision: unknown;
+  report: {
+    save: typeof import('../app/shared-ui/report/report-output').kv23NativeReportSave;
+    vendor: typeof import('../app/shared-ui/report/report-output').kv1315Vendor;
+    snapshot: typeof import('../app/shared-ui/comparison/delta-report').kv25DeltaSnapshot;
+  };
 }
 declare global {
   interface Window {

@@ -9,10 +9,13 @@ import { kvCollision } from '../../app/shared-ui/collision/collision-state';
 import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
+import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
 import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
+import { kvExact } from '../../app/shared-ui/comparison/exact-delta';
 import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/panel-view';
+import { kv23NativeReportSave, kv1315Vendor } from '../../app/shared-ui/report/report-output';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { explode } from '../../app/shared-ui/viewer/renderer/explode';
 import { draw as viewerDraw } from '../../app/shared-ui/viewer/renderer/frame';
@@ -38,6 +41,12 @@ interface TestControls {
   delta: unknown;
   /** The collision engine's record and entries. */
   collision: unknown;
+  /** The report output. */
+  report: {
+    save: typeof kv23NativeReportSave;
+    vendor: typeof kv1315Vendor;
+    snapshot: typeof kv25DeltaSnapshot;
+  };
 }
 
 const kvT: TestControls = {
@@ -116,7 +125,9 @@ const kvT: TestControls = {
         client: [c.left + (px + 0.5) / ratio, c.bottom - (py + 0.5) / ratio],
       };
     },
+    exact: kvExact,
   },
+  report: { save: kv23NativeReportSave, vendor: kv1315Vendor, snapshot: kv25DeltaSnapshot },
 };
 (window as unknown as { kvT: TestControls }).kvT = kvT;
 

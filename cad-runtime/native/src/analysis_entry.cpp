@@ -22,6 +22,7 @@
 #include "analysis_spec.hpp"
 #include "collision_jobs.hpp"
 #include "collision_scan.hpp"
+#include "delta_jobs.hpp"
 #include "pack_writer.hpp"
 #include "report.hpp"
 #include "step_document.hpp"
@@ -76,126 +77,10 @@ JobRun runJobs(const Model& model, std::vector<SolidPair> pairs, const PoolSetti
   return run;
 }
 
-ordered_json boxJson(const double b[6]) {
-  return ordered_json::array({ordered_json::array({b[0], b[1], b[2]}), ordered_json::array({b[3], b[4], b[5]})});
-}
-
-/** Collision rows and warnings of a finished job list. */
-void collisionRows(const Model& model, const JobRun& run, const ScanSpec& spec, ordered_json& meta) {
-  struct Row {
-    SolidPair pair;
-    double volume;
-    double box[6];
-  };
-  std::vector<Row> rows;
-  ordered_json warnings = ordered_json::array();
-  size_t unverified = 0;
-  for (size_t i = 0; i < run.pairs.size(); i++) {
-    const auto& o = run.outcomes[i];
-    const auto& p = run.pairs[i];
-    Row r{p, 0, {0, 0, 0, 0, 0, 0}};
-    if (!o.verified || !decodeCommon(o.text, r.volume, r.box)) {
-      unverified++;
-      if (warnings.size() < 130)
-        warnings.push_back("Paar " + std::to_string(p.a) + " × " + std::to_string(p.b) + " niet geverifieerd: " +
-                           (o.text.empty() ? std::string("geen antwoord") : o.text));
-      continue;
-    }
-    if (r.volume >= spec.minVolume) rows.push_back(r);
-  }
-  std::stable_sort(rows.begin(), rows.end(), [](const Row& x, const Row& y) { return x.volume > y.volume; });
-  if (rows.size() > static_cast<size_t>(spec.maxResults)) rows.resize(static_cast<size_t>(spec.maxResults));
-  ordered_json collisions = ordered_json::array();
-  for (const auto& r : rows) {
-    const auto& a = model.solids[static_cast<size_t>(r.pair.a)].box;
-    const auto& b = model.solids[static_cast<size_t>(r.pair.b)].box;
-    double ax0, ay0, az0, ax1, ay1, az1, bx0, by0, bz0, bx1, by1, bz1;
-    a.Get(ax0, ay0, az0, ax1, ay1, az1);
-    b.Get(bx0, by0, bz0, bx1, by1, bz1);
-    const double ext[3] = {std::max(0.0, std::min(ax1, bx1) - std::max(ax0, bx0)),
-                           std::max(0.0, std::min(ay1, by1) - std::max(ay0, by0)),
-                           std::max(0.0, std::min(az1, bz1) - std::max(az0, bz0))};
-    collisions.push_back({
-        {"collisionId", "c" + std::to_string(r.pair.a) + "-" + std::to_string(r.pair.b)},
-        {"pair", {r.pair.a, r.pair.b}},
-        {"volumeMM3", r.volume},
-        {"bbox", boxJson(r.box)},
-        {"bboxOverlapMM", {ext[0], ext[1], ext[2]}},
-        {"size", r.volume >= 1000 ? "large" : r.volume >= 10 ? "medium" : "small"},
-        {"hardwareLikely", false},
-        {"classificationConfidence", 0},
-    });
-  }
-  meta["collisions"] = collisions;
-  meta["unverifiedPairs"] = unverified;
-  meta["warnings"] = warnings;
-  say("COLLISION FOUND " + std::to_string(rows.size()) + " TESTED " + std::to_string(run.pairs.size()) +
-      " CANDIDATES " + std::to_string(run.pairs.size()));
-}
-
-std::vector<int> scopeOf(const Model& model, const std::optional<std::vector<int>>& included) {
-  std::vector<int> scope;
-  if (!included) {
-    scope.resize(model.solids.size());
-    std::iota(scope.begin(), scope.end(), 0);
-    return scope;
-  }
-  for (int i : *included) {
-    if (static_cast<size_t>(i) >= model.solids.size())
-      throw EngineError("spec.json: includedSolids: solid " + std::to_string(i) + " is not in the model");
-    scope.push_back(i);
-  }
-  std::sort(scope.begin(), scope.end());
-  return scope;
-}
-
 void writePack(const ordered_json& meta, const std::string& out) {
   say("COLLISION STAGE cache resultaat schrijven");
   const auto bytes = packModel(meta, {}, {}, {});
   writeFileBytes(out, bytes.data(), bytes.size());
-}
-
-/** The scan part every entry shares: scope, candidate pairs of this batch, jobs, rows. */
-ordered_json scanMeta(const Model& model, const ScanSpec& spec) {
-  const std::vector<int> scope = scopeOf(model, spec.includedSolids);
-  say("COLLISION STAGE broadphase");
-  const std::vector<SolidPair> all = overlappingPairs(model.solids, scope);
-  const size_t start = std::min(all.size(), static_cast<size_t>(spec.startIndex));
-  const size_t end = std::min(all.size(), start + static_cast<size_t>(spec.maxPairs));
-  std::vector<SolidPair> batch(all.begin() + static_cast<long>(start), all.begin() + static_cast<long>(end));
-  say("COLLISION STAGE exact " + std::to_string(batch.size()) + " paren");
-  const long budget = std::min<long>(DEFAULT_JOB_BUDGET_MS, std::lround(spec.maxSeconds * 1000));
-  const JobRun run = runJobs(model, batch, poolSettings(batch.size(), budget), true);
-  ordered_json meta;
-  meta["collisionVersion"] = 1;
-  meta["source"] = model.fileName;
-  meta["sourceHash"] = model.sha256;
-  collisionRows(model, run, spec, meta);
-  meta["groups"] = ordered_json::array();
-  meta["bodyCount"] = 0;
-  meta["vertices"] = 0;
-  meta["edgeVertices"] = 0;
-  meta["pairsChecked"] = batch.size();
-  meta["candidatePairs"] = all.size();
-  meta["scanPartial"] = end < all.size();
-  meta["nextIndex"] = end;
-  meta["scanStartIndex"] = spec.startIndex;
-  meta["includedSolids"] = spec.includedSolids ? ordered_json(*spec.includedSolids) : ordered_json(scope);
-  return meta;
-}
-
-void deltaEntry(const std::string& oldStep, const std::string& newStep, const std::string& specPath,
-                const std::string& out) {
-  const ScanSpec spec = readScanSpec(specPath, true);
-  requireFile(newStep);
-  const std::string newHash = fileSha256(newStep);
-  const Model model = readModel(oldStep, out);
-  ordered_json meta = scanMeta(model, spec);
-  // No exact comparison is made yet: the host refuses a result that is not marked exact.
-  meta["deltaExact"] = false;
-  meta["oldHash"] = model.sha256;
-  meta["newHash"] = newHash;
-  writePack(meta, out);
 }
 
 void solveEntry(const std::string& step, const std::string& specPath, const std::string& out) {
@@ -255,7 +140,7 @@ void runAnalysisEntry(const std::vector<std::string>& argv) {
   }
   if (!a.empty() && a[0] == "delta") {
     if (a.size() != 5) usage("ultimate_engine.py delta <old STEP> <new STEP> <spec.json> <out.hxcad>");
-    return deltaEntry(a[1], a[2], a[3], a[4]);
+    return runDeltaEntry(a[1], a[2], a[3], a[4]);
   }
   usage("ultimate_engine.py collision|delta …");
 }
