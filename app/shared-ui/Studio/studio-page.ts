@@ -8,6 +8,7 @@ import type { AssemblyFilm, FilmAnnotation } from '../assembly-motion/film-motio
 import { createProjectStore, type ProjectStore } from './controller/project-store';
 import { createStudioFilm, type StudioFilm } from './film/studio-film';
 import { Transfer } from './host-link';
+import { createSplitEditor, type KavSplit } from './motion/split-editor';
 import { saveProject, saveRecord } from './project/save-project';
 import { createStudioShell, type KavStudioShell } from './shell/studio-shell';
 import { createStudioTabs, type KavStudioTabs } from './shell/studio-tabs';
@@ -76,6 +77,7 @@ export interface StudioWindow extends StudioViewerWindow {
   kavStudioApplyPreferences(): void;
   kavStudioStore: ProjectStore;
   studioFilmTimeChanged?(t: number, playing: boolean): void;
+  kavSplit: KavSplit;
   __kvStudioProjectChunks: string[];
 }
 
@@ -88,7 +90,6 @@ const hasAnchor = (a: FilmAnnotation) => {
 export function startStudioPage(w: Window & StudioWindow): void {
   const doc = w.document;
   const el = (id: string) => doc.getElementById(id);
-  const win = w as unknown as Record<string, unknown>;
 
   let transfer: Transfer | null = null;
   let importActive = false;
@@ -119,7 +120,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
     w.studioCAD.refresh();
     await nextFrame(w);
     await nextFrame(w);
-    await w.studioRightCAD?.fromFile(file);
+    await split.load(file);
   }
   function clearViewers() {
     w.studioCAD.clearModel();
@@ -203,7 +204,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
     parts: () => w.studioCadParts,
     viewer: () => w.studioCAD,
     film,
-    split: () => (win.kavSplit as never) ?? null,
+    split: () => split,
     showPhase: (phase) => {
       doc.body.dataset.kavPhase = String(phase);
     },
@@ -218,6 +219,17 @@ export function startStudioPage(w: Window & StudioWindow): void {
     notice: (t) => store.notice(t),
     viewer: () => w.studioCAD,
     viewerSelection: () => w.studioSelectedParts,
+    startNote: (stepId, type) => split.beginAnnotation(stepId, type),
+    redrawCallouts: () => split.drawAnnotations(),
+    playStep: (stepId) => split.playStep(stepId),
+  });
+
+  const split: KavSplit = createSplitEditor({
+    w,
+    workflow,
+    film,
+    changed: () => store.changed(),
+    notice: (t) => store.notice(t),
   });
 
   const tabs = createStudioTabs({
@@ -235,7 +247,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
     pauseFilm: () => film.pause(),
     configureFilm: (p) =>
       film.configure(p, { changed: () => store.changed(), notice: (t) => store.notice(t) }),
-    stopStepPreview: () => (win.kavSplit as { stopStepPreview?(): void } | undefined)?.stopStepPreview?.(),
+    stopStepPreview: () => split.stopStepPreview(),
     workflowOpened: () => workflow.opened(),
     workflowLoaded: () => workflow.loaded(),
     render: () => workflow.render(),
@@ -289,6 +301,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
   w.studioFilm = film;
   w.kavWorkflow = workflow;
   w.kavStudioTabs = tabs;
+  w.kavSplit = split;
   w.kavStudioShell = shell;
   w.notice = (t) => store.notice(t);
   w.changed = () => store.changed();
@@ -456,6 +469,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
   w.studioCAD.init();
   film.configure(store.project(), { changed: () => store.changed(), notice: (t) => store.notice(t) });
   panels.init();
+  split.init();
   w.studioCAD.setOutlines(true);
   translator = createTranslator(w, () => shell.preferences().language);
   w.kvStudioTranslator = translator;
