@@ -132,7 +132,7 @@ describe('assembly player', () => {
     const anchor = (await call(page, 'transformAnchor', 2, [0, 0, 0])) as number[];
     const pose = (await call(page, 'getTransform', 2)) as { offset: number[] } | null;
     expect(pose?.offset[2]).toBeGreaterThan(0);
-    anchor.forEach((c, i) => expect(c).toBeCloseTo(pose?.offset[i] ?? 0, 3));
+    for (const [i, c] of anchor.entries()) expect(c).toBeCloseTo(pose?.offset[i] ?? 0, 3);
 
     // "Alle onderdelen tonen" stops and shows everything; a step that is not in the workflow does nothing.
     await page.click('.kv-asm-view-all');
