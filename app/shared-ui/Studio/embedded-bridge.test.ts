@@ -87,6 +87,21 @@ describe('embedded Studio bridge', () => {
   it('a chunk before any begin is reported and changes nothing', async () => {
     await drive([{ action: 'cadChunk', chunk: pack.toString('base64') }]);
     await expect.poll(statuses).toEqual(['Error: Onverwacht CAD-blok']);
+    // Only the parent page is heard: the frame's own window and a sibling frame are not.
+    await frame.evaluate(() =>
+      postMessage({ _kvStudioBridge: 'v1', action: 'status', message: 'self' }, location.origin),
+    );
+    await page.evaluate(
+      () =>
+        new Promise<void>((ok) => {
+          const f = document.createElement('iframe');
+          f.srcdoc = `<script>parent.document.getElementById('kvIntegratedStudioFrame').contentWindow.postMessage({ _kvStudioBridge: 'v1', action: 'status', message: 'sibling' }, '*')</script>`;
+          f.onload = () => ok();
+          document.body.append(f);
+        }),
+    );
+    await page.waitForTimeout(300);
+    expect(await statuses()).toEqual([]);
     expect(await model()).toBeNull();
   });
 
