@@ -228,21 +228,28 @@ describe('menu bar', () => {
 
   it('while the Studio layer is shown, routes to Studio in Dutch and English; window keys still work', async () => {
     const page = await open();
-    await page.evaluate(
-      () =>
-        new Promise<void>((ok) => {
-          // A layer over a page with just the two Studio buttons, in place of the real Studio.
-          document.getElementById('kvIntegratedStudioLayer')?.remove();
-          const layer = document.createElement('div');
-          layer.id = 'kvIntegratedStudioLayer';
-          const f = document.createElement('iframe');
-          f.id = 'kvIntegratedStudioFrame';
-          f.src = '/test/pages/studio-buttons.html';
-          f.onload = () => ok();
-          layer.append(f);
-          document.body.append(layer);
-        }),
+    // The viewer's own Studio layer with the real Studio page; its button presses are recorded.
+    await page.evaluate(() =>
+      (window as unknown as { kavoreEmbeddedStudioOpen(): void }).kavoreEmbeddedStudioOpen(),
     );
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kavoreEmbeddedStudioLastStatus?: { _kavoreStudioStatus: string } })
+          .kavoreEmbeddedStudioLastStatus?._kavoreStudioStatus === 'ready',
+    );
+    await page.evaluate(() => {
+      const f = document.getElementById('kvIntegratedStudioFrame') as HTMLIFrameElement;
+      const w = f.contentWindow as unknown as Window & { pressed: string[] };
+      w.pressed = [];
+      w.document.addEventListener(
+        'click',
+        (e) => {
+          const id = (e.target as Element | null)?.id;
+          if (id === 'kvStudioAddTab' || id === 'kvStudioSettingsOpen') w.pressed.push(id);
+        },
+        true,
+      );
+    });
     const pressed = () =>
       page.evaluate(() => {
         const f = document.getElementById('kvIntegratedStudioFrame') as HTMLIFrameElement;

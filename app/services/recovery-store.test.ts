@@ -181,4 +181,49 @@ describe('recovery store', () => {
     expect(JSON.parse(r.content).title).toBe('Good');
     expect(readdirSync(dir).filter((f) => f.endsWith('.tmp'))).toEqual([]);
   });
+  it("keeps the previous run's snapshot apart from this run's autosaves until restored or declined", async () => {
+    const { store: first, userData, dir } = fresh();
+    const before = modelOf(300_000);
+    await autosave(first, randomUUID(), before, 'Previous run');
+
+    // The next run autosaves twice (a model import, then an edit) before the user decides.
+    const second = createRecoveryStore(userData);
+    expect(await second.run('has', {})).toEqual({ available: true });
+    await autosave(second, randomUUID(), modelOf(200_000), 'This run');
+    await autosave(second, randomUUID(), modelOf(200_000), 'This run, edited');
+    expect(readdirSync(dir).filter((f) => f.endsWith('.hxcad'))).toHaveLength(2);
+    const restored = (await second.run('restore', {})) as { content: string };
+    const p = JSON.parse(restored.content);
+    expect(p.title).toBe('Previous run');
+    expect(Buffer.concat(p.cad.chunks.map((c: string) => Buffer.from(c, 'base64'))).equals(before)).toBe(
+      true,
+    );
+    // Restored, it is the current snapshot; this run's later autosaves replace it as usual.
+    expect(JSON.parse(((await second.run('restore', {})) as { content: string }).content).title).toBe(
+      'Previous run',
+    );
+    await autosave(second, randomUUID(), modelOf(200_000), 'After restore');
+    expect(JSON.parse(((await second.run('restore', {})) as { content: string }).content).title).toBe(
+      'After restore',
+    );
+    expect(readdirSync(dir).filter((f) => f.endsWith('.hxcad'))).toHaveLength(1);
+
+    // A third run declines: the kept work goes, the store answers with this run's snapshot.
+    const third = createRecoveryStore(userData);
+    await autosave(third, randomUUID(), modelOf(100_000), 'Third run');
+    await third.run('decline', {});
+    expect(JSON.parse(((await third.run('restore', {})) as { content: string }).content).title).toBe(
+      'Third run',
+    );
+    expect(existsSync(join(dir, 'kept.json'))).toBe(false);
+  });
+
+  it('a run that autosaved nothing leaves the kept snapshot for the next one', async () => {
+    const { store: first, userData } = fresh();
+    await autosave(first, randomUUID(), pack, 'Kept');
+    await createRecoveryStore(userData).run('has', {});
+    const later = createRecoveryStore(userData);
+    expect(await later.run('has', {})).toEqual({ available: true });
+    expect(JSON.parse(((await later.run('restore', {})) as { content: string }).content).title).toBe('Kept');
+  });
 });

@@ -1,5 +1,8 @@
 // The Studio's recovery store: the last autosaved project (without its model) and its model file
 // in `studio-recovery` in the user-data folder, handed back as one complete assembly project.
+// The snapshot found when the store is first used in a run is kept apart (`kept.json`), so this
+// run's autosaves, which start with the first model load, cannot overwrite the work the recover
+// button offers; it stays until the user restores or declines it.
 // Operations run one at a time through a serial queue, since overlapping requests would otherwise
 // interleave their file work; every replaced file is written to a temporary file, synced and renamed.
 
@@ -58,6 +61,7 @@ export function createRecoveryStore(userData: string): RecoveryStore {
   const dir = join(userData, 'studio-recovery');
   const modelPath = (key: string) => join(dir, `model-${key}.hxcad`);
   const snapshotPath = join(dir, 'snapshot.json');
+  const keptPath = join(dir, 'kept.json');
   let pending: Pending | null = null;
   let swept = false;
 
@@ -69,6 +73,22 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     for (const name of await readdir(dir).catch(() => [] as string[])) {
       if (PENDING_FILE.test(name) || SNAPSHOT_TEMP.test(name)) await rm(join(dir, name), { force: true });
     }
+    // The previous run's work moves aside; a kept snapshot nobody answered stays when that run
+    // saved nothing of its own.
+    if (await usableSnapshot(snapshotPath)) await rename(snapshotPath, keptPath);
+  }
+
+  /** Removes every model file that neither the current nor the kept snapshot names. */
+  async function dropOtherModels() {
+    const keep = new Set<string>();
+    for (const path of [snapshotPath, keptPath]) {
+      const s = await usableSnapshot(path);
+      if (s) keep.add(`model-${s.key}.hxcad`);
+    }
+    for (const file of await readdir(dir).catch(() => [] as string[])) {
+      if (MODEL_FILE.test(file) && !keep.has(file))
+        await rm(join(dir, file), { force: true }).catch(() => {});
+    }
   }
 
   async function dropPending() {
@@ -79,10 +99,10 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     await rm(p.path, { force: true });
   }
 
-  async function usableSnapshot(): Promise<Snapshot | null> {
+  async function usableSnapshot(path: string): Promise<Snapshot | null> {
     try {
-      if ((await stat(snapshotPath)).size > MAX_SNAPSHOT_FILE_BYTES) return null;
-      const s = JSON.parse(await readFile(snapshotPath, 'utf8')) as Partial<Snapshot> | null;
+      if ((await stat(path)).size > MAX_SNAPSHOT_FILE_BYTES) return null;
+      const s = JSON.parse(await readFile(path, 'utf8')) as Partial<Snapshot> | null;
       if (!s || !validKey(s.key) || record(s.project).format !== PROJECT_FORMAT) return null;
       if (!(await stat(modelPath(s.key))).isFile()) return null;
       return {
@@ -108,8 +128,9 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     ) {
       throw new Error('Invalid autosave model');
     }
-    // The model of the current snapshot stays untouched until a new snapshot replaces it.
-    if ((await usableSnapshot())?.key === key) throw new Error('Invalid autosave model');
+    // The models of the stored snapshots stay untouched until a new snapshot replaces them.
+    if ((await usableSnapshot(snapshotPath))?.key === key || (await usableSnapshot(keptPath))?.key === key)
+      throw new Error('Invalid autosave model');
     const path = join(dir, `pending-${randomUUID()}.tmp`);
     const handle = await open(path, 'wx+', 0o600);
     pending = { key, name: baseName(name).slice(0, MAX_NAME), total, written: 0, path, handle };
@@ -187,15 +208,13 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     const modelName = (typeof name === 'string' && baseName(name).slice(0, MAX_NAME)) || 'model.hxcad';
     const snap: Snapshot = { key, name: modelName, project };
     await writeAtomically(snapshotPath, JSON.stringify(snap));
-    for (const file of await readdir(dir).catch(() => [] as string[])) {
-      if (MODEL_FILE.test(file) && file !== `model-${key}.hxcad`)
-        await rm(join(dir, file), { force: true }).catch(() => {});
-    }
+    await dropOtherModels();
     return { ok: true };
   }
 
   async function restore() {
-    const snap = await usableSnapshot();
+    const kept = await usableSnapshot(keptPath);
+    const snap = kept ?? (await usableSnapshot(snapshotPath));
     if (!snap) return { available: false };
     let model: Buffer;
     try {
@@ -216,16 +235,30 @@ export function createRecoveryStore(userData: string): RecoveryStore {
       cad: { encoding: 'base64-chunks', name: snap.name, size: model.length, chunks },
       portableVersion: 2,
     };
+    // Restored, the kept work becomes the current snapshot until this run's next autosave.
+    if (kept) {
+      await rename(keptPath, snapshotPath);
+      await dropOtherModels();
+    }
     return { available: true, name: RECOVERY_PROJECT_NAME, content: JSON.stringify(project) };
   }
 
+  async function decline() {
+    await rm(keptPath, { force: true });
+    await dropOtherModels();
+    return { ok: true };
+  }
+
   const operations: Record<string, (p: Record<string, unknown>) => Promise<HostRecord>> = {
-    has: async () => ({ available: (await usableSnapshot()) !== null }),
+    has: async () => ({
+      available: (await usableSnapshot(keptPath)) !== null || (await usableSnapshot(snapshotPath)) !== null,
+    }),
     begin,
     chunk,
     end,
     snapshot,
     restore,
+    decline,
   };
 
   let queue: Promise<unknown> = Promise.resolve();

@@ -386,7 +386,24 @@ describe('Studio recovery across a host restart', () => {
       const page = second.host.mainWindow()!.page;
       const frame = await openStudio(page);
       await frame.waitForSelector('#kvWindowsRecover:not([hidden])');
-      await nextStatus(page, () => frame.click('#kvWindowsRecover'), 'project');
+      // This run's model import and its autosaves leave the previous run's snapshot in place.
+      const other = join(tempDir('kavore-studio-recovery-'), 'Other.hxcad');
+      writeFileSync(other, writePack(threeBoxes({ title: 'Other model' })));
+      second.dialogs.answers.open = [[other]];
+      await nextStatus(page, () => ask(frame, 'source'), 'model');
+      expect((await frameState(frame)).model?.name).toBe('Other.hxcad');
+      for (let i = 0; i < 2; i++) {
+        await frame.evaluate(() =>
+          (window as unknown as { studioAutoSave(): Promise<void> }).studioAutoSave(),
+        );
+      }
+      // The button sits in the welcome cover, which the loaded model has covered.
+      await nextStatus(
+        page,
+        () =>
+          frame.evaluate(() => (document.getElementById('kvWindowsRecover') as HTMLButtonElement).click()),
+        'project',
+      );
       const state = await frameState(frame);
       expect(state.model?.hash).toBe(modelHash);
       expect(state.model?.hash).toBe(sha(pack));

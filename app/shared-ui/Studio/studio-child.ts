@@ -8,29 +8,40 @@ import type { HostLink } from './host-link';
 import type { StudioModel, StudioWindow } from './studio-page';
 
 export function installStudioChild(w: Window & StudioWindow, link: HostLink): void {
-  let uploaded: { model: StudioModel; key: string } | null = null;
-  let run: Promise<void> = Promise.resolve();
+  // The model the store holds from this page, and its key; forgotten after any failure.
+  let lastModel: StudioModel | null = null;
+  let lastKey = '';
+  // The newest snapshot not yet sent; snapshots arriving during an upload collapse into it.
+  let next: { content: string; model: StudioModel } | null = null;
+  let working: Promise<void> | null = null;
 
-  async function upload(content: string) {
-    const model = w.kavStudioModel;
-    if (!model) return;
-    try {
-      if (uploaded?.model !== model) {
-        uploaded = null;
-        const key = w.crypto.randomUUID();
-        await link.recovery('begin', { key, name: model.name, total: model.bytes.length });
-        for (const base64 of encodeChunks(model.bytes, FRAME_SLICE_BYTES)) {
-          await link.recovery('chunk', { key, base64 });
-        }
-        await link.recovery('end', { key });
-        uploaded = { model, key };
+  async function send(content: string, model: StudioModel) {
+    if (model !== lastModel) {
+      lastModel = null;
+      const key = w.crypto.randomUUID();
+      await link.recovery('begin', { key, name: model.name, total: model.bytes.length });
+      for (const base64 of encodeChunks(model.bytes, FRAME_SLICE_BYTES)) {
+        await link.recovery('chunk', { key, base64 });
       }
-      await link.recovery('snapshot', { key: uploaded.key, name: model.name, content });
-    } catch (e) {
-      // The next autosave uploads the model again.
-      uploaded = null;
-      console.error('KAVORE recovery:', (e as Error).message);
-      throw e;
+      await link.recovery('end', { key });
+      lastModel = model;
+      lastKey = key;
+    }
+    await link.recovery('snapshot', { key: lastKey, name: model.name, content });
+  }
+
+  async function uploader() {
+    while (next) {
+      const { content, model } = next;
+      next = null;
+      try {
+        await send(content, model);
+      } catch (e) {
+        // The next snapshot uploads its model again.
+        lastModel = null;
+        lastKey = '';
+        console.error('KAVORE recovery:', (e as Error).message);
+      }
     }
   }
 
@@ -39,11 +50,16 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
     const { cad: _cad, ...rest } = w.kavStudioProject.record;
     return JSON.stringify(rest);
   };
+  /** Resolves once the uploader has sent this snapshot or a newer one that replaced it. */
   w.studioAutoSave = (text?: string) => {
-    const content = text ?? snapshot();
-    const next = run.catch(() => {}).then(() => upload(content));
-    run = next;
-    return next;
+    const model = w.kavStudioModel;
+    // Without a model there is nothing the store could restore; it keeps what it had.
+    if (!model) return working ?? Promise.resolve();
+    next = { content: text ?? snapshot(), model };
+    working ??= uploader().finally(() => {
+      working = null;
+    });
+    return working;
   };
 
   w.kavoreHostHandlers ??= {};

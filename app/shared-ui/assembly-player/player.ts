@@ -1,13 +1,34 @@
-// The viewer side of an assembly project: which project the active tab shows, its recorded
-// Studio camera, and the interface the model tabs use. The step player builds on this.
+// The viewer's assembly player: the project a model tab shows, its adopted Studio camera, the
+// panel with chapters, steps and notes, the step playback on animation frames (film steps as
+// the Studio's film plays them, else the unit motion), and the callouts anchored to moving parts.
+// Frame contents come from step-motion.ts; this module owns the state, the DOM and the timing.
 
+import type { PoseEntry } from '../part-transform/part-transform';
+import { treeUI } from '../viewer/explorer/tree-ui';
+import { visibilityChanged } from '../viewer/explorer/visibility-notify';
+import { kvLocaleString } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
-import { render } from '../viewer/renderer/frame';
-import { setPoses } from '../viewer/renderer/poses';
+import { isEnglish } from '../viewer/page/preferences';
+import { addDrawStep, render } from '../viewer/renderer/frame';
+import { kvAssemblyWorldPoint, poses, setPoses } from '../viewer/renderer/poses';
 import { addHook } from '../viewer/scene/hooks';
-import { $ } from '../viewer/scene/screen';
+import { $, screenPoint } from '../viewer/scene/screen';
 import { type StudioCamera, viewer } from '../viewer/scene/state';
 import { activeTab } from '../viewer/tabs/tab-state';
+import {
+  calloutBox,
+  filmOf,
+  filmPose,
+  filmSpan,
+  filmVisible,
+  isWarning,
+  panelNotes,
+  stepNotes,
+  stepsOf,
+  unitDuration,
+  unitFrame,
+  workflowOf,
+} from './step-motion';
 
 interface SavedCamera {
   yaw: number;
@@ -17,15 +38,36 @@ interface SavedCamera {
 }
 
 export interface AssemblyInterop {
-  getProject(): unknown | null;
-  suspend(): void;
   open(project: unknown): void;
+  suspend(): void;
   close(): void;
+  getProject(): unknown | null;
+  getVisibleIds(): number[];
+  getCalloutState(): { stepId: string | null; count: number; visible: number };
+  playStep(stepId: string): void;
+  isPlaying(): boolean;
+  reopen(): void;
+  getTransformCount(): number;
+  getTransform(partId: unknown): unknown | null;
+  transformAnchor(partId: unknown, point: ArrayLike<number>): number[];
+  getFilmPose(time: unknown): { visible: number[]; poses: Record<number, unknown>; hidden: number[] };
+  getCurrentTime(): number | null;
+  getViewerCamera(): SavedCamera & { studio: boolean };
 }
 
+const SVG = 'http://www.w3.org/2000/svg';
+
 const player = {
-  project: null as Record<string, unknown> | null,
-  savedCamera: null as SavedCamera | null,
+  kvAssemblyProject: null as Record<string, unknown> | null,
+  kvAssemblyPanel: null as HTMLElement | null,
+  kvAssemblyReopenButton: null as HTMLButtonElement | null,
+  kvAssemblyRAF: 0,
+  kvAssemblyCurrent: null as { stepId: string; start: number | null; time: number | null } | null,
+  kvAssemblySavedViewerCamera: null as SavedCamera | null,
+  kvAssemblyNoteStepId: null as string | null,
+  kvAssemblyNoteLayer: null as HTMLElement | null,
+  kvAssemblyNoteSVG: null as SVGSVGElement | null,
+  kvAssemblyNoteBoxes: new Map<string, HTMLElement>(),
 };
 
 /** The film's recorded camera when every value is usable, else null. */
@@ -40,77 +82,391 @@ export function recordedCamera(project: unknown): StudioCamera | null {
   return { yaw: cam.yaw, pitch: cam.pitch, zoom: cam.zoom, radius: cam.radius, target: [...t] };
 }
 
-function putCameraBack() {
-  const saved = player.savedCamera;
-  if (saved) {
-    viewer.yaw = saved.yaw;
-    viewer.pitch = saved.pitch;
-    viewer.camDist = saved.camDist;
-    viewer.target = [...saved.target];
-    render();
-  }
-  player.savedCamera = null;
-  viewer.kvAssemblyStudioCamera = null;
+const stage = () => $('kvViewport');
+const allIds = () => viewer.bodies.map((b) => b.id);
+const refresh = () => {
+  visibilityChanged();
+  treeUI();
+  render();
+};
+const showAll = () => {
+  viewer.visible = new Set(allIds());
+};
+
+function status(text: string) {
+  const line = player.kvAssemblyPanel?.querySelector('.kv-asm-mini-status');
+  if (line) line.textContent = text;
 }
 
-function showPanel(project: Record<string, unknown> | null) {
-  const panel = $('kvAssemblyPlayer');
-  if (!panel) return;
-  const title = $('kvAssemblyPlayerTitle');
-  if (title) title.textContent = project ? String(project.title ?? '') : '';
-  panel.hidden = !project;
+// --- Callouts ----------------------------------------------------------------------------------
+
+function ensureLayer(): HTMLElement | null {
+  const host = stage();
+  if (!host) return null;
+  let layer = player.kvAssemblyNoteLayer;
+  if (!layer?.isConnected) {
+    layer = document.createElement('div');
+    layer.className = 'kv-assembly-note-layer';
+    const svg = document.createElementNS(SVG, 'svg');
+    svg.setAttribute('class', 'kv-assembly-note-lines');
+    layer.append(svg);
+    // Under the panel, which comes later in the stage.
+    if (player.kvAssemblyPanel?.parentElement === host) host.insertBefore(layer, player.kvAssemblyPanel);
+    else host.append(layer);
+    player.kvAssemblyNoteLayer = layer;
+    player.kvAssemblyNoteSVG = svg;
+    player.kvAssemblyNoteBoxes.clear();
+  }
+  return layer;
 }
+
+export function kvAssemblyClearCallouts(): void {
+  player.kvAssemblyNoteStepId = null;
+  player.kvAssemblyNoteSVG?.replaceChildren();
+  for (const box of player.kvAssemblyNoteBoxes.values()) box.remove();
+  player.kvAssemblyNoteBoxes.clear();
+  if (player.kvAssemblyNoteLayer) player.kvAssemblyNoteLayer.hidden = true;
+}
+
+export function kvAssemblyDrawCallouts(): void {
+  const project = player.kvAssemblyProject;
+  const stepId = player.kvAssemblyNoteStepId;
+  if (!project || !stepId || !viewer.meta || !stepsOf(project).some((s) => s.id === stepId)) return;
+  const host = stage();
+  const layer = ensureLayer();
+  const svg = player.kvAssemblyNoteSVG;
+  if (!host || !layer || !svg) return;
+  layer.hidden = false;
+  const rect = host.getBoundingClientRect();
+  svg.setAttribute('width', String(rect.width));
+  svg.setAttribute('height', String(rect.height));
+  if (!rect.width || !rect.height) return;
+  const panel = player.kvAssemblyPanel;
+  const right =
+    panel && !panel.hidden
+      ? Math.max(220, panel.getBoundingClientRect().left - rect.left - 12)
+      : rect.width - 12;
+  const time = player.kvAssemblyCurrent?.stepId === stepId ? player.kvAssemblyCurrent.time : null;
+  const ids = new Set(allIds());
+  const own = stepsOf(project).find((s) => s.id === stepId)?.notes;
+  const drawn = new Set<string>();
+  const shapes: SVGElement[] = [];
+  stepNotes(project, stepId, time).forEach((note, i) => {
+    const ownIndex = Array.isArray(own) ? own.indexOf(note) : -1;
+    const key = typeof note.id === 'string' && note.id ? note.id : String(ownIndex >= 0 ? ownIndex : i);
+    drawn.add(key);
+    let box = player.kvAssemblyNoteBoxes.get(key);
+    if (!box) {
+      box = document.createElement('div');
+      player.kvAssemblyNoteBoxes.set(key, box);
+      layer.append(box);
+    }
+    const warning = isWarning(note);
+    box.className = warning ? 'kv-assembly-note-box warning' : 'kv-assembly-note-box';
+    box.textContent = `${warning ? '⚠ ' : '✦ '}${kvLocaleString(note.text ?? '')}`;
+    const partId = Number(note.anchor?.partId);
+    const point = note.anchor?.point as number[];
+    const world = ids.has(partId) ? kvAssemblyWorldPoint(partId, point) : null;
+    const [x, y] = world ? screenPoint(world as [number, number, number]) : [Number.NaN, Number.NaN];
+    if (!Number.isFinite(x) || !Number.isFinite(y) || x < 0 || y < 0 || x > rect.width || y > rect.height) {
+      box.hidden = true;
+      return;
+    }
+    box.hidden = false;
+    const { left, top } = calloutBox(x, y, right, rect.height);
+    box.style.left = `${left}px`;
+    box.style.top = `${top}px`;
+    const line = document.createElementNS(SVG, 'line');
+    line.setAttribute('x1', String(x));
+    line.setAttribute('y1', String(y));
+    line.setAttribute('x2', String(left - 6));
+    line.setAttribute('y2', String(top + 20));
+    line.setAttribute('stroke', warning ? '#e2b76d' : '#d0b77e');
+    line.setAttribute('stroke-width', '2');
+    const dot = document.createElementNS(SVG, 'circle');
+    dot.setAttribute('cx', String(x));
+    dot.setAttribute('cy', String(y));
+    dot.setAttribute('r', '4');
+    dot.setAttribute('fill', '#e0bc77');
+    dot.setAttribute('stroke', '#f5e3ae');
+    shapes.push(line, dot);
+  });
+  for (const [key, box] of player.kvAssemblyNoteBoxes) {
+    if (!drawn.has(key)) {
+      box.remove();
+      player.kvAssemblyNoteBoxes.delete(key);
+    }
+  }
+  svg.replaceChildren(...shapes);
+}
+
+// --- Playback ----------------------------------------------------------------------------------
+
+export function kvAssemblyStop(): void {
+  if (player.kvAssemblyRAF) cancelAnimationFrame(player.kvAssemblyRAF);
+  player.kvAssemblyRAF = 0;
+  player.kvAssemblyCurrent = null;
+  setPoses(new Map());
+  kvAssemblyClearCallouts();
+}
+
+function markActive(stepId: string | null) {
+  for (const b of player.kvAssemblyPanel?.querySelectorAll<HTMLElement>('.kv-portable-step') ?? []) {
+    b.classList.toggle('active', b.dataset.stepId === stepId);
+  }
+}
+
+export function kvAssemblyPlayStep(project: Record<string, unknown>, stepId: string): void {
+  const step = stepsOf(project).find((s) => s.id === stepId);
+  if (!step) return;
+  kvAssemblyStop();
+  player.kvAssemblyNoteStepId = stepId;
+  ensureLayer();
+  const name = kvLocaleString(step.name ?? '');
+  const en = isEnglish();
+  status(`▶ ${name} · ${en ? 'assembly film' : 'montagefilm'}`);
+  markActive(stepId);
+  const run = { stepId, start: null as number | null, time: null as number | null };
+  player.kvAssemblyCurrent = run;
+  const done = () => {
+    player.kvAssemblyRAF = 0;
+    refresh();
+    status(`✓ ${name} · ${en ? 'step completed' : 'stap voltooid'}`);
+  };
+  const span = filmSpan(project, stepId);
+  if (span) {
+    const [start, end] = span;
+    const at = (t: number) => {
+      run.time = t;
+      const pose = filmPose(project, t, allIds());
+      viewer.visible = filmVisible(project, pose, allIds());
+      setPoses(pose.poses as unknown as Map<number, PoseEntry>);
+      render();
+    };
+    at(start);
+    refresh();
+    kvAssemblyDrawCallouts();
+    const frame = (stamp: number) => {
+      if (player.kvAssemblyCurrent !== run) return;
+      run.start ??= stamp;
+      const t = Math.min(end, start + (stamp - run.start) / 1000);
+      at(t);
+      if (t >= end) done();
+      else player.kvAssemblyRAF = requestAnimationFrame(frame);
+    };
+    player.kvAssemblyRAF = requestAnimationFrame(frame);
+    return;
+  }
+  const seconds = unitDuration(step);
+  const at = (p: number) => {
+    const f = unitFrame(project, stepId, p);
+    viewer.visible = f.visible;
+    setPoses(p >= 1 ? new Map() : (f.poses as unknown as Map<number, PoseEntry>));
+    render();
+  };
+  at(0);
+  refresh();
+  kvAssemblyDrawCallouts();
+  const frame = (stamp: number) => {
+    if (player.kvAssemblyCurrent !== run) return;
+    run.start ??= stamp;
+    const p = Math.min(1, (stamp - run.start) / (seconds * 1000));
+    at(p);
+    if (p >= 1) done();
+    else player.kvAssemblyRAF = requestAnimationFrame(frame);
+  };
+  player.kvAssemblyRAF = requestAnimationFrame(frame);
+}
+
+// --- Panel -------------------------------------------------------------------------------------
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag);
+  e.className = cls;
+  if (text) e.textContent = text;
+  return e;
+}
+
+function buildPanel(project: Record<string, unknown>): HTMLElement {
+  const panel = el('aside', 'kv-portable-assembly');
+  panel.setAttribute('aria-label', 'KAVORE montagehandleiding');
+  const head = el('div', 'kv-portable-assembly-head');
+  head.append(
+    el(
+      'strong',
+      '',
+      typeof project.title === 'string' && project.title ? project.title : 'Montagehandleiding',
+    ),
+  );
+  const close = el('button', 'kv-portable-close', '×');
+  close.type = 'button';
+  close.title = 'Montagehandleiding sluiten';
+  close.addEventListener('click', () => {
+    kvAssemblyStop();
+    panel.hidden = true;
+    if (player.kvAssemblyReopenButton) player.kvAssemblyReopenButton.hidden = false;
+    showAll();
+    refresh();
+  });
+  head.append(close);
+  panel.append(
+    head,
+    el('p', 'kv-portable-intro', 'Kies een montagestap om de onderdelen tot die stap te bekijken.'),
+  );
+  panel.append(el('p', 'kv-asm-mini-status', 'Klik op een montagestap om de beweging af te spelen'));
+  const all = el('button', 'kv-asm-view-all', 'Alle onderdelen tonen');
+  all.type = 'button';
+  all.addEventListener('click', () => {
+    kvAssemblyStop();
+    markActive(null);
+    showAll();
+    refresh();
+    status('Alle CAD-onderdelen zichtbaar');
+  });
+  panel.append(all);
+  const wf = workflowOf(project);
+  const legacy = !Array.isArray(wf.chapters) || wf.chapters.length === 0;
+  const chapters = legacy
+    ? [{ id: 'legacy', name: 'Montagehandleiding' }]
+    : (wf.chapters as { id?: unknown; name?: unknown }[]);
+  const steps = stepsOf(project);
+  for (const chapter of chapters) {
+    const group = el('details', 'kv-portable-chapter');
+    group.open = true;
+    group.append(el('summary', '', String(chapter?.name ?? '')));
+    const mine = steps.filter((s) => (legacy ? !s.chapterId : s.chapterId === chapter?.id));
+    for (const step of mine) {
+      const b = el('button', 'kv-portable-step', `▸ ${String(step.name ?? '')}`);
+      b.type = 'button';
+      b.dataset.stepId = step.id;
+      b.addEventListener('click', () => kvAssemblyPlayStep(project, step.id));
+      group.append(b);
+      for (const note of panelNotes(step)) {
+        group.append(
+          el('div', 'kv-portable-note', `${isWarning(note) ? '⚠ ' : '✦ '}${String(note.text ?? '')}`),
+        );
+      }
+    }
+    panel.append(group);
+  }
+  return panel;
+}
+
+// --- Open and close ----------------------------------------------------------------------------
 
 export function kvOpenAssemblyProject(project: unknown): void {
   kvCloseAssemblyProject();
   const rec = project as Record<string, unknown>;
-  const tab = activeTab();
-  if (tab) tab.assemblyProject = rec;
-  player.project = rec;
+  player.kvAssemblyProject = rec;
   const cam = recordedCamera(rec);
   if (cam) {
-    player.savedCamera = {
+    player.kvAssemblySavedViewerCamera = {
       yaw: viewer.yaw,
       pitch: viewer.pitch,
       camDist: viewer.camDist,
       target: [...viewer.target],
     };
+    viewer.kvAssemblyStudioCamera = cam;
     viewer.yaw = cam.yaw;
     viewer.pitch = cam.pitch;
     viewer.camDist = cam.radius * cam.zoom;
     viewer.target = [...cam.target];
-    viewer.kvAssemblyStudioCamera = cam;
     render();
   }
-  showPanel(rec);
+  const tab = activeTab();
+  if (tab) tab.assemblyProject = rec;
+  const host = stage();
+  if (host) {
+    const panel = buildPanel(rec);
+    host.append(panel);
+    player.kvAssemblyPanel = panel;
+    ensureLayer();
+    if (player.kvAssemblyNoteLayer) player.kvAssemblyNoteLayer.hidden = true;
+    const reopen = el('button', 'kv-assembly-reopen', 'Montagevoorbereiding');
+    reopen.type = 'button';
+    reopen.title = 'Montagehandleiding opnieuw openen';
+    reopen.hidden = true;
+    reopen.addEventListener('click', () => {
+      panel.hidden = false;
+      reopen.hidden = true;
+    });
+    host.append(reopen);
+    player.kvAssemblyReopenButton = reopen;
+  }
   toast('KAVORE-project geopend · CAD en montagehoofdstukken geladen');
 }
 
 export function kvCloseAssemblyProject(): void {
-  putCameraBack();
-  showPanel(null);
-  player.project = null;
-  setPoses(new Map());
+  const saved = player.kvAssemblySavedViewerCamera;
+  if (saved) {
+    viewer.yaw = saved.yaw;
+    viewer.pitch = saved.pitch;
+    viewer.camDist = saved.camDist;
+    viewer.target = [...saved.target];
+  }
+  player.kvAssemblySavedViewerCamera = null;
+  viewer.kvAssemblyStudioCamera = null;
+  kvAssemblyStop();
+  player.kvAssemblyNoteLayer?.remove();
+  player.kvAssemblyNoteLayer = null;
+  player.kvAssemblyNoteSVG = null;
+  player.kvAssemblyProject = null;
+  player.kvAssemblyPanel?.remove();
+  player.kvAssemblyPanel = null;
+  player.kvAssemblyReopenButton?.remove();
+  player.kvAssemblyReopenButton = null;
 }
 
+const asObject = <T>(m: Map<number, T>) => Object.fromEntries([...m].map(([k, v]) => [k, v]));
+
 export const kavoreAssemblyInterop: AssemblyInterop = {
-  getProject: () => player.project,
-  suspend() {
-    putCameraBack();
-    showPanel(null);
-    player.project = null;
-    setPoses(new Map());
-  },
   open: (project) => kvOpenAssemblyProject(project),
+  suspend: () => kvCloseAssemblyProject(),
   close() {
     const tab = activeTab();
     if (tab) tab.assemblyProject = null;
     kvCloseAssemblyProject();
   },
+  getProject: () => player.kvAssemblyProject,
+  getVisibleIds: () => [...viewer.visible],
+  getCalloutState: () => {
+    const boxes = [...player.kvAssemblyNoteBoxes.values()];
+    return {
+      stepId: player.kvAssemblyNoteStepId,
+      count: boxes.length,
+      visible: boxes.filter((b) => !b.hidden).length,
+    };
+  },
+  playStep(stepId) {
+    if (player.kvAssemblyProject && player.kvAssemblyPanel)
+      kvAssemblyPlayStep(player.kvAssemblyProject, stepId);
+  },
+  isPlaying: () => player.kvAssemblyRAF !== 0,
+  reopen: () => player.kvAssemblyReopenButton?.click(),
+  getTransformCount: () => poses.transforms.size,
+  getTransform: (partId) => poses.transforms.get(Number(partId)) ?? null,
+  transformAnchor: (partId, point) => kvAssemblyWorldPoint(Number(partId), point),
+  getFilmPose(time) {
+    const project = player.kvAssemblyProject;
+    if (!project || !Object.keys(filmOf(project)).length) throw new Error('No assembly film open');
+    const t = typeof time === 'number' && Number.isFinite(time) ? time : 0;
+    const pose = filmPose(project, t, allIds());
+    return { visible: [...pose.visible], poses: asObject(pose.poses), hidden: [...pose.hidden] };
+  },
+  getCurrentTime: () => (player.kvAssemblyRAF ? (player.kvAssemblyCurrent?.time ?? null) : null),
+  getViewerCamera: () => ({
+    yaw: viewer.yaw,
+    pitch: viewer.pitch,
+    camDist: viewer.camDist,
+    target: [...viewer.target],
+    studio: viewer.kvAssemblyStudioCamera !== null,
+  }),
 };
 
 export function installAssemblyPlayer(win: Window = window): void {
   win.kavoreAssemblyInterop = kavoreAssemblyInterop;
+  // The renderer draws the callouts after every frame, over the poses just drawn.
+  addDrawStep('annotation', kvAssemblyDrawCallouts);
   addHook('openAssemblyProject', kvOpenAssemblyProject);
   addHook('closeAssemblyProject', kvCloseAssemblyProject);
   addHook('tabLeaving', (tab) => {
@@ -122,5 +478,5 @@ export function installAssemblyPlayer(win: Window = window): void {
   });
   addHook('activeTabClosing', () => kavoreAssemblyInterop.close());
   // An emptied workspace shows no posed bodies.
-  addHook('workspaceCleared', () => setPoses(new Map()));
+  addHook('workspaceCleared', () => kvAssemblyStop());
 }

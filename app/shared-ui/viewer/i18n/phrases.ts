@@ -83,7 +83,7 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ],
   [
     'Kies een montagestap om de onderdelen tot die stap te bekijken.',
-    'Choose an assembly step to view the parts up to that step.',
+    'Choose an assembly step to see the parts installed up to that step.',
   ],
   [
     'Open een CAD-model en ontdek engineering op een nieuw niveau.',
@@ -147,7 +147,10 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ],
   ['exact uitgelijnd op oorspronkelijke STEP-coördinaten', 'exactly aligned to original STEP coordinates'],
   ['Geen rand of hoekpunt gevonden · probeer dichterbij', 'No edge or vertex found · try closer'],
-  ['Klik op een montagestap om de beweging af te spelen', 'Click an assembly step to play its motion'],
+  ['Klik op een montagestap om de beweging af te spelen', 'Click an assembly step to play the movement'],
+  ['Montagehandleiding sluiten', 'Close assembly guide'],
+  ['Montagehandleiding opnieuw openen', 'Reopen assembly guide'],
+  ['KAVORE montagehandleiding', 'KAVORE assembly guide'],
   ['Klik op een of meerdere bodies om ze te selecteren', 'Click one or more bodies to select them'],
   [' geselecteerd. Kies nu een vlak, rand of hoekpunt.', ' selected. Now select a face, edge or vertex.'],
   ['Eenmalige Gold Edge-sweep bij selectie aan of uit', 'One-time Gold Edge-sweep on selection on or off'],

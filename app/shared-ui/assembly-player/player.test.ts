@@ -1,0 +1,144 @@
+// The assembly player in the viewer page: the panel from the project's chapters, a film step
+// ending in the film's poses and visibility, a unit-motion step, callouts following their part,
+// the panel's close and reopen, and the camera given back on close.
+
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, type PageSession } from '../../../test/browser';
+import { pickFile } from '../../../test/page-files';
+import { openTestViewer } from '../../../test/viewer-page';
+import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
+import { writeProject } from '../../../tools/kavore-fixture';
+
+const pack = writePack(threeBoxes({ title: 'Packed model' }));
+const workflow = {
+  version: 2,
+  modules: [{ id: 'pre-a', name: 'Voet', partIds: [0, 1] }],
+  chapters: [
+    { id: 'c1', name: 'Hoofdstuk één' },
+    { id: 'c2', name: 'Hoofdstuk twee' },
+  ],
+  steps: [
+    {
+      id: 's1',
+      name: 'Voet plaatsen',
+      chapterId: 'c1',
+      units: ['pre-a'],
+      duration: 1,
+      notes: [
+        { id: 'n1', text: 'Let op de kant', type: 'warning', anchor: { partId: 0, point: [0, 0, 0] } },
+        { id: 'n2', text: 'Schroeven klaarleggen' },
+      ],
+    },
+    { id: 's2', name: 'Deksel', chapterId: 'c2', units: ['part-2'] },
+    { id: 's3', name: 'Zwerver', chapterId: 'elders', units: ['part-2'] },
+  ],
+};
+const film = {
+  duration: 10,
+  strictAssembly: true,
+  cameraState: { yaw: 0.4, pitch: 0.2, zoom: 2, radius: 300, target: [1, 2, 3] },
+  motions: [{ partIds: [2], start: 2, duration: 1, offset: [0, 0, 300] }],
+  stepRanges: [{ stepId: 's2', chapterId: 'c2', start: 2, end: 2.6 }],
+};
+const project = (extra: Record<string, unknown>) =>
+  Buffer.from(writeProject(pack, { title: 'Kast', modelName: 'kast.hxcad', extra }));
+
+type Interop = NonNullable<Window['kavoreAssemblyInterop']> & Record<string, (...a: unknown[]) => unknown>;
+const call = (page: Page, name: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([n, a]) => (window.kavoreAssemblyInterop as unknown as Interop)[n as string](...(a as unknown[])),
+    [name, args] as const,
+  );
+const settle = (page: Page) =>
+  page.waitForFunction(() => !(window.kavoreAssemblyInterop as unknown as Interop).isPlaying(), null, {
+    timeout: 20_000,
+  });
+
+describe('assembly player', () => {
+  let s: PageSession;
+  let page: Page;
+  beforeAll(async () => {
+    s = await openTestViewer();
+    page = s.page;
+  }, 60_000);
+  afterAll(async () => {
+    await s?.close();
+    await closeBrowser();
+  });
+
+  it('lists chapters, steps and unanchored notes; a unit step ends with its units shown unposed', async () => {
+    await pickFile(page, 'Kast.kavore', project({ film: { ...film, motions: [] }, workflow }));
+    const panel = await page.evaluate(() => {
+      const p = document.querySelector('.kv-portable-assembly')!;
+      return {
+        label: p.getAttribute('aria-label'),
+        chapters: [...p.querySelectorAll('.kv-portable-chapter > summary')].map((e) => e.textContent),
+        steps: [...p.querySelectorAll('.kv-portable-step')].map((e) => e.textContent),
+        notes: [...p.querySelectorAll('.kv-portable-note')].map((e) => e.textContent),
+      };
+    });
+    expect(panel).toEqual({
+      label: 'KAVORE montagehandleiding',
+      chapters: ['Hoofdstuk één', 'Hoofdstuk twee'],
+      steps: ['▸ Voet plaatsen', '▸ Deksel'],
+      notes: ['✦ Schroeven klaarleggen'],
+    });
+    expect(await call(page, 'getViewerCamera')).toMatchObject({ camDist: 600, studio: true });
+
+    // Ranges without clips: unit motion, 1.8 s for a duration of 1; the first unit comes down 450 mm.
+    await page.click('.kv-portable-step[data-step-id="s1"]');
+    expect(await call(page, 'isPlaying')).toBe(true);
+    const moving = (await call(page, 'getTransform', 0)) as { offset: number[] } | null;
+    expect(moving?.offset[2]).toBeGreaterThan(0);
+    expect(await call(page, 'getCalloutState')).toMatchObject({ stepId: 's1', count: 1 });
+    await settle(page);
+    expect(await call(page, 'getTransformCount')).toBe(0);
+    expect(((await call(page, 'getVisibleIds')) as number[]).sort()).toEqual([0, 1]);
+    expect(await page.textContent('.kv-asm-mini-status')).toBe('✓ Voet plaatsen · stap voltooid');
+
+    // The close button shows every body; the reopen button brings the panel back.
+    await page.click('.kv-portable-close');
+    expect(await page.isHidden('.kv-portable-assembly')).toBe(true);
+    expect(((await call(page, 'getVisibleIds')) as number[]).sort()).toEqual([0, 1, 2]);
+    await call(page, 'reopen');
+    expect(await page.isVisible('.kv-portable-assembly')).toBe(true);
+    expect(await page.isHidden('.kv-assembly-reopen')).toBe(true);
+
+    await call(page, 'close');
+    const after = (await call(page, 'getViewerCamera')) as { camDist: number; studio: boolean };
+    expect(after.studio).toBe(false);
+    expect(after.camDist).not.toBe(600);
+    expect(await page.$('.kv-portable-assembly')).toBeNull();
+  });
+
+  it('a film step ends in the film pose of its range end; callouts follow the moving part', async () => {
+    const notes = [{ id: 'f1', stepId: 's2', text: 'Deksel', anchor: { partId: 2, point: [0, 0, 0] } }];
+    await pickFile(page, 'Film.kavore', project({ film: { ...film, annotations: notes }, workflow }));
+    const early = (await call(page, 'getFilmPose', 2.2)) as { poses: Record<string, { offset: number[] }> };
+    expect(early.poses['2']?.offset[2]).toBeGreaterThan(0);
+    await call(page, 'playStep', 's2');
+    expect(await page.textContent('.kv-asm-mini-status')).toBe('▶ Deksel · montagefilm');
+    await page.waitForFunction(() => (window.kavoreAssemblyInterop as unknown as Interop).getCalloutState());
+    await settle(page);
+    expect(await call(page, 'getCurrentTime')).toBeNull();
+    const end = (await call(page, 'getFilmPose', 2.6)) as {
+      visible: number[];
+      poses: Record<string, unknown>;
+    };
+    expect(await call(page, 'getTransformCount')).toBe(Object.keys(end.poses).length);
+    expect(((await call(page, 'getVisibleIds')) as number[]).sort()).toEqual(end.visible.sort());
+    expect(await call(page, 'getCalloutState')).toEqual({ stepId: 's2', count: 1, visible: 1 });
+    const anchor = (await call(page, 'transformAnchor', 2, [0, 0, 0])) as number[];
+    const pose = (await call(page, 'getTransform', 2)) as { offset: number[] } | null;
+    expect(pose?.offset[2]).toBeGreaterThan(0);
+    for (const [i, c] of anchor.entries()) expect(c).toBeCloseTo(pose?.offset[i] ?? 0, 3);
+
+    // "Alle onderdelen tonen" stops and shows everything; a step that is not in the workflow does nothing.
+    await page.click('.kv-asm-view-all');
+    expect(await page.textContent('.kv-asm-mini-status')).toBe('Alle CAD-onderdelen zichtbaar');
+    expect(((await call(page, 'getVisibleIds')) as number[]).sort()).toEqual([0, 1, 2]);
+    await call(page, 'playStep', 'nope');
+    expect(await call(page, 'isPlaying')).toBe(false);
+  });
+});
