@@ -17,6 +17,10 @@ export interface KvT {
   uploads: number;
   /** The revision comparison's records and entries (see viewer-under-test.entry.ts). */
   delta: unknown;
+  report: {
+    save: typeof import('../app/shared-ui/report/report-output').kv23NativeReportSave;
+    vendor: typeof import('../app/shared-ui/report/report-output').kv1315Vendor;
+  };
 }
 declare global {
   interface Window {

@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { cpus } from 'node:os';
-import { delimiter, dirname, join, relative } from 'node:path';
+import { basename, delimiter, dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
 import { ENGINE_STAMP, engineSourceDigest } from '../app/services/engine-check';
@@ -81,12 +81,22 @@ export async function buildNative(): Promise<void> {
 export const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
 const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm|pem)$/;
 
-/** The page's STEP library, shipped unmodified with its licence texts beside the page. */
+/** The page's STEP library and report writers, shipped unmodified with their licence texts beside the page. */
 const VENDOR: { from: string; to: string; files: string[] }[] = [
   {
     from: 'node_modules/occt-import-js/dist',
     to: 'app/shared-ui/vendor/occt-import-js',
     files: ['occt-import-js.js', 'occt-import-js.wasm', 'license.occt-import-js.txt', 'license.occt.txt'],
+  },
+  {
+    from: 'node_modules/pdf-lib',
+    to: 'app/shared-ui/vendor/pdf-lib',
+    files: ['dist/pdf-lib.min.js', 'LICENSE.md'],
+  },
+  {
+    from: 'node_modules/exceljs',
+    to: 'app/shared-ui/vendor/exceljs',
+    files: ['dist/exceljs.min.js', 'LICENSE'],
   },
 ];
 
@@ -149,7 +159,7 @@ export async function buildAll({ minify = false } = {}) {
   }
   for (const v of VENDOR) {
     mkdirSync(join(dist, v.to), { recursive: true });
-    for (const f of v.files) cpSync(join(root, v.from, f), join(dist, v.to, f));
+    for (const f of v.files) cpSync(join(root, v.from, f), join(dist, v.to, basename(f)));
   }
   await Promise.all(jobs);
   await native;

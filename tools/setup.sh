@@ -11,6 +11,8 @@ if ! command -v Xvfb >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xvfb); f
 if ! command -v xdotool >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xdotool); fi
 # zenity: the host's open/save dialogs and message boxes (STEP files are opened through them).
 if ! command -v zenity >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(zenity); fi
+# poppler-utils: pdftotext / pdfinfo / pdftoppm read the report PDFs back in the tests.
+if ! command -v pdftotext >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(poppler-utils); fi
 # The CAD engine's native build: compiler, CMake, Open CASCADE 7.6 (the data-exchange package pulls
 # the other modules), JSON, gzip and SHA-256 (OpenSSL's libcrypto).
 command -v g++ >/dev/null 2>&1 || need+=(g++)

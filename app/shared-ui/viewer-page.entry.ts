@@ -5,6 +5,7 @@ import { installAssemblyPlayer } from './assembly-player/player';
 import { installCollisionMode } from './collision/collision-mode';
 import { installCollisionVisibility } from './collision/visibility';
 import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-panel';
+import { installReportOutput } from './report/report-output';
 import { setCameraRedraw } from './viewer/camera/orbit-camera';
 import { drawOrbitMarker } from './viewer/camera/orbit-marker';
 import { drawOrientationCube } from './viewer/camera/orientation-cube';
@@ -40,6 +41,7 @@ window.kavoreRefreshImportWarning = () => kvWindowsModelWarning(activeTab()?.dat
 installFeedbackGlobals();
 installModelTabs();
 installDeltaPanel();
+installReportOutput();
 installCollisionVisibility();
 installCollisionMode();
 installMeasurement();

@@ -7,7 +7,9 @@ import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
 import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
+import { kvExact } from '../../app/shared-ui/comparison/exact-delta';
 import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/panel-view';
+import { kv23NativeReportSave, kv1315Vendor } from '../../app/shared-ui/report/report-output';
 import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
 import { explode } from '../../app/shared-ui/viewer/renderer/explode';
 import { draw as viewerDraw } from '../../app/shared-ui/viewer/renderer/frame';
@@ -31,6 +33,8 @@ interface TestControls {
   uploads: number;
   /** The revision comparison's records and entries. */
   delta: unknown;
+  /** The report output. */
+  report: { save: typeof kv23NativeReportSave; vendor: typeof kv1315Vendor };
 }
 
 const kvT: TestControls = {
@@ -100,7 +104,9 @@ const kvT: TestControls = {
         client: [c.left + (px + 0.5) / ratio, c.bottom - (py + 0.5) / ratio],
       };
     },
+    exact: kvExact,
   },
+  report: { save: kv23NativeReportSave, vendor: kv1315Vendor },
 };
 (window as unknown as { kvT: TestControls }).kvT = kvT;
 

@@ -3,6 +3,7 @@
 
 export { kvDVInit } from './delta-visual';
 export { installDeltaPanel, installDeltaVisibility, kvDeltaInit } from './delta-wiring';
+export { kvExactUIInit } from './exact-delta';
 export {
   deltaBuilt,
   deltaPanelShown,
@@ -12,6 +13,3 @@ export {
   kvImpact,
   kvImpactSetActive,
 } from './panel-view';
-
-/** Binds the exact-delta controls (once, after `kvDVInit`); the exact delta has none yet. */
-export function kvExactUIInit(): void {}

@@ -37,7 +37,7 @@ import type { ComparisonReport, ComparisonRow } from './matching';
 import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, tabById, viewer } from './viewer-link';
-import { collisionView, exactOverlay, provideDeltaVisual } from './visual-calls';
+import { collisionView, deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -249,7 +249,8 @@ export function kvDVShowReport(report: ComparisonReport | null): void {
 }
 
 export function kvDVClose(): void {
-  exactOverlay.free();
+  // Closing stops a running exact delta at the host and drops a loaded one.
+  deltaVisual.clearExact();
   const section = byId('kvDeltaVisual');
   if (section) section.hidden = true;
   kvDV.report = null;
@@ -602,6 +603,7 @@ export function installDeltaVisual(): void {
     close: kvDVClose,
     showing: () => (shown() ? kvDV.report : null),
     request: kvDVRequest,
+    draw: kvDVDraw,
     refreshTexts: kvDVText,
     inspect: (part) => {
       if (!shown() || !kvDV.report) return false;

@@ -3,9 +3,12 @@
 
 import { kvDeltaCompare, stopIfTabsClosed } from './delta-compare';
 import { buildDeltaPanel } from './delta-markup';
+import { installDeltaReports, kv25DeltaReportsInit } from './delta-report';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
 import { buildDeltaVisual, installDeltaVisual, kvDVText } from './delta-visual';
+import { installExactDelta, kvExactText } from './exact-delta';
+import { installExactOverlay } from './exact-overlay';
 import { kvDeltaClose, kvDeltaRender, kvImpactSetActive, pickerId } from './panel-view';
 import { kvTwinModeInit, twinUpdate } from './twin-view';
 import { addHook } from './viewer-link';
@@ -42,11 +45,15 @@ export function kvDeltaInit(): void {
       kvDeltaRender();
     });
   }
+  kv25DeltaReportsInit();
 }
 
 /** Connects the panel to the viewer; once, from the composition root. */
 export function installDeltaPanel(): void {
   installDeltaVisual();
+  installExactDelta();
+  installExactOverlay();
+  installDeltaReports();
   addHook('tabsChanged', () => {
     stopIfTabsClosed();
     kvDeltaRender();
@@ -56,6 +63,7 @@ export function installDeltaPanel(): void {
     twinUpdate();
     kvDVText();
     kvDeltaRender();
+    kvExactText();
   });
   addHook('contoursChanged', () => deltaVisual.request());
 }

@@ -242,6 +242,7 @@ export function kvDeltaRender(): void {
     list.append(none);
   }
   deltaVisual.details(selected);
+  deltaVisual.reportState();
 }
 
 export function kvDeltaSetFilter(kind: DeltaFilter): void {

@@ -1,4 +1,4 @@
-// What the Delta panel asks of the Delta visual and of the exact delta. The visual installs its
+// What the Delta panel asks of the Delta visual, of the exact delta and of the reports. The visual installs its
 // own implementations at start-up; until then the panel works without it.
 
 import type { ComparisonPart } from './comparison-parts';
@@ -34,6 +34,10 @@ export interface DeltaVisualCalls {
   exactSummary():
     | { deltaKind?: string; oldId?: number | null; newId?: number | null; volumeMM3?: number }[]
     | null;
+  /** Draws the visual now, in this task (the report snapshot reads it back at once). */
+  draw(): void;
+  /** Labels and enables the report buttons. */
+  reportState(): void;
 }
 
 export const deltaVisual: DeltaVisualCalls = {
@@ -51,6 +55,8 @@ export const deltaVisual: DeltaVisualCalls = {
   clearExact: () => {},
   exactNote: () => null,
   exactSummary: () => null,
+  draw: () => {},
+  reportState: () => {},
 };
 
 export function provideDeltaVisual(impl: Partial<DeltaVisualCalls>): void {

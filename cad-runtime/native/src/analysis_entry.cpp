@@ -20,6 +20,7 @@
 #include "analysis_pool.hpp"
 #include "analysis_spec.hpp"
 #include "collision_jobs.hpp"
+#include "delta_jobs.hpp"
 #include "pack_writer.hpp"
 #include "report.hpp"
 #include "step_document.hpp"
@@ -258,20 +259,6 @@ void collisionEntry(const std::string& step, const std::string& specPath, const 
   writePack(scanMeta(model, spec), out);
 }
 
-void deltaEntry(const std::string& oldStep, const std::string& newStep, const std::string& specPath,
-                const std::string& out) {
-  const ScanSpec spec = readScanSpec(specPath, true);
-  requireFile(newStep);
-  const std::string newHash = fileSha256(newStep);
-  const Model model = readModel(oldStep, out);
-  ordered_json meta = scanMeta(model, spec);
-  // No exact comparison is made yet: the host refuses a result that is not marked exact.
-  meta["deltaExact"] = false;
-  meta["oldHash"] = model.sha256;
-  meta["newHash"] = newHash;
-  writePack(meta, out);
-}
-
 void solveEntry(const std::string& step, const std::string& specPath, const std::string& out) {
   const SolveSpec spec = readSolveSpec(specPath);
   const Model model = readModel(step, out);
@@ -329,7 +316,7 @@ void runAnalysisEntry(const std::vector<std::string>& argv) {
   }
   if (!a.empty() && a[0] == "delta") {
     if (a.size() != 5) usage("ultimate_engine.py delta <old STEP> <new STEP> <spec.json> <out.hxcad>");
-    return deltaEntry(a[1], a[2], a[3], a[4]);
+    return runDeltaEntry(a[1], a[2], a[3], a[4]);
   }
   usage("ultimate_engine.py collision|delta …");
 }

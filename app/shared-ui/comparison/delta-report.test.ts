@@ -1,0 +1,111 @@
+// The Delta panel's report buttons on the static page (no host writer): the plain download with
+// its status and notice, the buttons' states, and a report library that cannot load.
+
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, type PageSession } from '../../../test/browser';
+import { openTestViewer } from '../../../test/viewer-page';
+import { box, buildModel, writePack } from '../../../tools/hxcad-fixture';
+
+const model = (title: string, grown: boolean) =>
+  writePack(
+    buildModel(
+      [
+        {
+          name: 'Parts',
+          path: ['Assembly', 'Parts'],
+          bodies: [
+            box('Box A', [0, 0, 0], [100, 100, 100]),
+            box('Box C', [300, 0, 0], [grown ? 410 : 400, 100, 100]),
+          ],
+        },
+      ],
+      { title },
+    ),
+  );
+
+let s: PageSession;
+let page: Page;
+beforeEach(async () => {
+  s = await openTestViewer();
+  page = s.page;
+});
+afterEach(async () => {
+  await s.close();
+});
+afterAll(async () => {
+  await closeBrowser();
+});
+
+async function open(name: string, bytes: Uint8Array) {
+  const before = await page.evaluate(() => window.kvT.tabs.modelTabs.length);
+  await page.setInputFiles('#stepFile', {
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(bytes),
+  });
+  await page.waitForFunction((n) => window.kvT.tabs.modelTabs.length === n + 1, before);
+  await page.waitForFunction(() => !(document.getElementById('addModelTab') as HTMLButtonElement).disabled);
+}
+
+async function compared() {
+  await open('A.hxcad', model('A', false));
+  await open('B.hxcad', model('B', true));
+  await page.evaluate(() =>
+    (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'),
+  );
+  expect(await page.$eval('#kvDeltaPdfReport', (b) => (b as HTMLButtonElement).disabled)).toBe(true);
+  await page.click('#kvDeltaCompare');
+  await page.waitForFunction(() =>
+    /voltooid/.test(document.getElementById('kvDeltaHint')?.textContent ?? ''),
+  );
+}
+
+const status = () => page.textContent('#kvDeltaExportStatus');
+const until = (re: RegExp) =>
+  page.waitForFunction(
+    (source) => new RegExp(source).test(document.getElementById('kvDeltaExportStatus')?.textContent ?? ''),
+    re.source,
+    {
+      timeout: 30_000,
+    },
+  );
+
+describe('Delta report buttons', () => {
+  it('the static page hands the PDF and the workbook to plain downloads', async () => {
+    await compared();
+    expect(await page.textContent('#kvDeltaPdfReport')).toBe('↓ PDF-rapport');
+    expect(await page.$eval('#kvDeltaPdfReport', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+    const date = new Date().toISOString().slice(0, 10);
+    for (const [button, ext, magic] of [
+      ['#kvDeltaPdfReport', 'pdf', '%PDF-'],
+      ['#kvDeltaExcelReport', 'xlsx', 'PK\u0003\u0004'],
+    ] as const) {
+      const download = page.waitForEvent('download');
+      await page.click(button);
+      const file = await download;
+      await until(/Download gestart|Rapportfout/);
+      expect(await status()).toBe(`Download gestart: KAVORE_Delta_Report_${date}.${ext}`);
+      expect(file.suggestedFilename()).toBe(`KAVORE_Delta_Report_${date}.${ext}`);
+      const stream = await file.createReadStream();
+      const chunks: Buffer[] = [];
+      for await (const c of stream) chunks.push(c as Buffer);
+      expect(Buffer.concat(chunks).subarray(0, magic.length).toString('latin1')).toBe(magic);
+    }
+  });
+
+  it('a report library that cannot load ends the export with its file name', async () => {
+    await s.context.route('**/vendor/pdf-lib/pdf-lib.min.js', (route) => route.fulfill({ status: 404 }));
+    await compared();
+    await page.click('#kvDeltaPdfReport');
+    await until(/Rapportfout/);
+    expect(await status()).toBe(
+      'Rapportfout: Offline report library cannot load: vendor/pdf-lib/pdf-lib.min.js',
+    );
+    expect(await page.$eval('#kvDeltaExportStatus', (e) => e.classList.contains('kv-delta-error'))).toBe(
+      true,
+    );
+    // The export state is cleared: the buttons work again.
+    expect(await page.$eval('#kvDeltaPdfReport', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+  });
+});
