@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import * as PDFLib from 'pdf-lib';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readNativePack } from '../../../shared/pack-reader';
+import { scanResultPack, writePack } from '../../../tools/hxcad-fixture';
 import {
   collisionPdfLayout,
   kv1315CreateExcel,
@@ -131,6 +133,37 @@ describe('collision PDF', () => {
     expect(pages[182]).toMatch(/ADDITIONAL COLLISIONS[\s\S]*217\. Part 217/);
     expect(layout[0].yieldAfter).toBe(false);
     expect(layout.filter((p) => p.yieldAfter)).toHaveLength(23);
+  });
+
+  it('names every row of a 250-row scan pack read back through the pack reader', async () => {
+    const spec = Array.from({ length: 250 }, (_, i) => ({
+      pair: [i, i + 1] as [number, number],
+      min: [i * 10, 0, 0] as [number, number, number],
+      max: [i * 10 + 2, 2, 1 + (i % 5)] as [number, number, number],
+    }));
+    const pack = scanResultPack(spec, { source: 'grid.stp', sourceHash: 'f'.repeat(64), includedSolids: [] });
+    const read = await readNativePack(new Blob([writePack(pack) as BlobPart]));
+    const meta = read.meta as unknown as {
+      collisions: ReviewRow[];
+      groups: { bodies: { collisionId: string }[] }[];
+    };
+    expect(meta.groups[0].bodies.map((b) => b.collisionId)).toEqual(
+      meta.collisions.map((c) => c.collisionId),
+    );
+    const names = (r: ReviewRow) =>
+      [`Solid ${(r.pair?.[0] ?? 0) + 1}`, `Solid ${(r.pair?.[1] ?? 0) + 1}`] as [string, string];
+    const rows = kv1315Rows(
+      meta.collisions,
+      () => true,
+      () => null,
+      names,
+    );
+    const text = pdfPages(await kv1315CreatePdf(PDFLib, rows, read.meta as never, noWait)).join('\n');
+    // Rows by volume: page titles name the first 180, the additional list every further one.
+    expect(text).toContain('COLLISION 180 / 250');
+    const listed = text.slice(text.indexOf('ADDITIONAL COLLISIONS'));
+    for (const r of rows.slice(180)) expect(listed).toContain(`. ${r.names.join(' / ')}`);
+    expect(rows.slice(0, 180).every((r) => text.includes(r.names[0]))).toBe(true);
   });
 
   it('prints a character the standard font cannot show as "?"', async () => {
