@@ -59,6 +59,7 @@ async function scanFromPage(during?: (records: Rec[]) => void | Promise<void>): 
     ).kavoreHostHandlers.kvCollision.postMessage({
       action: 'scan',
       sourceFile: k,
+      revisionGeomVersion: 1,
       minVolume: 0.12,
       maxPairs: 25000,
       maxResults: 2000,

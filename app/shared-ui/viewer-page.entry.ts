@@ -2,6 +2,7 @@
 // page-level entries, connects each feature and widget to the hooks and draw steps it serves,
 // and runs `main` last.
 import { installAssemblyPlayer } from './assembly-player/player';
+import { installCollisionEngine } from './collision/collision-engine';
 import { installCollisionMode } from './collision/collision-mode';
 import { installCollisionVisibility } from './collision/visibility';
 import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-panel';
@@ -44,6 +45,7 @@ installDeltaPanel();
 installReportOutput();
 installCollisionVisibility();
 installCollisionMode();
+installCollisionEngine();
 installMeasurement();
 // After the measure overlays, which start the annotation layer afresh each frame.
 addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));

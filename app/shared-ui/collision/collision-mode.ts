@@ -1,41 +1,167 @@
-// What the viewer calls of the collision engine: collision mode's open and close and its state
-// record. The collision subsystem fills the mode; until its panel is on the page, opening says
-// so instead of doing nothing.
+// Collision mode: entering and leaving it, the model picker that chooses the analysed tab, and
+// the wiring of the panel's scan, cancel, search and filter controls.
 
-import { kvDeltaOpen, kvImpact, kvImpactSetActive } from '../comparison/delta-panel';
-import { kvLocaleString } from '../viewer/i18n/live-translate';
-import { toast } from '../viewer/page/feedback';
+import {
+  deltaPanelShown,
+  kvDeltaClose,
+  kvDeltaOpen,
+  kvImpact,
+  kvImpactSetActive,
+} from '../comparison/delta-panel';
 import { addHook, runHook } from '../viewer/scene/hooks';
+import { tabs } from '../viewer/tabs/tab-state';
+import { collisionLinks, kvCollisionNative, kvCollisionScanRequest } from './collision-events';
+import { collisionElements } from './collision-markup';
+import { kvCollision } from './collision-state';
+import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kvCollisionTab } from './scan-scope';
 
-/** The collision state record; the viewer reads only `active`. */
-export const kvCollision = { active: false };
+export { kvCollision };
 
-export const CollisionTexts = {
-  notBuilt: 'De Collision Engine is nog in ontwikkeling en in deze versie nog niet beschikbaar.',
-} as const;
+const $ = (id: string) => document.getElementById(id);
 
-/** Whether the collision panel is on the page (the subsystem is built). */
+/** Whether the collision panel is on the page. */
 export const collisionBuilt = () => !!document.getElementById('kvCollisionPanel');
 
+/** Fills the model picker and chooses the analysed tab: the chosen one, else the active, else the first. */
+export function kvCollisionModels(): void {
+  const picker = $('kvCollisionModel') as HTMLSelectElement | null;
+  const list = tabs.modelTabs;
+  const chosen =
+    list.find((t) => t.id === kvCollision.tabId) ??
+    list.find((t) => t.id === tabs.activeTabId) ??
+    list[0] ??
+    null;
+  kvCollision.tabId = chosen ? chosen.id : null;
+  if (!picker) return;
+  picker.replaceChildren(
+    ...list.map((t) => {
+      const o = document.createElement('option');
+      o.value = String(t.id);
+      o.textContent = t.name;
+      return o;
+    }),
+  );
+  if (chosen) picker.value = String(chosen.id);
+}
+
+export function kvCollisionLabels(): void {
+  if (!kvCollision.active) return;
+  const text = (id: string, key: string) => {
+    const e = $(id);
+    if (e) e.textContent = kvCollisionT(key);
+  };
+  text('kvCollisionScan', 'scan');
+  text('kvCollisionCancel', 'cancel');
+  text('kvCollisionListTitle', 'list');
+  text('kvCollisionSelectedTitle', 'selected');
+  text('kvCollisionOriginal', 'original');
+  text('kvCollisionProposed', 'proposed');
+  const search = $('kvCollisionSearch') as HTMLInputElement | null;
+  if (search) search.placeholder = kvCollisionT('search');
+  const keys: Record<string, string> = {
+    active: 'filterActive',
+    all: 'filterAll',
+    approved: 'filterApproved',
+    proposed: 'filterProposed',
+  };
+  for (const o of Array.from(($('kvCollisionFilter') as HTMLSelectElement | null)?.options ?? []))
+    if (keys[o.value]) o.textContent = kvCollisionT(keys[o.value]);
+}
+
+/** What showing the analysed tab involves beyond this module (the Delta visual's frame). */
+export const modeLinks = {
+  useTab: () => {},
+  open: () => {},
+  close: () => {},
+};
+
+export function kvCollisionUseTab(): void {
+  if (!kvCollisionTab()) kvCollisionSetStatus(kvCollisionT('ready'));
+  modeLinks.useTab();
+  kvCollisionLabels();
+  collisionLinks.requestDraw();
+}
+
 export function kvCollisionOpen(): void {
-  if (!collisionBuilt()) {
-    toast(kvLocaleString(CollisionTexts.notBuilt), true);
-    return;
-  }
+  const { panel } = collisionElements();
   if (kvImpact.active) kvImpactSetActive(false);
-  kvDeltaOpen();
+  if (!deltaPanelShown()) kvDeltaOpen();
+  const delta = $('kvDeltaPanel');
+  if (delta && panel.parentElement !== delta) delta.append(panel);
+  delta?.classList.add('collision-mode');
+  const close = $('kvCollisionCloseX');
+  if (close) {
+    close.hidden = false;
+    close.title = 'Terug naar CAD Viewer';
+  }
+  modeLinks.open();
   kvCollision.active = true;
-  const panel = document.getElementById('kvCollisionPanel');
-  if (panel) panel.hidden = false;
+  panel.hidden = false;
+  kvCollisionModels();
+  collisionLinks.freeGpu();
+  kvCollisionUseTab();
+  kvCollisionLabels();
+  kvCollisionButtons();
+  for (const f of collisionLinks.refresh) f();
+  if (!kvCollision.scan) kvCollisionSetStatus(kvCollisionT(kvCollisionNative() ? 'ready' : 'unavailable'));
   runHook('modulesChanged');
 }
 
 export function kvCollisionClose(): void {
+  const loader = $('kvCollisionLoader');
+  if (loader) loader.hidden = true;
   if (!kvCollision.active) return;
+  kvCollision.autoScanEnabled = false;
   kvCollision.active = false;
-  const panel = document.getElementById('kvCollisionPanel');
+  collisionLinks.freeGpu();
+  const panel = $('kvCollisionPanel');
   if (panel) panel.hidden = true;
+  $('kvDeltaPanel')?.classList.remove('collision-mode');
+  const close = $('kvCollisionCloseX');
+  if (close) close.hidden = true;
+  modeLinks.close();
   runHook('modulesChanged');
+}
+
+let wired = false;
+
+/** Binds the panel's controls once. */
+export function kvCollisionInit(): void {
+  if (wired) return;
+  wired = true;
+  collisionElements();
+  // The Delta panel's own controls exist once it is built: delegated.
+  document.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (t?.closest?.('#kvImpactTabImpact')) kvCollisionOpen();
+    else if (t?.closest?.('#kvCollisionCloseX')) kvDeltaClose();
+  });
+  $('kvCollisionScan')?.addEventListener('click', () => kvCollisionScanRequest());
+  $('kvCollisionCancel')?.addEventListener('click', () => {
+    kvCollision.autoScanEnabled = false;
+    window.kavoreHostHandlers?.kvCollisionCancel?.postMessage({});
+  });
+  $('kvCollisionModel')?.addEventListener('change', (e) => {
+    kvCollision.autoScanEnabled = false;
+    kvCollision.tabId = Number((e.target as HTMLSelectElement).value);
+    kvCollision.scan = null;
+    kvCollision.proposal = null;
+    kvCollision.selected = null;
+    collisionLinks.freeGpu();
+    kvCollisionUseTab();
+    for (const f of collisionLinks.refresh) f();
+    kvCollisionSetStatus(kvCollisionT('ready'));
+  });
+  $('kvCollisionSearch')?.addEventListener('input', (e) => {
+    kvCollision.search = (e.target as HTMLInputElement).value.trim().toLocaleLowerCase();
+    for (const f of collisionLinks.refresh) f();
+  });
+  $('kvCollisionFilter')?.addEventListener('change', (e) => {
+    kvCollision.filter = (e.target as HTMLSelectElement).value;
+    for (const f of collisionLinks.refresh) f();
+    collisionLinks.requestDraw();
+  });
 }
 
 /** Closing the Delta panel leaves collision mode. */

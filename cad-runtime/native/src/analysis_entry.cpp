@@ -17,9 +17,11 @@
 #include <BRepTools.hxx>
 #include <nlohmann/json.hpp>
 
+#include "analysis_model.hpp"
 #include "analysis_pool.hpp"
 #include "analysis_spec.hpp"
 #include "collision_jobs.hpp"
+#include "collision_scan.hpp"
 #include "delta_jobs.hpp"
 #include "pack_writer.hpp"
 #include "report.hpp"
@@ -34,76 +36,6 @@ using nlohmann::ordered_json;
 
 /** A job's budget unless a setting gives another: long enough for any sane exact boolean. */
 constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
-
-std::string fileSha256(const std::string& path) {
-  std::ifstream in(path, std::ios::binary);
-  if (!in) throw EngineError("STEP-bestand niet gevonden: " + path);
-  EVP_MD_CTX* ctx = EVP_MD_CTX_new();
-  if (!ctx) throw EngineError("SHA-256 niet beschikbaar");
-  EVP_DigestInit_ex(ctx, EVP_sha256(), nullptr);
-  std::vector<char> buf(1 << 20);
-  while (in) {
-    in.read(buf.data(), static_cast<std::streamsize>(buf.size()));
-    if (in.gcount() > 0) EVP_DigestUpdate(ctx, buf.data(), static_cast<size_t>(in.gcount()));
-  }
-  unsigned char digest[EVP_MAX_MD_SIZE];
-  unsigned int size = 0;
-  EVP_DigestFinal_ex(ctx, digest, &size);
-  EVP_MD_CTX_free(ctx);
-  static const char* hex = "0123456789abcdef";
-  std::string out;
-  for (unsigned int i = 0; i < size; i++) {
-    out += hex[digest[i] >> 4];
-    out += hex[digest[i] & 15];
-  }
-  return out;
-}
-
-/** The reader's private staging folder beside the output, gone however the run ends. */
-class Staging {
- public:
-  explicit Staging(const std::string& outPath) {
-    std::string name = (fs::absolute(outPath).parent_path() / ".kavore-analysis-XXXXXX").string();
-    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + outPath);
-    path_ = name;
-  }
-  ~Staging() {
-    std::error_code ec;
-    fs::remove_all(path_, ec);
-  }
-  Staging(const Staging&) = delete;
-  Staging& operator=(const Staging&) = delete;
-  std::string path() const { return path_.string(); }
-
- private:
-  fs::path path_;
-};
-
-void requireFile(const std::string& path) {
-  std::error_code ec;
-  if (!fs::is_regular_file(path, ec)) throw EngineError("STEP-bestand niet gevonden: " + path);
-}
-
-/** A STEP read and numbered, its solids placed. */
-struct Model {
-  std::string fileName;
-  std::string sha256;
-  std::vector<LocatedSolid> solids;
-};
-
-Model readModel(const std::string& step, const std::string& out) {
-  requireFile(step);
-  Model m;
-  m.fileName = fs::path(step).filename().string();
-  say("COLLISION STAGE source " + m.fileName);
-  m.sha256 = fileSha256(step);
-  Staging staging(out);
-  const auto doc = readStepDocument(step, staging.path());
-  const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
-  m.solids = locatedSolids(numbering);
-  say("COLLISION STAGE solids " + std::to_string(m.solids.size()) + " vaste lichamen");
-  return m;
-}
 
 struct JobRun {
   std::vector<SolidPair> pairs;
@@ -145,118 +77,10 @@ JobRun runJobs(const Model& model, std::vector<SolidPair> pairs, const PoolSetti
   return run;
 }
 
-ordered_json boxJson(const double b[6]) {
-  return ordered_json::array({ordered_json::array({b[0], b[1], b[2]}), ordered_json::array({b[3], b[4], b[5]})});
-}
-
-/** Collision rows and warnings of a finished job list. */
-void collisionRows(const Model& model, const JobRun& run, const ScanSpec& spec, ordered_json& meta) {
-  struct Row {
-    SolidPair pair;
-    double volume;
-    double box[6];
-  };
-  std::vector<Row> rows;
-  ordered_json warnings = ordered_json::array();
-  size_t unverified = 0;
-  for (size_t i = 0; i < run.pairs.size(); i++) {
-    const auto& o = run.outcomes[i];
-    const auto& p = run.pairs[i];
-    Row r{p, 0, {0, 0, 0, 0, 0, 0}};
-    if (!o.verified || !decodeCommon(o.text, r.volume, r.box)) {
-      unverified++;
-      if (warnings.size() < 130)
-        warnings.push_back("Paar " + std::to_string(p.a) + " × " + std::to_string(p.b) + " niet geverifieerd: " +
-                           (o.text.empty() ? std::string("geen antwoord") : o.text));
-      continue;
-    }
-    if (r.volume >= spec.minVolume) rows.push_back(r);
-  }
-  std::stable_sort(rows.begin(), rows.end(), [](const Row& x, const Row& y) { return x.volume > y.volume; });
-  if (rows.size() > static_cast<size_t>(spec.maxResults)) rows.resize(static_cast<size_t>(spec.maxResults));
-  ordered_json collisions = ordered_json::array();
-  for (const auto& r : rows) {
-    const auto& a = model.solids[static_cast<size_t>(r.pair.a)].box;
-    const auto& b = model.solids[static_cast<size_t>(r.pair.b)].box;
-    double ax0, ay0, az0, ax1, ay1, az1, bx0, by0, bz0, bx1, by1, bz1;
-    a.Get(ax0, ay0, az0, ax1, ay1, az1);
-    b.Get(bx0, by0, bz0, bx1, by1, bz1);
-    const double ext[3] = {std::max(0.0, std::min(ax1, bx1) - std::max(ax0, bx0)),
-                           std::max(0.0, std::min(ay1, by1) - std::max(ay0, by0)),
-                           std::max(0.0, std::min(az1, bz1) - std::max(az0, bz0))};
-    collisions.push_back({
-        {"collisionId", "c" + std::to_string(r.pair.a) + "-" + std::to_string(r.pair.b)},
-        {"pair", {r.pair.a, r.pair.b}},
-        {"volumeMM3", r.volume},
-        {"bbox", boxJson(r.box)},
-        {"bboxOverlapMM", {ext[0], ext[1], ext[2]}},
-        {"size", r.volume >= 1000 ? "large" : r.volume >= 10 ? "medium" : "small"},
-        {"hardwareLikely", false},
-        {"classificationConfidence", 0},
-    });
-  }
-  meta["collisions"] = collisions;
-  meta["unverifiedPairs"] = unverified;
-  meta["warnings"] = warnings;
-  say("COLLISION FOUND " + std::to_string(rows.size()) + " TESTED " + std::to_string(run.pairs.size()) +
-      " CANDIDATES " + std::to_string(run.pairs.size()));
-}
-
-std::vector<int> scopeOf(const Model& model, const std::optional<std::vector<int>>& included) {
-  std::vector<int> scope;
-  if (!included) {
-    scope.resize(model.solids.size());
-    std::iota(scope.begin(), scope.end(), 0);
-    return scope;
-  }
-  for (int i : *included) {
-    if (static_cast<size_t>(i) >= model.solids.size())
-      throw EngineError("spec.json: includedSolids: solid " + std::to_string(i) + " is not in the model");
-    scope.push_back(i);
-  }
-  std::sort(scope.begin(), scope.end());
-  return scope;
-}
-
 void writePack(const ordered_json& meta, const std::string& out) {
   say("COLLISION STAGE cache resultaat schrijven");
   const auto bytes = packModel(meta, {}, {}, {});
   writeFileBytes(out, bytes.data(), bytes.size());
-}
-
-/** The scan part every entry shares: scope, candidate pairs of this batch, jobs, rows. */
-ordered_json scanMeta(const Model& model, const ScanSpec& spec) {
-  const std::vector<int> scope = scopeOf(model, spec.includedSolids);
-  say("COLLISION STAGE broadphase");
-  const std::vector<SolidPair> all = overlappingPairs(model.solids, scope);
-  const size_t start = std::min(all.size(), static_cast<size_t>(spec.startIndex));
-  const size_t end = std::min(all.size(), start + static_cast<size_t>(spec.maxPairs));
-  std::vector<SolidPair> batch(all.begin() + static_cast<long>(start), all.begin() + static_cast<long>(end));
-  say("COLLISION STAGE exact " + std::to_string(batch.size()) + " paren");
-  const long budget = std::min<long>(DEFAULT_JOB_BUDGET_MS, std::lround(spec.maxSeconds * 1000));
-  const JobRun run = runJobs(model, batch, poolSettings(batch.size(), budget), true);
-  ordered_json meta;
-  meta["collisionVersion"] = 1;
-  meta["source"] = model.fileName;
-  meta["sourceHash"] = model.sha256;
-  collisionRows(model, run, spec, meta);
-  meta["groups"] = ordered_json::array();
-  meta["bodyCount"] = 0;
-  meta["vertices"] = 0;
-  meta["edgeVertices"] = 0;
-  meta["pairsChecked"] = batch.size();
-  meta["candidatePairs"] = all.size();
-  meta["scanPartial"] = end < all.size();
-  meta["nextIndex"] = end;
-  meta["scanStartIndex"] = spec.startIndex;
-  meta["includedSolids"] = spec.includedSolids ? ordered_json(*spec.includedSolids) : ordered_json(scope);
-  return meta;
-}
-
-void collisionEntry(const std::string& step, const std::string& specPath, const std::string& out) {
-  const ScanSpec spec = readScanSpec(specPath);
-  const Model model = readModel(step, out);
-  writePack(scanMeta(model, spec), out);
 }
 
 void solveEntry(const std::string& step, const std::string& specPath, const std::string& out) {
@@ -312,7 +136,7 @@ void runAnalysisEntry(const std::vector<std::string>& argv) {
   }
   if (!a.empty() && a[0] == "collision") {
     if (a.size() != 4) usage("ultimate_engine.py collision <STEP> <spec.json> <out.hxcad>");
-    return collisionEntry(a[1], a[2], a[3]);
+    return runCollisionScan(a[1], a[2], a[3]);
   }
   if (!a.empty() && a[0] == "delta") {
     if (a.size() != 5) usage("ultimate_engine.py delta <old STEP> <new STEP> <spec.json> <out.hxcad>");

@@ -130,11 +130,21 @@ class Pool {
     Clock::time_point lastPulse = Clock::now() - std::chrono::milliseconds(PULSE_MS);
     auto finish = [&](Worker& w, bool verified, const std::string& text) {
       PoolOutcome o{w.job, verified, text};
+      o.seconds = std::chrono::duration<double>(Clock::now() - w.started).count();
       w.job = -1;
       done++;
       onDone(o, done, total);
     };
     while (done < total) {
+      if (!queue.empty() && settings_.stopStarting && settings_.stopStarting()) {
+        for (int id : queue) {
+          PoolOutcome o{id, false, "not started", false, 0};
+          done++;
+          onDone(o, done, total);
+        }
+        queue.clear();
+        if (done >= total) break;
+      }
       for (auto& w : workers_) {
         if (w.job >= 0 || queue.empty()) continue;
         if (w.pid < 0) start(w);
@@ -155,15 +165,17 @@ class Pool {
       for (size_t i = 0; ready > 0 && i < fds.size(); i++) {
         if (!fds[i].revents) continue;
         Worker& w = *owners[i];
-        char chunk[4096];
+        char chunk[65536];
         ssize_t n = ::read(w.fd, chunk, sizeof chunk);
         if (n <= 0) {
           if (n < 0 && errno == EINTR) continue;
           lost(w, finish);
           continue;
         }
+        // Only the new bytes can hold the line's end: long answers arrive in many reads.
+        const size_t from = w.pending.size();
         w.pending.append(chunk, static_cast<size_t>(n));
-        size_t nl = w.pending.find('\n');
+        size_t nl = w.pending.find('\n', from);
         if (nl == std::string::npos) continue;
         std::string line = w.pending.substr(0, nl);
         w.pending.erase(0, nl + 1);

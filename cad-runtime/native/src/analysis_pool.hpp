@@ -24,6 +24,10 @@ struct PoolOutcome {
   bool verified = false;
   /** What the job returned (verified), or why it has no verified answer. */
   std::string text;
+  /** False for a job that was never started (the pool was told to stop starting jobs). */
+  bool ran = true;
+  /** Wall time of the job in its worker. */
+  double seconds = 0;
 };
 
 struct PoolSettings {
@@ -31,6 +35,8 @@ struct PoolSettings {
   long budgetMs = 0;
   /** Test setting: every job first waits this long. */
   long delayMs = 0;
+  /** Asked before each job starts; once true, the jobs not started end as not run. */
+  std::function<bool()> stopStarting;
 };
 
 /**

@@ -136,6 +136,9 @@ ScanSpec readScanSpec(const std::string& path, bool delta) {
   s.partNames = names(spec, "partNames", MAX_LIST);
   if (field(spec, "includedSolids")) s.includedSolids = indexList(spec, "includedSolids");
   s.startIndex = whole(spec, "startIndex", 0, std::numeric_limits<int>::max(), 0);
+  s.partNamesGiven = field(spec, "partNames") != nullptr;
+  if (field(spec, "revisionGeomVersion"))
+    s.revisionGeomVersion = whole(spec, "revisionGeomVersion", 0, std::numeric_limits<int>::max(), 0);
   return s;
 }
 

@@ -22,6 +22,10 @@ struct ScanSpec {
   /** The scan scope; empty when the request names none (every solid). */
   std::optional<std::vector<int>> includedSolids;
   long startIndex = 0;
+  /** The numbering version of the model the page holds, when the request names one. */
+  std::optional<long> revisionGeomVersion;
+  /** Whether the request lists `partNames` (one per numbered solid when it does). */
+  bool partNamesGiven = false;
 };
 
 struct SolveSpec {

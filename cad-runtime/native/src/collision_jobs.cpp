@@ -57,6 +57,7 @@ CommonVolume commonVolume(const TopoDS_Shape& a, const TopoDS_Shape& b) {
   CommonVolume c;
   const TopoDS_Shape& r = op.Shape();
   if (r.IsNull()) return c;
+  c.shape = r;
   GProp_GProps props;
   BRepGProp::VolumeProperties(r, props);
   c.volume = props.Mass();

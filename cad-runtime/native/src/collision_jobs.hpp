@@ -31,6 +31,8 @@ struct CommonVolume {
   double volume = 0;
   /** Box of the common part; void when it is empty. */
   Bnd_Box box;
+  /** The common part itself, placed like the solids. */
+  TopoDS_Shape shape;
 };
 
 /** Every numbered solid, in index order, with its placed shape and plain box. */

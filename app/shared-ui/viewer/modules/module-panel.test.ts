@@ -60,18 +60,17 @@ describe('module panel', () => {
     expect(await shown('#kavoreIntelPanel')).toBe(true);
     expect(await page.getAttribute('#kavoreIntelToggle', 'aria-expanded')).toBe('true');
     expect(await page.$$eval('#kavoreIntelPanel .kv-intel-feature-svg', (e) => e.length)).toBe(7);
-    // The collision engine is not on this page yet: the panel says so.
     expect(await states()).toEqual({
       focus: 'Beschikbaar',
       explode: 'Beschikbaar',
       instant: 'Beschikbaar',
       detail: 'Beschikbaar',
       delta: 'Beschikbaar',
-      impact: 'In ontwikkeling',
+      impact: 'Beschikbaar',
       assembly: 'Beschikbaar',
     });
     expect(await page.$eval('[data-kavore-module="impact"]', (b) => (b as HTMLButtonElement).disabled)).toBe(
-      true,
+      false,
     );
     await page.click('#kavoreIntelClose');
     await setLanguage('en');
@@ -82,7 +81,7 @@ describe('module panel', () => {
       instant: 'Available',
       detail: 'Available',
       delta: 'Available',
-      impact: 'In development',
+      impact: 'Available',
       assembly: 'Available',
     });
     expect(await page.textContent('[data-kavore-module="impact"] .kv-module-name')).toBe(
@@ -91,10 +90,13 @@ describe('module panel', () => {
     expect(await page.textContent('[data-kavore-module="focus"] .kv-module-desc')).toBe(
       'Jump directly to selected parts',
     );
+    // The impact module opens collision mode in the Delta panel.
     await page.evaluate(() =>
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('impact'),
     );
-    expect(await toastText()).toMatch(/In development/);
+    expect(await shown('#kvCollisionPanel')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await shown('#kvCollisionPanel')).toBe(false);
     await page.evaluate(() =>
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('delta'),
     );

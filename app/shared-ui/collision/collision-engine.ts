@@ -1,0 +1,54 @@
+// The collision engine's page names: the host's answers arrive at `kavoreCollisionNativeEvent`,
+// the panel's controls are bound once, and the scope follows every change of the visible parts.
+
+import {
+  kavoreCollisionNativeEvent,
+  kvCollisionLoad,
+  kvCollisionNative,
+  kvCollisionScanRequest,
+} from './collision-events';
+import { kvCollisionClose, kvCollisionInit, kvCollisionOpen } from './collision-mode';
+import { kvCollision } from './collision-state';
+import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { collisionViewStats, installCollisionView, kv1315WheelAtPoint } from './collision-view';
+import {
+  kv24EligibleCollision,
+  kv24IncludedCollisionIndices,
+  kv24ScanIsCurrent,
+  kvCollisionBoxes,
+} from './scan-scope';
+import { installCollisionScopeHook } from './scope-hook';
+
+declare global {
+  interface Window {
+    kavoreCollisionNativeEvent?: (record: unknown) => null;
+    kavoreRefreshModules?: () => void;
+  }
+}
+
+let installed = false;
+
+export function installCollisionEngine(): void {
+  if (installed) return;
+  installed = true;
+  Object.assign(window, {
+    kvCollision,
+    kavoreCollisionNativeEvent,
+    kvCollisionScanRequest,
+    kvCollisionLoad,
+    kvCollisionNative,
+    kvCollisionOpen,
+    kvCollisionClose,
+    kvCollisionSetStatus,
+    kvCollisionT,
+    kvCollisionBoxes,
+    kv24IncludedCollisionIndices,
+    kv24ScanIsCurrent,
+    kv24EligibleCollision,
+    kv1315WheelAtPoint,
+    __kvCollisionViewStats: collisionViewStats,
+  });
+  installCollisionView();
+  kvCollisionInit();
+  installCollisionScopeHook();
+}

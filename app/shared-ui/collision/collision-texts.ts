@@ -1,0 +1,233 @@
+// Everything the collision engine says: its two phrase tables, the count line and the status
+// sanitiser that keeps the engine's own words out of the status line. Pure.
+
+import type { Lang } from './progress-lines';
+
+type Table = Record<string, string>;
+
+const NL: Table = {
+  title: 'Intelligente 3D Collision Detection & Resolution Engine',
+  subtitle: 'Exacte B-Rep-doorsnijdingen van het originele STEP-model',
+  model: 'Model',
+  scan: '◎ Scan volledige assemblage',
+  import: 'Collision-resultaat importeren',
+  export: 'Collision-resultaat exporteren',
+  cancel: '✕ Annuleer',
+  ready: 'Open een origineel STEP-model of importeer een eerder berekend collision-resultaat.',
+  unavailable:
+    'Deze exacte CAD-berekening is beschikbaar in de desktop-app. Importeer op Android een collision-HXCAD-bestand.',
+  working: 'Exacte CAD-botsingscontrole loopt',
+  done: 'Exacte volumebotsingen geladen',
+  list: 'Fysieke 3D-doorsnijdingen',
+  search: 'Zoek op collision of onderdeel',
+  filterActive: 'Openstaand',
+  filterAll: 'Alle botsingen',
+  filterApproved: 'Bedoeld volgens ontwerp',
+  filterProposed: 'Oplossing geregistreerd',
+  total: 'Gevonden',
+  open: 'Openstaand',
+  approved: 'Goedgekeurd',
+  selected: 'Geselecteerde botsing',
+  volume: 'Volume',
+  bbox: 'Omhullende',
+  reason: 'Reden',
+  original: 'Origineel',
+  proposed: 'Voorstel',
+  nohits: 'Geen botsingen gevonden binnen deze scan. Controleer of de scan compleet is.',
+  partial: 'SCAN ONVOLLEDIG · extra paren moeten nog onderzocht worden',
+  complete: 'Scan compleet',
+  unverified: 'Niet geverifieerd',
+  large: 'Groot',
+  medium: 'Middel',
+  small: 'Klein',
+  accepted: 'Goedgekeurd · bedoeld',
+  pending: 'Openstaand',
+  proposalSaved: 'Oplossing vastgelegd voor technische review',
+  selectedFirst: 'Selecteer eerst een botsing in de lijst of klik op het rode 3D-volume.',
+  revision: 'Goedkeuringen zijn gekoppeld aan de exacte STEP-inhoud. Nieuwe revisie = opnieuw controleren.',
+  oldReport: 'Eerdere modelscan beschikbaar; eerdere goedkeuringen worden NIET overgenomen.',
+  noRevision: 'Geen eerdere revisie beschikbaar voor automatische vergelijking.',
+  exportSuccess: 'Bestand geëxporteerd',
+  sourceMismatch: 'Dit collision-resultaat hoort niet bij het geselecteerde CAD-model.',
+};
+
+const EN: Table = {
+  title: 'Intelligent 3D Collision Detection & Resolution Engine',
+  subtitle: 'Exact B-Rep intersections of the original STEP model',
+  model: 'Model',
+  scan: '◎ Scan full assembly',
+  import: 'Import collision result',
+  export: 'Export collision result',
+  cancel: '✕ Cancel',
+  ready: 'Open an original STEP model or import a previously computed collision result.',
+  unavailable: 'Exact CAD calculations run in the desktop app. On Android import a collision-HXCAD file.',
+  working: 'Exact CAD collision check running',
+  done: 'Exact volumetric collisions loaded',
+  list: 'True 3D solid intersections',
+  search: 'Search collision or component',
+  filterActive: 'Unresolved',
+  filterAll: 'All collisions',
+  filterApproved: 'Approved as designed',
+  filterProposed: 'Solution recorded',
+  total: 'Detected',
+  open: 'Unresolved',
+  approved: 'Approved',
+  selected: 'Selected collision',
+  volume: 'Volume',
+  bbox: 'Bounding box',
+  reason: 'Reason',
+  original: 'Original',
+  proposed: 'Proposed',
+  nohits: 'No collisions found within this scan. Verify that the scan is complete.',
+  partial: 'PARTIAL SCAN · additional pairs remain unverified',
+  complete: 'Scan complete',
+  unverified: 'Not verified',
+  large: 'Large',
+  medium: 'Medium',
+  small: 'Small',
+  accepted: 'Approved · by design',
+  pending: 'Unresolved',
+  proposalSaved: 'Resolution saved for engineering review',
+  selectedFirst: 'Select a collision from the list or click a red 3D overlap.',
+  revision: 'Approvals are scoped to exact STEP content. New revision = review again.',
+  oldReport: 'Earlier model scan available; previous approvals are NOT inherited.',
+  noRevision: 'No previous revision available for automatic comparison.',
+  exportSuccess: 'File exported',
+  sourceMismatch: 'Collision results do not match the selected source CAD model.',
+};
+
+export const kvCollisionDict: Record<string, Table> = { nl: NL, en: EN };
+
+/** A key's text in the language's table (Dutch when the language has none), else the key. */
+export function collisionText(key: string, lang: string): string {
+  const table = kvCollisionDict[lang] ?? NL;
+  const text = table[key];
+  return text ? text : key;
+}
+
+const NAMES: Record<Lang, Table> = {
+  nl: {
+    solution: 'Oplossing',
+    approve: 'Goedkeuren',
+    full: 'Volledige kleur',
+    focus: 'Inzoomen',
+    back: 'Sluiten',
+    history: 'Historie',
+    title: 'Intelligente 3D Collision Detection & Resolution Engine',
+    analysis: '3D-model analyseren',
+    searching: 'Fysieke botsingen zoeken',
+    calculating: 'Oplossingen onderzoeken',
+    validating: 'Geometrie controleren',
+    source: 'Origineel model',
+    noCandidate: 'Geen veilig geometrisch voorstel gevonden',
+    candidate: 'Voorstel',
+    cut: 'Uitsparing',
+    notch: 'Uitsparing',
+    chamfer: 'Schuine uitsparing',
+    trim: 'Inkorten',
+    move: 'Verplaatsen',
+    rejected: 'Voorstel afgewezen',
+    accept: '✓ Goedkeuren',
+    deny: '✕ Afwijzen',
+    pdf: 'PDF-rapport',
+    excel: 'Excel-rapport',
+    details: 'Exact doorsnijdingsvolume',
+    warning: 'Botsing tussen',
+    with: 'met',
+    overlap: 'Overlap',
+    note: 'Doorsnijding in de 3D-geometrie',
+    approved: 'Botsing goedgekeurd',
+    loadPhase: 'Geometrie analyseren',
+    pending: 'Controleer het voorstel op constructie, materiaal en montage',
+    done: 'Oplossing berekend',
+    notValidated: 'Geen geometrisch gevalideerde oplossing',
+    second: 'Meer opties',
+  },
+  en: {
+    solution: 'Solution Preview',
+    approve: 'Approve',
+    full: 'Full color',
+    focus: 'Focus',
+    back: 'Close',
+    history: 'History',
+    title: 'Intelligent 3D Collision Detection & Resolution Engine',
+    analysis: 'Analyzing 3D model',
+    searching: 'Detecting physical collisions',
+    calculating: 'Evaluating solutions',
+    validating: 'Validating geometry',
+    source: 'Original model',
+    noCandidate: 'No geometrically safe proposal found',
+    candidate: 'Proposal',
+    cut: 'Notch',
+    notch: 'Notch',
+    chamfer: 'Angled trim',
+    trim: 'Shorten',
+    move: 'Relocate',
+    rejected: 'Proposal rejected',
+    accept: '✓ Approve',
+    deny: '✕ Reject',
+    pdf: 'PDF report',
+    excel: 'Excel report',
+    details: 'Exact intersection volume',
+    warning: 'Collision between',
+    with: 'and',
+    overlap: 'Overlap',
+    note: 'Physical intersection of the 3D geometry',
+    approved: 'Collision approved',
+    loadPhase: 'Analyzing geometry',
+    pending: 'Review the proposed geometry for structural and assembly constraints',
+    done: 'Solution calculated',
+    notValidated: 'No geometrically verified solution',
+    second: 'More tools',
+  },
+};
+
+/** `kv1315Name`: the key's text (Dutch without a language), else the key. */
+export function nameText(key: string, lang: string | undefined): string {
+  const table = NAMES[lang === 'en' ? 'en' : 'nl'];
+  return table[key] ?? key;
+}
+
+/** The busy phrases of an operation: status line and loader phase, loader title. */
+export function busyTexts(
+  action: string | null,
+  lang: string,
+): { status: string; phase: string; title: string } {
+  if (action === 'solve')
+    return {
+      status: nameText('calculating', lang),
+      phase: nameText('validating', lang),
+      title: nameText('calculating', lang),
+    };
+  return {
+    status: nameText('searching', lang),
+    phase: nameText('searching', lang),
+    title: nameText('analysis', lang),
+  };
+}
+
+const LOADED = /volumebotsingen geladen|volumetric collisions loaded|exact collision volumes loaded/i;
+
+/** "n botsingen gevonden" / "n collisions found", singular for one, with the partial mark. */
+export function countLine(n: number, partial: boolean, lang: string): string {
+  const en = lang === 'en';
+  const words = en
+    ? n === 1
+      ? 'collision found'
+      : 'collisions found'
+    : n === 1
+      ? 'botsing gevonden'
+      : 'botsingen gevonden';
+  return `${n} ${words}${partial ? (en ? ' · partial scan' : ' · scan onvolledig') : ''}`;
+}
+
+/** Whether a status names the loaded scan and is shown as its count line. */
+export const namesLoadedScan = (text: string) => LOADED.test(text);
+
+/** Engine words out: the kernel's name, its diagnostic lines, its "Native BRep". */
+export function sanitizeStatus(text: string): string {
+  return text
+    .replace(/open[ \t]*cascade/gi, 'KAVORE')
+    .replace(/COLLISION +(STEP|FOUND|TESTED|CANDIDATES|SOLVE|COMPATIBLE SOLUTION)[^\n]*/gi, '')
+    .replace(/native brep/gi, 'CAD');
+}

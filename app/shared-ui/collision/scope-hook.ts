@@ -1,0 +1,33 @@
+// The collision engine's step of the visibility-changed hook: rows of hidden parts leave the
+// selection, the panel and the view at once, and a scan of another scope asks to be run again.
+
+import { kvPreferences } from '../viewer/page/preferences';
+import { addHook } from '../viewer/scene/hooks';
+import { tabs } from '../viewer/tabs/tab-state';
+import { collisionLinks } from './collision-events';
+import { kvCollision } from './collision-state';
+import { kvCollisionSetStatus } from './collision-status';
+import { kv24EligibleCollision, kv24ScanIsCurrent } from './scan-scope';
+
+export function collisionVisibilityChanged(): void {
+  if (tabs.activeTabId === null) return;
+  if (!kvCollision.scan || kvCollision.tabId !== tabs.activeTabId) return;
+  if (kvCollision.selected && !kv24EligibleCollision(kvCollision.selected)) {
+    kvCollision.selected = null;
+    kvCollision.proposal = null;
+    kvCollision.showProposed = false;
+  }
+  for (const f of collisionLinks.refresh) f();
+  collisionLinks.requestDraw();
+  if (kvCollision.active && !kv24ScanIsCurrent())
+    kvCollisionSetStatus(
+      kvPreferences.language === 'en'
+        ? 'Visibility changed · scan visible parts again'
+        : 'Zichtbaarheid gewijzigd · scan zichtbare onderdelen opnieuw',
+    );
+}
+
+/** Runs after the section's and the comparison's steps, which register first. */
+export function installCollisionScopeHook(): void {
+  addHook('visibilityChanged', collisionVisibilityChanged);
+}

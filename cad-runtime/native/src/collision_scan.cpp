@@ -1,0 +1,518 @@
+#include "collision_scan.hpp"
+
+#include <algorithm>
+#include <chrono>
+#include <cmath>
+#include <condition_variable>
+#include <cstdio>
+#include <cstring>
+#include <limits>
+#include <mutex>
+#include <optional>
+#include <sstream>
+#include <thread>
+
+#include <BRepAdaptor_Surface.hxx>
+#include <BRepBndLib.hxx>
+#include <BRepGProp.hxx>
+#include <GProp_GProps.hxx>
+#include <TopExp_Explorer.hxx>
+#include <TopoDS.hxx>
+#include <nlohmann/json.hpp>
+
+#include "analysis_model.hpp"
+#include "analysis_pool.hpp"
+#include "analysis_spec.hpp"
+#include "collision_jobs.hpp"
+#include "convert_step.hpp"
+#include "pack_writer.hpp"
+#include "part_geometry.hpp"
+#include "report.hpp"
+
+namespace kavore {
+namespace {
+
+using nlohmann::ordered_json;
+using Clock = std::chrono::steady_clock;
+
+/** A job's budget unless a setting gives another. */
+constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
+/** Boxes and volumes are written at this many decimals, so that a rescan gives the same keys. */
+constexpr int KEY_DIGITS = 3;
+constexpr size_t MAX_WARNINGS = 130;
+/** Colour of the overlap bodies in the pack (the view draws them in its own colours). */
+constexpr float OVERLAP_RGB[3] = {0.92f, 0.18f, 0.24f};
+
+double rounded(double v) {
+  const double f = std::pow(10.0, KEY_DIGITS);
+  const double r = std::round(v * f) / f;
+  return r == 0 ? 0.0 : r;
+}
+
+/** "COLLISION PULSE <n> running" once a second while the main process works alone. */
+class PulseThread {
+ public:
+  PulseThread() : thread_([this] { loop(); }) {}
+  ~PulseThread() {
+    {
+      std::lock_guard<std::mutex> lock(mutex_);
+      stop_ = true;
+    }
+    wake_.notify_all();
+    thread_.join();
+  }
+  PulseThread(const PulseThread&) = delete;
+  PulseThread& operator=(const PulseThread&) = delete;
+
+ private:
+  void loop() {
+    std::unique_lock<std::mutex> lock(mutex_);
+    long n = 0;
+    while (!wake_.wait_for(lock, std::chrono::milliseconds(500), [this] { return stop_; }))
+      say("COLLISION PULSE " + std::to_string(++n) + " running");
+  }
+  std::mutex mutex_;
+  std::condition_variable wake_;
+  bool stop_ = false;
+  std::thread thread_;
+};
+
+struct Box6 {
+  double v[6] = {0, 0, 0, 0, 0, 0};
+  bool empty = true;
+};
+
+Box6 tightBox(const TopoDS_Shape& shape) {
+  Bnd_Box b;
+  BRepBndLib::AddOptimal(shape, b, false, false);
+  Box6 out;
+  if (b.IsVoid()) return out;
+  b.Get(out.v[0], out.v[1], out.v[2], out.v[3], out.v[4], out.v[5]);
+  out.empty = false;
+  return out;
+}
+
+bool boxesMeet(const Box6& a, const Box6& b) {
+  if (a.empty || b.empty) return false;
+  for (int k = 0; k < 3; k++)
+    if (a.v[k] > b.v[k + 3] || b.v[k] > a.v[k + 3]) return false;
+  return true;
+}
+
+ordered_json boxJson(const double b[6]) {
+  return ordered_json::array({ordered_json::array({rounded(b[0]), rounded(b[1]), rounded(b[2])}),
+                              ordered_json::array({rounded(b[3]), rounded(b[4]), rounded(b[5])})});
+}
+
+// ---- the pair job: exact common, volume, box and, for a reported overlap, its mesh ----
+
+void appendHexFloats(std::string& out, const std::vector<float>& values) {
+  static const char* hex = "0123456789abcdef";
+  out.reserve(out.size() + values.size() * 8 + 1);
+  for (float f : values) {
+    unsigned char bytes[4];
+    std::memcpy(bytes, &f, 4);
+    for (unsigned char c : bytes) {
+      out += hex[c >> 4];
+      out += hex[c & 15];
+    }
+  }
+}
+
+bool readHexFloats(const std::string& text, size_t at, size_t count, std::vector<float>& out) {
+  if (text.size() < at + count * 8) return false;
+  auto nibble = [](char c) -> int {
+    if (c >= '0' && c <= '9') return c - '0';
+    if (c >= 'a' && c <= 'f') return c - 'a' + 10;
+    return -1;
+  };
+  out.resize(count);
+  for (size_t i = 0; i < count; i++) {
+    unsigned char bytes[4];
+    for (int k = 0; k < 4; k++) {
+      const int hi = nibble(text[at + i * 8 + k * 2]);
+      const int lo = nibble(text[at + i * 8 + k * 2 + 1]);
+      if (hi < 0 || lo < 0) return false;
+      bytes[k] = static_cast<unsigned char>(hi * 16 + lo);
+    }
+    std::memcpy(&out[i], bytes, 4);
+  }
+  return true;
+}
+
+/** "<common line> <vertex count> <hex floats: x y z nx ny nz per vertex>". */
+std::string pairJob(const TopoDS_Shape& a, const TopoDS_Shape& b, double minVolume) {
+  const CommonVolume c = commonVolume(a, b);
+  std::vector<float> mesh;
+  if (c.volume >= minVolume && !c.shape.IsNull()) {
+    try {
+      const LocalBody body = bodyGeometry(c.shape);
+      const size_t n = body.positions.size() / 3;
+      mesh.reserve(n * 6);
+      for (size_t i = 0; i < n; i++) {
+        for (int k = 0; k < 3; k++) mesh.push_back(static_cast<float>(body.positions[3 * i + k]));
+        for (int k = 0; k < 3; k++) mesh.push_back(static_cast<float>(body.normals[3 * i + k]));
+      }
+    } catch (...) {
+      // The volume stands without a picture; the row still reports it.
+      mesh.clear();
+    }
+  }
+  std::string line = encodeCommon(c) + " " + std::to_string(mesh.size() / 6) + " ";
+  appendHexFloats(line, mesh);
+  return line;
+}
+
+struct PairAnswer {
+  double volume = 0;
+  double box[6] = {0, 0, 0, 0, 0, 0};
+  std::vector<float> mesh;
+};
+
+bool readPairAnswer(const std::string& text, PairAnswer& out) {
+  if (!decodeCommon(text, out.volume, out.box)) return false;
+  std::istringstream in(text);
+  std::string skip;
+  for (int i = 0; i < 7; i++) in >> skip;
+  size_t vertices = 0;
+  if (!(in >> vertices)) return false;
+  const auto at = static_cast<size_t>(in.tellg());
+  if (in.fail() || at + 1 > text.size() + 1) return false;
+  return readHexFloats(text, at + 1, vertices * 6, out.mesh) || vertices == 0;
+}
+
+// ---- hardware classification ----
+
+bool isThreadSize(const std::string& token) {
+  if (token.size() < 2 || token[0] != 'm') return false;
+  return std::all_of(token.begin() + 1, token.end(), [](char c) { return c >= '0' && c <= '9'; });
+}
+
+struct Hardware {
+  bool likely = false;
+  double confidence = 0;
+};
+
+/** Small, mostly cylindrical solids are pins, bolts and bushes more often than not. */
+bool smallCylinder(const TopoDS_Shape& shape, const Box6& box) {
+  if (box.empty) return false;
+  const double extent = std::max({box.v[3] - box.v[0], box.v[4] - box.v[1], box.v[5] - box.v[2]});
+  if (extent > 60) return false;
+  GProp_GProps volume;
+  BRepGProp::VolumeProperties(shape, volume);
+  if (std::abs(volume.Mass()) > 30'000) return false;
+  double all = 0;
+  double round = 0;
+  for (TopExp_Explorer e(shape, TopAbs_FACE); e.More(); e.Next()) {
+    const TopoDS_Face& face = TopoDS::Face(e.Current());
+    GProp_GProps area;
+    BRepGProp::SurfaceProperties(face, area);
+    all += area.Mass();
+    const GeomAbs_SurfaceType type = BRepAdaptor_Surface(face, false).GetType();
+    if (type == GeomAbs_Cylinder || type == GeomAbs_Cone) round += area.Mass();
+  }
+  return all > 0 && round / all >= 0.5;
+}
+
+Hardware classifySolid(const std::string& name, const TopoDS_Shape& shape, const Box6& box) {
+  const bool named = fastenerName(name);
+  const bool shaped = smallCylinder(shape, box);
+  if (named && shaped) return {true, 0.95};
+  if (named) return {true, 0.85};
+  if (shaped) return {true, 0.6};
+  return {};
+}
+
+// ---- the scan ----
+
+[[noreturn]] void refuse(const std::string& field, const std::string& why) {
+  throw EngineError("spec.json: " + field + ": " + why);
+}
+
+std::vector<int> scopeOf(const ScanSpec& spec, size_t solids) {
+  std::vector<int> scope;
+  if (!spec.includedSolids) {
+    for (size_t i = 0; i < solids; i++) scope.push_back(static_cast<int>(i));
+    return scope;
+  }
+  for (int i : *spec.includedSolids) {
+    if (i < 0 || static_cast<size_t>(i) >= solids)
+      refuse("includedSolids", "solid " + std::to_string(i) + " is not in the model");
+    scope.push_back(i);
+  }
+  std::sort(scope.begin(), scope.end());
+  scope.erase(std::unique(scope.begin(), scope.end()), scope.end());
+  return scope;
+}
+
+/** Tight boxes of the scope's solids, one pool job per solid: optimal boxes of large solids are slow. */
+std::vector<Box6> tightBoxes(const Model& model, const std::vector<int>& scope) {
+  std::vector<Box6> boxes(model.solids.size());
+  std::vector<PoolJob> jobs;
+  for (size_t k = 0; k < scope.size(); k++)
+    jobs.push_back({static_cast<int>(k), static_cast<double>(model.solids[static_cast<size_t>(scope[k])].faces)});
+  PoolSettings settings = poolSettings(jobs.size(), DEFAULT_JOB_BUDGET_MS);
+  // The test delay stands for slow pair jobs only.
+  settings.delayMs = 0;
+  runPool(
+      jobs,
+      [&](int k) {
+        const Box6 b = tightBox(model.solids[static_cast<size_t>(scope[static_cast<size_t>(k)])].shape);
+        if (b.empty) return std::string("empty");
+        char line[256];
+        std::snprintf(line, sizeof line, "%.17g %.17g %.17g %.17g %.17g %.17g", b.v[0], b.v[1], b.v[2], b.v[3], b.v[4],
+                      b.v[5]);
+        return std::string(line);
+      },
+      settings,
+      [&](const PoolOutcome& o, size_t, size_t) {
+        const int i = scope[static_cast<size_t>(o.id)];
+        Box6& b = boxes[static_cast<size_t>(i)];
+        std::istringstream in(o.text);
+        if (o.verified && o.text != "empty" && (in >> b.v[0] >> b.v[1] >> b.v[2] >> b.v[3] >> b.v[4] >> b.v[5])) {
+          b.empty = false;
+          return;
+        }
+        // Without a tight box the plain one still finds every candidate pair.
+        const Bnd_Box& plain = model.solids[static_cast<size_t>(i)].box;
+        if (plain.IsVoid()) return;
+        plain.Get(b.v[0], b.v[1], b.v[2], b.v[3], b.v[4], b.v[5]);
+        b.empty = false;
+      });
+  return boxes;
+}
+
+}  // namespace
+
+bool fastenerName(const std::string& name) {
+  static const char* words[] = {"bolt",   "bolts",     "nut",        "nuts",   "screw", "screws", "washer",
+                                "washers", "rivet",    "rivets",     "stud",   "dowel", "pin",    "pins",
+                                "bout",   "bouten",    "moer",       "moeren", "schroef", "schroeven",
+                                "sluitring", "klinknagel", "tapbout", "borgpen", "fastener"};
+  std::string token;
+  auto test = [&]() {
+    if (token.empty()) return false;
+    if (isThreadSize(token)) return true;
+    for (const char* w : words)
+      if (token == w) return true;
+    return false;
+  };
+  for (char ch : name + " ") {
+    const unsigned char c = static_cast<unsigned char>(ch);
+    if (std::isalnum(c)) {
+      token += static_cast<char>(std::tolower(c));
+      continue;
+    }
+    if (test()) return true;
+    token.clear();
+  }
+  return false;
+}
+
+void runCollisionScan(const std::string& step, const std::string& specPath, const std::string& out) {
+  const ScanSpec spec = readScanSpec(specPath);
+  if (!spec.revisionGeomVersion)
+    refuse("revisionGeomVersion", "missing; reopen the original STEP file to number its solids again");
+  if (*spec.revisionGeomVersion != REVISION_GEOM_VERSION)
+    refuse("revisionGeomVersion", "the model was numbered by another engine version (" +
+                                      std::to_string(*spec.revisionGeomVersion) + ", this engine " +
+                                      std::to_string(REVISION_GEOM_VERSION) + "); reopen the original STEP file");
+  const auto started = Clock::now();
+
+  Model model;
+  std::vector<int> scope;
+  std::vector<Box6> boxes;
+  std::vector<SolidPair> all;
+  {
+    const PulseThread pulse;
+    model = readModel(step, out);
+    if (spec.partNamesGiven && spec.partNames.size() != model.solids.size())
+      refuse("partNames", std::to_string(spec.partNames.size()) + " names for " +
+                              std::to_string(model.solids.size()) + " solids");
+    scope = scopeOf(spec, model.solids.size());
+    say("COLLISION STAGE broadphase " + std::to_string(scope.size()) + " solids");
+  }
+  boxes = tightBoxes(model, scope);
+  {
+    // Index order, a before b: the one order behind startIndex and nextIndex.
+    for (size_t i = 0; i < scope.size(); i++)
+      for (size_t j = i + 1; j < scope.size(); j++)
+        if (boxesMeet(boxes[static_cast<size_t>(scope[i])], boxes[static_cast<size_t>(scope[j])]))
+          all.push_back({scope[i], scope[j]});
+  }
+  const auto nameOf = [&](int i) {
+    if (spec.partNamesGiven && !spec.partNames[static_cast<size_t>(i)].empty())
+      return spec.partNames[static_cast<size_t>(i)];
+    return model.solids[static_cast<size_t>(i)].name;
+  };
+
+  const size_t start = std::min(all.size(), static_cast<size_t>(spec.startIndex));
+  const size_t end = std::min(all.size(), start + static_cast<size_t>(spec.maxPairs));
+  const size_t count = end - start;
+  say("COLLISION STAGE exact " + std::to_string(count) + " paren");
+
+  // Pair jobs, largest first; a job that starts after the batch's time is up is not run.
+  std::vector<PoolJob> jobs;
+  for (size_t i = 0; i < count; i++) {
+    const auto& p = all[start + i];
+    const double fa = model.solids[static_cast<size_t>(p.a)].faces;
+    const double fb = model.solids[static_cast<size_t>(p.b)].faces;
+    // The batch's first pair starts first: a batch cut short by its time still moves nextIndex on.
+    jobs.push_back({static_cast<int>(i), i == 0 ? std::numeric_limits<double>::infinity() : fa * fb});
+  }
+  const long batchMs = std::lround(spec.maxSeconds * 1000);
+  PoolSettings settings = poolSettings(count, std::min(DEFAULT_JOB_BUDGET_MS, batchMs));
+  // Rows are cut at maxResults in candidate order afterwards; the time limit stops new jobs.
+  settings.stopStarting = [&] { return Clock::now() - started >= std::chrono::milliseconds(batchMs); };
+  std::vector<PoolOutcome> outcomes(count);
+  std::vector<PairAnswer> answers(count);
+  std::vector<bool> answered(count, false);
+  size_t checked = 0;
+  double longest = 0;
+  runPool(
+      jobs,
+      [&](int id) {
+        const auto& p = all[start + static_cast<size_t>(id)];
+        return pairJob(model.solids[static_cast<size_t>(p.a)].shape, model.solids[static_cast<size_t>(p.b)].shape,
+                       spec.minVolume);
+      },
+      settings,
+      [&](const PoolOutcome& o, size_t, size_t) {
+        const size_t i = static_cast<size_t>(o.id);
+        outcomes[i] = o;
+        if (!o.ran) return;
+        checked++;
+        longest = std::max(longest, o.seconds);
+        if (o.verified && readPairAnswer(o.text, answers[i])) answered[i] = true;
+        const auto& p = all[start + i];
+        const std::string ordinal = std::to_string(start + checked);
+        const std::string total = std::to_string(all.size());
+        say("COLLISION TASK done " + ordinal + " " + total + " " + std::to_string(p.a) + " " + std::to_string(p.b));
+        const long percent = std::lround(100.0 * static_cast<double>(start + checked) /
+                                         static_cast<double>(std::max<size_t>(1, all.size())));
+        say("COLLISION PROGRESS " + std::to_string(percent) + "% " + ordinal + "/" + total +
+            " checked candidate pairs");
+        char live[160];
+        std::snprintf(live, sizeof live, "COLLISION LIVE %zu / %zu completed %zu / %zu native active %d longest %.3f restarts 0",
+                      start + checked, all.size(), checked, count, settings.workers, longest);
+        say(live);
+      });
+
+  // Rows in candidate order up to the first pair not run or the result limit.
+  ordered_json collisions = ordered_json::array();
+  ordered_json bodies = ordered_json::array();
+  ordered_json warnings = ordered_json::array();
+  std::vector<float> mesh;
+  std::vector<float> colors;
+  size_t next = end;
+  size_t unverified = 0;
+  size_t rows = 0;
+  // The box of every overlap: the pack's centre and dimensions (its mesh stays absolute).
+  double extent[6] = {HUGE_VAL, HUGE_VAL, HUGE_VAL, -HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
+  std::vector<std::optional<Hardware>> hardware(model.solids.size());
+  const auto hardwareOf = [&](int i) {
+    auto& h = hardware[static_cast<size_t>(i)];
+    if (!h) h = classifySolid(nameOf(i), model.solids[static_cast<size_t>(i)].shape, boxes[static_cast<size_t>(i)]);
+    return *h;
+  };
+  for (size_t i = 0; i < count; i++) {
+    const auto& p = all[start + i];
+    if (!outcomes[i].ran) {
+      next = start + i;
+      break;
+    }
+    if (!answered[i]) {
+      unverified++;
+      if (warnings.size() < MAX_WARNINGS)
+        warnings.push_back("Paar " + std::to_string(p.a) + " × " + std::to_string(p.b) + " (" + nameOf(p.a) + " × " +
+                           nameOf(p.b) + ") niet geverifieerd: " +
+                           (outcomes[i].text.empty() ? std::string("geen antwoord") : outcomes[i].text));
+      continue;
+    }
+    const PairAnswer& ans = answers[i];
+    if (ans.volume < spec.minVolume) continue;
+    const Box6& ba = boxes[static_cast<size_t>(p.a)];
+    const Box6& bb = boxes[static_cast<size_t>(p.b)];
+    const Hardware ha = hardwareOf(p.a);
+    const Hardware hb = hardwareOf(p.b);
+    const bool likely = ha.likely || hb.likely;
+    const double confidence = std::max(ha.confidence, hb.confidence);
+    const std::string id = "c" + std::to_string(p.a) + "-" + std::to_string(p.b);
+    const double volume = rounded(ans.volume);
+    collisions.push_back({
+        {"collisionId", id},
+        {"pair", {p.a, p.b}},
+        {"volumeMM3", volume},
+        {"bbox", boxJson(ans.box)},
+        {"bboxOverlapMM",
+         {rounded(std::max(0.0, std::min(ba.v[3], bb.v[3]) - std::max(ba.v[0], bb.v[0]))),
+          rounded(std::max(0.0, std::min(ba.v[4], bb.v[4]) - std::max(ba.v[1], bb.v[1]))),
+          rounded(std::max(0.0, std::min(ba.v[5], bb.v[5]) - std::max(ba.v[2], bb.v[2])))}},
+        {"size", volume >= 1000 ? "large" : volume >= 10 ? "medium" : "small"},
+        {"hardwareLikely", likely},
+        {"classificationConfidence", likely ? confidence : 0},
+        {"interferenceClass", likely ? "loose-parts" : "solid-overlap"},
+    });
+    const size_t vertices = ans.mesh.size() / 6;
+    if (vertices >= 3) {
+      const size_t first = mesh.size() / 6;
+      const size_t whole = vertices - vertices % 3;
+      mesh.insert(mesh.end(), ans.mesh.begin(), ans.mesh.begin() + static_cast<long>(whole * 6));
+      for (size_t v = 0; v < whole; v++) colors.insert(colors.end(), OVERLAP_RGB, OVERLAP_RGB + 3);
+      bodies.push_back({{"name", nameOf(p.a) + " × " + nameOf(p.b)},
+                        {"bounds", boxJson(ans.box)},
+                        {"start", first},
+                        {"count", whole},
+                        {"edgeStart", 0},
+                        {"collisionId", id}});
+    }
+    for (int k = 0; k < 3; k++) {
+      extent[k] = std::min(extent[k], ans.box[k]);
+      extent[k + 3] = std::max(extent[k + 3], ans.box[k + 3]);
+    }
+    rows++;
+    if (rows >= static_cast<size_t>(spec.maxResults)) {
+      next = start + i + 1;
+      break;
+    }
+  }
+  if (unverified > 0) say("Waarschuwing: " + std::to_string(unverified) + " paren niet exact geverifieerd");
+  say("COLLISION FOUND " + std::to_string(rows) + " TESTED " + std::to_string(next - start) + " CANDIDATES " +
+      std::to_string(all.size()));
+
+  say("COLLISION STAGE cache resultaat schrijven");
+  ordered_json meta;
+  meta["collisionVersion"] = 1;
+  meta["format"] = "KAVORE collision";
+  meta["units"] = "mm";
+  meta["source"] = model.fileName;
+  meta["sourceHash"] = model.sha256;
+  meta["revisionGeomVersion"] = REVISION_GEOM_VERSION;
+  meta["geometryCentered"] = true;
+  const bool overlapping = rows > 0;
+  meta["center"] = overlapping ? ordered_json::array({rounded((extent[0] + extent[3]) / 2), rounded((extent[1] + extent[4]) / 2),
+                                              rounded((extent[2] + extent[5]) / 2)})
+                       : ordered_json::array({0, 0, 0});
+  meta["dimensions"] = overlapping ? ordered_json::array({rounded(extent[3] - extent[0]), rounded(extent[4] - extent[1]),
+                                                  rounded(extent[5] - extent[2])})
+                           : ordered_json::array({0, 0, 0});
+  meta["collisions"] = collisions;
+  meta["groups"] = bodies.empty() ? ordered_json::array()
+                                  : ordered_json::array({{{"name", "Collisions"}, {"bodies", bodies}}});
+  meta["bodyCount"] = bodies.size();
+  meta["vertices"] = mesh.size() / 6;
+  meta["edgeVertices"] = 0;
+  meta["pairsChecked"] = next - start;
+  meta["candidatePairs"] = all.size();
+  // A pair without a verified answer keeps the scan from reading as complete.
+  meta["scanPartial"] = next < all.size() || unverified > 0;
+  meta["nextIndex"] = next;
+  meta["scanStartIndex"] = spec.startIndex;
+  meta["includedSolids"] = spec.includedSolids ? ordered_json(*spec.includedSolids) : ordered_json(scope);
+  meta["unverifiedPairs"] = unverified;
+  meta["warnings"] = warnings;
+  const auto bytes = packModel(meta, mesh, colors, {});
+  writeFileBytes(out, bytes.data(), bytes.size());
+}
+
+}  // namespace kavore
