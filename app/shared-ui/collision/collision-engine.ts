@@ -8,9 +8,36 @@ import {
   kvCollisionScanRequest,
 } from './collision-events';
 import { kvCollisionClose, kvCollisionInit, kvCollisionOpen } from './collision-mode';
+import {
+  installCollisionPanel,
+  kvCollisionApprove,
+  kvCollisionRecord,
+  kvCollisionRecords,
+  kvCollisionSelect,
+  kvCollisionSetRecord,
+} from './collision-panel';
+import {
+  installCollisionReports,
+  kv1315ExportReport,
+  kv1315Rows,
+  kv1315StoreProposalSnapshots,
+} from './collision-reports';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
-import { collisionViewStats, installCollisionView, kv1315WheelAtPoint } from './collision-view';
+import {
+  collisionViewStats,
+  installCollisionView,
+  kv1315WheelAtPoint,
+  kvCollisionPick,
+} from './collision-view';
+import {
+  installCollisionWheel,
+  kv1315WheelHide,
+  kv1315WheelOpen,
+  kv1319OrbitEnable,
+  kv1319OrbitHit,
+} from './collision-wheel';
+import { kvCollisionRecordKey } from './review-records';
 import {
   kv24EligibleCollision,
   kv24IncludedCollisionIndices,
@@ -46,9 +73,26 @@ export function installCollisionEngine(): void {
     kv24ScanIsCurrent,
     kv24EligibleCollision,
     kv1315WheelAtPoint,
+    kv1315WheelOpen,
+    kv1315WheelHide,
+    kv1319OrbitEnable,
+    kv1319OrbitHit,
+    kvCollisionPick,
+    kvCollisionSelect,
+    kvCollisionApprove,
+    kvCollisionRecord,
+    kvCollisionRecords,
+    kvCollisionSetRecord,
+    kvCollisionRecordKey,
+    kv1315Rows,
+    kv1315ExportReport,
+    kv1315StoreProposalSnapshots,
     __kvCollisionViewStats: collisionViewStats,
   });
   installCollisionView();
   kvCollisionInit();
+  installCollisionPanel();
+  installCollisionWheel();
+  installCollisionReports();
   installCollisionScopeHook();
 }
