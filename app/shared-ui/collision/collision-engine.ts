@@ -1,6 +1,7 @@
 // The collision engine's page names: the host's answers arrive at `kavoreCollisionNativeEvent`,
 // the panel's controls are bound once, and the scope follows every change of the visible parts.
 
+import { kvDV } from '../comparison/dv-state';
 import {
   kavoreCollisionNativeEvent,
   kvCollisionLoad,
@@ -87,6 +88,7 @@ export function installCollisionEngine(): void {
     kv1315Rows,
     kv1315ExportReport,
     kv1315StoreProposalSnapshots,
+    kvDV,
     __kvCollisionViewStats: collisionViewStats,
   });
   installCollisionView();

@@ -97,9 +97,8 @@ export function kv1315WheelOpen(event?: unknown): void {
   const rect = area.getBoundingClientRect();
   const e = event as { clientX?: number; clientY?: number; target?: EventTarget | null } | undefined;
   const canvas = kvDV.canvas;
-  // A list press opens at the box centre; a release in the view at the pointer.
-  const fromView =
-    !!e && typeof e.clientX === 'number' && !(e.target as Element | null)?.closest?.('#kvCollisionPanel');
+  // A pick in the view opens at the pointer; without an event (a list press) at the box centre.
+  const fromView = !!e && typeof e.clientX === 'number' && typeof e.clientY === 'number';
   const click: [number, number] | null = fromView
     ? [(e.clientX as number) - rect.left, (e.clientY as number) - rect.top]
     : null;
