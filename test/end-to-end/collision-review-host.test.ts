@@ -264,6 +264,7 @@ describe('collision review of as1-oc-214-revB-derived', () => {
 
   it('a full page storage: approve shows an error and stores nothing; proposal pictures leave room', async () => {
     const p = page();
+    await p.evaluate(() => localStorage.removeItem('kv-collision-approvals-v1'));
     await open('as1-oc-214-revB-derived.stp');
     expect(await scan()).toBe('2 botsingen gevonden');
     // Twenty-five staged proposals with pictures through the snapshot store.
