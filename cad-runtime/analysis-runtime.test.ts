@@ -39,7 +39,8 @@ function scan(
 ) {
   const dir = tempDir('kavore-runtime-');
   const specFile = join(dir, 'spec.json');
-  writeFileSync(specFile, JSON.stringify(spec));
+  // Every request names the numbering version of the model it was made for.
+  writeFileSync(specFile, JSON.stringify(Array.isArray(spec) ? spec : { revisionGeomVersion: 1, ...spec }));
   const out = join(dir, 'result.hxcad');
   const lines: Scan['lines'] = [];
   const run = runEngine({
@@ -159,7 +160,7 @@ describe('analysis runtime', () => {
   it('leaves no worker within 5 s when the host dies mid-scan', async () => {
     const dir = tempDir('kavore-runtime-host-');
     const specFile = join(dir, 'spec.json');
-    writeFileSync(specFile, JSON.stringify({ action: 'scan' }));
+    writeFileSync(specFile, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
     const launcher = defaultLauncher();
     // A stand-in host: starts the engine in its own group, as the engine runner does, and reports its pid.
     const hostScript = join(dir, 'host.mjs');

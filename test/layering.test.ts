@@ -189,6 +189,7 @@ const WINDOW_NAMES = new Set([
   'kavoreAnalysis',
   'kavoreAssemblyInterop',
   'kavoreCache',
+  'kavoreCollisionNativeEvent',
   'kavoreCollisionResult',
   'kavoreDeltaNativeEvent',
   'kavoreDocument',

@@ -21,6 +21,8 @@ export interface KvT {
     save: typeof import('../app/shared-ui/report/report-output').kv23NativeReportSave;
     vendor: typeof import('../app/shared-ui/report/report-output').kv1315Vendor;
   };
+  /** The collision engine's record and entries (see viewer-under-test.entry.ts). */
+  collision: unknown;
 }
 declare global {
   interface Window {
@@ -43,4 +45,13 @@ export async function openTestViewer(
   // A paused clock moves only when the test says so.
   if (opts.clock) await s.page.clock.pauseAt(Date.now() + 60_000);
   return s;
+}
+
+/** Puts the test build of the viewer script into an already open window (the host's) and reloads it. */
+export async function useTestViewerScript(page: import('playwright-core').Page): Promise<void> {
+  await page.route('**/app/shared-ui/viewer-page.js', (route) =>
+    route.fulfill({ path: join(testScript), contentType: 'text/javascript; charset=utf-8' }),
+  );
+  await page.reload();
+  await page.waitForFunction(() => !!window.kvT && !!window.kavoreHostHandlers?.kvCollision);
 }

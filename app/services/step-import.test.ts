@@ -83,7 +83,11 @@ describe('STEP import with a stand-in engine', () => {
     const service = t.withEngine(launcher);
     const seen: ImportProgress[] = [];
     const r = await service.convert(step, (p) => seen.push(p));
-    expect(seen.map((p) => p.percent)).toEqual([0, 31, 31, 31, 31, 95, 99]);
+    // Warnings come on stderr, beside stdout: where they fall between the progress lines varies.
+    const percents = seen.map((p) => p.percent);
+    expect(percents).toHaveLength(7);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect([...new Set(percents)]).toEqual([0, 31, 95, 99]);
     expect(seen[1].text).toBe('Groep 3/10: plaat');
     expect(r).toMatchObject({
       name: 'PART.hxcad',

@@ -354,7 +354,9 @@ describe('bridge and adapters', () => {
       post({ id: 'C', action: 'finish' });
       post({ id: 'Z', action: 'chunk', n: 1 });
       post({ id: 7, action: 'start' });
-      await new Promise((r) => setTimeout(r, 400));
+      // A, B and C each end with one event; give a busy machine time to deliver them.
+      for (let i = 0; i < 200 && got.length < 3; i++) await new Promise((r) => setTimeout(r, 50));
+      await new Promise((r) => setTimeout(r, 100));
       return got;
     });
     const written = calls.filter((c) => c[0] === 'report').map((c) => c[1] as string);

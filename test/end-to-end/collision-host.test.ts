@@ -18,6 +18,7 @@ import { STEP_FIXTURES } from '../analysis-fixture';
 import { engineGroups, groupMembers } from '../processes';
 import { tempDir } from '../temp-dir';
 import { startTestHost } from '../test-host';
+import { useTestViewerScript } from '../viewer-page';
 
 const ENGINE = join(import.meta.dirname, '..', '..', 'dist', 'cad-runtime', 'kavore-engine');
 
@@ -32,6 +33,20 @@ beforeAll(async () => {
     ...services.filter((s) => s !== analysisService),
     analysisWith({ env }),
   ]));
+  // The test build of the viewer script: the collision engine's record and entries under short names.
+  await useTestViewerScript(page());
+  await page().evaluate(() => {
+    const c = window.kvT.collision as Record<string, unknown>;
+    Object.assign(window, {
+      kvCollision: c.state,
+      kvCollisionOpen: c.open,
+      kvCollisionScanRequest: c.scanRequest,
+      kv24EligibleCollision: c.eligible,
+      kv24ScanIsCurrent: c.scanIsCurrent,
+      kv1315WheelAtPoint: c.wheelAtPoint,
+      __kvCollisionViewStats: c.viewStats,
+    });
+  });
 }, 60_000);
 afterAll(async () => {
   await host?.quit(0);

@@ -14,6 +14,7 @@ import type { Host } from '../../app/startup/host';
 import { STEP_FIXTURES } from '../analysis-fixture';
 import { tempDir } from '../temp-dir';
 import { startTestHost } from '../test-host';
+import { useTestViewerScript } from '../viewer-page';
 
 const downloads = tempDir('kavore-collision-downloads-');
 const dir = tempDir('kavore-collision-review-');
@@ -33,7 +34,27 @@ beforeAll(async () => {
       : f,
   );
   ({ host, dialogs } = await startTestHost(withDownloads));
+  // The test build of the viewer script: the collision engine's record and entries under short names.
+  await useTestViewerScript(page());
+  await shortNames();
 }, 60_000);
+
+async function shortNames(): Promise<void> {
+  await page().evaluate(() => {
+    const c = window.kvT.collision as Record<string, unknown>;
+    Object.assign(window, {
+      kvCollision: c.state,
+      kvCollisionOpen: c.open,
+      kv1315WheelAtPoint: c.wheelAtPoint,
+      __kvCollisionViewStats: c.viewStats,
+      kvDV: c.dv,
+      kvCollisionRecord: c.record,
+      kvCollisionSetRecord: c.setRecord,
+      kv1315StoreProposalSnapshots: c.storeProposalSnapshots,
+      kv1319OrbitHit: c.orbitHit,
+    });
+  });
+}
 afterAll(async () => {
   await host?.quit(0);
 });
@@ -245,7 +266,8 @@ describe('collision review of as1-oc-214-revB-derived', () => {
 
     // A page reload and a rescan keep the decision.
     await p.reload();
-    await p.waitForFunction(() => typeof (window as W).kvCollisionOpen === 'function');
+    await p.waitForFunction(() => !!window.kvT);
+    await shortNames();
     await open('as1-oc-214-revB-derived.stp');
     expect(await scan()).toBe('2 botsingen gevonden');
     expect(await counts()).toEqual(['2 Gevonden', '1 Openstaand', '1 Goedgekeurd']);

@@ -3,6 +3,14 @@
 // the viewer state and the section and measure records.
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
+import { kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
+import { kvCollisionOpen } from '../../app/shared-ui/collision/collision-mode';
+import { kvCollisionRecord, kvCollisionSetRecord } from '../../app/shared-ui/collision/collision-panel';
+import { kv1315StoreProposalSnapshots } from '../../app/shared-ui/collision/collision-reports';
+import { kvCollision } from '../../app/shared-ui/collision/collision-state';
+import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
+import { kv1319OrbitHit } from '../../app/shared-ui/collision/collision-wheel';
+import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
@@ -35,9 +43,25 @@ interface TestControls {
   delta: unknown;
   /** The report output. */
   report: { save: typeof kv23NativeReportSave; vendor: typeof kv1315Vendor };
+  /** The collision engine's record and entries. */
+  collision: unknown;
 }
 
 const kvT: TestControls = {
+  collision: {
+    state: kvCollision,
+    open: kvCollisionOpen,
+    scanRequest: kvCollisionScanRequest,
+    eligible: kv24EligibleCollision,
+    scanIsCurrent: kv24ScanIsCurrent,
+    wheelAtPoint: kv1315WheelAtPoint,
+    viewStats: collisionViewStats,
+    dv: kvDV,
+    record: kvCollisionRecord,
+    setRecord: kvCollisionSetRecord,
+    storeProposalSnapshots: kv1315StoreProposalSnapshots,
+    orbitHit: kv1319OrbitHit,
+  },
   viewer,
   tabs,
   section: sectionState,

@@ -13,18 +13,18 @@ const SIDE = 50;
 const SEGMENTS = 50; // 4 × 50 = 200 triangles a body
 const RUNS = 15;
 
-interface Spec {
+interface Placed {
   name: string;
   base: [number, number, number];
   height: number;
 }
 
-function model(specs: Spec[], title: string) {
+function model(parts: Placed[], title: string) {
   const groups: GroupSpec[] = [
     {
       name: 'asm',
       path: ['root', 'asm'],
-      bodies: specs.map((s) => cylinder(s.name, s.base, 20, s.height, SEGMENTS)),
+      bodies: parts.map((s) => cylinder(s.name, s.base, 20, s.height, SEGMENTS)),
     },
   ];
   const m = buildModel(groups, { centered: true, title });
@@ -46,10 +46,10 @@ function model(specs: Spec[], title: string) {
 }
 
 function pair(changedEvery: number) {
-  const older: Spec[] = [];
-  const newer: Spec[] = [];
+  const older: Placed[] = [];
+  const newer: Placed[] = [];
   for (let i = 0; i < SIDE * SIDE; i++) {
-    const s: Spec = {
+    const s: Placed = {
       name: `part ${i}`,
       base: [(i % SIDE) * 70, Math.floor(i / SIDE) * 70, 0],
       height: 40 + (i % 17) * 3,

@@ -228,17 +228,18 @@ describe('download', () => {
   it('refuses a second download while one runs; a check still answers', async () => {
     const u = updater();
     feed(releaseOf(installer, server.origin));
-    let release: () => void = () => {};
+    let release: (() => void) | null = null;
     server.routes.set('/downloads/KAVORE-CAD-Viewer-Linux-1.2.0-x64-Setup.run', (__, res) => {
       res.writeHead(200, { 'content-length': installer.length });
       res.write(installer.subarray(0, 10));
       release = () => res.end(installer.subarray(10));
     });
     const first = u.download();
-    await new Promise((r) => setTimeout(r, 200));
+    // The first download is under way once its installer request has arrived.
+    for (let i = 0; i < 500 && !release; i++) await new Promise((r) => setTimeout(r, 20));
     await expect(u.download()).rejects.toThrow('Update operation already running');
     expect((await u.check()).status).toBe('available');
-    release();
+    (release as unknown as () => void)();
     expect((await first).verified).toBe(true);
   });
 

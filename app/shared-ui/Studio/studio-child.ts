@@ -39,8 +39,8 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
     const { cad: _cad, ...rest } = w.kavStudioProject.record;
     return JSON.stringify(rest);
   };
-  w.studioAutoSave = () => {
-    const content = snapshot();
+  w.studioAutoSave = (text?: string) => {
+    const content = text ?? snapshot();
     const next = run.catch(() => {}).then(() => upload(content));
     run = next;
     return next;
@@ -53,11 +53,10 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
   table.studioSave = {
     postMessage: (p) => link.request('save', p as Record<string, unknown>),
   };
-  table.studioAutoSave = { postMessage: () => void w.studioAutoSave().catch(() => {}) };
+  table.studioAutoSave = {
+    postMessage: (text) => void w.studioAutoSave(typeof text === 'string' ? text : undefined).catch(() => {}),
+  };
 
-  w.document
-    .getElementById('kvStudioAddTab')
-    ?.addEventListener('click', () => table.studioSource?.postMessage({}));
   w.document
     .getElementById('kvStudioOpen')
     ?.addEventListener('click', () => table.studioOpen?.postMessage({}));

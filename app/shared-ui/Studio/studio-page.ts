@@ -1,16 +1,36 @@
-// The Studio page's controller: the open project and model, the primary CAD viewer and its
-// hooks, the page's own .hxcad chooser, taking in models and projects the host sends, and the
-// save. The host link (host-link.ts) and the bridge (embedded-bridge.ts) start after it.
+// The Studio page's controller: it composes the project store, the model tabs, the film, the
+// workflow with its panels, the shell and the translation; takes in models and projects the
+// host sends; runs the page's own .hxcad chooser and the save. The host adapter
+// (studio-child.ts) and the bridge (embedded-bridge.ts) start after it.
 
 import { encodeChunks } from '../../../shared/project-chunks';
+import type { AssemblyFilm, FilmAnnotation } from '../assembly-motion/film-motion';
+import { createProjectStore, type ProjectStore } from './controller/project-store';
+import { createStudioFilm, type StudioFilm } from './film/studio-film';
 import { Transfer } from './host-link';
-import { fresh, valid } from './project/assembly-project';
-import { kavoreCadFile } from './project/cad-pack';
 import { saveProject, saveRecord } from './project/save-project';
+import { createStudioShell, type KavStudioShell } from './shell/studio-shell';
+import { createStudioTabs, type KavStudioTabs } from './shell/studio-tabs';
+import { createTranslator, type Translator } from './shell/studio-translate';
 import type { StudioViewerWindow } from './studio-viewers';
+import { h } from './workflow/dom';
+import type { MetaGroup } from './workflow/explorer-tree';
+import { createWorkflow, type KavWorkflow } from './workflow/workflow';
+import { createWorkflowPanels } from './workflow/workflow-panels';
 
-const AUTOSAVE_DELAY_MS = 700;
 const FAILURE_WORDS = ['mislukt', 'kon niet', 'niet beschikbaar', 'ontbreekt'];
+
+export const PageMessages = {
+  preparing: 'CAD-model voorbereiden…',
+  received: 'CAD-model ontvangen · ',
+  unexpectedChunk: 'Onverwacht CAD-blok',
+  incomplete: 'CAD-model niet volledig ontvangen',
+  loadFailed: 'CAD-model kon niet worden geladen: ',
+  loadHint: 'Model laden mislukt',
+  chooserFailed: 'CAD-model kon niet worden geopend: ',
+  saved: 'Project opgeslagen',
+  noteFallback: 'Montageopmerking',
+} as const;
 
 export interface StudioModel {
   /** The hxcad file's name. */
@@ -24,9 +44,12 @@ export interface StudioModel {
 
 /** Page-global names of the Studio that the host link, tests and the Studio's editors use. */
 export interface StudioWindow extends StudioViewerWindow {
-  kavStudioModel: StudioModel | null;
-  /** The open project (with the `cad` it was opened with), and the name it was opened under. */
-  kavStudioProject: { name: string; record: Record<string, unknown>; saved: boolean };
+  /** The active tab's model (read-only view of the project store's model file). */
+  readonly kavStudioModel: StudioModel | null;
+  /** The open project and whether it is saved (read-only view of the project store). */
+  readonly kavStudioProject: { name: string; record: Record<string, unknown>; saved: boolean };
+  readonly project: Record<string, unknown>;
+  readonly dirty: boolean;
   studioCadParts: { id: number; name: string; group: string; path: string[] }[];
   studioSelectedParts: number[];
   studioSource(path: string, name: string): void;
@@ -41,53 +64,236 @@ export interface StudioWindow extends StudioViewerWindow {
   /** Runs the header's save: builds the file text and posts it to the host's save entry. */
   studioSaveProject(): Promise<boolean>;
   /** Uploads the model when it changed, then the snapshot; resolves when the store took it. */
-  studioAutoSave(): Promise<void>;
-  /** Schedules the debounced autosave (set by the host link). */
+  studioAutoSave(content?: string): Promise<void>;
   kvScheduleAutoSave(): void;
   notice(text: string): void;
   changed(): void;
+  studioFilm: StudioFilm;
+  kavWorkflow: KavWorkflow;
+  kavStudioTabs: KavStudioTabs;
+  kavStudioShell: KavStudioShell;
+  kvStudioTranslator: Translator;
+  kavStudioApplyPreferences(): void;
+  kavStudioStore: ProjectStore;
+  studioFilmTimeChanged?(t: number, playing: boolean): void;
   __kvStudioProjectChunks: string[];
 }
 
 const nextFrame = (w: Window) => new Promise<void>((ok) => w.requestAnimationFrame(() => ok()));
+const hasAnchor = (a: FilmAnnotation) => {
+  const p = a.anchor?.point;
+  return Array.isArray(p) && p.length === 3;
+};
 
 export function startStudioPage(w: Window & StudioWindow): void {
   const doc = w.document;
   const el = (id: string) => doc.getElementById(id);
+  const win = w as unknown as Record<string, unknown>;
 
   let transfer: Transfer | null = null;
   let importActive = false;
   let announcedName = '';
-  let autosaveTimer: number | undefined;
-  w.kavStudioModel = null;
-  w.kavStudioProject = { name: 'assembly.kavore', record: fresh(), saved: true };
+  const models = new WeakMap<File, StudioModel>();
   w.studioCadParts = [];
   w.studioSelectedParts = [];
   w.__kvStudioProjectChunks = [];
 
-  w.notice = (text) => {
-    if (/step converteren/i.test(text)) return;
-    const s = el('kvStudioStatus');
-    if (s) s.textContent = text;
-  };
   const hint = (text: string) => {
-    const h = el('kvStudioModelHint');
-    if (h) h.textContent = text;
+    const e = el('kvStudioModelHint');
+    if (e) e.textContent = text;
   };
-  w.kvScheduleAutoSave = () => {
-    const p = w.kavStudioProject.record;
-    if (w.kavStudioProject.saved && !w.kavStudioModel && !p.source) return;
-    w.clearTimeout(autosaveTimer);
-    autosaveTimer = w.setTimeout(
-      () => void w.studioAutoSave().catch((e) => console.error('Studio auto-opslag mislukt:', e)),
-      AUTOSAVE_DELAY_MS,
+
+  /** Loads a model file into the primary viewer, shows it, then (once drawn) the right one. */
+  async function loadViewers(file: File) {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    await w.studioCAD.fromFile(file);
+    const known = models.get(file);
+    models.set(file, {
+      name: file.name,
+      sourceName: known?.sourceName ?? file.name,
+      bytes,
+      file,
+      parts: w.studioCAD.getParts().length,
+    });
+    shell.showModel();
+    w.studioCAD.refresh();
+    await nextFrame(w);
+    await nextFrame(w);
+    await w.studioRightCAD?.fromFile(file);
+  }
+  function clearViewers() {
+    w.studioCAD.clearModel();
+    w.studioRightCAD?.clearModel();
+  }
+
+  const store = createProjectStore({
+    timers: { set: (fn, ms) => w.setTimeout(fn, ms), clear: (t) => w.clearTimeout(t as number) },
+    postAutoSave: () => {
+      const entry = w.kavoreHostHandlers?.studioAutoSave;
+      return entry ? (text) => entry.postMessage(text) : null;
+    },
+    showNotice: (text) => {
+      const s = el('kvStudioStatus');
+      if (s) s.textContent = text;
+    },
+    loadViewers,
+    clearViewers,
+    configureFilm: (p) =>
+      film.configure(p, { changed: () => store.changed(), notice: (t) => store.notice(t) }),
+    workflowOpened: () => workflow.opened(),
+    render: () => workflow.render(),
+    tabs: {
+      capture: () => tabs.capture(),
+      didLoad: (f, name) => tabs.didLoad(f, name),
+      showModelIfAvailable: () => shell.showModelIfAvailable(),
+    },
+    cover: {
+      showLoading: (stage, detail, progress) => shell.showLoading(stage, detail, progress),
+      showModel: () => shell.showModel(),
+    },
+  });
+
+  function applyFilm(s: {
+    t: number;
+    playing: boolean;
+    film: AssemblyFilm;
+    sample: ReturnType<typeof Object>;
+    notes: FilmAnnotation[];
+  }) {
+    // The film's poses reach the primary viewer only in the film phase; the other phases show
+    // the model as the workflow hides it.
+    const inFilm = workflow?.ui.phase === 2;
+    const sample = s.sample as {
+      offsets: Record<string, unknown>;
+      transforms: Record<string, unknown>;
+      hidden: number[];
+    };
+    if (inFilm) {
+      w.studioCAD.setAnimationOffsets(sample.offsets);
+      w.studioCAD.setPartTransforms(sample.transforms);
+      w.studioCAD.setHiddenBodies(sample.hidden);
+    }
+    const overlay = el('studioAnnotations');
+    overlay?.replaceChildren(
+      ...(inFilm ? s.notes : [])
+        .filter((a) => !hasAnchor(a))
+        .map((a) => {
+          const warning = a.type === 'waarschuwing';
+          return h(
+            doc,
+            'div',
+            { class: warning ? 'film-note warning' : 'film-note' },
+            h(doc, 'span', { class: 'film-note-icon' }, warning ? '⚠' : '✦'),
+            h(doc, 'span', {}, typeof a.text === 'string' && a.text ? a.text : PageMessages.noteFallback),
+          );
+        }),
     );
-  };
-  w.changed = () => {
-    w.kavStudioProject.saved = false;
-    w.kavStudioProject.record.modified = new Date().toISOString();
-    w.kvScheduleAutoSave();
-  };
+    w.studioFilmTimeChanged?.(s.t, s.playing);
+  }
+
+  const film = createStudioFilm(
+    { request: (cb) => w.requestAnimationFrame(cb), cancel: (handle) => w.cancelAnimationFrame(handle) },
+    { parts: () => w.studioCAD.getParts().map((p) => p.id), apply: (s) => applyFilm(s) },
+  );
+
+  const workflow = createWorkflow({
+    project: () => store.project(),
+    changed: () => store.changed(),
+    notice: (t) => store.notice(t),
+    parts: () => w.studioCadParts,
+    viewer: () => w.studioCAD,
+    film,
+    split: () => (win.kavSplit as never) ?? null,
+    showPhase: (phase) => {
+      doc.body.dataset.kavPhase = String(phase);
+    },
+  });
+
+  const panels = createWorkflowPanels({
+    doc,
+    workflow,
+    film,
+    parts: () => w.studioCadParts,
+    groups: () => (w.studioCAD.getMeta()?.groups ?? []) as MetaGroup[],
+    notice: (t) => store.notice(t),
+    viewer: () => w.studioCAD,
+    viewerSelection: () => w.studioSelectedParts,
+  });
+
+  const tabs = createStudioTabs({
+    project: () => store.project(),
+    setProject: (p) => store.setProject(p),
+    model: () => store.model(),
+    setModel: (f) => store.setModel(f),
+    loadViewers,
+    clearViewers,
+    clearModelLists: () => {
+      w.studioCadParts = [];
+      w.studioSelectedParts = [];
+      panels.clearExplorer();
+    },
+    pauseFilm: () => film.pause(),
+    configureFilm: (p) =>
+      film.configure(p, { changed: () => store.changed(), notice: (t) => store.notice(t) }),
+    stopStepPreview: () => (win.kavSplit as { stopStepPreview?(): void } | undefined)?.stopStepPreview?.(),
+    workflowOpened: () => workflow.opened(),
+    workflowLoaded: () => workflow.loaded(),
+    render: () => workflow.render(),
+    notice: (t) => store.notice(t),
+    scheduleAutoSave: () => store.kvScheduleAutoSave(),
+    showModel: () => shell.showModel(),
+    showWelcome: () => shell.showWelcome(),
+    applyPreferences: () => shell.apply(),
+    setHeaderCaption: (text) => shell.setCaption(text),
+    drawBar: (list, active, switching) => shell.drawBar(list, active, switching),
+  });
+
+  let translator: Translator | null = null;
+  const shell = createStudioShell({
+    w,
+    setOutlines: (on) => {
+      w.studioCAD.setOutlines(on);
+      w.studioRightCAD?.setOutlines(on);
+    },
+    redrawViewers: () => {
+      w.studioCAD.refresh();
+      w.studioRightCAD?.refresh();
+    },
+    captionName: () => {
+      const p = store.project();
+      const source = (p.source as { name?: unknown } | null)?.name;
+      const name =
+        typeof source === 'string' && source ? source : tabs.active()?.name || String(p.title ?? '');
+      return name.replace(/\.(step|stp|hxcad|kavore)$/i, '');
+    },
+    activeTabHasModel: () => !!tabs.active()?.file,
+    translate: () => translator?.scheduleTranslate(),
+    postLanguage: (language) => w.kavoreHostHandlers?.studioLanguage?.postMessage(language),
+    onActivate: (id) => void tabs.activate(id),
+    onClose: (id) => void tabs.closeTab(id),
+  });
+
+  Object.defineProperties(w, {
+    kavStudioModel: {
+      configurable: true,
+      get: () => (store.model() ? (models.get(store.model() as File) ?? null) : null),
+    },
+    kavStudioProject: {
+      configurable: true,
+      get: () => ({ name: 'assembly.kavore', record: store.project(), saved: !store.state.dirty }),
+    },
+    project: { configurable: true, get: () => store.project() },
+    dirty: { configurable: true, get: () => store.state.dirty },
+  });
+  w.kavStudioStore = store;
+  w.studioFilm = film;
+  w.kavWorkflow = workflow;
+  w.kavStudioTabs = tabs;
+  w.kavStudioShell = shell;
+  w.notice = (t) => store.notice(t);
+  w.changed = () => store.changed();
+  w.kvScheduleAutoSave = () => store.kvScheduleAutoSave();
+  w.kavStudioApplyPreferences = () => shell.apply();
 
   // Hooks of the primary viewer.
   w.studioModelStatus = (text) => {
@@ -98,81 +304,79 @@ export function startStudioPage(w: Window & StudioWindow): void {
     w.studioCadParts = summary.parts;
     const empty = el('studioModelEmpty');
     if (empty) empty.hidden = true;
+    film.seek(film.getTime());
+    workflow.loaded();
   };
   w.studioCadSelection = (ids) => {
     w.studioSelectedParts = [...ids];
+    workflow.selected(ids);
   };
-
-  /** Loads a model file into the primary viewer, then (after it is on screen) the right one. */
-  async function installModel(file: File, bytes: Uint8Array, sourceName = file.name) {
-    await w.studioCAD.fromFile(file);
-    w.kavStudioModel = { name: file.name, sourceName, bytes, file, parts: w.studioCAD.getParts().length };
-    await nextFrame(w);
-    await nextFrame(w);
-    await w.studioRightCAD?.fromFile(file);
-  }
 
   w.studioSource = (_path, name) => {
     importActive = true;
     announcedName = name;
-    hint('CAD-model voorbereiden…');
+    tabs.prepareIncoming(name);
   };
   w.studioTransferBegin = (name, total) => {
     transfer = new Transfer(name, total);
-    hint('CAD-model voorbereiden…');
+    hint(PageMessages.preparing);
+    if (!importActive) shell.showLoading('CAD-model inlezen', 'CAD-geometrie ontvangen…', 0);
   };
   w.studioTransferChunk = (chunk) => {
-    if (!transfer) throw new Error('Onverwacht CAD-blok');
+    if (!transfer) throw new Error(PageMessages.unexpectedChunk);
     transfer.add(chunk);
-    hint(`CAD-model ontvangen · ${Math.round((100 * transfer.received) / Math.max(1, transfer.total))}%`);
+    const share = transfer.received / Math.max(1, transfer.total);
+    hint(`${PageMessages.received}${Math.round(100 * share)}%`);
+    if (!importActive) shell.showLoading('CAD-geometrie verwerken', 'CAD-model ontvangen…', 85 * share);
   };
+  async function failImport(reason: string) {
+    store.notice(PageMessages.loadFailed + reason);
+    hint(PageMessages.loadHint);
+    importActive = false;
+    await tabs.cancelIncoming();
+  }
   w.studioTransferFinish = async () => {
     const t = transfer;
     transfer = null;
     if (!t) return;
     try {
-      if (t.received !== t.total) throw new Error('CAD-model niet volledig ontvangen');
+      if (t.received !== t.total) throw new Error(PageMessages.incomplete);
+      if (!importActive)
+        shell.showLoading('3D-weergave opbouwen', 'Onderdelen, kleuren en contourlijnen laden…', 90);
       const bytes = t.bytes();
-      await installModel(new File([bytes as BlobPart], t.name), bytes, announcedName || t.name);
-      hint(w.kavStudioModel?.name ?? '');
-      w.kvScheduleAutoSave();
+      const file = new File([bytes as BlobPart], t.name, { type: 'application/octet-stream' });
+      const chosen = tabs.incomingName() ?? announcedName;
+      await loadViewers(file);
+      const m = models.get(file);
+      if (m) m.sourceName = announcedName || t.name;
+      store.setModel(file);
+      const source = (store.project().source as { name?: unknown } | null)?.name;
+      tabs.didLoad(file, chosen || (typeof source === 'string' ? source : '') || t.name);
+      shell.showModel();
+      hint(file.name);
+      importActive = false;
+      store.kvScheduleAutoSave();
     } catch (e) {
-      w.notice(`CAD-model kon niet worden geladen: ${(e as Error).message}`);
-      hint('Model laden mislukt');
+      await failImport((e as Error).message);
       throw e;
     } finally {
       importActive = false;
       announcedName = '';
     }
   };
-  w.studioLoad = async (content, name) => {
-    try {
-      const project = valid(JSON.parse(content));
-      const cad = project.cad as { name?: unknown; chunks?: unknown[] } | undefined;
-      if (Array.isArray(cad?.chunks) && cad.chunks.length > 0) {
-        const file = kavoreCadFile(cad, typeof cad.name === 'string' ? cad.name : '');
-        const bytes = new Uint8Array(await file.arrayBuffer());
-        await installModel(file, bytes);
-      }
-      w.kavStudioProject = { name, record: project, saved: true };
-      w.notice(`Geopend: ${name} · CAD-model geladen`);
-      w.kvScheduleAutoSave();
-    } catch (e) {
-      w.notice(`Openen mislukt: ${(e as Error).message}`);
-      throw e;
-    }
-  };
+  w.studioLoad = (content, name) => store.studioLoad(content, name);
   w.studioSaved = () => {
-    w.kavStudioProject.saved = true;
-    w.notice('Project opgeslagen');
+    store.state.dirty = false;
+    store.notice(PageMessages.saved);
   };
   w.studioNativeStatus = (message) => {
-    w.notice(message);
+    store.notice(message);
     hint(message);
     if (importActive && FAILURE_WORDS.some((word) => message.toLowerCase().includes(word))) {
       importActive = false;
       transfer = null;
-      hint('Model laden mislukt');
+      hint(PageMessages.loadHint);
+      void tabs.cancelIncoming();
     }
   };
   w.studioProjectText = () => {
@@ -184,14 +388,14 @@ export function startStudioPage(w: Window & StudioWindow): void {
       size: model.bytes.length,
       chunks: encodeChunks(model.bytes),
     };
-    return JSON.stringify(saveRecord(w.kavStudioProject.record, cad, null));
+    return JSON.stringify(saveRecord(store.project(), cad, null));
   };
   w.studioSaveProject = () =>
     saveProject({
-      project: w.kavStudioProject.record,
-      model: w.kavStudioModel?.file ?? null,
+      project: store.project(),
+      model: store.model(),
       camera: () => w.studioCAD.cameraState(),
-      notice: w.notice,
+      notice: (t) => store.notice(t),
       post: (m) => {
         const entry = w.kavoreHostHandlers?.studioSave;
         if (!entry) throw new Error('Opslaan via de host is niet beschikbaar');
@@ -211,11 +415,23 @@ export function startStudioPage(w: Window & StudioWindow): void {
     const file = chooser.files?.[0];
     try {
       if (!file) return;
-      await installModel(file, new Uint8Array(await file.arrayBuffer()));
-      w.kavStudioProject.record.source = { name: file.name, kind: 'hxcad', path: null };
-      w.changed();
+      await loadViewers(file);
+      store.setModel(file);
+      store.project().source = { name: file.name, kind: 'hxcad', path: null };
+      tabs.didLoad(file, file.name);
+      store.changed();
+      workflow.render();
     } catch (e) {
-      w.notice(`CAD-model kon niet worden geopend: ${(e as Error).message}`);
+      store.notice(PageMessages.chooserFailed + (e as Error).message);
+      // The viewers go back to the active tab's model.
+      const active = tabs.active()?.file ?? null;
+      try {
+        if (active) await loadViewers(active);
+        else clearViewers();
+      } catch {
+        // Logged by the load that failed first.
+      }
+      shell.showModelIfAvailable();
     } finally {
       chooser.value = '';
     }
@@ -225,6 +441,24 @@ export function startStudioPage(w: Window & StudioWindow): void {
   for (const b of doc.querySelectorAll<HTMLElement>('#kvStudioStage .kv-studio-home[data-view]')) {
     b.addEventListener('click', () => w.studioCAD.view(b.dataset.view ?? ''));
   }
+  el('kvStudioAddTab')?.addEventListener('click', () => {
+    tabs.capture();
+    w.kavoreHostHandlers?.studioSource?.postMessage({});
+  });
+  el('kvStudioWelcomeOpen')?.addEventListener('click', () =>
+    w.kavoreHostHandlers?.studioSource?.postMessage({}),
+  );
+  el('kvStudioWelcomeProject')?.addEventListener('click', () =>
+    w.kavoreHostHandlers?.studioOpen?.postMessage({}),
+  );
 
+  // Start-up order: viewer, film, workflow, then the shell with its translation.
   w.studioCAD.init();
+  film.configure(store.project(), { changed: () => store.changed(), notice: (t) => store.notice(t) });
+  panels.init();
+  w.studioCAD.setOutlines(true);
+  translator = createTranslator(w, () => shell.preferences().language);
+  w.kvStudioTranslator = translator;
+  shell.init();
+  shell.drawBar([], null, false);
 }

@@ -69,6 +69,10 @@ beforeAll(async () => {
     (w as unknown as { studioCadDraw(): void }).studioCadDraw = () => {
       w.__draws++;
     };
+    // These tests are about the viewer: picks only record the selection, the workflow stays out.
+    (w as unknown as { studioCadSelection(ids: number[]): void }).studioCadSelection = (ids) => {
+      w.studioSelectedParts = [...ids];
+    };
   });
   await page.setInputFiles('#studioCadFile', {
     name: 'as1-oc-214.hxcad',

@@ -20,8 +20,10 @@ export { kvCollision };
 
 const $ = (id: string) => document.getElementById(id);
 
-/** Whether the collision panel is on the page. */
-export const collisionBuilt = () => !!document.getElementById('kvCollisionPanel');
+let available = false;
+
+/** Whether the collision engine is on the page (its panel is made at the first opening). */
+export const collisionBuilt = () => available;
 
 /** Fills the model picker and chooses the analysed tab: the chosen one, else the active, else the first. */
 export function kvCollisionModels(): void {
@@ -74,6 +76,8 @@ export const modeLinks = {
   useTab: () => {},
   open: () => {},
   close: () => {},
+  /** Bindings of the panel's further controls, run once the panel is made. */
+  init: [] as (() => void)[],
 };
 
 export function kvCollisionUseTab(): void {
@@ -84,6 +88,7 @@ export function kvCollisionUseTab(): void {
 }
 
 export function kvCollisionOpen(): void {
+  kvCollisionInit();
   const { panel } = collisionElements();
   if (kvImpact.active) kvImpactSetActive(false);
   if (!deltaPanelShown()) kvDeltaOpen();
@@ -131,12 +136,7 @@ export function kvCollisionInit(): void {
   if (wired) return;
   wired = true;
   collisionElements();
-  // The Delta panel's own controls exist once it is built: delegated.
-  document.addEventListener('click', (e) => {
-    const t = e.target as Element | null;
-    if (t?.closest?.('#kvImpactTabImpact')) kvCollisionOpen();
-    else if (t?.closest?.('#kvCollisionCloseX')) kvDeltaClose();
-  });
+  for (const f of modeLinks.init) f();
   $('kvCollisionScan')?.addEventListener('click', () => kvCollisionScanRequest());
   $('kvCollisionCancel')?.addEventListener('click', () => {
     kvCollision.autoScanEnabled = false;
@@ -161,6 +161,17 @@ export function kvCollisionInit(): void {
     kvCollision.filter = (e.target as HTMLSelectElement).value;
     for (const f of collisionLinks.refresh) f();
     collisionLinks.requestDraw();
+  });
+}
+
+/** The Delta panel's own collision controls (they exist once it is built): delegated; once. */
+export function installCollisionControls(): void {
+  if (available) return;
+  available = true;
+  document.addEventListener('click', (e) => {
+    const t = e.target as Element | null;
+    if (t?.closest?.('#kvImpactTabImpact')) kvCollisionOpen();
+    else if (t?.closest?.('#kvCollisionCloseX')) kvDeltaClose();
   });
 }
 

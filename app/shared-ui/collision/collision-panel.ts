@@ -187,7 +187,9 @@ export function kvCollisionList(): void {
 /** Selects a row: from the list the camera fits its box, a pick puts the camera back itself. */
 export function kvCollisionSelect(row: CollisionRow, event?: unknown): void {
   // Read before the list is rebuilt: a press in the list opens the wheel at the box instead.
-  const inView = !!(event as { target?: Element | null } | undefined)?.target?.closest?.('#kvDeltaCanvasArea');
+  const inView = !!(event as { target?: Element | null } | undefined)?.target?.closest?.(
+    '#kvDeltaCanvasArea',
+  );
   kvCollision.fullColor = false;
   kvCollision.selected = row;
   kvCollision.proposal = null;

@@ -14,6 +14,7 @@ import {
   raiseToken,
 } from './delta-state';
 import type { ComparisonRow } from './matching';
+import { twinUpdate } from './twin-view';
 import { inspectBody, language, openTabs, refreshModules, runHook, status, tabById } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
@@ -289,7 +290,7 @@ export function kvImpactSetActive(active: boolean): void {
   impact?.classList.remove('active');
   impact?.setAttribute('aria-pressed', 'false');
   kvDeltaRender();
-  deltaVisual.details(deltaVisual.selectedRow());
+  twinUpdate();
   deltaVisual.request();
   refreshModules();
 }
