@@ -119,11 +119,18 @@ describe('exact delta run', () => {
     expect(m1.warnings.filter((w) => w.startsWith('Open surface'))).toHaveLength(3);
     expect(m1.bodyCount).toBe(1);
 
-    const late = await delta({ ...BASE, rows: [MODIFIED, MOVED] }, { KAVORE_DELTA_RUN_BUDGET_MS: '0' });
-    expect(late.result.code).toBe(0);
-    const m2 = pack(late.out).meta;
-    expect(m2).toMatchObject({ deltaExact: true, bodyCount: 0, deltaFailedBooleans: 2 });
-    expect(m2.warnings.every((w) => w.startsWith('Native boolean not verified'))).toBe(true);
+    // Rows that never start within the run's budget, and jobs past their own budget.
+    for (const env of <Record<string, string>[]>[
+      { KAVORE_DELTA_RUN_BUDGET_MS: '0' },
+      { KAVORE_ANALYSIS_JOB_DELAY_MS: '600', KAVORE_ANALYSIS_JOB_BUDGET_MS: '200' },
+    ]) {
+      const late = await delta({ ...BASE, rows: [MODIFIED, MOVED] }, env);
+      expect(late.result.code).toBe(0);
+      const m2 = pack(late.out).meta;
+      expect(m2).toMatchObject({ deltaExact: true, bodyCount: 0, deltaFailedBooleans: 2 });
+      expect(m2.warnings).toHaveLength(2);
+      expect(m2.warnings.every((w) => w.startsWith('Native boolean not verified'))).toBe(true);
+    }
   });
 
   it.each([

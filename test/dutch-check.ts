@@ -6,6 +6,7 @@
 
 import type { Page } from 'playwright-core';
 import { kvDeltaLocale } from '../app/shared-ui/comparison/delta-locale';
+import { kvExactNames } from '../app/shared-ui/comparison/exact-delta';
 import { kvTwinLocale } from '../app/shared-ui/comparison/twin-logic';
 import { kvTranslations } from '../app/shared-ui/viewer/i18n/interface-texts';
 import { PHRASE_TEMPLATES, PHRASES } from '../app/shared-ui/viewer/i18n/phrases';
@@ -146,6 +147,7 @@ const ENGLISH_WORDS = new Set(
     // The revision comparison keeps its own phrase tables.
     ...Object.values(kvDeltaLocale).map((t) => t.en),
     ...Object.values(kvTwinLocale).map((t) => t.en),
+    ...Object.values(kvExactNames).map((t) => t.en),
     ...ENGLISH_EXTRA,
   ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),
 );

@@ -20,6 +20,7 @@ export interface KvT {
   report: {
     save: typeof import('../app/shared-ui/report/report-output').kv23NativeReportSave;
     vendor: typeof import('../app/shared-ui/report/report-output').kv1315Vendor;
+    snapshot: typeof import('../app/shared-ui/comparison/delta-report').kv25DeltaSnapshot;
   };
   /** The collision engine's record and entries (see viewer-under-test.entry.ts). */
   collision: unknown;

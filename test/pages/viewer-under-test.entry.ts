@@ -12,6 +12,7 @@ import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/coll
 import { kv1319OrbitHit } from '../../app/shared-ui/collision/collision-wheel';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
+import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
 import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
 import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
 import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
@@ -42,7 +43,11 @@ interface TestControls {
   /** The revision comparison's records and entries. */
   delta: unknown;
   /** The report output. */
-  report: { save: typeof kv23NativeReportSave; vendor: typeof kv1315Vendor };
+  report: {
+    save: typeof kv23NativeReportSave;
+    vendor: typeof kv1315Vendor;
+    snapshot: typeof kv25DeltaSnapshot;
+  };
   /** The collision engine's record and entries. */
   collision: unknown;
 }
@@ -130,7 +135,7 @@ const kvT: TestControls = {
     },
     exact: kvExact,
   },
-  report: { save: kv23NativeReportSave, vendor: kv1315Vendor },
+  report: { save: kv23NativeReportSave, vendor: kv1315Vendor, snapshot: kv25DeltaSnapshot },
 };
 (window as unknown as { kvT: TestControls }).kvT = kvT;
 

@@ -26,8 +26,10 @@ const model = (title: string, grown: boolean) =>
 
 let s: PageSession;
 let page: Page;
-beforeEach(async () => {
-  s = await openTestViewer();
+beforeEach(async (ctx) => {
+  // The snapshot cases size the page so that the visual's drawing surface has a given size.
+  const size = /(\d+) × (\d+) page/.exec(ctx.task.name);
+  s = await openTestViewer(size ? { width: Number(size[1]), height: Number(size[2]) } : {});
   page = s.page;
 });
 afterEach(async () => {
@@ -107,5 +109,33 @@ describe('Delta report buttons', () => {
     );
     // The export state is cleared: the buttons work again.
     expect(await page.$eval('#kvDeltaPdfReport', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
+  });
+
+  it.each([
+    [2600, 1600, 'scaled'],
+    [3400, 2700, 'none'],
+  ])('snapshot of the Delta visual on a %i × %i page: %s', async (_w, _h, kind) => {
+    await compared();
+    const shot = await page.evaluate(async () => {
+      const url = window.kvT.report.snapshot();
+      const canvas = document.getElementById('kvDeltaCanvas') as HTMLCanvasElement;
+      const gl = canvas.getContext('webgl2') as WebGL2RenderingContext;
+      const surface = [gl.drawingBufferWidth, gl.drawingBufferHeight];
+      if (!url) return { surface, size: null, jpeg: false };
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return { surface, size: [img.width, img.height], jpeg: url.startsWith('data:image/jpeg;base64,') };
+    });
+    const [w, h] = shot.surface;
+    expect(w * h > 3_600_000).toBe(kind === 'none');
+    if (kind === 'none') expect(shot.size).toBeNull();
+    else {
+      expect(w).toBeGreaterThan(1560);
+      expect(shot.jpeg).toBe(true);
+      // Never enlarged; at most 1560 wide, the height in proportion.
+      const width = Math.min(w, 1560);
+      expect(shot.size).toEqual([width, Math.round((h * width) / w)]);
+    }
   });
 });

@@ -125,8 +125,18 @@ export function kvExactNativeAvailable(): boolean {
 }
 
 export function kvExactMessage(text: string, isError = false, warning = false): void {
+  kvExactLine(() => text, isError, warning);
+}
+
+/** The line's current text, rebuilt when the interface language changes. */
+let lineText: { render: () => string; isError: boolean; warning: boolean } | null = null;
+
+/** Writes the status line from a text builder (phrases are looked up again on a language change). */
+function kvExactLine(render: () => string, isError = false, warning = false): void {
+  lineText = { render, isError, warning };
   const line = byId('kvDeltaExactStatus');
   if (!line) return;
+  const text = render();
   line.textContent = text;
   line.hidden = !text;
   line.classList.toggle('kv-delta-error', isError);
@@ -144,7 +154,7 @@ function fail(message: string): void {
   kvExact.chunks = [];
   kvExact.error = message;
   cancelButton(false);
-  kvExactMessage(`${kvExactT('error')}: ${message}`, true);
+  kvExactLine(() => `${kvExactT('error')}: ${message}`, true);
   deltaVisual.request();
 }
 
@@ -168,7 +178,7 @@ export function kvExactClear(): void {
   deltaVisual.request();
   const actions = byId('kvDeltaExactActions');
   if (actions) actions.hidden = false;
-  kvExactMessage('');
+  kvExactLine(() => '');
 }
 
 function post(request: unknown): void {
@@ -183,7 +193,7 @@ function post(request: unknown): void {
     kvExact.awaitingStart = false;
     kvExact.loading = false;
     cancelButton(false);
-    kvExactMessage(`${kvExactT('error')}: ${e instanceof Error ? e.message : String(e)}`, true);
+    kvExactLine(() => `${kvExactT('error')}: ${e instanceof Error ? e.message : String(e)}`, true);
   }
 }
 
@@ -203,7 +213,7 @@ export function kvExactRequest(report: ComparisonReport | null): void {
   kvExactClear();
   lastPosted = null;
   if (!report || !kvExactNativeAvailable()) {
-    kvExactMessage(kvExactT('androidNote'));
+    kvExactLine(() => kvExactT('androidNote'));
     return;
   }
   const older = tabById(report.oldId);
@@ -214,22 +224,22 @@ export function kvExactRequest(report: ComparisonReport | null): void {
     !older.data.meta.revisionGeomVersion ||
     !newer.data.meta.revisionGeomVersion
   ) {
-    kvExactMessage(kvExactT('notReady'), true);
+    kvExactLine(() => kvExactT('notReady'), true);
     return;
   }
   const rows = exactRows(report);
   if (!rows.length) {
-    kvExactMessage(kvExactT('noDiff'));
+    kvExactLine(() => kvExactT('noDiff'));
     return;
   }
   if (rows.length > MAX_EXACT_ROWS) {
-    kvExactMessage(kvExactT('tooMany'), true);
+    kvExactLine(() => kvExactT('tooMany'), true);
     return;
   }
   kvExact.loading = true;
   kvExact.report = report;
   cancelButton(true);
-  kvExactMessage(kvExactT('calculating'));
+  kvExactLine(() => kvExactT('calculating'));
   post(exactRequest(report, older, newer, rows));
 }
 
@@ -272,11 +282,11 @@ export async function kvExactHandleNativeMessage(raw: unknown): Promise<void> {
       kvExact.requestId = id;
       kvExact.chunks = [];
       kvExact.expected = 0;
-      kvExactMessage(kvExactT('calculating'));
+      kvExactLine(() => kvExactT('calculating'));
       return;
     case 'progress':
       if (!kvExact.loading || id !== kvExact.requestId) return;
-      kvExactMessage(`${kvExactT('calculating')} · ${String(e.message ?? '')}`);
+      kvExactLine(() => `${kvExactT('calculating')} · ${String(e.message ?? '')}`);
       return;
     case 'chunk': {
       if (!id || id !== kvExact.requestId || !kvExact.loading) return;
@@ -290,7 +300,7 @@ export async function kvExactHandleNativeMessage(raw: unknown): Promise<void> {
         throw new Error(ExactMessages.outOfOrder);
       kvExact.chunks.push(String(e.data ?? ''));
       kvExact.expected = total;
-      kvExactMessage(`${kvExactT('loading')} ${Math.round((kvExact.chunks.length / total) * 100)}%`);
+      kvExactLine(() => `${kvExactT('loading')} ${Math.round((kvExact.chunks.length / total) * 100)}%`);
       return;
     }
     case 'complete': {
@@ -327,7 +337,7 @@ export async function kvExactHandleNativeMessage(raw: unknown): Promise<void> {
       if (id !== kvExact.requestId || !kvExact.loading) return;
       kvExact.loading = false;
       cancelButton(false);
-      kvExactMessage(kvExactT('canceled'));
+      kvExactLine(() => kvExactT('canceled'));
       return;
   }
 }
@@ -375,7 +385,7 @@ export async function kvExactLoadFile(file: File): Promise<void> {
   kvExact.report = report;
   kvExact.error = null;
   const line = countLine(meta, report);
-  kvExactMessage(line.text, false, !line.complete);
+  kvExactLine(() => line.text, false, !line.complete);
   const note = byId('kvDeltaDisclaimer');
   if (note) note.textContent = kvExactT('exactNote');
   if (deltaVisual.showing()) exactOverlay.createGPU();
@@ -406,9 +416,11 @@ export function kvExactText(): void {
   if (cancel) cancel.textContent = kvExactT('cancel');
   if (kvExact.output) {
     const line = countLine(kvExact.output.meta, kvExact.report);
-    kvExactMessage(line.text, false, !line.complete);
-  } else if (!kvExact.loading && !kvExact.error && !byId('kvDeltaExactStatus')?.textContent) {
-    kvExactMessage(kvExactT(kvExactNativeAvailable() ? 'notReady' : 'androidNote'));
+    kvExactLine(() => line.text, false, !line.complete);
+  } else if (!kvExact.loading && !kvExact.error && !lineText) {
+    kvExactLine(() => kvExactT(kvExactNativeAvailable() ? 'notReady' : 'androidNote'));
+  } else if (lineText) {
+    kvExactLine(lineText.render, lineText.isError, lineText.warning);
   }
 }
 

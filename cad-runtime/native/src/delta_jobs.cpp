@@ -226,9 +226,15 @@ std::string runJob(const JobPlan& plan, const fs::path& file, std::chrono::stead
   double volume = 0;
   bool valid = true;
   if (!body.IsNull()) {
-    volume = volumeOf(body);
     valid = BRepCheck_Analyzer(body).IsValid();
-    if (valid && volume > 0) writeMesh(file, bodyGeometry(body));
+    if (valid) {
+      // The mesh pass works the volume out as well.
+      const LocalBody mesh = bodyGeometry(body);
+      volume = mesh.volume;
+      if (volume > 0) writeMesh(file, mesh);
+    } else {
+      volume = volumeOf(body);
+    }
   }
   char line[96];
   std::snprintf(line, sizeof line, "%.17g %d", volume, valid ? 1 : 0);
@@ -380,7 +386,6 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
     }
   }
 
-  const long jobBudget = envMs("KAVORE_ANALYSIS_JOB_BUDGET_MS", DEFAULT_JOB_BUDGET_MS);
   const auto deadline =
       std::chrono::steady_clock::now() + std::chrono::milliseconds(envMs("KAVORE_DELTA_RUN_BUDGET_MS", DEFAULT_RUN_BUDGET_MS));
   const fs::path meshDir = scratch.path() / "mesh";
@@ -395,7 +400,8 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   for (const auto& j : rowJobs) rowsWithJobs += j.empty() ? 0 : 1;
   size_t rowsDone = 0;
   say("DELTA STAGE exact " + std::to_string(rowsWithJobs) + " rijen, " + std::to_string(plans.size()) + " taken");
-  PoolSettings settings = poolSettings(jobs.size(), jobBudget);
+  // The pool reads KAVORE_ANALYSIS_JOB_BUDGET_MS itself.
+  PoolSettings settings = poolSettings(jobs.size(), DEFAULT_JOB_BUDGET_MS);
   // Benchmark aid: the solids of the modified rows as BRep files, for another program to cut.
   if (const char* brep = std::getenv("KAVORE_DELTA_BREP_DIR"); brep && *brep) {
     std::ofstream list(fs::path(brep) / "pairs.txt");
