@@ -295,7 +295,27 @@ export function kvCollisionRefresh(): void {
   for (const f of panelLinks.afterRefresh) f();
 }
 
+const STYLE = `
+.kv-collision-counts{display:flex;gap:6px}
+.kv-collision-count{flex:1;display:flex;flex-direction:column;align-items:center;padding:4px;border:1px solid rgba(201,153,82,.3);border-radius:6px;font-size:11px}
+.kv-collision-count b{font-size:16px}
+.kv-collision-list{display:flex;flex-direction:column;gap:3px;max-height:40vh;overflow:auto}
+.kv-collision-row{display:flex;justify-content:space-between;gap:8px;text-align:left;padding:5px 8px;border:1px solid rgba(255,255,255,.12);border-left:3px solid #e8404a;border-radius:5px;background:transparent;color:inherit;cursor:pointer}
+.kv-collision-row.active{background:rgba(201,153,82,.18)}
+.kv-collision-row.kv23-hardware{border-left-color:#b15eed}
+.kv-collision-row.kv23-hardware .kv-collision-row-status{color:#c99bff}
+.kv-collision-row-names{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
+.kv-collision-row-status{white-space:nowrap;opacity:.85}
+.kv-collision-note{font-size:11px;opacity:.8;padding:4px 2px}
+`;
+
 export function installCollisionPanel(): void {
+  if (!$('kvCollisionPanelStyle')) {
+    const style = document.createElement('style');
+    style.id = 'kvCollisionPanelStyle';
+    style.textContent = STYLE;
+    document.head.append(style);
+  }
   collisionLinks.select = kvCollisionSelect;
   collisionLinks.refresh.push(kvCollisionList, kvCollisionDetails, kvCollisionHistory);
   viewLinks.recordType = recordType;
