@@ -367,7 +367,7 @@ describe('collision review of as1-oc-214-revB-derived', () => {
     });
   }, 180_000);
 
-  it('the orbit point tool: a visible face, empty space, the fading marker', async () => {
+  it('the orbit point tool: a visible face, a hidden part passed through, empty space, the fading marker', async () => {
     const p = page();
     await open('as1-oc-214-revB-derived.stp');
     await scan();
@@ -403,5 +403,35 @@ describe('collision review of as1-oc-214-revB-derived', () => {
       [nx, ny],
     );
     expect(hit).not.toBeNull();
+
+    // With the parts at that point hidden, the ray passes through their place.
+    const through = await p.evaluate(
+      ([x, y]) => {
+        const w = window as W;
+        const first = w.kv1319OrbitHit({ clientX: x, clientY: y }) as number[];
+        const kvT = w.kvT as unknown as W;
+        const tab = kvT.tabs.modelTabs.find((t: { id: number }) => t.id === w.kvCollision.tabId);
+        const centre = w.kvDV.center as number[];
+        const visible = kvT.viewer.visible as Set<number>;
+        const hidden: number[] = [];
+        for (const g of tab.data.meta.groups)
+          for (const b of g.bodies) {
+            const [lo, hi] = b.bounds as number[][];
+            if (
+              [0, 1, 2].every(
+                (i) => first[i] + centre[i] >= lo[i] - 1e-3 && first[i] + centre[i] <= hi[i] + 1e-3,
+              )
+            )
+              hidden.push(b.id);
+          }
+        for (const id of hidden) visible.delete(id);
+        const second = w.kv1319OrbitHit({ clientX: x, clientY: y });
+        for (const id of hidden) visible.add(id);
+        return { first, second, hidden: hidden.length };
+      },
+      [nx, ny],
+    );
+    expect(through.hidden).toBeGreaterThan(0);
+    expect(through.second).not.toEqual(through.first);
   }, 180_000);
 });
