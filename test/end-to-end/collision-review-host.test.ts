@@ -367,6 +367,30 @@ describe('collision review of as1-oc-214-revB-derived', () => {
     });
   }, 180_000);
 
+  it('without the host report writer the report is a plain download', async () => {
+    const p = page();
+    await open('as1-oc-214-revB-derived.stp');
+    await scan();
+    const saved = await p.evaluate(() => {
+      const w = window as W;
+      const table = w.kavoreHostHandlers as Record<string, unknown>;
+      w.__kvReportSave = table.kvReportSave;
+      delete table.kvReportSave;
+      return !!w.__kvReportSave;
+    });
+    expect(saved).toBe(true);
+    try {
+      const download = p.waitForEvent('download');
+      expect(await exportReport('kvCollisionPdf')).toBe('Rapport opgeslagen: Downloads (browser)');
+      expect((await download).suggestedFilename()).toBe(`KAVORE_Collision_Report_${today()}.pdf`);
+    } finally {
+      await p.evaluate(() => {
+        const w = window as W;
+        (w.kavoreHostHandlers as Record<string, unknown>).kvReportSave = w.__kvReportSave;
+      });
+    }
+  }, 120_000);
+
   it('the orbit point tool: a visible face, a hidden part passed through, empty space, the fading marker', async () => {
     const p = page();
     await open('as1-oc-214-revB-derived.stp');
