@@ -369,3 +369,108 @@ export function boxGrid(bodies: number, groups: number, opts: ModelOptions = {})
   }
   return buildModel(specs, opts);
 }
+
+/** One overlap of a scan-result pack: the pair's solid-list indices and the overlap's box. */
+export interface ScanRowSpec {
+  pair: [number, number];
+  min: V3;
+  max: V3;
+  /** Defaults to the box's volume. */
+  volumeMM3?: number;
+  hardwareLikely?: boolean;
+  classificationConfidence?: number;
+}
+
+export interface ScanPackOptions {
+  source: string;
+  sourceHash: string;
+  includedSolids: number[];
+  pairsChecked?: number;
+  candidatePairs?: number;
+  scanPartial?: boolean;
+  nextIndex?: number;
+  scanStartIndex?: number;
+  unverifiedPairs?: number;
+  revisionGeomVersion?: unknown;
+}
+
+const OVERLAP_RGB: Rgb = [1, 0.3, 0.25];
+
+/**
+ * A collision scan-result pack as the engine writes it: one row and one overlap body (a box in
+ * absolute source coordinates) per overlap, ids `c<a>-<b>`.
+ */
+export function scanResultPack(rows: ScanRowSpec[], opts: ScanPackOptions): FixtureModel {
+  const b = new Builder();
+  const lo: V3 = [Infinity, Infinity, Infinity];
+  const hi: V3 = [-Infinity, -Infinity, -Infinity];
+  const collisions: Record<string, unknown>[] = [];
+  const bodies: BodyRecord[] = [];
+  rows.forEach((r, i) => {
+    const collisionId = `c${r.pair[0]}-${r.pair[1]}`;
+    const volume = r.volumeMM3 ?? (r.max[0] - r.min[0]) * (r.max[1] - r.min[1]) * (r.max[2] - r.min[2]);
+    const likely = r.hardwareLikely === true;
+    collisions.push({
+      collisionId,
+      pair: [...r.pair],
+      volumeMM3: volume,
+      bbox: [[...r.min], [...r.max]],
+      bboxOverlapMM: r.max.map((v, a) => v - r.min[a]),
+      size: volume >= 1000 ? 'large' : volume >= 10 ? 'medium' : 'small',
+      hardwareLikely: likely,
+      classificationConfidence: likely ? (r.classificationConfidence ?? 0.9) : 0,
+      interferenceClass: likely ? 'loose-parts' : 'solid-overlap',
+    });
+    const start = b.vertexCount;
+    addBox(b, box(`overlap ${i}`, r.min, r.max), OVERLAP_RGB);
+    const body = {
+      id: i,
+      name: `overlap ${i}`,
+      start,
+      count: b.vertexCount - start,
+      bounds: [[...r.min], [...r.max]],
+      faces: [],
+      edges: [],
+      edgeStart: 0,
+      collisionId,
+    };
+    bodies.push(body as unknown as BodyRecord);
+    for (let a = 0; a < 3; a++) {
+      lo[a] = Math.min(lo[a], r.min[a]);
+      hi[a] = Math.max(hi[a], r.max[a]);
+    }
+  });
+  const any = rows.length > 0;
+  const pairsChecked = opts.pairsChecked ?? rows.length;
+  const meta = {
+    collisionVersion: 1,
+    format: 'KAVORE collision',
+    units: 'mm',
+    source: opts.source,
+    sourceHash: opts.sourceHash,
+    ...(opts.revisionGeomVersion !== undefined ? { revisionGeomVersion: opts.revisionGeomVersion } : {}),
+    geometryCentered: true,
+    center: any ? lo.map((v, a) => (v + hi[a]) / 2) : [0, 0, 0],
+    dimensions: any ? lo.map((v, a) => hi[a] - v) : [0, 0, 0],
+    collisions,
+    groups: any ? [{ name: 'Collisions', bodies }] : [],
+    bodyCount: bodies.length,
+    vertices: b.vertexCount,
+    edgeVertices: 0,
+    title: opts.source,
+    pairsChecked,
+    candidatePairs: opts.candidatePairs ?? pairsChecked,
+    scanPartial: opts.scanPartial ?? false,
+    nextIndex: opts.nextIndex ?? pairsChecked,
+    scanStartIndex: opts.scanStartIndex ?? 0,
+    includedSolids: [...opts.includedSolids],
+    unverifiedPairs: opts.unverifiedPairs ?? 0,
+    warnings: [],
+  } as unknown as ModelMeta;
+  return {
+    meta,
+    mesh: new Float32Array(b.pos),
+    colorData: new Float32Array(b.col),
+    edgeData: new Float32Array(0),
+  };
+}

@@ -5,8 +5,11 @@ import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
 import { kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
 import { kvCollisionOpen } from '../../app/shared-ui/collision/collision-mode';
+import { kvCollisionRecord, kvCollisionSetRecord } from '../../app/shared-ui/collision/collision-panel';
+import { kv1315StoreProposalSnapshots } from '../../app/shared-ui/collision/collision-reports';
 import { kvCollision } from '../../app/shared-ui/collision/collision-state';
 import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
+import { kv1319OrbitHit } from '../../app/shared-ui/collision/collision-wheel';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
@@ -58,6 +61,11 @@ const kvT: TestControls = {
     scanIsCurrent: kv24ScanIsCurrent,
     wheelAtPoint: kv1315WheelAtPoint,
     viewStats: collisionViewStats,
+    dv: kvDV,
+    record: kvCollisionRecord,
+    setRecord: kvCollisionSetRecord,
+    storeProposalSnapshots: kv1315StoreProposalSnapshots,
+    orbitHit: kv1319OrbitHit,
   },
   viewer,
   tabs,

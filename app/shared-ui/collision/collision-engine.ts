@@ -2,8 +2,11 @@
 // the collision panel is made and bound when collision mode first opens, and the scope follows every change of the visible parts.
 
 import { kavoreCollisionNativeEvent } from './collision-events';
-import { installCollisionControls } from './collision-mode';
+import { installCollisionControls, modeLinks } from './collision-mode';
+import { installCollisionPanel } from './collision-panel';
+import { installCollisionReports } from './collision-reports';
 import { installCollisionView } from './collision-view';
+import { installCollisionWheel } from './collision-wheel';
 import { installCollisionScopeHook } from './scope-hook';
 
 declare global {
@@ -20,6 +23,7 @@ export function installCollisionEngine(): void {
   installed = true;
   window.kavoreCollisionNativeEvent = kavoreCollisionNativeEvent;
   installCollisionView();
+  modeLinks.init.push(installCollisionPanel, installCollisionWheel, installCollisionReports);
   installCollisionControls();
   installCollisionScopeHook();
 }

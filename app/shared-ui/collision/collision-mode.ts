@@ -76,6 +76,8 @@ export const modeLinks = {
   useTab: () => {},
   open: () => {},
   close: () => {},
+  /** Bindings of the panel's further controls, run once the panel is made. */
+  init: [] as (() => void)[],
 };
 
 export function kvCollisionUseTab(): void {
@@ -134,6 +136,7 @@ export function kvCollisionInit(): void {
   if (wired) return;
   wired = true;
   collisionElements();
+  for (const f of modeLinks.init) f();
   $('kvCollisionScan')?.addEventListener('click', () => kvCollisionScanRequest());
   $('kvCollisionCancel')?.addEventListener('click', () => {
     kvCollision.autoScanEnabled = false;

@@ -313,9 +313,14 @@ export function kvCollisionPick(e: { clientX: number; clientY: number }): void {
   gl.bindVertexArray(kvCollision.gpuScan.vao);
   const rows = eligibleRows();
   const noted: CollisionRow[] = [];
+  const selected = kvCollision.selected;
   for (const body of scanBodies(kvCollision.scan)) {
     const row = rows.get(body.collisionId);
     if (!row) continue;
+    // Only what the picture shows can be picked.
+    if (selected?.collisionId === row.collisionId && kvCollision.showProposed && kvCollision.proposal)
+      continue;
+    if (!overlapShown(row, kvCollision.filter, viewLinks.recordType(row))) continue;
     gl.uniform4f(kvDV.colorLoc, ...pickColor(noted.length));
     gl.drawArrays(gl.TRIANGLES, body.start, body.count);
     noted.push(row);
