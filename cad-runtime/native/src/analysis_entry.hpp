@@ -1,9 +1,8 @@
 // The analysis entries of the engine: `ultimate_engine.py collision <STEP> <spec> <out>`,
 // `ultimate_engine.py delta <old STEP> <new STEP> <spec> <out>` and
-// `convert_step.py --collision <STEP> <spec> <out>`. Until the scan, delta and solver stages are
-// built, each runs the runtime's built-in job list (the exact common volume of every pair of
-// solids whose boxes overlap) and writes an honest result pack: the scan's rows are real, the
-// delta run is not marked exact and the solver run reports no verified solution.
+// `convert_step.py --collision <STEP> <spec> <out>`. The scan and delta entries run the runtime's
+// built-in job list (the exact common volume of every pair of solids whose boxes overlap); the
+// delta run is not marked exact yet. The solver entry runs its candidates (solver_entry).
 #pragma once
 
 #include <string>
