@@ -35,30 +35,6 @@ using nlohmann::ordered_json;
 /** A job's budget unless a setting gives another: long enough for any sane exact boolean. */
 constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
 
-std::string fileSha256(const std::string& path) {
-  std::ifstream in(path, std::ios::binary);
-  if (!in) throw EngineError("STEP-bestand niet gevonden: " + path);
-  EVP_MD_CTX* ctx = EVP_MD_CTX_new();
-  if (!ctx) throw EngineError("SHA-256 niet beschikbaar");
-  EVP_DigestInit_ex(ctx, EVP_sha256(), nullptr);
-  std::vector<char> buf(1 << 20);
-  while (in) {
-    in.read(buf.data(), static_cast<std::streamsize>(buf.size()));
-    if (in.gcount() > 0) EVP_DigestUpdate(ctx, buf.data(), static_cast<size_t>(in.gcount()));
-  }
-  unsigned char digest[EVP_MAX_MD_SIZE];
-  unsigned int size = 0;
-  EVP_DigestFinal_ex(ctx, digest, &size);
-  EVP_MD_CTX_free(ctx);
-  static const char* hex = "0123456789abcdef";
-  std::string out;
-  for (unsigned int i = 0; i < size; i++) {
-    out += hex[digest[i] >> 4];
-    out += hex[digest[i] & 15];
-  }
-  return out;
-}
-
 /** The reader's private staging folder beside the output, gone however the run ends. */
 class Staging {
  public:
@@ -283,6 +259,30 @@ void solveEntry(const std::string& step, const std::string& specPath, const std:
 void usage(const std::string& form) { throw EngineError("usage: " + form); }
 
 }  // namespace
+
+std::string fileSha256(const std::string& path) {
+  std::ifstream in(path, std::ios::binary);
+  if (!in) throw EngineError("STEP-bestand niet gevonden: " + path);
+  EVP_MD_CTX* ctx = EVP_MD_CTX_new();
+  if (!ctx) throw EngineError("SHA-256 niet beschikbaar");
+  EVP_DigestInit_ex(ctx, EVP_sha256(), nullptr);
+  std::vector<char> buf(1 << 20);
+  while (in) {
+    in.read(buf.data(), static_cast<std::streamsize>(buf.size()));
+    if (in.gcount() > 0) EVP_DigestUpdate(ctx, buf.data(), static_cast<size_t>(in.gcount()));
+  }
+  unsigned char digest[EVP_MAX_MD_SIZE];
+  unsigned int size = 0;
+  EVP_DigestFinal_ex(ctx, digest, &size);
+  EVP_MD_CTX_free(ctx);
+  static const char* hex = "0123456789abcdef";
+  std::string out;
+  for (unsigned int i = 0; i < size; i++) {
+    out += hex[digest[i] >> 4];
+    out += hex[digest[i] & 15];
+  }
+  return out;
+}
 
 bool isAnalysisEntry(const std::vector<std::string>& argv) {
   if (argv.empty()) return false;

@@ -10,6 +10,9 @@
 
 namespace kavore {
 
+/** SHA-256 of a file in lower-case hex; throws EngineError when it cannot be read. */
+std::string fileSha256(const std::string& path);
+
 /** True when `argv` (entry first) names an analysis entry. */
 bool isAnalysisEntry(const std::vector<std::string>& argv);
 
