@@ -10,6 +10,7 @@
 #include <sstream>
 
 #include <BRepBndLib.hxx>
+#include <BRepBuilderAPI_Copy.hxx>
 #include <BRepGProp.hxx>
 #include <BRep_Builder.hxx>
 #include <GProp_GProps.hxx>
@@ -217,6 +218,27 @@ TDF_Label referred(const Handle(XCAFDoc_ShapeTool)& tool, const TDF_Label& comp)
   return ref;
 }
 
+/** A copy of a part or assembly with fresh shapes, names and colours. */
+TDF_Label copyTree(const StepDocument& doc, const TDF_Label& label) {
+  const auto& tool = doc.shapeTool;
+  TDF_Label copy;
+  if (XCAFDoc_ShapeTool::IsAssembly(label)) {
+    copy = tool->NewShape();
+    TDF_LabelSequence children;
+    XCAFDoc_ShapeTool::GetComponents(label, children, false);
+    for (int k = 1; k <= children.Length(); k++) {
+      const TDF_Label child = children.Value(k);
+      const TDF_Label added =
+          tool->AddComponent(copy, copyTree(doc, referred(tool, child)), tool->GetLocation(child));
+      copyLook(doc.colorTool, child, added);
+    }
+  } else {
+    copy = tool->AddShape(BRepBuilderAPI_Copy(tool->GetShape(label)).Shape(), false, false);
+  }
+  copyLook(doc.colorTool, label, copy);
+  return copy;
+}
+
 /**
  * Gives the occurrence reached through `path` (component labels from the root) its own copy of
  * every shared assembly and of the part on the way, and sets the part's new shape. Copies keep
@@ -239,7 +261,10 @@ void setOccurrenceShape(const StepDocument& doc, std::vector<TDF_Label> path, co
       XCAFDoc_ShapeTool::GetComponents(ref, children, false);
       for (int k = 1; k <= children.Length(); k++) {
         const TDF_Label child = children.Value(k);
-        const TDF_Label added = tool->AddComponent(copy, referred(tool, child), tool->GetLocation(child));
+        // Siblings off the path get copies of their own: the writer keys instance names by the
+        // placed shape, so two instances of one shape at one place would lose a name.
+        const TDF_Label childRef = child == path[i + 1] ? referred(tool, child) : copyTree(doc, referred(tool, child));
+        const TDF_Label added = tool->AddComponent(copy, childRef, tool->GetLocation(child));
         copyLook(doc.colorTool, child, added);
         if (child == path[i + 1]) path[i + 1] = added;
       }
