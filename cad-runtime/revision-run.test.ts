@@ -110,7 +110,9 @@ describe('revision runs', () => {
     expect(exported.lines.some((l) => l.includes('REVISION_EXPORT_PASS'))).toBe(true);
     expect(readFileSync(source).equals(sourceBytes)).toBe(true);
     // Plain 7-bit text, as every STEP the engine writes.
-    expect(/[^\x09\x0a\x0d\x20-\x7e]/.test(readFileSync(target, 'latin1'))).toBe(false);
+    expect(readFileSync(target).every((b) => b === 9 || b === 10 || b === 13 || (b >= 32 && b < 127))).toBe(
+      true,
+    );
 
     const scanSpec = join(dir, 'scan.json');
     writeFileSync(scanSpec, JSON.stringify({ action: 'scan' }));

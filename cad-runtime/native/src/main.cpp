@@ -47,7 +47,13 @@ void run(const std::vector<std::string>& argv) {
   const std::vector<std::string> args(argv.begin() + 1, argv.end());
   if (entry == "convert_step.py" && !args.empty() && args[0] == "--collision")
     throw UsageError("convert_step.py --collision: the solver run is not available in this engine build");
-  if (entry == "windows_revision.py") return kavore::runRevisionEntry(args);
+  if (entry == "windows_revision.py") {
+    const bool check = args.size() == 3 && args[0] == "check";
+    const bool write = args.size() == 4 && args[0] == "export";
+    if (!check && !write)
+      throw UsageError("usage: windows_revision.py check <STEP> <manifest.json> | export <STEP> <manifest.json> <target>");
+    return kavore::runRevisionEntry(args);
+  }
   if (entry == "windows_section_cache.py")
     throw UsageError(entry + ": the section run is started through engine.js");
   if (entry != "convert_step.py") throw UsageError("Unknown engine entry: " + entry);
