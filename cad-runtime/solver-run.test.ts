@@ -1,6 +1,7 @@
 // The engine's solver run as the host runs it, on revision B's rod × l-bracket overlap: verified
-// candidates with their component STEP and proof packs, the clearance measured, a staged
-// component standing in for its solid, and a pair without overlap giving no proposal.
+// candidates with their component STEP and proof packs, the clearance measured, a move into the
+// neighbours refused, a staged component standing in for its solid, and a pair without overlap
+// giving no proposal.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -111,7 +112,11 @@ describe('solver run', () => {
       expect(run.lines.some((l) => /COLLISION PROGRESS 100% 5\/5 candidate methods evaluated/.test(l))).toBe(
         true,
       );
-      expect(run.lines.some((l) => /COLLISION STAGE solutions/.test(l))).toBe(true);
+      // Moving the bracket clear of the rod would push it into its neighbours: not verified.
+      expect(methods).not.toContain('move');
+      expect(
+        run.lines.some((l) => /COLLISION STAGE solutions move afgewezen: creates new collisions/.test(l)),
+      ).toBe(true);
     }
     // The larger clearance removes more material.
     const removed = (run: typeof at0) => meta(run.out).materialRemovedMM3 as number;

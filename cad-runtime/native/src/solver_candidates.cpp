@@ -167,17 +167,21 @@ TopoDS_Shape buildCandidate(const SolverProblem& p, const std::string& method) {
     return cutBehind(p, gp_Dir(n));
   }
   if (method == "move") {
-    // Along the axis of least penetration, away from the other solid.
-    const Box6 o = boxOf(p.overlapBox);
+    // Along the axis of least penetration of the two boxes, just past the other solid's box.
     const Box6 e = boxOf(solids[static_cast<size_t>(p.editable)].box);
-    const Box6 b = boxOf(solids[static_cast<size_t>(p.other)].box);
-    int k = 0;
-    for (int i = 1; i < 3; i++)
-      if (o[i + 3] - o[i] < o[k + 3] - o[k]) k = i;
-    const double away = (e[k] + e[k + 3]) >= (b[k] + b[k + 3]) ? 1 : -1;
-    const double distance = (o[k + 3] - o[k]) + p.clearance + MOVE_MARGIN_MM;
+    const Box6 o = boxOf(solids[static_cast<size_t>(p.other)].box);
+    gp_Vec best;
+    double shortest = 1e300;
+    for (int k = 0; k < 3; k++)
+      for (const int sign : {+1, -1}) {
+        const double distance = (sign > 0 ? o[k + 3] - e[k] : e[k + 3] - o[k]) + p.clearance + MOVE_MARGIN_MM;
+        if (distance < shortest) {
+          shortest = distance;
+          best = gp_Vec(axisDir(k, sign)) * distance;
+        }
+      }
     gp_Trsf t;
-    t.SetTranslation(gp_Vec(axisDir(k, 1)) * (away * distance));
+    t.SetTranslation(best);
     return BRepBuilderAPI_Transform(editable, t, true).Shape();
   }
   throw EngineError("unknown method " + method);

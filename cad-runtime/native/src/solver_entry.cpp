@@ -187,6 +187,10 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
     std::error_code ec;
     if (!pass || proofs.size() >= 5) {
       fs::remove(trialFile(base, static_cast<int>(job)), ec);
+      std::string why = t.failure;
+      if (t.answered && t.meta.contains("rejectionReasons") && !t.meta["rejectionReasons"].empty())
+        why = t.meta["rejectionReasons"][0].value("reason", "");
+      say("COLLISION STAGE solutions " + t.method + " afgewezen: " + (pass ? "five proposals kept already" : why));
       if (t.answered && t.meta.contains("rejectionReasons"))
         for (const auto& r : t.meta["rejectionReasons"])
           rejections.push_back({{"method", t.method}, {"reason", r.value("reason", "")}});
