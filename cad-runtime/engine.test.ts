@@ -8,7 +8,7 @@ const run = (...args: string[]) => spawnSync(process.execPath, [ENGINE, ...args]
 
 describe('engine command line', () => {
   it.each([
-    [['windows_revision.py', 'check', 'a.step', 'manifest.json'], /revision check and export/],
+    [['windows_revision.py', 'check', 'a.step'], /usage: windows_revision\.py/],
     [['convert_step.py', 'only-one-argument.step'], /usage: convert_step\.py/],
     [['no_such_entry.py'], /Unknown engine entry/],
   ])('%j exits non-zero with one line on stderr', (args, message) => {

@@ -356,7 +356,10 @@ describe('Studio recovery across a host restart', () => {
         () =>
           new Promise<unknown[]>((ok) => {
             const got: unknown[] = [];
-            addEventListener('message', (e) => got.push(e.data));
+            // Replies to the page's own recovery requests (its check at load) are not the restore's.
+            addEventListener('message', (e) => {
+              if (!(e.data && typeof e.data === 'object' && '_kvWindowsRecovery' in e.data)) got.push(e.data);
+            });
             parent.postMessage({ _kvWindowsStudio: 'v1', op: 'restore', p: {} }, location.origin);
             setTimeout(() => ok(got), 500);
           }),

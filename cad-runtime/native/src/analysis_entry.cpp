@@ -1,6 +1,5 @@
 #include "analysis_entry.hpp"
 
-#include <openssl/evp.h>
 #include <sys/resource.h>
 #include <unistd.h>
 
@@ -25,6 +24,7 @@
 #include "delta_jobs.hpp"
 #include "pack_writer.hpp"
 #include "report.hpp"
+#include "solver_entry.hpp"
 #include "step_document.hpp"
 
 namespace fs = std::filesystem;
@@ -77,43 +77,11 @@ JobRun runJobs(const Model& model, std::vector<SolidPair> pairs, const PoolSetti
   return run;
 }
 
-void writePack(const ordered_json& meta, const std::string& out) {
-  say("COLLISION STAGE cache resultaat schrijven");
-  const auto bytes = packModel(meta, {}, {}, {});
-  writeFileBytes(out, bytes.data(), bytes.size());
-}
-
 void solveEntry(const std::string& step, const std::string& specPath, const std::string& out) {
   const SolveSpec spec = readSolveSpec(specPath);
-  const Model model = readModel(step, out);
+  Model model = readModel(step, out);
   if (spec.scanHash != model.sha256) throw EngineError("spec.json: scanHash: not the SHA-256 of this STEP file");
-  for (int i : spec.pair)
-    if (static_cast<size_t>(i) >= model.solids.size())
-      throw EngineError("spec.json: pair: solid " + std::to_string(i) + " is not in the model");
-  const JobRun run =
-      runJobs(model, {{std::min(spec.pair[0], spec.pair[1]), std::max(spec.pair[0], spec.pair[1])}},
-              poolSettings(1, DEFAULT_JOB_BUDGET_MS), true);
-  double volume = 0;
-  double box[6];
-  const bool verified = run.outcomes[0].verified && decodeCommon(run.outcomes[0].text, volume, box);
-  ordered_json meta;
-  meta["collisionVersion"] = 1;
-  meta["source"] = model.fileName;
-  meta["sourceHash"] = model.sha256;
-  meta["proposalMode"] = true;
-  meta["collisionPair"] = {spec.pair[0], spec.pair[1]};
-  meta["collisionId"] = spec.collisionId;
-  // No resolution is computed yet: the page learns there is no verified proposal.
-  meta["solutionStatus"] = "unavailable";
-  meta["proposalStep"] = false;
-  meta["cachedCandidates"] = ordered_json::array();
-  if (verified) meta["remainingOverlapMM3"] = volume;
-  meta["groups"] = ordered_json::array();
-  meta["bodyCount"] = 0;
-  meta["vertices"] = 0;
-  meta["edgeVertices"] = 0;
-  meta["warnings"] = ordered_json::array({"Automatische oplossing is in deze CAD-kern nog niet beschikbaar"});
-  writePack(meta, out);
+  runSolver(spec, {model.fileName, model.sha256, std::move(model.solids)}, out);
 }
 
 void usage(const std::string& form) { throw EngineError("usage: " + form); }

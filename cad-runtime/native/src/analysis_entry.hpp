@@ -1,9 +1,7 @@
 // The analysis entries of the engine: `ultimate_engine.py collision <STEP> <spec> <out>`,
 // `ultimate_engine.py delta <old STEP> <new STEP> <spec> <out>` (the exact delta, delta_jobs) and
-// `convert_step.py --collision <STEP> <spec> <out>`. Until the scan and solver stages are built,
-// the scan and solver entries run the runtime's built-in job list (the exact common volume of
-// every pair of solids whose boxes overlap) and write an honest result pack: the scan's rows are
-// real and the solver run reports no verified solution.
+// `convert_step.py --collision <STEP> <spec> <out>` (the solver's candidates, solver_entry); the
+// scan runs in collision_scan.
 #pragma once
 
 #include <string>

@@ -24,6 +24,7 @@ std::vector<LocatedSolid> locatedSolids(const Numbering& numbering) {
       s.index = *body.solidIndex;
       s.name = occ.name;
       s.shape = body.local.Moved(occ.location);
+      s.location = occ.location;
       // Plain boxes: the broad phase only needs boxes that hold the solid.
       BRepBndLib::Add(s.shape, s.box, false);
       for (TopExp_Explorer e(s.shape, TopAbs_FACE); e.More(); e.Next()) s.faces++;

@@ -7,6 +7,7 @@
 #include <vector>
 
 #include <Bnd_Box.hxx>
+#include <TopLoc_Location.hxx>
 #include <TopoDS_Shape.hxx>
 
 #include "solid_numbering.hpp"
@@ -18,6 +19,8 @@ struct LocatedSolid {
   std::string name;
   /** The solid placed in the model. */
   TopoDS_Shape shape;
+  /** Placement of its part: part coordinates are `shape` moved by its inverse. */
+  TopLoc_Location location;
   Bnd_Box box;
   int faces = 0;
 };

@@ -1,6 +1,5 @@
 #include "delta_jobs.hpp"
 
-#include <openssl/evp.h>
 #include <sys/stat.h>
 #include <unistd.h>
 
@@ -24,6 +23,7 @@
 #include <GProp_GProps.hxx>
 #include <nlohmann/json.hpp>
 
+#include "analysis_model.hpp"
 #include "analysis_pool.hpp"
 #include "collision_jobs.hpp"
 #include "convert_step.hpp"
@@ -84,29 +84,6 @@ ordered_json displayId(const json& row, const char* name) {
   if (it->is_number_integer()) return it->get<long long>();
   if (!it->is_string() || it->get<std::string>().size() > 256) refuse(std::string("rows.") + name, "not an id");
   return it->get<std::string>();
-}
-
-std::string fileSha256(const std::string& path) {
-  std::ifstream in(path, std::ios::binary);
-  if (!in) throw EngineError("STEP-bestand niet gevonden: " + path);
-  std::unique_ptr<EVP_MD_CTX, void (*)(EVP_MD_CTX*)> ctx(EVP_MD_CTX_new(), EVP_MD_CTX_free);
-  if (!ctx) throw EngineError("SHA-256 niet beschikbaar");
-  EVP_DigestInit_ex(ctx.get(), EVP_sha256(), nullptr);
-  std::vector<char> buf(1 << 20);
-  while (in) {
-    in.read(buf.data(), static_cast<std::streamsize>(buf.size()));
-    if (in.gcount() > 0) EVP_DigestUpdate(ctx.get(), buf.data(), static_cast<size_t>(in.gcount()));
-  }
-  unsigned char digest[EVP_MAX_MD_SIZE];
-  unsigned int size = 0;
-  EVP_DigestFinal_ex(ctx.get(), digest, &size);
-  static const char* hex = "0123456789abcdef";
-  std::string out;
-  for (unsigned int i = 0; i < size; i++) {
-    out += hex[digest[i] >> 4];
-    out += hex[digest[i] & 15];
-  }
-  return out;
 }
 
 /** A private folder beside the output (STEP staging, job meshes), gone however the run ends. */

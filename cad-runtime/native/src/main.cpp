@@ -5,7 +5,6 @@
 #include <sys/stat.h>
 
 #include <cstdlib>
-#include <map>
 #include <string>
 #include <vector>
 
@@ -15,6 +14,7 @@
 #include "kernel_error.hpp"
 #include "output_file.hpp"
 #include "report.hpp"
+#include "revision_entry.hpp"
 
 namespace {
 
@@ -24,9 +24,6 @@ struct UsageError : EngineError {
   using EngineError::EngineError;
 };
 
-const std::map<std::string, std::string> PLANNED = {
-    {"windows_revision.py", "revision check and export"},
-};
 
 bool isFile(const std::string& path) {
   struct stat st {};
@@ -50,9 +47,13 @@ void run(const std::vector<std::string>& argv) {
   const std::vector<std::string> args(argv.begin() + 1, argv.end());
   if (entry == "convert_step.py" && !args.empty() && args[0] == "--collision")
     throw UsageError("convert_step.py --collision: the solver run is not available in this engine build");
-  auto planned = PLANNED.find(entry);
-  if (planned != PLANNED.end())
-    throw UsageError(entry + ": " + planned->second + " are not available in this engine build");
+  if (entry == "windows_revision.py") {
+    const bool check = args.size() == 3 && args[0] == "check";
+    const bool write = args.size() == 4 && args[0] == "export";
+    if (!check && !write)
+      throw UsageError("usage: windows_revision.py check <STEP> <manifest.json> | export <STEP> <manifest.json> <target>");
+    return kavore::runRevisionEntry(args);
+  }
   if (entry == "windows_section_cache.py")
     throw UsageError(entry + ": the section run is started through engine.js");
   if (entry != "convert_step.py") throw UsageError("Unknown engine entry: " + entry);

@@ -28,6 +28,9 @@ class StepDocument {
   StepDocument& operator=(const StepDocument&) = delete;
   ~StepDocument();
 
+  /** The document itself, for a writer. */
+  const Handle(TDocStd_Document)& document() const { return doc_; }
+
   Handle(XCAFDoc_ShapeTool) shapeTool;
   Handle(XCAFDoc_ColorTool) colorTool;
   /** The file's own instance name for a name the reader gave. */

@@ -1,0 +1,247 @@
+#include "solver_entry.hpp"
+
+#include <algorithm>
+#include <cmath>
+#include <filesystem>
+#include <fstream>
+#include <sstream>
+
+#include <BRepBndLib.hxx>
+#include <IFSelect_ReturnStatus.hxx>
+#include <STEPControl_Reader.hxx>
+#include <STEPControl_Writer.hxx>
+#include <TopExp_Explorer.hxx>
+
+#include "analysis_pool.hpp"
+#include "pack_writer.hpp"
+#include "report.hpp"
+#include "solver_candidates.hpp"
+#include "step_text.hpp"
+
+namespace fs = std::filesystem;
+
+namespace kavore {
+namespace {
+
+using nlohmann::ordered_json;
+
+constexpr long SOLVER_JOB_BUDGET_MS = 300'000;
+
+std::string resultBase(const std::string& out) {
+  const std::string ending = ".hxcad";
+  if (out.size() > ending.size() && out.compare(out.size() - ending.size(), ending.size(), ending) == 0)
+    return out.substr(0, out.size() - ending.size());
+  return out;
+}
+
+std::string componentFile(const std::string& base, int id) {
+  return id == 0 ? base + ".proposal.step" : base + ".proposal." + std::to_string(id) + ".step";
+}
+
+std::string trialFile(const std::string& base, int job) { return base + ".trial." + std::to_string(job) + ".step"; }
+
+/** One solid as a STEP file, its text literals escaped like every STEP the engine writes. */
+void writeSolidStep(const TopoDS_Shape& solid, const std::string& path) {
+  const std::string raw = path + ".raw";
+  STEPControl_Writer writer;
+  if (writer.Transfer(solid, STEPControl_AsIs) != IFSelect_RetDone || writer.Write(raw.c_str()) != IFSelect_RetDone)
+    throw EngineError("component STEP could not be written");
+  std::ifstream in(raw, std::ios::binary);
+  std::stringstream text;
+  text << in.rdbuf();
+  in.close();
+  std::error_code ec;
+  fs::remove(raw, ec);
+  const std::string escaped = escapeStepStrings(text.str());
+  writeFileBytes(path, escaped.data(), escaped.size());
+}
+
+/** The first solid of a component STEP (part coordinates). */
+TopoDS_Shape readComponent(const std::string& path) {
+  std::error_code ec;
+  if (!fs::is_regular_file(path, ec)) throw EngineError("staged component not found: " + path);
+  STEPControl_Reader reader;
+  if (reader.ReadFile(path.c_str()) != IFSelect_RetDone) throw EngineError("staged component unreadable: " + path);
+  reader.TransferRoots();
+  const TopoDS_Shape shape = reader.OneShape();
+  TopExp_Explorer e(shape, TopAbs_SOLID);
+  if (!e.More()) throw EngineError("staged component holds no solid: " + path);
+  return e.Current();
+}
+
+void replaceStaged(const SolveSpec& spec, std::vector<LocatedSolid>& solids) {
+  for (const auto& [index, path] : spec.stagedParts) {
+    if (static_cast<size_t>(index) >= solids.size())
+      throw EngineError("spec.json: stagedParts: solid " + std::to_string(index) + " is not in the model");
+    LocatedSolid& s = solids[static_cast<size_t>(index)];
+    s.shape = readComponent(path).Moved(s.location);
+    s.box = Bnd_Box();
+    BRepBndLib::Add(s.shape, s.box, false);
+  }
+}
+
+int chooseEditable(const SolveSpec& spec) {
+  if (spec.editable) {
+    if (std::find(spec.protectedSolids.begin(), spec.protectedSolids.end(), *spec.editable) !=
+        spec.protectedSolids.end())
+      throw EngineError("spec.json: editable: solid is protected");
+    return *spec.editable;
+  }
+  for (int i : {spec.pair[1], spec.pair[0]})
+    if (std::find(spec.protectedSolids.begin(), spec.protectedSolids.end(), i) == spec.protectedSolids.end())
+      return i;
+  throw EngineError("spec.json: protected: both solids of the pair are protected");
+}
+
+struct Trial {
+  std::string method;
+  bool answered = false;
+  ordered_json meta;
+  std::string failure;
+};
+
+}  // namespace
+
+void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out) {
+  for (int i : spec.pair)
+    if (static_cast<size_t>(i) >= model.solids.size())
+      throw EngineError("spec.json: pair: solid " + std::to_string(i) + " is not in the model");
+  replaceStaged(spec, model.solids);
+  SolverProblem problem;
+  problem.solids = &model.solids;
+  problem.editable = chooseEditable(spec);
+  problem.other = problem.editable == spec.pair[0] ? spec.pair[1] : spec.pair[0];
+  problem.clearance = spec.clearance;
+  {
+    const CommonVolume before = commonVolume(model.solids[static_cast<size_t>(problem.editable)].shape,
+                                             model.solids[static_cast<size_t>(problem.other)].shape);
+    problem.beforeOverlap = before.volume;
+    problem.overlapBox = before.box;
+  }
+  const std::string base = resultBase(out);
+  const size_t total = SOLVER_METHODS.size();
+  say("COLLISION STAGE solutions " + std::to_string(total) + " methoden");
+  std::vector<Trial> trials(total);
+  std::vector<PoolJob> jobs;
+  for (size_t i = 0; i < total; i++) {
+    trials[i].method = SOLVER_METHODS[i];
+    jobs.push_back({static_cast<int>(i), static_cast<double>(total - i)});
+    say("COLLISION TRIAL " + std::to_string(i + 1) + " " + std::to_string(total) + " " +
+        std::to_string(problem.editable) + " " + SOLVER_METHODS[i] + " angle none");
+  }
+  if (problem.beforeOverlap <= SOLVER_MAX_REMAINING_MM3) {
+    for (auto& t : trials) t.failure = "the pair does not overlap";
+  } else {
+    runPool(
+        jobs,
+        [&](int id) {
+          const std::string& method = SOLVER_METHODS.at(static_cast<size_t>(id));
+          TopoDS_Shape kept;
+          ordered_json meta = checkCandidate(problem, method, buildCandidate(problem, method), kept);
+          if (candidatePasses(meta)) {
+            const LocatedSolid& s = model.solids[static_cast<size_t>(problem.editable)];
+            writeSolidStep(kept.Moved(s.location.Inverted()), trialFile(base, id));
+          }
+          return meta.dump();
+        },
+        poolSettings(total, SOLVER_JOB_BUDGET_MS),
+        [&](const PoolOutcome& o, size_t done, size_t all) {
+          Trial& t = trials[static_cast<size_t>(o.id)];
+          if (o.verified) {
+            try {
+              t.meta = ordered_json::parse(o.text);
+              t.answered = true;
+            } catch (const std::exception&) {
+              t.failure = "unreadable answer";
+            }
+          } else {
+            t.failure = o.text.empty() ? "no answer" : o.text;
+          }
+          const long percent = std::lround(100.0 * static_cast<double>(done) / static_cast<double>(all));
+          say("COLLISION PROGRESS " + std::to_string(percent) + "% " + std::to_string(done) + "/" +
+              std::to_string(all) + " candidate methods evaluated");
+        });
+  }
+
+  // Passing candidates, in the order of preference, become ids 0 to 4.
+  ordered_json common;
+  common["collisionVersion"] = 1;
+  common["source"] = model.fileName;
+  common["sourceHash"] = model.sha256;
+  common["collisionPair"] = {spec.pair[0], spec.pair[1]};
+  common["collisionId"] = spec.collisionId;
+  common["sourceModelImmutable"] = true;
+  common["collisions"] = ordered_json::array();
+  common["groups"] = ordered_json::array();
+  common["bodyCount"] = 0;
+  common["vertices"] = 0;
+  common["edgeVertices"] = 0;
+  common["aiUsed"] = false;
+
+  ordered_json listed = ordered_json::array();
+  std::vector<ordered_json> proofs;
+  ordered_json rejections = ordered_json::array();
+  for (size_t job = 0; job < total; job++) {
+    Trial& t = trials[job];
+    const bool pass = t.answered && candidatePasses(t.meta);
+    std::error_code ec;
+    if (!pass || proofs.size() >= 5) {
+      fs::remove(trialFile(base, static_cast<int>(job)), ec);
+      std::string why = t.failure;
+      if (t.answered && t.meta.contains("rejectionReasons") && !t.meta["rejectionReasons"].empty())
+        why = t.meta["rejectionReasons"][0].value("reason", "");
+      say("COLLISION STAGE solutions " + t.method + " afgewezen: " + (pass ? "five proposals kept already" : why));
+      if (t.answered && t.meta.contains("rejectionReasons"))
+        for (const auto& r : t.meta["rejectionReasons"])
+          rejections.push_back({{"method", t.method}, {"reason", r.value("reason", "")}});
+      else if (!t.answered)
+        rejections.push_back({{"method", t.method}, {"reason", t.failure}});
+      continue;
+    }
+    const int id = static_cast<int>(proofs.size());
+    fs::rename(trialFile(base, static_cast<int>(job)), componentFile(base, id), ec);
+    if (ec) throw EngineError("component STEP could not be kept: " + ec.message());
+    t.meta["proposalStep"] = true;
+    t.meta["solutionStatus"] = "geometrically-verified";
+    listed.push_back({{"id", id},
+                      {"method", t.method},
+                      {"removedMM3", t.meta.value("materialRemovedMM3", 0.0)},
+                      {"editable", problem.editable},
+                      {"meta", t.meta}});
+    proofs.push_back(t.meta);
+    say("COLLISION STAGE solutions " + t.method + " geverifieerd als voorstel " + std::to_string(id));
+  }
+
+  for (size_t id = 1; id < proofs.size(); id++) {
+    ordered_json proof = common;
+    proof.update(proofs[id]);
+    proof["proposalMode"] = proofs[id]["proposalMode"];
+    const auto bytes = packModel(proof, {}, {}, {});
+    writeFileBytes(base + ".candidate." + std::to_string(id) + ".hxcad", bytes.data(), bytes.size());
+  }
+  ordered_json meta = common;
+  if (!proofs.empty()) {
+    meta.update(proofs[0]);
+  } else {
+    // No verified solution: the first method's checks, as far as they went, and the reasons.
+    const Trial& first = trials[0];
+    if (first.answered) meta.update(first.meta);
+    meta["proposalMode"] = first.method;
+    meta["editable"] = problem.editable;
+    meta["modifiedSolidValid"] = false;
+    meta["proposalStep"] = false;
+    meta["incrementalVerified"] = false;
+    meta["solutionStatus"] = "unverified";
+    meta["clearanceRequestedMM"] = spec.clearance;
+    meta["beforeOverlapMM3"] = problem.beforeOverlap;
+    if (rejections.empty()) rejections.push_back({{"reason", "No safe engineering solution"}});
+    meta["rejectionReasons"] = rejections;
+  }
+  meta["cachedCandidates"] = listed;
+  meta["selectedCandidateId"] = 0;
+  say("COLLISION STAGE cache resultaat schrijven");
+  const auto bytes = packModel(meta, {}, {}, {});
+  writeFileBytes(out, bytes.data(), bytes.size());
+}
+
+}  // namespace kavore

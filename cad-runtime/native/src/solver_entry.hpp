@@ -1,0 +1,24 @@
+// The engine's solver run (`convert_step.py --collision`): for one collision pair, the candidate
+// changes of the editable solid run as parallel jobs on the analysis runtime; each passing
+// candidate writes its one-solid component STEP (part coordinates) and its proof pack beside
+// the result. The result pack carries candidate 0 as the proposal.
+#pragma once
+
+#include <string>
+#include <vector>
+
+#include "analysis_spec.hpp"
+#include "collision_jobs.hpp"
+
+namespace kavore {
+
+struct SolverModel {
+  std::string fileName;
+  std::string sha256;
+  std::vector<LocatedSolid> solids;
+};
+
+/** Runs the solver on a read and numbered model; throws EngineError with a one-line reason. */
+void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out);
+
+}  // namespace kavore
