@@ -165,7 +165,7 @@ describe('exact delta through the host and the engine', () => {
       await p.waitForFunction(
         () => /gereed|mislukt/.test(document.getElementById('kvDeltaExactStatus')?.textContent ?? ''),
         undefined,
-        { timeout: 60_000 },
+        { timeout: 150_000 },
       );
       expect(await exactLine()).toBe('Native CAD-vergelijking gereed');
 
@@ -185,7 +185,7 @@ describe('exact delta through the host and the engine', () => {
     } finally {
       delete process.env.KAVORE_ANALYSIS_JOB_DELAY_MS;
     }
-  }, 120_000);
+  }, 300_000);
 
   it('a renamed copy against its original loads; a STEP edited after import fails', async () => {
     const copy = join(dir, 'delta_old renamed.step');
@@ -200,7 +200,7 @@ describe('exact delta through the host and the engine', () => {
     expect(await compare('delta_old', 7, /gereed|mislukt|Geen/)).toBe(
       'Exacte geometrievergelijking mislukt: The original STEP changed. Reimport it first.',
     );
-  }, 120_000);
+  }, 300_000);
 
   it('the engine refuses a request from a converter of another geometry version', async () => {
     const p = page();

@@ -85,7 +85,8 @@ export const ExactMessages = {
 /** The host's refusal while another analysis still runs. */
 const BUSY = 'Analysis already running';
 const BUSY_RETRY_MS = 250;
-const BUSY_RETRIES = 40;
+// A minute: on a busy machine the cancelled run's engine can take a while to wind down.
+const BUSY_RETRIES = 240;
 
 interface ExactState {
   loading: boolean;
