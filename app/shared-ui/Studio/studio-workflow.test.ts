@@ -233,10 +233,10 @@ describe('the workflow on the as1 model', () => {
     expect(await page.evaluate(() => (window as unknown as Win).studioFilm.isPlaying())).toBe(false);
     const second = film.stepRanges[1];
     await page.click(`.kv-wf-film-step[data-step="${second.stepId}"]`);
-    expect(await page.evaluate(() => (window as unknown as Win).studioFilm.getTime())).toBeCloseTo(
-      second.start,
-      1,
-    );
+    // The step plays from its start at once: read a moment later, the time lies just past it.
+    const atClick = await page.evaluate(() => (window as unknown as Win).studioFilm.getTime());
+    expect(atClick).toBeGreaterThanOrEqual(second.start - 0.05);
+    expect(atClick).toBeLessThan(second.start + 0.5);
     expect(await page.getAttribute(`.kv-wf-film-step[data-step="${second.stepId}"]`, 'title')).toBe(
       'Speel de korte montagefilm van Montagestap 2',
     );
