@@ -1,4 +1,4 @@
-// The analysis service over the fake engine: requests and their refusals, the solver spec,
+// The analysis service over the fake engine: requests and their refusals, the solver request file,
 // the verified event stream, failures, time limit, cancel and source edits during a run.
 
 import { appendFileSync, copyFileSync, existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -77,7 +77,7 @@ describe('analysis requests', () => {
       originalName: 'as1-oc-214.stp',
       verifiedSourceHash: f.digest,
     });
-    // The request record is the engine's spec, unchanged; the scan is kept; nothing else stays.
+    // The request record goes to the engine unchanged; the scan is kept; nothing else stays.
     expect(JSON.parse(readFileSync(specOut, 'utf8'))).toEqual(request);
     expect(f.store.scanResult()).toMatchObject({ key: f.key, digest: f.digest });
     expect(readFileSync(await analysisLog('collision', f.temp), 'utf8')).toBe(
@@ -149,7 +149,7 @@ describe('analysis requests', () => {
 });
 
 describe('solver requests', () => {
-  it('checks the selection and settings and writes the host-built spec', async () => {
+  it('checks the selection and settings and writes the host-built request file', async () => {
     const f = analysisFixture();
     const specOut = join(f.dir, 'solve-spec.json');
     Object.assign(f.fake, { specOut });

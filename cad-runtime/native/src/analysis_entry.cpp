@@ -18,7 +18,7 @@
 
 #include "analysis_model.hpp"
 #include "analysis_pool.hpp"
-#include "analysis_spec.hpp"
+#include "analysis_request.hpp"
 #include "collision_jobs.hpp"
 #include "collision_scan.hpp"
 #include "delta_jobs.hpp"

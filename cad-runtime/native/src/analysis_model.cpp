@@ -8,32 +8,13 @@
 #include <memory>
 
 #include "report.hpp"
+#include "staging_folder.hpp"
 #include "step_document.hpp"
 
 namespace fs = std::filesystem;
 
 namespace kavore {
 namespace {
-
-/** The reader's private staging folder beside the output, gone however the run ends. */
-class Staging {
- public:
-  explicit Staging(const std::string& outPath) {
-    std::string name = (fs::absolute(outPath).parent_path() / ".kavore-analysis-XXXXXX").string();
-    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + outPath);
-    path_ = name;
-  }
-  ~Staging() {
-    std::error_code ec;
-    fs::remove_all(path_, ec);
-  }
-  Staging(const Staging&) = delete;
-  Staging& operator=(const Staging&) = delete;
-  std::string path() const { return path_.string(); }
-
- private:
-  fs::path path_;
-};
 
 }  // namespace
 
@@ -72,8 +53,8 @@ Model readModel(const std::string& step, const std::string& out) {
   m.fileName = fs::path(step).filename().string();
   say("COLLISION STAGE source " + m.fileName);
   m.sha256 = fileSha256(step);
-  Staging staging(out);
-  const auto doc = readStepDocument(step, staging.path());
+  const StagingFolder staging(out, ".kavore-analysis-");
+  const auto doc = readStepDocument(step, staging.path().string());
   const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
   m.solids = locatedSolids(numbering);
   say("COLLISION STAGE solids " + std::to_string(m.solids.size()) + " vaste lichamen");

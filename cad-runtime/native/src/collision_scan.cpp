@@ -22,7 +22,7 @@
 
 #include "analysis_model.hpp"
 #include "analysis_pool.hpp"
-#include "analysis_spec.hpp"
+#include "analysis_request.hpp"
 #include "collision_jobs.hpp"
 #include "convert_step.hpp"
 #include "pack_writer.hpp"

@@ -23,6 +23,7 @@
 #include "parallel.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "staging_folder.hpp"
 #include "solid_box.hpp"
 #include "solid_numbering.hpp"
 #include "step_document.hpp"
@@ -45,27 +46,6 @@ std::string sha256Hex(const std::string& bytes) {
   }
   return out;
 }
-
-/** A private folder beside the output, gone when the conversion ends however it ends. */
-class StagingFolder {
- public:
-  explicit StagingFolder(const std::string& outPath) {
-    // Beside the output: the host's run folder, which it removes even when this process is killed.
-    std::string name = (fs::absolute(outPath).parent_path() / ".kavore-step-XXXXXX").string();
-    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + outPath);
-    path_ = name;
-  }
-  ~StagingFolder() {
-    std::error_code ec;
-    fs::remove_all(path_, ec);
-  }
-  StagingFolder(const StagingFolder&) = delete;
-  StagingFolder& operator=(const StagingFolder&) = delete;
-  std::string path() const { return path_.string(); }
-
- private:
-  fs::path path_;
-};
 
 struct ColorStatus {
   int original = 0;
@@ -381,8 +361,8 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
   say("STEP-bestand lezen: " + fileName);
   const std::string sourceHash = sha256Hex(readFileBytes(stepPath));
 
-  StagingFolder staging(outPath);
-  const auto doc = readStepDocument(stepPath, staging.path());
+  const StagingFolder staging(outPath, ".kavore-step-");
+  const auto doc = readStepDocument(stepPath, staging.path().string());
   for (const auto& ref : doc->missingReferences) say("Waarschuwing: verwezen STEP-bestand ontbreekt: " + ref);
   for (const auto& ref : doc->refusedReferences)
     say("Waarschuwing: verwijzing naar een bestand buiten de map van het STEP-bestand niet gelezen: " + ref);
@@ -404,7 +384,7 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
   // KAVORE_CONVERT_THREADS=1 is the one-thread conversion the benchmark compares with.
   SolidWork where;
   where.threads = static_cast<size_t>(numberSetting("KAVORE_CONVERT_THREADS", 1, 64, static_cast<long>(workerCount())));
-  where.staging = staging.path();
+  where.staging = staging.path().string();
   where.processes = static_cast<int>(numberSetting("KAVORE_CONVERT_WORKERS", 1, 64, 0));
   phases.threads = where.processes > 1 ? static_cast<size_t>(where.processes) : where.threads;
   phases.processes = where.processes > 1;

@@ -31,6 +31,7 @@
 #include "pack_writer.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "staging_folder.hpp"
 #include "step_document.hpp"
 
 namespace fs = std::filesystem;
@@ -85,26 +86,6 @@ ordered_json displayId(const json& row, const char* name) {
   if (!it->is_string() || it->get<std::string>().size() > 256) refuse(std::string("rows.") + name, "not an id");
   return it->get<std::string>();
 }
-
-/** A private folder beside the output (STEP staging, job meshes), gone however the run ends. */
-class Scratch {
- public:
-  explicit Scratch(const std::string& outPath) {
-    std::string name = (fs::absolute(outPath).parent_path() / ".kavore-delta-XXXXXX").string();
-    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + outPath);
-    path_ = name;
-  }
-  ~Scratch() {
-    std::error_code ec;
-    fs::remove_all(path_, ec);
-  }
-  Scratch(const Scratch&) = delete;
-  Scratch& operator=(const Scratch&) = delete;
-  fs::path path() const { return path_; }
-
- private:
-  fs::path path_;
-};
 
 struct Side {
   std::string fileName;
@@ -304,7 +285,7 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
       throw EngineError("Delta refused: a revision was converted with geometry version " + std::to_string(*v) +
                         ", this engine numbers solids as version " + std::to_string(REVISION_GEOM_VERSION) +
                         "; reimport both STEP files");
-  const Scratch scratch(out);
+  const StagingFolder scratch(out, ".kavore-delta-");
   const Side oldSide = readSide(oldStep, scratch.path() / "old", "old");
   const Side newSide = readSide(newStep, scratch.path() / "new", "new");
   if ((spec.oldSolids && *spec.oldSolids != static_cast<long>(oldSide.solids.size())) ||

@@ -36,6 +36,7 @@
 #include "collision_jobs.hpp"
 #include "output_file.hpp"
 #include "report.hpp"
+#include "staging_folder.hpp"
 #include "solid_numbering.hpp"
 #include "step_document.hpp"
 #include "step_text.hpp"
@@ -110,26 +111,6 @@ Manifest readManifest(const std::string& path, bool withFiles) {
   }
   return m;
 }
-
-/** A private folder for the reader, gone however the run ends. */
-class Scratch {
- public:
-  explicit Scratch(const fs::path& beside) {
-    std::string name = (fs::absolute(beside).parent_path() / ".kavore-revision-XXXXXX").string();
-    if (!::mkdtemp(name.data())) throw EngineError("Kan geen werkmap maken naast " + beside.string());
-    path_ = name;
-  }
-  ~Scratch() {
-    std::error_code ec;
-    fs::remove_all(path_, ec);
-  }
-  Scratch(const Scratch&) = delete;
-  Scratch& operator=(const Scratch&) = delete;
-  fs::path path() const { return path_; }
-
- private:
-  fs::path path_;
-};
 
 struct Measure {
   double volume = 0;
@@ -298,7 +279,7 @@ void writeRevision(const StepDocument& doc, const std::string& target) {
 void checkRun(const std::string& step, const std::string& manifestPath) {
   const Manifest manifest = readManifest(manifestPath, false);
   if (fileSha256(step) != manifest.sourceHash) throw EngineError("Source STEP changed since the scan");
-  Scratch scratch(step);
+  const StagingFolder scratch(step, ".kavore-revision-");
   const auto doc = readStepDocument(step, scratch.path().string());
   const Numbering n = numberSolids(doc->shapeTool, doc->instanceName);
   for (const auto& e : manifest.edits) {
@@ -322,7 +303,7 @@ void exportRun(const std::string& step, const std::string& manifestPath, const s
     components[e.editable] = readComponent(e.componentFile);
   }
 
-  Scratch scratch(target);
+  const StagingFolder scratch(target, ".kavore-revision-");
   fs::create_directory(scratch.path() / "source");
   fs::create_directory(scratch.path() / "reread");
   const auto doc = readStepDocument(step, (scratch.path() / "source").string());

@@ -7,7 +7,7 @@
 #include <string>
 #include <vector>
 
-#include "analysis_spec.hpp"
+#include "analysis_request.hpp"
 #include "collision_jobs.hpp"
 
 namespace kavore {

@@ -1,4 +1,4 @@
-// The engine request spec of an analysis (`spec.json`), read as untrusted input: every field is
+// The engine request of an analysis (`spec.json`), read as untrusted input: every field is
 // checked for its type and range, and a refusal names the field in one line.
 #pragma once
 

@@ -1,4 +1,4 @@
-#include "analysis_spec.hpp"
+#include "analysis_request.hpp"
 
 #include <sys/stat.h>
 
