@@ -277,7 +277,8 @@ describe('Exploded View', () => {
       (window as unknown as { kavoreFeature(m: string): void }).kavoreFeature('explode');
     });
     await page.click('#kvDockExplode');
-    await page.waitForTimeout(450);
+    // The ease runs on animation frames; under load it ends later than its nominal time.
+    await page.waitForFunction(() => window.kvT.explode.level === 80, undefined, { timeout: 10000 });
     const r = await page.evaluate(() => {
       const e = window.kvT.explode;
       return {
@@ -324,7 +325,7 @@ describe('Exploded View', () => {
       window.hxMenuCommand?.('top');
     });
     await page.click('#kvDockExplode');
-    await page.waitForTimeout(450);
+    await page.waitForFunction(() => window.kvT.explode.level === 80, undefined, { timeout: 10000 });
     const where = await page.evaluate(() => {
       const v = window.kvT.viewer;
       const e = window.kvT.explode;
