@@ -7,6 +7,7 @@ import { installCollisionPanel } from './collision-panel';
 import { installCollisionReports } from './collision-reports';
 import { installCollisionView } from './collision-view';
 import { installCollisionWheel } from './collision-wheel';
+import { installProposalCard } from './proposal-card';
 import { installCollisionScopeHook } from './scope-hook';
 
 declare global {
@@ -23,7 +24,12 @@ export function installCollisionEngine(): void {
   installed = true;
   window.kavoreCollisionNativeEvent = kavoreCollisionNativeEvent;
   installCollisionView();
-  modeLinks.init.push(installCollisionPanel, installCollisionWheel, installCollisionReports);
+  modeLinks.init.push(
+    installCollisionPanel,
+    installCollisionWheel,
+    installCollisionReports,
+    installProposalCard,
+  );
   installCollisionControls();
   installCollisionScopeHook();
 }

@@ -26,6 +26,16 @@ export const collisionLinks = {
   freeGpu: () => {},
   /** The working draft's guard: true while a staged change holds the scan. */
   draftHoldsScan: () => false,
+  /** Installs a proposal pack that belongs to the loaded scan and the selected pair. */
+  proposalLoaded: (pack: CollisionPack) => {
+    kvCollision.proposal = pack;
+    kvCollision.showProposed = true;
+    kvCollision.gpuProposal = null;
+    kvCollision.desiredClearance =
+      Number((pack.meta as { clearanceRequestedMM?: unknown }).clearanceRequestedMM) || 0;
+    refreshAll();
+    collisionLinks.requestDraw();
+  },
   /** Selects a row (a list press or a pick in the view). */
   select: (row: CollisionRow, _event?: unknown) => {
     kvCollision.fullColor = false;
@@ -207,13 +217,7 @@ export async function kvCollisionLoad(file: Blob | null | undefined): Promise<vo
     const selected = kvCollision.selected?.pair;
     if (!selected || !Array.isArray(pair) || pair.length !== 2 || pair.some((v, i) => v !== selected[i]))
       throw new Error(kvCollisionT('selectedFirst'));
-    kvCollision.proposal = pack;
-    kvCollision.showProposed = true;
-    kvCollision.gpuProposal = null;
-    kvCollision.desiredClearance =
-      Number((meta as { clearanceRequestedMM?: unknown }).clearanceRequestedMM) || 0;
-    refreshAll();
-    collisionLinks.requestDraw();
+    collisionLinks.proposalLoaded(pack);
     return;
   }
   if (!Array.isArray(meta.collisions) || typeof meta.sourceHash !== 'string' || !meta.sourceHash)

@@ -70,6 +70,8 @@ export const kvCollision = {
   verifiedSource: false,
   fullColor: false,
   desiredClearance: 0,
+  /** The method forced on the solve request being posted; null otherwise. */
+  strategyOverride: null as string | null,
   progressPercent: 0,
   orbitPicking: false,
 };

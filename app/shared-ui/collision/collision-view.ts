@@ -20,6 +20,7 @@ import { collisionView } from '../comparison/visual-calls';
 import { collisionLinks } from './collision-events';
 import { kvCollisionLabels, modeLinks } from './collision-mode';
 import { type CollisionPack, type CollisionRow, type GpuCopy, kvCollision } from './collision-state';
+import { kvCollisionDrawProposal } from './proposal-layer';
 import { kv24IncludedCollisionIndices, kvCollisionBoxes, kvCollisionTab, rowInScope } from './scan-scope';
 
 type RGBA = readonly [number, number, number, number];
@@ -275,6 +276,9 @@ export function kvCollisionDraw(vp: { w: number; h: number }): void {
     gl.disable(gl.POLYGON_OFFSET_FILL);
     gl.depthFunc(gl.LESS);
   }
+
+  // 6. The shown proposal.
+  kvCollisionDrawProposal(gl);
   gl.bindVertexArray(null);
 }
 

@@ -405,3 +405,28 @@ export function recalculationClearance(value: unknown): number | null {
   const v = typeof value === 'string' ? Number(value) : value;
   return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_CLEARANCE_MM ? v : null;
 }
+
+interface RenderBody {
+  start: number;
+  count: number;
+  collisionKind?: unknown;
+  candidateId?: unknown;
+}
+
+const candidateOf = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** Vertex ranges of the shown candidate's changed part: its `proposal` bodies. */
+export function proposalRanges(meta: {
+  groups?: { bodies?: unknown[] }[];
+  selectedCandidateId?: unknown;
+}): { start: number; count: number }[] {
+  const shown = candidateOf(meta.selectedCandidateId);
+  const out: { start: number; count: number }[] = [];
+  for (const g of Array.isArray(meta.groups) ? meta.groups : [])
+    for (const raw of Array.isArray(g?.bodies) ? g.bodies : []) {
+      const b = raw as RenderBody;
+      if (b?.collisionKind === 'proposal' && candidateOf(b.candidateId) === shown && b.count > 0)
+        out.push({ start: b.start, count: b.count });
+    }
+  return out;
+}

@@ -1,0 +1,463 @@
+// Resolution proposals on the page: the solve request for the selected collision, an arriving
+// proposal pack, the proposal card over the collision view (toggles, clearance editor, text,
+// guidance, alternatives, apply and reject), switching to a cached candidate without a new
+// engine run, and handing an applicable proposal to the working draft.
+
+import { buildDeltaVisual, kvDVRequest } from '../comparison/delta-visual';
+import { kvDV } from '../comparison/dv-state';
+import { toast } from '../viewer/page/feedback';
+import { kvPreferences } from '../viewer/page/preferences';
+import { addHook } from '../viewer/scene/hooks';
+import { collisionLinks } from './collision-events';
+import { kv1316Progress } from './collision-loader';
+import { kvCollisionNames, kvCollisionSetRecord, notStoredText, panelLinks } from './collision-panel';
+import { kv1315KeepBeforeSnapshot } from './collision-reports';
+import { type CollisionPack, type CollisionRow, kvCollision } from './collision-state';
+import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kv1315WheelHide, wheelLinks } from './collision-wheel';
+import {
+  alternatives,
+  applyGate,
+  arrivalStatus,
+  candidateMeta,
+  clearanceEditor,
+  guidanceLine,
+  type Lang,
+  nearbyNames,
+  type ProposalMeta,
+  proposalLines,
+  recalculationClearance,
+  solveRequest,
+} from './proposal-model';
+import { decisionRecord, kvCollisionPartName } from './review-records';
+import { kv24ScanIsCurrent, kvCollisionBoxes, kvCollisionTab } from './scan-scope';
+import { commitProblem, type DraftScan } from './working-draft';
+
+const $ = (id: string) => document.getElementById(id);
+const lang = (): Lang => (kvPreferences.language === 'en' ? 'en' : 'nl');
+const t2 = (nl: string, en: string) => (lang() === 'en' ? en : nl);
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** A proposal pack; the meta as loaded is kept once a cached candidate was shown. */
+type ProposalPack = CollisionPack & { _kv23OriginalMeta?: ProposalMeta };
+
+export interface ApplyRequest {
+  pack: CollisionPack;
+  meta: ProposalMeta;
+  candidateId: number;
+  row: CollisionRow;
+}
+
+/** What the working draft answers for the card; harmless without a draft. */
+export const proposalLinks = {
+  /** Stages the proposal; called only once the apply gate and the commit checks pass. */
+  apply: (_p: ApplyRequest) => {},
+  /** True while a stage request is in flight. */
+  draftBusy: () => false,
+  /** Whether the working draft replaced a solid of the solid list. */
+  replacedByDraft: (_solid: number) => false,
+  /** The commit's own checks, run before anything is posted; null when it may be staged. */
+  commitProblem: (meta: ProposalMeta): string | null =>
+    commitProblem(meta, null, kvCollision.scan as DraftScan | null),
+};
+
+const metaOf = (pack: CollisionPack | null) => (pack?.meta ?? null) as ProposalMeta | null;
+
+function freeProposalGpu(): void {
+  const copy = kvCollision.gpuProposal;
+  const gl = kvDV.gl;
+  if (copy && gl) {
+    gl.deleteVertexArray(copy.vao);
+    gl.deleteBuffer(copy.buffer);
+  }
+  kvCollision.gpuProposal = null;
+}
+
+const refreshAll = () => {
+  for (const f of collisionLinks.refresh) f();
+};
+
+function refusal(text: string): void {
+  kvCollisionSetStatus(text, true);
+  toast(text);
+}
+
+// ---- the solve request ----
+
+function partDimensions(solid: number): number[] {
+  const b = kvCollisionBoxes()[solid]?.bounds;
+  if (!b) return [0, 0, 0];
+  return [0, 1, 2].map((k) => Math.max(0, num(b[1]?.[k]) - num(b[0]?.[k])));
+}
+
+/** `kv1319NearbyNames`: display names of the seven other solids nearest to the collision. */
+export function kv1319NearbyNames(): string[] {
+  const row = kvCollision.selected;
+  if (!row) return [];
+  const solids = kvCollisionBoxes();
+  const list = solids.map((b) => b.name);
+  return nearbyNames(
+    row,
+    solids.map((b, i) => ({
+      name: kvCollisionPartName(list, i, lang() === 'en'),
+      bounds: b.bounds ? { min: b.bounds[0], max: b.bounds[1] } : null,
+    })),
+  );
+}
+
+/** `kvCollisionSolveRequest`: asks the host for a proposal for the selected collision. */
+export function kvCollisionSolveRequest(clearance = 0, forced: string | null = null): void {
+  kv1316Progress(0, t2('Oplossingen voorbereiden', 'Preparing candidates'));
+  kvCollision.strategyOverride = forced;
+  const scan = kvCollision.scan;
+  const row = kvCollision.selected;
+  if (scan && !kv24ScanIsCurrent()) {
+    kvCollisionSetStatus(
+      t2(
+        'Zichtbaarheid gewijzigd: scan eerst opnieuw de zichtbare onderdelen.',
+        'Visibility changed: scan the visible model again first.',
+      ),
+      true,
+    );
+    return;
+  }
+  if (!row || !scan) {
+    refusal(kvCollisionT('selectedFirst'));
+    return;
+  }
+  if (!kvCollision.verifiedSource) {
+    refusal(
+      t2(
+        'Scan het originele STEP-model opnieuw in deze versie om de bron te verifiëren.',
+        'Scan the original STEP again in this version to verify the CAD source.',
+      ),
+    );
+    return;
+  }
+  const entry = window.kavoreHostHandlers?.kvCollision;
+  if (!entry) {
+    refusal(kvCollisionT('unavailable'));
+    return;
+  }
+  if (kvCollision.busy) return;
+  const tab = kvCollisionTab();
+  kv1315WheelHide();
+  kvCollision.fullColor = true;
+  kvCollision.busy = true;
+  kvCollision.busyAction = 'solve';
+  const working = t2('Oplossingen onderzoeken', 'Evaluating solutions');
+  kvCollisionSetStatus(working);
+  toast(working);
+  kvCollisionButtons();
+  kvDVRequest();
+  const request = solveRequest({
+    sourceFile: tab?.fullName ?? '',
+    row,
+    scanHash: String(scan.meta.sourceHash ?? ''),
+    scanRows: scan.meta.collisions ?? [],
+    clearance,
+    lang: lang(),
+    strategyOverride: kvCollision.strategyOverride,
+    partNames: kvCollisionNames(row),
+    partDimensions: row.pair.map(partDimensions),
+    neighborNames: kv1319NearbyNames(),
+  });
+  try {
+    entry.postMessage(request);
+  } catch (e) {
+    kvCollision.busy = false;
+    kvCollisionButtons();
+    kvCollisionSetStatus(e instanceof Error ? e.message : String(e), true);
+  } finally {
+    kvCollision.strategyOverride = null;
+  }
+}
+
+// ---- an arriving proposal ----
+
+/** Installs a proposal pack the loader accepted for the selected pair. */
+export function kvCollisionProposalLoaded(pack: CollisionPack): void {
+  freeProposalGpu();
+  kvCollision.proposal = pack;
+  kv1315WheelHide();
+  kvCollision.showProposed = true;
+  kvCollision.fullColor = true;
+  kvCollision.desiredClearance = num((pack.meta as ProposalMeta).clearanceRequestedMM);
+  refreshAll();
+  const s = arrivalStatus(pack.meta as ProposalMeta, lang());
+  kvCollisionSetStatus(s.text, s.error);
+  kvDVRequest();
+}
+
+// ---- the card ----
+
+const CARD = `
+<div class="kv-proposal-head">SOLUTION PREVIEW</div>
+<div class="kv-proposal-toggles">
+  <button id="kvCollisionOriginal" type="button">Origineel</button>
+  <button id="kvCollisionProposed" type="button">Voorstel</button>
+</div>
+<div class="kv1318-clearance">
+  <div class="kv1318-clearance-head"><span id="kv1318ClearanceTitle"></span><b id="kv1318ClearanceValue"></b></div>
+  <input id="kv1318ClearanceRange" type="range" min="0" max="15" step="0.5" value="0" />
+  <div id="kv1318ClearanceHelp" class="kv1318-clearance-help"></div>
+  <button id="kv1318Recalculate" type="button" hidden></button>
+</div>
+<div id="kvCollisionProposalInfo" class="kv-proposal-info"></div>
+<div id="kv1319AIGuidance" class="kv1319-guidance"></div>
+<div id="kv1319Alternatives" class="kv1319-alternatives"></div>
+<div class="kv-proposal-actions">
+  <button id="kvCollisionAccept" type="button" disabled></button>
+  <button id="kvCollisionReject" type="button"></button>
+</div>`;
+
+const STYLE = `
+#kvCollisionProposal{position:absolute;left:12px;bottom:12px;z-index:3;width:340px;max-height:calc(100% - 24px);overflow:auto;display:flex;flex-direction:column;gap:7px;padding:10px 12px;border:1px solid rgba(41,232,156,.45);border-radius:10px;background:rgba(12,20,28,.93);color:#e8e2d4;font-size:12px}
+#kvCollisionProposal[hidden]{display:none}
+.kv-proposal-head{font-weight:700;letter-spacing:.08em;color:#29e89c;font-size:11px}
+.kv-proposal-toggles{display:flex;gap:6px}
+.kv-proposal-toggles button,.kv-proposal-actions button,#kv1318Recalculate,.kv1319-alt-button{border:1px solid rgba(255,255,255,.2);border-radius:6px;background:transparent;color:inherit;padding:4px 8px;cursor:pointer}
+.kv-proposal-toggles button.selected{background:rgba(41,232,156,.2);border-color:#29e89c}
+.kv1318-clearance-head{display:flex;justify-content:space-between;gap:8px}
+#kv1318ClearanceRange{width:100%}
+.kv1318-clearance-help{opacity:.8;font-size:11px}
+#kv1318Recalculate[hidden]{display:none}
+.kv-proposal-info{white-space:pre-line;line-height:1.45}
+.kv1319-guidance{opacity:.85;font-style:italic}
+.kv1319-alternatives{display:flex;flex-wrap:wrap;gap:5px;align-items:center}
+.kv1319-alternatives:empty{display:none}
+.kv1319-alt-heading{width:100%;font-size:11px;opacity:.8}
+.kv-proposal-actions{display:flex;gap:6px}
+#kvCollisionAccept:not(:disabled){border-color:#29e89c;color:#29e89c}
+.kv-proposal-actions button:disabled{opacity:.45;cursor:default}
+`;
+
+function cardElement(): HTMLElement {
+  let card = $('kvCollisionProposal');
+  if (!card) {
+    card = document.createElement('div');
+    card.id = 'kvCollisionProposal';
+    card.hidden = true;
+    document.body.append(card);
+  }
+  if (!card.querySelector('#kvCollisionProposalInfo')) {
+    card.className = 'kv-collision-proposal';
+    card.innerHTML = CARD;
+  }
+  return card;
+}
+
+/** The inputs of the apply gate as they stand now. */
+function gateOpen(meta: ProposalMeta | null): boolean {
+  return applyGate({
+    meta,
+    selected: !!kvCollision.selected,
+    verifiedSource: kvCollision.verifiedSource,
+    scopeCurrent: kv24ScanIsCurrent(),
+    desiredClearance: kvCollision.desiredClearance,
+  });
+}
+
+const text = (id: string, value: string) => {
+  const e = $(id);
+  if (e) e.textContent = value;
+};
+
+/** `kvCollisionProposalDetails`: refreshes the proposal card. */
+export function kvCollisionProposalDetails(): void {
+  const card = $('kvCollisionProposal');
+  if (!card) return;
+  const pack = kvCollision.proposal;
+  card.hidden = !(kvCollision.active && pack && kvCollision.selected);
+  const meta = metaOf(pack);
+  if (!meta) return;
+  const l = lang();
+  $('kvCollisionProposed')?.classList.toggle('selected', kvCollision.showProposed);
+  $('kvCollisionOriginal')?.classList.toggle('selected', !kvCollision.showProposed);
+
+  const editor = clearanceEditor(meta, kvCollision.desiredClearance, l);
+  const range = $('kv1318ClearanceRange') as HTMLInputElement | null;
+  if (range && Number(range.value) !== editor.slider) range.value = String(editor.slider);
+  text('kv1318ClearanceTitle', editor.title);
+  text('kv1318ClearanceValue', editor.value);
+  text('kv1318ClearanceHelp', editor.help);
+  const recalc = $('kv1318Recalculate');
+  if (recalc) {
+    recalc.hidden = !editor.recalculate;
+    recalc.textContent = editor.recalculate ?? '';
+  }
+
+  text('kvCollisionProposalInfo', proposalLines(meta, l).join('\n'));
+  const guidance = $('kv1319AIGuidance');
+  if (guidance) {
+    guidance.textContent = guidanceLine(meta, l);
+    // Once given, the tooltip stays for later proposals too.
+    if (num(meta.fragmentAnalysis?.detachedFragmentsRemoved) > 0)
+      guidance.title = t2(
+        'De CAD-kern heeft loskomende solids gecontroleerd, onafhankelijk van het KAVORE-advies.',
+        'The CAD kernel validates disconnected solids independently of the KAVORE recommendation.',
+      );
+  }
+
+  const alt = $('kv1319Alternatives');
+  if (alt) {
+    alt.replaceChildren();
+    const model = alternatives(metaOf(pack) ?? {}, l);
+    if (model.heading) {
+      const h = document.createElement('div');
+      h.className = 'kv1319-alt-heading';
+      h.textContent = model.heading;
+      alt.append(h);
+    }
+    for (const b of model.buttons) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.className = 'kv1319-alt-button';
+      button.dataset.candidateId = String(b.id);
+      button.textContent = b.text;
+      button.addEventListener('click', () => kv23UseCachedCandidate(b.id));
+      alt.append(button);
+    }
+  }
+
+  text('kvCollisionAccept', t2('✓ Pas toe in 3D-werkmodel', '✓ Apply to 3D working model'));
+  text('kvCollisionReject', t2('✕ Afwijzen', '✕ Reject'));
+
+  const accept = $('kvCollisionAccept') as HTMLButtonElement | null;
+  if (accept) {
+    const open = gateOpen(meta);
+    const problem = open ? proposalLinks.commitProblem(meta) : null;
+    accept.disabled = !open || problem !== null || proposalLinks.draftBusy();
+    // Why a proof-complete proposal still cannot be staged (the draft's own limits).
+    accept.title = problem ?? '';
+  }
+}
+
+/** The apply button: the gate and the commit checks, the "before" picture, then the draft. */
+export function kvCollisionApplyProposal(): void {
+  const pack = kvCollision.proposal;
+  const meta = metaOf(pack);
+  const row = kvCollision.selected;
+  if (!pack || !meta || !row || !gateOpen(meta)) {
+    kvCollisionSetStatus(
+      t2('Controleer eerst het exacte oplossingsvoorstel.', 'Calculate and verify the exact solution first.'),
+      true,
+    );
+    return;
+  }
+  const problem = proposalLinks.commitProblem(meta);
+  if (problem) {
+    kvCollisionSetStatus(problem, true);
+    return;
+  }
+  if (proposalLinks.draftBusy() || !kvCollisionTab()) return;
+  // Taken now, while nothing of the change is drawn yet.
+  kv1315KeepBeforeSnapshot(row);
+  const accept = $('kvCollisionAccept') as HTMLButtonElement | null;
+  if (accept) accept.disabled = true;
+  proposalLinks.apply({ pack, meta, candidateId: num(meta.selectedCandidateId), row });
+}
+
+/** `kv23UseCachedCandidate`: shows a cached candidate of the loaded pack, without an engine run. */
+export function kv23UseCachedCandidate(id: number): void {
+  const pack = kvCollision.proposal as ProposalPack | null;
+  if (!pack || kvCollision.busy || proposalLinks.draftBusy()) return;
+  if (!pack._kv23OriginalMeta) pack._kv23OriginalMeta = pack.meta as ProposalMeta;
+  const next = candidateMeta(pack._kv23OriginalMeta, id);
+  if (!next) return;
+  pack.meta = next as CollisionPack['meta'];
+  kvCollision.desiredClearance = num(next.clearanceRequestedMM);
+  kvCollision.showProposed = true;
+  const tab = kvCollisionTab();
+  const entry = window.kavoreHostHandlers?.kvCollisionCandidate;
+  if (tab && entry) {
+    try {
+      entry.postMessage({ sourceFile: tab.fullName, candidateId: id });
+    } catch (e) {
+      kvCollisionSetStatus(e instanceof Error ? e.message : String(e), true);
+    }
+  }
+  kvCollisionProposalDetails();
+  kvCollisionSetStatus(
+    t2(
+      'Geverifieerde oplossing direct zichtbaar · geen nieuwe CAD-analyse',
+      'Verified alternative shown instantly · no CAD reanalysis',
+    ),
+  );
+  kvDVRequest();
+}
+
+/** `kv1315Reject`: records the rejection and drops the proposal; the host is not told. */
+export function kv1315Reject(): void {
+  const row = kvCollision.selected;
+  if (!row) return;
+  const hash = kvCollision.scan?.meta.sourceHash;
+  const outcome = hash
+    ? kvCollisionSetRecord(row, decisionRecord('rejected', hash, lang() === 'en'))
+    : { ok: false as const, error: 'no scan' };
+  kvCollision.showProposed = false;
+  kvCollision.proposal = null;
+  freeProposalGpu();
+  kvCollision.fullColor = true;
+  const card = $('kvCollisionProposal');
+  if (card) card.hidden = true;
+  refreshAll();
+  if (outcome.ok) kvCollisionSetStatus(t2('Voorstel afgewezen', 'Proposal rejected'));
+  else kvCollisionSetStatus(notStoredText(outcome.error), true);
+  kvDVRequest();
+}
+
+function showProposal(on: boolean): void {
+  kvCollision.showProposed = on;
+  kvCollisionProposalDetails();
+  kvDVRequest();
+}
+
+let sliderBound = false;
+
+/** `kv1318PreviewSliderInit`: the clearance slider and the recalculate button, bound once. */
+export function kv1318PreviewSliderInit(): void {
+  if (sliderBound) return;
+  const range = $('kv1318ClearanceRange') as HTMLInputElement | null;
+  const recalc = $('kv1318Recalculate');
+  if (!range || !recalc) return;
+  sliderBound = true;
+  range.addEventListener('input', () => {
+    const v = Number(range.value);
+    if (Number.isFinite(v)) kvCollision.desiredClearance = v;
+    kvCollisionProposalDetails();
+  });
+  recalc.addEventListener('click', () => {
+    if (!kvCollision.proposal || kvCollision.busy) return;
+    const c = recalculationClearance(range.value);
+    if (c !== null) kvCollisionSolveRequest(c);
+  });
+}
+
+/** Builds the card in the view's pointer area and binds its controls; once. */
+export function installProposalCard(): void {
+  if (!$('kvProposalCardStyle')) {
+    const style = document.createElement('style');
+    style.id = 'kvProposalCardStyle';
+    style.textContent = STYLE;
+    document.head.append(style);
+  }
+  const card = cardElement();
+  if (card.dataset.bound) return;
+  card.dataset.bound = '1';
+  buildDeltaVisual();
+  const area = $('kvDeltaCanvasArea');
+  if (area && card.parentElement !== area) area.append(card);
+  $('kvCollisionOriginal')?.addEventListener('click', () => showProposal(false));
+  $('kvCollisionProposed')?.addEventListener('click', () => showProposal(true));
+  $('kvCollisionAccept')?.addEventListener('click', kvCollisionApplyProposal);
+  $('kvCollisionReject')?.addEventListener('click', kv1315Reject);
+  kv1318PreviewSliderInit();
+  wheelLinks.solve = (clearance) => kvCollisionSolveRequest(clearance);
+  collisionLinks.proposalLoaded = kvCollisionProposalLoaded;
+  collisionLinks.refresh.push(kvCollisionProposalDetails);
+  panelLinks.afterRefresh.push(kvCollisionProposalDetails);
+  addHook('deltaClosing', () => {
+    card.hidden = true;
+  });
+}
