@@ -6,10 +6,15 @@ import '../../app/shared-ui/viewer-page.entry';
 import { kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
 import { kvCollisionOpen } from '../../app/shared-ui/collision/collision-mode';
 import { kvCollisionRecord, kvCollisionSetRecord } from '../../app/shared-ui/collision/collision-panel';
-import { kv1315StoreProposalSnapshots } from '../../app/shared-ui/collision/collision-reports';
+import {
+  kv1315MiniSnapshot,
+  kv1315StoreProposalSnapshots,
+} from '../../app/shared-ui/collision/collision-reports';
 import { kvCollision } from '../../app/shared-ui/collision/collision-state';
 import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
 import { kv1319OrbitHit } from '../../app/shared-ui/collision/collision-wheel';
+import { kvCollisionApplyProposal, proposalLinks } from '../../app/shared-ui/collision/proposal-card';
+import { proposalLayerStats } from '../../app/shared-ui/collision/proposal-layer';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
@@ -66,6 +71,10 @@ const kvT: TestControls = {
     setRecord: kvCollisionSetRecord,
     storeProposalSnapshots: kv1315StoreProposalSnapshots,
     orbitHit: kv1319OrbitHit,
+    miniSnapshot: kv1315MiniSnapshot,
+    proposalLinks,
+    applyProposal: kvCollisionApplyProposal,
+    proposalLayer: proposalLayerStats,
   },
   viewer,
   tabs,

@@ -11,6 +11,7 @@ import {
   nearbyNames,
   type ProposalMeta,
   proposalLines,
+  proposalRanges,
   recalculationClearance,
   solveRequest,
 } from './proposal-model';
@@ -181,5 +182,28 @@ describe('arriving packs and requests', () => {
     expect([recalculationClearance('15'), recalculationClearance(15.5), recalculationClearance('x')]).toEqual(
       [15, null, null],
     );
+  });
+});
+
+describe('the shown candidate geometry', () => {
+  const body = (start: number, extra: Record<string, unknown>) => ({ start, count: 36, ...extra });
+  const groups = [
+    {
+      bodies: [
+        body(0, { collisionKind: 'proposal' }),
+        body(36, { collisionKind: 'collision-update', candidateId: 0 }),
+        body(72, { collisionKind: 'proposal', candidateId: 1 }),
+        body(108, { collisionKind: 'proposal', candidateId: 1, count: 0 }),
+      ],
+    },
+  ];
+  it.each([
+    // A missing id on either side counts as 0.
+    [undefined, [0]],
+    [0, [0]],
+    [1, [72]],
+    [4, []],
+  ])('candidate %s draws the proposal bodies at %j', (selectedCandidateId, starts) => {
+    expect(proposalRanges({ groups, selectedCandidateId }).map((r) => r.start)).toEqual(starts);
   });
 });
