@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ModelMeta } from '../../../shared/hxcad-format';
 import { closeBrowser, type PageSession } from '../../../test/browser';
-import { dutchIn, pageTexts } from '../../../test/dutch-check';
+import { findDutchTexts, pageTexts } from '../../../test/dutch-check';
 import { chooseLanguage } from '../../../test/page-states';
 import { openTestViewer } from '../../../test/viewer-page';
 import { box, buildModel, type FixtureModel, scanResultPack, writePack } from '../../../tools/hxcad-fixture';
@@ -557,7 +557,10 @@ describe('the proposal card', () => {
     expect(await txt('kvCollisionAccept')).toBe('✓ Apply to 3D working model');
     const texts = await pageTexts(page, [], '#kvCollisionProposal');
     expect(texts.map((t) => t.text)).toContain('Original');
-    expect(texts.filter((t) => dutchIn(t.text))).toEqual([]);
+    expect(await findDutchTexts(page, { root: '#kvCollisionProposal' })).toEqual([]);
+    await page.click('.kv1319-alt-button');
+    expect(await status()).toBe('Verified alternative shown instantly · no CAD reanalysis');
+    expect(await findDutchTexts(page, { root: '#kvCollisionProposal' })).toEqual([]);
 
     await page.click('#kvCollisionReject');
     expect(await status()).toBe('Proposal rejected');

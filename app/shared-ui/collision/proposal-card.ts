@@ -54,8 +54,6 @@ export const proposalLinks = {
   apply: (_p: ApplyRequest) => {},
   /** True while a stage request is in flight. */
   draftBusy: () => false,
-  /** Whether the working draft replaced a solid of the solid list. */
-  replacedByDraft: (_solid: number) => false,
   /** The commit's own checks, run before anything is posted; null when it may be staged. */
   commitProblem: (meta: ProposalMeta): string | null =>
     commitProblem(meta, null, kvCollision.scan as DraftScan | null),
