@@ -416,6 +416,16 @@ describe('the proposal card', () => {
         'Controleer eerst het exacte oplossingsvoorstel.',
       ],
       [
+        'visible parts changed since the scan',
+        proposalPack(),
+        () =>
+          page.evaluate(() => {
+            const v = (window as unknown as W).kvT;
+            v.viewer.visible.delete(v.tabs.modelTabs[0].data.meta.groups[0].bodies[4].id);
+          }),
+        'Controleer eerst het exacte oplossingsvoorstel.',
+      ],
+      [
         'a stage in flight',
         proposalPack(),
         () =>
@@ -427,9 +437,10 @@ describe('the proposal card', () => {
     ];
     for (const [name, pack, after, message] of cases) {
       await page.evaluate(() => {
-        const c = (window as unknown as W).kvT.collision;
-        c.state.verifiedSource = true;
-        c.proposalLinks.draftBusy = () => false;
+        const v = (window as unknown as W).kvT;
+        v.collision.state.verifiedSource = true;
+        v.collision.proposalLinks.draftBusy = () => false;
+        v.viewer.visible.add(v.tabs.modelTabs[0].data.meta.groups[0].bodies[4].id);
       });
       await page.click('#kvCollisionList [data-collision-id="c0-1"]');
       await solveWith(pack);
