@@ -1,13 +1,14 @@
 // The engine's solver run as the host runs it, on revision B's rod × l-bracket overlap: verified
 // candidates with their component STEP and proof packs, the clearance measured, a move into the
 // neighbours refused, a staged component standing in for its solid, and a pair without overlap
-// giving no proposal.
+// giving no proposal (a pack the page's reader still takes).
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { defaultLauncher, runEngine } from '../app/services/engine-runner';
+import { readNativePack } from '../shared/pack-reader';
 import { STEP_FIXTURES, sha256 } from '../test/analysis-fixture';
 import { tempDir } from '../test/temp-dir';
 
@@ -138,6 +139,9 @@ describe('solver run', () => {
     });
     expect(m.beforeOverlapMM3 as number).toBeLessThanOrEqual(0.12);
     expect((m.rejectionReasons as { reason: string }[])[0].reason).toBe('the pair does not overlap');
+    // Without a solution there is nothing to draw, and the page's reader still takes the pack.
+    const read = await readNativePack(new Blob([readFileSync(again.out)]));
+    expect(read.meta).toMatchObject({ bodyCount: 0, vertices: 0, groups: [], collisions: [] });
   });
 
   it('refuses a protected editable and a missing staged component in one line', async () => {
