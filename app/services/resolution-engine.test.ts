@@ -2,9 +2,10 @@
 // overlap, stage both, export the revision through the scripted save dialog, and discard. The
 // revised file has no collisions left, the same tree, and the source's bytes stay unchanged.
 // The proposal pack, read with the page's reader, draws each candidate's changed part and the
-// overlaps it leaves in the frame of the scan's overlap volumes.
+// overlaps it leaves in the frame of the scan's overlap volumes. Refusals: a move into the
+// neighbours, a kept file changed on disk, a proposal without a verified solution.
 
-import { copyFileSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BodyRecord, ModelRecord } from '../../shared/hxcad-format';
@@ -269,4 +270,72 @@ describe('resolution through the host and the engine', () => {
       bodies.filter((b) => b.candidateId === notch?.id && b.collisionKind === 'collision-update'),
     ).toHaveLength(1);
   }, 120_000);
+
+  it('refuses a move into the neighbours, changed kept files and a proposal without a solution', async () => {
+    const solve = async () => {
+      await post('kvCollision', {
+        action: 'solve',
+        sourceFile: key,
+        pair: [2, 7],
+        collisionId: 'c2-7',
+        scanHash: sha256(step),
+      });
+      const run = await until('kavoreCollisionNativeEvent', ended);
+      expect(run.at(-1)?.event, JSON.stringify(run.at(-1))).toBe('complete');
+      return {
+        pack: packOf(run),
+        lines: run.filter((r) => r.event === 'progress').map((r) => String(r.message)),
+      };
+    };
+    const stage = async () => {
+      await post('kvCollisionStageFast', {
+        sourceFile: key,
+        collisionId: 'c2-7',
+        editable: 7,
+        candidateId: 0,
+      });
+      return (await until('kavoreFastDraftEvent', (a) => a.length > 0)).at(-1);
+    };
+    // The host's private copies, by the name it gives them.
+    const kept = (name: RegExp) => {
+      const files = readdirSync(String(process.env.TMPDIR), { recursive: true })
+        .map(String)
+        .filter((f) => name.test(f));
+      expect(files, String(name)).toHaveLength(1);
+      return join(String(process.env.TMPDIR), files[0]);
+    };
+    const changed = 'Verified CAD proposal changed; calculate it again.';
+
+    // Moving the bracket clear of the rod would push it into its neighbours: not a candidate.
+    const first = await solve();
+    expect((first.pack.cachedCandidates as { method: string }[]).map((c) => c.method)).not.toContain('move');
+    expect(first.lines.some((l) => /solutions move afgewezen: creates new collisions/.test(l))).toBe(true);
+
+    // The kept candidate changed after the solve.
+    const candidate = kept(/candidate-0\.step$/);
+    writeFileSync(candidate, 'ISO-10303-21;');
+    expect(await stage()).toEqual({ event: 'error', message: changed });
+
+    await solve();
+    expect(await stage()).toMatchObject({ event: 'staged', count: 1 });
+    // With the notch staged the pair no longer overlaps: no verified solution, nothing to stage.
+    const again = await solve();
+    expect(again.pack).toMatchObject({ solutionStatus: 'unverified', proposalStep: false, collisions: [] });
+    expect(await stage()).toEqual({ event: 'error', message: 'CAD proposal is stale' });
+
+    // The staged copy changed before the export: refused before any file is written.
+    const staged = kept(/staged-7\.step$/);
+    writeFileSync(staged, `${readFileSync(staged, 'latin1')}\n`, 'latin1');
+    const target = join(tempDir('kavore-resolution-save-'), 'changed.step');
+    dialogs.answers.save = [target];
+    await post('kvCollisionExportFast', { sourceFile: key, originalName: 'x', changes: 1 });
+    const refused = await until('kavoreFastDraftEvent', (a) => a.some((r) => r.event === 'error'));
+    expect(refused.at(-1)?.message).toBe(changed);
+    expect(existsSync(target)).toBe(false);
+
+    await post('kvCollisionResetFast', { sourceFile: key });
+    expect((await until('kavoreFastDraftEvent', (a) => a.length > 0)).at(-1)).toMatchObject({
+      event: 'reset',
+    });
+  }, 180_000);
 });
