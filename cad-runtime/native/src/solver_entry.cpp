@@ -199,23 +199,34 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
   ordered_json listed = ordered_json::array();
   std::vector<const Trial*> proofs;
   ordered_json rejections = ordered_json::array();
+  // Every kept candidate's bodies must fit in one result pack; one that does not is dropped.
+  size_t vertices = 0;
   for (size_t job = 0; job < total; job++) {
     Trial& t = trials[job];
     const bool pass = t.answered && candidatePasses(t.meta) && !t.bodies.empty();
+    size_t needed = 0;
+    for (const auto& b : t.bodies) needed += b.mesh.size() / 6;
+    const char* kept = proofs.size() >= 5            ? "five proposals kept already"
+                       : vertices + needed > MAX_VERTICES ? "proposal geometry past the result's vertex limit"
+                                                          : nullptr;
     std::error_code ec;
-    if (!pass || proofs.size() >= 5) {
+    if (!pass || kept) {
       fs::remove(trialFile(base, static_cast<int>(job)), ec);
       std::string why = t.failure;
       if (t.answered && t.meta.contains("rejectionReasons") && !t.meta["rejectionReasons"].empty())
         why = t.meta["rejectionReasons"][0].value("reason", "");
-      say("COLLISION STAGE solutions " + t.method + " afgewezen: " + (pass ? "five proposals kept already" : why));
-      if (t.answered && t.meta.contains("rejectionReasons"))
+      if (pass) why = kept;
+      say("COLLISION STAGE solutions " + t.method + " afgewezen: " + why);
+      if (pass)
+        rejections.push_back({{"method", t.method}, {"reason", why}});
+      else if (t.answered && t.meta.contains("rejectionReasons"))
         for (const auto& r : t.meta["rejectionReasons"])
           rejections.push_back({{"method", t.method}, {"reason", r.value("reason", "")}});
       else if (!t.answered)
         rejections.push_back({{"method", t.method}, {"reason", t.failure}});
       continue;
     }
+    vertices += needed;
     const int id = static_cast<int>(proofs.size());
     fs::rename(trialFile(base, static_cast<int>(job)), componentFile(base, id), ec);
     if (ec) throw EngineError("component STEP could not be kept: " + ec.message());
