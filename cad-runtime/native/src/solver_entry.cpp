@@ -206,16 +206,16 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
     const bool pass = t.answered && candidatePasses(t.meta) && !t.bodies.empty();
     size_t needed = 0;
     for (const auto& b : t.bodies) needed += b.mesh.size() / 6;
-    const char* kept = proofs.size() >= 5            ? "five proposals kept already"
-                       : vertices + needed > MAX_VERTICES ? "proposal geometry past the result's vertex limit"
-                                                          : nullptr;
+    const char* dropped = proofs.size() >= 5               ? "five proposals kept already"
+                          : vertices + needed > MAX_VERTICES ? "proposal geometry past the result's vertex limit"
+                                                             : nullptr;
     std::error_code ec;
-    if (!pass || kept) {
+    if (!pass || dropped) {
       fs::remove(trialFile(base, static_cast<int>(job)), ec);
       std::string why = t.failure;
       if (t.answered && t.meta.contains("rejectionReasons") && !t.meta["rejectionReasons"].empty())
         why = t.meta["rejectionReasons"][0].value("reason", "");
-      if (pass) why = kept;
+      if (pass) why = dropped;
       say("COLLISION STAGE solutions " + t.method + " afgewezen: " + why);
       if (pass)
         rejections.push_back({{"method", t.method}, {"reason", why}});
