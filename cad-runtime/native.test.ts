@@ -14,6 +14,16 @@ describe('native engine unit tests', () => {
     expect(r.status).toBe(0);
   });
 
+  it('the revision export re-read check passes a faithful rewrite and fails a file that holds only the structure', () => {
+    const r = spawnSync(TESTS, ['--revision-check', join(FIXTURES, 'as1-oc-214-revB-derived.stp')], {
+      encoding: 'utf8',
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    expect(r.stdout.split('\n').filter((l) => l.startsWith('FAIL'))).toEqual([]);
+    expect(r.stdout).toContain('revision check tests passed');
+    expect(r.status).toBe(0);
+  }, 60_000);
+
   it('solid boxes agree with the optimal box search to 0.01 mm on every fixture, or are tighter and on the solid', () => {
     const steps = readdirSync(FIXTURES, { withFileTypes: true }).flatMap((e) =>
       e.isDirectory()

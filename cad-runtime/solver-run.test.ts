@@ -1,13 +1,15 @@
 // The engine's solver run as the host runs it, on revision B's rod × l-bracket overlap: verified
 // candidates with their component STEP and proof packs, the clearance measured, a move into the
 // neighbours refused, a staged component standing in for its solid, and a pair without overlap
-// giving no proposal.
+// giving no proposal (a pack the page's reader still takes).
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { defaultLauncher, runEngine } from '../app/services/engine-runner';
+import type { ModelRecord } from '../shared/hxcad-format';
+import { readNativePack } from '../shared/pack-reader';
 import { STEP_FIXTURES, sha256 } from '../test/analysis-fixture';
 import { tempDir } from '../test/temp-dir';
 
@@ -91,7 +93,15 @@ describe('solver run', () => {
       const methods = m.cachedCandidates.map((c) => c.method);
       expect(methods[0]).toBe('notch');
       expect(new Set(methods).size).toBeGreaterThanOrEqual(2);
-      m.cachedCandidates.forEach((c, id) => {
+      const result = await readNativePack(new Blob([readFileSync(run.out)]));
+      const meshOf = (pack: ModelRecord, id: number) => {
+        const b = pack.meta.groups
+          .flatMap((g) => g.bodies)
+          .filter((x) => x.candidateId === id && x.collisionKind === 'proposal');
+        expect(b).toHaveLength(1);
+        return Array.from(pack.mesh.subarray(6 * b[0].start, 6 * (b[0].start + b[0].count)));
+      };
+      for (const [id, c] of m.cachedCandidates.entries()) {
         expect(c).toMatchObject({ id, editable: BRACKET, meta: { proposalStep: true } });
         const step = readFileSync(
           join(run.dir, id === 0 ? 'result.proposal.step' : `result.proposal.${id}.step`),
@@ -99,15 +109,21 @@ describe('solver run', () => {
         );
         expect(step.startsWith('ISO-10303-21;')).toBe(true);
         expect(step).toMatch(/MANIFOLD_SOLID_BREP/);
-        if (id > 0)
-          expect(meta(join(run.dir, `result.candidate.${id}.hxcad`))).toMatchObject({
-            proposalMode: c.method,
-            solutionStatus: 'geometrically-verified',
-            collisionId: 'c2-7',
-            sourceHash: sha256(REV_B),
-            incrementalVerified: true,
-          });
-      });
+        if (id === 0) continue;
+        const proofFile = join(run.dir, `result.candidate.${id}.hxcad`);
+        expect(meta(proofFile)).toMatchObject({
+          proposalMode: c.method,
+          solutionStatus: 'geometrically-verified',
+          collisionId: 'c2-7',
+          sourceHash: sha256(REV_B),
+          incrementalVerified: true,
+          selectedCandidateId: id,
+          collisions: [],
+        });
+        // The proof pack draws its candidate exactly as the result does.
+        const proof = await readNativePack(new Blob([readFileSync(proofFile)]));
+        expect(meshOf(proof, id)).toEqual(meshOf(result, id));
+      }
       expect(run.lines.some((l) => /COLLISION TRIAL 1 5 7 notch angle none/.test(l))).toBe(true);
       expect(run.lines.some((l) => /COLLISION PROGRESS 100% 5\/5 candidate methods evaluated/.test(l))).toBe(
         true,
@@ -138,6 +154,9 @@ describe('solver run', () => {
     });
     expect(m.beforeOverlapMM3 as number).toBeLessThanOrEqual(0.12);
     expect((m.rejectionReasons as { reason: string }[])[0].reason).toBe('the pair does not overlap');
+    // Without a solution there is nothing to draw, and the page's reader still takes the pack.
+    const read = await readNativePack(new Blob([readFileSync(again.out)]));
+    expect(read.meta).toMatchObject({ bodyCount: 0, vertices: 0, groups: [], collisions: [] });
   });
 
   it('refuses a protected editable and a missing staged component in one line', async () => {

@@ -7,16 +7,13 @@
 #include <filesystem>
 #include <fstream>
 #include <map>
+#include <set>
 #include <sstream>
 
-#include <BRepBndLib.hxx>
 #include <BRepBuilderAPI_Copy.hxx>
-#include <BRepGProp.hxx>
 #include <BRep_Builder.hxx>
-#include <GProp_GProps.hxx>
 #include <IFSelect_ReturnStatus.hxx>
 #include <Quantity_ColorRGBA.hxx>
-#include <STEPCAFControl_Writer.hxx>
 #include <STEPControl_Reader.hxx>
 #include <TDF_LabelSequence.hxx>
 #include <TDataStd_Name.hxx>
@@ -36,10 +33,10 @@
 #include "collision_jobs.hpp"
 #include "output_file.hpp"
 #include "report.hpp"
+#include "revision_file.hpp"
 #include "staging_folder.hpp"
 #include "solid_numbering.hpp"
 #include "step_document.hpp"
-#include "step_text.hpp"
 
 namespace fs = std::filesystem;
 
@@ -50,9 +47,6 @@ using nlohmann::json;
 
 constexpr size_t MAX_EDITS = 200;
 constexpr size_t MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
-/** Re-read tolerances: relative volume and box corners (mm). */
-constexpr double VOLUME_TOLERANCE = 1e-5;
-constexpr double BOX_TOLERANCE_MM = 0.01;
 
 struct Edit {
   int editable = 0;
@@ -110,29 +104,6 @@ Manifest readManifest(const std::string& path, bool withFiles) {
     m.edits.push_back(d);
   }
   return m;
-}
-
-struct Measure {
-  double volume = 0;
-  double box[6] = {0, 0, 0, 0, 0, 0};
-};
-
-Measure measure(const TopoDS_Shape& s) {
-  Measure m;
-  GProp_GProps props;
-  BRepGProp::VolumeProperties(s, props);
-  m.volume = props.Mass();
-  Bnd_Box b;
-  BRepBndLib::AddOptimal(s, b, false, false);
-  if (!b.IsVoid()) b.Get(m.box[0], m.box[1], m.box[2], m.box[3], m.box[4], m.box[5]);
-  return m;
-}
-
-bool same(const Measure& a, const Measure& b) {
-  if (std::abs(a.volume - b.volume) > VOLUME_TOLERANCE * std::max(1.0, std::abs(a.volume))) return false;
-  for (int i = 0; i < 6; i++)
-    if (std::abs(a.box[i] - b.box[i]) > BOX_TOLERANCE_MM) return false;
-  return true;
 }
 
 const PartOccurrence* occurrenceOf(const Numbering& n, int solid, const BodyRef** body) {
@@ -262,20 +233,6 @@ void setOccurrenceShape(const StepDocument& doc, std::vector<TDF_Label> path, co
   tool->UpdateAssemblies();
 }
 
-void writeRevision(const StepDocument& doc, const std::string& target) {
-  const std::string raw = target + ".raw";
-  STEPCAFControl_Writer writer;
-  writer.SetColorMode(true);
-  writer.SetNameMode(true);
-  if (!writer.Transfer(doc.document(), STEPControl_AsIs) || writer.Write(raw.c_str()) != IFSelect_RetDone)
-    throw EngineError("CAD revision could not be written");
-  const std::string text = readFileBytes(raw);
-  std::error_code ec;
-  fs::remove(raw, ec);
-  const std::string escaped = escapeStepStrings(text);
-  writeFileAtomic(target, escaped.data(), escaped.size());
-}
-
 void checkRun(const std::string& step, const std::string& manifestPath) {
   const Manifest manifest = readManifest(manifestPath, false);
   if (fileSha256(step) != manifest.sourceHash) throw EngineError("Source STEP changed since the scan");
@@ -309,13 +266,13 @@ void exportRun(const std::string& step, const std::string& manifestPath, const s
   const auto doc = readStepDocument(step, (scratch.path() / "source").string());
   // Occurrences by the source numbering, taken before any change.
   const Numbering before = numberSolids(doc->shapeTool, doc->instanceName);
-  std::vector<Measure> expected;
-  for (const auto& s : locatedSolids(before)) expected.push_back(measure(s.shape));
+  std::vector<SolidMeasure> expected;
+  for (const auto& s : locatedSolids(before)) expected.push_back(measureSolid(s.shape));
   for (const auto& [editable, component] : components) {
     const BodyRef* body = nullptr;
     const PartOccurrence* occ = editable < before.solidCount ? occurrenceOf(before, editable, &body) : nullptr;
     if (!occ) throw EngineError("Invalid CAD component: solid " + std::to_string(editable) + " is not in the model");
-    expected[static_cast<size_t>(editable)] = measure(component.Moved(occ->location));
+    expected[static_cast<size_t>(editable)] = measureSolid(component.Moved(occ->location));
   }
   say("REVISION STAGE apply " + std::to_string(components.size()) + " onderdelen");
   for (const auto& [editable, component] : components) {
@@ -327,21 +284,20 @@ void exportRun(const std::string& step, const std::string& manifestPath, const s
     const TopoDS_Shape partShape = doc->shapeTool->GetShape(occ->partLabel);
     setOccurrenceShape(*doc, occ->instanceLabels, occ->partLabel, replaceBody(partShape, body->local, component));
   }
+  // Written in the scratch folder beside the target and moved into place once verified: a file
+  // that fails the check never stands under the target's name.
   say("REVISION STAGE write");
-  writeRevision(*doc, target);
+  const std::string written = (scratch.path() / "revision.step").string();
+  writeRevisionFile(*doc, written);
 
   say("REVISION STAGE verify");
-  const auto reread = readStepDocument(target, (scratch.path() / "reread").string());
-  const Numbering after = numberSolids(reread->shapeTool, reread->instanceName);
-  if (after.solidCount != before.solidCount)
-    throw EngineError("CAD revision verification failed: " + std::to_string(after.solidCount) + " solids, expected " +
-                      std::to_string(before.solidCount));
-  const auto solids = locatedSolids(after);
-  for (size_t i = 0; i < solids.size(); i++)
-    if (!same(measure(solids[i].shape), expected[i]))
-      throw EngineError("CAD revision verification failed: solid " + std::to_string(i) +
-                        (components.count(static_cast<int>(i)) ? " differs from its component" : " changed"));
+  std::set<int> edited;
+  for (const auto& entry : components) edited.insert(entry.first);
+  verifyRevisionFile(written, expected, edited, (scratch.path() / "reread").string());
   if (fileSha256(step) != manifest.sourceHash) throw EngineError("Source STEP changed during the revision");
+  std::error_code ec;
+  fs::rename(written, target, ec);
+  if (ec) throw EngineError("CAD revision could not be moved into place: " + ec.message());
   say("REVISION_EXPORT_PASS " + std::to_string(components.size()) + " solids changed");
 }
 

@@ -187,12 +187,13 @@ TopoDS_Shape buildCandidate(const SolverProblem& p, const std::string& method) {
   throw EngineError("unknown method " + method);
 }
 
-ordered_json checkCandidate(const SolverProblem& p, const std::string& method, const TopoDS_Shape& changed,
-                            TopoDS_Shape& kept) {
+CandidateCheck checkCandidate(const SolverProblem& p, const std::string& method, const TopoDS_Shape& changed) {
   const auto& solids = *p.solids;
   const LocatedSolid& editable = solids[static_cast<size_t>(p.editable)];
   const bool subtractive = method != "move";
-  ordered_json m;
+  CandidateCheck out;
+  ordered_json& m = out.meta;
+  TopoDS_Shape& kept = out.kept;
   m["proposalMode"] = method;
   m["editable"] = p.editable;
   m["clearanceRequestedMM"] = p.clearance;
@@ -211,7 +212,7 @@ ordered_json checkCandidate(const SolverProblem& p, const std::string& method, c
   };
   if (!valid) {
     m["rejectionReasons"] = ordered_json::array({{{"reason", "changed part is not a valid solid"}}});
-    return m;
+    return out;
   }
   const double keptVolume = volumeOf(kept);
   m["materialRemovedMM3"] = subtractive ? std::max(0.0, volumeOf(editable.shape) - keptVolume) : 0.0;
@@ -242,17 +243,23 @@ ordered_json checkCandidate(const SolverProblem& p, const std::string& method, c
     if (!meetsNew && !meetsOld) continue;
     rechecked++;
     const double before = meetsOld ? commonVolume(editable.shape, s.shape).volume : 0;
-    const double after = s.index == p.other ? remaining.volume : meetsNew ? commonVolume(kept, s.shape).volume : 0;
+    CommonVolume now;
+    if (s.index == p.other)
+      now = remaining;
+    else if (meetsNew)
+      now = commonVolume(kept, s.shape);
+    const double after = now.volume;
     const int a = std::min(p.editable, s.index);
     const int b = std::max(p.editable, s.index);
     if (after > SOLVER_MAX_REMAINING_MM3 && after > before + 1e-3 * std::max(1.0, before))
       newCollisions.push_back({a, b});
     if (before <= SOLVER_MAX_REMAINING_MM3 && after <= SOLVER_MAX_REMAINING_MM3) continue;
     updateRows++;
-    if (updates.size() < SOLVER_MAX_UPDATES)
-      updates.push_back({{"collisionId", "c" + std::to_string(a) + "-" + std::to_string(b)},
-                         {"pair", {a, b}},
-                         {"volumeMM3", after}});
+    if (updates.size() < SOLVER_MAX_UPDATES) {
+      const std::string id = "c" + std::to_string(a) + "-" + std::to_string(b);
+      updates.push_back({{"collisionId", id}, {"pair", {a, b}}, {"volumeMM3", after}});
+      if (after > SOLVER_MAX_REMAINING_MM3 && !now.shape.IsNull()) out.overlaps.push_back({id, now.shape});
+    }
   }
   m["newCollisions"] = newCollisions;
   m["recheckIncomplete"] = false;
@@ -270,7 +277,7 @@ ordered_json checkCandidate(const SolverProblem& p, const std::string& method, c
   if (!newCollisions.empty()) reasons.push_back({{"reason", "creates new collisions with neighbouring solids"}});
   if (updateRows > SOLVER_MAX_UPDATES) reasons.push_back({{"reason", "too many affected collisions"}});
   if (!reasons.empty()) m["rejectionReasons"] = reasons;
-  return m;
+  return out;
 }
 
 bool candidatePasses(const ordered_json& m) {

@@ -37,12 +37,24 @@ struct SolverProblem {
 /** The changed solid of `method`, placed; throws EngineError when it cannot be built. */
 TopoDS_Shape buildCandidate(const SolverProblem& problem, const std::string& method);
 
-/**
- * Checks a changed solid; returns its proposal meta (method-specific fields, checks, updates) and
- * sets `kept` to the piece that stays (the largest connected solid).
- */
-nlohmann::ordered_json checkCandidate(const SolverProblem& problem, const std::string& method,
-                                      const TopoDS_Shape& changed, TopoDS_Shape& kept);
+/** The overlap of the changed solid with the other solid of one updated collision row. */
+struct UpdatedOverlap {
+  std::string collisionId;
+  /** Placed like the solids. */
+  TopoDS_Shape shape;
+};
+
+struct CandidateCheck {
+  /** Proposal meta: method-specific fields, checks, updates. */
+  nlohmann::ordered_json meta;
+  /** The piece that stays (the largest connected solid), placed. */
+  TopoDS_Shape kept;
+  /** Overlaps that remain after the change, for the listed update rows only. */
+  std::vector<UpdatedOverlap> overlaps;
+};
+
+/** Checks a changed solid. */
+CandidateCheck checkCandidate(const SolverProblem& problem, const std::string& method, const TopoDS_Shape& changed);
 
 /** True when a candidate meta passes every check a proposal needs. */
 bool candidatePasses(const nlohmann::ordered_json& meta);

@@ -14,6 +14,7 @@
 
 #include "analysis_pool.hpp"
 #include "pack_writer.hpp"
+#include "proposal_bodies.hpp"
 #include "report.hpp"
 #include "solver_candidates.hpp"
 #include "step_text.hpp"
@@ -97,8 +98,24 @@ struct Trial {
   std::string method;
   bool answered = false;
   ordered_json meta;
+  std::vector<ProposalBody> bodies;
   std::string failure;
 };
+
+/** "A × B" for an update row of the candidate's meta, by its id. */
+std::string overlapName(const ordered_json& meta, const std::vector<LocatedSolid>& solids, const std::string& id) {
+  for (const auto& u : meta.value("incrementalCollisionUpdates", ordered_json::array())) {
+    if (u.value("collisionId", "") != id || !u.contains("pair") || u["pair"].size() != 2) continue;
+    std::string name;
+    for (const auto& i : u["pair"]) {
+      const auto k = i.get<size_t>();
+      if (!name.empty()) name += " × ";
+      name += k < solids.size() ? solids[k].name : std::to_string(k);
+    }
+    return name;
+  }
+  return id;
+}
 
 }  // namespace
 
@@ -136,20 +153,25 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
         jobs,
         [&](int id) {
           const std::string& method = SOLVER_METHODS.at(static_cast<size_t>(id));
-          TopoDS_Shape kept;
-          ordered_json meta = checkCandidate(problem, method, buildCandidate(problem, method), kept);
-          if (candidatePasses(meta)) {
+          const CandidateCheck check = checkCandidate(problem, method, buildCandidate(problem, method));
+          ordered_json answer;
+          answer["meta"] = check.meta;
+          if (candidatePasses(check.meta)) {
             const LocatedSolid& s = model.solids[static_cast<size_t>(problem.editable)];
-            writeSolidStep(kept.Moved(s.location.Inverted()), trialFile(base, id));
+            writeSolidStep(check.kept.Moved(s.location.Inverted()), trialFile(base, id));
+            // Meshed after the proof is written: the STEP is the solid alone.
+            answer["bodies"] = encodeBodies(meshCandidate(check, spec.collisionId));
           }
-          return meta.dump();
+          return answer.dump();
         },
         poolSettings(total, SOLVER_JOB_BUDGET_MS),
         [&](const PoolOutcome& o, size_t done, size_t all) {
           Trial& t = trials[static_cast<size_t>(o.id)];
           if (o.verified) {
             try {
-              t.meta = ordered_json::parse(o.text);
+              const ordered_json answer = ordered_json::parse(o.text);
+              t.meta = answer.at("meta");
+              if (answer.contains("bodies")) t.bodies = decodeBodies(answer["bodies"]);
               t.answered = true;
             } catch (const std::exception&) {
               t.failure = "unreadable answer";
@@ -172,32 +194,39 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
   common["collisionId"] = spec.collisionId;
   common["sourceModelImmutable"] = true;
   common["collisions"] = ordered_json::array();
-  common["groups"] = ordered_json::array();
-  common["bodyCount"] = 0;
-  common["vertices"] = 0;
-  common["edgeVertices"] = 0;
   common["aiUsed"] = false;
 
   ordered_json listed = ordered_json::array();
-  std::vector<ordered_json> proofs;
+  std::vector<const Trial*> proofs;
   ordered_json rejections = ordered_json::array();
+  // Every kept candidate's bodies must fit in one result pack; one that does not is dropped.
+  size_t vertices = 0;
   for (size_t job = 0; job < total; job++) {
     Trial& t = trials[job];
-    const bool pass = t.answered && candidatePasses(t.meta);
+    const bool pass = t.answered && candidatePasses(t.meta) && !t.bodies.empty();
+    size_t needed = 0;
+    for (const auto& b : t.bodies) needed += b.mesh.size() / 6;
+    const char* dropped = proofs.size() >= 5               ? "five proposals kept already"
+                          : vertices + needed > MAX_VERTICES ? "proposal geometry past the result's vertex limit"
+                                                             : nullptr;
     std::error_code ec;
-    if (!pass || proofs.size() >= 5) {
+    if (!pass || dropped) {
       fs::remove(trialFile(base, static_cast<int>(job)), ec);
       std::string why = t.failure;
       if (t.answered && t.meta.contains("rejectionReasons") && !t.meta["rejectionReasons"].empty())
         why = t.meta["rejectionReasons"][0].value("reason", "");
-      say("COLLISION STAGE solutions " + t.method + " afgewezen: " + (pass ? "five proposals kept already" : why));
-      if (t.answered && t.meta.contains("rejectionReasons"))
+      if (pass) why = dropped;
+      say("COLLISION STAGE solutions " + t.method + " afgewezen: " + why);
+      if (pass)
+        rejections.push_back({{"method", t.method}, {"reason", why}});
+      else if (t.answered && t.meta.contains("rejectionReasons"))
         for (const auto& r : t.meta["rejectionReasons"])
           rejections.push_back({{"method", t.method}, {"reason", r.value("reason", "")}});
       else if (!t.answered)
         rejections.push_back({{"method", t.method}, {"reason", t.failure}});
       continue;
     }
+    vertices += needed;
     const int id = static_cast<int>(proofs.size());
     fs::rename(trialFile(base, static_cast<int>(job)), componentFile(base, id), ec);
     if (ec) throw EngineError("component STEP could not be kept: " + ec.message());
@@ -208,20 +237,30 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
                       {"removedMM3", t.meta.value("materialRemovedMM3", 0.0)},
                       {"editable", problem.editable},
                       {"meta", t.meta}});
-    proofs.push_back(t.meta);
+    proofs.push_back(&t);
     say("COLLISION STAGE solutions " + t.method + " geverifieerd als voorstel " + std::to_string(id));
   }
 
-  for (size_t id = 1; id < proofs.size(); id++) {
+  // Every candidate's bodies go in the result, each proof pack holds its own.
+  const std::string& editedName = model.solids[static_cast<size_t>(problem.editable)].name;
+  ProposalLayout all;
+  for (size_t id = 0; id < proofs.size(); id++) {
+    const Trial& t = *proofs[id];
+    const auto nameOf = [&](const std::string& cid) { return overlapName(t.meta, model.solids, cid); };
+    all.add(t.bodies, static_cast<int>(id), editedName, nameOf);
+    if (id == 0) continue;
+    ProposalLayout own;
+    own.add(t.bodies, static_cast<int>(id), editedName, nameOf);
     ordered_json proof = common;
-    proof.update(proofs[id]);
-    proof["proposalMode"] = proofs[id]["proposalMode"];
-    const auto bytes = packModel(proof, {}, {}, {});
+    proof.update(t.meta);
+    own.describe(proof);
+    proof["selectedCandidateId"] = id;
+    const auto bytes = packModel(proof, own.mesh(), own.colors(), {});
     writeFileBytes(base + ".candidate." + std::to_string(id) + ".hxcad", bytes.data(), bytes.size());
   }
   ordered_json meta = common;
   if (!proofs.empty()) {
-    meta.update(proofs[0]);
+    meta.update(proofs[0]->meta);
   } else {
     // No verified solution: the first method's checks, as far as they went, and the reasons.
     const Trial& first = trials[0];
@@ -239,8 +278,9 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
   }
   meta["cachedCandidates"] = listed;
   meta["selectedCandidateId"] = 0;
+  all.describe(meta);
   say("COLLISION STAGE cache resultaat schrijven");
-  const auto bytes = packModel(meta, {}, {}, {});
+  const auto bytes = packModel(meta, all.mesh(), all.colors(), {});
   writeFileBytes(out, bytes.data(), bytes.size());
 }
 

@@ -1,7 +1,8 @@
 // Unit tests of the engine's format and layout code (no STEP file needed). Prints one line per
 // failed check and exits non-zero when any failed; run by cad-runtime/native.test.ts.
 // `kavore-engine-tests --boxes <STEP>…` checks the conversion's solid boxes against the optimal
-// box search on every placed body of the files instead.
+// box search on every placed body of the files instead; `--revision-check <STEP>` runs the
+// revision export's re-read check on a rewrite of the file and on its bare structure.
 
 #include <stdlib.h>
 
@@ -14,19 +15,24 @@
 #include <vector>
 
 #include <BRepMesh_IncrementalMesh.hxx>
+#include <BRep_Builder.hxx>
 #include <BRepTools.hxx>
 #include <BRep_Tool.hxx>
 #include <Bnd_Box.hxx>
 #include <Poly_Triangulation.hxx>
 #include <TopExp_Explorer.hxx>
+#include <TDF_LabelSequence.hxx>
 #include <TopoDS.hxx>
+#include <TopoDS_Compound.hxx>
 #include <TopoDS_Face.hxx>
 
+#include "collision_jobs.hpp"
 #include "instance_names.hpp"
 #include "kernel_error.hpp"
 #include "model_builder.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "revision_file.hpp"
 #include "solid_box.hpp"
 #include "solid_numbering.hpp"
 #include "step_document.hpp"
@@ -286,10 +292,73 @@ void boxesMatchTheOptimalSearch(const std::string& path) {
               worst, fastMs, optimalMs);
 }
 
+/**
+ * The revision export's re-read check on a real file: the document written back as it is passes;
+ * the same tree written with every part's geometry taken out (a file that holds only the
+ * structure) fails on its solid count.
+ */
+void revisionCheckNeedsTheGeometry(const std::string& path) {
+  namespace fs = std::filesystem;
+  std::string made = (fs::temp_directory_path() / "kavore-revision-test-XXXXXX").string();
+  if (!::mkdtemp(made.data())) {
+    failures++;
+    std::printf("FAIL: no temporary folder\n");
+    return;
+  }
+  const fs::path dir = made;
+  for (const char* sub : {"source", "whole", "bare"}) fs::create_directory(dir / sub);
+  const std::string whole = (dir / "whole.step").string();
+  const std::string bare = (dir / "bare.step").string();
+  try {
+    std::vector<SolidMeasure> expected;
+    {
+      const auto doc = readStepDocument(path, (dir / "source").string());
+      for (const auto& s : locatedSolids(numberSolids(doc->shapeTool, doc->instanceName)))
+        expected.push_back(measureSolid(s.shape));
+      writeRevisionFile(*doc, whole);
+      TDF_LabelSequence labels;
+      doc->shapeTool->GetShapes(labels);
+      BRep_Builder builder;
+      for (int i = 1; i <= labels.Length(); i++) {
+        if (XCAFDoc_ShapeTool::IsAssembly(labels.Value(i))) continue;
+        TopoDS_Compound empty;
+        builder.MakeCompound(empty);
+        doc->shapeTool->SetShape(labels.Value(i), empty);
+      }
+      doc->shapeTool->UpdateAssemblies();
+      writeRevisionFile(*doc, bare);
+    }
+    EXPECT_EQ(expected.size() > 1, true);
+    verifyRevisionFile(whole, expected, {}, (dir / "whole").string());
+    const std::string text = readFileBytes(bare);
+    EXPECT_EQ(text.find("NEXT_ASSEMBLY_USAGE_OCCURRENCE") != std::string::npos, true);
+    EXPECT_EQ(text.find("PRODUCT_DEFINITION(") != std::string::npos, true);
+    EXPECT_EQ(text.find("MANIFOLD_SOLID_BREP") == std::string::npos, true);
+    EXPECT_EQ(text.find("ADVANCED_FACE") == std::string::npos, true);
+    std::string refusal;
+    try {
+      verifyRevisionFile(bare, expected, {}, (dir / "bare").string());
+    } catch (const EngineError& e) {
+      refusal = e.what();
+    }
+    EXPECT_EQ(refusal, "CAD revision verification failed: 0 solids, expected " + std::to_string(expected.size()));
+  } catch (...) {
+    failures++;
+    std::printf("FAIL %s: %s\n", path.c_str(), currentFailure().c_str());
+  }
+  std::error_code ec;
+  fs::remove_all(dir, ec);
+}
+
 int main(int argc, char** argv) {
   if (argc > 1 && std::string(argv[1]) == "--boxes") {
     for (int i = 2; i < argc; i++) boxesMatchTheOptimalSearch(argv[i]);
     std::printf("%s\n", failures ? "box tests failed" : "box tests passed");
+    return failures ? 1 : 0;
+  }
+  if (argc == 3 && std::string(argv[1]) == "--revision-check") {
+    revisionCheckNeedsTheGeometry(argv[2]);
+    std::printf("%s\n", failures ? "revision check tests failed" : "revision check tests passed");
     return failures ? 1 : 0;
   }
   stripsCommentsOutsideStrings();
