@@ -25,6 +25,8 @@ export interface TestHostOptions {
   /** TMPDIR of the host (the test process's own unless given). */
   tmp?: string;
   env?: NodeJS.ProcessEnv;
+  /** The host's command line (project files named on it open once the page is fitted out). */
+  argv?: string[];
 }
 
 /** `config` reuses a configuration folder, so a new host finds what an earlier one left. */
@@ -36,7 +38,7 @@ export async function startTestHost(
   const config = opts.config ?? tempDir('kavore-test-host-');
   const log: string[] = [];
   const host = await startHost({
-    argv: [],
+    argv: opts.argv ?? [],
     appDir,
     env: {
       ...process.env,
