@@ -56,8 +56,10 @@ type ViewerWin = {
 export const studioFrame = (page: Page): Frame | undefined =>
   page.frames().find((f) => f.url().endsWith(STUDIO_PATH));
 
-/** Opens the Studio from the module panel; on the first open waits for the page's "ready". */
+/** Opens the Studio from the module panel (unless it shows); the first open waits for a status of its page. */
 export async function openStudioFromPanel(page: Page): Promise<Frame> {
+  const shown = await page.evaluate(() => (window as ViewerWin).kavoreStudioIntegratedOpen === true);
+  if (shown) return studioFrame(page)!;
   await page.click('#kavoreIntelToggle');
   await page.click('#kavoreIntelPanel [data-kavore-module="assembly"]');
   await page.waitForFunction(() => (window as ViewerWin).kavoreStudioIntegratedOpen === true);

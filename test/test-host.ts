@@ -27,6 +27,8 @@ export interface TestHostOptions {
   env?: NodeJS.ProcessEnv;
   /** The host's command line (project files named on it open once the page is fitted out). */
   argv?: string[];
+  /** Scripts run in every frame of each load, before and after the bridge (see `startHost`). */
+  testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
 }
 
 /** `config` reuses a configuration folder, so a new host finds what an earlier one left. */
@@ -51,6 +53,7 @@ export async function startTestHost(
     exit: () => {},
     services,
     openExternal: () => {},
+    testScripts: opts.testScripts,
     logPrint: (l) => {
       log.push(l);
       if (process.env.KAVORE_TEST_LOG) console.error(l);
