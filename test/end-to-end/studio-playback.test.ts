@@ -22,6 +22,7 @@ import {
   ROD_UNIT,
   type StudioWin,
   saveFromHeader,
+  workflowState,
 } from '../studio-session';
 import { tempDir } from '../temp-dir';
 import { startTestHost, type TestHost } from '../test-host';
@@ -74,6 +75,8 @@ let t: TestHost;
 let page: Page;
 let frame: Frame;
 let authored: Authored;
+/** The plate's recorded motion moments. */
+let platePath: { offset: number[]; rotation: number[] }[] = [];
 let ids: number[];
 /** A point of each part (its centre) that the comparisons map through both players' poses. */
 let centres: Record<number, number[]>;
@@ -115,6 +118,14 @@ beforeAll(async () => {
   frame = await openStudioFromPanel(page);
   await importCad(t, frame, AS1_STEP);
   authored = await authorAssembly(page, frame);
+  // A second moment turns the plate too, so the poses compared below turn about a pivot.
+  const turn = frame.getByRole('spinbutton', { name: 'Z draaihoek' });
+  await turn.fill('30');
+  await turn.press('Enter');
+  platePath = (await workflowState(frame)).motionPaths?.[`part-${PLATE}`] ?? [];
+  const path = platePath;
+  expect(path).toHaveLength(2);
+  expect(Math.abs(path[1].rotation[2])).toBeGreaterThan(0.1);
   // Saved before the film phase, the project carries no film but the camera.
   await saveFromHeader(t, frame, withoutFilm);
   await frame.click('#workflowSteps [data-phase="2"]');
@@ -300,9 +311,13 @@ describe('a Studio project in the viewer', () => {
       ROD_UNIT,
     );
     await page.click(`.kv-portable-step[data-step-id="${authored.steps[1]}"]`);
-    const plate = await call<{ offset: number[] } | null>(page, 'getTransform', PLATE);
+    // Recorded moments play in reverse: the plate starts in the last one, turned and 120 mm up.
+    const plate = await call<{ offset: number[]; rotation: number[] } | null>(page, 'getTransform', PLATE);
     expect(plate?.offset[2]).toBeGreaterThan(80);
     expect(plate?.offset[2]).toBeLessThanOrEqual(120);
+    const turned = (plate?.rotation[2] ?? 0) / platePath[1].rotation[2];
+    expect(turned).toBeGreaterThan(0.5);
+    expect(turned).toBeLessThanOrEqual(1 + 1e-9);
     await settle(page);
     expect(await call(page, 'getTransformCount')).toBe(0);
     expect(((await call<number[]>(page, 'getVisibleIds')) as number[]).sort((a, b) => a - b)).toEqual([
