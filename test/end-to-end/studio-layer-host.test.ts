@@ -106,7 +106,20 @@ describe('the Studio layer in the host window', () => {
       expect(await workflowState(f)).toEqual(state);
     };
 
-    expect(await frame.textContent('#kvStudioReturnToViewer')).toBe('Terug naar CAD Viewer');
+    // Its label and tooltip follow the language, which follows the viewer's.
+    const label = () =>
+      frame.$eval('#kvStudioReturnToViewer', (b) => [b.textContent, b.getAttribute('title')]);
+    const language = (value: string) =>
+      page().evaluate((v) => {
+        const select = document.getElementById('kvLanguage') as HTMLSelectElement;
+        select.value = v;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      }, value);
+    expect(await label()).toEqual(['Terug naar CAD Viewer', 'Terug naar CAD Viewer']);
+    await language('en');
+    await expect.poll(label).toEqual(['Return to CAD Viewer', 'Return to CAD Viewer']);
+    await language('nl');
+    await expect.poll(label).toEqual(['Terug naar CAD Viewer', 'Terug naar CAD Viewer']);
     await frame.click('#kvStudioReturnToViewer');
     await expect.poll(layerShown).toBe(false);
     expect(
