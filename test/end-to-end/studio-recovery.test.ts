@@ -106,5 +106,21 @@ describe('Studio authoring, save and recovery through the host', () => {
     const wf2 = await workflowState(frame2);
     expect(wf2.steps.map((s) => s.id)).toEqual(authored.steps);
     expect(wf2.steps[1].notes[0].text).toBe(authored.noteText);
+
+    // The restored project saves again; the file saved in the first run opens with its own state.
+    const again = join(dir, 'Hersteld.kavore');
+    await saveFromHeader(second, frame2, again);
+    expect(() => validProject(readFileSync(again, 'utf8'))).not.toThrow();
+    second.dialogs.answers.open = [[saved]];
+    await whenStatus(page2, 'project', () => frame2.click('#kvStudioOpen'));
+    expect(await frame2.textContent('#kvStudioStatus')).toBe(
+      'Geopend: Montage as1.kavore · CAD-model geladen',
+    );
+    expect((await workflowState(frame2)).motionPaths?.[`part-${PLATE}`]).toHaveLength(1);
+    expect((await authoredRecord(frame2)).workflow).toEqual({
+      ...(before.workflow as object),
+      motionPaths: (checked.workflow as { motionPaths: unknown }).motionPaths,
+    });
+    expect((await frameModel(frame2))?.hash).toBe(sha(packs[0]));
   }, 240_000);
 });
