@@ -133,7 +133,7 @@ const frames = (frame: Frame, n = 2) =>
     n,
   );
 
-/** Page position of a model point of a part as the right viewer draws it (posed), or null off screen. */
+/** Page position of a part's centre as the right viewer draws it (posed), or null off screen. */
 async function rightViewerPoint(page: Page, frame: Frame, partId: number) {
   const frameBox = (await page.locator('#kvIntegratedStudioFrame').boundingBox())!;
   const at = await frame.evaluate((id) => {
@@ -146,12 +146,11 @@ async function rightViewerPoint(page: Page, frame: Frame, partId: number) {
   return at && { x: frameBox.x + at.x, y: frameBox.y + at.y };
 }
 
+/** Opens a chapter's disclosure in the steps panel unless it is open (a click on its summary toggles it). */
 async function openChapter(frame: Frame, id: string) {
-  const details = frame.locator(
-    `#workflowSteps details[data-chapter="${id}"], details[data-chapter="${id}"]`,
-  );
-  if (!(await details.first().evaluate((d) => (d as HTMLDetailsElement).open)))
-    await details.first().locator('> summary').click();
+  const details = frame.locator(`details[data-chapter="${id}"]`).first();
+  if (!(await details.evaluate((d) => (d as HTMLDetailsElement).open)))
+    await details.locator('> summary').click();
 }
 
 export interface Authored {
