@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../test/browser';
 import { nativeModel, type PartSpec } from '../../../test/compare-fixture';
+import { notEnglish } from '../../../test/dutch-check';
 import { openTestViewer } from '../../../test/viewer-page';
 import { type ProposalBodySpec, proposalPack, scanResultPack, writePack } from '../../../tools/hxcad-fixture';
 
@@ -144,7 +145,9 @@ const bar = () =>
 
 /** Selects a row from the list and loads a proposal pack for it. */
 async function showProposal(row: string, bytes: Buffer): Promise<void> {
-  await page.click(`#kvCollisionList .kv-collision-row[data-collision-id="${row}"]`);
+  await page.$eval(`#kvCollisionList .kv-collision-row[data-collision-id="${row}"]`, (b) =>
+    (b as HTMLElement).click(),
+  );
   await page.evaluate(
     (b) => (window as unknown as W).kvT.collision.load(new File([new Uint8Array(b)], 'proposal.hxcad')),
     [...bytes],
@@ -372,5 +375,59 @@ describe('working draft in the page', () => {
       await page.evaluate(() => (window as unknown as W).kvT.collision.draft.flight.resetting),
     ).toBeNull();
     expect(s.errors).toEqual([]);
+  });
+
+  it('speaks English on an English page', async () => {
+    await page.evaluate(() => window.kavoreOpenSettings?.());
+    await page.selectOption('#kvLanguage', 'en');
+    await page.click('#kvSettingsClose');
+    const fullName = await page.evaluate(() => (window as unknown as W).kvT.tabs.modelTabs[0].fullName);
+    const texts: string[] = [];
+    await showProposal('c0-2', bracketProposal({ remainingOverlapMM3: 1 }));
+    await applyShown();
+    texts.push(await status());
+    await showProposal('c0-2', bracketProposal());
+    await applyShown();
+    await posts();
+    await reply({ ...stageOf('c0-2', 2, 1), sourceFile: fullName });
+    texts.push(await status());
+    expect(texts.at(-1)).toBe('Change 1 displayed instantly · 2 working CAD collisions.');
+    const barTexts = () =>
+      page.$$eval('#kv21RevisionBar, #kv21RevisionBar *', (els) =>
+        els.flatMap((e) => [...e.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent ?? '')),
+      );
+    texts.push(...(await barTexts()));
+    const press = (id: string) => page.$eval(`#${id}`, (b) => (b as HTMLElement).click());
+    await press('kv21ExportRevision');
+    for (const r of [{ event: 'exporting' }, { event: 'canceled' }]) {
+      await reply(r);
+      texts.push(await status());
+    }
+    await press('kv21ExportRevision');
+    await reply({ event: 'exported', file: 'plate_KAVORE_REVISION.step' });
+    texts.push(await status(), ...(await barTexts()));
+    const question = new Promise<string>((resolve) =>
+      page.once('dialog', (d) => {
+        resolve(d.message());
+        void d.accept();
+      }),
+    );
+    await press('kv21ResetRevision');
+    texts.push(await question);
+    await reply({ event: 'reset', sourceFile: fullName });
+    texts.push(await status());
+    const record = await page.evaluate(() => {
+      const c = (window as unknown as W).kvT.collision;
+      return c.record(c.state.scan.meta.collisions[1]);
+    });
+    texts.push(record.reason);
+    expect(texts).toContain('1 changes · last exported: plate_KAVORE_REVISION.step');
+    const names = ['plate_KAVORE_REVISION.step'];
+    expect(
+      texts
+        .filter((t) => t.trim())
+        .map((t) => [t, notEnglish(t, names)])
+        .filter(([, why]) => why),
+    ).toEqual([]);
   });
 });
