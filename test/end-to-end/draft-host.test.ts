@@ -3,9 +3,10 @@
 // through the scripted save dialog (closed once, then written), and discards after a confirm; the
 // host's list is empty then, so an export of the old count is refused.
 
-import { copyFileSync, existsSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { defaultLauncher, runEngine } from '../../app/services/engine-runner';
 import { services } from '../../app/services/index';
 import type { ScriptedDialogs } from '../../app/shell/dialogs';
 import type { Host } from '../../app/startup/host';
@@ -40,10 +41,27 @@ const until = (test: string, arg: unknown = null, timeout = 180_000) =>
     { timeout },
   );
 
+/** The pairs the engine's scan finds in a STEP file. */
+async function scanPairs(file: string): Promise<number[][]> {
+  const d = tempDir('kavore-draft-rescan-');
+  const spec = join(d, 'spec.json');
+  writeFileSync(spec, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
+  const out = join(d, 'scan.hxcad');
+  const r = await runEngine({
+    entry: 'ultimate_engine.py',
+    args: ['collision', file, spec, out],
+    timeoutMs: 120_000,
+    launcher: defaultLauncher(),
+  }).done;
+  expect(r.code, r.lastError).toBe(0);
+  return (packHeader(readFileSync(out)).collisions as { pair: number[] }[]).map((c) => c.pair);
+}
+
 describe('working draft through the host and the engine', () => {
   it('applies both brackets, exports the revision, and a discard empties the host list', async () => {
     const step = join(dir, FIXTURE);
     copyFileSync(join(STEP_FIXTURES, FIXTURE), step);
+    const sourceBytes = readFileSync(step);
     dialogs.answers.open = [[step]];
     await page().evaluate(() => window.hxMenuCommand?.('open'));
     await page().waitForFunction(() => (window as unknown as W).kvT.tabs.modelTabs.length === 1, null, {
@@ -148,7 +166,9 @@ describe('working draft through the host and the engine', () => {
     await page().click('#kv21ExportRevision');
     await until('!k.draft.flight.exporting', null, 240_000);
     expect(await status()).toBe('STEP-revisie geëxporteerd: revised.step');
-    expect(existsSync(target)).toBe(true);
+    // Both overlaps are gone from the revision; the source is untouched.
+    expect(await scanPairs(target)).toEqual([]);
+    expect(readFileSync(step).equals(sourceBytes)).toBe(true);
     const shown = dialogs.shown.filter((s) => s.kind === 'save').at(-1);
     expect(String((shown?.options as { defaultPath?: string } | undefined)?.defaultPath)).toMatch(
       /as1-oc-214-revB-derived_KAVORE_REVISION\.step$/,
