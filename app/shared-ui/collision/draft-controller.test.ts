@@ -238,6 +238,18 @@ describe('working draft in the page', () => {
     expect(
       await page.evaluate(() => (window as unknown as W).kvT.collision.state.selected?.collisionId),
     ).toBe('c0-2');
+    // A hidden bracket takes its replacement and its updated volume out of the picture.
+    const bracketNew: V3 = [115, 20, 10];
+    expect((await probe(bracketNew)).rgb[2]).toBeGreaterThan(120);
+    const setVisible = (ids: number[]) =>
+      page.evaluate((v) => {
+        (window as unknown as W).kvT.tabs.modelTabs[0].state.visible = v;
+      }, ids);
+    await setVisible([0, 1, 3]);
+    expect((await probe(bracketNew)).rgb[2]).toBeLessThan(60);
+    expect((await probe(sliver)).rgb[0]).toBeLessThan(100);
+    await setVisible([0, 1, 2, 3]);
+    expect((await probe(sliver)).rgb[0]).toBeGreaterThan(100);
 
     // Export: a closed dialog keeps everything; a written one names its file on the bar.
     await page.click('#kv21ExportRevision');
