@@ -160,6 +160,15 @@ function acceptButton(enabled: boolean): void {
   if (b) b.disabled = !enabled;
 }
 
+const notVerified = () =>
+  kvCollisionSetStatus(
+    kv21Text(
+      'Controleer eerst het exacte oplossingsvoorstel.',
+      'Calculate and verify the exact solution first.',
+    ),
+    true,
+  );
+
 /**
  * Applies a proposal: every check a commit makes runs before the stage is posted, so a refusal
  * never leaves the host holding a change the page does not show.
@@ -174,13 +183,7 @@ export function apply(p: ApplyRequest): void {
     desiredClearance: kvCollision.desiredClearance,
   });
   if (!gate || meta.collisionId !== p.row?.collisionId) {
-    kvCollisionSetStatus(
-      kv21Text(
-        'Controleer eerst het exacte oplossingsvoorstel.',
-        'Calculate and verify the exact solution first.',
-      ),
-      true,
-    );
+    notVerified();
     return;
   }
   const tab = kvCollisionTab();
@@ -223,7 +226,7 @@ export function kv22InstantStage(): void {
   const pack = kvCollision.proposal;
   const row = kvCollision.selected;
   if (!pack || !row) {
-    apply({ pack: pack as CollisionPack, meta: {}, candidateId: 0, row: row as CollisionRow });
+    notVerified();
     return;
   }
   const meta = pack.meta as ProposalMeta;
