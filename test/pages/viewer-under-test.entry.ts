@@ -5,8 +5,15 @@ import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
 import { kvCollisionLoad, kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
 import { kvCollisionOpen } from '../../app/shared-ui/collision/collision-mode';
-import { kvCollisionRecord, kvCollisionSetRecord } from '../../app/shared-ui/collision/collision-panel';
-import { kv1315StoreProposalSnapshots } from '../../app/shared-ui/collision/collision-reports';
+import {
+  kvCollisionRecord,
+  kvCollisionSetRecord,
+  kvCollisionSnapshots,
+} from '../../app/shared-ui/collision/collision-panel';
+import {
+  kv1315MiniSnapshot,
+  kv1315StoreProposalSnapshots,
+} from '../../app/shared-ui/collision/collision-reports';
 import { kvCollision } from '../../app/shared-ui/collision/collision-state';
 import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
 import { kv1319OrbitHit } from '../../app/shared-ui/collision/collision-wheel';
@@ -17,6 +24,7 @@ import {
   kv22NeedsStage,
   kvDraft,
 } from '../../app/shared-ui/collision/draft-controller';
+import { kvCollisionRecordKey } from '../../app/shared-ui/collision/review-records';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
@@ -74,6 +82,9 @@ const kvT: TestControls = {
     storeProposalSnapshots: kv1315StoreProposalSnapshots,
     orbitHit: kv1319OrbitHit,
     load: kvCollisionLoad,
+    miniSnapshot: kv1315MiniSnapshot,
+    snapshots: kvCollisionSnapshots,
+    recordKey: kvCollisionRecordKey,
     draft: {
       apply: draftApply,
       current: kv22Draft,

@@ -219,9 +219,24 @@ describe('working draft in the page', () => {
     const redBefore = (await probe(oldOnly)).rgb;
     expect(redBefore[0]).toBeGreaterThan(redBefore[1] + 60);
     await showProposal('c0-2', bracketProposal());
+    // The picture before this change, as the record's before snapshot must show it.
+    const shownBefore = await page.evaluate(() => {
+      const c = (window as unknown as W).kvT.collision;
+      c.state.showProposed = false;
+      const shot = c.miniSnapshot();
+      c.state.showProposed = true;
+      return shot;
+    });
     await applyShown();
     expect((await posts())[0][1]).toMatchObject({ collisionId: 'c0-2', editable: 2 });
     await reply({ ...stageOf('c0-2', 2, 2), sourceFile: fullName });
+    const shots = await page.evaluate(() => {
+      const c = (window as unknown as W).kvT.collision;
+      const row = c.draft.current().baseScan.meta.collisions[1];
+      return c.snapshots.get(c.state.scan.meta.sourceHash, c.recordKey(row));
+    });
+    expect(shots.imageBefore).toBe(shownBefore);
+    expect(shots.imageAfter).not.toBe(shownBefore);
     expect(await status()).toBe('Aanpassing 2 direct zichtbaar · 1 botsingen in werkmodel.');
     expect(
       await page.evaluate(() =>
