@@ -7,6 +7,7 @@ import { installCollisionPanel } from './collision-panel';
 import { installCollisionReports } from './collision-reports';
 import { installCollisionView } from './collision-view';
 import { installCollisionWheel } from './collision-wheel';
+import { installDraftController } from './draft-controller';
 import { installCollisionScopeHook } from './scope-hook';
 
 declare global {
@@ -23,6 +24,7 @@ export function installCollisionEngine(): void {
   installed = true;
   window.kavoreCollisionNativeEvent = kavoreCollisionNativeEvent;
   installCollisionView();
+  installDraftController();
   modeLinks.init.push(installCollisionPanel, installCollisionWheel, installCollisionReports);
   installCollisionControls();
   installCollisionScopeHook();
