@@ -10,7 +10,6 @@ import { defaultLauncher, runEngine } from '../../app/services/engine-runner';
 import { services } from '../../app/services/index';
 import type { ScriptedDialogs } from '../../app/shell/dialogs';
 import type { Host } from '../../app/startup/host';
-import { proposalPack, writePack } from '../../tools/hxcad-fixture';
 import { packHeader, STEP_FIXTURES } from '../analysis-fixture';
 import { tempDir } from '../temp-dir';
 import { startTestHost } from '../test-host';
@@ -86,15 +85,8 @@ describe('working draft through the host and the engine', () => {
     for (const [n, id] of rows.entries()) {
       await page().click(`#kvCollisionList .kv-collision-row[data-collision-id="${id}"]`);
       // The solve request as the proposal card posts it; the page loads the answer as the proposal.
-      // The run's chunks are kept too, for the fallback below.
       await page().evaluate(() => {
         const w = window as unknown as W;
-        w.__chunks = [];
-        w.__pageEvent ??= w.kavoreCollisionNativeEvent;
-        w.kavoreCollisionNativeEvent = (r: { event?: string; data?: string }) => {
-          if (r?.event === 'chunk') w.__chunks.push(r.data);
-          return w.__pageEvent(r);
-        };
         const c = w.kvT.collision.state;
         const row = c.selected;
         window.kavoreHostHandlers?.kvCollision?.postMessage({
@@ -112,25 +104,10 @@ describe('working draft through the host and the engine', () => {
         null,
         240_000,
       );
-      if (!(await page().evaluate(() => !!(window as unknown as W).kvT.collision.state.proposal))) {
-        // A proposal pack without bodies has no centre for the pack reader yet: the page gets the
-        // solver's own header over an empty mesh, which is all the draft reads of it.
-        const chunks: string[] = await page().evaluate(() => (window as unknown as W).__chunks);
-        const header = packHeader(Buffer.concat(chunks.map((c) => Buffer.from(c, 'base64'))));
-        expect(header.vertices, await status()).toBe(0);
-        const bytes = writePack(
-          proposalPack([], {
-            ...(header as { sourceHash: string; source: string }),
-            center: [0, 0, 0],
-            dimensions: [0, 0, 0],
-            geometryCentered: true,
-          }),
-        );
-        await page().evaluate(
-          (b) => (window as unknown as W).kvT.collision.load(new File([new Uint8Array(b)], 'proposal.hxcad')),
-          [...bytes],
-        );
-      }
+      expect(
+        await page().evaluate(() => !!(window as unknown as W).kvT.collision.state.proposal),
+        await status(),
+      ).toBe(true);
       const meta = await page().evaluate(() => {
         const m = (window as unknown as W).kvT.collision.state.proposal.meta;
         return { solutionStatus: m.solutionStatus, editable: m.editable, collisionId: m.collisionId };
