@@ -193,6 +193,7 @@ const WINDOW_NAMES = new Set([
   'kavoreCollisionResult',
   'kavoreDeltaNativeEvent',
   'kavoreDocument',
+  'kavoreFastDraftEvent',
   'kavoreEmbeddedStudioOpen',
   'kavoreFeature',
   'kavoreRefreshModules',

@@ -25,6 +25,10 @@ export interface TestHostOptions {
   /** TMPDIR of the host (the test process's own unless given). */
   tmp?: string;
   env?: NodeJS.ProcessEnv;
+  /** The host's command line (project files named on it open once the page is fitted out). */
+  argv?: string[];
+  /** Scripts run in every frame of each load, before and after the bridge (see `startHost`). */
+  testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
 }
 
 /** `config` reuses a configuration folder, so a new host finds what an earlier one left. */
@@ -36,7 +40,7 @@ export async function startTestHost(
   const config = opts.config ?? tempDir('kavore-test-host-');
   const log: string[] = [];
   const host = await startHost({
-    argv: [],
+    argv: opts.argv ?? [],
     appDir,
     env: {
       ...process.env,
@@ -49,6 +53,7 @@ export async function startTestHost(
     exit: () => {},
     services,
     openExternal: () => {},
+    testScripts: opts.testScripts,
     logPrint: (l) => {
       log.push(l);
       if (process.env.KAVORE_TEST_LOG) console.error(l);

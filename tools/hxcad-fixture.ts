@@ -474,3 +474,85 @@ export function scanResultPack(rows: ScanRowSpec[], opts: ScanPackOptions): Fixt
     edgeData: new Float32Array(0),
   };
 }
+
+/** One body of a proposal pack: the replacement solid or an updated overlap volume, as a box. */
+export interface ProposalBodySpec {
+  kind: 'proposal' | 'collision-update';
+  candidateId?: number;
+  /** The scan row an updated volume belongs to. */
+  collisionId?: string;
+  min: V3;
+  max: V3;
+}
+
+/**
+ * A proposal pack as the solver writes it: the given meta fields over a verified proposal for the
+ * pair, and its bodies (absolute source coordinates) with their kind, candidate and row.
+ */
+export function proposalPack(
+  bodySpecs: ProposalBodySpec[],
+  fields: Record<string, unknown> & { sourceHash: string; source: string },
+): FixtureModel {
+  const b = new Builder();
+  const lo: V3 = [Infinity, Infinity, Infinity];
+  const hi: V3 = [-Infinity, -Infinity, -Infinity];
+  const bodies = bodySpecs.map((s, i) => {
+    const start = b.vertexCount;
+    addBox(b, box(`${s.kind} ${i}`, s.min, s.max), [0.16, 0.91, 0.61]);
+    for (let a = 0; a < 3; a++) {
+      lo[a] = Math.min(lo[a], s.min[a]);
+      hi[a] = Math.max(hi[a], s.max[a]);
+    }
+    return {
+      id: i,
+      name: `${s.kind} ${i}`,
+      start,
+      count: b.vertexCount - start,
+      bounds: [[...s.min], [...s.max]],
+      faces: [],
+      edges: [],
+      edgeStart: 0,
+      collisionKind: s.kind,
+      ...(s.candidateId !== undefined ? { candidateId: s.candidateId } : {}),
+      ...(s.collisionId !== undefined ? { collisionId: s.collisionId } : {}),
+    } as unknown as BodyRecord;
+  });
+  const any = bodies.length > 0;
+  const meta = {
+    collisionVersion: 1,
+    format: 'KAVORE collision',
+    units: 'mm',
+    title: fields.source,
+    geometryCentered: true,
+    center: any ? lo.map((v, a) => (v + hi[a]) / 2) : [0, 0, 0],
+    dimensions: any ? lo.map((v, a) => hi[a] - v) : [0, 0, 0],
+    proposalMode: 'notch',
+    solutionStatus: 'geometrically-verified',
+    modifiedSolidValid: true,
+    clearanceValidated: true,
+    clearanceRequestedMM: 0,
+    clearanceActualMM: 0,
+    recheckIncomplete: false,
+    proposalStep: true,
+    incrementalVerified: true,
+    sourceModelImmutable: true,
+    remainingOverlapMM3: 0,
+    beforeOverlapMM3: 100,
+    materialRemovedMM3: 100,
+    newCollisions: [],
+    incrementalCollisionUpdates: [],
+    selectedCandidateId: 0,
+    collisions: [],
+    ...fields,
+    groups: any ? [{ name: 'Proposal', bodies }] : [],
+    bodyCount: bodies.length,
+    vertices: b.vertexCount,
+    edgeVertices: 0,
+  } as unknown as ModelMeta;
+  return {
+    meta,
+    mesh: new Float32Array(b.pos),
+    colorData: new Float32Array(b.col),
+    edgeData: new Float32Array(0),
+  };
+}

@@ -9,7 +9,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { ServiceFactory } from '../../app/services/context';
 import { reportWriterService } from '../../app/services/report-writer';
-import { scriptedDialogs } from '../../app/shell/dialogs';
+import { studioHostService } from '../../app/services/studio-host';
+import { type ScriptedDialogs, scriptedDialogs } from '../../app/shell/dialogs';
 import { type Host, startHost } from '../../app/startup/host';
 import { WINDOW_CLASS } from '../../app/startup/settings';
 import { tempDir } from '../temp-dir';
@@ -24,6 +25,7 @@ declare const __rec: string[];
 
 interface RealWindow {
   host: Host;
+  dialogs: ScriptedDialogs;
   page: Page;
   exits: number[];
   quitWork: string[];
@@ -49,13 +51,18 @@ describe.skipIf(skip)('menu bar in the real window', () => {
       ctx.onQuit(() => void quitWork.push('quit'));
       return { name: 'probe' };
     };
+    const dialogs = scriptedDialogs();
     const host = await startHost({
       argv: [],
       appDir,
       env: { ...process.env, DISPLAY: x.display, XDG_CONFIG_HOME: config },
-      dialogs: scriptedDialogs(),
+      dialogs,
       exit: (code) => void exits.push(code),
-      services: [(ctx) => reportWriterService({ ...ctx, folders: { ...ctx.folders, downloads } }), probe],
+      services: [
+        (ctx) => reportWriterService({ ...ctx, folders: { ...ctx.folders, downloads } }),
+        studioHostService,
+        probe,
+      ],
       openExternal: () => {},
       extraServed: ['test/pages/'],
       testScripts,
@@ -95,6 +102,7 @@ describe.skipIf(skip)('menu bar in the real window', () => {
     await page.bringToFront();
     return {
       host,
+      dialogs,
       page,
       exits,
       quitWork,
@@ -215,6 +223,69 @@ describe.skipIf(skip)('menu bar in the real window', () => {
       expect(await dialogText(page)).toBe(message);
     }
     await page.evaluate(() => document.getElementById('kvIntegratedStudioLayer')?.remove());
+  });
+
+  it('routes the Studio branch into the real Studio page in both languages', async () => {
+    const w = await open();
+    const { page } = w;
+    // The real layer with the real Studio page, opened as the module panel opens it.
+    await page.evaluate(() =>
+      (window as unknown as { kavoreEmbeddedStudioOpen(): void }).kavoreEmbeddedStudioOpen(),
+    );
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { kavoreEmbeddedStudioLastStatus?: { _kavoreStudioStatus: string } })
+          .kavoreEmbeddedStudioLastStatus?._kavoreStudioStatus === 'ready',
+    );
+    const studio = page
+      .frames()
+      .find((f) => f.url().endsWith('/app/shared-ui/Studio/studio.html?host=windows'))!;
+    await studio.evaluate(() =>
+      addEventListener('keyup', () => void (parent as unknown as { __keyups: number }).__keyups++, true),
+    );
+    const opens = () => w.dialogs.shown.filter((d) => d.kind === 'open').length;
+    const settingsShown = () => studio.isVisible('#kvStudioSettings');
+    for (const [lang, message] of [
+      ['nl', 'Gebruik de gereedschappen in KAVORE Studio.'],
+      ['en', 'Use the controls inside KAVORE Studio.'],
+    ]) {
+      await page.evaluate((l) => {
+        const select = document.getElementById('kvLanguage') as HTMLSelectElement;
+        select.value = l;
+        select.dispatchEvent(new Event('change', { bubbles: true }));
+      }, lang);
+      // The Studio follows the viewer's language.
+      await expect
+        .poll(() =>
+          studio.evaluate(() => (document.getElementById('kvStudioLanguage') as HTMLSelectElement).value),
+        )
+        .toBe(lang);
+      for (const where of ['viewer', 'studio']) {
+        const focus = () =>
+          where === 'viewer' ? page.focus('#kvWinMenu .kvMenuRoot') : studio.focus('#kvStudioReturnToViewer');
+        // Ctrl+O: the Studio's add button asks the host for a CAD model (its open dialog).
+        const before = opens();
+        await focus();
+        await w.key('ctrl+o');
+        await expect.poll(opens).toBe(before + 1);
+        expect(w.dialogs.shown.at(-1)?.options).toMatchObject({ filter: { name: 'CAD model' } });
+        // Ctrl+, opens the Studio's settings; Escape in the Studio closes them again.
+        await focus();
+        await w.key('ctrl+comma');
+        await expect.poll(settingsShown).toBe(true);
+        await studio.focus('#kvStudioLanguage');
+        await w.key('Escape');
+        await expect.poll(settingsShown).toBe(false);
+        for (const combo of ['ctrl+m', 'ctrl+z', 'ctrl+shift+e']) {
+          await focus();
+          await w.key(combo);
+          expect([lang, where, combo, await dialogText(page)]).toEqual([lang, where, combo, message]);
+        }
+        expect(await recorded(page)).toEqual([]);
+      }
+    }
+    // The Studio's own controls stay its own: the layer is still shown.
+    expect(await page.isVisible('#kvIntegratedStudioLayer')).toBe(true);
   });
 
   it('relabels after a language switch; Escape closes an open menu while the module panel stays', async () => {

@@ -3,9 +3,13 @@
 // the viewer state and the section and measure records.
 import './start-failure';
 import '../../app/shared-ui/viewer-page.entry';
-import { kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
+import { kvCollisionLoad, kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
 import { kvCollisionOpen } from '../../app/shared-ui/collision/collision-mode';
-import { kvCollisionRecord, kvCollisionSetRecord } from '../../app/shared-ui/collision/collision-panel';
+import {
+  kvCollisionRecord,
+  kvCollisionSetRecord,
+  kvCollisionSnapshots,
+} from '../../app/shared-ui/collision/collision-panel';
 import {
   kv1315MiniSnapshot,
   kv1315StoreProposalSnapshots,
@@ -13,8 +17,16 @@ import {
 import { kvCollision } from '../../app/shared-ui/collision/collision-state';
 import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
 import { kv1319OrbitHit } from '../../app/shared-ui/collision/collision-wheel';
+import {
+  apply as draftApply,
+  kv21WorkSessions,
+  kv22Draft,
+  kv22NeedsStage,
+  kvDraft,
+} from '../../app/shared-ui/collision/draft-controller';
 import { kvCollisionApplyProposal, proposalLinks } from '../../app/shared-ui/collision/proposal-card';
 import { proposalLayerStats } from '../../app/shared-ui/collision/proposal-layer';
+import { kvCollisionRecordKey } from '../../app/shared-ui/collision/review-records';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
 import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
 import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
@@ -71,10 +83,20 @@ const kvT: TestControls = {
     setRecord: kvCollisionSetRecord,
     storeProposalSnapshots: kv1315StoreProposalSnapshots,
     orbitHit: kv1319OrbitHit,
+    load: kvCollisionLoad,
     miniSnapshot: kv1315MiniSnapshot,
     proposalLinks,
     applyProposal: kvCollisionApplyProposal,
     proposalLayer: proposalLayerStats,
+    snapshots: kvCollisionSnapshots,
+    recordKey: kvCollisionRecordKey,
+    draft: {
+      apply: draftApply,
+      current: kv22Draft,
+      needsStage: kv22NeedsStage,
+      sessions: kv21WorkSessions,
+      flight: kvDraft,
+    },
   },
   viewer,
   tabs,

@@ -5,10 +5,14 @@ import { kavoreCollisionNativeEvent } from './collision-events';
 import { installCollisionControls, modeLinks } from './collision-mode';
 import { installCollisionPanel } from './collision-panel';
 import { installCollisionReports } from './collision-reports';
+import { type CollisionPack, kvCollision } from './collision-state';
 import { installCollisionView } from './collision-view';
 import { installCollisionWheel } from './collision-wheel';
-import { installProposalCard } from './proposal-card';
+import { apply as draftApply, draftBusy, installDraftController, kv22Draft } from './draft-controller';
+import { installProposalCard, proposalLinks } from './proposal-card';
+import type { ProposalMeta } from './proposal-model';
 import { installCollisionScopeHook } from './scope-hook';
+import { commitProblem, type DraftScan } from './working-draft';
 
 declare global {
   interface Window {
@@ -24,12 +28,20 @@ export function installCollisionEngine(): void {
   installed = true;
   window.kavoreCollisionNativeEvent = kavoreCollisionNativeEvent;
   installCollisionView();
+  installDraftController();
   modeLinks.init.push(
     installCollisionPanel,
     installCollisionWheel,
     installCollisionReports,
     installProposalCard,
   );
+  // The card hands an applicable proposal to the draft and asks it what a commit would refuse.
+  Object.assign(proposalLinks, {
+    apply: draftApply,
+    draftBusy,
+    commitProblem: (meta: ProposalMeta) =>
+      commitProblem(meta, kv22Draft(), kvCollision.scan as (CollisionPack & DraftScan) | null),
+  });
   installCollisionControls();
   installCollisionScopeHook();
 }

@@ -78,6 +78,8 @@ export const modeLinks = {
   close: () => {},
   /** Bindings of the panel's further controls, run once the panel is made. */
   init: [] as (() => void)[],
+  /** After the picker chose another tab and dropped the scan: what that tab keeps (its draft). */
+  tabChosen: [] as (() => void)[],
 };
 
 export function kvCollisionUseTab(): void {
@@ -149,6 +151,7 @@ export function kvCollisionInit(): void {
     kvCollision.proposal = null;
     kvCollision.selected = null;
     collisionLinks.freeGpu();
+    for (const f of modeLinks.tabChosen) f();
     kvCollisionUseTab();
     for (const f of collisionLinks.refresh) f();
     kvCollisionSetStatus(kvCollisionT('ready'));

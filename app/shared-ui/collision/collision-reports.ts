@@ -30,7 +30,7 @@ import { type CollisionRow, kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
 import { kvCollisionDraw } from './collision-view';
 import { kvCollisionRecordKey, type ReviewRecord } from './review-records';
-import { kv24ReportEligibleCollision, kvCollisionTab } from './scan-scope';
+import { kv24ReportEligibleCollision } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
 const t2 = (nl: string, en: string) => (kvPreferences.language === 'en' ? en : nl);
@@ -181,52 +181,25 @@ export async function kv1315ExportReport(format: 'pdf' | 'xlsx'): Promise<void> 
   }
 }
 
-/** Models from this size on get no proposal pictures: drawing them twice would stall the page. */
-export const SNAPSHOT_VERTEX_LIMIT = 650_000;
-
-/** The picture taken when apply was pressed, before the draft changed anything drawn. */
-let keptBefore: { collisionId: string; image: string | null } | null = null;
-
-function withProposalShown<T>(shown: boolean, take: () => T): T {
-  const was = kvCollision.showProposed;
-  try {
-    kvCollision.showProposed = shown;
-    return take();
-  } finally {
-    kvCollision.showProposed = was;
-  }
-}
-
-/**
- * Takes the row's "before" picture now, while the view still shows the original parts, and keeps
- * it for the pictures stored when the change is committed: by then the draft draws the new part
- * in place of the old one, so a picture taken then would show the change on both sides.
- */
-export function kv1315KeepBeforeSnapshot(row: CollisionRow): boolean {
-  const vertices = kvCollisionTab()?.data?.meta.vertices ?? 0;
-  if (vertices >= SNAPSHOT_VERTEX_LIMIT) {
-    keptBefore = null;
-    return false;
-  }
-  const image = withProposalShown(false, kv1315MiniSnapshot);
-  keptBefore = { collisionId: row.collisionId, image };
-  kvDVRequest();
-  return !!image;
-}
-
 /**
  * Before and after pictures of the row's staged proposal, kept in the snapshot store; the record
- * itself only gains the proposal's mode, so decisions keep their room in the page storage. The
- * "before" is the one kept when apply was pressed, when there is one for this row.
+ * itself only gains the proposal's mode, so decisions keep their room in the page storage.
  */
 export function kv1315StoreProposalSnapshots(row: CollisionRow): boolean {
   const record = kvCollisionRecord(row);
   const hash = kvCollision.scan?.meta.sourceHash;
   if (record?.type !== 'proposal' || !hash) return false;
-  const kept = keptBefore?.collisionId === row.collisionId ? keptBefore : null;
-  keptBefore = null;
-  const before = kept ? kept.image : withProposalShown(false, kv1315MiniSnapshot);
-  const after = withProposalShown(true, kv1315MiniSnapshot);
+  const shown = kvCollision.showProposed;
+  let before: string | null;
+  let after: string | null;
+  try {
+    kvCollision.showProposed = false;
+    before = kv1315MiniSnapshot();
+    kvCollision.showProposed = true;
+    after = kv1315MiniSnapshot();
+  } finally {
+    kvCollision.showProposed = shown;
+  }
   const stored =
     !!before &&
     !!after &&

@@ -13,7 +13,7 @@ import {
 } from '../comparison/delta-visual';
 import { beginPick, readPick } from '../comparison/dv-gl';
 import { pickColor, pickEntry, pickPixel } from '../comparison/dv-math';
-import { kvDV } from '../comparison/dv-state';
+import { type DVFrame, kvDV } from '../comparison/dv-state';
 import type { ComparisonReport } from '../comparison/matching';
 import { kvDeltaRender } from '../comparison/panel-view';
 import { collisionView } from '../comparison/visual-calls';
@@ -38,6 +38,26 @@ export const CollisionColors = {
 
 /** Overlap volumes drawn by the last frame. */
 export const collisionViewStats = { overlaps: 0 };
+
+/**
+ * The working draft's share of the picture; the draft fills it. `reference` draws the ghost of
+ * the solids the draft leaves (the frame bound, the ghost state set); `pickUpdated` draws the
+ * draft's updated volumes for a pick, each after `take` gave it its pick colour.
+ */
+export const draftLinks = {
+  reference: (gl: WebGL2RenderingContext, _frame: DVFrame) => {
+    const solids = kvCollisionBoxes();
+    for (const i of kv24IncludedCollisionIndices()) {
+      const b = solids[i];
+      if (b && b.count > 0) gl.drawArrays(gl.TRIANGLES, b.start, b.count);
+    }
+  },
+  applied: (_gl: WebGL2RenderingContext) => {},
+  updated: (_gl: WebGL2RenderingContext) => {},
+  replacedSolid: (_index: number) => false,
+  staleRow: (_collisionId: string) => false,
+  pickUpdated: (_gl: WebGL2RenderingContext, _take: (collisionId: string) => boolean) => {},
+};
 
 /** What the review records say of a row; the panel's records fill it. */
 export const viewLinks = {
@@ -222,10 +242,7 @@ export function kvCollisionDraw(vp: { w: number; h: number }): void {
   gl.depthMask(false);
   gl.enable(gl.BLEND);
   gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
-  for (const i of scope) {
-    const b = solids[i];
-    if (b && b.count > 0) gl.drawArrays(gl.TRIANGLES, b.start, b.count);
-  }
+  draftLinks.reference(gl, frame);
   gl.disable(gl.BLEND);
   gl.enable(gl.DEPTH_TEST);
   gl.depthMask(true);
@@ -240,11 +257,15 @@ export function kvCollisionDraw(vp: { w: number; h: number }): void {
     gl.depthFunc(gl.LEQUAL);
     for (const i of selected.pair) {
       const b = solids[i];
-      if (b && b.count > 0 && inScope.has(i)) gl.drawArrays(gl.TRIANGLES, b.start, b.count);
+      if (b && b.count > 0 && inScope.has(i) && !draftLinks.replacedSolid(i))
+        gl.drawArrays(gl.TRIANGLES, b.start, b.count);
     }
     gl.depthFunc(gl.LESS);
     gl.uniform1i(kvDV.modeLoc, 0);
   }
+
+  // 3. The draft's replacement solids.
+  draftLinks.applied(gl);
 
   // 4. The overlap volumes of the scan.
   kvCollisionGPUReady();
@@ -263,7 +284,7 @@ export function kvCollisionDraw(vp: { w: number; h: number }): void {
     collisionViewStats.overlaps = 0;
     for (const body of scanBodies(scan)) {
       const row = rows.get(body.collisionId);
-      if (!row) continue;
+      if (!row || draftLinks.staleRow(row.collisionId)) continue;
       const isSelected = selected?.collisionId === row.collisionId;
       if (isSelected && kvCollision.showProposed && kvCollision.proposal) continue;
       const record = viewLinks.recordType(row);
@@ -276,6 +297,8 @@ export function kvCollisionDraw(vp: { w: number; h: number }): void {
     gl.disable(gl.POLYGON_OFFSET_FILL);
     gl.depthFunc(gl.LESS);
   }
+  // 5. The overlap volumes the draft's changes left.
+  draftLinks.updated(gl);
 
   // 6. The shown proposal.
   kvCollisionDrawProposal(gl);
@@ -320,7 +343,7 @@ export function kvCollisionPick(e: { clientX: number; clientY: number }): void {
   const selected = kvCollision.selected;
   for (const body of scanBodies(kvCollision.scan)) {
     const row = rows.get(body.collisionId);
-    if (!row) continue;
+    if (!row || draftLinks.staleRow(row.collisionId)) continue;
     // Only what the picture shows can be picked.
     if (selected?.collisionId === row.collisionId && kvCollision.showProposed && kvCollision.proposal)
       continue;
@@ -329,6 +352,16 @@ export function kvCollisionPick(e: { clientX: number; clientY: number }): void {
     gl.drawArrays(gl.TRIANGLES, body.start, body.count);
     noted.push(row);
   }
+  const seen = new Set(noted.map((r) => r.collisionId));
+  draftLinks.pickUpdated(gl, (id) => {
+    const row = rows.get(id);
+    if (!row || seen.has(id) || !overlapShown(row, kvCollision.filter, viewLinks.recordType(row)))
+      return false;
+    gl.uniform4f(kvDV.colorLoc, ...pickColor(noted.length));
+    noted.push(row);
+    seen.add(id);
+    return true;
+  });
   const px = readPick(gl, pixel);
   gl.enable(gl.DITHER);
   gl.uniform1i(kvDV.pickLoc, 0);

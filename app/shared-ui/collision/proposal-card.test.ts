@@ -1,7 +1,7 @@
 // The proposal card in the viewer page with a scripted host: the solve request from the wheel,
 // an arriving proposal with its card, checks and green geometry, the clearance editor, an
 // alternative shown without an engine run, a pack without a solution, the apply gate's page-level
-// refusals, the "before" picture taken before any change, and rejecting.
+// refusals, and rejecting.
 
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -511,49 +511,6 @@ describe('the proposal card', () => {
     );
     expect(await page.evaluate(() => (window as unknown as W).kvT.collision.state.proposal)).toBeNull();
     expect(await hidden('kvCollisionProposal')).toBe(true);
-  });
-
-  it('takes the before picture when apply is pressed, not when the change is stored', async () => {
-    await selectRodBracket();
-    await solveWith(proposalPack());
-    await page.evaluate(() => {
-      const w = window as W;
-      w.__applied = [];
-      w.kvT.collision.proposalLinks.apply = (p: unknown) => w.__applied.push(p);
-    });
-    // What the view shows of the original just before apply.
-    const original = await page.evaluate(() => {
-      const c = (window as unknown as W).kvT.collision;
-      c.state.showProposed = false;
-      const shot = c.miniSnapshot();
-      c.state.showProposed = true;
-      return shot as string;
-    });
-    await page.click('#kvCollisionAccept');
-    expect(await page.evaluate(() => (window as unknown as W).__applied.length)).toBe(1);
-    // The draft then draws the change; here the camera moves, so a picture taken now differs.
-    const stored = await page.evaluate(() => {
-      const w = window as W;
-      const c = w.kvT.collision;
-      const row = c.state.selected;
-      c.dv.camera.distance *= 0.5;
-      c.state.showProposed = false;
-      const changed = c.miniSnapshot();
-      c.state.showProposed = true;
-      c.setRecord(row, {
-        type: 'proposal',
-        at: new Date().toISOString(),
-        sourceHash: c.state.scan.meta.sourceHash,
-      });
-      const ok = c.storeProposalSnapshots(row);
-      const entries = JSON.parse(localStorage.getItem('kv-collision-snapshots-v1') ?? '{}');
-      const shots = Object.values(entries)[0] as { imageBefore: string; imageAfter: string };
-      return { ok, changed, ...shots };
-    });
-    expect(stored.ok).toBe(true);
-    expect(stored.imageBefore).toBe(original);
-    expect(stored.changed).not.toBe(original);
-    expect(stored.imageAfter).not.toBe(stored.imageBefore);
   });
 
   it('speaks English and rejects the proposal, leaving the collision open', async () => {

@@ -11,7 +11,6 @@ import { addHook } from '../viewer/scene/hooks';
 import { collisionLinks } from './collision-events';
 import { kv1316Progress } from './collision-loader';
 import { kvCollisionNames, kvCollisionSetRecord, notStoredText, panelLinks } from './collision-panel';
-import { kv1315KeepBeforeSnapshot } from './collision-reports';
 import { type CollisionPack, type CollisionRow, kvCollision } from './collision-state';
 import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
 import { kv1315WheelHide, wheelLinks } from './collision-wheel';
@@ -331,7 +330,7 @@ export function kvCollisionProposalDetails(): void {
   }
 }
 
-/** The apply button: the gate and the commit checks, the "before" picture, then the draft. */
+/** The apply button: the gate and the commit checks, then the draft. */
 export function kvCollisionApplyProposal(): void {
   const pack = kvCollision.proposal;
   const meta = metaOf(pack);
@@ -349,8 +348,6 @@ export function kvCollisionApplyProposal(): void {
     return;
   }
   if (proposalLinks.draftBusy() || !kvCollisionTab()) return;
-  // Taken now, while nothing of the change is drawn yet.
-  kv1315KeepBeforeSnapshot(row);
   const accept = $('kvCollisionAccept') as HTMLButtonElement | null;
   if (accept) accept.disabled = true;
   proposalLinks.apply({ pack, meta, candidateId: num(meta.selectedCandidateId), row });

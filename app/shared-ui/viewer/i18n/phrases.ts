@@ -938,6 +938,20 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'De Collision Engine is nog in ontwikkeling en in deze versie nog niet beschikbaar.',
     'The Collision Engine is in development and not available in this version yet.',
   ],
+  // The collision engine's working draft and revision bar.
+  ['⇧ Exporteer revisiemodel', '⇧ Export revision model'],
+  ['↶ Wis werkrevisie', '↶ Reset working draft'],
+  ['Controleer eerst het exacte oplossingsvoorstel.', 'Calculate and verify the exact solution first.'],
+  ['3D-werkmodel bijgewerkt · origineel ongewijzigd.', '3D working draft updated · original unchanged.'],
+  ['Alle aanpassingen nu omzetten naar definitieve STEP…', 'Writing all staged changes to the final STEP…'],
+  ['Export geannuleerd, wijzigingen behouden.', 'Export canceled, working changes retained.'],
+  ['Originele geometrie terug in beeld.', 'Original geometry restored.'],
+  ['Werkmodel gewist', 'Working draft cleared'],
+  ['In 3D-werkmodel toegepast', 'Applied in 3D working model'],
+  [
+    'Alle werkmodelwijzigingen wissen? Het geïmporteerde STEP blijft intact.',
+    'Discard all working edits? The imported STEP stays unchanged.',
+  ],
 ];
 
 /**
@@ -964,4 +978,13 @@ export const PHRASE_TEMPLATES: readonly (readonly [nl: string, en: string])[] = 
     'Exploded View · {name} selected parts · original CAD positions preserved',
   ],
   ['{name} · In ontwikkeling', '{name} · In development'],
+  // The collision engine's working draft: counts and file names are kept as written.
+  [
+    'Aanpassing {name} direct zichtbaar · {name} botsingen in werkmodel.',
+    'Change {name} displayed instantly · {name} working CAD collisions.',
+  ],
+  ['{name} toegepaste aanpassing · niet geëxporteerd', '{name} applied change · not exported'],
+  ['{name} toegepaste aanpassingen · niet geëxporteerd', '{name} applied changes · not exported'],
+  ['{name} aanpassingen · laatst geëxporteerd: {name}', '{name} changes · last exported: {name}'],
+  ['STEP-revisie geëxporteerd: {name}', 'STEP revision exported: {name}'],
 ];
