@@ -1,7 +1,7 @@
 // The proposal card through the host and the real engine on revision B: rod × l-bracket solved
 // from the action wheel, the green proposal and its checks, the clearance slider that closes
-// apply until the proposal is recalculated, the recalculated clearance measured, and an
-// alternative shown without an engine run.
+// apply until the proposal is recalculated, the recalculated clearance measured, an alternative
+// shown without an engine run, and that alternative applied to the working draft.
 
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,7 +54,7 @@ async function waitIdle(done: string): Promise<void> {
 }
 
 describe('the proposal card on revision B', () => {
-  it('solves rod × l-bracket, recalculates at 1 mm and shows an alternative without a run', async () => {
+  it('solves rod × l-bracket, recalculates at 1 mm, shows an alternative without a run and applies it', async () => {
     const p = page();
     const step = join(dir, 'as1-oc-214-revB-derived.stp');
     copyFileSync(join(STEP_FIXTURES, 'as1-oc-214-revB-derived.stp'), step);
@@ -109,5 +109,18 @@ describe('the proposal card on revision B', () => {
     expect(await K()).toBe('Geverifieerde oplossing direct zichtbaar · geen nieuwe CAD-analyse');
     expect(await solves()).toBe(runs);
     expect((await meta()).selectedCandidateId).toBeGreaterThan(0);
+
+    // Apply hands the shown candidate to the working draft.
+    expect(await acceptDisabled()).toBe(false);
+    await p.click('#kvCollisionAccept');
+    await p.waitForFunction(
+      () => /^Aanpassing 1 direct zichtbaar · /.test((window as unknown as W).kvT.collision.state.status),
+      null,
+      {
+        timeout: 120_000,
+      },
+    );
+    expect(await p.isVisible('#kvCollisionProposal')).toBe(false);
+    expect(await text('kv21RevisionCount')).toBe('1 toegepaste aanpassing · niet geëxporteerd');
   }, 600_000);
 });
