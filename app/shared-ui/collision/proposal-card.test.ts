@@ -335,6 +335,10 @@ describe('the proposal card', () => {
     expect(meta.selectedCandidateId).toBe(1);
     // The alternatives come from the pack as loaded: notch is offered back.
     expect(await txt('kv1319Alternatives')).toContain('Lokale uitsparing · 8');
+    // A change of language rewrites the open card at once.
+    await chooseLanguage(page, 'en');
+    expect((await txt('kvCollisionProposalInfo')).split('\n')[0]).toBe('Shorten component');
+    expect(await txt('kvCollisionAccept')).toBe('✓ Apply to 3D working model');
   });
 
   it.each([
