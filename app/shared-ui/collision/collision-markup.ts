@@ -1,7 +1,8 @@
 // The collision panel and the collision loader as elements. The panel goes into the Delta panel
 // and the loader into the Delta visual's pointer area; until those exist, both wait hidden in
 // the page so that the status line, buttons and loader work the same.
-// Controls that later layers wire (reports, history, proposal card, orbit point) stand inert.
+// Controls that later layers wire (reports, history, orbit point) stand inert; the proposal card
+// fills its own element.
 
 const PANEL = `
 <div class="kv-collision-head">
@@ -34,12 +35,7 @@ const PANEL = `
   <button id="kvCollisionHistoryToggle" type="button" disabled>◷ Historie</button>
 </div>
 <div id="kvCollisionHistory" class="kv-collision-history" hidden></div>
-<div id="kvCollisionProposal" class="kv-collision-proposal" hidden>
-  <button id="kvCollisionOriginal" type="button" disabled>Origineel</button>
-  <button id="kvCollisionProposed" type="button" disabled>Voorstel</button>
-  <button id="kvCollisionAccept" type="button" disabled></button>
-  <button id="kvCollisionReject" type="button" disabled></button>
-</div>`;
+<div id="kvCollisionProposal" class="kv-collision-proposal" hidden></div>`;
 
 const LOADER = `
 <div class="kv-collision-loader-card">
