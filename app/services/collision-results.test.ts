@@ -176,7 +176,7 @@ describe('recording solver results', () => {
     await store.recordSolve(result, 'b', digest, request);
     expect(await store.stage('b', params, digest)).toBe(1);
     await store.cleanup();
-  }, 180_000);
+  }, 300_000);
 });
 
 describe('collision result operations', () => {

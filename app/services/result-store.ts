@@ -226,7 +226,7 @@ export class ResultStore {
 
   async staged(key: string): Promise<CandidateItem[]> {
     const list = this.working.get(key) ?? [];
-    for (const item of list) await this.check(item);
+    await Promise.all(list.map((i) => this.check(i)));
     return list.map((i) => ({ ...i }));
   }
 
@@ -238,7 +238,7 @@ export class ResultStore {
       return fail(ResultStoreMessages.mismatch);
     await this.check(item);
     const list = this.working.get(key) ?? [];
-    for (const done of list) await this.check(done);
+    await Promise.all(list.map((done) => this.check(done)));
     if (list.length >= MAX_STAGED) fail(ResultStoreMessages.limit);
     const component = await this.copy(item.component, `staged-${item.editable}.step`);
     const proof = await this.copy(item.proof, `staged-${item.editable}.hxcad`).catch(async (e) => {
