@@ -36,9 +36,21 @@ function install(cfg: BridgeConfig, call: Binding) {
     ...args: RequestChannels[K]['args']
   ): Promise<RequestChannels[K]['reply']> {
     const message: BindingCall = { kind: 'request', channel, args: encodeWire(args) as unknown[] };
-    const reply = (await call(message)) as BindingReply;
+    const reply = await settled(message);
+    if (!('parts' in reply)) return decodeWire(reply.value) as RequestChannels[K]['reply'];
+    // A long reply: its JSON text in parts, fetched in order.
+    const texts: string[] = [];
+    for (let index = 0; index < reply.parts; index++) {
+      const piece = await settled({ kind: 'part', id: reply.id, index });
+      texts.push('value' in piece && typeof piece.value === 'string' ? piece.value : '');
+    }
+    return decodeWire(JSON.parse(texts.join(''))) as RequestChannels[K]['reply'];
+  }
+
+  async function settled(message: BindingCall) {
+    const reply = (await call(message)) as BindingReply | undefined;
     if (reply?.ok !== true) throw new Error(reply?.ok === false ? reply.message : 'Host error');
-    return decodeWire(reply.value) as RequestChannels[K]['reply'];
+    return reply;
   }
 
   function send(channel: OneWayChannel, ...args: unknown[]) {

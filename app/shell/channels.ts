@@ -17,8 +17,25 @@ import type {
   RequestHandlers,
   Sender,
 } from '../../shared/channels';
-import { decodeWire, encodeWire } from '../../shared/wire';
+import { type Base64Codec, decodeWire, encodeWire } from '../../shared/wire';
 import { type AppWindow, VIEWER_URL } from './window';
+
+/**
+ * Replies whose JSON text is longer than this cross in parts the bridge fetches one by one: the
+ * browser ends the whole DevTools connection on a message past 100 MB, and a model of 160 MiB
+ * is 224 MB of base64.
+ */
+export const REPLY_PART_CHARS = 16 * 1024 * 1024;
+/** A long reply the page never fetched is dropped after this. */
+const REPLY_KEEP_MS = 120_000;
+
+const nodeBase64: Base64Codec = {
+  encode: (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64'),
+  decode: (t) => {
+    const b = Buffer.from(t, 'base64');
+    return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+  },
+};
 
 export interface Channels {
   emit<K extends EventChannel>(channel: K, ...args: EventChannels[K]): Promise<void>;
@@ -58,13 +75,40 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
     (s: Sender, ...a: unknown[]) => Promise<unknown>
   >;
   const oneWay = opts.oneWay as unknown as Record<string, (s: Sender, ...a: unknown[]) => void>;
+  const longReplies = new Map<string, { text: string; parts: number; timer: NodeJS.Timeout }>();
+
+  /** The settlement of a request, held back in parts when it is too long for one message. */
+  function settle(value: unknown): BindingReply {
+    const wire = encodeWire(value, nodeBase64);
+    const text = wire === undefined ? '' : JSON.stringify(wire);
+    if (text.length <= REPLY_PART_CHARS) return { ok: true, value: wire };
+    const id = randomUUID();
+    const parts = Math.ceil(text.length / REPLY_PART_CHARS);
+    const timer = setTimeout(() => longReplies.delete(id), REPLY_KEEP_MS);
+    timer.unref();
+    longReplies.set(id, { text, parts, timer });
+    return { ok: true, parts, id };
+  }
+
+  function part(id: unknown, index: unknown): BindingReply {
+    const held = typeof id === 'string' ? longReplies.get(id) : undefined;
+    if (!held || typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= held.parts)
+      return { ok: false, message: 'Unknown reply part' };
+    if (index === held.parts - 1) {
+      clearTimeout(held.timer);
+      longReplies.delete(id as string);
+    }
+    return { ok: true, value: held.text.slice(index * REPLY_PART_CHARS, (index + 1) * REPLY_PART_CHARS) };
+  }
 
   await win.context.exposeBinding(
     config.binding,
     async (source, raw: BindingCall): Promise<BindingReply | undefined> => {
       const sender = senderOf(win, source);
       const call = raw && typeof raw === 'object' ? raw : ({} as BindingCall);
-      const args = Array.isArray(call.args) ? (decodeWire(call.args) as unknown[]) : [];
+      if (call.kind === 'part')
+        return sender.mainFrame ? part(call.id, call.index) : { ok: false, message: 'Invalid origin' };
+      const args = Array.isArray(call.args) ? (decodeWire(call.args, nodeBase64) as unknown[]) : [];
       if (call.kind === 'send') {
         const handler = Object.hasOwn(oneWay, call.channel) ? oneWay[call.channel] : undefined;
         // One-way messages from anywhere but the main frame are dropped without a word.
@@ -87,7 +131,7 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
         };
       }
       try {
-        return { ok: true, value: encodeWire(await handler(sender, ...args)) };
+        return settle(await handler(sender, ...args));
       } catch (e) {
         return { ok: false, message: e instanceof Error ? e.message : String(e) };
       }
@@ -112,7 +156,8 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
       });
   };
   return {
-    emit: (channel, ...args) => notify({ kind: 'event', channel, args: encodeWire(args) as unknown[] }),
+    emit: (channel, ...args) =>
+      notify({ kind: 'event', channel, args: encodeWire(args, nodeBase64) as unknown[] }),
     announcePicked: (files) => notify({ kind: 'picked', files }),
   };
 }

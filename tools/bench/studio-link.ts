@@ -200,9 +200,17 @@ async function main(): Promise<boolean> {
       logPrint: (l) => log.push(l),
     });
     if (!host) throw new Error(`host did not start: ${log.join(' | ')}`);
-    await within('host start', 120_000, host.fitted);
-    const unfitted = log.find((l) => l.startsWith('fitting out the page failed'));
-    if (unfitted) throw new Error(unfitted);
+    // A page the host could not fit out never counts as fitted: its log line ends the wait.
+    const fitted = host.fitted;
+    const unfitted = new Promise<never>((_, fail) => {
+      const poll = setInterval(() => {
+        const line = log.find((l) => l.startsWith('fitting out the page failed'));
+        if (line) fail(new Error(line));
+      }, 50);
+      void fitted.finally(() => clearInterval(poll));
+    });
+    unfitted.catch(() => {});
+    await within('host start', 120_000, Promise.race([fitted, unfitted]));
     const page = host.mainWindow()?.page;
     if (!page) throw new Error('no main window');
 
