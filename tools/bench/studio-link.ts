@@ -5,8 +5,9 @@
 //       loaded (`studioCadLoaded`);
 //   (c) the autosave upload of that model into the recovery store (begin, every chunk, end,
 //       snapshot).
-// Prints each time and the ratios (b)/(a) and (c)/(a); target at most 2×. A slow run is reported,
-// never failed; the exit code is 1 only when a step broke or did not finish in time.
+// Prints each time and the ratios (b)/(a) and (c)/(a) against the faster of two baseline runs;
+// target at most 2×. A slow run is reported, never failed; the exit code is 1 only when a step
+// broke or did not finish in time.
 
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +23,7 @@ import { buildModel, cylinder, type GroupSpec, writePack } from '../hxcad-fixtur
 /** The Studio layer's names on the viewer page. */
 type LayerWindow = Window & {
   kavoreEmbeddedStudioOpen?: () => void;
+  kavoreEmbeddedStudioClose?: () => void;
   kavoreEmbeddedStudioLastStatus?: { _kavoreStudioStatus: string };
 };
 
@@ -277,8 +279,14 @@ async function main(): Promise<boolean> {
     if (models.length !== 1 || sha(readFileSync(join(store, models[0]))) !== sha(bytes))
       throw new Error(`the recovery store does not hold the pack (${models.join(', ') || 'no model'})`);
 
-    console.log(`ratio (b)/(a): ${(b / a.ms).toFixed(2)}× (target at most 2×)`);
-    console.log(`ratio (c)/(a): ${(c / a.ms).toFixed(2)}× (target at most 2×)`);
+    // The baseline once more, with the layer closed again: the faster of the two counts, so a
+    // busy moment during the first cannot flatter the ratios.
+    await page.evaluate(() => (window as LayerWindow).kavoreEmbeddedStudioClose?.());
+    const again = await viewerOpen(page, dialogs, packPath);
+    console.log(`(a) once more:                         ${seconds(again.ms)}`);
+    const base = Math.min(a.ms, again.ms);
+    console.log(`ratio (b)/(a): ${(b / base).toFixed(2)}× (target at most 2×)`);
+    console.log(`ratio (c)/(a): ${(c / base).toFixed(2)}× (target at most 2×)`);
     return true;
   } catch (e) {
     console.error(`studio-link bench failed: ${(e as Error).message}`);
