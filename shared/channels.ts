@@ -105,7 +105,9 @@ export type BindingCall =
   | { kind: 'request'; channel: RequestChannel; args: unknown[] }
   | { kind: 'send'; channel: OneWayChannel; args: unknown[] }
   /** One part of a reply too long for one message (answered with that part's text). */
-  | { kind: 'part'; id: string; index: number };
+  | { kind: 'part'; id: string; index: number }
+  /** Files of a reply the page has read: the host deletes them. */
+  | { kind: 'release'; names: string[] };
 
 /**
  * Wire form of a request's settlement: a value, the user-visible reason of a failure, or, for a
@@ -131,6 +133,8 @@ export interface BridgeConfig {
   binding: string;
   notice: string;
   viewerUrl: string;
+  /** Window property of the bridge's file input, through which the host hands over long bytes. */
+  intake: string;
 }
 
 type Unsubscribe = () => void;

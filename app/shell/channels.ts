@@ -3,7 +3,9 @@
 // check). Host-to-page events are dispatched to the bridge under a per-launch secret event name.
 
 import { randomUUID } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
+import { rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import type {
   BindingCall,
@@ -17,8 +19,16 @@ import type {
   RequestHandlers,
   Sender,
 } from '../../shared/channels';
-import { type Base64Codec, decodeWire, encodeWire } from '../../shared/wire';
+import { type Base64Codec, decodeWire, encodeWire, longBytes } from '../../shared/wire';
+import { makeRunDir } from '../services/private-temp';
 import { type AppWindow, VIEWER_URL } from './window';
+
+/**
+ * Byte arrays of a reply from this length on cross as files the page reads from disk, as it reads
+ * a file the user picks: the DevTools protocol carries about 30 MB of text a second, a 100 MiB
+ * model as base64 seven seconds.
+ */
+export const FILE_REPLY_BYTES = 4 * 1024 * 1024;
 
 /**
  * Replies whose JSON text is longer than this cross in parts the bridge fetches one by one: the
@@ -50,6 +60,8 @@ export interface ChannelOptions {
   log(line: string): void;
   /** Test hooks: scripts that run in every frame before and after the bridge. */
   testScripts?: { beforeBridge?: string[]; afterBridge?: string[] };
+  /** The temp folder the private folder for reply files lives in (the system's unless given). */
+  tempBase?: string;
 }
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
@@ -69,6 +81,7 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
     binding: `__kavoreHost_${randomUUID().replace(/-/g, '')}`,
     notice: `kavore-notice-${randomUUID()}`,
     viewerUrl: VIEWER_URL,
+    intake: `__kavoreIntake_${randomUUID().replace(/-/g, '')}`,
   };
   const requests = opts.requests as unknown as Record<
     string,
@@ -77,9 +90,56 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
   const oneWay = opts.oneWay as unknown as Record<string, (s: Sender, ...a: unknown[]) => void>;
   const longReplies = new Map<string, { text: string; parts: number; timer: NodeJS.Timeout }>();
 
+  // Reply files the page has not read yet, by name; deleted once read, after a while, or at exit.
+  const replyFiles = new Map<string, { path: string; timer: NodeJS.Timeout }>();
+  let replyDir: Promise<string> | null = null;
+  const dropFile = (name: string) => {
+    const f = replyFiles.get(name);
+    if (!f) return;
+    replyFiles.delete(name);
+    clearTimeout(f.timer);
+    void rm(f.path, { force: true }).catch(() => {});
+  };
+  process.once('exit', () => {
+    for (const f of replyFiles.values()) rmSync(f.path, { force: true });
+  });
+
+  /** Hands the long byte arrays of a reply to the page's file input; null where that failed. */
+  async function asFiles(value: unknown): Promise<Map<Uint8Array, string> | undefined> {
+    const long = [...new Set(longBytes(value, FILE_REPLY_BYTES))];
+    if (!long.length || win.isClosed()) return undefined;
+    const named = new Map<Uint8Array, string>();
+    try {
+      replyDir ??= makeRunDir('kavore-replies-', opts.tempBase);
+      const dir = await replyDir;
+      const paths: string[] = [];
+      for (const bytes of long) {
+        const name = `${randomUUID()}.bin`;
+        const path = join(dir, name);
+        await writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
+        replyFiles.set(name, { path, timer: setTimeout(() => dropFile(name), REPLY_KEEP_MS).unref() });
+        named.set(bytes, name);
+        paths.push(path);
+      }
+      const input = (
+        await win.page
+          .mainFrame()
+          .evaluateHandle((n) => (window as unknown as Record<string, Node>)[n], config.intake)
+      ).asElement();
+      if (!input) throw new Error('no file input');
+      await input.setInputFiles(paths);
+      await input.dispose();
+      return named;
+    } catch (e) {
+      opts.log(`reply files not handed over, sent as text: ${(e as Error).message}`);
+      for (const name of named.values()) dropFile(name);
+      return undefined;
+    }
+  }
+
   /** The settlement of a request, held back in parts when it is too long for one message. */
-  function settle(value: unknown): BindingReply {
-    const wire = encodeWire(value, nodeBase64);
+  async function settle(value: unknown): Promise<BindingReply> {
+    const wire = encodeWire(value, nodeBase64, await asFiles(value));
     const text = wire === undefined ? '' : JSON.stringify(wire);
     if (text.length <= REPLY_PART_CHARS) return { ok: true, value: wire };
     const id = randomUUID();
@@ -108,6 +168,11 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
       const call = raw && typeof raw === 'object' ? raw : ({} as BindingCall);
       if (call.kind === 'part')
         return sender.mainFrame ? part(call.id, call.index) : { ok: false, message: 'Invalid origin' };
+      if (call.kind === 'release') {
+        if (sender.mainFrame && Array.isArray(call.names))
+          for (const name of call.names) if (typeof name === 'string') dropFile(name);
+        return undefined;
+      }
       const args = Array.isArray(call.args) ? (decodeWire(call.args, nodeBase64) as unknown[]) : [];
       if (call.kind === 'send') {
         const handler = Object.hasOwn(oneWay, call.channel) ? oneWay[call.channel] : undefined;
@@ -131,7 +196,7 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
         };
       }
       try {
-        return settle(await handler(sender, ...args));
+        return await settle(await handler(sender, ...args));
       } catch (e) {
         return { ok: false, message: e instanceof Error ? e.message : String(e) };
       }

@@ -57,8 +57,9 @@ const RECORD = `
     };
   });`;
 
-// A reply of two parts: 20 MiB is 28 million characters of base64.
+// A reply with 20 MiB of bytes (handed over as a file) and a text of two message parts.
 const LONG_BYTES = Uint8Array.from({ length: 20 * 1024 * 1024 }, (_, i) => (i * 31 + (i >> 13)) & 255);
+const LONG_TEXT = 'ab'.repeat(9 * 1024 * 1024);
 const checksum = (b: Uint8Array) => b.reduce((sum, v, i) => (sum + v * ((i % 251) + 1)) % 1_000_000_007, 0);
 
 type Call = [string, ...unknown[]];
@@ -96,7 +97,8 @@ function recordingService(calls: Call[], ctxRef: { ctx?: HostContext }): Service
         'kavore-collision-result': async (_s, op) => {
           calls.push(['result', op]);
           if (op === 'scan') throw new Error('No scan result');
-          if (op === 'long') return { event: 'long', bytes: LONG_BYTES } as unknown as CollisionResultReply;
+          if (op === 'long')
+            return { event: 'long', bytes: LONG_BYTES, text: LONG_TEXT } as unknown as CollisionResultReply;
           return { event: op === 'select' ? 'selected' : op } as CollisionResultReply;
         },
         'kavore-geometry': async (_s, kind) => {
@@ -337,7 +339,7 @@ describe('bridge and adapters', () => {
     expect(calls.filter((c) => c[0] === 'register')).toEqual([]);
   });
 
-  it('a reply too long for one message reaches the page whole, in parts only the main frame fetches', async () => {
+  it('a long reply reaches the page whole: bytes as a file, text in parts only the main frame fetches', async () => {
     const got = await page().evaluate(async () => {
       const w = window as unknown as {
         __binding: (m: unknown) => Promise<unknown>;
@@ -346,6 +348,7 @@ describe('bridge and adapters', () => {
       const from = w.__sent.length;
       const reply = (await window.kavoreCollisionResult!.call('long', {})) as unknown as {
         bytes: Uint8Array;
+        text: string;
       };
       const b = reply.bytes;
       const sum = b.reduce((s, v, i) => (s + v * ((i % 251) + 1)) % 1_000_000_007, 0);
@@ -354,6 +357,8 @@ describe('bridge and adapters', () => {
         typed: b instanceof Uint8Array,
         length: b.length,
         sum,
+        text: reply.text.length,
+        released: w.__sent.slice(from).filter((m) => m.kind === 'release').length,
         parts: parts.map((m) => m.index),
         // Fetched to the end, the reply is gone.
         again: await w.__binding({ kind: 'part', id: parts[0].id, index: 0 }),
@@ -364,6 +369,8 @@ describe('bridge and adapters', () => {
       typed: true,
       length: LONG_BYTES.length,
       sum: checksum(LONG_BYTES),
+      text: LONG_TEXT.length,
+      released: 1,
       parts: [0, 1],
       again: { ok: false, message: 'Unknown reply part' },
       unknown: { ok: false, message: 'Unknown reply part' },
