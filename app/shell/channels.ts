@@ -90,7 +90,8 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
   const oneWay = opts.oneWay as unknown as Record<string, (s: Sender, ...a: unknown[]) => void>;
   const longReplies = new Map<string, { text: string; parts: number; timer: NodeJS.Timeout }>();
 
-  // Reply files the page has not read yet, by name; deleted once read, after a while, or at exit.
+  // Reply files the page has not read yet, by name; deleted once read or after a while, and their
+  // folder at exit.
   const replyFiles = new Map<string, { path: string; timer: NodeJS.Timeout }>();
   let replyDir: Promise<string> | null = null;
   const dropFile = (name: string) => {
@@ -100,18 +101,25 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
     clearTimeout(f.timer);
     void rm(f.path, { force: true }).catch(() => {});
   };
+  let replyDirPath: string | null = null;
   process.once('exit', () => {
-    for (const f of replyFiles.values()) rmSync(f.path, { force: true });
+    if (replyDirPath) rmSync(replyDirPath, { recursive: true, force: true });
   });
 
-  /** Hands the long byte arrays of a reply to the page's file input; null where that failed. */
+  /** Hands the long byte arrays of a reply to the page's file input; none when that failed. */
   async function asFiles(value: unknown): Promise<Map<Uint8Array, string> | undefined> {
     const long = [...new Set(longBytes(value, FILE_REPLY_BYTES))];
     if (!long.length || win.isClosed()) return undefined;
     const named = new Map<Uint8Array, string>();
     try {
-      replyDir ??= makeRunDir('kavore-replies-', opts.tempBase);
+      if (!replyDir) {
+        replyDir = makeRunDir('kavore-replies-', opts.tempBase);
+        replyDir.catch(() => {
+          replyDir = null;
+        });
+      }
       const dir = await replyDir;
+      replyDirPath = dir;
       const paths: string[] = [];
       for (const bytes of long) {
         const name = `${randomUUID()}.bin`;
@@ -137,7 +145,7 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
     }
   }
 
-  /** The settlement of a request, held back in parts when it is too long for one message. */
+  /** The settlement of a request: long bytes as files, a text too long for one message in parts. */
   async function settle(value: unknown): Promise<BindingReply> {
     const wire = encodeWire(value, nodeBase64, await asFiles(value));
     const text = wire === undefined ? '' : JSON.stringify(wire);
