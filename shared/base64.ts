@@ -21,8 +21,16 @@ const PAIRS = Array.from({ length: 4096 }, (_, i) => ENCODE[i >> 6] + ENCODE[i &
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < 64; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
 
+// The browser's own codec where it has one (Chromium since 140): a 100 MiB model in a fraction
+// of the time of the table loops below, which remain for Node and older engines.
+const nativeEncode = (Uint8Array.prototype as { toBase64?: (this: Uint8Array) => string }).toBase64;
+const nativeDecode = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+/** The native decoder skips these; the table decoder below refuses them. */
+const BLANKS = /[\t\n\f\r ]/;
+
 /** Standard base64 of bytes, with "=" padding. */
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nativeEncode) return nativeEncode.call(bytes);
   const parts: string[] = [];
   const whole = bytes.length - (bytes.length % 3);
   // Built in blocks so that no single string concatenation grows without bound.
@@ -49,6 +57,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
 /** Bytes of a base64 text; fails on a character outside the alphabet or a broken length. */
 export function base64ToBytes(text: string): Uint8Array {
   if (text.length % 4 !== 0) throw new Error('Invalid base64 length');
+  if (nativeDecode) {
+    if (BLANKS.test(text)) throw new Error('Invalid base64 character');
+    try {
+      return nativeDecode(text);
+    } catch {
+      throw new Error('Invalid base64 character');
+    }
+  }
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - pad);
   let o = 0;

@@ -103,10 +103,18 @@ export type OneWayHandlers = {
 /** Wire form of one call through the exposed binding. */
 export type BindingCall =
   | { kind: 'request'; channel: RequestChannel; args: unknown[] }
-  | { kind: 'send'; channel: OneWayChannel; args: unknown[] };
+  | { kind: 'send'; channel: OneWayChannel; args: unknown[] }
+  /** One part of a reply too long for one message (answered with that part's text). */
+  | { kind: 'part'; id: string; index: number }
+  /** Files of a reply the page has read: the host deletes them. */
+  | { kind: 'release'; names: string[] };
 
-/** Wire form of a request's settlement: a value or the user-visible reason of a failure. */
-export type BindingReply = { ok: true; value: unknown } | { ok: false; message: string };
+/**
+ * Wire form of a request's settlement: a value, the user-visible reason of a failure, or, for a
+ * long reply, how many parts of its JSON text the bridge fetches under `id`.
+ */
+export type BindingReply =
+  { ok: true; value: unknown } | { ok: true; parts: number; id: string } | { ok: false; message: string };
 
 /** Host-to-page notices delivered to the bridge as a DOM event under a per-launch secret name. */
 export type BridgeNotice =
@@ -125,6 +133,8 @@ export interface BridgeConfig {
   binding: string;
   notice: string;
   viewerUrl: string;
+  /** Window property of the bridge's file input, through which the host hands over long bytes. */
+  intake: string;
 }
 
 type Unsubscribe = () => void;

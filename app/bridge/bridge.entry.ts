@@ -15,7 +15,7 @@ import type {
   RequestChannel,
   RequestChannels,
 } from '../../shared/channels';
-import { decodeWire, encodeWire } from '../../shared/wire';
+import { decodeWire, encodeWire, wireFiles } from '../../shared/wire';
 
 type Binding = (call: unknown) => Promise<unknown>;
 const w = window as unknown as Record<string, unknown>;
@@ -36,9 +36,48 @@ function install(cfg: BridgeConfig, call: Binding) {
     ...args: RequestChannels[K]['args']
   ): Promise<RequestChannels[K]['reply']> {
     const message: BindingCall = { kind: 'request', channel, args: encodeWire(args) as unknown[] };
-    const reply = (await call(message)) as BindingReply;
+    const reply = await settled(message);
+    let value: unknown;
+    if ('parts' in reply) {
+      // A long reply: its JSON text in parts, fetched in order.
+      const texts: string[] = [];
+      for (let index = 0; index < reply.parts; index++) {
+        const piece = await settled({ kind: 'part', id: reply.id, index });
+        texts.push('value' in piece && typeof piece.value === 'string' ? piece.value : '');
+      }
+      value = JSON.parse(texts.join(''));
+    } else value = reply.value;
+    const names = wireFiles(value);
+    if (!names.length) return decodeWire(value) as RequestChannels[K]['reply'];
+    // Long bytes came as files the host placed in the intake; read, the host deletes them.
+    try {
+      const bytes = new Map<string, Uint8Array>();
+      for (const name of names) {
+        const file = handedOver.get(name);
+        handedOver.delete(name);
+        if (!file) throw new Error('Host reply file missing');
+        bytes.set(name, new Uint8Array(await file.arrayBuffer()));
+      }
+      return decodeWire(value, undefined, bytes) as RequestChannels[K]['reply'];
+    } finally {
+      call({ kind: 'release', names } satisfies BindingCall).catch(() => {});
+    }
+  }
+
+  // The host's file hand-over: files it sets into this input, kept by name until a reply names them.
+  const handedOver = new Map<string, File>();
+  const intake = document.createElement('input');
+  intake.type = 'file';
+  intake.multiple = true;
+  intake.addEventListener('change', () => {
+    for (const file of intake.files ?? []) handedOver.set(file.name, file);
+  });
+  Object.defineProperty(window, cfg.intake, { value: intake });
+
+  async function settled(message: BindingCall) {
+    const reply = (await call(message)) as BindingReply | undefined;
     if (reply?.ok !== true) throw new Error(reply?.ok === false ? reply.message : 'Host error');
-    return decodeWire(reply.value) as RequestChannels[K]['reply'];
+    return reply;
   }
 
   function send(channel: OneWayChannel, ...args: unknown[]) {

@@ -57,6 +57,11 @@ const RECORD = `
     };
   });`;
 
+// A reply with 20 MiB of bytes (handed over as a file) and a text of two message parts.
+const LONG_BYTES = Uint8Array.from({ length: 20 * 1024 * 1024 }, (_, i) => (i * 31 + (i >> 13)) & 255);
+const LONG_TEXT = 'ab'.repeat(9 * 1024 * 1024);
+const checksum = (b: Uint8Array) => b.reduce((sum, v, i) => (sum + v * ((i % 251) + 1)) % 1_000_000_007, 0);
+
 type Call = [string, ...unknown[]];
 function recordingService(calls: Call[], ctxRef: { ctx?: HostContext }): ServiceFactory {
   return (ctx) => {
@@ -92,6 +97,8 @@ function recordingService(calls: Call[], ctxRef: { ctx?: HostContext }): Service
         'kavore-collision-result': async (_s, op) => {
           calls.push(['result', op]);
           if (op === 'scan') throw new Error('No scan result');
+          if (op === 'long')
+            return { event: 'long', bytes: LONG_BYTES, text: LONG_TEXT } as unknown as CollisionResultReply;
           return { event: op === 'select' ? 'selected' : op } as CollisionResultReply;
         },
         'kavore-geometry': async (_s, kind) => {
@@ -331,6 +338,64 @@ describe('bridge and adapters', () => {
     });
     expect(calls.filter((c) => c[0] === 'register')).toEqual([]);
   });
+
+  it('a long reply reaches the page whole: bytes as a file, text in parts only the main frame fetches', async () => {
+    const got = await page().evaluate(async () => {
+      const w = window as unknown as {
+        __binding: (m: unknown) => Promise<unknown>;
+        __sent: { kind: string; id?: string; index?: number }[];
+      };
+      const from = w.__sent.length;
+      const reply = (await window.kavoreCollisionResult!.call('long', {})) as unknown as {
+        bytes: Uint8Array;
+        text: string;
+      };
+      const b = reply.bytes;
+      const sum = b.reduce((s, v, i) => (s + v * ((i % 251) + 1)) % 1_000_000_007, 0);
+      const parts = w.__sent.slice(from).filter((m) => m.kind === 'part');
+      return {
+        typed: b instanceof Uint8Array,
+        length: b.length,
+        sum,
+        text: reply.text.length,
+        released: w.__sent.slice(from).filter((m) => m.kind === 'release').length,
+        parts: parts.map((m) => m.index),
+        // Fetched to the end, the reply is gone.
+        again: await w.__binding({ kind: 'part', id: parts[0].id, index: 0 }),
+        unknown: await w.__binding({ kind: 'part', id: 'x', index: 0 }),
+      };
+    });
+    expect(got).toEqual({
+      typed: true,
+      length: LONG_BYTES.length,
+      sum: checksum(LONG_BYTES),
+      text: LONG_TEXT.length,
+      released: 1,
+      parts: [0, 1],
+      again: { ok: false, message: 'Unknown reply part' },
+      unknown: { ok: false, message: 'Unknown reply part' },
+    });
+
+    // A frame that learns the id of a reply still held cannot fetch it.
+    const held = await page().evaluate(async () => {
+      const w = window as unknown as { __binding: (m: unknown) => Promise<{ id?: string }> };
+      return (await w.__binding({ kind: 'request', channel: 'kavore-collision-result', args: ['long', {}] }))
+        .id;
+    });
+    const frame = page()
+      .frames()
+      .find((f) => f.url().endsWith('/test/pages/studio-stub.html'))!;
+    const refused = await frame.evaluate(
+      (id) =>
+        (window as unknown as { __binding: (m: unknown) => Promise<unknown> }).__binding({
+          kind: 'part',
+          id,
+          index: 0,
+        }),
+      held,
+    );
+    expect(refused).toEqual({ ok: false, message: 'Invalid origin' });
+  }, 60_000);
 
   it('report jobs are written each in its own order; a failed write ends its job with one error', async () => {
     const events = await page().evaluate(async () => {

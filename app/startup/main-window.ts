@@ -59,6 +59,7 @@ export async function attachPage(w: AppWindow, o: PageOptions): Promise<Channels
     oneWay: o.handlers.oneWay,
     log: ctx.log,
     testScripts: o.testScripts,
+    tempBase: ctx.folders.temp,
   });
   answerPageDialogs(w.page, ctx.dialogs, ctx.log);
   if (o.ownChooser) {

@@ -2,8 +2,7 @@
 // recovery client with the autosave upload into the host's recovery store, and the recover
 // button.
 
-import { encodeChunks } from '../../../shared/project-chunks';
-import { FRAME_SLICE_BYTES } from '../../../shared/studio-envelopes';
+import { base64Slices } from '../../../shared/studio-envelopes';
 import type { HostLink } from './host-link';
 import type { StudioModel, StudioWindow } from './studio-page';
 
@@ -20,7 +19,8 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
       lastModel = null;
       const key = w.crypto.randomUUID();
       await link.recovery('begin', { key, name: model.name, total: model.bytes.length });
-      for (const base64 of encodeChunks(model.bytes, FRAME_SLICE_BYTES)) {
+      // Each slice encoded as it is sent: a 160 MiB model never stands whole as text.
+      for (const base64 of base64Slices(model.bytes)) {
         await link.recovery('chunk', { key, base64 });
       }
       await link.recovery('end', { key });
