@@ -91,6 +91,9 @@ export function drawMotionPanel(
     make('summary', {}, 'Exacte waarden (mm / °)'),
     fields,
   ) as HTMLDetailsElement;
+  // The toggle event comes a task after the click: a redraw in between must keep what is shown.
+  const shown = panel.querySelector<HTMLDetailsElement>('details.kv-motion-exact');
+  if (shown) exact.open = shown.open;
   details.open = exact.open;
   details.addEventListener('toggle', () => {
     exact.open = details.open;
