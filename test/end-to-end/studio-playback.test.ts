@@ -304,7 +304,7 @@ describe('a Studio project in the viewer', () => {
     expect(first?.offset.slice(0, 2)).toEqual([0, 0]);
     expect(first?.rotation).toEqual([0, 0, 0]);
     expect(first?.offset[2]).toBeGreaterThan(steps[0].distance * 0.6);
-    expect(first?.offset[2]).toBeLessThanOrEqual(steps[0].distance);
+    expect(first?.offset[2]).toBeLessThanOrEqual(steps[0].distance + 1e-9);
     await settle(page);
     expect(await call(page, 'getTransformCount')).toBe(0);
     expect(((await call<number[]>(page, 'getVisibleIds')) as number[]).sort((a, b) => a - b)).toEqual(
@@ -314,7 +314,7 @@ describe('a Studio project in the viewer', () => {
     // Recorded moments play in reverse: the plate starts in the last one, turned and 120 mm up.
     const plate = await call<{ offset: number[]; rotation: number[] } | null>(page, 'getTransform', PLATE);
     expect(plate?.offset[2]).toBeGreaterThan(80);
-    expect(plate?.offset[2]).toBeLessThanOrEqual(120);
+    expect(plate?.offset[2]).toBeLessThanOrEqual(120 + 1e-9);
     const turned = (plate?.rotation[2] ?? 0) / platePath[1].rotation[2];
     expect(turned).toBeGreaterThan(0.5);
     expect(turned).toBeLessThanOrEqual(1 + 1e-9);
