@@ -2,13 +2,13 @@
 // collision result operations and the events the page would get.
 
 import { createHash } from 'node:crypto';
-import { copyFileSync, readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { AnalysisExclusion, createAnalysisService } from '../app/services/analysis-service';
 import { createCollisionResults } from '../app/services/collision-results';
-import type { EngineLauncher } from '../app/services/engine-runner';
+import { defaultLauncher, type EngineLauncher, runEngine } from '../app/services/engine-runner';
 import { ResultStore } from '../app/services/result-store';
 import { createRevisionRunner } from '../app/services/revision-runner';
 import { SourceRegistry } from '../app/services/source-registry';
@@ -130,4 +130,20 @@ export function analysisFixture(opts: { limitMs?: number } = {}): AnalysisFixtur
       }),
   };
   return f;
+}
+
+/** The solid pairs the real engine's collision scan finds in a STEP file. */
+export async function scanPairs(file: string): Promise<number[][]> {
+  const dir = tempDir('kavore-rescan-');
+  const spec = join(dir, 'spec.json');
+  writeFileSync(spec, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
+  const out = join(dir, 'scan.hxcad');
+  const r = await runEngine({
+    entry: 'ultimate_engine.py',
+    args: ['collision', file, spec, out],
+    timeoutMs: 120_000,
+    launcher: defaultLauncher(),
+  }).done;
+  if (r.code !== 0) throw new Error(`scan failed: ${r.lastError}`);
+  return (packHeader(readFileSync(out)).collisions as { pair: number[] }[]).map((c) => c.pair);
 }

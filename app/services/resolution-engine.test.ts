@@ -10,13 +10,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BodyRecord, ModelRecord } from '../../shared/hxcad-format';
 import { readNativePack } from '../../shared/pack-reader';
-import { packHeader, STEP_FIXTURES, sha256 } from '../../test/analysis-fixture';
+import { packHeader, STEP_FIXTURES, scanPairs, sha256 } from '../../test/analysis-fixture';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost } from '../../test/test-host';
 import type { ScriptedDialogs } from '../shell/dialogs';
 import type { Host } from '../startup/host';
 import { analysisWith } from './analysis-host';
-import { defaultLauncher, runEngine } from './engine-runner';
 import { stepServicesOf } from './step-host';
 
 let host: Host;
@@ -83,21 +82,6 @@ const bytesOf = (all: Rec[]) =>
 const packOf = (all: Rec[]) => packHeader(bytesOf(all));
 const readPack = (all: Rec[]) => readNativePack(new Blob([bytesOf(all)]));
 
-async function scanRows(file: string): Promise<number[][]> {
-  const dir = tempDir('kavore-resolution-scan-');
-  const spec = join(dir, 'spec.json');
-  writeFileSync(spec, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
-  const out = join(dir, 'scan.hxcad');
-  const r = await runEngine({
-    entry: 'ultimate_engine.py',
-    args: ['collision', file, spec, out],
-    timeoutMs: 120_000,
-    launcher: defaultLauncher(),
-  }).done;
-  expect(r.code, r.lastError).toBe(0);
-  return (packHeader(readFileSync(out)).collisions as { pair: number[] }[]).map((c) => c.pair);
-}
-
 describe('resolution through the host and the engine', () => {
   it('solves, stages and exports both brackets; discard empties the host list', async () => {
     await post('kvCollision', { action: 'scan', sourceFile: key, minVolume: 0.12, revisionGeomVersion: 1 });
@@ -159,7 +143,7 @@ describe('resolution through the host and the engine', () => {
     expect(String((shown?.options as { defaultPath?: string } | undefined)?.defaultPath)).toMatch(
       /as1-oc-214-revB-derived_KAVORE_REVISION\.step$/,
     );
-    expect(await scanRows(target)).toEqual([]);
+    expect(await scanPairs(target)).toEqual([]);
     expect(readFileSync(step).equals(sourceBytes)).toBe(true);
     expect(sha256(step)).toBe(scan.sourceHash);
 

@@ -3,14 +3,13 @@
 // through the scripted save dialog (closed once, then written), and discards after a confirm; the
 // host's list is empty then, so an export of the old count is refused.
 
-import { copyFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultLauncher, runEngine } from '../../app/services/engine-runner';
 import { services } from '../../app/services/index';
 import type { ScriptedDialogs } from '../../app/shell/dialogs';
 import type { Host } from '../../app/startup/host';
-import { packHeader, STEP_FIXTURES } from '../analysis-fixture';
+import { STEP_FIXTURES, scanPairs } from '../analysis-fixture';
 import { tempDir } from '../temp-dir';
 import { startTestHost } from '../test-host';
 import { useTestViewerScript } from '../viewer-page';
@@ -39,22 +38,6 @@ const until = (test: string, arg: unknown = null, timeout = 180_000) =>
     [test, arg] as const,
     { timeout },
   );
-
-/** The pairs the engine's scan finds in a STEP file. */
-async function scanPairs(file: string): Promise<number[][]> {
-  const d = tempDir('kavore-draft-rescan-');
-  const spec = join(d, 'spec.json');
-  writeFileSync(spec, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
-  const out = join(d, 'scan.hxcad');
-  const r = await runEngine({
-    entry: 'ultimate_engine.py',
-    args: ['collision', file, spec, out],
-    timeoutMs: 120_000,
-    launcher: defaultLauncher(),
-  }).done;
-  expect(r.code, r.lastError).toBe(0);
-  return (packHeader(readFileSync(out)).collisions as { pair: number[] }[]).map((c) => c.pair);
-}
 
 describe('working draft through the host and the engine', () => {
   it('applies both brackets, exports the revision, and a discard empties the host list', async () => {
