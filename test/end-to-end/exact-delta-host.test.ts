@@ -63,13 +63,27 @@ async function compare(oldName: string | number, newName: string | number, until
   const option = (v: string | number) => (typeof v === 'number' ? { index: v } : { label: v });
   await p.selectOption('#kvDeltaOld', option(oldName));
   await p.selectOption('#kvDeltaNew', option(newName));
+  // Every text the line shows is kept: a stage line can be replaced before a loaded page polls.
+  await p.evaluate(() => {
+    const w = window as unknown as { __exactSeen: string[]; __exactWatch?: MutationObserver };
+    const line = document.getElementById('kvDeltaExactStatus') as HTMLElement;
+    w.__exactSeen = [];
+    w.__exactWatch?.disconnect();
+    w.__exactWatch = new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) w.__exactSeen.push(n.textContent ?? '');
+      w.__exactSeen.push(line.textContent ?? '');
+    });
+    w.__exactWatch.observe(line, { childList: true, characterData: true, subtree: true });
+  });
   await p.click('#kvDeltaCompare');
-  await p.waitForFunction(
-    (source) => new RegExp(source).test(document.getElementById('kvDeltaExactStatus')?.textContent ?? ''),
+  const seen = await p.waitForFunction(
+    (source) =>
+      (window as unknown as { __exactSeen: string[] }).__exactSeen.find((t) => new RegExp(source).test(t)),
     until.source,
     { timeout: 120_000 },
   );
-  return (await exactLine()) ?? '';
+  const now = (await exactLine()) ?? '';
+  return until.test(now) ? now : ((await seen.jsonValue()) as string);
 }
 
 /** Pixels of the Delta visual's screenshot near each overlay colour, by half (OLD left, NEW right). */
@@ -173,33 +187,26 @@ describe('exact delta through the host and the engine', () => {
     }
   }, 300_000);
 
-  // In the full suite the run below at times never shows its exact stage within the wait (seen
-  // only with every test file running beside it); the host's cancel is tested in the analysis
-  // host tests. Runs when asked for: KAVORE_TEST_EXACT_CANCEL=1.
-  it.runIf(process.env.KAVORE_TEST_EXACT_CANCEL === '1')(
-    'a cancel ends the run with no process left',
-    async () => {
-      const p = page();
-      try {
-        process.env.KAVORE_ANALYSIS_JOB_DELAY_MS = '20000';
-        await compare('delta_old', 'delta_new', /DELTA STAGE exact/);
-        const groups = engineGroups();
-        expect(groups).toHaveLength(1);
-        await p.click('#kvDeltaExactCancel');
-        await p.waitForFunction(
-          () => document.getElementById('kvDeltaExactStatus')?.textContent === 'CAD-vergelijking geannuleerd',
-          undefined,
-          {
-            timeout: 30_000,
-          },
-        );
-        expect(groups.flatMap(groupMembers)).toEqual([]);
-      } finally {
-        delete process.env.KAVORE_ANALYSIS_JOB_DELAY_MS;
-      }
-    },
-    300_000,
-  );
+  it('a cancel ends the run with no process left', async () => {
+    const p = page();
+    try {
+      process.env.KAVORE_ANALYSIS_JOB_DELAY_MS = '20000';
+      await compare('delta_old', 'delta_new', /DELTA STAGE exact/);
+      const groups = engineGroups();
+      expect(groups).toHaveLength(1);
+      await p.click('#kvDeltaExactCancel');
+      await p.waitForFunction(
+        () => document.getElementById('kvDeltaExactStatus')?.textContent === 'CAD-vergelijking geannuleerd',
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+      expect(groups.flatMap(groupMembers)).toEqual([]);
+    } finally {
+      delete process.env.KAVORE_ANALYSIS_JOB_DELAY_MS;
+    }
+  }, 300_000);
 
   it('a renamed copy against its original loads; a STEP edited after import fails', async () => {
     const copy = join(dir, 'delta_old renamed.step');
