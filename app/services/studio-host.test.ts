@@ -2,7 +2,7 @@
 // Studio page in the viewer's Studio frame, scripted dialogs, real files and the real CAD engine.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFileSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
@@ -198,6 +198,52 @@ describe('Studio host and relay', () => {
     }
     // The model the Studio holds is still the good one.
     expect((await frameState(frame)).model?.hash).toBe(sha(pack));
+  });
+
+  it("the autosave of a model the host sent has the store copy the host's file; a refusal sends chunks", async () => {
+    const ops = () =>
+      page().evaluate(() => {
+        const w = window as unknown as { __studioOps?: string[] };
+        if (!w.__studioOps) {
+          w.__studioOps = [];
+          addEventListener('message', (e) => {
+            if (e.data?._kvWindowsStudio === 'v1') w.__studioOps!.push(String(e.data.op));
+          });
+        }
+        return w.__studioOps.splice(0).filter((op) => op !== 'recovery:has');
+      });
+    const autosave = () =>
+      frame.evaluate(() => (window as unknown as { studioAutoSave(): Promise<void> }).studioAutoSave());
+    const storedModels = () => {
+      const store = join(t.host.ctx.folders.userData, 'studio-recovery');
+      return readdirSync(store)
+        .filter((f) => /^model-.*\.hxcad$/.test(f))
+        .map((f) => sha(readFileSync(join(store, f))));
+    };
+    await ops();
+    for (const [title, changeOnDisk, expected] of [
+      ['Adopted', false, ['recovery:adopt', 'recovery:snapshot']],
+      [
+        'Sent',
+        true,
+        ['recovery:adopt', 'recovery:begin', 'recovery:chunk', 'recovery:end', 'recovery:snapshot'],
+      ],
+    ] as const) {
+      const bytes = writePack(threeBoxes({ title }));
+      const file = join(dir, `${title}.hxcad`);
+      writeFileSync(file, bytes);
+      t.dialogs.answers.open = [[file]];
+      await nextStatus(page(), () => ask(frame, 'source'), 'model');
+      // The file the host served changed since: the host refuses, the frame sends what it holds.
+      if (changeOnDisk) writeFileSync(file, pack);
+      // The autosave the load scheduled may already run; this one joins it or follows it.
+      await autosave();
+      // From this model's first request to its snapshot (a late autosave of the one before may precede).
+      const seen = await ops();
+      const from = seen.indexOf('recovery:adopt');
+      expect(seen.slice(from, seen.indexOf('recovery:snapshot', from) + 1)).toEqual(expected);
+      expect(storedModels()).toEqual([sha(bytes)]);
+    }
   });
 
   it('a project opens, saves through the save dialog under a clean name and reopens equal', async () => {
