@@ -86,6 +86,8 @@ export interface Sender {
   /** True when the caller is the main frame of the main window's viewer page. */
   mainFrame: boolean;
   url: string;
+  /** Which of the host's windows the caller is in; fixed for the window's life. */
+  window: string;
 }
 
 /** Every request channel needs a handler: a missing one is a compile error. */

@@ -29,7 +29,8 @@ export type RecoveryAnswer = { _kvWindowsRecovery: 'v1'; id: string } & (
 
 export type BridgeAction =
   | { action: 'source'; path: ''; name: string }
-  | { action: 'cadBegin'; name: string; total: number }
+  /** `token`: the host's name for its own copy of these bytes, for the autosave (no path). */
+  | { action: 'cadBegin'; name: string; total: number; token?: string }
   | { action: 'cadChunk'; chunk: string }
   | { action: 'cadFinish' }
   | { action: 'projectBegin' }

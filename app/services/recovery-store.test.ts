@@ -1,5 +1,5 @@
-import { randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
@@ -225,5 +225,58 @@ describe('recovery store', () => {
     const later = createRecoveryStore(userData);
     expect(await later.run('has', {})).toEqual({ available: true });
     expect(JSON.parse(((await later.run('restore', {})) as { content: string }).content).title).toBe('Kept');
+  });
+});
+
+describe('recovery store: a model the host served', () => {
+  const servedFile = (bytes: Buffer) => {
+    const path = join(tempDir('kavore-served-'), 'served.hxcad');
+    writeFileSync(path, bytes);
+    return { path, size: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+  };
+
+  it('copies the file into the model slot byte-equal, and a snapshot can name it', async () => {
+    const { store, dir } = fresh();
+    const model = modelOf(9 * 1024 * 1024 + 17);
+    const key = randomUUID();
+    expect(await store.adopt({ key }, servedFile(model))).toEqual({ ok: true });
+    expect(readFileSync(join(dir, `model-${key}.hxcad`)).equals(model)).toBe(true);
+    await store.run('snapshot', { key, name: 'gear.hxcad', content: project('Adopted') });
+    const p = JSON.parse(((await store.run('restore', {})) as { content: string }).content);
+    expect(Buffer.concat(p.cad.chunks.map((c: string) => Buffer.from(c, 'base64'))).equals(model)).toBe(true);
+    // The page cannot name a file through the ordinary operations.
+    await expect(store.run('adopt', { key, path: '/etc/passwd' })).rejects.toThrow(
+      'Invalid recovery operation',
+    );
+  });
+
+  it('refuses a file that changed or went since it was served, keeping the last good snapshot', async () => {
+    const { store, dir } = fresh();
+    const good = randomUUID();
+    await autosave(store, good, pack, 'Good');
+    const model = modelOf(300_000);
+    const cases: [string, (s: ReturnType<typeof servedFile>) => void, string][] = [
+      ['same length, other bytes', (s) => writeFileSync(s.path, modelOf(300_000)), 'Served model changed'],
+      [
+        'grown',
+        (s) => writeFileSync(s.path, Buffer.concat([model, Buffer.from([1])])),
+        'Served model changed',
+      ],
+      ['shrunk', (s) => writeFileSync(s.path, model.subarray(1)), 'Served model changed'],
+      ['removed', (s) => rmSync(s.path), 'Served model no longer available'],
+    ];
+    for (const [, change, message] of cases) {
+      const served = servedFile(model);
+      change(served);
+      await expect(store.adopt({ key: randomUUID() }, served)).rejects.toThrow(message);
+    }
+    // Not an hxcad model, a bad key, or the stored snapshot's own key: refused as an upload would be.
+    await expect(store.adopt({ key: randomUUID() }, servedFile(Buffer.alloc(600, 3)))).rejects.toThrow(
+      'Invalid CAD cache',
+    );
+    await expect(store.adopt({ key: 'x' }, servedFile(model))).rejects.toThrow('Invalid autosave model');
+    await expect(store.adopt({ key: good }, servedFile(model))).rejects.toThrow('Invalid autosave model');
+    expect(readdirSync(dir).sort()).toEqual(['snapshot.json', `model-${good}.hxcad`].sort());
+    expect(JSON.parse(((await store.run('restore', {})) as { content: string }).content).title).toBe('Good');
   });
 });

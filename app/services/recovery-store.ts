@@ -6,12 +6,13 @@
 // Operations run one at a time through a serial queue, since overlapping requests would otherwise
 // interleave their file work; every replaced file is written to a temporary file, synced and renamed.
 
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { base64ByteLength, isStandardBase64 } from '../../shared/base64';
 import type { HostRecord } from '../../shared/channels';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
+import type { ServedModel } from './served-models';
 import { baseName } from './studio-names';
 
 const KiB = 1024;
@@ -25,6 +26,9 @@ const MAX_SNAPSHOT_FILE_BYTES = 16 * MiB + 1024;
 export const RESTORE_CHUNK_BYTES = 196_608;
 export const RECOVERY_PROJECT_NAME = 'KAVORE recovery.kavore';
 const MAX_NAME = 240;
+const COPY_BLOCK_BYTES = 4 * MiB;
+export const SERVED_MODEL_CHANGED = 'Served model changed';
+export const SERVED_MODEL_GONE = 'Served model no longer available';
 const PROJECT_FORMAT = 'kavore-assembly-studio';
 
 const KEY = /^[0-9a-f-]{36}$/;
@@ -49,6 +53,11 @@ interface Snapshot {
 
 export interface RecoveryStore {
   run(operation: string, parameters: unknown): Promise<HostRecord>;
+  /**
+   * `adopt` ({`key`}): takes a model the host served itself, instead of its chunks, and answers
+   * as `end` does. The host resolves the page's token to `model` first; the page never names a file.
+   */
+  adopt(parameters: unknown, model: ServedModel): Promise<HostRecord>;
   /** Closes and removes an unfinished upload (quit). */
   close(): Promise<void>;
 }
@@ -115,9 +124,9 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     }
   }
 
-  async function begin(p: Record<string, unknown>) {
+  /** A new upload's pending file, after the checks every upload of a model passes. */
+  async function startUpload(key: unknown, name: unknown, total: unknown): Promise<Pending> {
     await dropPending();
-    const { key, name, total } = p;
     if (
       !validKey(key) ||
       typeof name !== 'string' ||
@@ -134,7 +143,45 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     const path = join(dir, `pending-${randomUUID()}.tmp`);
     const handle = await open(path, 'wx+', 0o600);
     pending = { key, name: baseName(name).slice(0, MAX_NAME), total, written: 0, path, handle };
+    return pending;
+  }
+
+  async function begin(p: Record<string, unknown>) {
+    await startUpload(p.key, p.name, p.total);
     return { ok: true };
+  }
+
+  async function adopt(p: Record<string, unknown>, model: ServedModel) {
+    const up = await startUpload(p.key, '', model.size);
+    const hash = createHash('sha256');
+    try {
+      // The page hears why, never where.
+      const source = await open(model.path, 'r').catch(() => {
+        throw new Error(SERVED_MODEL_GONE);
+      });
+      try {
+        if (!(await source.stat()).isFile()) throw new Error(SERVED_MODEL_CHANGED);
+        const block = Buffer.allocUnsafe(COPY_BLOCK_BYTES);
+        for (;;) {
+          const { bytesRead } = await source.read(block, 0, block.length, null);
+          if (bytesRead === 0) break;
+          // A file that grew since it was served is not the model the page holds.
+          if (up.written + bytesRead > up.total) throw new Error(SERVED_MODEL_CHANGED);
+          const bytes = block.subarray(0, bytesRead);
+          hash.update(bytes);
+          await up.handle.write(bytes, 0, bytesRead, up.written);
+          up.written += bytesRead;
+        }
+      } finally {
+        await source.close();
+      }
+      if (up.written !== up.total || hash.digest('hex') !== model.sha256)
+        throw new Error(SERVED_MODEL_CHANGED);
+    } catch (e) {
+      if (pending === up) await dropPending();
+      throw e;
+    }
+    return end({ key: up.key });
   }
 
   async function chunk(p: Record<string, unknown>) {
@@ -275,6 +322,12 @@ export function createRecoveryStore(userData: string): RecoveryStore {
         if (!op) throw new Error('Invalid recovery operation');
         await ready();
         return op(record(parameters));
+      });
+    },
+    adopt(parameters, model) {
+      return serial(async () => {
+        await ready();
+        return adopt(record(parameters), model);
       });
     },
     close: () => serial(dropPending),

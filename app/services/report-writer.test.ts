@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
 import { createReportWriter, numberedName, removeStaleTemps, strictBase64 } from './report-writer';
 
-const main = { mainFrame: true, url: 'https://app.kavore.invalid/app/shared-ui/index.html' };
+const main = { mainFrame: true, url: 'https://app.kavore.invalid/app/shared-ui/index.html', window: 'w1' };
 const PDF = 'application/pdf';
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const b64 = (b: Buffer | string) => Buffer.from(b).toString('base64');

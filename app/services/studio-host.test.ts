@@ -1,8 +1,8 @@
 // The Studio host, relay and Studio page end to end: the real host in headless Chromium, the
 // Studio page in the viewer's Studio frame, scripted dialogs, real files and the real CAD engine.
 
-import { createHash } from 'node:crypto';
-import { copyFileSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { copyFileSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
@@ -12,8 +12,11 @@ import { projectText } from '../../test/project-fixture';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost, type TestHost } from '../../test/test-host';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
+import { scriptedDialogs } from '../shell/dialogs';
+import type { HostContext } from './context';
 import { services } from './index';
 import { stepServicesOf } from './step-host';
+import { createStudioHost } from './studio-host';
 
 const FIXTURES = fileURLToPath(new URL('../../test/fixtures/step/', import.meta.url));
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
@@ -195,6 +198,52 @@ describe('Studio host and relay', () => {
     }
     // The model the Studio holds is still the good one.
     expect((await frameState(frame)).model?.hash).toBe(sha(pack));
+  });
+
+  it("the autosave of a model the host sent has the store copy the host's file; a refusal sends chunks", async () => {
+    const ops = () =>
+      page().evaluate(() => {
+        const w = window as unknown as { __studioOps?: string[] };
+        if (!w.__studioOps) {
+          w.__studioOps = [];
+          addEventListener('message', (e) => {
+            if (e.data?._kvWindowsStudio === 'v1') w.__studioOps!.push(String(e.data.op));
+          });
+        }
+        return w.__studioOps.splice(0).filter((op) => op !== 'recovery:has');
+      });
+    const autosave = () =>
+      frame.evaluate(() => (window as unknown as { studioAutoSave(): Promise<void> }).studioAutoSave());
+    const storedModels = () => {
+      const store = join(t.host.ctx.folders.userData, 'studio-recovery');
+      return readdirSync(store)
+        .filter((f) => /^model-.*\.hxcad$/.test(f))
+        .map((f) => sha(readFileSync(join(store, f))));
+    };
+    await ops();
+    for (const [title, changeOnDisk, expected] of [
+      ['Adopted', false, ['recovery:adopt', 'recovery:snapshot']],
+      [
+        'Sent',
+        true,
+        ['recovery:adopt', 'recovery:begin', 'recovery:chunk', 'recovery:end', 'recovery:snapshot'],
+      ],
+    ] as const) {
+      const bytes = writePack(threeBoxes({ title }));
+      const file = join(dir, `${title}.hxcad`);
+      writeFileSync(file, bytes);
+      t.dialogs.answers.open = [[file]];
+      await nextStatus(page(), () => ask(frame, 'source'), 'model');
+      // The file the host served changed since: the host refuses, the frame sends what it holds.
+      if (changeOnDisk) writeFileSync(file, pack);
+      // The autosave the load scheduled may already run; this one joins it or follows it.
+      await autosave();
+      // From this model's first request to its snapshot (a late autosave of the one before may precede).
+      const seen = await ops();
+      const from = seen.indexOf('recovery:adopt');
+      expect(seen.slice(from, seen.indexOf('recovery:snapshot', from) + 1)).toEqual(expected);
+      expect(storedModels()).toEqual([sha(bytes)]);
+    }
   });
 
   it('a project opens, saves through the save dialog under a clean name and reopens equal', async () => {
@@ -419,4 +468,76 @@ describe('Studio recovery across a host restart', () => {
       await second.host.quit();
     }
   }, 120_000);
+});
+
+describe('Studio host: the token of a served model', () => {
+  /** The host's Studio service without a window: scripted dialogs and folders of its own. */
+  function bareHost() {
+    const dialogs = scriptedDialogs();
+    const userData = tempDir('kavore-studio-token-');
+    const ctx = {
+      folders: { userData, downloads: userData, temp: userData },
+      dialogs,
+      mainWindow: () => null,
+      onQuit: () => {},
+    } as unknown as HostContext;
+    const request = createStudioHost(ctx);
+    const windowA = { mainFrame: true, url: 'https://app.kavore.invalid/', window: 'window-a' };
+    const windowB = { ...windowA, window: 'window-b' };
+    const serve = async (sender: typeof windowA, bytes: Buffer) => {
+      const file = join(tempDir('kavore-studio-served-'), 'Gear.hxcad');
+      writeFileSync(file, bytes);
+      dialogs.answers.open = [[file]];
+      const r = await request(sender, 'source', {});
+      return { file, token: r.token as string };
+    };
+    const failure = (p: Promise<unknown>) =>
+      p.then(
+        () => 'accepted',
+        (e: Error) => e.message,
+      );
+    return { request, serve, failure, windowA, windowB, store: join(userData, 'studio-recovery') };
+  }
+
+  it("takes the window's own token into the store byte-equal and refuses any other", async () => {
+    const { request, serve, failure, windowA, windowB, store } = bareHost();
+    const served = await serve(windowA, pack);
+    expect(served.token).toMatch(/^[0-9a-f-]{36}$/);
+    expect(JSON.stringify(served.token)).not.toContain(served.file);
+    for (const [sender, token] of [
+      [windowA, '00000000-0000-4000-8000-000000000000'],
+      [windowA, undefined],
+      [windowB, served.token],
+    ] as const) {
+      expect(await failure(request(sender, 'recovery:adopt', { key: randomUUID(), token }))).toBe(
+        'Unknown or expired model token',
+      );
+    }
+    const key = randomUUID();
+    expect(await request(windowA, 'recovery:adopt', { key, token: served.token })).toEqual({ ok: true });
+    expect(readFileSync(join(store, `model-${key}.hxcad`)).equals(pack)).toBe(true);
+    // A frame outside the main frame gets nothing, token or not.
+    expect(
+      await failure(
+        request({ ...windowA, mainFrame: false }, 'recovery:adopt', { key, token: served.token }),
+      ),
+    ).toBe('Invalid origin');
+  });
+
+  it("keeps only a window's newest served models; a file changed since is refused", async () => {
+    const { request, serve, failure, windowA } = bareHost();
+    const first = await serve(windowA, pack);
+    const later = [];
+    for (let i = 0; i < 8; i++) later.push(await serve(windowA, pack));
+    expect(await failure(request(windowA, 'recovery:adopt', { key: randomUUID(), token: first.token }))).toBe(
+      'Unknown or expired model token',
+    );
+    writeFileSync(later[0].file, writePack(threeBoxes({ title: 'Edited on disk' })));
+    expect(
+      await failure(request(windowA, 'recovery:adopt', { key: randomUUID(), token: later[0].token })),
+    ).toBe('Served model changed');
+    expect(await request(windowA, 'recovery:adopt', { key: randomUUID(), token: later[7].token })).toEqual({
+      ok: true,
+    });
+  });
 });

@@ -1,20 +1,24 @@
 // The Studio host: the request channel `kavore-studio` with `source` (pick and load a CAD model),
 // `open` and `save` (assembly projects through the host's dialogs) and the recovery operations
 // `recovery:<operation>`. One of source, open and save runs at a time; recovery requests run
-// beside them, through the recovery store's own queue.
+// beside them, through the recovery store's own queue. A served model comes with a token that
+// lets the frame's autosave have the store copy the host's file (`recovery:adopt`) instead of
+// sending the model back through the page.
 
 import { randomUUID } from 'node:crypto';
 import { open as openFile, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { HostRecord } from '../../shared/channels';
+import type { HostRecord, Sender } from '../../shared/channels';
 import type { HostContext, ServiceFactory } from './context';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 import { MAX_PROJECT_BYTES, validProject } from './project-check';
 import { createRecoveryStore, type RecoveryStore } from './recovery-store';
+import { ServedModels } from './served-models';
 import { stepServicesOf } from './step-host';
 import { baseName, saveName, withProjectExtension } from './studio-names';
 
 const RECOVERY = 'recovery:';
+const ADOPT = `${RECOVERY}adopt`;
 const STUDIO_FILTER = { name: 'KAVORE Studio', extensions: ['kavore'] };
 const CAD_FILTER = { name: 'CAD model', extensions: ['step', 'stp', 'hxcad'] };
 const CANCELED = { canceled: true } as const;
@@ -22,6 +26,7 @@ const CANCELED = { canceled: true } as const;
 export function createStudioHost(ctx: HostContext) {
   let store: RecoveryStore | null = null;
   let running = false;
+  const served = new ServedModels();
   const recovery = () => {
     if (!store) {
       const s = createRecoveryStore(ctx.folders.userData);
@@ -36,15 +41,19 @@ export function createStudioHost(ctx: HostContext) {
     return paths?.[0] ?? null;
   }
 
-  async function source(): Promise<HostRecord> {
+  async function source(sender: Sender): Promise<HostRecord> {
     const path = await pickOne('Open CAD model', CAD_FILTER);
     if (!path) return CANCELED;
     const sourceName = baseName(path);
     if (/\.(step|stp)$/i.test(sourceName)) {
-      const result = await stepServicesOf(ctx).importer.convert(path, (record) => {
+      const step = stepServicesOf(ctx);
+      const result = await step.importer.convert(path, (record) => {
         if (ctx.mainWindow()) void ctx.emit('kavore-studio-progress', record).catch(() => {});
       });
-      return { ...result, sourceName };
+      // The session store's copy is the file behind these bytes; without it there is no token.
+      const stored = await step.store.get(result.key).catch(() => null);
+      const token = stored ? served.issue(sender.window, stored.path, result.bytes) : undefined;
+      return { ...result, sourceName, ...(token ? { token } : {}) };
     }
     if (!/\.hxcad$/i.test(sourceName)) throw new Error('Invalid CAD extension');
     if ((await stat(path)).size > MAX_MODEL_BYTES) throw new Error('CAD cache too large');
@@ -54,6 +63,7 @@ export function createStudioHost(ctx: HostContext) {
       name: sourceName,
       bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
       sourceName,
+      token: served.issue(sender.window, path, bytes),
     };
   }
 
@@ -93,14 +103,18 @@ export function createStudioHost(ctx: HostContext) {
     return { saved: true };
   }
 
-  const exclusive: Record<string, (p: unknown) => Promise<HostRecord>> = {
-    source: () => source(),
+  const exclusive: Record<string, (p: unknown, sender: Sender) => Promise<HostRecord>> = {
+    source: (_p, sender) => source(sender),
     open: () => openProject(),
     save,
   };
 
-  return async function request(mainFrame: boolean, op: unknown, parameters: unknown): Promise<HostRecord> {
-    if (!mainFrame) throw new Error('Invalid origin');
+  return async function request(sender: Sender, op: unknown, parameters: unknown): Promise<HostRecord> {
+    if (!sender.mainFrame) throw new Error('Invalid origin');
+    if (op === ADOPT) {
+      const p = (parameters && typeof parameters === 'object' ? parameters : {}) as Record<string, unknown>;
+      return recovery().adopt({ key: p.key }, served.lookUp(sender.window, p.token));
+    }
     if (typeof op === 'string' && op.startsWith(RECOVERY)) {
       return recovery().run(op.slice(RECOVERY.length), parameters);
     }
@@ -109,7 +123,7 @@ export function createStudioHost(ctx: HostContext) {
     if (!handler) throw new Error('Unsupported Studio operation');
     running = true;
     try {
-      return await handler(parameters);
+      return await handler(parameters, sender);
     } finally {
       running = false;
     }
@@ -120,6 +134,6 @@ export const studioHostService: ServiceFactory = (ctx) => {
   const request = createStudioHost(ctx);
   return {
     name: 'Studio host',
-    requests: { 'kavore-studio': (sender, op, parameters) => request(sender.mainFrame, op, parameters) },
+    requests: { 'kavore-studio': (sender, op, parameters) => request(sender, op, parameters) },
   };
 };

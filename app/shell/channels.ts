@@ -66,14 +66,14 @@ export interface ChannelOptions {
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
-export const senderOf = (win: AppWindow, source: BindingSource): Sender => {
+export const senderOf = (win: AppWindow, source: BindingSource, window: string): Sender => {
   const url = source.frame.url();
   const mainFrame =
     !win.isClosed() &&
     source.page === win.page &&
     source.frame === win.page.mainFrame() &&
     url.split('#')[0].split('?')[0] === VIEWER_URL;
-  return { mainFrame, url };
+  return { mainFrame, url, window };
 };
 
 export async function installChannels(win: AppWindow, opts: ChannelOptions): Promise<Channels> {
@@ -88,6 +88,7 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
     (s: Sender, ...a: unknown[]) => Promise<unknown>
   >;
   const oneWay = opts.oneWay as unknown as Record<string, (s: Sender, ...a: unknown[]) => void>;
+  const windowId = randomUUID();
   const longReplies = new Map<string, { text: string; parts: number; timer: NodeJS.Timeout }>();
 
   // Reply files the page has not read yet, by name; deleted once read or after a while, and their
@@ -172,7 +173,7 @@ export async function installChannels(win: AppWindow, opts: ChannelOptions): Pro
   await win.context.exposeBinding(
     config.binding,
     async (source, raw: BindingCall): Promise<BindingReply | undefined> => {
-      const sender = senderOf(win, source);
+      const sender = senderOf(win, source, windowId);
       const call = raw && typeof raw === 'object' ? raw : ({} as BindingCall);
       if (call.kind === 'part')
         return sender.mainFrame ? part(call.id, call.index) : { ok: false, message: 'Invalid origin' };

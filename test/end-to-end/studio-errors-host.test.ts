@@ -1,5 +1,5 @@
 // Error paths of the Studio link in the real host's window: a recovery request that never gets
-// an answer, after which the next snapshot uploads its model again; a second `source` while the
+// an answer, after which the next snapshot has the store take its model again; a second `source` while the
 // relay still serves one, which is dropped without a dialog; a file that is no CAD model.
 
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -72,16 +72,17 @@ describe('Studio link errors through the host', () => {
     const pack = writePack(threeBoxes({ title: 'Kast' }));
     writeFileSync(file, pack);
     await importCad(t, frame, file);
-    // The model load's autosave: the model goes up, its snapshot gets no answer.
+    // The model load's autosave: the store takes the host's copy of the model, its snapshot gets
+    // no answer.
     await expect
       .poll(async () => (await recoveryOps()).map((r) => r.op).join(' '), { timeout: 20_000 })
-      .toMatch(/begin (chunk )+end snapshot$/);
+      .toMatch(/adopt snapshot$/);
     await expect
       .poll(() => frame.evaluate(() => (window as unknown as { __errors: string[] }).__errors), {
         timeout: 20_000,
       })
       .toContain('KAVORE recovery: Recovery timeout');
-    const firstKey = (await recoveryOps()).find((r) => r.op === 'begin')!.key!;
+    const firstKey = (await recoveryOps()).find((r) => r.op === 'adopt')!.key!;
     const store = join(t.userData, 'studio-recovery');
     expect(existsSync(join(store, 'snapshot.json'))).toBe(false);
 
@@ -100,14 +101,15 @@ describe('Studio link errors through the host', () => {
       )
       .toContain('Zijwand');
     const ops = await recoveryOps();
-    const begins = ops.filter((r) => r.op === 'begin').map((r) => r.key);
-    expect(begins).toHaveLength(2);
-    expect(begins[1]).not.toBe(firstKey);
-    expect(ops.at(-1)).toMatchObject({ op: 'snapshot', key: begins[1], dropped: false });
+    const uploads = ops.filter((r) => r.op === 'adopt').map((r) => r.key);
+    expect(ops.some((r) => r.op === 'begin' || r.op === 'chunk')).toBe(false);
+    expect(uploads).toHaveLength(2);
+    expect(uploads[1]).not.toBe(firstKey);
+    expect(ops.at(-1)).toMatchObject({ op: 'snapshot', key: uploads[1], dropped: false });
     const snap = JSON.parse(readFileSync(join(store, 'snapshot.json'), 'utf8'));
-    expect(snap.key).toBe(begins[1]);
-    expect(readdirSync(store).filter((n) => n.startsWith('model-'))).toEqual([`model-${begins[1]}.hxcad`]);
-    expect(sha(readFileSync(join(store, `model-${begins[1]}.hxcad`)))).toBe(sha(pack));
+    expect(snap.key).toBe(uploads[1]);
+    expect(readdirSync(store).filter((n) => n.startsWith('model-'))).toEqual([`model-${uploads[1]}.hxcad`]);
+    expect(sha(readFileSync(join(store, `model-${uploads[1]}.hxcad`)))).toBe(sha(pack));
   });
 
   it('a second CAD request while the relay serves one is dropped without a dialog', async () => {

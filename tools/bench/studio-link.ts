@@ -3,8 +3,8 @@
 //       page's reader, the host's model store registering it) until the model tab is shown;
 //   (b) the host's `source` answer reaching the Studio frame, until its viewer reports the model
 //       loaded (`studioCadLoaded`);
-//   (c) the autosave upload of that model into the recovery store (begin, every chunk, end,
-//       snapshot).
+//   (c) the autosave upload of that model into the recovery store (the store taking the host's
+//       own copy, or begin, every chunk and end when the host refuses it; then the snapshot).
 // Prints each time and the ratios (b)/(a) and (c)/(a) against the faster of two baseline runs;
 // target at most 2×. A slow run is reported, never failed; the exit code is 1 only when a step
 // broke or did not finish in time.

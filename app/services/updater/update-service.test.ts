@@ -27,7 +27,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 beforeEach(() => server.routes.clear());
 
-const main = { mainFrame: true, url: 'https://app.kavore.invalid/' };
+const main = { mainFrame: true, url: 'https://app.kavore.invalid/', window: 'w1' };
 
 interface Setup {
   smoke?: boolean;

@@ -18,7 +18,7 @@ export function installEmbeddedBridge(w: Window & StudioWindow, link: HostLink):
         case 'source':
           return w.studioSource(m.path, m.name);
         case 'cadBegin':
-          return w.studioTransferBegin(m.name, m.total);
+          return w.studioTransferBegin(m.name, m.total, m.token);
         case 'cadChunk':
           return w.studioTransferChunk(m.chunk);
         case 'cadFinish':

@@ -95,6 +95,8 @@ export class Transfer {
   constructor(
     readonly name: string,
     readonly total: number,
+    /** The host's token for its copy of the model; empty when it gave none. */
+    readonly token = '',
   ) {}
   add(chunk: unknown) {
     if (!isStandardBase64(chunk)) throw new Error('Ongeldig CAD-blok');

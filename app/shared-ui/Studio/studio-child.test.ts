@@ -187,3 +187,86 @@ describe('recovery uploader', () => {
     }
   });
 });
+
+describe('recovery uploader: a model the host sent', () => {
+  const sentModel = (size: number, token = 'host-token') => ({
+    ...model(size),
+    hostCopy: { token, size },
+  });
+  const ops = (f: ReturnType<typeof frameWindow>) =>
+    f.sent.filter((s) => s.op !== 'recovery:has').map((s) => s.op.slice('recovery:'.length));
+
+  it('asks the store to take the host copy instead of sending chunks', async () => {
+    const f = frameWindow();
+    installStudioChild(f.w, createHostLink(f.w));
+    const timer = autoAnswer(f);
+    try {
+      f.raw.kavStudioModel = sentModel(196_608 * 3);
+      await f.w.studioAutoSave('{"n":1}');
+      await f.w.studioAutoSave('{"n":2}');
+      expect(ops(f)).toEqual(['adopt', 'snapshot', 'snapshot']);
+      const [adopt, snapshot] = f.sent.filter((s) => s.op !== 'recovery:has');
+      expect(adopt.p).toEqual({ key: expect.stringMatching(/^[0-9a-f-]{36}$/), token: 'host-token' });
+      expect(snapshot.p).toEqual({ key: adopt.p.key, name: 'gear.hxcad', content: '{"n":1}' });
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
+  it('sends the chunks under the same key when the host refuses, and does not ask again', async () => {
+    const f = frameWindow();
+    installStudioChild(f.w, createHostLink(f.w));
+    const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let failSnapshot = true;
+    const timer = autoAnswer(f, (s) => {
+      if (s.op === 'recovery:adopt') return 'Unknown or expired model token';
+      if (s.op === 'recovery:snapshot' && failSnapshot) {
+        failSnapshot = false;
+        return 'Invalid recovery snapshot';
+      }
+      return null;
+    });
+    try {
+      f.raw.kavStudioModel = sentModel(196_608 + 1);
+      await f.w.studioAutoSave('{"n":1}');
+      expect(warnings).toHaveBeenCalledWith('KAVORE recovery:', 'Unknown or expired model token');
+      // The failed snapshot makes the next autosave upload again: straight in chunks.
+      await f.w.studioAutoSave('{"n":2}');
+      expect(ops(f)).toEqual([
+        'adopt',
+        'begin',
+        'chunk',
+        'chunk',
+        'end',
+        'snapshot',
+        'begin',
+        'chunk',
+        'chunk',
+        'end',
+        'snapshot',
+      ]);
+      const sent = f.sent.filter((s) => s.op !== 'recovery:has');
+      expect(sent[1].p.key).toBe(sent[0].p.key);
+      expect(sent.at(-1)?.p).toMatchObject({ key: sent[6].p.key, content: '{"n":2}' });
+    } finally {
+      clearInterval(timer);
+      warnings.mockRestore();
+      errors.mockRestore();
+    }
+  });
+
+  it('sends the chunks for bytes whose length is not the one the host sent', async () => {
+    const f = frameWindow();
+    installStudioChild(f.w, createHostLink(f.w));
+    const timer = autoAnswer(f);
+    try {
+      const m = sentModel(100);
+      f.raw.kavStudioModel = { ...m, hostCopy: { token: 'host-token', size: 99 } };
+      await f.w.studioAutoSave('{}');
+      expect(ops(f)).toEqual(['begin', 'chunk', 'end', 'snapshot']);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+});

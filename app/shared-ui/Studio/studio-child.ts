@@ -1,6 +1,6 @@
 // The Studio host adapter in the frame: the host handler table entries the page posts to, the
 // recovery client with the autosave upload into the host's recovery store, and the recover
-// button.
+// button. A model the host itself sent is not sent back: the store copies the host's file.
 
 import { base64Slices } from '../../../shared/studio-envelopes';
 import type { HostLink } from './host-link';
@@ -14,16 +14,37 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
   let next: { content: string; model: StudioModel } | null = null;
   let working: Promise<void> | null = null;
 
+  /**
+   * Asks the store to take the host's own copy of a model the host sent; false when the model
+   * has none or the host refused it, and the model must be sent.
+   */
+  async function adopted(key: string, model: StudioModel): Promise<boolean> {
+    const copy = model.hostCopy;
+    // The page never edits model bytes; a length that differs is not the host's model.
+    if (!copy || copy.size !== model.bytes.length || copy.size !== model.file.size) return false;
+    try {
+      await link.recovery('adopt', { key, token: copy.token });
+      return true;
+    } catch (e) {
+      // A refused token stays refused: this model is sent from now on.
+      model.hostCopy = undefined;
+      console.warn('KAVORE recovery:', (e as Error).message);
+      return false;
+    }
+  }
+
   async function send(content: string, model: StudioModel) {
     if (model !== lastModel) {
       lastModel = null;
       const key = w.crypto.randomUUID();
-      await link.recovery('begin', { key, name: model.name, total: model.bytes.length });
-      // Each slice encoded as it is sent: a 160 MiB model never stands whole as text.
-      for (const base64 of base64Slices(model.bytes)) {
-        await link.recovery('chunk', { key, base64 });
+      if (!(await adopted(key, model))) {
+        await link.recovery('begin', { key, name: model.name, total: model.bytes.length });
+        // Each slice encoded as it is sent: a 160 MiB model never stands whole as text.
+        for (const base64 of base64Slices(model.bytes)) {
+          await link.recovery('chunk', { key, base64 });
+        }
+        await link.recovery('end', { key });
       }
-      await link.recovery('end', { key });
       lastModel = model;
       lastKey = key;
     }

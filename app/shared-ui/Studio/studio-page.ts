@@ -41,6 +41,8 @@ export interface StudioModel {
   bytes: Uint8Array;
   file: File;
   parts: number;
+  /** The host's token for its own copy of exactly these bytes, when the host sent them. */
+  hostCopy?: { token: string; size: number };
 }
 
 /** Page-global names of the Studio that the host link, tests and the Studio's editors use. */
@@ -54,7 +56,7 @@ export interface StudioWindow extends StudioViewerWindow {
   studioCadParts: { id: number; name: string; group: string; path: string[] }[];
   studioSelectedParts: number[];
   studioSource(path: string, name: string): void;
-  studioTransferBegin(name: string, total: number): void;
+  studioTransferBegin(name: string, total: number, token?: string): void;
   studioTransferChunk(chunk: string): void;
   studioTransferFinish(): Promise<void>;
   studioLoad(content: string, name: string): Promise<void>;
@@ -115,6 +117,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
       bytes,
       file,
       parts: w.studioCAD.getParts().length,
+      hostCopy: known?.hostCopy,
     });
     shell.showModel();
     w.studioCAD.refresh();
@@ -330,8 +333,8 @@ export function startStudioPage(w: Window & StudioWindow): void {
     announcedName = name;
     tabs.prepareIncoming(name);
   };
-  w.studioTransferBegin = (name, total) => {
-    transfer = new Transfer(name, total);
+  w.studioTransferBegin = (name, total, token) => {
+    transfer = new Transfer(name, total, typeof token === 'string' ? token : '');
     hint(PageMessages.preparing);
     if (!importActive) shell.showLoading('CAD-model inlezen', 'CAD-geometrie ontvangen…', 0);
   };
@@ -361,7 +364,10 @@ export function startStudioPage(w: Window & StudioWindow): void {
       const chosen = tabs.incomingName() ?? announcedName;
       await loadViewers(file);
       const m = models.get(file);
-      if (m) m.sourceName = announcedName || t.name;
+      if (m) {
+        m.sourceName = announcedName || t.name;
+        if (t.token) m.hostCopy = { token: t.token, size: t.total };
+      }
       store.setModel(file);
       const source = (store.project().source as { name?: unknown } | null)?.name;
       tabs.didLoad(file, chosen || (typeof source === 'string' ? source : '') || t.name);

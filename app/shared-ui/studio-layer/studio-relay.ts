@@ -43,7 +43,8 @@ export function installStudioRelay(w: Window, frame: HTMLIFrameElement, host: St
     if (op === 'source') {
       const bytes = result.bytes instanceof Uint8Array ? result.bytes : new Uint8Array();
       bridge({ action: 'source', path: '', name: String(result.sourceName ?? result.name ?? '') });
-      bridge({ action: 'cadBegin', name: String(result.name ?? ''), total: bytes.length });
+      const token = typeof result.token === 'string' ? { token: result.token } : {};
+      bridge({ action: 'cadBegin', name: String(result.name ?? ''), total: bytes.length, ...token });
       for (const chunk of base64Slices(bytes)) bridge({ action: 'cadChunk', chunk });
       bridge({ action: 'cadFinish' });
     } else if (op === 'open' || op === 'restore') {
