@@ -42,7 +42,7 @@ const MAX_KNOWN_COLLISIONS = 2000;
 
 const MODES: readonly string[] = ['collision', 'delta', 'solve'];
 
-/** The solver run's engine request spec. */
+/** The solver run's engine request (spec.json). */
 export interface SolverSpec {
   action: 'solve';
   mode: 'auto';
@@ -106,7 +106,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 
 const wholeIndex = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
-/** The host's solver spec from the page's solve request, or the request's failure. */
+/** The host's solver request (spec.json) from the page's solve request, or the request's failure. */
 export function solverSpec(
   request: Record<string, unknown>,
   digest: string,

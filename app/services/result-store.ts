@@ -26,7 +26,7 @@ export const ResultStoreMessages = {
 export const MAX_STAGED = 200;
 export const MAX_REMAINING_OVERLAP_MM3 = 0.12;
 
-/** The parts of the solver run's engine request spec the store checks against. */
+/** The parts of the solver run's engine request (spec.json) the store checks against. */
 export interface SolveRequest {
   pair: number[];
   collisionId: string;

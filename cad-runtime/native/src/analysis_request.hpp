@@ -42,7 +42,7 @@ struct SolveSpec {
 /** A collision scan's or exact delta run's request record. */
 ScanSpec readScanSpec(const std::string& path, bool delta = false);
 
-/** The host's solver spec. */
+/** The host's solver request (spec.json). */
 SolveSpec readSolveSpec(const std::string& path);
 
 }  // namespace kavore
