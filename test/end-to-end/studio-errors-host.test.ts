@@ -108,7 +108,10 @@ describe('Studio link errors through the host', () => {
     expect(ops.at(-1)).toMatchObject({ op: 'snapshot', key: uploads[1], dropped: false });
     const snap = JSON.parse(readFileSync(join(store, 'snapshot.json'), 'utf8'));
     expect(snap.key).toBe(uploads[1]);
-    expect(readdirSync(store).filter((n) => n.startsWith('model-'))).toEqual([`model-${uploads[1]}.hxcad`]);
+    // The store clears the older model after it wrote the snapshot.
+    await expect
+      .poll(() => readdirSync(store).filter((n) => n.startsWith('model-')))
+      .toEqual([`model-${uploads[1]}.hxcad`]);
     expect(sha(readFileSync(join(store, `model-${uploads[1]}.hxcad`)))).toBe(sha(pack));
   });
 
