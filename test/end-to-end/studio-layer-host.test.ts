@@ -17,6 +17,7 @@ import { tempDir } from '../temp-dir';
 import { startTestHost, type TestHost } from '../test-host';
 
 let server: ReleaseOrigin;
+let offering = false;
 let t: TestHost;
 const folders: string[] = [];
 const started: RestartRecord[] = [];
@@ -36,8 +37,10 @@ const updater: ServiceFactory = (ctx) =>
 
 beforeAll(async () => {
   server = await releaseOrigin();
+  // The release is offered only while a test downloads it: the page's own check 15 s after load
+  // would otherwise ask about it over whatever a later test clicks.
   server.routes.set(FEED_PATH, (_, res) =>
-    res.end(JSON.stringify(releaseOf(installer, server.origin, { version: '9.0.0' }))),
+    res.end(JSON.stringify(releaseOf(installer, server.origin, { version: offering ? '9.0.0' : '0.0.1' }))),
   );
   server.routes.set('/downloads/KAVORE-CAD-Viewer-Linux-9.0.0-x64-Setup.run', (_, res) => {
     res.writeHead(200, { 'content-length': installer.length });
@@ -51,12 +54,18 @@ afterAll(async () => {
 });
 
 const questions = () => t.dialogs.shown.filter((d) => d.kind === 'message').length;
-const download = () =>
-  page().evaluate(() =>
-    (
-      window as unknown as { kavoreUpdates: { download(): Promise<{ installStarted: boolean }> } }
-    ).kavoreUpdates.download(),
-  );
+const download = async () => {
+  offering = true;
+  try {
+    return await page().evaluate(() =>
+      (
+        window as unknown as { kavoreUpdates: { download(): Promise<{ installStarted: boolean }> } }
+      ).kavoreUpdates.download(),
+    );
+  } finally {
+    offering = false;
+  }
+};
 const layerShown = () =>
   page().evaluate(() => !(document.getElementById('kvIntegratedStudioLayer') as HTMLElement).hidden);
 
@@ -81,6 +90,10 @@ describe('the Studio layer in the host window', () => {
   });
 
   it('"Terug naar CAD Viewer" and Escape hide the layer; reopening shows the same Studio with its state', async () => {
+    // A page check that met the offered release during the download above asked; no is its answer.
+    await page().evaluate(() => {
+      for (const d of document.querySelectorAll<HTMLDialogElement>('dialog.kvWinQuestion[open]')) d.close();
+    });
     const frame = await openStudioFromPanel(page());
     await frame.evaluate(() => {
       (window as unknown as { __sameStudio: boolean }).__sameStudio = true;
