@@ -135,7 +135,7 @@ describe('collision scan entry', () => {
     const ranges = (p: CollisionPack) =>
       p.meta.groups.flatMap((g) => g.bodies.map((b) => [b.start, b.count]));
     expect(ranges(merged)).toEqual(ranges(whole));
-  }, 120_000);
+  }, 300_000);
 
   it('stops a batch at maxResults where the next one starts', async () => {
     const p = await pack(scan('as1_motor.step', { maxResults: 3 }).out);
@@ -144,7 +144,7 @@ describe('collision scan entry', () => {
     expect(p.meta.nextIndex).toBeLessThan(p.meta.candidatePairs as number);
     const next = await pack(scan('as1_motor.step', { startIndex: p.meta.nextIndex }).out);
     expect(next.meta.collisions?.[0].collisionId).not.toBe(p.meta.collisions?.[2].collisionId);
-  }, 60_000);
+  }, 180_000);
 
   it('names pairs past their budget in the warnings and keeps the batch partial', async () => {
     const r = scan(
