@@ -33,19 +33,22 @@ interface Scan {
 }
 
 function scan(
-  spec: object,
+  request: object,
   env: Record<string, string> = {},
   onStart?: (pid: number, lines: Scan['lines']) => void,
 ) {
   const dir = tempDir('kavore-runtime-');
-  const specFile = join(dir, 'spec.json');
+  const requestFile = join(dir, 'spec.json');
   // Every request names the numbering version of the model it was made for.
-  writeFileSync(specFile, JSON.stringify(Array.isArray(spec) ? spec : { revisionGeomVersion: 1, ...spec }));
+  writeFileSync(
+    requestFile,
+    JSON.stringify(Array.isArray(request) ? request : { revisionGeomVersion: 1, ...request }),
+  );
   const out = join(dir, 'result.hxcad');
   const lines: Scan['lines'] = [];
   const run = runEngine({
     entry: 'ultimate_engine.py',
-    args: ['collision', REV_B, specFile, out],
+    args: ['collision', REV_B, requestFile, out],
     timeoutMs: 120_000,
     launcher: defaultLauncher(),
     env,
@@ -159,15 +162,15 @@ describe('analysis runtime', () => {
 
   it('leaves no worker within 5 s when the host dies mid-scan', async () => {
     const dir = tempDir('kavore-runtime-host-');
-    const specFile = join(dir, 'spec.json');
-    writeFileSync(specFile, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
+    const requestFile = join(dir, 'spec.json');
+    writeFileSync(requestFile, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
     const launcher = defaultLauncher();
     // A stand-in host: starts the engine in its own group, as the engine runner does, and reports its pid.
     const hostScript = join(dir, 'host.mjs');
     writeFileSync(
       hostScript,
       `import { spawn } from 'node:child_process';
-const c = spawn(${JSON.stringify(launcher.command)}, ${JSON.stringify([...launcher.prefix, 'ultimate_engine.py', 'collision', REV_B, specFile, join(dir, 'r.hxcad')])}, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KAVORE_ANALYSIS_JOB_DELAY_MS: '20000' } });
+const c = spawn(${JSON.stringify(launcher.command)}, ${JSON.stringify([...launcher.prefix, 'ultimate_engine.py', 'collision', REV_B, requestFile, join(dir, 'r.hxcad')])}, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, KAVORE_ANALYSIS_JOB_DELAY_MS: '20000' } });
 c.stdout.on('data', (d) => { if (String(d).includes('COLLISION STAGE exact')) console.log('PID ' + c.pid); });
 setInterval(() => {}, 1000);
 `,

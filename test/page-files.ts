@@ -18,3 +18,15 @@ export async function intakeSettled(page: Page): Promise<void> {
 export async function tabNames(page: Page): Promise<(string | null)[]> {
   return page.$$eval('#modelTabList .model-tab .tab-text', (els) => els.map((e) => e.textContent));
 }
+
+/** Picks a model that opens in a new tab, and waits for the tab and the chooser to be ready. */
+export async function openModelTab(page: Page, name: string, bytes: Uint8Array): Promise<void> {
+  const before = await page.evaluate(() => window.kvT.tabs.modelTabs.length);
+  await page.setInputFiles('#stepFile', {
+    name,
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.from(bytes),
+  });
+  await page.waitForFunction((n) => window.kvT.tabs.modelTabs.length === n + 1, before);
+  await intakeSettled(page);
+}

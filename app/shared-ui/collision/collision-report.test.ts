@@ -136,12 +136,16 @@ describe('collision PDF', () => {
   });
 
   it('names every row of a 250-row scan pack read back through the pack reader', async () => {
-    const spec = Array.from({ length: 250 }, (_, i) => ({
+    const overlaps = Array.from({ length: 250 }, (_, i) => ({
       pair: [i, i + 1] as [number, number],
       min: [i * 10, 0, 0] as [number, number, number],
       max: [i * 10 + 2, 2, 1 + (i % 5)] as [number, number, number],
     }));
-    const pack = scanResultPack(spec, { source: 'grid.stp', sourceHash: 'f'.repeat(64), includedSolids: [] });
+    const pack = scanResultPack(overlaps, {
+      source: 'grid.stp',
+      sourceHash: 'f'.repeat(64),
+      includedSolids: [],
+    });
     const read = await readNativePack(new Blob([writePack(pack) as BlobPart]));
     const meta = read.meta as unknown as {
       collisions: ReviewRow[];

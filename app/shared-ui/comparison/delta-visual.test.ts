@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../test/browser';
 import { nativeModel, type PartSpec } from '../../../test/compare-fixture';
+import { openModelTab } from '../../../test/page-files';
 import { openTestViewer } from '../../../test/viewer-page';
 import { writePack } from '../../../tools/hxcad-fixture';
 
@@ -69,16 +70,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function open(name: string, bytes: Uint8Array) {
-  const before = await page.evaluate(() => window.kvT.tabs.modelTabs.length);
-  await page.setInputFiles('#stepFile', {
-    name,
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(bytes),
-  });
-  await page.waitForFunction((n) => window.kvT.tabs.modelTabs.length === n + 1, before);
-  await page.waitForFunction(() => !(document.getElementById('addModelTab') as HTMLButtonElement).disabled);
-}
+const open = (name: string, bytes: Uint8Array) => openModelTab(page, name, bytes);
 
 interface Probe {
   rgb: number[];

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../test/browser';
+import { openModelTab } from '../../../test/page-files';
 import { openTestViewer } from '../../../test/viewer-page';
 import { box, buildModel, threeBoxes, writePack } from '../../../tools/hxcad-fixture';
 
@@ -50,16 +51,7 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function open(name: string, bytes: Uint8Array) {
-  const before = await page.evaluate(() => window.kvT.tabs.modelTabs.length);
-  await page.setInputFiles('#stepFile', {
-    name,
-    mimeType: 'application/octet-stream',
-    buffer: Buffer.from(bytes),
-  });
-  await page.waitForFunction((n) => window.kvT.tabs.modelTabs.length === n + 1, before);
-  await page.waitForFunction(() => !(document.getElementById('addModelTab') as HTMLButtonElement).disabled);
-}
+const open = (name: string, bytes: Uint8Array) => openModelTab(page, name, bytes);
 
 const openDelta = () =>
   page.evaluate(() => (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'));
