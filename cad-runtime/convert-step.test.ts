@@ -512,6 +512,36 @@ describe('STEP text past the kernel scanner, and the output file', () => {
   }, 20_000);
 });
 
+describe('faults and figures of single solids', () => {
+  it('a fault in the work on one solid costs that solid, named in a warning, on threads and on worker processes', async () => {
+    const step = join(dir, 'fout.step');
+    await writeStep(step, {
+      assembly: 'fout',
+      parts: [
+        { name: 'goed', solid: { kind: 'box', size: [10, 10, 10] } },
+        { name: 'kapot', solid: { kind: 'cylinder', radius: 3, height: 10 }, at: [20, 0, 0] },
+        { name: 'ook-goed', solid: { kind: 'box', size: [5, 5, 5] }, at: [40, 0, 0] },
+      ],
+    });
+    const places: Record<string, string>[] = [
+      {},
+      { KAVORE_CONVERT_THREADS: '1' },
+      { KAVORE_CONVERT_WORKERS: '3' },
+    ];
+    for (const where of places) {
+      const { bodies, lines } = convert(step, { ...where, KAVORE_ENGINE_TEST_FAULT: 'kapot' });
+      expect(lines.filter((l) => l.startsWith('Waarschuwing: kapot_1: '))).toEqual([
+        expect.stringMatching(/^Waarschuwing: kapot_1: 3 zonder triangulatie \(OSD_SIGSEGV: /),
+      ]);
+      expect(bodies.map((b) => [b.name, b.assemblySolidIndex, b.count > 0])).toEqual([
+        ['goed', 0, true],
+        ['kapot', 1, false],
+        ['ook-goed', 2, true],
+      ]);
+    }
+  });
+});
+
 describe('colour recovery', () => {
   it('gives an uncoloured body the colour of a coloured body of the same name', async () => {
     const step = join(dir, 'kleur.step');

@@ -19,6 +19,7 @@
 #include <BOPAlgo_Options.hxx>
 
 #include "kernel_error.hpp"
+#include "kernel_faults.hpp"
 #include "report.hpp"
 
 namespace kavore {
@@ -100,7 +101,7 @@ std::string oneLine(std::string s) {
     if (delayMs > 0) std::this_thread::sleep_for(std::chrono::milliseconds(delayMs));
     std::string line;
     try {
-      line = std::to_string(id) + " 1 " + oneLine(work(id));
+      line = std::to_string(id) + " 1 " + oneLine(guardFaults([&] { return work(id); }));
     } catch (...) {
       line = std::to_string(id) + " 0 " + oneLine(currentFailure());
     }

@@ -18,6 +18,7 @@
 #include "body_codec.hpp"
 #include "colors.hpp"
 #include "kernel_error.hpp"
+#include "kernel_faults.hpp"
 #include "model_builder.hpp"
 #include "output_file.hpp"
 #include "parallel.hpp"
@@ -130,6 +131,7 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
   struct Unique {
     const TopoDS_Shape* shape;
     TDF_Label partLabel;
+    const std::string* productName;
     std::shared_ptr<LocalBody> body;
     std::string failure;
   };
@@ -140,7 +142,8 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
     for (const BodyRef& b : occurrences[gi]->bodies) {
       const std::string key = occurrences[gi]->partKey + "#" + std::to_string(b.partLocalIndex);
       auto found = index.emplace(key, unique.size());
-      if (found.second) unique.push_back({&b.local, occurrences[gi]->partLabel, nullptr, ""});
+      if (found.second)
+        unique.push_back({&b.local, occurrences[gi]->partLabel, &occurrences[gi]->productName, nullptr, ""});
       uses[gi].push_back(found.first->second);
     }
   std::vector<const TopoDS_Shape*> shapes;
@@ -150,10 +153,13 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
   const bool pool = apart && where.processes > 1;
   const size_t threads = apart && !pool && where.threads > 1 ? where.threads : 0;
   auto compute = [&](size_t i) {
-    // Nothing may leave a worker: failures stay with the body.
+    // Nothing may leave a worker: failures, faults included, stay with the body.
     BodyResult r;
     try {
-      r.body = std::make_shared<LocalBody>(bodyGeometry(*unique[i].shape, settings));
+      r.body = std::make_shared<LocalBody>(guardFaults([&] {
+        faultIfTestPart(*unique[i].productName);
+        return bodyGeometry(*unique[i].shape, settings);
+      }));
       return r;
     } catch (...) {
       r.failure = currentFailure();
@@ -327,7 +333,7 @@ double addBrepBoxes(const std::vector<const PartOccurrence*>& occurrences, std::
       [&](size_t i) {
         const auto t = Clock::now();
         try {
-          tasks[i].body->brepBox = placedBrepBox(*tasks[i].local, *tasks[i].location);
+          tasks[i].body->brepBox = guardFaults([&] { return placedBrepBox(*tasks[i].local, *tasks[i].location); });
         } catch (...) {
           // The mesh box stands in.
         }

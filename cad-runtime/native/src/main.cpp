@@ -12,6 +12,7 @@
 #include "convert_step.hpp"
 #include "host_watch.hpp"
 #include "kernel_error.hpp"
+#include "kernel_faults.hpp"
 #include "output_file.hpp"
 #include "report.hpp"
 #include "revision_entry.hpp"
@@ -74,9 +75,11 @@ void run(const std::vector<std::string>& argv) {
 
 int main(int argc, char** argv) {
   kavore::claimStreams();
+  kavore::installFaultHandlers();
   kavore::exitWhenHostGone();
   try {
-    run(std::vector<std::string>(argv + 1, argv + argc));
+    // A fault outside the per-solid and per-job guards still ends as one failure line.
+    kavore::guardFaults([&] { run(std::vector<std::string>(argv + 1, argv + argc)); });
     return 0;
   } catch (const UsageError& e) {
     kavore::sayError(e.what());
