@@ -202,6 +202,39 @@ describe('STEP conversion of parts made in the test', () => {
     expect(box.edges.every((e) => e.line && e.count === 2)).toBe(true);
   });
 
+  it('draws contour lines on the shaded mesh and takes vertex normals from the surfaces', () => {
+    const { meta, floats, bodies } = model;
+    const at = (i: number) => `${floats[i]},${floats[i + 1]},${floats[i + 2]}`;
+    const edgeData = 9 * meta.vertices;
+    for (const b of bodies) {
+      // A contour point that is a vertex of its body's mesh lies on the shaded surface.
+      const vertices = new Set<string>();
+      for (let v = b.start; v < b.start + b.count; v++) vertices.add(at(6 * v));
+      const off = b.edges.flatMap((e) =>
+        Array.from({ length: e.count }, (_, k) => e.start + k).filter(
+          (i) => !vertices.has(at(edgeData + 3 * i)),
+        ),
+      );
+      expect(off, b.name).toEqual([]);
+    }
+    // The cylinder (radius 6, axis through x 0, y 100): radial normals on its side, axial on its caps.
+    const cylinder = bodies[2];
+    const ax = -meta.center[0];
+    const ay = 100 - meta.center[1];
+    let worst = 0;
+    for (const f of cylinder.faces)
+      for (let v = f.start; v < f.start + f.count; v++) {
+        const [x, y, , nx, ny, nz] = floats.subarray(6 * v, 6 * v + 6);
+        worst = Math.max(
+          worst,
+          f.radius
+            ? Math.hypot(nx - (x - ax) / 6, ny - (y - ay) / 6, nz)
+            : Math.hypot(nx, ny, Math.abs(nz) - 1),
+        );
+      }
+    expect(worst).toBeLessThan(1e-4);
+  });
+
   it('writes consistent ranges, outward normals and centred geometry that the page reads back', async () => {
     const { meta, floats, bodies } = model;
     let next = 0;
@@ -539,6 +572,22 @@ describe('faults and figures of single solids', () => {
         ['ook-goed', 2, true],
       ]);
     }
+  });
+
+  it('keeps areas and volumes to significant digits, from a 0.001 mm marker to a 3 m block', async () => {
+    const parts: PartSpec[] = [
+      { name: 'merkteken', solid: { kind: 'cylinder', radius: 0.001, height: 1 } },
+      { name: 'stip', solid: { kind: 'box', size: [0.001, 0.001, 0.001] }, at: [5, 0, 0] },
+      { name: 'blok', solid: { kind: 'box', size: [1000, 2000, 3000] }, at: [10, 0, 0] },
+    ];
+    const step = join(dir, 'merkteken.step');
+    await writeStep(step, { assembly: 'merktekens', parts });
+    const { bodies } = convert(step);
+    parts.forEach((p, i) => {
+      const facts = solidFacts(p.solid);
+      expect(rel(bodies[i].cadGeom!.volume!, facts.volume), p.name).toBeLessThan(1e-9);
+      expect(rel(bodies[i].cadGeom!.area!, facts.area), p.name).toBeLessThan(1e-9);
+    });
   });
 });
 

@@ -203,6 +203,8 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
         if (!u.failure.empty())
           say("Waarschuwing: " + occ.name + ": " + std::to_string(u.body->missingTriangulation) +
               " zonder triangulatie (" + u.failure + ")");
+        if (u.body->inverted)
+          say("Waarschuwing: " + occ.name + ": solid is binnenstebuiten (zijn vlakken wijzen naar binnen)");
         out.missingTriangulation += u.body->missingTriangulation;
         out.meshMs += u.body->meshMs;
         out.facesEdgesMs += u.body->facesEdgesMs;
