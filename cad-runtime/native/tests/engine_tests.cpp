@@ -258,14 +258,14 @@ void boxesMatchTheOptimalSearch(const std::string& path) {
   using Clock = std::chrono::steady_clock;
   double worst = 0;
   double fastMs = 0, optimalMs = 0;
-  int bodies = 0;
+  int bodies = 0, searched = 0;
   try {
     const auto doc = readStepDocument(path, staging);
     const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
     for (const auto& occ : numbering.occurrences)
       for (const auto& b : occ.bodies) {
         const auto t0 = Clock::now();
-        const auto fast = placedBrepBox(b.local, occ.location);
+        const auto fast = placedBrepBox(b.local, occ.location, &searched);
         const auto t1 = Clock::now();
         const auto optimal = optimalBrepBox(b.local, occ.location);
         const auto t2 = Clock::now();
@@ -305,8 +305,8 @@ void boxesMatchTheOptimalSearch(const std::string& path) {
   }
   std::error_code ec;
   fs::remove_all(staging, ec);
-  std::printf("boxes %s: %d bodies, largest difference %.6f mm, %.1f ms against %.1f ms\n", path.c_str(), bodies,
-              worst, fastMs, optimalMs);
+  std::printf("boxes %s: %d bodies, largest difference %.6f mm, %.1f ms against %.1f ms, %d faces searched\n",
+              path.c_str(), bodies, worst, fastMs, optimalMs, searched);
 }
 
 /**
