@@ -27,6 +27,13 @@ describe('native engine unit tests', () => {
     const r = spawnSync(TESTS, { encoding: 'utf8' });
     expect(r.stdout).toContain('engine unit tests passed');
     expect(r.status).toBe(0);
+    // The same programs are CTest's tests in the build folder.
+    const listed = spawnSync('ctest', ['--test-dir', nativeBuildDir, '-N'], { encoding: 'utf8' }).stdout;
+    expect(listed.match(/Test +#\d+: \S+/g)?.map((t) => t.split(' ').at(-1))).toEqual([
+      'engine-unit-tests',
+      'engine-solid-boxes',
+      'engine-revision-check',
+    ]);
   });
 
   it('the revision export re-read check passes a faithful rewrite and fails a file that holds only the structure', () => {

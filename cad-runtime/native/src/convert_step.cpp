@@ -1,6 +1,5 @@
 #include "convert_step.hpp"
 
-#include <openssl/evp.h>
 #include <stdlib.h>
 
 #include <chrono>
@@ -24,6 +23,8 @@
 #include "parallel.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "settings.hpp"
+#include "sha256.hpp"
 #include "staging_folder.hpp"
 #include "solid_box.hpp"
 #include "solid_numbering.hpp"
@@ -33,20 +34,6 @@ namespace fs = std::filesystem;
 
 namespace kavore {
 namespace {
-
-std::string sha256Hex(const std::string& bytes) {
-  unsigned char digest[EVP_MAX_MD_SIZE];
-  unsigned int size = 0;
-  if (!EVP_Digest(bytes.data(), bytes.size(), digest, &size, EVP_sha256(), nullptr))
-    throw EngineError("STEP-conversie mislukt: SHA-256");
-  static const char* hex = "0123456789abcdef";
-  std::string out;
-  for (unsigned int i = 0; i < size; i++) {
-    out += hex[digest[i] >> 4];
-    out += hex[digest[i] & 15];
-  }
-  return out;
-}
 
 struct ColorStatus {
   int original = 0;
@@ -69,18 +56,6 @@ struct Placed {
 using Clock = std::chrono::steady_clock;
 
 double msSince(Clock::time_point t) { return std::chrono::duration<double, std::milli>(Clock::now() - t).count(); }
-
-/** A whole-number setting from the environment, or `fallback` when it is not set. */
-long numberSetting(const char* name, long lo, long hi, long fallback) {
-  const char* v = std::getenv(name);
-  if (!v || !*v) return fallback;
-  char* end = nullptr;
-  const long n = std::strtol(v, &end, 10);
-  if (*end || n < lo || n > hi)
-    throw EngineError(std::string(name) + ": not a whole number from " + std::to_string(lo) + " to " +
-                      std::to_string(hi) + ": " + v);
-  return n;
-}
 
 /** The conversion's phases in milliseconds, printed on one line when KAVORE_ENGINE_STATS=1. */
 struct Phases {

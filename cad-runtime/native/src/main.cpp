@@ -4,7 +4,9 @@
 
 #include <sys/stat.h>
 
+#include <algorithm>
 #include <cstdlib>
+#include <limits>
 #include <string>
 #include <vector>
 
@@ -16,6 +18,7 @@
 #include "output_file.hpp"
 #include "report.hpp"
 #include "revision_entry.hpp"
+#include "settings.hpp"
 
 namespace {
 
@@ -33,12 +36,10 @@ bool isFile(const std::string& path) {
 
 /** KAVORE_ENGINE_MAX_VERTICES lowers the vertex budget (tests of the coarse mesh and the limit). */
 size_t maxVertices() {
-  const char* v = std::getenv("KAVORE_ENGINE_MAX_VERTICES");
-  if (!v || !*v) return kavore::MAX_VERTICES;
-  char* end = nullptr;
-  unsigned long long n = std::strtoull(v, &end, 10);
-  if (*end || n == 0) throw UsageError("KAVORE_ENGINE_MAX_VERTICES: not a positive number: " + std::string(v));
-  return n < kavore::MAX_VERTICES ? static_cast<size_t>(n) : kavore::MAX_VERTICES;
+  // A larger number keeps the full budget.
+  const long max = static_cast<long>(kavore::MAX_VERTICES);
+  const long n = kavore::numberSetting("KAVORE_ENGINE_MAX_VERTICES", 1, std::numeric_limits<long>::max(), max);
+  return static_cast<size_t>(std::min(n, max));
 }
 
 void run(const std::vector<std::string>& argv) {
