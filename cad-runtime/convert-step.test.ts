@@ -202,6 +202,39 @@ describe('STEP conversion of parts made in the test', () => {
     expect(box.edges.every((e) => e.line && e.count === 2)).toBe(true);
   });
 
+  it('draws contour lines on the shaded mesh and takes vertex normals from the surfaces', () => {
+    const { meta, floats, bodies } = model;
+    const at = (i: number) => `${floats[i]},${floats[i + 1]},${floats[i + 2]}`;
+    const edgeData = 9 * meta.vertices;
+    for (const b of bodies) {
+      // A contour point that is a vertex of its body's mesh lies on the shaded surface.
+      const vertices = new Set<string>();
+      for (let v = b.start; v < b.start + b.count; v++) vertices.add(at(6 * v));
+      const off = b.edges.flatMap((e) =>
+        Array.from({ length: e.count }, (_, k) => e.start + k).filter(
+          (i) => !vertices.has(at(edgeData + 3 * i)),
+        ),
+      );
+      expect(off, b.name).toEqual([]);
+    }
+    // The cylinder (radius 6, axis through x 0, y 100): radial normals on its side, axial on its caps.
+    const cylinder = bodies[2];
+    const ax = -meta.center[0];
+    const ay = 100 - meta.center[1];
+    let worst = 0;
+    for (const f of cylinder.faces)
+      for (let v = f.start; v < f.start + f.count; v++) {
+        const [x, y, , nx, ny, nz] = floats.subarray(6 * v, 6 * v + 6);
+        worst = Math.max(
+          worst,
+          f.radius
+            ? Math.hypot(nx - (x - ax) / 6, ny - (y - ay) / 6, nz)
+            : Math.hypot(nx, ny, Math.abs(nz) - 1),
+        );
+      }
+    expect(worst).toBeLessThan(1e-4);
+  });
+
   it('writes consistent ranges, outward normals and centred geometry that the page reads back', async () => {
     const { meta, floats, bodies } = model;
     let next = 0;
@@ -510,6 +543,52 @@ describe('STEP text past the kernel scanner, and the output file', () => {
     expect(stillRunning).toBe(false);
     expect(readdirSync(dir)).not.toContain('slow.hxcad');
   }, 20_000);
+});
+
+describe('faults and figures of single solids', () => {
+  it('a fault in the work on one solid costs that solid, named in a warning, on threads and on worker processes', async () => {
+    const step = join(dir, 'fout.step');
+    await writeStep(step, {
+      assembly: 'fout',
+      parts: [
+        { name: 'goed', solid: { kind: 'box', size: [10, 10, 10] } },
+        { name: 'kapot', solid: { kind: 'cylinder', radius: 3, height: 10 }, at: [20, 0, 0] },
+        { name: 'ook-goed', solid: { kind: 'box', size: [5, 5, 5] }, at: [40, 0, 0] },
+      ],
+    });
+    const places: Record<string, string>[] = [
+      {},
+      { KAVORE_CONVERT_THREADS: '1' },
+      { KAVORE_CONVERT_WORKERS: '3' },
+    ];
+    for (const where of places) {
+      const { bodies, lines } = convert(step, { ...where, KAVORE_ENGINE_TEST_FAULT: 'kapot' });
+      expect(lines.filter((l) => l.startsWith('Waarschuwing: kapot_1: '))).toEqual([
+        expect.stringMatching(/^Waarschuwing: kapot_1: 3 zonder triangulatie \(OSD_SIGSEGV: /),
+      ]);
+      expect(bodies.map((b) => [b.name, b.assemblySolidIndex, b.count > 0])).toEqual([
+        ['goed', 0, true],
+        ['kapot', 1, false],
+        ['ook-goed', 2, true],
+      ]);
+    }
+  });
+
+  it('keeps areas and volumes to significant digits, from a 0.001 mm marker to a 3 m block', async () => {
+    const parts: PartSpec[] = [
+      { name: 'merkteken', solid: { kind: 'cylinder', radius: 0.001, height: 1 } },
+      { name: 'stip', solid: { kind: 'box', size: [0.001, 0.001, 0.001] }, at: [5, 0, 0] },
+      { name: 'blok', solid: { kind: 'box', size: [1000, 2000, 3000] }, at: [10, 0, 0] },
+    ];
+    const step = join(dir, 'merkteken.step');
+    await writeStep(step, { assembly: 'merktekens', parts });
+    const { bodies } = convert(step);
+    parts.forEach((p, i) => {
+      const facts = solidFacts(p.solid);
+      expect(rel(bodies[i].cadGeom!.volume!, facts.volume), p.name).toBeLessThan(1e-9);
+      expect(rel(bodies[i].cadGeom!.area!, facts.area), p.name).toBeLessThan(1e-9);
+    });
+  });
 });
 
 describe('colour recovery', () => {

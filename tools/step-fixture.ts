@@ -1,6 +1,7 @@
-// STEP fixture writer for tests and benchmarks: boxes, cylinders and drilled plates, alone or as a
-// named, coloured assembly with placements and shared instances. The native tool built with the
-// engine (dist/cad-runtime/kavore-step-fixture) writes them with Open CASCADE's own STEP writer.
+// STEP fixture writer for tests and benchmarks: boxes, cylinders, drilled plates and solids of
+// revolution, alone or as a named, coloured assembly with placements and shared instances. The
+// native tool built with the engine (dist/cad-runtime/kavore-step-fixture) writes them with Open
+// CASCADE's own STEP writer.
 
 import { execFile } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -13,7 +14,12 @@ export type Solid =
   | { kind: 'box'; size: [number, number, number] }
   | { kind: 'cylinder'; radius: number; height: number }
   /** A plate dx × dy × thickness with through holes along z. */
-  | { kind: 'plate'; size: [number, number, number]; holes: { x: number; y: number; r: number }[] };
+  | { kind: 'plate'; size: [number, number, number]; holes: { x: number; y: number; r: number }[] }
+  /**
+   * A curved meridian from `radius` at both ends to `bulge` at mid-height, swept about z by `angle`
+   * degrees (360 when absent), then tilted by `tilt` degrees about x: a surface of revolution.
+   */
+  | { kind: 'revolved'; radius: number; bulge: number; height: number; angle?: number; tilt?: number };
 
 export interface PartSpec {
   /** Product name; the instance is named `<name>_1` unless `instance` is given. */
@@ -47,8 +53,9 @@ export async function writeStep(path: string, layout: StepLayout): Promise<void>
   }
 }
 
-/** Expected figures of the solids above. */
+/** Expected figures of the solids above (not of a revolved one, which has no closed form here). */
 export function solidFacts(solid: Solid): { volume: number; area: number } {
+  if (solid.kind === 'revolved') throw new Error('solidFacts: no closed form for a revolved solid');
   if (solid.kind === 'box') {
     const [a, b, c] = solid.size;
     return { volume: a * b * c, area: 2 * (a * b + b * c + a * c) };

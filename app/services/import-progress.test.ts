@@ -18,6 +18,7 @@ describe('conversion progress lines', () => {
     ['Shape Processing: 2 faces hersteld', true],
     ['Waarschuwing: 3 faces hadden geen triangulatie en ontbreken in het model', true],
     ['Waarschuwing: te veel CAD-randen, contouren kunnen ontbreken', true],
+    ['Waarschuwing: blok_1: solid is binnenstebuiten (zijn vlakken wijzen naar binnen)', true],
     ['Groep 1/2: plaat', false],
   ])('%s is a warning: %s', (line, warning) => {
     expect(isWarningLine(line)).toBe(warning);

@@ -2,7 +2,7 @@
 
 const GROUP = /Groep (\d+)\/(\d+)/;
 const WARNING =
-  /zonder triangulatie|Shape Processing:|faces hadden geen triangulatie|contouren kunnen ontbreken/;
+  /zonder triangulatie|Shape Processing:|faces hadden geen triangulatie|contouren kunnen ontbreken|binnenstebuiten/;
 const ZERO_UNTRIANGULATED = /(^|[^0-9])0 zonder triangulatie/;
 const STAMP = /^\d+(\.\d+)?s \| /;
 export const MAX_WARNING_CHARS = 10_000;

@@ -22,7 +22,10 @@ import { fileHeaderValid, hashFile, MAX_MODEL_BYTES, sourceMatches } from './hxc
 // The native kernel places some mesh vertices differently from the WebAssembly build it replaced
 // (same counts and records): its own tag keeps packs of the two engines apart. Solid boxes of
 // trimmed free-form faces are the faces' own since "-box2" (the optimal search stood off them).
-export const STEP_CACHE_POLICY = 'windows-step-v2-reference-ocp7931-novtk-deflection2-angle045-native-box2';
+// Since "-mesh3" contours are the mesh's own edge nodes, vertex normals come from the surfaces,
+// and areas and volumes keep 12 significant digits (small solids were rounded to 1e-6 mm³).
+export const STEP_CACHE_POLICY =
+  'windows-step-v2-reference-ocp7931-novtk-deflection2-angle045-native-box2-mesh3';
 export const STEP_CACHE_FOLDER = 'step-cache-v2';
 export const STEP_CACHE_MAX_ENTRIES = 32;
 export const STEP_CACHE_MAX_BYTES = 1024 * 1024 * 1024;

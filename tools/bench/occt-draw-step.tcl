@@ -6,6 +6,8 @@ pload XDE MODELING
 ReadStep D $env(KAVORE_BENCH_STEP)
 XGetOneShape model D
 set solids [explode model so]
+# A file that is one solid gives that solid itself, which explode leaves out: it is the one solid.
+if {[llength $solids] == 0} { set solids [list model] }
 set degrees [expr {0.45 * 180 / acos(-1)}]
 foreach s $solids {
   set b [bounding $s -noTriangulation]

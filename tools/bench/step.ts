@@ -21,6 +21,8 @@ const files = [
   'as1_pe_203.stp',
   'as1-oc-214-mat.stp',
   'trj2_as1-ec-214.stp',
+  // One body as the whole shape: the occt-draw script then meshes the shape itself.
+  'bm2_pe_t4-B.stp',
 ];
 const MADE = 'made: 3,000 solids';
 /** Targets against occt-draw: time ratio, and the peak of the engine's processes together. */

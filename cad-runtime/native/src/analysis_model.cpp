@@ -1,11 +1,8 @@
 #include "analysis_model.hpp"
 
-#include <openssl/evp.h>
 #include <stdlib.h>
 
 #include <filesystem>
-#include <fstream>
-#include <memory>
 
 #include "report.hpp"
 #include "staging_folder.hpp"
@@ -14,33 +11,6 @@
 namespace fs = std::filesystem;
 
 namespace kavore {
-namespace {
-
-}  // namespace
-
-std::string fileSha256(const std::string& path) {
-  std::ifstream in(path, std::ios::binary);
-  if (!in) throw EngineError("STEP-bestand niet gevonden: " + path);
-  const std::unique_ptr<EVP_MD_CTX, decltype(&EVP_MD_CTX_free)> owned(EVP_MD_CTX_new(), &EVP_MD_CTX_free);
-  EVP_MD_CTX* ctx = owned.get();
-  if (!ctx) throw EngineError("SHA-256 niet beschikbaar");
-  EVP_DigestInit_ex(ctx, EVP_sha256(), nullptr);
-  std::vector<char> buf(1 << 20);
-  while (in) {
-    in.read(buf.data(), static_cast<std::streamsize>(buf.size()));
-    if (in.gcount() > 0) EVP_DigestUpdate(ctx, buf.data(), static_cast<size_t>(in.gcount()));
-  }
-  unsigned char digest[EVP_MAX_MD_SIZE];
-  unsigned int size = 0;
-  EVP_DigestFinal_ex(ctx, digest, &size);
-  static const char* hex = "0123456789abcdef";
-  std::string out;
-  for (unsigned int i = 0; i < size; i++) {
-    out += hex[digest[i] >> 4];
-    out += hex[digest[i] & 15];
-  }
-  return out;
-}
 
 void requireFile(const std::string& path) {
   std::error_code ec;

@@ -6,6 +6,7 @@
 #include <vector>
 
 #include "collision_jobs.hpp"
+#include "sha256.hpp"
 
 namespace kavore {
 
@@ -14,9 +15,6 @@ struct Model {
   std::string sha256;
   std::vector<LocatedSolid> solids;
 };
-
-/** SHA-256 of a file as lower-case hex; throws EngineError when it cannot be read. */
-std::string fileSha256(const std::string& path);
 
 /** Throws EngineError unless `path` is a regular file. */
 void requireFile(const std::string& path);

@@ -19,7 +19,9 @@
 #include <BOPAlgo_Options.hxx>
 
 #include "kernel_error.hpp"
+#include "kernel_faults.hpp"
 #include "report.hpp"
+#include "settings.hpp"
 
 namespace kavore {
 namespace {
@@ -31,17 +33,6 @@ constexpr long POLL_MS = 100;
 /** What one worker needs at most on a typical assembly, for sizing the pool from free memory. */
 constexpr long WORKER_MB = 150;
 constexpr int MAX_WORKERS = 64;
-
-long setting(const char* name, long lo, long hi, long fallback) {
-  const char* v = std::getenv(name);
-  if (!v || !*v) return fallback;
-  char* end = nullptr;
-  long n = std::strtol(v, &end, 10);
-  if (*end || n < lo || n > hi)
-    throw EngineError(std::string(name) + ": not a whole number from " + std::to_string(lo) + " to " +
-                      std::to_string(hi) + ": " + v);
-  return n;
-}
 
 long availableMb() {
   std::ifstream in("/proc/meminfo");
@@ -100,7 +91,7 @@ std::string oneLine(std::string s) {
     if (delayMs > 0) std::this_thread::sleep_for(std::chrono::milliseconds(delayMs));
     std::string line;
     try {
-      line = std::to_string(id) + " 1 " + oneLine(work(id));
+      line = std::to_string(id) + " 1 " + oneLine(guardFaults([&] { return work(id); }));
     } catch (...) {
       line = std::to_string(id) + " 0 " + oneLine(currentFailure());
     }
@@ -272,10 +263,10 @@ PoolSettings poolSettings(size_t jobs, long defaultBudgetMs) {
   const long cores = std::max(1L, ::sysconf(_SC_NPROCESSORS_ONLN));
   const long byMemory = std::max(1L, availableMb() / WORKER_MB);
   const long automatic = std::min({cores, byMemory, static_cast<long>(MAX_WORKERS)});
-  s.workers = static_cast<int>(setting("KAVORE_ANALYSIS_WORKERS", 1, MAX_WORKERS, automatic));
+  s.workers = static_cast<int>(numberSetting("KAVORE_ANALYSIS_WORKERS", 1, MAX_WORKERS, automatic));
   if (jobs > 0 && static_cast<size_t>(s.workers) > jobs) s.workers = static_cast<int>(jobs);
-  s.budgetMs = setting("KAVORE_ANALYSIS_JOB_BUDGET_MS", 1, 24L * 3600 * 1000, defaultBudgetMs);
-  s.delayMs = setting("KAVORE_ANALYSIS_JOB_DELAY_MS", 0, 600'000, 0);
+  s.budgetMs = numberSetting("KAVORE_ANALYSIS_JOB_BUDGET_MS", 1, 24L * 3600 * 1000, defaultBudgetMs);
+  s.delayMs = numberSetting("KAVORE_ANALYSIS_JOB_DELAY_MS", 0, 600'000, 0);
   return s;
 }
 

@@ -111,6 +111,7 @@ void encodeBody(const BodyResult& result, std::string& out) {
   w.put(b.volume);
   w.put(b.centroid);
   w.put<int32_t>(b.missingTriangulation);
+  w.put<uint8_t>(b.inverted);
   w.put(b.meshMs);
   w.put(b.facesEdgesMs);
   w.put(b.propertiesMs);
@@ -147,6 +148,7 @@ BodyResult decodeBody(const std::string& in, size_t& at) {
   b->volume = r.get<double>();
   b->centroid = r.get<Vec3>();
   b->missingTriangulation = r.get<int32_t>();
+  b->inverted = r.get<uint8_t>() != 0;
   b->meshMs = r.get<double>();
   b->facesEdgesMs = r.get<double>();
   b->propertiesMs = r.get<double>();

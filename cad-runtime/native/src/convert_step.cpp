@@ -1,6 +1,5 @@
 #include "convert_step.hpp"
 
-#include <openssl/evp.h>
 #include <stdlib.h>
 
 #include <chrono>
@@ -18,11 +17,14 @@
 #include "body_codec.hpp"
 #include "colors.hpp"
 #include "kernel_error.hpp"
+#include "kernel_faults.hpp"
 #include "model_builder.hpp"
 #include "output_file.hpp"
 #include "parallel.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "settings.hpp"
+#include "sha256.hpp"
 #include "staging_folder.hpp"
 #include "solid_box.hpp"
 #include "solid_numbering.hpp"
@@ -32,20 +34,6 @@ namespace fs = std::filesystem;
 
 namespace kavore {
 namespace {
-
-std::string sha256Hex(const std::string& bytes) {
-  unsigned char digest[EVP_MAX_MD_SIZE];
-  unsigned int size = 0;
-  if (!EVP_Digest(bytes.data(), bytes.size(), digest, &size, EVP_sha256(), nullptr))
-    throw EngineError("STEP-conversie mislukt: SHA-256");
-  static const char* hex = "0123456789abcdef";
-  std::string out;
-  for (unsigned int i = 0; i < size; i++) {
-    out += hex[digest[i] >> 4];
-    out += hex[digest[i] & 15];
-  }
-  return out;
-}
 
 struct ColorStatus {
   int original = 0;
@@ -68,18 +56,6 @@ struct Placed {
 using Clock = std::chrono::steady_clock;
 
 double msSince(Clock::time_point t) { return std::chrono::duration<double, std::milli>(Clock::now() - t).count(); }
-
-/** A whole-number setting from the environment, or `fallback` when it is not set. */
-long numberSetting(const char* name, long lo, long hi, long fallback) {
-  const char* v = std::getenv(name);
-  if (!v || !*v) return fallback;
-  char* end = nullptr;
-  const long n = std::strtol(v, &end, 10);
-  if (*end || n < lo || n > hi)
-    throw EngineError(std::string(name) + ": not a whole number from " + std::to_string(lo) + " to " +
-                      std::to_string(hi) + ": " + v);
-  return n;
-}
 
 /** The conversion's phases in milliseconds, printed on one line when KAVORE_ENGINE_STATS=1. */
 struct Phases {
@@ -130,6 +106,7 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
   struct Unique {
     const TopoDS_Shape* shape;
     TDF_Label partLabel;
+    const std::string* productName;
     std::shared_ptr<LocalBody> body;
     std::string failure;
   };
@@ -140,7 +117,8 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
     for (const BodyRef& b : occurrences[gi]->bodies) {
       const std::string key = occurrences[gi]->partKey + "#" + std::to_string(b.partLocalIndex);
       auto found = index.emplace(key, unique.size());
-      if (found.second) unique.push_back({&b.local, occurrences[gi]->partLabel, nullptr, ""});
+      if (found.second)
+        unique.push_back({&b.local, occurrences[gi]->partLabel, &occurrences[gi]->productName, nullptr, ""});
       uses[gi].push_back(found.first->second);
     }
   std::vector<const TopoDS_Shape*> shapes;
@@ -150,10 +128,13 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
   const bool pool = apart && where.processes > 1;
   const size_t threads = apart && !pool && where.threads > 1 ? where.threads : 0;
   auto compute = [&](size_t i) {
-    // Nothing may leave a worker: failures stay with the body.
+    // Nothing may leave a worker: failures, faults included, stay with the body.
     BodyResult r;
     try {
-      r.body = std::make_shared<LocalBody>(bodyGeometry(*unique[i].shape, settings));
+      r.body = std::make_shared<LocalBody>(guardFaults([&] {
+        faultIfTestPart(*unique[i].productName);
+        return bodyGeometry(*unique[i].shape, settings);
+      }));
       return r;
     } catch (...) {
       r.failure = currentFailure();
@@ -197,6 +178,8 @@ Placed place(const std::vector<const PartOccurrence*>& occurrences, const ColorL
         if (!u.failure.empty())
           say("Waarschuwing: " + occ.name + ": " + std::to_string(u.body->missingTriangulation) +
               " zonder triangulatie (" + u.failure + ")");
+        if (u.body->inverted)
+          say("Waarschuwing: " + occ.name + ": solid is binnenstebuiten (zijn vlakken wijzen naar binnen)");
         out.missingTriangulation += u.body->missingTriangulation;
         out.meshMs += u.body->meshMs;
         out.facesEdgesMs += u.body->facesEdgesMs;
@@ -327,7 +310,7 @@ double addBrepBoxes(const std::vector<const PartOccurrence*>& occurrences, std::
       [&](size_t i) {
         const auto t = Clock::now();
         try {
-          tasks[i].body->brepBox = placedBrepBox(*tasks[i].local, *tasks[i].location);
+          tasks[i].body->brepBox = guardFaults([&] { return placedBrepBox(*tasks[i].local, *tasks[i].location); });
         } catch (...) {
           // The mesh box stands in.
         }

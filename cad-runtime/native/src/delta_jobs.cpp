@@ -31,6 +31,7 @@
 #include "pack_writer.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "settings.hpp"
 #include "staging_folder.hpp"
 #include "step_document.hpp"
 
@@ -224,15 +225,6 @@ JobAnswer answerOf(const PoolOutcome& o) {
   return a;
 }
 
-long envMs(const char* name, long fallback) {
-  const char* v = std::getenv(name);
-  if (!v || !*v) return fallback;
-  char* end = nullptr;
-  const long ms = std::strtol(v, &end, 10);
-  if (*end || ms < 0) throw EngineError(std::string(name) + ": not a number of milliseconds");
-  return ms;
-}
-
 std::string idText(const ordered_json& id) {
   return id.is_null() ? std::string("-") : id.is_string() ? id.get<std::string>() : id.dump();
 }
@@ -345,7 +337,7 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   }
 
   const auto deadline =
-      std::chrono::steady_clock::now() + std::chrono::milliseconds(envMs("KAVORE_DELTA_RUN_BUDGET_MS", DEFAULT_RUN_BUDGET_MS));
+      std::chrono::steady_clock::now() + std::chrono::milliseconds(numberSetting("KAVORE_DELTA_RUN_BUDGET_MS", 0, 24L * 3600 * 1000, DEFAULT_RUN_BUDGET_MS));
   const fs::path meshDir = scratch.path() / "mesh";
   fs::create_directories(meshDir);
   const auto meshFile = [&](int id) { return meshDir / (std::to_string(id) + ".bin"); };

@@ -4,7 +4,9 @@
 
 #include <sys/stat.h>
 
+#include <algorithm>
 #include <cstdlib>
+#include <limits>
 #include <string>
 #include <vector>
 
@@ -12,9 +14,11 @@
 #include "convert_step.hpp"
 #include "host_watch.hpp"
 #include "kernel_error.hpp"
+#include "kernel_faults.hpp"
 #include "output_file.hpp"
 #include "report.hpp"
 #include "revision_entry.hpp"
+#include "settings.hpp"
 
 namespace {
 
@@ -32,12 +36,10 @@ bool isFile(const std::string& path) {
 
 /** KAVORE_ENGINE_MAX_VERTICES lowers the vertex budget (tests of the coarse mesh and the limit). */
 size_t maxVertices() {
-  const char* v = std::getenv("KAVORE_ENGINE_MAX_VERTICES");
-  if (!v || !*v) return kavore::MAX_VERTICES;
-  char* end = nullptr;
-  unsigned long long n = std::strtoull(v, &end, 10);
-  if (*end || n == 0) throw UsageError("KAVORE_ENGINE_MAX_VERTICES: not a positive number: " + std::string(v));
-  return n < kavore::MAX_VERTICES ? static_cast<size_t>(n) : kavore::MAX_VERTICES;
+  // A larger number keeps the full budget.
+  const long max = static_cast<long>(kavore::MAX_VERTICES);
+  const long n = kavore::numberSetting("KAVORE_ENGINE_MAX_VERTICES", 1, std::numeric_limits<long>::max(), max);
+  return static_cast<size_t>(std::min(n, max));
 }
 
 void run(const std::vector<std::string>& argv) {
@@ -74,9 +76,11 @@ void run(const std::vector<std::string>& argv) {
 
 int main(int argc, char** argv) {
   kavore::claimStreams();
+  kavore::installFaultHandlers();
   kavore::exitWhenHostGone();
   try {
-    run(std::vector<std::string>(argv + 1, argv + argc));
+    // A fault outside the per-solid and per-job guards still ends as one failure line.
+    kavore::guardFaults([&] { run(std::vector<std::string>(argv + 1, argv + argc)); });
     return 0;
   } catch (const UsageError& e) {
     kavore::sayError(e.what());

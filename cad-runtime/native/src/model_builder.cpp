@@ -1,6 +1,8 @@
 #include "model_builder.hpp"
 
 #include <cmath>
+#include <cstdio>
+#include <cstdlib>
 #include <limits>
 #include <set>
 
@@ -10,6 +12,14 @@ double roundTo(double v, int digits) {
   const double f = std::pow(10.0, digits);
   const double r = std::floor(v * f + 0.5) / f;
   return r == 0 ? 0.0 : r;
+}
+
+double roundSignificant(double v, int digits) {
+  if (!std::isfinite(v) || v == 0) return std::isfinite(v) ? 0.0 : v;
+  // Decimal rounding by the C library: exact for every magnitude, no power of ten to overflow.
+  char text[64];
+  std::snprintf(text, sizeof text, "%.*e", digits - 1, v);
+  return std::strtod(text, nullptr);
 }
 
 namespace {
@@ -163,8 +173,8 @@ BuiltModel buildModel(const std::vector<PlacedGroup>& groups) {
             {"kind", b.solidIndex ? "solid" : "shell"},
             {"bbox", std::move(bbox)},
             {"centroid", rounded(c)},
-            {"area", roundTo(local.area * s * s)},
-            {"volume", roundTo(local.volume * s * s * s)},
+            {"area", roundSignificant(local.area * s * s)},
+            {"volume", roundSignificant(local.volume * s * s * s)},
             {"colors", std::move(colorList)}}},
       };
       if (b.solidIndex) body["assemblySolidIndex"] = *b.solidIndex;

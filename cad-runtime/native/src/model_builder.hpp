@@ -53,6 +53,12 @@ struct BuiltModel {
 /** Rounds as the pack's records do (half up), without a negative zero. */
 double roundTo(double v, int digits = 6);
 
+/**
+ * Rounds to `digits` significant digits: areas and volumes, which span from marker solids of
+ * 1e-9 mm³ to whole machines, keep their relative precision.
+ */
+double roundSignificant(double v, int digits = 12);
+
 BuiltModel buildModel(const std::vector<PlacedGroup>& groups);
 
 }  // namespace kavore

@@ -13,10 +13,15 @@
 #include <Bnd_Box.hxx>
 #include <GCPnts_TangentialDeflection.hxx>
 #include <GProp_GProps.hxx>
+#include <GeomLib.hxx>
+#include <Geom_Surface.hxx>
+#include <Poly_PolygonOnTriangulation.hxx>
 #include <Poly_Triangulation.hxx>
 #include <TopExp.hxx>
 #include <TopExp_Explorer.hxx>
+#include <TopTools_IndexedDataMapOfShapeListOfShape.hxx>
 #include <TopTools_IndexedMapOfShape.hxx>
+#include <TopTools_ListOfShape.hxx>
 #include <TopoDS.hxx>
 #include <TopoDS_Edge.hxx>
 #include <gp_Circ.hxx>
@@ -39,16 +44,53 @@ void surfaceType(const TopoDS_Face& face, bool reversed, LocalFace& record) {
   }
 }
 
-void appendTriangles(const Poly_Triangulation& tri, const Affine& m, bool reversed, LocalBody& body,
-                     LocalFace& face) {
+/**
+ * Node normals from the face's surface at the nodes' UV, in the triangulation's coordinates and
+ * the surface's own orientation. Where the surface has no normal (a cone's apex, a sphere's pole)
+ * or the mesh has no UV, the node takes the mean of its triangles' normals.
+ */
+std::vector<gp_Dir> nodeNormals(const Poly_Triangulation& tri, const Handle(Geom_Surface)& surface) {
+  const int n = tri.NbNodes();
+  std::vector<gp_Dir> normals(static_cast<size_t>(n));
+  std::vector<char> defined(static_cast<size_t>(n), 0);
+  bool all = true;
+  for (int i = 1; i <= n; i++) {
+    gp_Dir d;
+    // 0: from the first derivatives, 1: from higher ones at a singular point; more: none.
+    if (!surface.IsNull() && tri.HasUVNodes() && GeomLib::NormEstim(surface, tri.UVNode(i), 1e-7, d) <= 1) {
+      normals[i - 1] = d;
+      defined[i - 1] = 1;
+    } else {
+      all = false;
+    }
+  }
+  if (all) return normals;
+  std::vector<gp_XYZ> sum(static_cast<size_t>(n), gp_XYZ(0, 0, 0));
+  for (int t = 1; t <= tri.NbTriangles(); t++) {
+    int a, b, c;
+    tri.Triangle(t).Get(a, b, c);
+    const gp_XYZ pa = tri.Node(a).XYZ();
+    const gp_XYZ w = (tri.Node(b).XYZ() - pa).Crossed(tri.Node(c).XYZ() - pa);
+    const double len = w.Modulus();
+    if (len <= 0) continue;
+    for (int v : {a, b, c}) sum[v - 1] += w / len;
+  }
+  for (int i = 0; i < n; i++)
+    if (!defined[i]) normals[i] = sum[i].Modulus() > 1e-12 ? gp_Dir(sum[i]) : gp_Dir(0, 0, 1);
+  return normals;
+}
+
+void appendTriangles(const Poly_Triangulation& tri, const Handle(Geom_Surface)& surface, const Affine& m,
+                     bool reversed, LocalBody& body, LocalFace& face) {
   const int n = tri.NbNodes();
   std::vector<double> px(3 * static_cast<size_t>(n));
   std::vector<double> nx(3 * static_cast<size_t>(n));
   const double k = reversed ? -1 : 1;
+  const std::vector<gp_Dir> normals = nodeNormals(tri, surface);
   for (int i = 1; i <= n; i++) {
     const gp_Pnt p = tri.Node(i);
     const Vec3 q = applyPoint(m, p.X(), p.Y(), p.Z());
-    const gp_Dir d = tri.Normal(i);
+    const gp_Dir& d = normals[i - 1];
     const Vec3 v = applyDir(m, k * d.X(), k * d.Y(), k * d.Z());
     std::copy(q.begin(), q.end(), px.begin() + 3 * (i - 1));
     std::copy(v.begin(), v.end(), nx.begin() + 3 * (i - 1));
@@ -91,41 +133,66 @@ void readFaces(const TopoDS_Shape& local, LocalBody& body) {
     if (tri.IsNull()) {
       body.missingTriangulation++;
     } else {
-      if (!tri->HasNormals()) tri->ComputeNormals();
-      appendTriangles(*tri, trsfMatrix(loc.Transformation()), reversed, body, record);
+      // The surface where the triangulation's nodes are: the face without its own placement.
+      const Handle(Geom_Surface) surface = BRep_Tool::Surface(TopoDS::Face(face.Located(TopLoc_Location())));
+      appendTriangles(*tri, surface, trsfMatrix(loc.Transformation()), reversed, body, record);
     }
     record.count = body.positions.size() / 3 - record.start;
     body.faces.push_back(record);
   }
 }
 
+/** The edge's nodes in a triangulation of one of its faces (so the contour lies on the mesh). */
+bool meshedEdgePoints(const TopoDS_Edge& edge, const TopTools_ListOfShape& faces, std::vector<Vec3>& pts) {
+  for (const TopoDS_Shape& f : faces) {
+    TopLoc_Location loc;
+    const Handle(Poly_Triangulation)& tri = BRep_Tool::Triangulation(TopoDS::Face(f), loc);
+    if (tri.IsNull()) continue;
+    const Handle(Poly_PolygonOnTriangulation)& polygon = BRep_Tool::PolygonOnTriangulation(edge, tri, loc);
+    if (polygon.IsNull()) continue;
+    // The same transform as the face's vertices, so that contour points equal mesh vertices.
+    const Affine m = trsfMatrix(loc.Transformation());
+    for (int k = 1; k <= polygon->NbNodes(); k++) {
+      const gp_Pnt p = tri->Node(polygon->Node(k));
+      pts.push_back(applyPoint(m, p.X(), p.Y(), p.Z()));
+    }
+    return true;
+  }
+  return false;
+}
+
 std::vector<LocalEdge> readEdges(const TopoDS_Shape& local, double lin, double ang) {
-  TopTools_IndexedMapOfShape map;
-  TopExp::MapShapes(local, TopAbs_EDGE, map);
+  TopTools_IndexedDataMapOfShapeListOfShape map;
+  TopExp::MapShapesAndAncestors(local, TopAbs_EDGE, TopAbs_FACE, map);
   std::vector<LocalEdge> edges;
   for (int i = 1; i <= map.Extent(); i++) {
     const TopoDS_Edge& edge = TopoDS::Edge(map.FindKey(i));
     if (BRep_Tool::Degenerated(edge)) continue;
     BRepAdaptor_Curve curve(edge);
     const GeomAbs_CurveType type = curve.GetType();
-    std::vector<gp_Pnt> pts;
     LocalEdge record;
     record.line = type == GeomAbs_Line;
-    if (record.line) {
-      pts.push_back(curve.Value(curve.FirstParameter()));
-      pts.push_back(curve.Value(curve.LastParameter()));
-    } else {
-      if (type == GeomAbs_Circle) {
-        const gp_Circ circ = curve.Circle();
-        record.radius = circ.Radius();
-        const gp_Pnt c = circ.Location();
-        record.center = Vec3{c.X(), c.Y(), c.Z()};
+    if (type == GeomAbs_Circle) {
+      const gp_Circ circ = curve.Circle();
+      record.radius = circ.Radius();
+      const gp_Pnt c = circ.Location();
+      record.center = Vec3{c.X(), c.Y(), c.Z()};
+    }
+    std::vector<Vec3> pts;
+    if (!meshedEdgePoints(edge, map.FindFromIndex(i), pts)) {
+      // None of its faces has triangles: the curve itself, at the mesh's deflection.
+      if (record.line) {
+        for (double t : {curve.FirstParameter(), curve.LastParameter()}) {
+          const gp_Pnt p = curve.Value(t);
+          pts.push_back({p.X(), p.Y(), p.Z()});
+        }
+      } else {
+        GCPnts_TangentialDeflection d(curve, ang, lin, 2, 1e-9, 1e-7);
+        for (int k = 1; k <= d.NbPoints(); k++) pts.push_back({d.Value(k).X(), d.Value(k).Y(), d.Value(k).Z()});
       }
-      GCPnts_TangentialDeflection d(curve, ang, lin, 2, 1e-9, 1e-7);
-      for (int k = 1; k <= d.NbPoints(); k++) pts.push_back(d.Value(k));
     }
     for (size_t k = 0; k + 1 < pts.size(); k++)
-      for (const gp_Pnt& p : {pts[k], pts[k + 1]}) record.points.insert(record.points.end(), {p.X(), p.Y(), p.Z()});
+      for (const Vec3& p : {pts[k], pts[k + 1]}) record.points.insert(record.points.end(), p.begin(), p.end());
     if (!record.points.empty()) edges.push_back(std::move(record));
   }
   return edges;
@@ -158,6 +225,7 @@ LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings) 
   GProp_GProps sprops;
   BRepGProp::SurfaceProperties(local, sprops, false, false);
   body.volume = std::abs(vprops.Mass());
+  body.inverted = local.ShapeType() == TopAbs_SOLID && vprops.Mass() < 0;
   body.area = sprops.Mass();
   const gp_Pnt c = body.volume > 0 ? vprops.CentreOfMass() : sprops.CentreOfMass();
   body.centroid = {c.X(), c.Y(), c.Z()};

@@ -43,6 +43,8 @@ struct LocalBody {
   double volume = 0;
   Vec3 centroid{0, 0, 0};
   int missingTriangulation = 0;
+  /** A solid whose faces point inwards (negative volume; `volume` holds its size). */
+  bool inverted = false;
   /** Milliseconds spent on this body (the conversion's phase figures; not written to the pack). */
   double meshMs = 0;
   double facesEdgesMs = 0;

@@ -1,5 +1,6 @@
 #include "solid_box.hpp"
 
+#include <algorithm>
 #include <cmath>
 #include <memory>
 #include <vector>
@@ -92,6 +93,70 @@ void addRoundExtremes(FacePoints& points, const gp_Ax3& axes, bool vPeriodic) {
 }
 
 /**
+ * Inner extremes of a surface of revolution (u the angle, v the meridian's parameter). Around the
+ * axis (point O, direction A) a meridian point at height h(v) and distance ρ(v) sweeps coordinate
+ * k between O_k + h A_k ± ρ √(1 − A_k²); the face's inner extremes lie where one of these two
+ * bounds is stationary in v, at the angle that reaches it. Those v are found as sign changes of
+ * the bound's derivative along the face's v range, refined by bisection.
+ */
+void addRevolutionExtremes(FacePoints& points) {
+  constexpr int N = 64;
+  const BRepAdaptor_Surface& s = points.surface();
+  const gp_Ax1 axis = s.AxeOfRevolution();
+  const gp_XYZ O = axis.Location().XYZ();
+  const gp_XYZ A = axis.Direction().XYZ();
+  const double u = points.u1();
+  const double v1 = points.v1(), v2 = points.v2();
+  if (!(v2 > v1)) return;
+  // The meridian at angle u: value and v-derivative of coordinate k's bound of sign `sign`.
+  auto bound = [&](double v, int k, double sign, gp_Pnt& p, gp_Vec& su) {
+    gp_Vec sv;
+    s.D1(u, v, p, su, sv);
+    const gp_XYZ d = p.XYZ() - O;
+    const double h = d.Dot(A), dh = sv.XYZ().Dot(A);
+    const gp_XYZ r = d - h * A;
+    const double rho = r.Modulus();
+    const double drho = rho > 1e-12 ? r.Dot(sv.XYZ() - dh * A) / rho : 0;
+    const double spread = std::sqrt(std::max(0.0, 1 - A.Coord(k) * A.Coord(k)));
+    return dh * A.Coord(k) + sign * drho * spread;
+  };
+  gp_Pnt p;
+  gp_Vec su;
+  for (int k = 1; k <= 3; k++)
+    for (double sign : {1.0, -1.0}) {
+      auto slope = [&](double v) { return bound(v, k, sign, p, su); };
+      double a = v1, fa = slope(a);
+      for (int i = 1; i <= N; i++) {
+        const double b = v1 + (v2 - v1) * i / N;
+        const double fb = slope(b);
+        if ((fa < 0) != (fb < 0)) {
+          double lo = a, hi = b, flo = fa;
+          for (int step = 0; step < 60 && hi - lo > 1e-14 * (1 + std::abs(hi)); step++) {
+            const double mid = (lo + hi) / 2;
+            const double fm = slope(mid);
+            if ((fm < 0) == (flo < 0)) {
+              lo = mid;
+              flo = fm;
+            } else {
+              hi = mid;
+            }
+          }
+          const double v = (lo + hi) / 2;
+          slope(v);
+          // Along the circle coordinate k is c + w cos t + w' sin t from angle u on: extreme at
+          // t = atan2(w', w) (largest) or that plus a half turn (smallest).
+          const double c = O.Coord(k) + (p.XYZ() - O).Dot(A) * A.Coord(k);
+          const double w = p.Coord(k) - c, dw = su.Coord(k);
+          const double t = sign > 0 ? std::atan2(dw, w) : std::atan2(-dw, -w);
+          points.addIfOn(u + t, v, true, false);
+        }
+        a = b;
+        fa = fb;
+      }
+    }
+}
+
+/**
  * Inner extremes of a free-form face: from every grid point that no neighbour beats, Newton steps
  * on the coordinate's gradient to where it is stationary.
  */
@@ -141,7 +206,8 @@ void addFreeFormExtremes(FacePoints& points) {
 
 }  // namespace
 
-std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, const TopLoc_Location& location) {
+std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, const TopLoc_Location& location,
+                                                   int* searchedFaces) {
   const TopoDS_Shape moved = local.Moved(location, false);
   Bnd_Box box;
   TopTools_IndexedMapOfShape edges;
@@ -169,6 +235,11 @@ std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, co
         addRoundExtremes(points, points.surface().Sphere().Position(), false);
         break;
       }
+      case GeomAbs_SurfaceOfRevolution: {
+        FacePoints points(face, box);
+        addRevolutionExtremes(points);
+        break;
+      }
       case GeomAbs_BezierSurface:
       case GeomAbs_BSplineSurface: {
         FacePoints points(face, box);
@@ -176,6 +247,7 @@ std::optional<std::array<double, 6>> placedBrepBox(const TopoDS_Shape& local, co
         break;
       }
       default:
+        if (searchedFaces) ++*searchedFaces;
         BRepBndLib::AddOptimal(face, box, false, false);
     }
   }

@@ -15,6 +15,7 @@
 #include <vector>
 
 #include <BRepMesh_IncrementalMesh.hxx>
+#include <BRepPrimAPI_MakeBox.hxx>
 #include <BRep_Builder.hxx>
 #include <BRepTools.hxx>
 #include <BRep_Tool.hxx>
@@ -173,6 +174,22 @@ void roundsAsThePackDoes() {
   EXPECT_EQ(std::signbit(roundTo(-1e-9)), false);  // no "-0" in the header
   EXPECT_EQ(roundTo(-0.0000005), 0.0);               // half up, as the page's Math.round
   EXPECT_EQ(roundTo(1.23456789, 3), 1.235);
+  // Areas and volumes: significant digits, whatever the size.
+  EXPECT_EQ(roundSignificant(3.14159265358979e-06), 3.14159265359e-06);
+  EXPECT_EQ(roundSignificant(2.5e-7), 2.5e-7);
+  EXPECT_EQ(roundSignificant(1.0e-9 + 1e-24), 1.0e-9);
+  EXPECT_EQ(roundSignificant(6000000000.0000001), 6e9);
+  EXPECT_EQ(roundSignificant(1234567.123456789), 1234567.12346);
+  EXPECT_EQ(std::signbit(roundSignificant(-0.0)), false);
+}
+
+void reportsAnInvertedSolid() {
+  const TopoDS_Shape box = BRepPrimAPI_MakeBox(10, 20, 30).Shape();
+  const LocalBody outward = bodyGeometry(box);
+  const LocalBody inward = bodyGeometry(box.Reversed());
+  EXPECT_EQ(outward.inverted, false);
+  EXPECT_EQ(inward.inverted, true);
+  EXPECT_EQ(std::abs(inward.volume - 6000) < 1e-6, true);
 }
 
 void padsTheHeader() {
@@ -241,14 +258,14 @@ void boxesMatchTheOptimalSearch(const std::string& path) {
   using Clock = std::chrono::steady_clock;
   double worst = 0;
   double fastMs = 0, optimalMs = 0;
-  int bodies = 0;
+  int bodies = 0, searched = 0;
   try {
     const auto doc = readStepDocument(path, staging);
     const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);
     for (const auto& occ : numbering.occurrences)
       for (const auto& b : occ.bodies) {
         const auto t0 = Clock::now();
-        const auto fast = placedBrepBox(b.local, occ.location);
+        const auto fast = placedBrepBox(b.local, occ.location, &searched);
         const auto t1 = Clock::now();
         const auto optimal = optimalBrepBox(b.local, occ.location);
         const auto t2 = Clock::now();
@@ -288,8 +305,8 @@ void boxesMatchTheOptimalSearch(const std::string& path) {
   }
   std::error_code ec;
   fs::remove_all(staging, ec);
-  std::printf("boxes %s: %d bodies, largest difference %.6f mm, %.1f ms against %.1f ms\n", path.c_str(), bodies,
-              worst, fastMs, optimalMs);
+  std::printf("boxes %s: %d bodies, largest difference %.6f mm, %.1f ms against %.1f ms, %d faces searched\n",
+              path.c_str(), bodies, worst, fastMs, optimalMs, searched);
 }
 
 /**
@@ -369,6 +386,7 @@ int main(int argc, char** argv) {
   laysOutTheModel();
   keepsABodyWithoutMesh();
   roundsAsThePackDoes();
+  reportsAnInvertedSolid();
   padsTheHeader();
   std::printf("%s\n", failures ? "engine unit tests failed" : "engine unit tests passed");
   return failures ? 1 : 0;

@@ -5,15 +5,26 @@
 //     "at"?: [x, y, z], "copies"?: [{ "instance"?, "at" }] }] }
 //   solid: { "kind": "box", "size": [dx, dy, dz] } | { "kind": "cylinder", "radius", "height" }
 //        | { "kind": "plate", "size": [dx, dy, t], "holes": [{ "x", "y", "r" }] }
+//        | { "kind": "revolved", "radius", "bulge", "height", "angle"?: degrees, "tilt"?: degrees }
+//          (a meridian curve from radius to bulge at mid-height and back, swept about z by angle,
+//          then tilted about x: a surface of revolution)
 // Written by the kernel's STEP writer; string literals are then rewritten as ISO 10303-21 escapes.
 
 #include <unistd.h>
 
+#include <cmath>
 #include <cstdio>
 #include <fstream>
 #include <string>
 
 #include <BRepAlgoAPI_Cut.hxx>
+#include <BRepBuilderAPI_MakeEdge.hxx>
+#include <BRepBuilderAPI_MakeFace.hxx>
+#include <BRepBuilderAPI_MakeWire.hxx>
+#include <BRepBuilderAPI_Transform.hxx>
+#include <BRepPrimAPI_MakeRevol.hxx>
+#include <Geom_BezierCurve.hxx>
+#include <TColgp_Array1OfPnt.hxx>
 #include <BRepPrimAPI_MakeBox.hxx>
 #include <BRepPrimAPI_MakeCylinder.hxx>
 #include <IFSelect_ReturnStatus.hxx>
@@ -51,6 +62,29 @@ gp_XYZ triple(const Json& j, const char* what) {
   return gp_XYZ(j[0].get<double>(), j[1].get<double>(), j[2].get<double>());
 }
 
+TopoDS_Shape revolved(const Json& solid) {
+  const double r = number(solid, "radius"), b = number(solid, "bulge"), h = number(solid, "height");
+  // A quadratic Bezier meridian at distance r at both ends and b at mid-height (its middle pole
+  // at 2b - r), closed by the two caps' radii and the axis.
+  TColgp_Array1OfPnt poles(1, 3);
+  poles(1) = gp_Pnt(r, 0, 0);
+  poles(2) = gp_Pnt(2 * b - r, 0, h / 2);
+  poles(3) = gp_Pnt(r, 0, h);
+  BRepBuilderAPI_MakeWire wire;
+  wire.Add(BRepBuilderAPI_MakeEdge(gp_Pnt(0, 0, 0), gp_Pnt(r, 0, 0)).Edge());
+  wire.Add(BRepBuilderAPI_MakeEdge(Handle(Geom_Curve)(new Geom_BezierCurve(poles))).Edge());
+  wire.Add(BRepBuilderAPI_MakeEdge(gp_Pnt(r, 0, h), gp_Pnt(0, 0, h)).Edge());
+  wire.Add(BRepBuilderAPI_MakeEdge(gp_Pnt(0, 0, h), gp_Pnt(0, 0, 0)).Edge());
+  if (!wire.IsDone()) throw EngineError("layout: the meridian could not be closed");
+  const TopoDS_Face profile = BRepBuilderAPI_MakeFace(wire.Wire(), true).Face();
+  const double angle = solid.value("angle", 360.0) * M_PI / 180;
+  BRepPrimAPI_MakeRevol sweep(profile, gp_Ax1(gp_Pnt(0, 0, 0), gp_Dir(0, 0, 1)), angle);
+  if (!sweep.IsDone()) throw EngineError("layout: the meridian could not be swept");
+  gp_Trsf tilt;
+  tilt.SetRotation(gp_Ax1(gp_Pnt(0, 0, 0), gp_Dir(1, 0, 0)), solid.value("tilt", 0.0) * M_PI / 180);
+  return BRepBuilderAPI_Transform(sweep.Shape(), tilt, true).Shape();
+}
+
 TopoDS_Shape makeSolid(const Json& solid) {
   const std::string kind = solid.value("kind", "");
   if (kind == "box") {
@@ -71,6 +105,7 @@ TopoDS_Shape makeSolid(const Json& solid) {
     }
     return shape;
   }
+  if (kind == "revolved") return revolved(solid);
   throw EngineError("layout: unknown solid kind: " + kind);
 }
 
