@@ -3,7 +3,16 @@
 
 import { execFileSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFileSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
@@ -492,6 +501,9 @@ describe('Studio recovery across a host restart', () => {
     } finally {
       await first.host.quit();
     }
+    // As after a host that was killed: its clean-exit mark is missing.
+    const store = join(first.userData, 'studio-recovery');
+    rmSync(join(store, 'clean-exit'));
 
     const second = await startTestHost(services, undefined, { config: first.config });
     try {
@@ -527,7 +539,22 @@ describe('Studio recovery across a host restart', () => {
     } finally {
       await second.host.quit();
     }
-  }, 120_000);
+    rmSync(join(store, 'clean-exit'));
+
+    // A third run declines the offer: the kept work is gone, and the offer with it.
+    const third = await startTestHost(services, undefined, { config: first.config });
+    try {
+      const frame = await openStudio(third.host.mainWindow()!.page);
+      await frame.waitForSelector('#kvStudioRecoveryOffer', { state: 'visible' });
+      expect(existsSync(join(store, 'kept.json'))).toBe(true);
+      await frame.click('#kvStudioRecoveryDecline');
+      await frame.waitForSelector('#kvStudioRecoveryOffer', { state: 'hidden' });
+      expect(existsSync(join(store, 'kept.json'))).toBe(false);
+      expect(await recovery(frame, 'has')).toEqual({ available: false });
+    } finally {
+      await third.host.quit();
+    }
+  }, 180_000);
 });
 
 describe('Studio host: the token of a served model', () => {
