@@ -72,7 +72,6 @@ const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 /** Every title, name and note text of a project that a page shows. */
 function* shownTexts(project: Record<string, unknown>): Generator<unknown> {
   yield project.title;
-  yield project.description;
   if (isRecord(project.source)) yield project.source.name;
   if (isRecord(project.cad)) yield project.cad.name;
   for (const group of list(project.groups)) {
