@@ -254,11 +254,13 @@ describe('recovery store: what it keeps, across runs', () => {
   it('a clean quit leaves nothing to offer at the next start; a run that ended otherwise does', async () => {
     for (const [ending, offered] of [
       ['quit', false],
+      ['stopped by a signal', true],
       ['killed', true],
     ] as const) {
       const { store, dir, userData } = fresh();
       await autosave(store, randomUUID(), pack, 'Work');
       if (ending === 'quit') await store.close();
+      if (ending === 'stopped by a signal') await store.close(false);
       const next = createRecoveryStore(userData);
       expect(await next.run('has', {})).toEqual({ available: offered });
       expect(models(dir)).toHaveLength(offered ? 1 : 0);

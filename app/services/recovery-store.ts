@@ -70,8 +70,8 @@ export interface RecoveryStore {
    * as `end` does. The host resolves the page's token to `model` first; the page never names a file.
    */
   adopt(parameters: unknown, model: ServedModel): Promise<HostRecord>;
-  /** Closes and removes an unfinished upload and marks the run's end as clean (quit). */
-  close(): Promise<void>;
+  /** Closes and removes an unfinished upload (quit); `clean` marks that nothing is to be offered. */
+  close(clean?: boolean): Promise<void>;
 }
 
 const validKey = (key: unknown): key is string => typeof key === 'string' && KEY.test(key);
@@ -415,10 +415,10 @@ export function createRecoveryStore(userData: string): RecoveryStore {
         return adopt(record(parameters), model);
       });
     },
-    close: () =>
+    close: (clean = true) =>
       serial(async () => {
         await dropPending();
-        if (swept) await writeAtomically(cleanPath, '');
+        if (swept && clean) await writeAtomically(cleanPath, '');
       }),
   };
 }

@@ -9,7 +9,6 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
-  rmSync,
   truncateSync,
   writeFileSync,
 } from 'node:fs';
@@ -499,11 +498,10 @@ describe('Studio recovery across a host restart', () => {
         await recovery(frame, 'chunk', { key, base64: pack.subarray(0, 300).toString('base64') }),
       ).toEqual({ ok: true });
     } finally {
-      await first.host.quit();
+      // Stopped by a signal (a session's end), not by the user: the work is offered next time.
+      await first.host.quit(0, 'signal');
     }
-    // As after a host that was killed: its clean-exit mark is missing.
     const store = join(first.userData, 'studio-recovery');
-    rmSync(join(store, 'clean-exit'));
 
     const second = await startTestHost(services, undefined, { config: first.config });
     try {
@@ -537,9 +535,8 @@ describe('Studio recovery across a host restart', () => {
       );
       expect(restored).toBe(projectText1);
     } finally {
-      await second.host.quit();
+      await second.host.quit(0, 'signal');
     }
-    rmSync(join(store, 'clean-exit'));
 
     // A third run declines the offer: the kept work is gone, and the offer with it.
     const third = await startTestHost(services, undefined, { config: first.config });

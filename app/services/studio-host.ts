@@ -32,7 +32,8 @@ export function createStudioHost(ctx: HostContext) {
   const recovery = () => {
     if (!store) {
       const s = createRecoveryStore(ctx.folders.userData);
-      ctx.onQuit(() => s.close());
+      // Only a run the user ended is clean; one a signal stopped may hold work to offer.
+      ctx.onQuit((ending) => s.close(ending === 'closed'));
       store = s;
     }
     return store;

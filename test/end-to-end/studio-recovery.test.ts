@@ -3,7 +3,7 @@
 // saved as a .kavore, edited on; after a restart on the same user-data folder the recover
 // button brings back the project with those edits and the same model, byte for byte.
 
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { services } from '../../app/services/index';
@@ -86,9 +86,8 @@ describe('Studio authoring, save and recovery through the host', () => {
       )
       .toBe(2);
     const before = await authoredRecord(frame);
-    await first.host.quit();
-    // As after a host that was killed: its clean-exit mark is missing.
-    rmSync(join(first.userData, 'studio-recovery', 'clean-exit'));
+    // Stopped by a signal (a session's end), not by the user: the work is offered next time.
+    await first.host.quit(0, 'signal');
 
     const second = await startTestHost(services, undefined, { config: first.config });
     hosts.push(second);
