@@ -10,7 +10,7 @@ const host = await startHost({
 });
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   process.on(signal, () => {
-    if (host) void host.quit(0);
+    if (host) void host.quit(0, 'signal');
     else process.exit(0);
   });
 }

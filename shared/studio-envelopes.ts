@@ -35,7 +35,11 @@ export type BridgeAction =
   | { action: 'cadFinish' }
   | { action: 'projectBegin' }
   | { action: 'projectChunk'; chunk: string }
-  | { action: 'projectFinish'; name: string }
+  /**
+   * `file`: the `.kavore` file the project belongs to (its own name on open; on a restore, the
+   * file the snapshot's project was opened from); `step`: the step selected at the snapshot.
+   */
+  | { action: 'projectFinish'; name: string; file?: string; step?: string }
   | { action: 'saved' }
   | { action: 'status'; message: string }
   | { action: 'language'; value: string };

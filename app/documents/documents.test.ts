@@ -1,4 +1,5 @@
-import { truncateSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { DocumentOpenMessage } from '../../shared/channels';
@@ -59,6 +60,40 @@ describe('project files from the command line', () => {
     await expect(deliver(win, bad, send)).rejects.toThrow('Invalid KAVORE project');
     await deliver(win, join(dir, 'not-a-project.step'), send);
     expect(messages).toEqual([]);
+  });
+
+  it('says what a path is when it is no file, and opens a project behind a byte-order mark', async () => {
+    const pipe = join(dir, 'pipe.kavore');
+    execFileSync('mkfifo', [pipe]);
+    const folder = join(dir, 'folder.kavore');
+    mkdirSync(folder);
+    const { win, messages, send } = fakeWindow();
+    await expect(deliver(win, pipe, send)).rejects.toThrow('"pipe.kavore" is a named pipe, not a file.');
+    await expect(deliver(win, folder, send)).rejects.toThrow('"folder.kavore" is a folder, not a file.');
+    expect(messages).toEqual([]);
+    const marked = join(dir, 'marked.kavore');
+    writeFileSync(marked, `\ufeff${projectText()}`);
+    await deliver(win, marked, send);
+    expect(messages.at(-1)).toEqual({ action: 'finish' });
+  });
+
+  it("logs the parser's words and shows plain ones naming the file", async () => {
+    const damaged = join(dir, 'damaged.kavore');
+    writeFileSync(damaged, '{"format": "kavore-assembly-studio", ');
+    const { win, send } = fakeWindow();
+    const errors: string[] = [];
+    const log: string[] = [];
+    const docs = createDocuments(
+      { mainWindow: () => win, send, showError: async (m) => errors.push(m), log: (l) => log.push(l) },
+      null,
+    );
+    docs.loaded = true;
+    docs.openDocument(damaged);
+    await docs.idle();
+    expect(errors).toEqual([
+      'Invalid KAVORE project: "damaged.kavore" is damaged or is no KAVORE project (its text is not valid JSON). Open a .kavore file saved by the Studio.',
+    ]);
+    expect(log.some((l) => l.includes(damaged) && /JSON/.test(l))).toBe(true);
   });
 
   it('holds a file as pending before the page is fitted out, then queues and reports failures', async () => {

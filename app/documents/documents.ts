@@ -1,10 +1,11 @@
 // Project files named on the command line (of this or a later instance): held as pending until
 // the page has been fitted out, then delivered one after the other in begin/chunk/finish parts.
 
-import { readFile, stat } from 'node:fs/promises';
 import { basename, isAbsolute } from 'node:path';
 import type { DocumentOpenMessage } from '../../shared/channels';
-import { validProject } from '../services/project-check';
+import { withoutByteOrderMark } from '../../shared/project-text';
+import { readPickedFile } from '../services/picked-file';
+import { ProjectRefused, validProject } from '../services/project-check';
 import type { AppWindow } from '../shell/window';
 
 export const MAX_DOCUMENT_BYTES = 272_629_760; // 260 MiB
@@ -30,11 +31,11 @@ export async function deliver(
   send: (m: DocumentOpenMessage) => Promise<void>,
 ): Promise<void> {
   if (!win || win.isClosed() || !isProjectName(file)) return;
-  const info = await stat(file);
-  if (!info.isFile() || info.size > MAX_DOCUMENT_BYTES) throw new Error('KAVORE file too large');
-  const bytes = await readFile(file);
-  if (bytes.length > MAX_DOCUMENT_BYTES) throw new Error('KAVORE file too large');
-  validProject(bytes.toString('utf8'));
+  const bytes = await readPickedFile(file, {
+    maxBytes: MAX_DOCUMENT_BYTES,
+    tooLarge: 'KAVORE file too large',
+  });
+  validProject(withoutByteOrderMark(bytes.toString('utf8')), basename(file));
   await send({ action: 'begin', name: basename(file), total: bytes.length });
   for (let at = 0; at < bytes.length; at += DOCUMENT_CHUNK_BYTES) {
     if (win.isClosed()) return;
@@ -71,7 +72,8 @@ export function createDocuments(deps: DocumentDeps, first: string | null): Docum
       queue = queue
         .then(() => deliver(deps.mainWindow(), file, deps.send))
         .catch(async (e: Error) => {
-          deps.log(`project file not delivered: ${e.message}`);
+          const detail = e instanceof ProjectRefused ? ` (${e.detail})` : '';
+          deps.log(`project file not delivered: ${file}: ${e.message}${detail}`);
           await deps.showError(e.message);
         });
     },

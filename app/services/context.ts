@@ -10,6 +10,9 @@ import type { SecureStrings } from '../shell/secure-strings';
 import type { AppWindow } from '../shell/window';
 import type { HostLog } from '../startup/host-log';
 
+/** How a run ends: its window closed (or the updater quit it), or a signal stopped it. */
+export type QuitEnding = 'closed' | 'signal';
+
 export interface HostContext {
   smoke: boolean;
   log: HostLog;
@@ -28,7 +31,8 @@ export interface HostContext {
   callPage(name: string, record: unknown): Promise<unknown>;
   /** The updater may install only while this holds (no project opened or pending). */
   installAllowed(): boolean;
-  onQuit(cb: () => void | Promise<void>): void;
+  /** `ending`: "signal" when a signal (a session's end, a kill) stopped the host, not the user. */
+  onQuit(cb: (ending: QuitEnding) => void | Promise<void>): void;
   /** Quits the application the ordinary way (every quit callback runs). */
   quit(): Promise<void>;
 }

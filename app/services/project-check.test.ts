@@ -56,9 +56,41 @@ describe('validProject', () => {
     expect(() => validProject(JSON.stringify(change(project())))).toThrow(message);
   });
 
-  it('reports a JSON syntax error and refuses a non-text', () => {
-    expect(() => validProject('{"format":')).toThrow(SyntaxError);
+  it('reports a JSON syntax error in plain words naming the file, and refuses a non-text', () => {
+    expect(() => validProject('{"format":', 'Gear.kavore')).toThrow(
+      /^Invalid KAVORE project: "Gear.kavore" is damaged or is no KAVORE project .* Open a \.kavore file saved by the Studio\.$/,
+    );
     expect(() => validProject(42)).toThrow('Invalid or oversized KAVORE project');
+  });
+
+  it('takes a text behind a byte-order mark, and titles and names up to 65,536 characters', () => {
+    expect(validProject(`\ufeff${projectText()}`).title).toBe('Windows QA Assembly');
+    expect(validProject(projectText({ title: 'x'.repeat(65_536) })).title).toHaveLength(65_536);
+  });
+
+  it.each([
+    [
+      'a title of 65,537 characters',
+      { title: 'x'.repeat(65_537) },
+      /a title, name or note longer than 65,536/,
+    ],
+    ['a step name too long', { workflow: { steps: [{ name: 's'.repeat(70_000) }] } }, /longer than 65,536/],
+    [
+      'a note too long',
+      { workflow: { steps: [{ notes: [{ text: 'n'.repeat(70_000) }] }] } },
+      /longer than 65,536/,
+    ],
+    ['a model name too long', { cad: { name: 'm'.repeat(70_000) } }, /longer than 65,536/],
+    [
+      'nesting 1,000 levels deep',
+      { deep: JSON.parse(`${'['.repeat(1000)}${']'.repeat(1000)}`) },
+      /nested deeper than 256/,
+    ],
+  ])('refuses %s as an invalid project that names the file', (_case, patch, words) => {
+    const p = project();
+    const text = JSON.stringify({ ...p, ...patch, cad: { ...p.cad, ...(patch as { cad?: object }).cad } });
+    expect(() => validProject(text, 'Gear.kavore')).toThrow(/^Invalid KAVORE project: "Gear.kavore" /);
+    expect(() => validProject(text, 'Gear.kavore')).toThrow(words);
   });
 
   it('fails on the chunk where the total first exceeds the size', () => {

@@ -2,6 +2,13 @@
 // Shared by the project file delivery, the Studio host, the model store and the recovery store.
 
 import { isStandardBase64 } from '../../shared/base64';
+import {
+  checkShownFields,
+  MAX_PROJECT_DEPTH,
+  MAX_PROJECT_TEXT_CHARS,
+  ProjectTextError,
+  parseProjectText,
+} from '../../shared/project-text';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 
 const MiB = 1024 * 1024;
@@ -17,12 +24,43 @@ export interface CheckedProject {
   [key: string]: unknown;
 }
 
-/** Returns the parsed project or fails with the reason. */
-export function validProject(text: unknown): CheckedProject {
+const INVALID = 'Invalid KAVORE project';
+
+/** A refused project text: the user's words, and the parser's own for the log. */
+export class ProjectRefused extends Error {
+  constructor(
+    message: string,
+    readonly detail: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The user's words for a text the reader could not take, naming the file when known. */
+function unreadable(e: ProjectTextError, name: string): ProjectRefused {
+  const file = name ? `"${name}"` : 'The file';
+  const what =
+    e.fault === 'fields'
+      ? `${file} holds a title, name or note longer than ${MAX_PROJECT_TEXT_CHARS.toLocaleString('en')} characters, which cannot be shown.`
+      : e.fault === 'depth'
+        ? `${file} is nested deeper than ${MAX_PROJECT_DEPTH} levels; no KAVORE project is.`
+        : `${file} is damaged or is no KAVORE project (its text is not valid JSON).`;
+  return new ProjectRefused(`${INVALID}: ${what} Open a .kavore file saved by the Studio.`, e.detail);
+}
+
+/** Returns the parsed project or fails with the reason; `name` is the file's, for the message. */
+export function validProject(text: unknown, name = ''): CheckedProject {
   if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > MAX_PROJECT_BYTES) {
     throw new Error('Invalid or oversized KAVORE project');
   }
-  const project = JSON.parse(text) as Record<string, unknown> | null;
+  let project: Record<string, unknown> | null;
+  try {
+    project = parseProjectText(text) as Record<string, unknown> | null;
+    if (project && typeof project === 'object') checkShownFields(project);
+  } catch (e) {
+    if (e instanceof ProjectTextError) throw unreadable(e, name);
+    throw e;
+  }
   if (
     !project ||
     typeof project !== 'object' ||
@@ -32,7 +70,7 @@ export function validProject(text: unknown): CheckedProject {
     !Array.isArray(project.groups) ||
     project.groups.length > MAX_GROUPS
   ) {
-    throw new Error('Invalid KAVORE project');
+    throw new Error(INVALID);
   }
   const cad = project.cad as { size?: unknown; chunks?: unknown } | null;
   const size = cad && typeof cad === 'object' ? cad.size : undefined;

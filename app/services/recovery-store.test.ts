@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
@@ -61,12 +61,14 @@ describe('recovery store', () => {
     expect(Buffer.concat(p.cad.chunks.map((c: string) => Buffer.from(c, 'base64'))).equals(model)).toBe(true);
   });
 
-  it('keeps only the model the snapshot names', async () => {
+  it('keeps only the model the snapshot names and the one uploaded last', async () => {
     const { store, dir } = fresh();
     const [a, b] = [randomUUID(), randomUUID()];
     await upload(store, a, pack);
+    expect(readdirSync(dir)).toEqual([`model-${a}.hxcad`]);
+    // A new upload: the earlier one's snapshot will never come.
     await upload(store, b, pack);
-    expect(readdirSync(dir).sort()).toEqual([`model-${a}.hxcad`, `model-${b}.hxcad`].sort());
+    expect(readdirSync(dir)).toEqual([`model-${b}.hxcad`]);
     await store.run('snapshot', { key: b, name: '', content: project() });
     expect(readdirSync(dir).sort()).toEqual(['snapshot.json', `model-${b}.hxcad`].sort());
     expect(JSON.parse(readFileSync(join(dir, 'snapshot.json'), 'utf8')).name).toBe('model.hxcad');
@@ -115,6 +117,9 @@ describe('recovery store', () => {
     await store.run('chunk', { key: k3, base64: Buffer.alloc(64, 7).toString('base64') });
     expect(await fail('end', { key: k3 })).toBe('Invalid CAD cache');
 
+    // The later uploads dropped the model of `key`, which no snapshot named.
+    expect(await fail('snapshot', { key, name: 'm', content: project() })).toBe('Invalid recovery snapshot');
+    await upload(store, key, pack);
     expect(await fail('snapshot', { key, name: 'm', content: project('t', { version: 2 }) })).toBe(
       'Invalid recovery project',
     );
@@ -225,6 +230,96 @@ describe('recovery store', () => {
     const later = createRecoveryStore(userData);
     expect(await later.run('has', {})).toEqual({ available: true });
     expect(JSON.parse(((await later.run('restore', {})) as { content: string }).content).title).toBe('Kept');
+  });
+});
+
+describe('recovery store: what it keeps, across runs', () => {
+  const models = (dir: string) => readdirSync(dir).filter((f) => f.endsWith('.hxcad'));
+
+  it("holds the snapshots' models and the last upload only: 20 uploads without a snapshot leave one, none after a restart", async () => {
+    const { store, dir, userData } = fresh();
+    const good = randomUUID();
+    await autosave(store, good, pack, 'Good');
+    let last = '';
+    for (let i = 0; i < 20; i++) {
+      last = randomUUID();
+      await upload(store, last, modelOf(4096));
+    }
+    expect(models(dir).sort()).toEqual([`model-${good}.hxcad`, `model-${last}.hxcad`].sort());
+    // The next run: the snapshot moves aside with its model; the upload nobody named goes.
+    await createRecoveryStore(userData).run('has', {});
+    expect(models(dir)).toEqual([`model-${good}.hxcad`]);
+  });
+
+  it('a clean quit leaves nothing to offer at the next start; a run that ended otherwise does', async () => {
+    for (const [ending, offered] of [
+      ['quit', false],
+      ['stopped by a signal', true],
+      ['killed', true],
+    ] as const) {
+      const { store, dir, userData } = fresh();
+      await autosave(store, randomUUID(), pack, 'Work');
+      if (ending === 'quit') await store.close();
+      if (ending === 'stopped by a signal') await store.close(false);
+      const next = createRecoveryStore(userData);
+      expect(await next.run('has', {})).toEqual({ available: offered });
+      expect(models(dir)).toHaveLength(offered ? 1 : 0);
+      // This run's own work is offered again after this run is killed, whatever came before.
+      await autosave(next, randomUUID(), pack, 'Later');
+      expect(await createRecoveryStore(userData).run('has', {})).toEqual({ available: true });
+    }
+  });
+
+  it("gives back the project's file and selected step with the snapshot; older snapshots restore without", async () => {
+    const { store, dir } = fresh();
+    const key = randomUUID();
+    await upload(store, key, pack);
+    await store.run('snapshot', {
+      key,
+      name: 'gear.hxcad',
+      content: project(),
+      file: '/home/u/Montage as1.kavore',
+      step: 'wf-step-2',
+    });
+    const r = (await store.run('restore', {})) as Record<string, unknown>;
+    expect(r).toMatchObject({
+      name: 'KAVORE recovery.kavore',
+      file: 'Montage as1.kavore',
+      step: 'wf-step-2',
+    });
+    // A snapshot written before these fields existed.
+    const old = JSON.parse(readFileSync(join(dir, 'snapshot.json'), 'utf8'));
+    delete old.file;
+    delete old.step;
+    writeFileSync(join(dir, 'snapshot.json'), JSON.stringify(old));
+    const again = (await store.run('restore', {})) as Record<string, unknown>;
+    expect(again.available).toBe(true);
+    expect(again).not.toHaveProperty('file');
+    expect(again).not.toHaveProperty('step');
+  });
+
+  it('refuses deep and unreadable snapshots in plain words, and never reads its files through links', async () => {
+    const { store, dir } = fresh();
+    const key = randomUUID();
+    await upload(store, key, pack);
+    // Built as text: the test's own stringify would overflow as well.
+    const deep = project('Deep').replace(/}$/, `,"film":${'['.repeat(5000)}${']'.repeat(5000)}}`);
+    for (const [content, words] of [
+      [deep, 'Invalid recovery snapshot: nested deeper than 256 levels'],
+      ['{"format":', 'Invalid recovery snapshot: its text is not valid JSON'],
+    ]) {
+      await expect(store.run('snapshot', { key, name: 'm', content })).rejects.toThrow(words);
+    }
+    // A planted deep snapshot is not offered: restoring it would overflow the stack.
+    writeFileSync(join(dir, 'snapshot.json'), `{"key":"${key}","name":"m","project":${deep}}`);
+    expect(await store.run('has', {})).toEqual({ available: false });
+    // A snapshot that is a link to a good one elsewhere is not followed.
+    await store.run('snapshot', { key, name: 'm', content: project('Good') });
+    const elsewhere = join(tempDir('kavore-recovery-link-'), 'snapshot.json');
+    writeFileSync(elsewhere, readFileSync(join(dir, 'snapshot.json')));
+    rmSync(join(dir, 'snapshot.json'));
+    symlinkSync(elsewhere, join(dir, 'snapshot.json'));
+    expect(await store.run('has', {})).toEqual({ available: false });
   });
 });
 

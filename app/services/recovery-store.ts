@@ -2,15 +2,20 @@
 // in `studio-recovery` in the user-data folder, handed back as one complete assembly project.
 // The snapshot found when the store is first used in a run is kept apart (`kept.json`), so this
 // run's autosaves, which start with the first model load, cannot overwrite the work the recover
-// button offers; it stays until the user restores or declines it.
+// offer is for; it stays until the user restores or declines it. A run that quits cleanly leaves a
+// mark, and the next run offers nothing: only a run that ended without quitting left work behind.
+// Besides the two snapshots' models the store holds only the model uploaded last, until its
+// snapshot names it.
 // Operations run one at a time through a serial queue, since overlapping requests would otherwise
 // interleave their file work; every replaced file is written to a temporary file, synced and renamed.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { type FileHandle, mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { base64ByteLength, isStandardBase64 } from '../../shared/base64';
 import type { HostRecord } from '../../shared/channels';
+import { checkShownFields, ProjectTextError, parseProjectText } from '../../shared/project-text';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 import type { ServedModel } from './served-models';
 import { baseName } from './studio-names';
@@ -30,6 +35,9 @@ const COPY_BLOCK_BYTES = 4 * MiB;
 export const SERVED_MODEL_CHANGED = 'Served model changed';
 export const SERVED_MODEL_GONE = 'Served model no longer available';
 const PROJECT_FORMAT = 'kavore-assembly-studio';
+/** Written at a clean quit; its presence at the next start means there is nothing to offer. */
+const CLEAN_EXIT = 'clean-exit';
+const MAX_STEP_ID = 200;
 
 const KEY = /^[0-9a-f-]{36}$/;
 const MODEL_FILE = /^model-[0-9a-f-]{36}\.hxcad$/;
@@ -49,6 +57,10 @@ interface Snapshot {
   key: string;
   name: string;
   project: Record<string, unknown>;
+  /** The `.kavore` file the project was opened from, when it was. */
+  file?: string;
+  /** The workflow step selected when the snapshot was taken. */
+  step?: string;
 }
 
 export interface RecoveryStore {
@@ -58,20 +70,53 @@ export interface RecoveryStore {
    * as `end` does. The host resolves the page's token to `model` first; the page never names a file.
    */
   adopt(parameters: unknown, model: ServedModel): Promise<HostRecord>;
-  /** Closes and removes an unfinished upload (quit). */
-  close(): Promise<void>;
+  /** Closes and removes an unfinished upload (quit); `clean` marks that nothing is to be offered. */
+  close(clean?: boolean): Promise<void>;
 }
 
 const validKey = (key: unknown): key is string => typeof key === 'string' && KEY.test(key);
 const record = (p: unknown): Record<string, unknown> =>
   p && typeof p === 'object' ? (p as Record<string, unknown>) : {};
+const optionalText = (v: unknown, max: number): string | undefined =>
+  typeof v === 'string' && v !== '' && v.length <= max ? v : undefined;
+
+/** A file of the store itself, never through a link, and only a regular file. */
+async function readOwnFile(path: string, maxBytes: number): Promise<Buffer> {
+  const fh = await open(path, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  try {
+    const info = await fh.stat();
+    if (!info.isFile() || info.size > maxBytes) throw new Error('not a store file');
+    return await fh.readFile();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The snapshot text's project; fails with plain words (the page logs them). */
+function snapshotProject(content: string): Record<string, unknown> {
+  try {
+    const project = parseProjectText(content);
+    if (project && typeof project === 'object') checkShownFields(project as Record<string, unknown>);
+    return project as Record<string, unknown>;
+  } catch (e) {
+    if (!(e instanceof ProjectTextError)) throw e;
+    throw new Error(
+      e.fault === 'syntax'
+        ? 'Invalid recovery snapshot: its text is not valid JSON'
+        : `Invalid recovery snapshot: ${e.detail}`,
+    );
+  }
+}
 
 export function createRecoveryStore(userData: string): RecoveryStore {
   const dir = join(userData, 'studio-recovery');
   const modelPath = (key: string) => join(dir, `model-${key}.hxcad`);
   const snapshotPath = join(dir, 'snapshot.json');
   const keptPath = join(dir, 'kept.json');
+  const cleanPath = join(dir, CLEAN_EXIT);
   let pending: Pending | null = null;
+  /** The model uploaded last, until a snapshot names it. */
+  let uploaded: string | null = null;
   let swept = false;
 
   /** The folder, and on first use the temporary files an interrupted run left behind. */
@@ -82,18 +127,33 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     for (const name of await readdir(dir).catch(() => [] as string[])) {
       if (PENDING_FILE.test(name) || SNAPSHOT_TEMP.test(name)) await rm(join(dir, name), { force: true });
     }
-    // The previous run's work moves aside; a kept snapshot nobody answered stays when that run
-    // saved nothing of its own.
-    if (await usableSnapshot(snapshotPath)) await rename(snapshotPath, keptPath);
+    if (
+      await lstat(cleanPath).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      // The previous run quit: what it stored was seen and is not offered again.
+      await rm(snapshotPath, { force: true });
+      await rm(keptPath, { force: true });
+      await rm(cleanPath, { force: true, recursive: true });
+    } else if (await usableSnapshot(snapshotPath)) {
+      // The previous run's work moves aside; a kept snapshot nobody answered stays when that run
+      // saved nothing of its own.
+      await rename(snapshotPath, keptPath);
+    }
+    // Models of earlier runs that no snapshot names (an upload whose snapshot never came).
+    await dropOtherModels();
   }
 
-  /** Removes every model file that neither the current nor the kept snapshot names. */
+  /** Removes every model file that neither snapshot names, but the one uploaded last. */
   async function dropOtherModels() {
     const keep = new Set<string>();
     for (const path of [snapshotPath, keptPath]) {
       const s = await usableSnapshot(path);
       if (s) keep.add(`model-${s.key}.hxcad`);
     }
+    if (uploaded) keep.add(`model-${uploaded}.hxcad`);
     for (const file of await readdir(dir).catch(() => [] as string[])) {
       if (MODEL_FILE.test(file) && !keep.has(file))
         await rm(join(dir, file), { force: true }).catch(() => {});
@@ -110,14 +170,18 @@ export function createRecoveryStore(userData: string): RecoveryStore {
 
   async function usableSnapshot(path: string): Promise<Snapshot | null> {
     try {
-      if ((await stat(path)).size > MAX_SNAPSHOT_FILE_BYTES) return null;
-      const s = JSON.parse(await readFile(path, 'utf8')) as Partial<Snapshot> | null;
+      const text = (await readOwnFile(path, MAX_SNAPSHOT_FILE_BYTES)).toString('utf8');
+      const s = parseProjectText(text) as Partial<Snapshot> | null;
       if (!s || !validKey(s.key) || record(s.project).format !== PROJECT_FORMAT) return null;
-      if (!(await stat(modelPath(s.key))).isFile()) return null;
+      if (!(await lstat(modelPath(s.key))).isFile()) return null;
+      const file = optionalText(s.file, MAX_NAME);
+      const step = optionalText(s.step, MAX_STEP_ID);
       return {
         key: s.key,
         name: typeof s.name === 'string' ? s.name : 'model.hxcad',
         project: record(s.project),
+        ...(file ? { file } : {}),
+        ...(step ? { step } : {}),
       };
     } catch {
       return null;
@@ -127,6 +191,11 @@ export function createRecoveryStore(userData: string): RecoveryStore {
   /** A new upload's pending file, after the checks every upload of a model passes. */
   async function startUpload(key: unknown, name: unknown, total: unknown): Promise<Pending> {
     await dropPending();
+    // A model whose snapshot never came is no longer wanted once another upload starts.
+    if (uploaded) {
+      uploaded = null;
+      await dropOtherModels();
+    }
     if (
       !validKey(key) ||
       typeof name !== 'string' ||
@@ -219,6 +288,7 @@ export function createRecoveryStore(userData: string): RecoveryStore {
       await up.handle.close();
       if (!validCacheHeader(head.subarray(0, bytesRead))) throw new Error('Invalid CAD cache');
       await rename(up.path, modelPath(up.key));
+      uploaded = up.key;
       return { ok: true };
     } finally {
       await up.handle.close().catch(() => {});
@@ -230,7 +300,7 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     const { key, name, content } = p;
     if (
       !validKey(key) ||
-      !(await stat(modelPath(key)).then(
+      !(await lstat(modelPath(key)).then(
         (s) => s.isFile(),
         () => false,
       )) ||
@@ -239,7 +309,7 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     ) {
       throw new Error('Invalid recovery snapshot');
     }
-    const project = JSON.parse(content) as Record<string, unknown> | null;
+    const project = snapshotProject(content);
     if (
       !project ||
       typeof project !== 'object' ||
@@ -253,8 +323,18 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     }
     delete project.cad;
     const modelName = (typeof name === 'string' && baseName(name).slice(0, MAX_NAME)) || 'model.hxcad';
-    const snap: Snapshot = { key, name: modelName, project };
+    // The file name and the selected step are optional: older snapshots have neither.
+    const file = typeof p.file === 'string' ? baseName(p.file).slice(0, MAX_NAME) : '';
+    const step = optionalText(p.step, MAX_STEP_ID);
+    const snap: Snapshot = {
+      key,
+      name: modelName,
+      project,
+      ...(file ? { file } : {}),
+      ...(step ? { step } : {}),
+    };
     await writeAtomically(snapshotPath, JSON.stringify(snap));
+    if (uploaded === key) uploaded = null;
     await dropOtherModels();
     return { ok: true };
   }
@@ -265,8 +345,7 @@ export function createRecoveryStore(userData: string): RecoveryStore {
     if (!snap) return { available: false };
     let model: Buffer;
     try {
-      if ((await stat(modelPath(snap.key))).size > MAX_MODEL_BYTES) throw new Error('too large');
-      model = await readFile(modelPath(snap.key));
+      model = await readOwnFile(modelPath(snap.key), MAX_MODEL_BYTES);
     } catch {
       throw new Error('Invalid recovery CAD');
     }
@@ -287,7 +366,13 @@ export function createRecoveryStore(userData: string): RecoveryStore {
       await rename(keptPath, snapshotPath);
       await dropOtherModels();
     }
-    return { available: true, name: RECOVERY_PROJECT_NAME, content: JSON.stringify(project) };
+    return {
+      available: true,
+      name: RECOVERY_PROJECT_NAME,
+      content: JSON.stringify(project),
+      ...(snap.file ? { file: snap.file } : {}),
+      ...(snap.step ? { step: snap.step } : {}),
+    };
   }
 
   async function decline() {
@@ -330,7 +415,11 @@ export function createRecoveryStore(userData: string): RecoveryStore {
         return adopt(record(parameters), model);
       });
     },
-    close: () => serial(dropPending),
+    close: (clean = true) =>
+      serial(async () => {
+        await dropPending();
+        if (swept && clean) await writeAtomically(cleanPath, '');
+      }),
   };
 }
 

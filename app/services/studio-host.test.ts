@@ -1,8 +1,17 @@
 // The Studio host, relay and Studio page end to end: the real host in headless Chromium, the
 // Studio page in the viewer's Studio frame, scripted dialogs, real files and the real CAD engine.
 
+import { execFileSync } from 'node:child_process';
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFileSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
@@ -334,6 +343,65 @@ describe('Studio host and relay', () => {
       .toBe('Unsupported Studio operation');
   });
 
+  it('refuses a pipe, a folder and a damaged project in plain words, and is free for the next open', async () => {
+    const pipe = join(dir, 'x.kavore');
+    const pipeModel = join(dir, 'pipe.hxcad');
+    for (const p of [pipe, pipeModel]) execFileSync('mkfifo', [p]);
+    const folder = join(dir, 'folder.kavore');
+    mkdirSync(folder);
+    const damaged = join(dir, 'damaged.kavore');
+    writeFileSync(damaged, '{"format":"kavore-assembly-studio",');
+    const deep = join(dir, 'deep.kavore');
+    writeFileSync(deep, `${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+    for (const [path, op, message] of [
+      [pipe, 'open', 'Studio: "x.kavore" is a named pipe, not a file. Choose the file itself.'],
+      [folder, 'open', 'Studio: "folder.kavore" is a folder, not a file. Choose the file itself.'],
+      [pipeModel, 'source', 'Studio: "pipe.hxcad" is a named pipe, not a file. Choose the file itself.'],
+      [
+        damaged,
+        'open',
+        'Studio: Invalid KAVORE project: "damaged.kavore" is damaged or is no KAVORE project (its text is not valid JSON). Open a .kavore file saved by the Studio.',
+      ],
+      [
+        deep,
+        'open',
+        'Studio: Invalid KAVORE project: "deep.kavore" is nested deeper than 256 levels; no KAVORE project is. Open a .kavore file saved by the Studio.',
+      ],
+    ]) {
+      t.dialogs.answers.open = [[path]];
+      await ask(frame, op);
+      await waitForStatus(frame, message);
+    }
+    // The parser's own words are in the host log, not on the page.
+    expect(t.log.some((l) => l.includes(damaged) && /JSON/.test(l))).toBe(true);
+    expect((await frameState(frame)).statuses.some((m) => /Unexpected|position/.test(m))).toBe(false);
+
+    // Nothing is left running: a project behind a byte-order mark opens next, the mark dropped.
+    const marked = join(dir, 'Marked.kavore');
+    writeFileSync(marked, `\ufeff${projectText({ title: 'Met merkteken' })}`);
+    t.dialogs.answers.open = [[marked]];
+    await nextStatus(page(), () => ask(frame, 'open'), 'project');
+    expect((await frameState(frame)).title).toBe('Met merkteken');
+  });
+
+  it('refuses a project with a 100 MB title; one with a long title opens it cut to 1,000 characters', async () => {
+    const huge = join(dir, 'huge-title.kavore');
+    writeFileSync(huge, projectText({ title: 'T'.repeat(100_000_000) }));
+    t.dialogs.answers.open = [[huge]];
+    await ask(frame, 'open');
+    await waitForStatus(
+      frame,
+      'Studio: Invalid KAVORE project: "huge-title.kavore" holds a title, name or note longer than 65,536 characters, which cannot be shown. Open a .kavore file saved by the Studio.',
+    );
+    const long = join(dir, 'long-title.kavore');
+    writeFileSync(long, projectText({ title: 'L'.repeat(60_000) }));
+    t.dialogs.answers.open = [[long]];
+    await nextStatus(page(), () => ask(frame, 'open'), 'project');
+    const title = (await frameState(frame)).title as string;
+    expect(title).toHaveLength(1000);
+    expect(title.endsWith('…')).toBe(true);
+  });
+
   it("follows the viewer's language select", async () => {
     const choose = (value: string) =>
       page().evaluate((v) => {
@@ -430,8 +498,10 @@ describe('Studio recovery across a host restart', () => {
         await recovery(frame, 'chunk', { key, base64: pack.subarray(0, 300).toString('base64') }),
       ).toEqual({ ok: true });
     } finally {
-      await first.host.quit();
+      // Stopped by a signal (a session's end), not by the user: the work is offered next time.
+      await first.host.quit(0, 'signal');
     }
+    const store = join(first.userData, 'studio-recovery');
 
     const second = await startTestHost(services, undefined, { config: first.config });
     try {
@@ -465,9 +535,23 @@ describe('Studio recovery across a host restart', () => {
       );
       expect(restored).toBe(projectText1);
     } finally {
-      await second.host.quit();
+      await second.host.quit(0, 'signal');
     }
-  }, 120_000);
+
+    // A third run declines the offer: the kept work is gone, and the offer with it.
+    const third = await startTestHost(services, undefined, { config: first.config });
+    try {
+      const frame = await openStudio(third.host.mainWindow()!.page);
+      await frame.waitForSelector('#kvStudioRecoveryOffer', { state: 'visible' });
+      expect(existsSync(join(store, 'kept.json'))).toBe(true);
+      await frame.click('#kvStudioRecoveryDecline');
+      await frame.waitForSelector('#kvStudioRecoveryOffer', { state: 'hidden' });
+      expect(existsSync(join(store, 'kept.json'))).toBe(false);
+      expect(await recovery(frame, 'has')).toEqual({ available: false });
+    } finally {
+      await third.host.quit();
+    }
+  }, 180_000);
 });
 
 describe('Studio host: the token of a served model', () => {

@@ -6,12 +6,14 @@
 // sending the model back through the page.
 
 import { randomUUID } from 'node:crypto';
-import { open as openFile, readFile, rename, rm, stat } from 'node:fs/promises';
+import { open as openFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HostRecord, Sender } from '../../shared/channels';
+import { withoutByteOrderMark } from '../../shared/project-text';
 import type { HostContext, ServiceFactory } from './context';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
-import { MAX_PROJECT_BYTES, validProject } from './project-check';
+import { readPickedFile, requireFile } from './picked-file';
+import { MAX_PROJECT_BYTES, ProjectRefused, validProject } from './project-check';
 import { createRecoveryStore, type RecoveryStore } from './recovery-store';
 import { ServedModels } from './served-models';
 import { stepServicesOf } from './step-host';
@@ -30,7 +32,8 @@ export function createStudioHost(ctx: HostContext) {
   const recovery = () => {
     if (!store) {
       const s = createRecoveryStore(ctx.folders.userData);
-      ctx.onQuit(() => s.close());
+      // Only a run the user ended is clean; one a signal stopped may hold work to offer.
+      ctx.onQuit((ending) => s.close(ending === 'closed'));
       store = s;
     }
     return store;
@@ -46,6 +49,7 @@ export function createStudioHost(ctx: HostContext) {
     if (!path) return CANCELED;
     const sourceName = baseName(path);
     if (/\.(step|stp)$/i.test(sourceName)) {
+      await requireFile(path);
       const step = stepServicesOf(ctx);
       const result = await step.importer.convert(path, (record) => {
         if (ctx.mainWindow()) void ctx.emit('kavore-studio-progress', record).catch(() => {});
@@ -56,8 +60,7 @@ export function createStudioHost(ctx: HostContext) {
       return { ...result, sourceName, ...(token ? { token } : {}) };
     }
     if (!/\.hxcad$/i.test(sourceName)) throw new Error('Invalid CAD extension');
-    if ((await stat(path)).size > MAX_MODEL_BYTES) throw new Error('CAD cache too large');
-    const bytes = await readFile(path);
+    const bytes = await readPickedFile(path, { maxBytes: MAX_MODEL_BYTES, tooLarge: 'CAD cache too large' });
     if (!validCacheHeader(bytes)) throw new Error('Invalid CAD cache');
     return {
       name: sourceName,
@@ -70,10 +73,17 @@ export function createStudioHost(ctx: HostContext) {
   async function openProject(): Promise<HostRecord> {
     const path = await pickOne('Open KAVORE Studio project', STUDIO_FILTER);
     if (!path) return CANCELED;
-    if ((await stat(path)).size > MAX_PROJECT_BYTES) throw new Error('Project too large');
-    const content = await readFile(path, 'utf8');
-    validProject(content);
-    return { name: baseName(path), content };
+    const name = baseName(path);
+    const bytes = await readPickedFile(path, { maxBytes: MAX_PROJECT_BYTES, tooLarge: 'Project too large' });
+    // The page reads the text as its decoder gives it: without a byte-order mark.
+    const content = withoutByteOrderMark(bytes.toString('utf8'));
+    try {
+      validProject(content, name);
+    } catch (e) {
+      if (e instanceof ProjectRefused) ctx.log(`Studio open ${path}: ${e.detail}`);
+      throw e;
+    }
+    return { name, content };
   }
 
   async function save(parameters: unknown): Promise<HostRecord> {

@@ -7,7 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createDocuments, type Documents, fromArgs } from '../documents/documents';
 import { smokeReportPath, writeSmokeReport } from '../self-test/self-test';
-import type { HostContext, HostService, ServiceFactory } from '../services/context';
+import type { HostContext, HostService, QuitEnding, ServiceFactory } from '../services/context';
 import { buildHandlers } from '../services/handlers';
 import { services as defaultServices } from '../services/index';
 import { onPrivateTempNotice, sweepStaleRunDirs } from '../services/private-temp';
@@ -53,7 +53,7 @@ export interface Host {
   mainWindow(): AppWindow | null;
   /** Resolves after the first load of the page has been fitted out. */
   fitted: Promise<void>;
-  quit(code?: number): Promise<void>;
+  quit(code?: number, ending?: QuitEnding): Promise<void>;
 }
 
 /** 1. The user-data folder; a self-test runs in a fresh private folder of its own. */
@@ -159,7 +159,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
 
   let win: AppWindow | null = null;
   let channels: Channels | null = null;
-  const quitCbs: (() => void | Promise<void>)[] = [];
+  const quitCbs: ((ending: QuitEnding) => void | Promise<void>)[] = [];
   const mainWindow = () => (win && !win.isClosed() ? win : null);
   const { dialogs, ownChooser } = chooseDialogs(o.dialogs, env, smoke, log);
 
@@ -203,12 +203,12 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   };
 
   let quitting = false;
-  const quit = async (code = 0) => {
+  const quit = async (code = 0, ending: QuitEnding = 'closed') => {
     if (quitting) return;
     quitting = true;
     for (const cb of quitCbs) {
       try {
-        await cb();
+        await cb(ending);
       } catch (e) {
         log(`shut-down: ${(e as Error).message}`);
       }

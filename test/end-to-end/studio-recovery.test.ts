@@ -86,7 +86,8 @@ describe('Studio authoring, save and recovery through the host', () => {
       )
       .toBe(2);
     const before = await authoredRecord(frame);
-    await first.host.quit();
+    // Stopped by a signal (a session's end), not by the user: the work is offered next time.
+    await first.host.quit(0, 'signal');
 
     const second = await startTestHost(services, undefined, { config: first.config });
     hosts.push(second);

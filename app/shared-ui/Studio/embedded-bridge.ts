@@ -3,6 +3,7 @@
 
 import { type BridgeMessage, base64ToBytes } from '../../../shared/studio-envelopes';
 import type { HostLink } from './host-link';
+import { openLinked } from './project/open-linked';
 import type { StudioWindow } from './studio-page';
 
 export function installEmbeddedBridge(w: Window & StudioWindow, link: HostLink): void {
@@ -40,7 +41,7 @@ export function installEmbeddedBridge(w: Window & StudioWindow, link: HostLink):
           w.__kvStudioProjectChunks = [];
           const content = new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text));
           try {
-            await w.studioLoad(content, m.name);
+            await openLinked(w, content, m);
           } finally {
             link.notify(statusOf('project'));
           }

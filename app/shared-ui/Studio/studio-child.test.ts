@@ -3,6 +3,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHostLink, type HostLink } from './host-link';
+import { linkProjectFile } from './project/project-file-link';
 import { installStudioChild } from './studio-child';
 import type { StudioModel, StudioWindow } from './studio-page';
 
@@ -31,6 +32,7 @@ function frameWindow() {
     document: { getElementById: (id: string) => (id === 'kvWindowsRecover' ? recover : null) },
     kavStudioModel: null as StudioModel | null,
     kavStudioProject: { name: 'a.kavore', record: { title: 'T', cad: { chunks: ['x'] } }, saved: false },
+    kavWorkflow: { activeStepId: () => null as string | null },
   };
   const deliver = (data: unknown, source: unknown = parent, origin = 'http://app.test') => {
     for (const f of listeners) f({ data, source, origin } as MessageEvent);
@@ -90,20 +92,6 @@ describe('recovery client', () => {
     f.answer('3', null, 'Invalid autosave model');
     await expect(c).rejects.toThrow('Invalid autosave model');
   });
-
-  it('shows the recover button only for a stored snapshot, not on silence', async () => {
-    vi.useFakeTimers();
-    const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
-    vi.advanceTimersByTime(30_000);
-    await Promise.resolve();
-    expect(f.recover.hidden).toBe(true);
-    const g = frameWindow();
-    installStudioChild(g.w, createHostLink(g.w));
-    g.answer('1', { available: true });
-    await Promise.resolve();
-    expect(g.recover.hidden).toBe(false);
-  });
 });
 
 describe('recovery uploader', () => {
@@ -116,6 +104,28 @@ describe('recovery uploader', () => {
       'studioSave',
       'studioSource',
     ]);
+  });
+
+  it("sends the project's own file and the selected step beside the snapshot, once there are any", async () => {
+    const f = frameWindow();
+    installStudioChild(f.w, createHostLink(f.w));
+    const timer = autoAnswer(f);
+    try {
+      f.raw.kavStudioModel = model(1000);
+      await f.w.studioAutoSave('{"n":1}');
+      expect(f.sent.at(-1)?.p).not.toHaveProperty('file');
+      expect(f.sent.at(-1)?.p).not.toHaveProperty('step');
+      linkProjectFile(f.raw.kavStudioProject.record, '/home/u/Montage as1.kavore');
+      f.raw.kavWorkflow.activeStepId = () => 'wf-2';
+      await f.w.studioAutoSave('{"n":2}');
+      expect(f.sent.at(-1)?.p).toMatchObject({
+        content: '{"n":2}',
+        file: 'Montage as1.kavore',
+        step: 'wf-2',
+      });
+    } finally {
+      clearInterval(timer);
+    }
   });
 
   it('uploads a model once in 192 KiB slices; snapshots during the upload collapse into the newest', async () => {

@@ -1,9 +1,10 @@
-// The Studio host adapter in the frame: the host handler table entries the page posts to, the
-// recovery client with the autosave upload into the host's recovery store, and the recover
-// button. A model the host itself sent is not sent back: the store copies the host's file.
+// The Studio host adapter in the frame: the host handler table entries the page posts to and the
+// recovery client with the autosave upload into the host's recovery store (the offer to restore is
+// recovery-offer.ts). A model the host itself sent is not sent back: the store copies the host's file.
 
 import { base64Slices } from '../../../shared/studio-envelopes';
 import type { HostLink } from './host-link';
+import { linkedProjectFile } from './project/project-file-link';
 import type { StudioModel, StudioWindow } from './studio-page';
 
 export function installStudioChild(w: Window & StudioWindow, link: HostLink): void {
@@ -48,7 +49,16 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
       lastModel = model;
       lastKey = key;
     }
-    await link.recovery('snapshot', { key: lastKey, name: model.name, content });
+    // What the snapshot's text does not hold: the project's own file and the selected step.
+    const file = linkedProjectFile(w.kavStudioProject.record);
+    const step = w.kavWorkflow.activeStepId();
+    await link.recovery('snapshot', {
+      key: lastKey,
+      name: model.name,
+      content,
+      ...(file ? { file } : {}),
+      ...(step ? { step } : {}),
+    });
   }
 
   async function uploader() {
@@ -97,12 +107,4 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
   w.document
     .getElementById('kvStudioOpen')
     ?.addEventListener('click', () => table.studioOpen?.postMessage({}));
-  const recover = w.document.getElementById('kvWindowsRecover');
-  recover?.addEventListener('click', () => link.request('restore'));
-  link
-    .recovery('has')
-    .then((r) => {
-      if (recover && r.available === true) recover.hidden = false;
-    })
-    .catch(() => {});
 }

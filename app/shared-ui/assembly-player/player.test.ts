@@ -2,10 +2,13 @@
 // ending in the film's poses and visibility, a unit-motion step, callouts following their part,
 // the panel's close and reopen, and the camera given back on close.
 
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../test/browser';
-import { pickFile } from '../../../test/page-files';
+import { intakeSettled, openModelTab, pickFile, tabNames } from '../../../test/page-files';
+import { tempDir } from '../../../test/temp-dir';
 import { openTestViewer } from '../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
 import { writeProject } from '../../../tools/kavore-fixture';
@@ -110,6 +113,45 @@ describe('assembly player', () => {
     expect(after.studio).toBe(false);
     expect(after.camDist).not.toBe(600);
     expect(await page.$('.kv-portable-assembly')).toBeNull();
+  });
+
+  it('refuses a project whose title is 100 MB and keeps every tab; a long title and names show cut', async () => {
+    let crashed = false;
+    page.on('crash', () => {
+      crashed = true;
+    });
+    await openModelTab(page, 'Other.hxcad', writePack(threeBoxes({ title: 'Other' })));
+    const before = await tabNames(page);
+    // Past the 50 MB a test may hand over in memory: through a file, as a user picks it.
+    const huge = join(tempDir('kavore-player-'), 'Huge.kavore');
+    writeFileSync(huge, writeProject(pack, { title: 'T'.repeat(100_000_000), modelName: 'kast.hxcad' }));
+    await page.setInputFiles('#stepFile', huge);
+    await intakeSettled(page);
+    await page.waitForFunction(() =>
+      /Ongeldig Studio-project/.test(document.getElementById('toastContent')?.textContent ?? ''),
+    );
+    expect(crashed).toBe(false);
+    expect(await tabNames(page)).toEqual(before);
+
+    const longName = 'S'.repeat(5000);
+    const long = project({
+      workflow: {
+        ...workflow,
+        chapters: [{ id: 'c1', name: 'C'.repeat(5000) }],
+        steps: [{ ...workflow.steps[1], id: 's9', chapterId: 'c1', name: longName }],
+      },
+    })
+      .toString()
+      .replace('"title":"Kast"', `"title":"${'K'.repeat(60_000)}"`);
+    await pickFile(page, 'Lang.kavore', Buffer.from(long));
+    const shown = await page.evaluate(() => ({
+      title: document.querySelector('.kv-portable-assembly-head strong')?.textContent ?? '',
+      chapter: document.querySelector('.kv-portable-chapter > summary')?.textContent ?? '',
+      step: document.querySelector('.kv-portable-step')?.textContent ?? '',
+    }));
+    expect([shown.title.length, shown.chapter.length, shown.step.length]).toEqual([1000, 1000, 1002]);
+    expect(shown.title.endsWith('…')).toBe(true);
+    await call(page, 'close');
   });
 
   it('a film step ends in the film pose of its range end; callouts follow the moving part', async () => {

@@ -3,6 +3,7 @@
 // the Studio's film plays them, else the unit motion), and the callouts anchored to moving parts.
 // Frame contents come from step-motion.ts; this module owns the state, the DOM and the timing.
 
+import { shownName } from '../../../shared/project-text';
 import type { PoseEntry } from '../part-transform/part-transform';
 import { treeUI } from '../viewer/explorer/tree-ui';
 import { visibilityChanged } from '../viewer/explorer/visibility-notify';
@@ -222,7 +223,7 @@ export function kvAssemblyPlayStep(project: Record<string, unknown>, stepId: str
   kvAssemblyStop();
   player.kvAssemblyNoteStepId = stepId;
   ensureLayer();
-  const name = kvLocaleString(step.name ?? '');
+  const name = kvLocaleString(shownName(step.name));
   const en = isEnglish();
   status(`▶ ${name} · ${en ? 'assembly film' : 'montagefilm'}`);
   markActive(stepId);
@@ -295,7 +296,9 @@ function buildPanel(project: Record<string, unknown>): HTMLElement {
     el(
       'strong',
       '',
-      typeof project.title === 'string' && project.title ? project.title : 'Montagehandleiding',
+      typeof project.title === 'string'
+        ? shownName(project.title, 'Montagehandleiding')
+        : 'Montagehandleiding',
     ),
   );
   const close = el('button', 'kv-portable-close', '×');
@@ -333,10 +336,10 @@ function buildPanel(project: Record<string, unknown>): HTMLElement {
   for (const chapter of chapters) {
     const group = el('details', 'kv-portable-chapter');
     group.open = true;
-    group.append(el('summary', '', String(chapter?.name ?? '')));
+    group.append(el('summary', '', shownName(chapter?.name)));
     const mine = steps.filter((s) => (legacy ? !s.chapterId : s.chapterId === chapter?.id));
     for (const step of mine) {
-      const b = el('button', 'kv-portable-step', `▸ ${String(step.name ?? '')}`);
+      const b = el('button', 'kv-portable-step', `▸ ${shownName(step.name)}`);
       b.type = 'button';
       b.dataset.stepId = step.id;
       b.addEventListener('click', () => kvAssemblyPlayStep(project, step.id));

@@ -51,7 +51,13 @@ export function installStudioRelay(w: Window, frame: HTMLIFrameElement, host: St
       const bytes = new TextEncoder().encode(String(result.content ?? ''));
       bridge({ action: 'projectBegin' });
       for (const chunk of base64Slices(bytes)) bridge({ action: 'projectChunk', chunk });
-      bridge({ action: 'projectFinish', name: String(result.name ?? '') });
+      const file = op === 'open' ? result.name : result.file;
+      bridge({
+        action: 'projectFinish',
+        name: String(result.name ?? ''),
+        ...(typeof file === 'string' && file ? { file } : {}),
+        ...(typeof result.step === 'string' && result.step ? { step: result.step } : {}),
+      });
     } else if (op === 'save' && result.saved === true) {
       bridge({ action: 'saved' });
     }

@@ -2,7 +2,7 @@
 // `notice`, the debounced autosave and opening a project text (`studioLoad`), which leaves the
 // open project, the active tab, the model file and both viewers as they were when it fails.
 
-import { fresh, valid } from '../project/assembly-project';
+import { fresh, readProject } from '../project/assembly-project';
 import { kavoreCadFile } from '../project/cad-pack';
 
 export const AUTOSAVE_DELAY_MS = 700;
@@ -117,7 +117,7 @@ export function createProjectStore(host: StoreHost) {
       try {
         host.tabs.capture();
         host.cover.showLoading(StoreMessages.opening, StoreMessages.openingDetail, 2);
-        const project = valid(JSON.parse(content)) as Record<string, unknown>;
+        const project = readProject(content) as Record<string, unknown>;
         const cad = project.cad as { name?: unknown; chunks?: unknown } | undefined;
         let file: File | null = null;
         if (Array.isArray(cad?.chunks) && cad.chunks.length > 0) {

@@ -1,6 +1,14 @@
 // The assembly project record the Studio edits: making a new one, its identifiers, and the
 // check a project must pass before the Studio opens it.
 
+import {
+  checkShownFields,
+  MAX_SHOWN_CHARS,
+  ProjectTextError,
+  parseProjectText,
+  shownName,
+} from '../../../../shared/project-text';
+
 export const PROJECT_FORMAT = 'kavore-assembly-studio';
 export const NEW_PROJECT_TITLE = 'Nieuw assemblageproject';
 export const MAX_GROUPS = 3000;
@@ -54,6 +62,11 @@ export function valid(project: unknown): AssemblyProject {
   ) {
     throw new Error(ProjectMessages.badProject);
   }
+  try {
+    checkShownFields(project);
+  } catch {
+    throw new Error(ProjectMessages.badProject);
+  }
   for (const group of project.groups) {
     if (
       !isRecord(group) ||
@@ -72,4 +85,36 @@ export function valid(project: unknown): AssemblyProject {
     }
   }
   return project as AssemblyProject;
+}
+
+const cut = (holder: unknown, key: string) => {
+  if (!isRecord(holder)) return;
+  const v = holder[key];
+  if (typeof v === 'string' && v.length > MAX_SHOWN_CHARS) holder[key] = shownName(v);
+};
+
+/**
+ * The project of a `.kavore` text as the Studio opens it: read, checked, and its title and names
+ * cut to the length the page shows, so what the editor shows is what it holds and saves.
+ */
+export function readProject(text: string): AssemblyProject {
+  let parsed: unknown;
+  try {
+    parsed = parseProjectText(text);
+  } catch (e) {
+    if (!(e instanceof ProjectTextError)) throw e;
+    console.warn('Studio-project niet gelezen:', e.detail);
+    throw new Error(ProjectMessages.badProject);
+  }
+  const project = valid(parsed);
+  cut(project, 'title');
+  cut(project.source, 'name');
+  cut(project.cad, 'name');
+  const wf = project.workflow;
+  if (isRecord(wf)) {
+    for (const key of ['chapters', 'modules', 'steps'] as const) {
+      for (const entry of Array.isArray(wf[key]) ? wf[key] : []) cut(entry, 'name');
+    }
+  }
+  return project;
 }

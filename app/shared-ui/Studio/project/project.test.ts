@@ -4,8 +4,9 @@ import { decodeChunks, encodeChunks, joinPieces } from '../../../../shared/proje
 import { threeBoxes, writePack } from '../../../../tools/hxcad-fixture';
 import { projectRecord } from '../../../../tools/kavore-fixture';
 import { validProject } from '../../../services/project-check';
-import { fresh, id, NEW_PROJECT_TITLE, ProjectMessages, valid } from './assembly-project';
+import { fresh, id, NEW_PROJECT_TITLE, ProjectMessages, readProject, valid } from './assembly-project';
 import { CadPackMessages, kavoreCadFile, kavorePackCad } from './cad-pack';
+import { linkProjectFile } from './project-file-link';
 import { countedCamera, SaveMessages, saveFileName, saveProject, saveRecord } from './save-project';
 
 const bytesOf = async (f: Blob) => new Uint8Array(await f.arrayBuffer());
@@ -72,6 +73,44 @@ describe('valid', () => {
   it('leaves workflow, film and unknown fields alone', () => {
     const p = { ...base, workflow: 'anything', film: 7, extra: { a: 1 } };
     expect(valid(p)).toEqual(p);
+  });
+});
+
+describe('reading a project text', () => {
+  const base = { format: 'kavore-assembly-studio', version: 1, title: 'Kast', groups: [] };
+  it('drops a byte-order mark and cuts the title and names it shows to 1,000 characters', () => {
+    const long = (c: string) => c.repeat(5000);
+    const text = JSON.stringify({
+      ...base,
+      title: long('t'),
+      source: { name: `${long('s')}.step` },
+      workflow: { chapters: [{ id: 'c', name: long('c') }], steps: [{ id: 's', name: long('n') }] },
+      note: long('x'),
+    });
+    type Named = { name: string };
+    const p = readProject(`\ufeff${text}`) as unknown as {
+      title: string;
+      note: string;
+      source: Named;
+      workflow: { chapters: Named[]; steps: Named[] };
+    };
+    for (const name of [p.title, p.source.name, p.workflow.chapters[0].name, p.workflow.steps[0].name]) {
+      expect(name).toHaveLength(1000);
+      expect(name.endsWith('…')).toBe(true);
+    }
+    // Fields that are not shown stay whole.
+    expect(p.note).toHaveLength(5000);
+  });
+
+  it.each([
+    ['no JSON', '{"format":'],
+    [
+      'nesting 300 levels deep',
+      JSON.stringify({ ...base }).replace(/}$/, `,"x":${'['.repeat(300)}${']'.repeat(300)}}`),
+    ],
+    ['a title of 65,537 characters', JSON.stringify({ ...base, title: 't'.repeat(65_537) })],
+  ])('refuses %s as an invalid Studio project', (_case, text) => {
+    expect(() => readProject(text)).toThrow(ProjectMessages.badProject);
   });
 });
 
@@ -196,6 +235,30 @@ describe('the save action', () => {
     expect(JSON.stringify(project)).toBe(before);
     return { ok, notices, posted };
   };
+
+  it('proposes the file a project was opened from, else a name made of its title', async () => {
+    const project = { ...fresh(), title: 'Nieuw assemblageproject' };
+    const names: string[] = [];
+    const save = () =>
+      saveProject({
+        project,
+        model: new File([pack], 'model.hxcad'),
+        camera: () => null,
+        notice: () => {},
+        post: (m) => names.push(m.name),
+      });
+    await save();
+    linkProjectFile(project, '/home/u/Montage as1.kavore');
+    // A tab switch gives back a copy of the record: the link holds by the project's id.
+    await saveProject({
+      project: JSON.parse(JSON.stringify(project)),
+      model: new File([pack], 'model.hxcad'),
+      camera: () => null,
+      notice: () => {},
+      post: (m) => names.push(m.name),
+    });
+    expect(names).toEqual(['Nieuw-assemblageproject.kavore', 'Montage as1.kavore']);
+  });
 
   it('fails without a model and sends nothing', async () => {
     expect(await run(null)).toEqual({

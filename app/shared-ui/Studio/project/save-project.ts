@@ -3,6 +3,7 @@
 
 import { PROJECT_FORMAT } from './assembly-project';
 import { kavorePackCad } from './cad-pack';
+import { linkedProjectFile } from './project-file-link';
 
 export const SaveMessages = {
   noModel: 'Er is nog geen CAD-model geopend. Open eerst een STEP- of HXCAD-model.',
@@ -72,7 +73,8 @@ export interface SaveContext {
 
 /** Runs the save; false when it ended with a notice and nothing was sent. */
 export async function saveProject(ctx: SaveContext): Promise<boolean> {
-  const name = saveFileName(ctx.project.title);
+  // A project opened from a file proposes that file again, as a save over it.
+  const name = linkedProjectFile(ctx.project) ?? saveFileName(ctx.project.title);
   try {
     if (!ctx.model) throw new Error(SaveMessages.noModel);
     ctx.notice(SaveMessages.working);

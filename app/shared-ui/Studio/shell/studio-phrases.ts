@@ -63,6 +63,13 @@ const ENTRIES: [string, string][] = [
   ['Nieuw CAD-model', 'New CAD model'],
   ['Tabblad laden mislukt', 'Failed to load tab'],
   ['Vorig model herstellen mislukt', 'Failed to restore previous model'],
+  ['Niet-opgeslagen werk gevonden', 'Unsaved work found'],
+  [
+    'De Studio werd de vorige keer niet afgesloten. Het laatst automatisch bewaarde project kan worden hersteld.',
+    'The Studio did not close last time. The last autosaved project can be recovered.',
+  ],
+  ['Laatste project herstellen', 'Recover last project'],
+  ['Verwerpen', 'Discard'],
   ['Project geladen', 'Project loaded'],
   ['CAD-model', 'CAD model'],
   ['Nieuwe montagegroep', 'New assembly group'],

@@ -21,6 +21,7 @@ const ROOT_IDS = [
   'nav',
   'aside',
   'studio-film-timeline',
+  'kvStudioRecoveryOffer',
 ];
 const FALLBACK: Record<string, string> = {
   header: 'header',

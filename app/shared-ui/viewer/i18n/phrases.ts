@@ -623,6 +623,11 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'This project does not contain a CAD model yet. Save it again in Zurivura Rozozo.',
   ],
   ['Het CAD-model is te groot.', 'The CAD model is too large.'],
+  ['Ongeldig Studio-project', 'Invalid Studio project'],
+  [
+    'Dit bestand is beschadigd of geen KAVORE-project. Open een .kavore-bestand dat in Zurivura Rozozo is bewaard.',
+    'This file is damaged or is not a KAVORE project. Open a .kavore file saved in Zurivura Rozozo.',
+  ],
   ['KAVORE-project uitpakken…', 'Unpacking KAVORE project…'],
   ['CAD-model voorbereiden', 'Preparing CAD model'],
   ['Geselecteerde onderdelen isoleren · ⌘I', 'Isolate selected parts · ⌘I'],

@@ -56,8 +56,23 @@ describe('unpackProject', () => {
     expect(() => unpackProject(text)).toThrow(ProjectMessages.tooLarge);
   });
 
-  it('passes on the parser and decoder errors', () => {
-    expect(() => unpackProject('{not json')).toThrow(SyntaxError);
+  it('names a text that is no JSON in plain words, not the parser', () => {
+    expect(() => unpackProject('{not json')).toThrow(ProjectMessages.unreadable);
     expect(() => unpackProject(writeProject(pack, { cadPatch: { chunks: ['@@'] } }))).toThrow();
+  });
+
+  it('opens a project behind a byte-order mark', () => {
+    expect(unpackProject(`\ufeff${writeProject(pack)}`).project.title).toBe('Fixture project');
+  });
+
+  it.each([
+    ['a title of 65,537 characters', { title: 't'.repeat(65_537) }],
+    [
+      'a chapter name of 65,537 characters',
+      { extra: { workflow: { chapters: [{ name: 'c'.repeat(65_537) }] } } },
+    ],
+    ['nesting 300 levels deep', { extra: { deep: JSON.parse(`${'['.repeat(300)}${']'.repeat(300)}`) } }],
+  ])('refuses %s as an invalid project', (_case, opts) => {
+    expect(() => unpackProject(writeProject(pack, opts))).toThrow(ProjectMessages.invalid);
   });
 });
