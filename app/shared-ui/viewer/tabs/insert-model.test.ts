@@ -170,11 +170,9 @@ describe('inserting a tab into the current model', () => {
     expect(await shown('#kvTabContextMenu')).toBe(false);
 
     await touch('touchStart', x);
-    await page.waitForTimeout(650);
-    expect(await shown('#kvTabContextMenu')).toBe(true);
+    await expect.poll(() => shown('#kvTabContextMenu')).toBe(true);
     await touch('touchEnd', x);
-    await page.waitForTimeout(100);
-    expect(await page.textContent('#modelTabList .model-tab.active .tab-text')).toBe('B');
+    await expect.poll(() => page.textContent('#modelTabList .model-tab.active .tab-text')).toBe('B');
     expect(await page.textContent('#kvContextInfo')).toBe('A');
   });
 });
