@@ -1,0 +1,27 @@
+// How deep a STEP file's product structure nests, read from its text before the kernel sees it:
+// the kernel's transfer recurses once per assembly level and ends the process on a deep one.
+#pragma once
+
+#include <cstddef>
+#include <limits>
+#include <string>
+
+namespace kavore {
+
+/**
+ * The deepest assembly tree read, in levels from the root product to a part (a part alone is one
+ * level): the depth the model's reader takes in an assembly path.
+ */
+constexpr size_t MAX_ASSEMBLY_LEVELS = 1000;
+
+/** What assemblyChain gives for a product structure in which a product contains itself. */
+constexpr size_t ENDLESS_CHAIN = std::numeric_limits<size_t>::max();
+
+/**
+ * The longest chain of NEXT_ASSEMBLY_USAGE_OCCURRENCE entities in a STEP text (comments already
+ * removed), each using the product definition the previous one places: 0 for a file without
+ * assemblies, ENDLESS_CHAIN when the chain closes on itself.
+ */
+size_t assemblyChain(const std::string& text);
+
+}  // namespace kavore
