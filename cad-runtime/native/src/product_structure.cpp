@@ -8,8 +8,6 @@
 namespace kavore {
 namespace {
 
-const std::string NAUO = "NEXT_ASSEMBLY_USAGE_OCCURRENCE";
-
 bool isNameChar(char c) { return (c >= 'A' && c <= 'Z') || (c >= 'a' && c <= 'z') || (c >= '0' && c <= '9') || c == '_'; }
 
 bool isSpace(char c) { return c == ' ' || (c >= '\t' && c <= '\r'); }
@@ -75,26 +73,54 @@ std::pair<unsigned long, unsigned long> usageAt(const std::string& s, size_t ope
   return {referenceNumber(s, args[3].first, args[3].second), referenceNumber(s, args[4].first, args[4].second)};
 }
 
-}  // namespace
+/** A name as the kernel reads it: in either case. */
+struct Name {
+  const std::string& text;
+  size_t from, to;
+  bool is(const char* word) const {
+    size_t k = from;
+    for (; *word && k < to; word++, k++) {
+      const char c = text[k] >= 'a' && text[k] <= 'z' ? static_cast<char>(text[k] - 32) : text[k];
+      if (c != *word) return false;
+    }
+    return !*word && k == to;
+  }
+};
 
-size_t assemblyChain(const std::string& text) {
-  // Edges from a product definition to the definitions its usages place.
-  std::unordered_map<unsigned long, std::vector<unsigned long>> uses;
+/**
+ * Calls `seen(name)` for each name outside strings (entity names among them; the kernel reads
+ * short names as long ones); `seen` returns where to go on, at least `name.to`.
+ */
+template <typename Seen>
+void forEachName(const std::string& text, Seen seen) {
   for (size_t i = 0; i < text.size(); i++) {
     const char c = text[i];
     if (c == '\'') {
       i = literalEnd(text, i);
       continue;
     }
-    if (c != NAUO[0] || text.compare(i, NAUO.size(), NAUO) != 0 || (i > 0 && isNameChar(text[i - 1]))) continue;
-    size_t at = i + NAUO.size();
+    if (!isNameChar(c) || (c >= '0' && c <= '9')) continue;
+    size_t end = i;
+    while (end < text.size() && isNameChar(text[end])) end++;
+    i = seen(Name{text, i, end}) - 1;
+  }
+}
+
+}  // namespace
+
+size_t assemblyChain(const std::string& text) {
+  // Edges from a product definition to the definitions its usages place.
+  std::unordered_map<unsigned long, std::vector<unsigned long>> uses;
+  forEachName(text, [&](const Name& name) {
+    if (!name.is("NEXT_ASSEMBLY_USAGE_OCCURRENCE") && !name.is("NAUO")) return name.to;
+    size_t at = name.to;
     while (at < text.size() && isSpace(text[at])) at++;
-    if (at >= text.size() || text[at] != '(') continue;
+    if (at >= text.size() || text[at] != '(') return name.to;
     size_t end = at;
     const auto [relating, related] = usageAt(text, at, end);
     if (relating && related) uses[relating].push_back(related);
-    i = end;
-  }
+    return end;
+  });
   // Longest path by depth-first search without recursion; a definition met again on the current
   // path closes a cycle.
   enum : char { unseen = 0, open = 1, done = 2 };
@@ -128,6 +154,20 @@ size_t assemblyChain(const std::string& text) {
     }
   }
   return longest;
+}
+
+}  // namespace kavore
+
+namespace kavore {
+
+bool namesOtherFiles(const std::string& text) {
+  bool found = false;
+  forEachName(text, [&](const Name& name) {
+    found = name.is("APPLIED_DOCUMENT_REFERENCE") || name.is("APDCRF") ||
+            name.is("PRODUCT_DEFINITION_WITH_ASSOCIATED_DOCUMENTS") || name.is("PDWAD");
+    return found ? text.size() : name.to;
+  });
+  return found;
 }
 
 }  // namespace kavore

@@ -1,5 +1,6 @@
-// How deep a STEP file's product structure nests, read from its text before the kernel sees it:
-// the kernel's transfer recurses once per assembly level and ends the process on a deep one.
+// A STEP file's product structure, read from its text before the kernel sees it: how deep it
+// nests (the kernel's transfer recurses once per assembly level and ends the process on a deep
+// one), and whether it can name other files.
 #pragma once
 
 #include <cstddef>
@@ -23,5 +24,11 @@ constexpr size_t ENDLESS_CHAIN = std::numeric_limits<size_t>::max();
  * assemblies, ENDLESS_CHAIN when the chain closes on itself.
  */
 size_t assemblyChain(const std::string& text);
+
+/**
+ * Whether a STEP text (comments already removed) holds an entity through which the kernel's
+ * reader looks for other files: false means it names none.
+ */
+bool namesOtherFiles(const std::string& text);
 
 }  // namespace kavore

@@ -294,6 +294,12 @@ std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const st
   std::unique_ptr<STEPCAFControl_Reader> reader;
   for (size_t i = 0; i < files.size(); i++) {
     const fs::path staged = fs::path(staging) / files[i].inner;
+    files[i].chain = assemblyChain(files[i].text);
+    // A part file that cannot name other files need not be parsed before the transfer.
+    if (i > 0 && !namesOtherFiles(files[i].text)) {
+      std::string().swap(files[i].text);
+      continue;
+    }
     auto fileReader = openReader(staged.string(), files[i].shown);
     std::vector<std::string> refused;
     for (const auto& ref : referencedFiles(*fileReader)) {
@@ -331,7 +337,6 @@ std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const st
     // What the transfer will open from this file, checked as it stands now.
     for (const auto& ref : referencedFiles(*fileReader))
       if (safeName(ref).empty()) throw StepReadError("STEP-bestand verwijst naar een bestand buiten zijn map: " + ref);
-    files[i].chain = assemblyChain(files[i].text);
     if (i == 0)
       reader = std::move(fileReader);
     else

@@ -234,8 +234,17 @@ void measuresAssemblyChains() {
       {"#5=( NEXT_ASSEMBLY_USAGE_OCCURRENCE ( 'x' , 'y' , $ , #10 , #11 , $ ) );", 1},
       {usage(1, 10, 11) + usage(2, 11, 12) + usage(3, 12, 10), ENDLESS_CHAIN},
       {usage(1, 10, 10), ENDLESS_CHAIN},
+      // The kernel reads short names and either case.
+      {usage(1, 10, 11) + "#2=NAUO('2','','',#11,#12,$);#3=next_assembly_usage_occurrence('3','','',#12,#13,$);", 3},
   };
   for (const auto& [text, chain] : cases) EXPECT_EQ(assemblyChain(text), chain);
+  const std::vector<std::pair<std::string, bool>> naming = {
+      {"#1=DOCUMENT_FILE('a.stp','','',#2,'','');#3=PRODUCT('APPLIED_DOCUMENT_REFERENCE','',$,());", false},
+      {"#1=APPLIED_DOCUMENT_REFERENCE(#2,'',(#3));", true},
+      {"#1=( PDWAD('d','',#2,#3,(#4)) );", true},
+      {"#1=product_definition_with_associated_documents('d','',#2,#3,(#4));", true},
+  };
+  for (const auto& [text, names] : naming) EXPECT_EQ(namesOtherFiles(text), names);
 }
 
 constexpr double FINE_DEFLECTION = 0.01;
