@@ -122,7 +122,7 @@ size_t assemblyChain(const std::string& text) {
     return end;
   });
   // Longest path by depth-first search without recursion; a definition met again on the current
-  // path closes a cycle.
+  // path closes a cycle, which is not followed.
   enum : char { unseen = 0, open = 1, done = 2 };
   std::unordered_map<unsigned long, char> state;
   std::unordered_map<unsigned long, size_t> below;
@@ -138,7 +138,6 @@ size_t assemblyChain(const std::string& text) {
       if (next < count) {
         const unsigned long child = found->second[next++];
         char& s = state[child];
-        if (s == open) return ENDLESS_CHAIN;
         if (s == unseen) {
           s = open;
           stack.emplace_back(child, 0);
@@ -146,7 +145,8 @@ size_t assemblyChain(const std::string& text) {
         continue;
       }
       size_t depth = 0;
-      for (size_t k = 0; k < count; k++) depth = std::max(depth, below[found->second[k]] + 1);
+      for (size_t k = 0; k < count; k++)
+        if (state[found->second[k]] == done) depth = std::max(depth, below[found->second[k]] + 1);
       below[node] = depth;
       state[node] = done;
       longest = std::max(longest, depth);

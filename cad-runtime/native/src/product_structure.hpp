@@ -4,7 +4,6 @@
 #pragma once
 
 #include <cstddef>
-#include <limits>
 #include <string>
 
 namespace kavore {
@@ -15,13 +14,10 @@ namespace kavore {
  */
 constexpr size_t MAX_ASSEMBLY_LEVELS = 1000;
 
-/** What assemblyChain gives for a product structure in which a product contains itself. */
-constexpr size_t ENDLESS_CHAIN = std::numeric_limits<size_t>::max();
-
 /**
  * The longest chain of NEXT_ASSEMBLY_USAGE_OCCURRENCE entities in a STEP text (comments already
  * removed), each using the product definition the previous one places: 0 for a file without
- * assemblies, ENDLESS_CHAIN when the chain closes on itself.
+ * assemblies. A usage that closes a cycle adds nothing: the kernel reads such a file without recursing.
  */
 size_t assemblyChain(const std::string& text);
 

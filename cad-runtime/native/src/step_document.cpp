@@ -249,7 +249,6 @@ void refuseDeepAssemblies(const std::vector<StagedFile>& files, const std::strin
   state[0] = 1;
   while (!stack.empty()) {
     auto& [file, next] = stack.back();
-    if (files[file].chain == ENDLESS_CHAIN) throw tooDeep(files[file].shown + " bevat een onderdeel dat zichzelf bevat");
     if (next < files[file].parts.size()) {
       const size_t part = files[file].parts[next++];
       if (state[part] == 1) throw tooDeep(files[part].shown + " bevat zichzelf via zijn onderdelen");

@@ -232,8 +232,9 @@ void measuresAssemblyChains() {
       // A shared sub-assembly is counted once per level, not per path.
       {usage(1, 10, 11) + usage(2, 10, 11) + usage(3, 11, 12) + usage(4, 11, 12), 2},
       {"#5=( NEXT_ASSEMBLY_USAGE_OCCURRENCE ( 'x' , 'y' , $ , #10 , #11 , $ ) );", 1},
-      {usage(1, 10, 11) + usage(2, 11, 12) + usage(3, 12, 10), ENDLESS_CHAIN},
-      {usage(1, 10, 10), ENDLESS_CHAIN},
+      // A usage that closes a cycle adds no level.
+      {usage(1, 10, 11) + usage(2, 11, 12) + usage(3, 12, 10), 2},
+      {usage(1, 10, 10), 0},
       // The kernel reads short names and either case.
       {usage(1, 10, 11) + "#2=NAUO('2','','',#11,#12,$);#3=next_assembly_usage_occurrence('3','','',#12,#13,$);", 3},
   };
