@@ -584,6 +584,11 @@ describe('multi-file assemblies whose files lead elsewhere', () => {
       },
       'groter dan 2 GiB',
     ],
+    [
+      'a text the kernel cannot read, though it names a document',
+      (p: string) => writeFileSync(p, 'ISO-10303-21;\nHEADER;\nAPPLIED_DOCUMENT_REFERENCE ((((\n'),
+      'geen leesbare STEP-tekst',
+    ],
   ])(
     'leaves out a part file that is %s with a warning, promptly, and converts the rest',
     (_what, make, reason) => {

@@ -299,7 +299,18 @@ std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const st
       std::string().swap(files[i].text);
       continue;
     }
-    auto fileReader = openReader(staged.string(), files[i].shown);
+    std::unique_ptr<STEPCAFControl_Reader> fileReader;
+    try {
+      fileReader = openReader(staged.string(), files[i].shown);
+    } catch (const StepReadError&) {
+      if (i == 0) throw;
+      // The transfer leaves out a part file it cannot read; it is not left there for it to try.
+      std::error_code ec;
+      fs::remove(staged, ec);
+      d->unreadableReferences.push_back(files[i].inner + " (geen leesbare STEP-tekst)");
+      std::string().swap(files[i].text);
+      continue;
+    }
     std::vector<std::string> refused;
     for (const auto& ref : referencedFiles(*fileReader)) {
       if (ref == files[i].inner) continue;
