@@ -8,6 +8,7 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  truncateSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,7 +18,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BodyRecord, ModelMeta } from '../shared/hxcad-format';
 import { packTotalBytes } from '../shared/hxcad-format';
 import { readNativePack } from '../shared/pack-reader';
-import { type PartSpec, solidFacts, writeStep } from '../tools/step-fixture';
+import { nestInAssemblies, type PartSpec, solidFacts, writeStep } from '../tools/step-fixture';
 
 // The built engine, started as the host starts it.
 const ENGINE = join(__dirname, '..', 'dist', 'cad-runtime', 'engine.js');
@@ -46,10 +47,11 @@ function readPack(path: string) {
   return { meta, floats, bodies: meta.groups.flatMap((g) => g.bodies) };
 }
 
-function runEngine(step: string, out: string, env: Record<string, string> = {}) {
+function runEngine(step: string, out: string, env: Record<string, string> = {}, timeout?: number) {
   const r = spawnSync(process.execPath, [ENGINE, 'convert_step.py', step, out], {
     encoding: 'utf8',
     env: { ...process.env, ...env },
+    timeout,
   });
   const lines = r.stdout
     .split('\n')
@@ -588,6 +590,200 @@ describe('faults and figures of single solids', () => {
       expect(rel(bodies[i].cadGeom!.volume!, facts.volume), p.name).toBeLessThan(1e-9);
       expect(rel(bodies[i].cadGeom!.area!, facts.area), p.name).toBeLessThan(1e-9);
     });
+  });
+});
+
+describe('multi-file assemblies whose files lead elsewhere', () => {
+  const S1 = join(FIXTURES, 's1-tu-203');
+  /** s1 without its footback part (FOOT::1 and FOOT::2 each hold one): 11 solids less 2. */
+  const WITHOUT_FOOTBACK = 9;
+  /** The s1 root's text with every name of a part file (in its document and identification) mapped. */
+  const namingParts = (refer: (name: string) => string) =>
+    readFileSync(join(S1, 's1-tu-203.stp'), 'latin1').replace(
+      /'([a-z]+\.stp)'/g,
+      (_m, name) => `'${refer(name)}'`,
+    );
+  /** s1 in `<case>/a/b`, with real copies of its parts where the names below would lead. */
+  function hostileS1(name: string) {
+    const base = join(dir, name);
+    const folder = join(base, 'a', 'b');
+    cpSync(S1, folder, { recursive: true });
+    for (const outside of [join(base, 'outside'), join(base, 'a', 'outside')])
+      cpSync(S1, outside, { recursive: true });
+    return { base, folder, root: join(folder, 's1-tu-203.stp'), footback: join(folder, 'footback.stp') };
+  }
+  const solidsOf = (out: string) => readPack(out).meta.assemblyNativeSolidCount;
+
+  it.each([
+    ['an absolute path', (base: string) => (name: string) => join(base, 'outside', name)],
+    ['a path out of the folder', () => (name: string) => `../../outside/${name}`],
+  ])('reads no file that a part file, itself an assembly, names by %s (convert and scan)', (_what, refer) => {
+    const s1 = hostileS1(`nested-${Math.random().toString(36).slice(2)}`);
+    writeFileSync(s1.footback, namingParts(refer(s1.base)), 'latin1');
+    const out = join(s1.folder, 'out.hxcad');
+    const r = runEngine(s1.root, out);
+    expect(r.stderr).toBe('');
+    expect(r.status).toBe(0);
+    expect(solidsOf(out)).toBe(WITHOUT_FOOTBACK);
+    const refused = r.lines.filter((l) =>
+      l.startsWith(
+        'Waarschuwing: verwijzing naar een bestand buiten de map van het STEP-bestand niet gelezen: ',
+      ),
+    );
+    expect(refused).toHaveLength(8);
+    expect(refused.join('\n')).toContain('outside/footfront.stp');
+
+    const request = join(s1.base, 'scan.json');
+    writeFileSync(request, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
+    const scan = spawnSync(NATIVE, ['ultimate_engine.py', 'collision', s1.root, request, out], {
+      encoding: 'utf8',
+      maxBuffer: 1 << 26,
+    });
+    expect(scan.status).toBe(0);
+    expect(readPack(out).meta.includedSolids).toHaveLength(WITHOUT_FOOTBACK);
+  });
+
+  it.each([
+    [
+      'a link to the zero device',
+      (p: string) => symlinkSync('/dev/zero', p),
+      'een koppeling, geen gewoon bestand',
+    ],
+    ['a pipe', (p: string) => expect(spawnSync('mkfifo', [p]).status).toBe(0), 'geen gewoon bestand'],
+    [
+      'a link to a part file outside the folder',
+      (p: string) => symlinkSync(join(p, '..', '..', '..', 'outside', 'footback.stp'), p),
+      'een koppeling, geen gewoon bestand',
+    ],
+    [
+      'a file over 2 GiB',
+      (p: string) => {
+        writeFileSync(p, readFileSync(join(S1, 'footback.stp')));
+        truncateSync(p, 2 ** 31 + 1);
+      },
+      'groter dan 2 GiB',
+    ],
+    [
+      'a text the kernel cannot read, though it names a document',
+      (p: string) => writeFileSync(p, 'ISO-10303-21;\nHEADER;\nAPPLIED_DOCUMENT_REFERENCE ((((\n'),
+      'geen leesbare STEP-tekst',
+    ],
+  ])(
+    'leaves out a part file that is %s with a warning, promptly, and converts the rest',
+    (_what, make, reason) => {
+      const s1 = hostileS1(`kind-${Math.random().toString(36).slice(2)}`);
+      rmSync(s1.footback);
+      make(s1.footback);
+      const out = join(s1.folder, 'out.hxcad');
+      const r = runEngine(s1.root, out, {}, 120_000);
+      expect(r.signal).toBeNull();
+      expect(r.stderr).toBe('');
+      expect(r.status).toBe(0);
+      expect(r.lines).toContain(`Waarschuwing: verwezen STEP-bestand niet gelezen: footback.stp (${reason})`);
+      expect(solidsOf(out)).toBe(WITHOUT_FOOTBACK);
+    },
+  );
+
+  it('refuses part files that contain each other, naming the limit, before the kernel recurses', () => {
+    const s1 = hostileS1('cycle');
+    // footback names footfront and footfront names footback, each as the whole s1 assembly.
+    writeFileSync(
+      s1.footback,
+      namingParts((n) => (n === 'footback.stp' ? 'footfront.stp' : n)),
+      'latin1',
+    );
+    writeFileSync(
+      join(s1.folder, 'footfront.stp'),
+      namingParts((n) => n),
+      'latin1',
+    );
+    const r = runEngine(s1.root, join(s1.folder, 'out.hxcad'), {}, 120_000);
+    expect(r.status).toBe(1);
+    expect(r.stderr).toBe(
+      'STEP-bestand s1-tu-203.stp: footback.stp bevat zichzelf via zijn onderdelen; de viewer leest assemblages tot 1000 niveaus diep\n',
+    );
+  });
+});
+
+describe('nesting past the kernel', () => {
+  const bm2 = () => readFileSync(join(FIXTURES, 'bm2_pe_t4-A.stp'), 'latin1');
+  /** bm2 with one more entity whose parentheses nest `depth` deep. */
+  const nested = (depth: number) =>
+    bm2().replace(
+      /ENDSEC;(\s*END-ISO)/,
+      (_m, end) =>
+        `#999999=DRAUGHTING_PRE_DEFINED_COLOUR(${'('.repeat(depth - 1)}'x'${')'.repeat(depth - 1)});\nENDSEC;${end}`,
+    );
+  const lineOf = (text: string) => text.slice(0, text.indexOf('#999999=')).split('\n').length;
+
+  it('reads parentheses nested 10,000 deep and refuses deeper ones, naming the limit', () => {
+    const at = join(dir, 'nest-10000.stp');
+    writeFileSync(at, nested(10_000), 'latin1');
+    expect(convert(at).meta.bodyCount).toBe(7);
+    for (const depth of [10_001, 100_000]) {
+      const step = join(dir, `nest-${depth}.stp`);
+      writeFileSync(step, nested(depth), 'latin1');
+      const r = runEngine(step, join(dir, 'nest.hxcad'));
+      expect(r.signal).toBeNull();
+      expect(r.status).toBe(1);
+      expect(r.stderr).toBe(
+        `STEP-bestand nest-${depth}.stp nest op regel ${lineOf(nested(depth))} haakjes ${depth} niveaus diep; de CAD-kern leest tot 10000 niveaus\n`,
+      );
+    }
+  });
+
+  it('reads an assembly tree 1,000 levels deep and refuses deeper ones, naming the limit', async () => {
+    const plain = join(dir, 'diep-deel.step');
+    await writeStep(plain, { parts: [{ name: 'blok', solid: { kind: 'box', size: [1, 2, 3] } }] });
+    const text = readFileSync(plain, 'latin1');
+    const deepest = join(dir, 'diep-999.step');
+    writeFileSync(deepest, nestInAssemblies(text, 999), 'latin1');
+    const { meta, out } = convert(deepest);
+    expect(meta.groups[0].path).toHaveLength(1000);
+    expect(meta.groups[0].path!.at(-1)).toBe('use-999');
+    await expectPageReads(out);
+    for (const assemblies of [1000, 5000]) {
+      const step = join(dir, `diep-${assemblies}.step`);
+      writeFileSync(step, nestInAssemblies(text, assemblies), 'latin1');
+      const r = runEngine(step, join(dir, 'diep.hxcad'));
+      expect(r.signal).toBeNull();
+      expect(r.status).toBe(1);
+      expect(r.stderr).toBe(
+        `STEP-bestand diep-${assemblies}.step: de assemblage is dieper dan 1000 niveaus; de viewer leest assemblages tot 1000 niveaus diep\n`,
+      );
+    }
+  });
+});
+
+describe('names as ISO 10303-21 reads them', () => {
+  it('drops line breaks inside names and reads bytes that are not UTF-8 as Latin-1', async () => {
+    const step = join(dir, 'regels.step');
+    await writeStep(step, {
+      assembly: 'top',
+      parts: [
+        {
+          name: 'NE-CPB-11EN_Drill1.3mm',
+          instance: 'NE-CPB-11EN_Drill1.3mm_1',
+          solid: { kind: 'box', size: [1, 1, 1] },
+        },
+        { name: 'Sfxr_fd_sp', instance: 'Sfxr_1', solid: { kind: 'box', size: [1, 2, 1] }, at: [5, 0, 0] },
+        // No ASCII letter or digit: the kernel names it by its id, the engine by the file.
+        { name: 'ring', instance: 'XX', solid: { kind: 'box', size: [2, 1, 1] }, at: [10, 0, 0] },
+      ],
+    });
+    const crlf = readFileSync(step, 'latin1')
+      .replace(/_Drill/g, '_\nDrill')
+      .replace(/'XX'/, "'\xc4\n\xd6'")
+      .replace(/\n/g, '\r\n')
+      .replace(/Sfx/g, 'Sf\xe4');
+    writeFileSync(step, crlf, 'latin1');
+    const { meta, bodies } = convert(step);
+    expect(meta.groups.map((g) => g.path)).toEqual([
+      ['top', 'NE-CPB-11EN_Drill1.3mm_1'],
+      ['top', 'Sfär_1'],
+      ['top', 'ÄÖ'],
+    ]);
+    expect(bodies.map((b) => b.name)).toEqual(['NE-CPB-11EN_Drill1.3mm', 'Sfär_fd_sp', 'ring']);
   });
 });
 

@@ -73,3 +73,60 @@ export function solidFacts(solid: Solid): { volume: number; area: number } {
   }
   return { volume, area };
 }
+
+/**
+ * A plain one-part STEP text (as writeStep writes it without `assembly`) with `assemblies`
+ * assembly products stacked above its part, each holding the next as its one instance: the
+ * model's tree is then `assemblies + 1` levels deep. Written as text, since a writer may recurse.
+ */
+export function nestInAssemblies(plain: string, assemblies: number): string {
+  const find = (re: RegExp) => {
+    const m = re.exec(plain);
+    if (!m) throw new Error(`STEP fixture: not a plain one-part file (${re.source})`);
+    return m;
+  };
+  const [, pds, leafShape] = find(/SHAPE_DEFINITION_REPRESENTATION\(#(\d+),#(\d+)\)/);
+  const [, leaf] = find(new RegExp(`#${pds} = PRODUCT_DEFINITION_SHAPE\\('[^']*','[^']*',#(\\d+)\\)`));
+  const [, definitionContext] = find(
+    new RegExp(`#${leaf} = PRODUCT_DEFINITION\\('[^']*','[^']*',#\\d+,#(\\d+)\\)`),
+  );
+  const [, productContext] = find(/= PRODUCT\('[^']*','[^']*','[^']*',\(#(\d+)\)\)/);
+  const [, shapeContext] = find(new RegExp(`#${leafShape} = \\w+\\('[^']*',\\([^)]*\\),#(\\d+)\\)`));
+  let next = Math.max(...[...plain.matchAll(/#(\d+)/g)].map((m) => Number(m[1]))) + 1;
+  const lines: string[] = [];
+  const add = (text: string) => {
+    lines.push(`#${next} = ${text};`);
+    return next++;
+  };
+  const origin = add("CARTESIAN_POINT('',(0.,0.,0.))");
+  const z = add("DIRECTION('',(0.,0.,1.))");
+  const x = add("DIRECTION('',(1.,0.,0.))");
+  const axis = add(`AXIS2_PLACEMENT_3D('',#${origin},#${z},#${x})`);
+  const levels: { definition: number; shape: number }[] = [];
+  for (let k = 0; k < assemblies; k++) {
+    const product = add(`PRODUCT('level-${k}','level-${k}','',(#${productContext}))`);
+    const formation = add(`PRODUCT_DEFINITION_FORMATION('','',#${product})`);
+    const definition = add(`PRODUCT_DEFINITION('design','',#${formation},#${definitionContext})`);
+    const shape = add(`SHAPE_REPRESENTATION('',(#${axis}),#${shapeContext})`);
+    add(
+      `SHAPE_DEFINITION_REPRESENTATION(#${add(`PRODUCT_DEFINITION_SHAPE('','',#${definition})`)},#${shape})`,
+    );
+    levels.push({ definition, shape });
+  }
+  levels.push({ definition: Number(leaf), shape: Number(leafShape) });
+  for (let k = 0; k < assemblies; k++) {
+    const [parent, child] = [levels[k], levels[k + 1]];
+    const usage = add(
+      `NEXT_ASSEMBLY_USAGE_OCCURRENCE('${k + 1}','use-${k + 1}','',#${parent.definition},#${child.definition},$)`,
+    );
+    const moved = add(`ITEM_DEFINED_TRANSFORMATION('','',#${axis},#${axis})`);
+    const relation = add(
+      `( REPRESENTATION_RELATIONSHIP('','',#${child.shape},#${parent.shape}) REPRESENTATION_RELATIONSHIP_WITH_TRANSFORMATION(#${moved}) SHAPE_REPRESENTATION_RELATIONSHIP() )`,
+    );
+    add(
+      `CONTEXT_DEPENDENT_SHAPE_REPRESENTATION(#${relation},#${add(`PRODUCT_DEFINITION_SHAPE('','',#${usage})`)})`,
+    );
+  }
+  const end = plain.lastIndexOf('ENDSEC;');
+  return `${plain.slice(0, end)}${lines.join('\n')}\n${plain.slice(end)}`;
+}

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
-import { type PartSpec, writeStep } from '../../tools/step-fixture';
+import { nestInAssemblies, type PartSpec, writeStep } from '../../tools/step-fixture';
 import type { EngineLauncher } from './engine-runner';
 import { ModelStore } from './model-store';
 import { SourceRegistry } from './source-registry';
@@ -194,6 +194,29 @@ describe('STEP import with the real engine', () => {
       /STEP-bestand kan niet worden gelezen: junk\.step/,
     );
     expect(await t.cache.get(sha(junk))).toBeNull();
+  }, 60_000);
+
+  it('fails a file nested past the kernel with the reason in the log, not a crash', async () => {
+    const t = setup();
+    const plain = join(t.base, 'deel.step');
+    await writeStep(plain, { parts: [{ name: 'blok', solid: { kind: 'box', size: [1, 1, 1] } }] });
+    const files = [
+      [
+        t.step(
+          'haakjes.step',
+          `ISO-10303-21;\nDATA;\n#1=PRODUCT(${'('.repeat(99_999)}'x'${')'.repeat(99_999)});\nENDSEC;\nEND-ISO-10303-21;\n`,
+        ),
+        'STEP-bestand haakjes.step nest op regel 3 haakjes 100000 niveaus diep; de CAD-kern leest tot 10000 niveaus',
+      ],
+      [
+        t.step('assemblage.step', nestInAssemblies(readFileSync(plain, 'latin1'), 5000)),
+        'STEP-bestand assemblage.step: de assemblage is dieper dan 1000 niveaus; de viewer leest assemblages tot 1000 niveaus diep',
+      ],
+    ];
+    for (const [step, reason] of files) {
+      await expect(t.service.convert(step)).rejects.toThrow(/Native CAD conversion failed/);
+      expect(readFileSync(await t.service.logPath(), 'utf8')).toContain(reason);
+    }
   }, 60_000);
 
   describe('killed in the middle of a conversion', () => {

@@ -342,13 +342,17 @@ ConversionSummary convertStep(const std::string& stepPath, const std::string& ou
   Phases phases;
   const std::string fileName = fs::path(stepPath).filename().string();
   say("STEP-bestand lezen: " + fileName);
-  const std::string sourceHash = sha256Hex(readFileBytes(stepPath));
+  // One read of the file gives the digest and the reader's text.
+  std::string bytes = readFileBytes(stepPath);
+  const std::string sourceHash = sha256Hex(bytes);
 
   const StagingFolder staging(outPath, ".kavore-step-");
-  const auto doc = readStepDocument(stepPath, staging.path().string());
+  const auto doc = readStepDocument(stepPath, bytes, staging.path().string());
+  std::string().swap(bytes);
   for (const auto& ref : doc->missingReferences) say("Waarschuwing: verwezen STEP-bestand ontbreekt: " + ref);
   for (const auto& ref : doc->refusedReferences)
     say("Waarschuwing: verwijzing naar een bestand buiten de map van het STEP-bestand niet gelezen: " + ref);
+  for (const auto& ref : doc->unreadableReferences) say("Waarschuwing: verwezen STEP-bestand niet gelezen: " + ref);
   phases.read = msSince(started);
   auto t = Clock::now();
   const Numbering numbering = numberSolids(doc->shapeTool, doc->instanceName);

@@ -16,9 +16,9 @@ class Walker {
  public:
   Walker(const Handle(XCAFDoc_ShapeTool)& tool, const InstanceNamer& namer) : tool_(tool), namer_(namer) {}
 
-  void visit(const TDF_Label& label, const TopLoc_Location& location, const std::vector<std::string>& path,
-             const std::vector<std::string>& keys, const std::vector<TDF_Label>& instances,
-             const std::string& instanceName) {
+  /** Visits `label` below `path`, `keys` and `instances`, which it leaves as they were. */
+  void visit(const TDF_Label& label, const TopLoc_Location& location, std::vector<std::string>& path,
+             std::vector<std::string>& keys, std::vector<TDF_Label>& instances, const std::string& instanceName) {
     TDF_Label shapeLabel = label;
     if (XCAFDoc_ShapeTool::IsReference(label)) {
       TDF_Label referred;
@@ -29,38 +29,38 @@ class Walker {
     std::string name = !instanceName.empty() ? instanceName
                        : !productName.empty() ? productName
                                               : "Onderdeel " + std::to_string(out.occurrences.size() + 1);
-    const std::string key = (keys.empty() ? "" : keys.back() + "/") + labelEntry(label);
-    std::vector<std::string> here = path;
-    here.push_back(name);
-    std::vector<std::string> hereKeys = keys;
-    hereKeys.push_back(key);
+    // The path grows and shrinks in place: copies per level cost the square of a deep tree's size.
+    keys.push_back((keys.empty() ? "" : keys.back() + "/") + labelEntry(label));
+    path.push_back(name);
     if (XCAFDoc_ShapeTool::IsAssembly(shapeLabel)) {
       TDF_LabelSequence comps;
       XCAFDoc_ShapeTool::GetComponents(shapeLabel, comps, false);
       for (int i = 1; i <= comps.Length(); i++) {
         const TDF_Label& comp = comps.Value(i);
-        std::vector<TDF_Label> deeper = instances;
-        deeper.push_back(comp);
-        visit(comp, location.Multiplied(XCAFDoc_ShapeTool::GetLocation(comp)), here, hereKeys, deeper,
+        instances.push_back(comp);
+        visit(comp, location.Multiplied(XCAFDoc_ShapeTool::GetLocation(comp)), path, keys, instances,
               namer_(labelName(comp)));
+        instances.pop_back();
       }
-      return;
+    } else {
+      PartOccurrence occ;
+      occ.partKey = labelEntry(shapeLabel);
+      for (const auto& b : bodiesOf(shapeLabel, occ.partKey)) {
+        BodyRef ref = b;
+        if (ref.solid) ref.solidIndex = out.solidCount++;
+        occ.bodies.push_back(ref);
+      }
+      occ.name = name;
+      occ.productName = productName.empty() ? name : productName;
+      occ.path = path;
+      occ.pathKeys = keys;
+      occ.partLabel = shapeLabel;
+      occ.instanceLabels = instances;
+      occ.location = location;
+      out.occurrences.push_back(std::move(occ));
     }
-    PartOccurrence occ;
-    occ.partKey = labelEntry(shapeLabel);
-    for (const auto& b : bodiesOf(shapeLabel, occ.partKey)) {
-      BodyRef ref = b;
-      if (ref.solid) ref.solidIndex = out.solidCount++;
-      occ.bodies.push_back(ref);
-    }
-    occ.name = name;
-    occ.productName = productName.empty() ? name : productName;
-    occ.path = here;
-    occ.pathKeys = hereKeys;
-    occ.partLabel = shapeLabel;
-    occ.instanceLabels = instances;
-    occ.location = location;
-    out.occurrences.push_back(std::move(occ));
+    path.pop_back();
+    keys.pop_back();
   }
 
   Numbering out;
@@ -108,7 +108,10 @@ Numbering numberSolids(const Handle(XCAFDoc_ShapeTool)& shapeTool, const Instanc
   Walker walker(shapeTool, instanceName);
   TDF_LabelSequence free;
   shapeTool->GetFreeShapes(free);
-  for (int i = 1; i <= free.Length(); i++) walker.visit(free.Value(i), TopLoc_Location(), {}, {}, {}, "");
+  std::vector<std::string> path;
+  std::vector<std::string> keys;
+  std::vector<TDF_Label> instances;
+  for (int i = 1; i <= free.Length(); i++) walker.visit(free.Value(i), TopLoc_Location(), path, keys, instances, "");
   return std::move(walker.out);
 }
 

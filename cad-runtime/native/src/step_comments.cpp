@@ -1,5 +1,7 @@
 #include "step_comments.hpp"
 
+#include "step_text.hpp"
+
 namespace kavore {
 
 ScannableStep scannableStep(const std::string& bytes) {
@@ -7,31 +9,51 @@ ScannableStep scannableStep(const std::string& bytes) {
   out.text.reserve(bytes.size());
   const size_t n = bytes.size();
   size_t line = 1;
+  size_t depth = 0;
   size_t i = 0;
   while (i < n) {
     const char c = bytes[i];
     if (c == '\'') {
       // A string literal; '' inside it is one quote, not its end.
-      const size_t start = i++;
       const size_t startLine = line;
+      size_t breaks = 0;
+      bool ascii = true;
+      out.text += '\'';
+      const size_t start = out.text.size();
+      i++;
       while (i < n) {
-        if (bytes[i] == '\'') {
+        const char b = bytes[i];
+        if (b == '\'') {
           if (i + 1 < n && bytes[i + 1] == '\'') {
+            out.text += "''";
             i += 2;
             continue;
           }
           break;
         }
-        if (bytes[i] == '\n') line++;
+        if (b == '\n') {
+          line++;
+          breaks++;
+        } else if (b != '\r') {
+          ascii = ascii && static_cast<unsigned char>(b) < 0x80;
+          out.text += b;
+        }
         i++;
       }
-      const size_t length = (i < n ? i : n) - start - 1;
+      if (!ascii) {
+        const std::string body = utf8OrLatin1(out.text.substr(start));
+        out.text.replace(start, std::string::npos, body);
+      }
+      const size_t length = out.text.size() - start;
       if (length > out.longestString) {
         out.longestString = length;
         out.longestStringLine = startLine;
       }
-      if (i < n) i++;  // the closing quote
-      out.text.append(bytes, start, i - start);
+      if (i < n) {
+        out.text += '\'';  // the closing quote
+        i++;
+      }
+      out.text.append(breaks, '\n');
       continue;
     }
     if (c == '/' && i + 1 < n && bytes[i + 1] == '*') {
@@ -50,7 +72,14 @@ ScannableStep scannableStep(const std::string& bytes) {
       if (!broke) out.text += ' ';
       continue;
     }
-    if (c == '\n') line++;
+    if (c == '(' && ++depth > out.deepestNesting) {
+      out.deepestNesting = depth;
+      out.deepestNestingLine = line;
+    } else if (c == ')' && depth > 0) {
+      depth--;
+    } else if (c == '\n') {
+      line++;
+    }
     out.text += c;
     i++;
   }

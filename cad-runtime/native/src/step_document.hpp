@@ -39,19 +39,30 @@ class StepDocument {
   std::vector<std::string> missingReferences;
   /** References to files elsewhere (absolute paths, other folders), which are not read. */
   std::vector<std::string> refusedReferences;
+  /** Part files beside it that are not read, each as "<name> (<reason>)": a link, a pipe or a device, or too large. */
+  std::vector<std::string> unreadableReferences;
 
  private:
-  friend std::unique_ptr<StepDocument> readStepDocument(const std::string&, const std::string&);
+  friend std::unique_ptr<StepDocument> readStepDocument(const std::string&, const std::string&, const std::string&);
   StepDocument() = default;
   Handle(TDocStd_Document) doc_;
 };
 
+/** The largest part file of a multi-file assembly that is read; a larger one is left out. */
+constexpr unsigned long long MAX_PART_FILE_BYTES = 2ULL << 30;
+
 /**
- * Reads `path`. The reader sees only a copy of the file and of the part files it names by plain
- * base name beside it (multi-file assemblies), laid out in `staging`, an empty folder: a name in
- * the file cannot make it open anything else. Fails with StepReadError for a file it refuses.
+ * Reads `path`. The reader sees only a copy of the file and of the part files it names, at any
+ * depth, by plain base name beside it (multi-file assemblies), laid out in `staging`, an empty
+ * folder: a name in any of these files cannot make it open anything else, and a part file is read
+ * only when it is a regular file (not through a link). Fails with StepReadError for a file it
+ * refuses, among them files nested past the kernel's depth.
  */
 std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const std::string& staging);
+
+/** As above, with the file's bytes already read. */
+std::unique_ptr<StepDocument> readStepDocument(const std::string& path, const std::string& bytes,
+                                               const std::string& staging);
 
 /** The label's TDataStd_Name as UTF-8, trimmed, or '' when it has none. */
 std::string labelName(const TDF_Label& label);

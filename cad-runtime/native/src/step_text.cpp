@@ -147,29 +147,30 @@ std::string decodeStepString(const std::string& s) {
 
 namespace {
 
-/** Next code point of UTF-8 text at i (advancing i); invalid bytes give U+FFFD. */
-char32_t nextCodePoint(const std::string& s, size_t& i) {
+/** The length of the valid UTF-8 sequence at i, with its code point; 0 when the byte starts none. */
+size_t sequenceAt(const std::string& s, size_t i, char32_t& cp) {
   unsigned char c = static_cast<unsigned char>(s[i]);
   size_t n = c < 0x80 ? 1 : (c >> 5) == 6 ? 2 : (c >> 4) == 14 ? 3 : (c >> 3) == 30 ? 4 : 0;
-  if (n == 0 || i + n > s.size()) {
-    i++;
-    return 0xfffd;
-  }
-  char32_t cp = n == 1 ? c : n == 2 ? (c & 0x1f) : n == 3 ? (c & 0x0f) : (c & 0x07);
+  if (n == 0 || i + n > s.size()) return 0;
+  cp = n == 1 ? c : n == 2 ? (c & 0x1f) : n == 3 ? (c & 0x0f) : (c & 0x07);
   for (size_t k = 1; k < n; k++) {
     unsigned char d = static_cast<unsigned char>(s[i + k]);
-    if ((d >> 6) != 2) {
-      i++;
-      return 0xfffd;
-    }
+    if ((d >> 6) != 2) return 0;
     cp = (cp << 6) | (d & 0x3f);
   }
-  i += n;
   // Overlong forms and surrogates are not valid UTF-8.
   if ((n == 2 && cp < 0x80) || (n == 3 && cp < 0x800) || (n == 4 && cp < 0x10000) ||
       (cp >= 0xd800 && cp <= 0xdfff) || cp > 0x10ffff)
-    return 0xfffd;
-  return cp;
+    return 0;
+  return n;
+}
+
+/** Next code point of UTF-8 text at i (advancing i); invalid bytes give U+FFFD. */
+char32_t nextCodePoint(const std::string& s, size_t& i) {
+  char32_t cp = 0;
+  const size_t n = sequenceAt(s, i, cp);
+  i += n ? n : 1;
+  return n ? cp : 0xfffd;
 }
 
 }  // namespace
@@ -178,6 +179,22 @@ std::string validUtf8(const std::string& text) {
   std::string out;
   out.reserve(text.size());
   for (size_t i = 0; i < text.size();) appendUtf8(out, nextCodePoint(text, i));
+  return out;
+}
+
+std::string utf8OrLatin1(const std::string& text) {
+  std::string out;
+  out.reserve(text.size());
+  for (size_t i = 0; i < text.size();) {
+    char32_t cp = 0;
+    const size_t n = sequenceAt(text, i, cp);
+    if (n) {
+      out.append(text, i, n);
+      i += n;
+    } else {
+      appendUtf8(out, static_cast<unsigned char>(text[i++]));
+    }
+  }
   return out;
 }
 

@@ -25,6 +25,12 @@ std::string decodeStepString(const std::string& literal);
  */
 std::string escapeStepStrings(const std::string& file);
 
+/**
+ * Text as UTF-8: valid UTF-8 sequences stay, and every other byte is read as Latin-1 (files from
+ * older systems write names in a single-byte code page).
+ */
+std::string utf8OrLatin1(const std::string& text);
+
 /** Replaces bytes that are not valid UTF-8 so that the text can go into JSON. */
 std::string validUtf8(const std::string& text);
 

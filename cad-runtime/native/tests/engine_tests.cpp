@@ -38,6 +38,7 @@
 #include "solid_numbering.hpp"
 #include "step_document.hpp"
 #include "pack_writer.hpp"
+#include "product_structure.hpp"
 #include "step_comments.hpp"
 #include "step_text.hpp"
 
@@ -211,6 +212,13 @@ void stripsCommentsOutsideStrings() {
       {"#1=A('it''s /* still a string */');", "#1=A('it''s /* still a string */');"},
       {"a/* one\ntwo\n*/b", "a\n\nb"},
       {"a/* never closed", "a "},
+      // Line breaks inside a literal are no part of it; they move after it, keeping line numbers.
+      {"#1=A('NE-CPB_\r\nDrill',\r\n'x\ny');", "#1=A('NE-CPB_Drill'\n,\r\n'xy'\n);"},
+      {"#1=A('it''\ns');", "#1=A('it''s'\n);"},
+      // Bytes that are not UTF-8 are Latin-1; valid UTF-8 stays as it is.
+      {"#1=A('Sf\xe4r_fd_sp','\xc3\xa4\xe8\xbb\xb8');", "#1=A('Sf\xc3\xa4r_fd_sp','\xc3\xa4\xe8\xbb\xb8');"},
+      {"#1=A('\xe8\xbb');", "#1=A('\xc3\xa8\xc2\xbb');"},
+      {"#1=A('open\n", "#1=A('open\n"},
   };
   for (const auto& [raw, text] : cases) EXPECT_EQ(scannableStep(raw).text, text);
 }
@@ -221,6 +229,40 @@ void measuresStrings() {
   EXPECT_EQ(s.longestString, size_t{40});
   EXPECT_EQ(s.longestStringLine, size_t{4});
   EXPECT_EQ(scannableStep("#1=A('it''s');").longestString, size_t{5});
+  // Measured as the kernel reads it: without line breaks, a Latin-1 byte as two.
+  EXPECT_EQ(scannableStep("#1=A('a\r\nb\xe4');").longestString, size_t{4});
+  // Parentheses inside strings and comments do not nest.
+  const ScannableStep nested = scannableStep("#1=A('(((',/*((((*/(\n(1),((2))));\n#2=B((3));");
+  EXPECT_EQ(nested.deepestNesting, size_t{4});
+  EXPECT_EQ(nested.deepestNestingLine, size_t{2});
+}
+
+void measuresAssemblyChains() {
+  const auto usage = [](int id, int relating, int related) {
+    return "#" + std::to_string(id) + "=NEXT_ASSEMBLY_USAGE_OCCURRENCE('" + std::to_string(id) + "','a,b)','',#" +
+           std::to_string(relating) + ",#" + std::to_string(related) + ",$);\n";
+  };
+  const std::vector<std::pair<std::string, size_t>> cases = {
+      {"#1=PRODUCT_DEFINITION('design','',#2,#3);", 0},
+      // Two branches below #10: the longer counts; a name in a string is no usage.
+      {usage(1, 10, 11) + usage(2, 11, 12) + usage(3, 10, 13) + "#4=PRODUCT('NEXT_ASSEMBLY_USAGE_OCCURRENCE(',#10,#9);", 2},
+      // A shared sub-assembly is counted once per level, not per path.
+      {usage(1, 10, 11) + usage(2, 10, 11) + usage(3, 11, 12) + usage(4, 11, 12), 2},
+      {"#5=( NEXT_ASSEMBLY_USAGE_OCCURRENCE ( 'x' , 'y' , $ , #10 , #11 , $ ) );", 1},
+      // A usage that closes a cycle adds no level.
+      {usage(1, 10, 11) + usage(2, 11, 12) + usage(3, 12, 10), 2},
+      {usage(1, 10, 10), 0},
+      // The kernel reads short names and either case.
+      {usage(1, 10, 11) + "#2=NAUO('2','','',#11,#12,$);#3=next_assembly_usage_occurrence('3','','',#12,#13,$);", 3},
+  };
+  for (const auto& [text, chain] : cases) EXPECT_EQ(assemblyChain(text), chain);
+  const std::vector<std::pair<std::string, bool>> naming = {
+      {"#1=DOCUMENT_FILE('a.stp','','',#2,'','');#3=PRODUCT('APPLIED_DOCUMENT_REFERENCE','',$,());", false},
+      {"#1=APPLIED_DOCUMENT_REFERENCE(#2,'',(#3));", true},
+      {"#1=( PDWAD('d','',#2,#3,(#4)) );", true},
+      {"#1=product_definition_with_associated_documents('d','',#2,#3,(#4));", true},
+  };
+  for (const auto& [text, names] : naming) EXPECT_EQ(namesOtherFiles(text), names);
 }
 
 constexpr double FINE_DEFLECTION = 0.01;
@@ -380,6 +422,7 @@ int main(int argc, char** argv) {
   }
   stripsCommentsOutsideStrings();
   measuresStrings();
+  measuresAssemblyChains();
   decodesStepStrings();
   escapesWrittenStrings();
   replacesReaderIds();
