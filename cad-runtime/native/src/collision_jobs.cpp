@@ -3,7 +3,6 @@
 #include <cstdio>
 #include <sstream>
 
-#include <BRepAlgoAPI_Common.hxx>
 #include <BRepBndLib.hxx>
 #include <BRepGProp.hxx>
 #include <GProp_GProps.hxx>
@@ -11,6 +10,7 @@
 #include <TopExp_Explorer.hxx>
 #include <TopoDS.hxx>
 
+#include "boolean_ops.hpp"
 #include "report.hpp"
 
 namespace kavore {
@@ -44,24 +44,18 @@ std::vector<SolidPair> overlappingPairs(const std::vector<LocatedSolid>& solids,
   return pairs;
 }
 
+double volumeOf(const TopoDS_Shape& s) {
+  GProp_GProps props;
+  BRepGProp::VolumeProperties(s, props);
+  return props.Mass();
+}
+
 CommonVolume commonVolume(const TopoDS_Shape& a, const TopoDS_Shape& b) {
-  BRepAlgoAPI_Common op;
-  TopTools_ListOfShape args;
-  TopTools_ListOfShape tools;
-  args.Append(a);
-  tools.Append(b);
-  op.SetArguments(args);
-  op.SetTools(tools);
-  op.SetRunParallel(false);
-  op.Build();
-  if (!op.IsDone() || op.HasErrors()) throw EngineError("exact common failed");
   CommonVolume c;
-  const TopoDS_Shape& r = op.Shape();
+  const TopoDS_Shape r = booleanCommon(a, b);
   if (r.IsNull()) return c;
   c.shape = r;
-  GProp_GProps props;
-  BRepGProp::VolumeProperties(r, props);
-  c.volume = props.Mass();
+  c.volume = volumeOf(r);
   // The common is small: its optimal box is cheap, and plain boxes of trimmed faces can be loose.
   if (c.volume > 0) BRepBndLib::AddOptimal(r, c.box, false, false);
   return c;

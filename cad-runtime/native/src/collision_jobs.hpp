@@ -44,6 +44,9 @@ std::vector<LocatedSolid> locatedSolids(const Numbering& numbering);
 /** Pairs (a < b) of `scope` whose boxes overlap, in index order. */
 std::vector<SolidPair> overlappingPairs(const std::vector<LocatedSolid>& solids, const std::vector<int>& scope);
 
+/** Signed volume of a shape (mm³). */
+double volumeOf(const TopoDS_Shape& s);
+
 /** Exact common of two solids, single-threaded; throws EngineError when the boolean fails. */
 CommonVolume commonVolume(const TopoDS_Shape& a, const TopoDS_Shape& b);
 

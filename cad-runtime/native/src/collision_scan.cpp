@@ -112,7 +112,7 @@ std::string pairJob(const TopoDS_Shape& a, const TopoDS_Shape& b, double minVolu
   std::vector<float> mesh;
   if (c.volume >= minVolume && !c.shape.IsNull()) {
     try {
-      const LocalBody body = bodyGeometry(c.shape);
+      const LocalBody body = resultGeometry(c.shape);
       const size_t n = body.positions.size() / 3;
       mesh.reserve(n * 6);
       for (size_t i = 0; i < n; i++) {
