@@ -2,6 +2,7 @@
 
 #include <string>
 
+#include <BOPAlgo_Options.hxx>
 #include <BOPAlgo_PaveFiller.hxx>
 #include <BRepAlgoAPI_Common.hxx>
 #include <BRepAlgoAPI_Cut.hxx>
@@ -16,7 +17,8 @@ template <typename Algo>
 void setOptions(Algo& op) {
   op.SetNonDestructive(true);
   op.SetFuzzyValue(BOOLEAN_FUZZY_MM);
-  op.SetRunParallel(false);
+  // The pool turns the kernel's threads on for the tail of a run, when cores would idle.
+  op.SetRunParallel(BOPAlgo_Options::GetParallelMode());
 }
 
 TopTools_ListOfShape listOf(const TopoDS_Shape& s) {

@@ -1,6 +1,6 @@
 // Every boolean the engine's analyses run, with one set of options: non-destructive (the
 // arguments keep their tolerances, so a worker's earlier job never changes a later job's
-// input), one fuzzy value and the kernel's own threads off (the pool fills the cores).
+// input), one fuzzy value, and the kernel's own threads only where the analysis pool allows them.
 #pragma once
 
 #include <TopoDS_Shape.hxx>

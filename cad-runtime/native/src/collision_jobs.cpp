@@ -1,5 +1,7 @@
 #include "collision_jobs.hpp"
 
+#include <algorithm>
+#include <cmath>
 #include <cstdio>
 #include <sstream>
 
@@ -32,16 +34,151 @@ std::vector<LocatedSolid> locatedSolids(const Numbering& numbering) {
   return out;
 }
 
-std::vector<SolidPair> overlappingPairs(const std::vector<LocatedSolid>& solids, const std::vector<int>& scope) {
-  std::vector<SolidPair> pairs;
-  for (size_t i = 0; i < scope.size(); i++)
-    for (size_t j = i + 1; j < scope.size(); j++) {
-      const auto& a = solids.at(static_cast<size_t>(scope[i]));
-      const auto& b = solids.at(static_cast<size_t>(scope[j]));
-      if (a.box.IsVoid() || b.box.IsVoid() || a.box.IsOut(b.box)) continue;
-      pairs.push_back(a.index < b.index ? SolidPair{a.index, b.index} : SolidPair{b.index, a.index});
+namespace {
+
+using Box = std::array<double, 6>;
+
+bool meet(const Box& a, const Box& b) {
+  return a[0] <= b[3] && b[0] <= a[3] && a[1] <= b[4] && b[1] <= a[4] && a[2] <= b[5] && b[2] <= a[5];
+}
+
+/** A box tree over solid indices: each node holds the box of its solids, a leaf a few solids. */
+class BoxTree {
+ public:
+  BoxTree(const std::vector<SolidBox>& boxes, std::vector<int> solids) : boxes_(boxes), solids_(std::move(solids)) {
+    if (solids_.empty()) return;
+    nodes_.reserve(2 * solids_.size() / LEAF + 2);
+    build(0, solids_.size());
+    // The leaves' boxes side by side in tree order: the queries read them in runs.
+    for (int i : solids_) leafBoxes_.push_back(box(i));
+  }
+
+  /** Calls `found(i, j)` once for every two solids of the tree whose boxes meet. */
+  template <typename Found>
+  void meetingPairs(Found&& found) const {
+    if (nodes_.empty()) return;
+    // Node pairs still to compare: (n, n) for the pairs inside one subtree.
+    std::vector<std::pair<size_t, size_t>> work{{0, 0}};
+    while (!work.empty()) {
+      const auto [x, y] = work.back();
+      work.pop_back();
+      const Node& a = nodes_[x];
+      const Node& b = nodes_[y];
+      if (x == y) {
+        if (a.left == 0) {
+          for (size_t k = a.begin; k < a.end; k++)
+            for (size_t m = k + 1; m < a.end; m++)
+              if (meet(leafBoxes_[k], leafBoxes_[m])) found(solids_[k], solids_[m]);
+          continue;
+        }
+        work.push_back({a.left, a.left});
+        work.push_back({a.right, a.right});
+        work.push_back({a.left, a.right});
+        continue;
+      }
+      if (!meet(a.box, b.box)) continue;
+      if (a.left == 0 && b.left == 0) {
+        for (size_t k = a.begin; k < a.end; k++)
+          for (size_t m = b.begin; m < b.end; m++)
+            if (meet(leafBoxes_[k], leafBoxes_[m])) found(solids_[k], solids_[m]);
+        continue;
+      }
+      // The larger node (or the one that is not a leaf) splits.
+      const bool splitA = b.left == 0 || (a.left != 0 && a.end - a.begin >= b.end - b.begin);
+      if (splitA) {
+        work.push_back({a.left, y});
+        work.push_back({a.right, y});
+      } else {
+        work.push_back({x, b.left});
+        work.push_back({x, b.right});
+      }
     }
+  }
+
+ private:
+  static constexpr size_t LEAF = 4;
+  struct Node {
+    Box box;
+    /** The children (0 for a leaf: the root is no one's child); a leaf's solids are solids_[begin, end). */
+    size_t left = 0;
+    size_t right = 0;
+    size_t begin = 0;
+    size_t end = 0;
+  };
+
+  const Box& box(int i) const { return *boxes_[static_cast<size_t>(i)]; }
+
+  size_t build(size_t begin, size_t end) {
+    const size_t at = nodes_.size();
+    nodes_.push_back({});
+    Box b{HUGE_VAL, HUGE_VAL, HUGE_VAL, -HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
+    for (size_t k = begin; k < end; k++)
+      for (int a = 0; a < 3; a++) {
+        b[a] = std::min(b[a], box(solids_[k])[a]);
+        b[a + 3] = std::max(b[a + 3], box(solids_[k])[a + 3]);
+      }
+    nodes_[at].box = b;
+    nodes_[at].begin = begin;
+    nodes_[at].end = end;
+    if (end - begin <= LEAF) return at;
+    // Halves by the centres, along the axis where the centres spread most: a long box stretches
+    // its node's box but not the split.
+    double lo[3] = {HUGE_VAL, HUGE_VAL, HUGE_VAL}, hi[3] = {-HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
+    for (size_t k = begin; k < end; k++)
+      for (int a = 0; a < 3; a++) {
+        const double c = box(solids_[k])[a] + box(solids_[k])[a + 3];
+        lo[a] = std::min(lo[a], c);
+        hi[a] = std::max(hi[a], c);
+      }
+    int axis = 0;
+    for (int a = 1; a < 3; a++)
+      if (hi[a] - lo[a] > hi[axis] - lo[axis]) axis = a;
+    const size_t mid = begin + (end - begin) / 2;
+    std::nth_element(solids_.begin() + static_cast<long>(begin), solids_.begin() + static_cast<long>(mid),
+                     solids_.begin() + static_cast<long>(end), [&](int x, int y) {
+                       return box(x)[axis] + box(x)[axis + 3] < box(y)[axis] + box(y)[axis + 3];
+                     });
+    const size_t left = build(begin, mid);
+    const size_t right = build(mid, end);
+    nodes_[at].left = left;
+    nodes_[at].right = right;
+    return at;
+  }
+
+  const std::vector<SolidBox>& boxes_;
+  std::vector<int> solids_;
+  std::vector<Node> nodes_;
+  std::vector<Box> leafBoxes_;
+};
+
+}  // namespace
+
+std::vector<SolidPair> candidatePairs(const std::vector<SolidBox>& boxes, const std::vector<int>& scope) {
+  std::vector<int> solids;
+  solids.reserve(scope.size());
+  for (int i : scope)
+    if (boxes.at(static_cast<size_t>(i))) solids.push_back(i);
+  std::sort(solids.begin(), solids.end());
+  solids.erase(std::unique(solids.begin(), solids.end()), solids.end());
+  const BoxTree tree(boxes, solids);
+  std::vector<SolidPair> pairs;
+  tree.meetingPairs([&](int i, int j) { pairs.push_back(i < j ? SolidPair{i, j} : SolidPair{j, i}); });
+  std::sort(pairs.begin(), pairs.end(), [](const SolidPair& p, const SolidPair& q) {
+    return p.a != q.a ? p.a < q.a : p.b < q.b;
+  });
   return pairs;
+}
+
+std::vector<SolidPair> overlappingPairs(const std::vector<LocatedSolid>& solids, const std::vector<int>& scope) {
+  std::vector<SolidBox> boxes(solids.size());
+  for (int i : scope) {
+    const Bnd_Box& b = solids.at(static_cast<size_t>(i)).box;
+    if (b.IsVoid()) continue;
+    std::array<double, 6> v;
+    b.Get(v[0], v[1], v[2], v[3], v[4], v[5]);
+    boxes[static_cast<size_t>(i)] = v;
+  }
+  return candidatePairs(boxes, scope);
 }
 
 double volumeOf(const TopoDS_Shape& s) {
