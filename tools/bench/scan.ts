@@ -18,6 +18,8 @@ const root = join(import.meta.dirname, '..', '..');
 const motor = join(root, 'test', 'fixtures', 'step', 'as1_motor.step');
 const engine = join(root, 'dist', 'cad-runtime', 'kavore-engine');
 const BOXES = 50_000;
+/** The kernel's allocator as engine.js starts the engine (the baseline's commons run with it too). */
+const KERNEL_ENV: NodeJS.ProcessEnv = { ...process.env, MMGT_OPT: process.env.MMGT_OPT || '2' };
 
 await buildAll();
 const dir = mkdtempSync(join(tmpdir(), 'kv-bench-scan-'));
@@ -51,7 +53,7 @@ function scan(label: string, step: string, request: object, workers?: number): R
     }),
   );
   const out = join(dir, `out-${n}.hxcad`);
-  const env = { ...process.env };
+  const env = { ...KERNEL_ENV };
   if (workers) env.KAVORE_ANALYSIS_WORKERS = String(workers);
   else delete env.KAVORE_ANALYSIS_WORKERS;
   const t0 = performance.now();
@@ -95,7 +97,11 @@ function scan(label: string, step: string, request: object, workers?: number): R
 
 /** The engine's own figures: plain commons on one thread, and the candidate search. */
 function engineBench(step: string): { commons: number; pairs: number; search: number; found: number } {
-  const r = spawnSync(engine, ['bench-scan', step, String(BOXES)], { encoding: 'utf8', maxBuffer: 1 << 26 });
+  const r = spawnSync(engine, ['bench-scan', step, String(BOXES)], {
+    env: KERNEL_ENV,
+    encoding: 'utf8',
+    maxBuffer: 1 << 26,
+  });
   if (r.status !== 0) throw new Error(`bench-scan failed: ${r.stderr || r.stdout}`);
   const commons = /BENCH commons pairs (\d+) seconds ([\d.]+)/.exec(r.stdout);
   const search = /BENCH candidates boxes \d+ pairs (\d+) seconds ([\d.]+)/.exec(r.stdout);
@@ -145,14 +151,14 @@ try {
     const step = join(dir, `grid-${count}.step`);
     await writeStep(step, { assembly: `grid_${count}`, parts: grid(count) });
     scan('warm', step, { maxPairs: 1 });
-    const whole = scan(`grid ${count}`, step, {});
+    const whole = scan(`grid ${count}`, step, { maxResults: 1_000_000 });
     perPair.push(whole.seconds / whole.candidates);
     console.log(
       `grid of ${count} cylinders: ${whole.candidates} candidate pairs, ${whole.rows} rows, ${whole.seconds.toFixed(2)} s, ${((1000 * whole.seconds) / whole.candidates).toFixed(2)} ms per pair`,
     );
     if (count !== 2000) continue;
     const first = scan('first batch', step, { maxResults: Math.floor(whole.rows / 2) });
-    const rest = scan('continued', step, { startIndex: first.nextIndex });
+    const rest = scan('continued', step, { startIndex: first.nextIndex, maxResults: 1_000_000 });
     const all = [...first.computed, ...rest.computed];
     const twice = all.length - new Set(all).size;
     const missing = whole.candidates - new Set(all).size;

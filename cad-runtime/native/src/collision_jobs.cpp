@@ -2,6 +2,7 @@
 
 #include <algorithm>
 #include <cmath>
+#include <cstdint>
 #include <cstdio>
 #include <sstream>
 
@@ -42,21 +43,26 @@ bool meet(const Box& a, const Box& b) {
   return a[0] <= b[3] && b[0] <= a[3] && a[1] <= b[4] && b[1] <= a[4] && a[2] <= b[5] && b[2] <= a[5];
 }
 
-/** A box tree over solid indices: each node holds the box of its solids, a leaf a few solids. */
+/** A box tree over solids: each node holds the box of its solids, a leaf a few solids. */
 class BoxTree {
  public:
-  BoxTree(const std::vector<SolidBox>& boxes, std::vector<int> solids) : boxes_(boxes), solids_(std::move(solids)) {
-    if (solids_.empty()) return;
-    nodes_.reserve(2 * solids_.size() / LEAF + 2);
-    build(0, solids_.size());
-    // The leaves' boxes side by side in tree order: the queries read them in runs.
-    for (int i : solids_) leafBoxes_.push_back(box(i));
+  BoxTree(const std::vector<SolidBox>& boxes, const std::vector<int>& solids) {
+    if (solids.empty()) return;
+    items_.reserve(solids.size());
+    for (int i : solids) items_.push_back({*boxes[static_cast<size_t>(i)], i});
+    nodes_.reserve(2 * solids.size() / LEAF + 2);
+    build(0, items_.size());
   }
 
   /** Calls `found(i, j)` once for every two solids of the tree whose boxes meet. */
   template <typename Found>
   void meetingPairs(Found&& found) const {
     if (nodes_.empty()) return;
+    const auto leafPairs = [&](const Node& a, const Node& b) {
+      for (size_t k = a.begin; k < a.end; k++)
+        for (size_t m = &a == &b ? k + 1 : b.begin; m < b.end; m++)
+          if (meet(items_[k].box, items_[m].box)) found(items_[k].solid, items_[m].solid);
+    };
     // Node pairs still to compare: (n, n) for the pairs inside one subtree.
     std::vector<std::pair<size_t, size_t>> work{{0, 0}};
     while (!work.empty()) {
@@ -66,9 +72,7 @@ class BoxTree {
       const Node& b = nodes_[y];
       if (x == y) {
         if (a.left == 0) {
-          for (size_t k = a.begin; k < a.end; k++)
-            for (size_t m = k + 1; m < a.end; m++)
-              if (meet(leafBoxes_[k], leafBoxes_[m])) found(solids_[k], solids_[m]);
+          leafPairs(a, a);
           continue;
         }
         work.push_back({a.left, a.left});
@@ -78,14 +82,11 @@ class BoxTree {
       }
       if (!meet(a.box, b.box)) continue;
       if (a.left == 0 && b.left == 0) {
-        for (size_t k = a.begin; k < a.end; k++)
-          for (size_t m = b.begin; m < b.end; m++)
-            if (meet(leafBoxes_[k], leafBoxes_[m])) found(solids_[k], solids_[m]);
+        leafPairs(a, b);
         continue;
       }
       // The larger node (or the one that is not a leaf) splits.
-      const bool splitA = b.left == 0 || (a.left != 0 && a.end - a.begin >= b.end - b.begin);
-      if (splitA) {
+      if (b.left == 0 || (a.left != 0 && a.end - a.begin >= b.end - b.begin)) {
         work.push_back({a.left, y});
         work.push_back({a.right, y});
       } else {
@@ -97,46 +98,46 @@ class BoxTree {
 
  private:
   static constexpr size_t LEAF = 4;
+  struct Item {
+    Box box;
+    int solid;
+  };
   struct Node {
     Box box;
-    /** The children (0 for a leaf: the root is no one's child); a leaf's solids are solids_[begin, end). */
+    /** The children (0 for a leaf: the root is no one's child); a leaf's solids are items_[begin, end). */
     size_t left = 0;
     size_t right = 0;
     size_t begin = 0;
     size_t end = 0;
   };
 
-  const Box& box(int i) const { return *boxes_[static_cast<size_t>(i)]; }
-
   size_t build(size_t begin, size_t end) {
     const size_t at = nodes_.size();
     nodes_.push_back({});
     Box b{HUGE_VAL, HUGE_VAL, HUGE_VAL, -HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
-    for (size_t k = begin; k < end; k++)
+    // Twice the centres: halves by the centres, along the axis where they spread most, so that
+    // a long box stretches its node's box but not the split.
+    double lo[3] = {HUGE_VAL, HUGE_VAL, HUGE_VAL}, hi[3] = {-HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
+    for (size_t k = begin; k < end; k++) {
+      const Box& v = items_[k].box;
       for (int a = 0; a < 3; a++) {
-        b[a] = std::min(b[a], box(solids_[k])[a]);
-        b[a + 3] = std::max(b[a + 3], box(solids_[k])[a + 3]);
+        b[a] = std::min(b[a], v[a]);
+        b[a + 3] = std::max(b[a + 3], v[a + 3]);
+        lo[a] = std::min(lo[a], v[a] + v[a + 3]);
+        hi[a] = std::max(hi[a], v[a] + v[a + 3]);
       }
+    }
     nodes_[at].box = b;
     nodes_[at].begin = begin;
     nodes_[at].end = end;
     if (end - begin <= LEAF) return at;
-    // Halves by the centres, along the axis where the centres spread most: a long box stretches
-    // its node's box but not the split.
-    double lo[3] = {HUGE_VAL, HUGE_VAL, HUGE_VAL}, hi[3] = {-HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
-    for (size_t k = begin; k < end; k++)
-      for (int a = 0; a < 3; a++) {
-        const double c = box(solids_[k])[a] + box(solids_[k])[a + 3];
-        lo[a] = std::min(lo[a], c);
-        hi[a] = std::max(hi[a], c);
-      }
     int axis = 0;
     for (int a = 1; a < 3; a++)
       if (hi[a] - lo[a] > hi[axis] - lo[axis]) axis = a;
     const size_t mid = begin + (end - begin) / 2;
-    std::nth_element(solids_.begin() + static_cast<long>(begin), solids_.begin() + static_cast<long>(mid),
-                     solids_.begin() + static_cast<long>(end), [&](int x, int y) {
-                       return box(x)[axis] + box(x)[axis + 3] < box(y)[axis] + box(y)[axis + 3];
+    std::nth_element(items_.begin() + static_cast<long>(begin), items_.begin() + static_cast<long>(mid),
+                     items_.begin() + static_cast<long>(end), [axis](const Item& x, const Item& y) {
+                       return x.box[axis] + x.box[axis + 3] < y.box[axis] + y.box[axis + 3];
                      });
     const size_t left = build(begin, mid);
     const size_t right = build(mid, end);
@@ -145,10 +146,8 @@ class BoxTree {
     return at;
   }
 
-  const std::vector<SolidBox>& boxes_;
-  std::vector<int> solids_;
+  std::vector<Item> items_;
   std::vector<Node> nodes_;
-  std::vector<Box> leafBoxes_;
 };
 
 }  // namespace
@@ -161,11 +160,17 @@ std::vector<SolidPair> candidatePairs(const std::vector<SolidBox>& boxes, const 
   std::sort(solids.begin(), solids.end());
   solids.erase(std::unique(solids.begin(), solids.end()), solids.end());
   const BoxTree tree(boxes, solids);
-  std::vector<SolidPair> pairs;
-  tree.meetingPairs([&](int i, int j) { pairs.push_back(i < j ? SolidPair{i, j} : SolidPair{j, i}); });
-  std::sort(pairs.begin(), pairs.end(), [](const SolidPair& p, const SolidPair& q) {
-    return p.a != q.a ? p.a < q.a : p.b < q.b;
+  // As one number each (lower index in the high half): index order is numeric order.
+  std::vector<uint64_t> keys;
+  tree.meetingPairs([&](int i, int j) {
+    const auto lo = static_cast<uint64_t>(std::min(i, j));
+    const auto hi = static_cast<uint64_t>(std::max(i, j));
+    keys.push_back(lo << 32 | hi);
   });
+  std::sort(keys.begin(), keys.end());
+  std::vector<SolidPair> pairs;
+  pairs.reserve(keys.size());
+  for (uint64_t k : keys) pairs.push_back({static_cast<int>(k >> 32), static_cast<int>(k & 0xffffffffu)});
   return pairs;
 }
 
