@@ -1,7 +1,8 @@
 // The analyses give the same bytes every run: with the pool, with the pool again and with one
 // worker, whose jobs all run in one process one after another. A job that left anything behind
 // in a solid (a mesh in a face it shares with a boolean's result, a widened tolerance) would
-// change the next job's answer in the one-worker run.
+// change the next job's answer in the one-worker run. The runs also differ in which jobs use the
+// kernel's own threads (the pool's first and last jobs): the answers must not.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
