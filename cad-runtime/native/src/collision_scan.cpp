@@ -12,7 +12,6 @@
 #include <thread>
 
 #include <BRepAdaptor_Surface.hxx>
-#include <BRepBndLib.hxx>
 #include <BRepGProp.hxx>
 #include <GProp_GProps.hxx>
 #include <TopExp_Explorer.hxx>
@@ -261,10 +260,11 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
                               std::to_string(model.solids.size()) + " solids");
     scope = scopeOf(spec, model.solids.size());
     say("COLLISION STAGE broadphase " + std::to_string(scope.size()) + " solids");
+    // In this process, with its pulse: the pool forks only after the pulse thread is gone.
+    boxes = tightBoxes(model, scope);
+    // Index order, a before b: the one order behind startIndex and nextIndex.
+    all = candidatePairs(boxes, scope);
   }
-  boxes = tightBoxes(model, scope);
-  // Index order, a before b: the one order behind startIndex and nextIndex.
-  all = candidatePairs(boxes, scope);
   const auto nameOf = [&](int i) {
     if (spec.partNamesGiven && !spec.partNames[static_cast<size_t>(i)].empty())
       return spec.partNames[static_cast<size_t>(i)];
