@@ -142,12 +142,23 @@ describe('collision scan entry', () => {
   }, 300_000);
 
   it('stops a batch at maxResults where the next one starts', async () => {
-    const p = await pack(scan('as1_motor.step', { maxResults: 3 }).out);
+    const first = scan('as1_motor.step', { maxResults: 3 });
+    const p = await pack(first.out);
     expect(p.meta.collisions).toHaveLength(3);
     expect(p.meta.scanPartial).toBe(true);
     expect(p.meta.nextIndex).toBeLessThan(p.meta.candidatePairs as number);
-    const next = await pack(scan('as1_motor.step', { startIndex: p.meta.nextIndex }).out);
+    const second = scan('as1_motor.step', { startIndex: p.meta.nextIndex });
+    const next = await pack(second.out);
     expect(next.meta.collisions?.[0].collisionId).not.toBe(p.meta.collisions?.[2].collisionId);
+    // The pairs each batch computed: the first stops at its limit, the second goes on from
+    // there, and together they are the whole candidate list, each pair once.
+    const computed = (stdout: string) =>
+      [...stdout.matchAll(/COLLISION TASK done \d+ \d+ (\d+) (\d+)$/gm)].map((m) => `${m[1]}-${m[2]}`);
+    const a = computed(first.stdout);
+    const b = computed(second.stdout);
+    expect(a).toHaveLength(p.meta.nextIndex as number);
+    expect(a.length + b.length).toBe(p.meta.candidatePairs);
+    expect(new Set([...a, ...b]).size).toBe(p.meta.candidatePairs);
   }, 180_000);
 
   it('names pairs past their budget in the warnings and keeps the batch partial', async () => {

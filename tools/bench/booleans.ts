@@ -46,6 +46,8 @@ function runEngineBench(): Promise<{ lines: BenchLine[]; treePeakMb: number; mai
     const child = spawn(engine, ['bench-booleans', step, String(REPEAT), dir, '1', '4', '8', 'auto'], {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
+      // The kernel's allocator as engine.js starts the engine.
+      env: { ...process.env, MMGT_OPT: process.env.MMGT_OPT || '2' },
     });
     let out = '';
     let err = '';
@@ -140,7 +142,7 @@ try {
     const speedUp = base.seconds / l.seconds;
     const target =
       l.repeat === REPEAT && (l.workers === 4 || l.workers === 8)
-        ? `  (target ≥ ${l.workers === 4 ? 2.2 : 3.6}: ${speedUp >= (l.workers === 4 ? 2.2 : 3.6) ? 'met' : 'MISSED'})`
+        ? `  (target ≥ ${l.workers === 4 ? 3.6 : 6.5}: ${speedUp >= (l.workers === 4 ? 3.6 : 6.5) ? 'met' : 'MISSED'})`
         : '';
     console.log(
       `${`workers ${l.workers}`.padEnd(11)} list ×${l.repeat}  ${l.seconds.toFixed(2).padStart(6)} s  ${(l.pairs / l.seconds).toFixed(1).padStart(6)} pairs/s  speed-up ${speedUp.toFixed(2)}${l.unverified ? `  unverified ${l.unverified}` : ''}${target}`,

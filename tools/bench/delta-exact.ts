@@ -47,7 +47,8 @@ function runDelta(oldStep: string, newStep: string, spec: string, env: Record<st
     const started = performance.now();
     const child = spawn(engine, ['ultimate_engine.py', 'delta', oldStep, newStep, spec, out], {
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, ...env },
+      // The kernel's allocator as engine.js starts the engine.
+      env: { ...process.env, MMGT_OPT: process.env.MMGT_OPT || '2', ...env },
     });
     let stdout = '';
     let stderr = '';
@@ -163,7 +164,7 @@ try {
   if (draw !== null) {
     const r = one.jobs / draw;
     console.log(
-      `occt-draw bcut ×2 + vprops: ${draw.toFixed(2)} s; one worker (cuts, validity, volumes and meshes) takes ${r.toFixed(2)} × as long  (target ≤ 1.2: ${r <= 1.2 ? 'met' : 'MISSED'})`,
+      `occt-draw bcut ×2 + vprops: ${draw.toFixed(2)} s; one worker (cuts, validity, volumes and meshes) takes ${r.toFixed(2)} × as long  (target ≤ 1.1: ${r <= 1.1 ? 'met' : 'MISSED'})`,
     );
   }
 } finally {

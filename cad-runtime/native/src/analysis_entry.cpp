@@ -13,6 +13,7 @@
 #include <numeric>
 #include <sstream>
 
+#include <BRepAlgoAPI_Common.hxx>
 #include <BRepTools.hxx>
 #include <nlohmann/json.hpp>
 
@@ -90,7 +91,7 @@ void usage(const std::string& form) { throw EngineError("usage: " + form); }
 
 bool isAnalysisEntry(const std::vector<std::string>& argv) {
   if (argv.empty()) return false;
-  if (argv[0] == "ultimate_engine.py" || argv[0] == "bench-booleans") return true;
+  if (argv[0] == "ultimate_engine.py" || argv[0] == "bench-booleans" || argv[0] == "bench-scan") return true;
   return argv[0] == "convert_step.py" && argv.size() > 1 && argv[1] == "--collision";
 }
 
@@ -98,6 +99,7 @@ void runAnalysisEntry(const std::vector<std::string>& argv) {
   const std::string& entry = argv.at(0);
   const std::vector<std::string> a(argv.begin() + 1, argv.end());
   if (entry == "bench-booleans") return runBooleanBench(a);
+  if (entry == "bench-scan") return runScanBench(a);
   if (entry == "convert_step.py") {
     if (a.size() != 4) usage("convert_step.py --collision <STEP> <spec.json> <out.hxcad>");
     return solveEntry(a[1], a[2], a[3]);
@@ -111,6 +113,55 @@ void runAnalysisEntry(const std::vector<std::string>& argv) {
     return runDeltaEntry(a[1], a[2], a[3], a[4]);
   }
   usage("ultimate_engine.py collision|delta …");
+}
+
+void runScanBench(const std::vector<std::string>& args) {
+  if (args.size() != 2) usage("bench-scan <STEP> <boxes>");
+  const std::string scratch = (fs::temp_directory_path() / "kavore-bench.hxcad").string();
+  const Model model = readModel(args[0], scratch);
+  std::vector<int> scope(model.solids.size());
+  std::iota(scope.begin(), scope.end(), 0);
+  const std::vector<SolidPair> pairs = candidatePairs(tightBoxes(model, scope), scope);
+  // The kernel's plain common with its own defaults, one pair after another on this thread.
+  const auto t0 = std::chrono::steady_clock::now();
+  double volume = 0;
+  for (const auto& p : pairs) {
+    BRepAlgoAPI_Common op(model.solids[static_cast<size_t>(p.a)].shape, model.solids[static_cast<size_t>(p.b)].shape);
+    if (op.IsDone()) volume += volumeOf(op.Shape());
+  }
+  const double commons = std::chrono::duration<double>(std::chrono::steady_clock::now() - t0).count();
+  char line[160];
+  std::snprintf(line, sizeof line, "BENCH commons pairs %zu seconds %.3f volume %.6g", pairs.size(), commons, volume);
+  say(line);
+
+  // Boxes of a crowded assembly: a 3D lattice at a 10 mm pitch, shifted and sized at random
+  // from 4 to 14 mm, so that most boxes meet a few neighbours; every 500th box spans a whole row.
+  const long count = std::max(1L, std::atol(args[1].c_str()));
+  const long side = std::lround(std::ceil(std::cbrt(static_cast<double>(count))));
+  std::vector<SolidBox> boxes;
+  std::vector<int> all;
+  unsigned long long seed = 7;
+  const auto random = [&] {
+    seed = seed * 6364136223846793005ULL + 1442695040888963407ULL;
+    return static_cast<double>(seed >> 11) / static_cast<double>(1ULL << 53);
+  };
+  for (long i = 0; i < count; i++) {
+    std::array<double, 6> b;
+    const double at[3] = {static_cast<double>(i % side) * 10, static_cast<double>(i / side % side) * 10,
+                          static_cast<double>(i / side / side) * 10};
+    for (int k = 0; k < 3; k++) {
+      b[k] = at[k] + 3 * random();
+      b[k + 3] = b[k] + 4 + 10 * random();
+    }
+    if (i % 500 == 0) b[3] = b[0] + 10.0 * static_cast<double>(side);
+    boxes.push_back(b);
+    all.push_back(static_cast<int>(i));
+  }
+  const auto t1 = std::chrono::steady_clock::now();
+  const std::vector<SolidPair> found = candidatePairs(boxes, all);
+  const double search = std::chrono::duration<double>(std::chrono::steady_clock::now() - t1).count();
+  std::snprintf(line, sizeof line, "BENCH candidates boxes %ld pairs %zu seconds %.4f", count, found.size(), search);
+  say(line);
 }
 
 void runBooleanBench(const std::vector<std::string>& args) {

@@ -22,4 +22,11 @@ void runAnalysisEntry(const std::vector<std::string>& argv);
  */
 void runBooleanBench(const std::vector<std::string>& args);
 
+/**
+ * Benchmark entry `bench-scan <STEP> <boxes>`: the kernel's plain common on each of the scan's
+ * candidate pairs, one after another on one thread (file read and boxes not timed), and the
+ * candidate search alone over a made lattice of `boxes` boxes; one BENCH line each.
+ */
+void runScanBench(const std::vector<std::string>& args);
+
 }  // namespace kavore

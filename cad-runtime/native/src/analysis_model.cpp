@@ -4,6 +4,10 @@
 
 #include <filesystem>
 
+#include <IFSelect_ReturnStatus.hxx>
+#include <STEPControl_Reader.hxx>
+#include <TopExp_Explorer.hxx>
+
 #include "report.hpp"
 #include "staging_folder.hpp"
 #include "step_document.hpp"
@@ -15,6 +19,18 @@ namespace kavore {
 void requireFile(const std::string& path) {
   std::error_code ec;
   if (!fs::is_regular_file(path, ec)) throw EngineError("STEP-bestand niet gevonden: " + path);
+}
+
+TopoDS_Shape readComponentSolid(const std::string& path, const std::string& what, bool namePath) {
+  const std::string where = namePath ? ": " + path : "";
+  std::error_code ec;
+  if (!fs::is_regular_file(path, ec)) throw EngineError(what + " not found" + where);
+  STEPControl_Reader reader;
+  if (reader.ReadFile(path.c_str()) != IFSelect_RetDone) throw EngineError(what + " unreadable" + where);
+  reader.TransferRoots();
+  TopExp_Explorer e(reader.OneShape(), TopAbs_SOLID);
+  if (!e.More()) throw EngineError(what + " holds no solid" + where);
+  return e.Current();
 }
 
 Model readModel(const std::string& step, const std::string& out) {

@@ -5,6 +5,8 @@
 #include <string>
 #include <vector>
 
+#include <TopoDS_Shape.hxx>
+
 #include "collision_jobs.hpp"
 #include "sha256.hpp"
 
@@ -18,6 +20,13 @@ struct Model {
 
 /** Throws EngineError unless `path` is a regular file. */
 void requireFile(const std::string& path);
+
+/**
+ * The first solid of a one-part STEP file the engine wrote (a solver proposal's component), in
+ * its part's coordinates. Throws EngineError "<what> not found|unreadable|holds no solid", with
+ * ": <path>" when `namePath`.
+ */
+TopoDS_Shape readComponentSolid(const std::string& path, const std::string& what, bool namePath);
 
 /** Reads and numbers `step`, staging the reader's files in a private folder beside `out`. */
 Model readModel(const std::string& step, const std::string& out);

@@ -9,6 +9,7 @@
 
 #include <algorithm>
 #include <cerrno>
+#include <cstdio>
 #include <chrono>
 #include <cstdlib>
 #include <cstring>
@@ -70,12 +71,13 @@ std::string oneLine(std::string s) {
   return s;
 }
 
-/** The worker's life: job ids in, "<id> <0|1> <text>" lines out, until its socket closes. */
+/**
+ * The worker's life: "<id> <threads 0|1>" lines in, "<id> <0|1> <text>" lines out, until its
+ * socket closes. `threads` turns the kernel's own thread pool on for that job.
+ */
 [[noreturn]] void workerMain(int fd, pid_t parent, const JobWork& work, long delayMs) {
   ::prctl(PR_SET_PDEATHSIG, SIGKILL);
   if (::getppid() != parent) ::_exit(0);
-  // The pool fills the cores: the kernel's own thread pool would only oversubscribe them.
-  BOPAlgo_Options::SetParallelMode(false);
   std::string buffer;
   char chunk[64];
   for (;;) {
@@ -86,8 +88,11 @@ std::string oneLine(std::string s) {
       if (n <= 0) ::_exit(0);
       buffer.append(chunk, static_cast<size_t>(n));
     }
-    const int id = std::atoi(buffer.substr(0, nl).c_str());
+    int id = 0;
+    int threads = 0;
+    std::sscanf(buffer.substr(0, nl).c_str(), "%d %d", &id, &threads);
     buffer.erase(0, nl + 1);
+    BOPAlgo_Options::SetParallelMode(threads != 0);
     if (delayMs > 0) std::this_thread::sleep_for(std::chrono::milliseconds(delayMs));
     std::string line;
     try {
@@ -104,9 +109,7 @@ class Pool {
   Pool(const JobWork& work, const PoolSettings& settings) : work_(work), settings_(settings) {}
   Pool(const Pool&) = delete;
   Pool& operator=(const Pool&) = delete;
-  ~Pool() {
-    for (auto& w : workers_) stop(w, false);
-  }
+  ~Pool() { stopAll(); }
 
   void run(std::vector<PoolJob> jobs, const JobDone& onDone) {
     std::stable_sort(jobs.begin(), jobs.end(), [](const PoolJob& a, const PoolJob& b) { return a.weight > b.weight; });
@@ -117,6 +120,7 @@ class Pool {
     workers_.resize(static_cast<size_t>(size));
     for (auto& w : workers_) start(w);
     size_t done = 0;
+    size_t dispatched = 0;
     long pulses = 0;
     Clock::time_point lastPulse = Clock::now() - std::chrono::milliseconds(PULSE_MS);
     auto finish = [&](Worker& w, bool verified, const std::string& text) {
@@ -126,8 +130,12 @@ class Pool {
       done++;
       onDone(o, done, total);
     };
+    const auto running = [&] {
+      return std::any_of(workers_.begin(), workers_.end(), [](const Worker& w) { return w.job >= 0; });
+    };
+    const auto held = [&] { return settings_.mayStart && !settings_.mayStart(queue.front()); };
     while (done < total) {
-      if (!queue.empty() && settings_.stopStarting && settings_.stopStarting()) {
+      if (!queue.empty() && ((settings_.stopStarting && settings_.stopStarting()) || (!running() && held()))) {
         for (int id : queue) {
           PoolOutcome o{id, false, "not started", false, 0};
           done++;
@@ -137,12 +145,16 @@ class Pool {
         if (done >= total) break;
       }
       for (auto& w : workers_) {
-        if (w.job >= 0 || queue.empty()) continue;
+        if (w.job >= 0 || queue.empty() || held()) continue;
         if (w.pid < 0) start(w);
         w.job = queue.front();
         queue.pop_front();
         w.started = Clock::now();
-        if (!sendAll(w.fd, std::to_string(w.job) + "\n")) lost(w, finish);
+        // The first jobs are the heaviest and set the critical path, and once fewer jobs wait
+        // than there are workers cores fall idle: those jobs run with the kernel's threads.
+        // In between the pool fills the cores, and threads would only oversubscribe them.
+        const bool threads = dispatched++ < workers_.size() || queue.size() < workers_.size();
+        if (!sendAll(w.fd, std::to_string(w.job) + (threads ? " 1\n" : " 0\n"))) lost(w, finish);
       }
       std::vector<pollfd> fds;
       std::vector<Worker*> owners;
@@ -178,7 +190,7 @@ class Pool {
       for (auto& w : workers_) {
         if (w.job < 0 || settings_.budgetMs <= 0) continue;
         if (now - w.started > std::chrono::milliseconds(settings_.budgetMs)) {
-          stop(w, true);
+          kill(w);
           finish(w, false, "time budget of " + std::to_string(settings_.budgetMs) + " ms exceeded");
         }
       }
@@ -187,7 +199,7 @@ class Pool {
         lastPulse = now;
       }
     }
-    for (auto& w : workers_) stop(w, false);
+    stopAll();
   }
 
  private:
@@ -215,23 +227,34 @@ class Pool {
     w.pending.clear();
   }
 
-  /** Ends a worker: closes its socket, and kills it when `kill` (or when it does not go). */
-  void stop(Worker& w, bool kill) {
+  /**
+   * Ends every worker at once: an idle worker holds nothing worth a clean exit, and one still
+   * in a job (a run cut short) would only finish work nobody reads.
+   */
+  void stopAll() {
+    for (auto& w : workers_) {
+      if (w.fd >= 0) ::close(w.fd);
+      w.fd = -1;
+      if (w.pid > 0) ::kill(w.pid, SIGKILL);
+    }
+    for (auto& w : workers_) {
+      if (w.pid <= 0) continue;
+      int status = 0;
+      while (::waitpid(w.pid, &status, 0) < 0 && errno == EINTR) {
+      }
+      w.pid = -1;
+    }
+  }
+
+  /** Kills one worker (a job past its budget); a new one takes its place for the next job. */
+  void kill(Worker& w) {
     if (w.fd >= 0) ::close(w.fd);
     w.fd = -1;
     if (w.pid <= 0) return;
-    if (kill) ::kill(w.pid, SIGKILL);
-    int status = 0;
-    for (int i = 0; i < 200; i++) {
-      pid_t r = ::waitpid(w.pid, &status, WNOHANG);
-      if (r == w.pid || (r < 0 && errno != EINTR)) {
-        w.pid = -1;
-        return;
-      }
-      std::this_thread::sleep_for(std::chrono::milliseconds(10));
-    }
     ::kill(w.pid, SIGKILL);
-    ::waitpid(w.pid, &status, 0);
+    int status = 0;
+    while (::waitpid(w.pid, &status, 0) < 0 && errno == EINTR) {
+    }
     w.pid = -1;
   }
 

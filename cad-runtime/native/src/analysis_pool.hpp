@@ -2,7 +2,8 @@
 // after it has read and numbered the STEP, so each worker holds every solid without reading the
 // file again or receiving B-Rep data. Workers stay in the run's process group (the host's group
 // kill ends them) and die with the main process (PR_SET_PDEATHSIG); each runs one job at a time,
-// single-threaded. A job past its time budget, or a worker that crashes, costs only that job: it
+// single-threaded until fewer jobs wait than there are workers, then with the kernel's own
+// threads on the cores the pool leaves idle. A job past its time budget, or a worker that crashes, costs only that job: it
 // is reported unverified and the worker replaced. While jobs run the main process prints
 // "COLLISION PULSE <n> running" at least once a second.
 #pragma once
@@ -37,6 +38,12 @@ struct PoolSettings {
   long delayMs = 0;
   /** Asked before each job starts; once true, the jobs not started end as not run. */
   std::function<bool()> stopStarting;
+  /**
+   * Asked for the next job in line (by weight) before it starts: false holds it, and every job
+   * after it, until a finished job changes the answer. When nothing runs and the next job is
+   * still held, the jobs not started end as not run.
+   */
+  std::function<bool(int id)> mayStart;
   /** The "COLLISION PULSE" lines (analyses); other users report their own progress. */
   bool pulses = true;
 };

@@ -3,6 +3,8 @@
 // the exact common volume of the two solids.
 #pragma once
 
+#include <array>
+#include <optional>
 #include <string>
 #include <vector>
 
@@ -41,8 +43,20 @@ struct CommonVolume {
 /** Every numbered solid, in index order, with its placed shape and plain box. */
 std::vector<LocatedSolid> locatedSolids(const Numbering& numbering);
 
-/** Pairs (a < b) of `scope` whose boxes overlap, in index order. */
+/** Min x, y, z, max x, y, z; empty for a solid without one. */
+using SolidBox = std::optional<std::array<double, 6>>;
+
+/**
+ * Pairs (a < b) of `scope` whose boxes meet (touching counts), in index order: a before b, then
+ * by b. `boxes` is indexed by solid; a solid without a box meets nothing.
+ */
+std::vector<SolidPair> candidatePairs(const std::vector<SolidBox>& boxes, const std::vector<int>& scope);
+
+/** candidatePairs of the solids' plain boxes. */
 std::vector<SolidPair> overlappingPairs(const std::vector<LocatedSolid>& solids, const std::vector<int>& scope);
+
+/** Signed volume of a shape (mm³). */
+double volumeOf(const TopoDS_Shape& s);
 
 /** Exact common of two solids, single-threaded; throws EngineError when the boolean fails. */
 CommonVolume commonVolume(const TopoDS_Shape& a, const TopoDS_Shape& b);

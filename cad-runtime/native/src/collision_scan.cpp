@@ -12,7 +12,6 @@
 #include <thread>
 
 #include <BRepAdaptor_Surface.hxx>
-#include <BRepBndLib.hxx>
 #include <BRepGProp.hxx>
 #include <GProp_GProps.hxx>
 #include <TopExp_Explorer.hxx>
@@ -28,6 +27,7 @@
 #include "pack_writer.hpp"
 #include "part_geometry.hpp"
 #include "report.hpp"
+#include "solid_box.hpp"
 
 namespace kavore {
 namespace {
@@ -77,28 +77,6 @@ class PulseThread {
   std::thread thread_;
 };
 
-struct Box6 {
-  double v[6] = {0, 0, 0, 0, 0, 0};
-  bool empty = true;
-};
-
-Box6 tightBox(const TopoDS_Shape& shape) {
-  Bnd_Box b;
-  BRepBndLib::AddOptimal(shape, b, false, false);
-  Box6 out;
-  if (b.IsVoid()) return out;
-  b.Get(out.v[0], out.v[1], out.v[2], out.v[3], out.v[4], out.v[5]);
-  out.empty = false;
-  return out;
-}
-
-bool boxesMeet(const Box6& a, const Box6& b) {
-  if (a.empty || b.empty) return false;
-  for (int k = 0; k < 3; k++)
-    if (a.v[k] > b.v[k + 3] || b.v[k] > a.v[k + 3]) return false;
-  return true;
-}
-
 ordered_json boxJson(const double b[6]) {
   return ordered_json::array({ordered_json::array({rounded(b[0]), rounded(b[1]), rounded(b[2])}),
                               ordered_json::array({rounded(b[3]), rounded(b[4]), rounded(b[5])})});
@@ -112,7 +90,7 @@ std::string pairJob(const TopoDS_Shape& a, const TopoDS_Shape& b, double minVolu
   std::vector<float> mesh;
   if (c.volume >= minVolume && !c.shape.IsNull()) {
     try {
-      const LocalBody body = bodyGeometry(c.shape);
+      const LocalBody body = resultGeometry(c.shape);
       const size_t n = body.positions.size() / 3;
       mesh.reserve(n * 6);
       for (size_t i = 0; i < n; i++) {
@@ -160,9 +138,10 @@ struct Hardware {
 };
 
 /** Small, mostly cylindrical solids are pins, bolts and bushes more often than not. */
-bool smallCylinder(const TopoDS_Shape& shape, const Box6& box) {
-  if (box.empty) return false;
-  const double extent = std::max({box.v[3] - box.v[0], box.v[4] - box.v[1], box.v[5] - box.v[2]});
+bool smallCylinder(const TopoDS_Shape& shape, const SolidBox& box) {
+  if (!box) return false;
+  const auto& v = *box;
+  const double extent = std::max({v[3] - v[0], v[4] - v[1], v[5] - v[2]});
   if (extent > 60) return false;
   GProp_GProps volume;
   BRepGProp::VolumeProperties(shape, volume);
@@ -180,7 +159,7 @@ bool smallCylinder(const TopoDS_Shape& shape, const Box6& box) {
   return all > 0 && round / all >= 0.5;
 }
 
-Hardware classifySolid(const std::string& name, const TopoDS_Shape& shape, const Box6& box) {
+Hardware classifySolid(const std::string& name, const TopoDS_Shape& shape, const SolidBox& box) {
   const bool named = fastenerName(name);
   const bool shaped = smallCylinder(shape, box);
   if (named && shaped) return {true, 0.95};
@@ -211,44 +190,28 @@ std::vector<int> scopeOf(const ScanSpec& spec, size_t solids) {
   return scope;
 }
 
-/** Tight boxes of the scope's solids, one pool job per solid: optimal boxes of large solids are slow. */
-std::vector<Box6> tightBoxes(const Model& model, const std::vector<int>& scope) {
-  std::vector<Box6> boxes(model.solids.size());
-  std::vector<PoolJob> jobs;
-  for (size_t k = 0; k < scope.size(); k++)
-    jobs.push_back({static_cast<int>(k), static_cast<double>(model.solids[static_cast<size_t>(scope[k])].faces)});
-  PoolSettings settings = poolSettings(jobs.size(), DEFAULT_JOB_BUDGET_MS);
-  // The test delay stands for slow pair jobs only.
-  settings.delayMs = 0;
-  runPool(
-      jobs,
-      [&](int k) {
-        const Box6 b = tightBox(model.solids[static_cast<size_t>(scope[static_cast<size_t>(k)])].shape);
-        if (b.empty) return std::string("empty");
-        char line[256];
-        std::snprintf(line, sizeof line, "%.17g %.17g %.17g %.17g %.17g %.17g", b.v[0], b.v[1], b.v[2], b.v[3], b.v[4],
-                      b.v[5]);
-        return std::string(line);
-      },
-      settings,
-      [&](const PoolOutcome& o, size_t, size_t) {
-        const int i = scope[static_cast<size_t>(o.id)];
-        Box6& b = boxes[static_cast<size_t>(i)];
-        std::istringstream in(o.text);
-        if (o.verified && o.text != "empty" && (in >> b.v[0] >> b.v[1] >> b.v[2] >> b.v[3] >> b.v[4] >> b.v[5])) {
-          b.empty = false;
-          return;
-        }
-        // Without a tight box the plain one still finds every candidate pair.
-        const Bnd_Box& plain = model.solids[static_cast<size_t>(i)].box;
-        if (plain.IsVoid()) return;
-        plain.Get(b.v[0], b.v[1], b.v[2], b.v[3], b.v[4], b.v[5]);
-        b.empty = false;
-      });
+}  // namespace
+
+/** Tight boxes of the scope's solids: the conversion's exact box of each placed solid. */
+std::vector<SolidBox> tightBoxes(const Model& model, const std::vector<int>& scope) {
+  std::vector<SolidBox> boxes(model.solids.size());
+  for (int i : scope) {
+    const LocatedSolid& s = model.solids[static_cast<size_t>(i)];
+    SolidBox& b = boxes[static_cast<size_t>(i)];
+    try {
+      b = placedBrepBox(s.shape, TopLoc_Location());
+    } catch (...) {
+      b.reset();
+    }
+    // Without a tight box the plain one still finds every candidate pair.
+    if (!b && !s.box.IsVoid()) {
+      std::array<double, 6> v;
+      s.box.Get(v[0], v[1], v[2], v[3], v[4], v[5]);
+      b = v;
+    }
+  }
   return boxes;
 }
-
-}  // namespace
 
 bool fastenerName(const std::string& name) {
   static const char* words[] = {"bolt",   "bolts",     "nut",        "nuts",   "screw", "screws", "washer",
@@ -287,7 +250,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
 
   Model model;
   std::vector<int> scope;
-  std::vector<Box6> boxes;
+  std::vector<SolidBox> boxes;
   std::vector<SolidPair> all;
   {
     const PulseThread pulse;
@@ -297,14 +260,10 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
                               std::to_string(model.solids.size()) + " solids");
     scope = scopeOf(spec, model.solids.size());
     say("COLLISION STAGE broadphase " + std::to_string(scope.size()) + " solids");
-  }
-  boxes = tightBoxes(model, scope);
-  {
+    // In this process, with its pulse: the pool forks only after the pulse thread is gone.
+    boxes = tightBoxes(model, scope);
     // Index order, a before b: the one order behind startIndex and nextIndex.
-    for (size_t i = 0; i < scope.size(); i++)
-      for (size_t j = i + 1; j < scope.size(); j++)
-        if (boxesMeet(boxes[static_cast<size_t>(scope[i])], boxes[static_cast<size_t>(scope[j])]))
-          all.push_back({scope[i], scope[j]});
+    all = candidatePairs(boxes, scope);
   }
   const auto nameOf = [&](int i) {
     if (spec.partNamesGiven && !spec.partNames[static_cast<size_t>(i)].empty())
@@ -317,19 +276,29 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
   const size_t count = end - start;
   say("COLLISION STAGE exact " + std::to_string(count) + " paren");
 
-  // Pair jobs, largest first; a job that starts after the batch's time is up is not run.
+  // Pair jobs, largest first; a job that starts after the batch's time is up is not run. When
+  // the result limit can end the batch, in candidate order instead, and a pair starts only when
+  // it lies before the limit's row whatever the running pairs find: no pair is computed that the
+  // next batch computes again.
+  const bool limited = static_cast<size_t>(spec.maxResults) < count;
   std::vector<PoolJob> jobs;
   for (size_t i = 0; i < count; i++) {
     const auto& p = all[start + i];
     const double fa = model.solids[static_cast<size_t>(p.a)].faces;
     const double fb = model.solids[static_cast<size_t>(p.b)].faces;
     // The batch's first pair starts first: a batch cut short by its time still moves nextIndex on.
-    jobs.push_back({static_cast<int>(i), i == 0 ? std::numeric_limits<double>::infinity() : fa * fb});
+    const double weight = limited ? static_cast<double>(count - i) : i == 0 ? std::numeric_limits<double>::infinity() : fa * fb;
+    jobs.push_back({static_cast<int>(i), weight});
   }
   const long batchMs = std::lround(spec.maxSeconds * 1000);
   PoolSettings settings = poolSettings(count, std::min(DEFAULT_JOB_BUDGET_MS, batchMs));
-  // Rows are cut at maxResults in candidate order afterwards; the time limit stops new jobs.
   settings.stopStarting = [&] { return Clock::now() - started >= std::chrono::milliseconds(batchMs); };
+  // Pairs finished without a row; in candidate order every pair before the next one has started.
+  size_t withoutRow = 0;
+  if (limited)
+    settings.mayStart = [&](int id) {
+      return static_cast<size_t>(id) - withoutRow < static_cast<size_t>(spec.maxResults);
+    };
   std::vector<PoolOutcome> outcomes(count);
   std::vector<PairAnswer> answers(count);
   std::vector<bool> answered(count, false);
@@ -350,6 +319,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
         checked++;
         longest = std::max(longest, o.seconds);
         if (o.verified && readPairAnswer(o.text, answers[i])) answered[i] = true;
+        if (!answered[i] || answers[i].volume < spec.minVolume) withoutRow++;
         const auto& p = all[start + i];
         const std::string ordinal = std::to_string(start + checked);
         const std::string total = std::to_string(all.size());
@@ -397,8 +367,9 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
     }
     const PairAnswer& ans = answers[i];
     if (ans.volume < spec.minVolume) continue;
-    const Box6& ba = boxes[static_cast<size_t>(p.a)];
-    const Box6& bb = boxes[static_cast<size_t>(p.b)];
+    // Both have boxes: the pair is a candidate.
+    const auto& ba = *boxes[static_cast<size_t>(p.a)];
+    const auto& bb = *boxes[static_cast<size_t>(p.b)];
     const Hardware ha = hardwareOf(p.a);
     const Hardware hb = hardwareOf(p.b);
     const bool likely = ha.likely || hb.likely;
@@ -411,9 +382,9 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
         {"volumeMM3", volume},
         {"bbox", boxJson(ans.box)},
         {"bboxOverlapMM",
-         {rounded(std::max(0.0, std::min(ba.v[3], bb.v[3]) - std::max(ba.v[0], bb.v[0]))),
-          rounded(std::max(0.0, std::min(ba.v[4], bb.v[4]) - std::max(ba.v[1], bb.v[1]))),
-          rounded(std::max(0.0, std::min(ba.v[5], bb.v[5]) - std::max(ba.v[2], bb.v[2])))}},
+         {rounded(std::max(0.0, std::min(ba[3], bb[3]) - std::max(ba[0], bb[0]))),
+          rounded(std::max(0.0, std::min(ba[4], bb[4]) - std::max(ba[1], bb[1]))),
+          rounded(std::max(0.0, std::min(ba[5], bb[5]) - std::max(ba[2], bb[2])))}},
         {"size", volume >= 1000 ? "large" : volume >= 10 ? "medium" : "small"},
         {"hardwareLikely", likely},
         {"classificationConfidence", likely ? confidence : 0},

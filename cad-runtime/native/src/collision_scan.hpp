@@ -8,10 +8,17 @@
 #include <string>
 #include <vector>
 
+#include "collision_jobs.hpp"
+
 namespace kavore {
 
 /** Runs one scan batch; throws EngineError (one line) for a refused request or a failed run. */
 void runCollisionScan(const std::string& step, const std::string& specPath, const std::string& out);
+
+struct Model;
+
+/** The tight boxes the scan's candidate search uses, indexed by solid (empty outside `scope`). */
+std::vector<SolidBox> tightBoxes(const Model& model, const std::vector<int>& scope);
 
 /** Whether a part name names a fastener (bolt, nut, screw, washer, …, or a thread size like M8). */
 bool fastenerName(const std::string& name);

@@ -10,21 +10,20 @@
 #include <cstdlib>
 #include <filesystem>
 #include <fstream>
+#include <functional>
 #include <limits>
 #include <map>
 #include <memory>
 #include <sstream>
 #include <tuple>
 
-#include <BRepAlgoAPI_Cut.hxx>
 #include <BRepCheck_Analyzer.hxx>
-#include <BRepGProp.hxx>
 #include <BRepTools.hxx>
-#include <GProp_GProps.hxx>
 #include <nlohmann/json.hpp>
 
 #include "analysis_model.hpp"
 #include "analysis_pool.hpp"
+#include "boolean_ops.hpp"
 #include "collision_jobs.hpp"
 #include "convert_step.hpp"
 #include "model_builder.hpp"
@@ -108,20 +107,23 @@ Side readSide(const std::string& step, const fs::path& staging, const char* labe
   return s;
 }
 
-double volumeOf(const TopoDS_Shape& s) {
-  GProp_GProps props;
-  BRepGProp::VolumeProperties(s, props);
-  return props.Mass();
-}
-
-/** What one job computes: a cut of two solids, or one solid as it stands. */
+/**
+ * What one job computes: for a modified row both cuts of its two solids (`shape` the new one,
+ * `tool` the old one), else one solid as it stands.
+ */
 struct JobPlan {
   size_t row = 0;
-  std::string kind;
+  /** The body kinds, in the answer's order. */
+  std::vector<std::string> kinds;
   const TopoDS_Shape* shape = nullptr;
   const TopoDS_Shape* tool = nullptr;
   double weight = 0;
 };
+
+/** The smallest cut of a modified row that counts as material, from its two solids' volumes. */
+double sliverLimit(double vOld, double vNew) {
+  return std::max(SLIVER_MM3, SLIVER_SHARE * std::max(vOld, vNew));
+}
 
 /** A job's mesh file: vertex and edge-vertex counts, then the floats (position + normal, edges). */
 void writeMesh(const fs::path& file, const LocalBody& body) {
@@ -164,64 +166,73 @@ Mesh readMesh(const fs::path& file) {
   return m;
 }
 
-/** Runs in a worker: the body of one job, its mesh in `dir`; answers "<volume> <valid 0|1>". */
-std::string runJob(const JobPlan& plan, const fs::path& file, std::chrono::steady_clock::time_point deadline) {
-  if (std::chrono::steady_clock::now() > deadline) throw EngineError("not started within the run's budget");
-  TopoDS_Shape body;
-  if (plan.tool) {
-    BRepAlgoAPI_Cut op;
-    TopTools_ListOfShape args, tools;
-    args.Append(*plan.shape);
-    tools.Append(*plan.tool);
-    op.SetArguments(args);
-    op.SetTools(tools);
-    op.SetRunParallel(false);
-    op.Build();
-    if (!op.IsDone() || op.HasErrors()) throw EngineError("cut failed");
-    body = op.Shape();
-  } else {
-    body = *plan.shape;
-  }
+/** One body of a job: its volume and validity, and its mesh in `file` unless it is below `meshFrom`. */
+std::string bodyAnswer(const TopoDS_Shape& body, const fs::path& file, double meshFrom) {
   double volume = 0;
   bool valid = true;
   if (!body.IsNull()) {
     valid = BRepCheck_Analyzer(body).IsValid();
-    if (valid) {
-      // The mesh pass works the volume out as well.
-      const LocalBody mesh = bodyGeometry(body);
-      volume = mesh.volume;
-      if (volume > 0) writeMesh(file, mesh);
-    } else {
-      volume = volumeOf(body);
-    }
+    // The mesh pass has always reported the size of the material, whatever the orientation.
+    volume = std::abs(volumeOf(body));
+    if (valid && volume > 0 && volume >= meshFrom) writeMesh(file, resultGeometry(body));
   }
   char line[96];
-  std::snprintf(line, sizeof line, "%.17g %d", volume, valid ? 1 : 0);
+  std::snprintf(line, sizeof line, " %.17g %d", volume, valid ? 1 : 0);
   return line;
+}
+
+/**
+ * Runs in a worker: the bodies of one job, the mesh of body k in `file(k)`. Answers
+ * "<volume> <valid 0|1>" per body; a modified row's answer starts with its old and new volumes.
+ */
+std::string runJob(const JobPlan& plan, const std::function<fs::path(size_t)>& file,
+                   std::chrono::steady_clock::time_point deadline) {
+  if (std::chrono::steady_clock::now() > deadline) throw EngineError("not started within the run's budget");
+  if (!plan.tool) return bodyAnswer(*plan.shape, file(0), 0).substr(1);
+  // One intersection of the two solids for both cuts: most of a cut's time.
+  const BothCuts cuts = booleanBothCuts(*plan.shape, *plan.tool);
+  const double vNew = volumeOf(*plan.shape);
+  const double vOld = volumeOf(*plan.tool);
+  // Slivers are dropped from the result: not meshed either.
+  const double limit = sliverLimit(vOld, vNew);
+  char line[96];
+  std::snprintf(line, sizeof line, "%.17g %.17g", vOld, vNew);
+  return line + bodyAnswer(cuts.aLessB, file(0), limit) + bodyAnswer(cuts.bLessA, file(1), limit);
 }
 
 struct JobAnswer {
   bool ok = false;
-  double volume = 0;
+  double oldVolume = 0;
+  double newVolume = 0;
+  /** Per body, in the plan's order. */
+  std::vector<double> volumes;
   std::string why;
 };
 
-JobAnswer answerOf(const PoolOutcome& o) {
+JobAnswer answerOf(const PoolOutcome& o, const JobPlan& plan) {
   JobAnswer a;
   if (!o.verified) {
     a.why = o.text.empty() ? "no answer" : o.text;
     return a;
   }
   std::istringstream in(o.text);
-  int valid = 0;
-  in >> a.volume >> valid;
-  if (in.fail() || !std::isfinite(a.volume)) {
-    a.why = "unreadable answer";
-  } else if (!valid) {
-    a.why = "invalid B-Rep result";
-  } else {
-    a.ok = true;
+  if (plan.tool) in >> a.oldVolume >> a.newVolume;
+  bool valid = true;
+  for (size_t k = 0; k < plan.kinds.size(); k++) {
+    double v = 0;
+    int ok = 0;
+    in >> v >> ok;
+    if (in.fail() || !std::isfinite(v)) {
+      a.why = "unreadable answer";
+      return a;
+    }
+    valid = valid && ok;
+    a.volumes.push_back(v);
   }
+  if (!valid)
+    a.why = "invalid B-Rep result";
+  else
+    a.ok = true;
   return a;
 }
 
@@ -300,8 +311,8 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   };
   long openSurfaces = 0;
   std::vector<JobPlan> plans;
-  // Per row: its jobs' ids (a modified pair has two).
-  std::vector<std::vector<int>> rowJobs(spec.rows.size());
+  // Per row: its job's id, or -1.
+  std::vector<int> rowJob(spec.rows.size(), -1);
   for (size_t r = 0; r < spec.rows.size(); r++) {
     const DeltaRow& row = spec.rows[r];
     const LocatedSolid* o = solidOf(oldSide, row.oldSolid, "old");
@@ -319,20 +330,19 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
         }
       continue;
     }
-    const auto add = [&](const char* kind, const LocatedSolid* a, const LocatedSolid* b) {
-      rowJobs[r].push_back(static_cast<int>(plans.size()));
+    const auto add = [&](std::vector<std::string> kinds, const LocatedSolid* a, const LocatedSolid* b) {
+      rowJob[r] = static_cast<int>(plans.size());
       const double weight = static_cast<double>(a->faces) * (b ? std::max(1, b->faces) : 1);
-      plans.push_back({r, kind, &a->shape, b ? &b->shape : nullptr, weight});
+      plans.push_back({r, std::move(kinds), &a->shape, b ? &b->shape : nullptr, weight});
     };
     if (row.type == "modified" && o && n) {
-      add("extended", n, o);
-      add("shortened", o, n);
+      add({"extended", "shortened"}, n, o);
     } else if (row.type == "moved" && n) {
-      add("moved", n, nullptr);
+      add({"moved"}, n, nullptr);
     } else if (row.type == "added" && n) {
-      add("new", n, nullptr);
+      add({"new"}, n, nullptr);
     } else if (row.type == "removed" && o) {
-      add("shortened", o, nullptr);
+      add({"shortened"}, o, nullptr);
     }
   }
 
@@ -340,14 +350,13 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
       std::chrono::steady_clock::now() + std::chrono::milliseconds(numberSetting("KAVORE_DELTA_RUN_BUDGET_MS", 0, 24L * 3600 * 1000, DEFAULT_RUN_BUDGET_MS));
   const fs::path meshDir = scratch.path() / "mesh";
   fs::create_directories(meshDir);
-  const auto meshFile = [&](int id) { return meshDir / (std::to_string(id) + ".bin"); };
+  const auto meshFile = [&](int id, size_t body) {
+    return meshDir / (std::to_string(id) + "-" + std::to_string(body) + ".bin");
+  };
   std::vector<PoolJob> jobs;
   for (size_t i = 0; i < plans.size(); i++) jobs.push_back({static_cast<int>(i), plans[i].weight});
   std::vector<PoolOutcome> outcomes(plans.size());
-  std::vector<int> pendingJobs(spec.rows.size());
-  for (size_t r = 0; r < rowJobs.size(); r++) pendingJobs[r] = static_cast<int>(rowJobs[r].size());
-  size_t rowsWithJobs = 0;
-  for (const auto& j : rowJobs) rowsWithJobs += j.empty() ? 0 : 1;
+  const size_t rowsWithJobs = plans.size();
   size_t rowsDone = 0;
   say("DELTA STAGE exact " + std::to_string(rowsWithJobs) + " rijen, " + std::to_string(plans.size()) + " taken");
   // The pool reads KAVORE_ANALYSIS_JOB_BUDGET_MS itself.
@@ -357,7 +366,7 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
     std::ofstream list(fs::path(brep) / "pairs.txt");
     for (size_t r = 0; r < spec.rows.size(); r++) {
       const DeltaRow& row = spec.rows[r];
-      if (row.type != "modified" || rowJobs[r].size() != 2) continue;
+      if (row.type != "modified" || rowJob[r] < 0) continue;
       for (const auto& [name, side, index] : {std::tuple{"old", &oldSide, *row.oldSolid},
                                               std::tuple{"new", &newSide, *row.newSolid}}) {
         const std::string file = (fs::path(brep) / (std::string(name) + "-" + std::to_string(r) + ".brep")).string();
@@ -370,11 +379,14 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   const auto jobsStarted = std::chrono::steady_clock::now();
   if (!jobs.empty())
     runPool(
-        jobs, [&](int id) { return runJob(plans.at(static_cast<size_t>(id)), meshFile(id), deadline); }, settings,
+        jobs,
+        [&](int id) {
+          return runJob(plans.at(static_cast<size_t>(id)), [&](size_t body) { return meshFile(id, body); }, deadline);
+        },
+        settings,
         [&](const PoolOutcome& o, size_t, size_t) {
           outcomes[static_cast<size_t>(o.id)] = o;
           const size_t r = plans[static_cast<size_t>(o.id)].row;
-          if (--pendingJobs[r] > 0) return;
           rowsDone++;
           const long percent = std::lround(100.0 * static_cast<double>(rowsDone) / static_cast<double>(rowsWithJobs));
           say("DELTA PROGRESS " + std::to_string(percent) + "% " + std::to_string(rowsDone) + "/" +
@@ -397,18 +409,17 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   const double inf = std::numeric_limits<double>::infinity();
   double lo[3] = {inf, inf, inf}, hi[3] = {-inf, -inf, -inf};
   for (size_t r = 0; r < spec.rows.size(); r++) {
-    if (rowJobs[r].empty()) continue;
+    const int id = rowJob[r];
+    if (id < 0) continue;
     const DeltaRow& row = spec.rows[r];
-    std::vector<JobAnswer> answers;
-    std::string why;
-    for (int id : rowJobs[r]) {
-      answers.push_back(answerOf(outcomes[static_cast<size_t>(id)]));
-      if (!answers.back().ok && why.empty()) why = answers.back().why;
-    }
-    if (why.empty() && row.type == "modified") {
-      const double vOld = volumeOf(oldSide.solids[static_cast<size_t>(*row.oldSolid)].shape);
-      const double vNew = volumeOf(newSide.solids[static_cast<size_t>(*row.newSolid)].shape);
-      const double diff = (vNew - vOld) - (answers[0].volume - answers[1].volume);
+    const JobPlan& plan = plans[static_cast<size_t>(id)];
+    const JobAnswer answer = answerOf(outcomes[static_cast<size_t>(id)], plan);
+    std::string why = answer.why;
+    const bool modified = plan.tool != nullptr;
+    if (why.empty() && modified) {
+      const double vOld = answer.oldVolume;
+      const double vNew = answer.newVolume;
+      const double diff = (vNew - vOld) - (answer.volumes[0] - answer.volumes[1]);
       if (std::abs(diff) > VOLUME_CHECK_TOLERANCE * std::max({std::abs(vOld), std::abs(vNew), 1e-9}))
         why = "volume check failed (V_new - V_old differs from added - removed by " + std::to_string(diff) + " mm³)";
     }
@@ -417,22 +428,17 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
       warn("Native boolean not verified for " + rowName(row) + ": " + why);
       continue;
     }
-    double share = 0;
-    if (row.type == "modified")
-      share = SLIVER_SHARE * std::max(volumeOf(oldSide.solids[static_cast<size_t>(*row.oldSolid)].shape),
-                                      volumeOf(newSide.solids[static_cast<size_t>(*row.newSolid)].shape));
-    for (size_t j = 0; j < rowJobs[r].size(); j++) {
-      const int id = rowJobs[r][j];
-      const JobPlan& plan = plans[static_cast<size_t>(id)];
-      const double volume = answers[j].volume;
-      if (row.type == "modified" && volume < std::max(SLIVER_MM3, share)) continue;
+    for (size_t j = 0; j < plan.kinds.size(); j++) {
+      const std::string& kind = plan.kinds[j];
+      const double volume = answer.volumes[j];
+      if (modified && volume < sliverLimit(answer.oldVolume, answer.newVolume)) continue;
       summary.push_back({{"oldId", row.oldDisplayId},
                          {"newId", row.newDisplayId},
-                         {"deltaKind", plan.kind},
+                         {"deltaKind", kind},
                          {"volumeMM3", roundTo(volume)}});
       std::error_code ec;
-      if (!fs::exists(meshFile(id), ec)) continue;
-      const Mesh m = readMesh(meshFile(id));
+      if (!fs::exists(meshFile(id, j), ec)) continue;
+      const Mesh m = readMesh(meshFile(id, j));
       const size_t start = mesh.size() / 6;
       const size_t edgeStart = edges.size() / 3;
       if (start + m.mesh.size() / 6 > MAX_VERTICES) throw EngineError("Model te groot: exact delta has too many vertices");
@@ -444,10 +450,10 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
         }
       mesh.insert(mesh.end(), m.mesh.begin(), m.mesh.end());
       edges.insert(edges.end(), m.edges.begin(), m.edges.end());
-      const Rgb c = plan.kind == "extended"    ? Rgb{0.05, 0.97, 0.40}
-                    : plan.kind == "shortened" ? Rgb{1.0, 0.16, 0.24}
-                    : plan.kind == "moved"     ? Rgb{1.0, 0.76, 0.08}
-                                               : Rgb{1.0, 0.25, 0.78};
+      const Rgb c = kind == "extended"    ? Rgb{0.05, 0.97, 0.40}
+                    : kind == "shortened" ? Rgb{1.0, 0.16, 0.24}
+                    : kind == "moved"     ? Rgb{1.0, 0.76, 0.08}
+                                          : Rgb{1.0, 0.25, 0.78};
       for (size_t i = 0; i < m.mesh.size() / 6; i++)
         for (int k = 0; k < 3; k++) colors.push_back(static_cast<float>(c[k]));
       for (int k = 0; k < 3; k++) {
@@ -455,8 +461,8 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
         hi[k] = std::max(hi[k], bhi[k]);
       }
       ordered_json body = {{"id", bodies.size()},
-                           {"name", std::string(plan.kind) + " " + rowName(row)},
-                           {"deltaKind", plan.kind},
+                           {"name", kind + " " + rowName(row)},
+                           {"deltaKind", kind},
                            {"start", start},
                            {"count", m.mesh.size() / 6},
                            {"edgeStart", edgeStart},
@@ -464,7 +470,7 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
                            {"bounds", {{roundTo(blo[0]), roundTo(blo[1]), roundTo(blo[2])},
                                        {roundTo(bhi[0]), roundTo(bhi[1]), roundTo(bhi[2])}}},
                            {"volumeMM3", roundTo(volume)}};
-      if (!row.oldDisplayId.is_null() && plan.kind != "new") body["oldId"] = row.oldDisplayId;
+      if (!row.oldDisplayId.is_null() && kind != "new") body["oldId"] = row.oldDisplayId;
       if (!row.newDisplayId.is_null()) body["newId"] = row.newDisplayId;
       bodies.push_back(std::move(body));
     }

@@ -1,7 +1,8 @@
 // The exact delta run: `ultimate_engine.py delta <old STEP> <new STEP> <spec> <out>`. Both STEP
-// files are read with the one numbering; every changed row of the page's comparison becomes pool
-// jobs (a modified pair: Cut(NEW, OLD) as added material and Cut(OLD, NEW) as removed material,
-// checked against the change of volume; a moved, added or removed part: its solid as it stands),
+// files are read with the one numbering; every changed row of the page's comparison becomes one
+// pool job (a modified pair: Cut(NEW, OLD) as added material and Cut(OLD, NEW) as removed
+// material from one intersection of the two, checked against the change of volume; a moved,
+// added or removed part: its solid as it stands),
 // and the bodies go into one pack in absolute coordinates. A job that fails or runs past its
 // budget costs only its row, which is counted and named in a warning.
 #pragma once

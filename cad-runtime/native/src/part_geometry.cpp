@@ -7,6 +7,7 @@
 #include <BRepAdaptor_Curve.hxx>
 #include <BRepAdaptor_Surface.hxx>
 #include <BRepBndLib.hxx>
+#include <BRepBuilderAPI_Copy.hxx>
 #include <BRepGProp.hxx>
 #include <BRepMesh_IncrementalMesh.hxx>
 #include <BRep_Tool.hxx>
@@ -233,6 +234,12 @@ LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings) 
   body.facesEdgesMs = ms(t1, t2);
   body.propertiesMs = ms(t2, Clock::now());
   return body;
+}
+
+LocalBody resultGeometry(const TopoDS_Shape& result, const MeshSettings& settings) {
+  // New faces and edges on the same surfaces and curves: cheap, and the arguments stay untouched.
+  BRepBuilderAPI_Copy copy(result, false, false);
+  return bodyGeometry(copy.Shape(), settings);
 }
 
 void colorFaces(LocalBody& body, const TopoDS_Shape& local, const FaceColor& faceColor) {

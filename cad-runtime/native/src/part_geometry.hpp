@@ -67,6 +67,13 @@ using FaceColor = std::function<std::optional<Rgb>(const TopoDS_Face&)>;
 /** Mesh, typed faces and edges, area, volume and centroid. Throws the kernel's failures. */
 LocalBody bodyGeometry(const TopoDS_Shape& local, const MeshSettings& settings = MESH_SETTINGS);
 
+/**
+ * bodyGeometry of a boolean's result, meshed on a copy of its topology: the result shares faces
+ * with the boolean's arguments, and triangles left in them would change later work on those
+ * solids (boxes, booleans, meshes) in the same process.
+ */
+LocalBody resultGeometry(const TopoDS_Shape& result, const MeshSettings& settings = MESH_SETTINGS);
+
 /** Sets the colours of the faces that bodyGeometry listed (same explorer order). */
 void colorFaces(LocalBody& body, const TopoDS_Shape& local, const FaceColor& faceColor);
 

@@ -19,7 +19,7 @@ constexpr float OVERLAP_RGB[3] = {0.92f, 0.18f, 0.24f};
 constexpr double BOUNDS_PER_MM = 1e4;
 
 std::vector<float> meshOf(const TopoDS_Shape& shape) {
-  const LocalBody body = bodyGeometry(shape);
+  const LocalBody body = resultGeometry(shape);
   const size_t vertices = body.positions.size() / 3;
   const size_t whole = vertices - vertices % 3;
   std::vector<float> mesh;

@@ -14,7 +14,6 @@
 #include <BRep_Builder.hxx>
 #include <IFSelect_ReturnStatus.hxx>
 #include <Quantity_ColorRGBA.hxx>
-#include <STEPControl_Reader.hxx>
 #include <TDF_LabelSequence.hxx>
 #include <TDataStd_Name.hxx>
 #include <TDataStd_TreeNode.hxx>
@@ -114,15 +113,6 @@ const PartOccurrence* occurrenceOf(const Numbering& n, int solid, const BodyRef*
         return &occ;
       }
   return nullptr;
-}
-
-TopoDS_Shape readComponent(const std::string& path) {
-  STEPControl_Reader reader;
-  if (reader.ReadFile(path.c_str()) != IFSelect_RetDone) throw EngineError("CAD component unreadable");
-  reader.TransferRoots();
-  TopExp_Explorer e(reader.OneShape(), TopAbs_SOLID);
-  if (!e.More()) throw EngineError("CAD component holds no solid");
-  return e.Current();
 }
 
 /** The part's shape with one body replaced by `component` (both in part coordinates). */
@@ -257,7 +247,7 @@ void exportRun(const std::string& step, const std::string& manifestPath, const s
   for (const auto& e : manifest.edits) {
     if (fileSha256(e.componentFile) != e.componentSha256 || fileSha256(e.solutionFile) != e.proofSha256)
       throw EngineError("Verified CAD proposal changed; calculate it again.");
-    components[e.editable] = readComponent(e.componentFile);
+    components[e.editable] = readComponentSolid(e.componentFile, "CAD component", false);
   }
 
   const StagingFolder scratch(target, ".kavore-revision-");

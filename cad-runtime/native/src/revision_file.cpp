@@ -4,9 +4,7 @@
 #include <cmath>
 #include <filesystem>
 
-#include <BRepBndLib.hxx>
 #include <BRepGProp.hxx>
-#include <Bnd_Box.hxx>
 #include <GProp_GProps.hxx>
 #include <IFSelect_ReturnStatus.hxx>
 #include <STEPCAFControl_Writer.hxx>
@@ -14,6 +12,7 @@
 #include "collision_jobs.hpp"
 #include "output_file.hpp"
 #include "report.hpp"
+#include "solid_box.hpp"
 #include "solid_numbering.hpp"
 #include "step_text.hpp"
 
@@ -40,9 +39,8 @@ SolidMeasure measureSolid(const TopoDS_Shape& placed) {
   GProp_GProps props;
   BRepGProp::VolumeProperties(placed, props);
   m.volume = props.Mass();
-  Bnd_Box b;
-  BRepBndLib::AddOptimal(placed, b, false, false);
-  if (!b.IsVoid()) b.Get(m.box[0], m.box[1], m.box[2], m.box[3], m.box[4], m.box[5]);
+  // The conversion's exact box: the optimal box search is many times slower on large solids.
+  if (const auto box = placedBrepBox(placed, TopLoc_Location())) std::copy(box->begin(), box->end(), m.box);
   return m;
 }
 

@@ -4,20 +4,18 @@
 #include <array>
 #include <cmath>
 
-#include <BRepAlgoAPI_Cut.hxx>
 #include <BRepBndLib.hxx>
 #include <BRepBuilderAPI_Transform.hxx>
 #include <BRepCheck_Analyzer.hxx>
 #include <BRepExtrema_DistShapeShape.hxx>
-#include <BRepGProp.hxx>
 #include <BRepOffsetAPI_MakeOffsetShape.hxx>
 #include <BRepPrimAPI_MakeBox.hxx>
-#include <GProp_GProps.hxx>
 #include <TopExp_Explorer.hxx>
 #include <TopoDS.hxx>
 #include <gp_Ax2.hxx>
 #include <gp_Trsf.hxx>
 
+#include "boolean_ops.hpp"
 #include "report.hpp"
 
 namespace kavore {
@@ -39,26 +37,6 @@ Box6 boxOf(const Bnd_Box& b) {
   Box6 v{0, 0, 0, 0, 0, 0};
   if (!b.IsVoid()) b.Get(v[0], v[1], v[2], v[3], v[4], v[5]);
   return v;
-}
-
-double volumeOf(const TopoDS_Shape& s) {
-  GProp_GProps props;
-  BRepGProp::VolumeProperties(s, props);
-  return props.Mass();
-}
-
-TopoDS_Shape cut(const TopoDS_Shape& from, const TopoDS_Shape& tool) {
-  BRepAlgoAPI_Cut op;
-  TopTools_ListOfShape args;
-  TopTools_ListOfShape tools;
-  args.Append(from);
-  tools.Append(tool);
-  op.SetArguments(args);
-  op.SetTools(tools);
-  op.SetRunParallel(false);
-  op.Build();
-  if (!op.IsDone() || op.HasErrors()) throw EngineError("boolean cut failed");
-  return op.Shape();
 }
 
 TopoDS_Shape offsetBy(const TopoDS_Shape& s, double distance) {
@@ -124,7 +102,7 @@ TopoDS_Shape cutBehind(const SolverProblem& p, const gp_Dir& n) {
   const Box6 o = boxOf(p.overlapBox);
   const double d = planeBehindOverlap(n, o, p.clearance);
   const gp_Pnt at(n.XYZ() * d);
-  return cut((*p.solids)[static_cast<size_t>(p.editable)].shape, halfSpace(at, n, modelSpan(p)));
+  return booleanCut((*p.solids)[static_cast<size_t>(p.editable)].shape, halfSpace(at, n, modelSpan(p)));
 }
 
 struct Pieces {
@@ -155,8 +133,8 @@ TopoDS_Shape buildCandidate(const SolverProblem& p, const std::string& method) {
   const auto& solids = *p.solids;
   const TopoDS_Shape& editable = solids[static_cast<size_t>(p.editable)].shape;
   const TopoDS_Shape& other = solids[static_cast<size_t>(p.other)].shape;
-  if (method == "notch") return cut(editable, offsetBy(other, p.clearance));
-  if (method == "opening_enlarge") return cut(editable, offsetBy(other, p.clearance + OPENING_ALLOWANCE_MM));
+  if (method == "notch") return booleanCut(editable, offsetBy(other, p.clearance));
+  if (method == "opening_enlarge") return booleanCut(editable, offsetBy(other, p.clearance + OPENING_ALLOWANCE_MM));
   const std::vector<Side> sides = trimSides(p);
   if (method == "trim") return cutBehind(p, axisDir(sides[0].axis, sides[0].sign));
   if (method == "chamfer") {

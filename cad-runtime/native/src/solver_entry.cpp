@@ -8,10 +8,10 @@
 
 #include <BRepBndLib.hxx>
 #include <IFSelect_ReturnStatus.hxx>
-#include <STEPControl_Reader.hxx>
 #include <STEPControl_Writer.hxx>
 #include <TopExp_Explorer.hxx>
 
+#include "analysis_model.hpp"
 #include "analysis_pool.hpp"
 #include "pack_writer.hpp"
 #include "proposal_bodies.hpp"
@@ -57,25 +57,12 @@ void writeSolidStep(const TopoDS_Shape& solid, const std::string& path) {
   writeFileBytes(path, escaped.data(), escaped.size());
 }
 
-/** The first solid of a component STEP (part coordinates). */
-TopoDS_Shape readComponent(const std::string& path) {
-  std::error_code ec;
-  if (!fs::is_regular_file(path, ec)) throw EngineError("staged component not found: " + path);
-  STEPControl_Reader reader;
-  if (reader.ReadFile(path.c_str()) != IFSelect_RetDone) throw EngineError("staged component unreadable: " + path);
-  reader.TransferRoots();
-  const TopoDS_Shape shape = reader.OneShape();
-  TopExp_Explorer e(shape, TopAbs_SOLID);
-  if (!e.More()) throw EngineError("staged component holds no solid: " + path);
-  return e.Current();
-}
-
 void replaceStaged(const SolveSpec& spec, std::vector<LocatedSolid>& solids) {
   for (const auto& [index, path] : spec.stagedParts) {
     if (static_cast<size_t>(index) >= solids.size())
       throw EngineError("spec.json: stagedParts: solid " + std::to_string(index) + " is not in the model");
     LocatedSolid& s = solids[static_cast<size_t>(index)];
-    s.shape = readComponent(path).Moved(s.location);
+    s.shape = readComponentSolid(path, "staged component", true).Moved(s.location);
     s.box = Bnd_Box();
     BRepBndLib::Add(s.shape, s.box, false);
   }

@@ -6,11 +6,13 @@
 
 #include <stdlib.h>
 
+#include <algorithm>
 #include <array>
 #include <chrono>
 #include <cmath>
 #include <filesystem>
 #include <cstdio>
+#include <optional>
 #include <string>
 #include <vector>
 
@@ -409,6 +411,95 @@ void revisionCheckNeedsTheGeometry(const std::string& path) {
   fs::remove_all(dir, ec);
 }
 
+/** Every pair the all-pairs test finds, in index order, for a table of box sets. */
+void findsTheCandidatePairsOfAllPairs() {
+  using Box = std::array<double, 6>;
+  const auto allPairs = [](const std::vector<SolidBox>& boxes, std::vector<int> scope) {
+    std::sort(scope.begin(), scope.end());
+    scope.erase(std::unique(scope.begin(), scope.end()), scope.end());
+    std::vector<std::pair<int, int>> out;
+    for (size_t i = 0; i < scope.size(); i++)
+      for (size_t j = i + 1; j < scope.size(); j++) {
+        const SolidBox& a = boxes[static_cast<size_t>(scope[i])];
+        const SolidBox& b = boxes[static_cast<size_t>(scope[j])];
+        if (!a || !b) continue;
+        bool meet = true;
+        for (int k = 0; k < 3; k++) meet = meet && (*a)[k] <= (*b)[k + 3] && (*b)[k] <= (*a)[k + 3];
+        if (meet) out.emplace_back(scope[i], scope[j]);
+      }
+    return out;
+  };
+  // A fixed pseudo-random sequence: the same boxes every run.
+  unsigned long long seed = 12345;
+  const auto next = [&] {
+    seed = seed * 6364136223846793005ULL + 1442695040888963407ULL;
+    return static_cast<double>(seed >> 11) / static_cast<double>(1ULL << 53);
+  };
+  const auto scatter = [&](size_t n, double span, double size, double flatZ) {
+    std::vector<SolidBox> boxes;
+    for (size_t i = 0; i < n; i++) {
+      Box b;
+      for (int k = 0; k < 3; k++) {
+        b[k] = next() * span;
+        b[k + 3] = b[k] + (k == 2 && flatZ >= 0 ? flatZ : next() * size);
+      }
+      boxes.push_back(b);
+    }
+    return boxes;
+  };
+  const auto row = [](size_t n, int axis, double step, double size) {
+    std::vector<SolidBox> boxes;
+    for (size_t i = 0; i < n; i++) {
+      Box b{0, 0, 0, size, size, size};
+      b[axis] += step * static_cast<double>(i);
+      b[axis + 3] += step * static_cast<double>(i);
+      boxes.push_back(b);
+    }
+    return boxes;
+  };
+  const auto everyIndex = [](const std::vector<SolidBox>& boxes) {
+    std::vector<int> scope(boxes.size());
+    for (size_t i = 0; i < scope.size(); i++) scope[i] = static_cast<int>(i);
+    return scope;
+  };
+  struct Case {
+    const char* name;
+    std::vector<SolidBox> boxes;
+    std::vector<int> scope;
+  };
+  std::vector<Case> cases = {
+      {"none", {}, {}},
+      {"one", {Box{0, 0, 0, 1, 1, 1}}, {0}},
+      {"touching faces, edges and corners count",
+       {Box{0, 0, 0, 1, 1, 1}, Box{1, 0, 0, 2, 1, 1}, Box{1, 1, 0, 2, 2, 1}, Box{1, 1, 1, 2, 2, 2}},
+       {}},
+      {"apart along one axis only",
+       {Box{0, 0, 0, 1, 1, 1}, Box{1.001, 0, 0, 2, 1, 1}, Box{0, 1.001, 0, 1, 2, 1}, Box{0, 0, 1.001, 1, 1, 2}},
+       {}},
+      {"nested and identical", {Box{0, 0, 0, 10, 10, 10}, Box{2, 2, 2, 3, 3, 3}, Box{2, 2, 2, 3, 3, 3}}, {}},
+      {"a solid without a box", {Box{0, 0, 0, 1, 1, 1}, std::nullopt, Box{0, 0, 0, 1, 1, 1}}, {}},
+      {"a scope out of order with repeats and gaps",
+       {Box{0, 0, 0, 1, 1, 1}, Box{0, 0, 0, 1, 1, 1}, Box{0, 0, 0, 1, 1, 1}, Box{0, 0, 0, 1, 1, 1}},
+       {3, 0, 3, 2}},
+      {"flat boxes", {Box{0, 0, 0, 1, 1, 0}, Box{0.5, 0.5, 0, 2, 2, 0}, Box{0, 0, 1e-9, 1, 1, 1e-9}}, {}},
+      {"a row along x", row(300, 0, 0.7, 1), {}},
+      {"a row along y", row(300, 1, 1.0, 1), {}},
+      {"a row along z, far apart", row(300, 2, 5, 1), {}},
+      {"2,000 scattered boxes", scatter(2000, 100, 8, -1), {}},
+      {"2,000 flat scattered boxes", scatter(2000, 50, 4, 0), {}},
+  };
+  for (auto& c : cases) {
+    if (c.scope.empty()) c.scope = everyIndex(c.boxes);
+    std::vector<std::pair<int, int>> got;
+    for (const auto& p : candidatePairs(c.boxes, c.scope)) got.emplace_back(p.a, p.b);
+    const auto want = allPairs(c.boxes, c.scope);
+    if (got != want) {
+      failures++;
+      std::printf("FAIL candidate pairs, %s: %zu pairs, all-pairs test %zu\n", c.name, got.size(), want.size());
+    }
+  }
+}
+
 int main(int argc, char** argv) {
   if (argc > 1 && std::string(argv[1]) == "--boxes") {
     for (int i = 2; i < argc; i++) boxesMatchTheOptimalSearch(argv[i]);
@@ -431,6 +522,7 @@ int main(int argc, char** argv) {
   roundsAsThePackDoes();
   reportsAnInvertedSolid();
   padsTheHeader();
+  findsTheCandidatePairsOfAllPairs();
   std::printf("%s\n", failures ? "engine unit tests failed" : "engine unit tests passed");
   return failures ? 1 : 0;
 }
