@@ -9,6 +9,7 @@ import {
   kvImpactSetActive,
 } from '../comparison/delta-panel';
 import { addHook, runHook } from '../viewer/scene/hooks';
+import { distinctTabLabels } from '../viewer/tabs/tab-labels';
 import { tabs } from '../viewer/tabs/tab-state';
 import { collisionLinks, kvCollisionNative, kvCollisionScanRequest } from './collision-events';
 import { collisionElements } from './collision-markup';
@@ -36,11 +37,13 @@ export function kvCollisionModels(): void {
     null;
   kvCollision.tabId = chosen ? chosen.id : null;
   if (!picker) return;
+  const labels = distinctTabLabels(list);
   picker.replaceChildren(
-    ...list.map((t) => {
+    ...list.map((t, i) => {
       const o = document.createElement('option');
       o.value = String(t.id);
-      o.textContent = t.name;
+      o.textContent = labels[i];
+      o.title = labels[i];
       return o;
     }),
   );

@@ -15,7 +15,16 @@ import {
 } from './delta-state';
 import type { ComparisonRow } from './matching';
 import { twinUpdate } from './twin-view';
-import { inspectBody, language, openTabs, refreshModules, runHook, status, tabById } from './viewer-link';
+import {
+  distinctTabLabels,
+  inspectBody,
+  language,
+  openTabs,
+  refreshModules,
+  runHook,
+  status,
+  tabById,
+} from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
 export const FILTERS: DeltaFilter[] = ['all', 'added', 'removed', 'modified', 'moved', 'review', 'same'];
@@ -54,11 +63,13 @@ export function kvDeltaFillSelect(select: HTMLSelectElement | null, preferred: n
   if (!select) return;
   const previous = select.value;
   const open = openTabs();
+  const labels = distinctTabLabels(open);
   select.replaceChildren(
-    ...open.map((t) => {
+    ...open.map((t, i) => {
       const o = document.createElement('option');
       o.value = String(t.id);
-      o.textContent = t.name;
+      o.textContent = labels[i];
+      o.title = labels[i];
       return o;
     }),
   );

@@ -13,12 +13,14 @@ import { viewer } from '../viewer/scene/state';
 import { kvToggleContours } from '../viewer/settings/settings-panel';
 import { kvMergeBounds } from '../viewer/tabs/compose';
 import { activateModelTab } from '../viewer/tabs/model-tabs';
+import { distinctTabLabels } from '../viewer/tabs/tab-labels';
 import { type ModelTab, tabById, tabs } from '../viewer/tabs/tab-state';
 import type { Language } from './delta-locale';
 
 export type { ModelTab };
 export {
   addHook,
+  distinctTabLabels,
   FOV,
   kvMergeBounds,
   kvToggleContours,
