@@ -71,6 +71,7 @@ const STYLE = `
 .kv-delta-visual.collision-mode #kvDeltaModeBar,.kv-delta-visual.collision-mode #kvDeltaLegend,
 .kv-delta-visual.collision-mode #kvDeltaVisualSubtitle,.kv-delta-visual.collision-mode .kv-dv-centre-line,
 .kv-delta-visual.collision-mode .kv-dv-name,.kv-delta-visual.collision-mode .kv-dv-tools > :not(#kvDeltaViewHome){display:none}
+.kv-delta-visual.collision-mode .kv-dv-head h3::after{content:none}
 `;
 
 /** The panel, the loader and their style, made once; returns both elements. */

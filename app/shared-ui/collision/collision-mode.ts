@@ -56,6 +56,7 @@ export function kvCollisionLabels(): void {
     const e = $(id);
     if (e) e.textContent = kvCollisionT(key);
   };
+  text('kvDeltaVisualTitle', 'title');
   text('kvCollisionScan', 'scan');
   text('kvCollisionCancel', 'cancel');
   text('kvCollisionListTitle', 'list');
@@ -84,6 +85,9 @@ export const modeLinks = {
   /** After the picker chose another tab and dropped the scan: what that tab keeps (its draft). */
   tabChosen: [] as (() => void)[],
 };
+
+/** The status with no scan loaded: a scan of the chosen model, or first a model to scan. */
+const readyText = () => kvCollisionT(kvCollisionTab() ? 'readyModel' : 'ready');
 
 export function kvCollisionUseTab(): void {
   if (!kvCollisionTab()) kvCollisionSetStatus(kvCollisionT('ready'));
@@ -114,7 +118,8 @@ export function kvCollisionOpen(): void {
   kvCollisionLabels();
   kvCollisionButtons();
   for (const f of collisionLinks.refresh) f();
-  if (!kvCollision.scan) kvCollisionSetStatus(kvCollisionT(kvCollisionNative() ? 'ready' : 'unavailable'));
+  if (!kvCollision.scan)
+    kvCollisionSetStatus(kvCollisionNative() ? readyText() : kvCollisionT('unavailable'));
   runHook('modulesChanged');
 }
 
@@ -157,7 +162,7 @@ export function kvCollisionInit(): void {
     for (const f of modeLinks.tabChosen) f();
     kvCollisionUseTab();
     for (const f of collisionLinks.refresh) f();
-    kvCollisionSetStatus(kvCollisionT('ready'));
+    kvCollisionSetStatus(readyText());
   });
   $('kvCollisionSearch')?.addEventListener('input', (e) => {
     kvCollision.search = (e.target as HTMLInputElement).value.trim().toLocaleLowerCase();

@@ -110,6 +110,12 @@ function note(text: string): HTMLElement {
   return n;
 }
 
+/** Why the list is empty: nothing found by the scan, or nothing that the filter or search lets through. */
+function emptyNote(filteredOut: boolean): string {
+  if (filteredOut) return kvCollisionT('noneMatch');
+  return kvCollisionT(kvCollision.scan?.meta.scanPartial ? 'partial' : 'nohits');
+}
+
 export function kvCollisionList(): void {
   if (!kvCollision.active) return;
   const listEl = $('kvCollisionList');
@@ -156,7 +162,7 @@ export function kvCollisionList(): void {
   let noted = false;
   for (const item of model.buttons) {
     if (item.appended && !noted) {
-      if (model.empty) items.push(note(kvCollisionT(scan?.meta.scanPartial ? 'partial' : 'nohits')));
+      if (model.empty) items.push(note(emptyNote(model.filteredOut)));
       if (model.more)
         items.push(
           note(t2('Eerste 150 getoond; verfijn met zoeken.', 'Showing first 150. Search to narrow.')),
@@ -177,7 +183,7 @@ export function kvCollisionList(): void {
     );
   }
   if (!noted && scan) {
-    if (model.empty) items.push(note(kvCollisionT(scan.meta.scanPartial ? 'partial' : 'nohits')));
+    if (model.empty) items.push(note(emptyNote(model.filteredOut)));
     if (model.more)
       items.push(note(t2('Eerste 150 getoond; verfijn met zoeken.', 'Showing first 150. Search to narrow.')));
   }

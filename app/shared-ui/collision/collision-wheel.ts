@@ -14,6 +14,7 @@ import {
   WHEEL_CHOICES,
   wheelPosition,
 } from './collision-geometry';
+import { modeLinks } from './collision-mode';
 import { kvCollisionApprove, panelLinks } from './collision-panel';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
@@ -258,6 +259,8 @@ export function installCollisionWheel(): void {
   buildDeltaVisual();
   panelLinks.openWheel = kv1315WheelOpen;
   panelLinks.hideWheel = kv1315WheelHide;
+  // The wheel belongs to a collision of the model it was opened on.
+  modeLinks.tabChosen.push(kv1315WheelHide);
   Object.assign(collisionView, {
     hideWheel: kv1315WheelHide,
     pick: (e: PointerEvent) => {
