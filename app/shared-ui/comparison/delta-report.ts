@@ -62,7 +62,7 @@ export function kv25DeltaReportInfo(now = new Date()): DeltaReportRecord {
     throw new Error(
       en
         ? 'Compare two revisions before exporting a report'
-        : 'Vergelijk twee revisies voordat je een rapport exporteert',
+        : 'Vergelijk eerst twee revisies voordat je een rapport exporteert',
     );
   const rows = deltaReportRows(kvTwinEligibleRows(), en);
   return {
