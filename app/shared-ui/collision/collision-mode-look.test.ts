@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../test/browser';
 import { nativeModel, type PartSpec } from '../../../test/compare-fixture';
+import { findDutchTexts } from '../../../test/dutch-check';
+import { chooseLanguage, settle } from '../../../test/page-states';
 import { openTestViewer } from '../../../test/viewer-page';
 import { scanResultPack, writePack } from '../../../tools/hxcad-fixture';
 
@@ -108,5 +110,26 @@ describe('collision mode as shown', () => {
     expect(await wheelShown()).toBe(false);
     expect(await statusLine()).toBe('Klaar voor de scan van het gekozen model.');
     expect(s.errors).toEqual([]);
+  });
+
+  it('a switch of language rewrites what collision mode shows, the status line included', async () => {
+    await page.click('#kvCollisionOrbit');
+    expect(await statusLine()).toBe('Klik op het CAD-model om het draaipunt te kiezen.');
+    await chooseLanguage(page, 'en');
+    await settle(page);
+    expect(await statusLine()).toBe('Click on the CAD model to set the orbit point.');
+    expect(await page.textContent('#kvCollisionHistoryToggle')).toBe('◷ History');
+    expect(await page.textContent('#kvCollisionOrbit')).toBe('◎ Orbit point');
+    // Names of the model and the label the hardware filter keeps in both languages.
+    const allow = ['plate', 'pin', 'other', 'Loose Parts · hardware'];
+    expect(await findDutchTexts(page, { root: '#kvCollisionPanel', allow })).toEqual([]);
+    expect(await findDutchTexts(page, { root: '#kvDeltaVisual .kv-dv-head', allow })).toEqual([]);
+    // Written in English, back in Dutch after the switch.
+    await page.click('#kvCollisionOrbit');
+    expect(await statusLine()).toBe('Orbit point selection canceled');
+    await chooseLanguage(page, 'nl');
+    await settle(page);
+    expect(await statusLine()).toBe('Orbitpunt kiezen geannuleerd');
+    expect(await page.textContent('#kvCollisionHistoryToggle')).toBe('◷ Historie');
   });
 });

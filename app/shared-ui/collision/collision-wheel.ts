@@ -5,6 +5,7 @@ import { buildDeltaVisual, kvDVRequest, kvDVViewMatrix } from '../comparison/del
 import { kvDV } from '../comparison/dv-state';
 import { collisionView } from '../comparison/visual-calls';
 import { invertMatrix } from '../viewer/geometry/math';
+import { kvSay } from '../viewer/i18n/live-translate';
 import { kvPreferences } from '../viewer/page/preferences';
 import {
   choiceOffset,
@@ -23,7 +24,8 @@ import { kv1315WheelAtPoint, kvCollisionPick } from './collision-view';
 import { kv24IncludedCollisionIndices, kvCollisionBoxes } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
-const t2 = (nl: string, en: string) => (kvPreferences.language === 'en' ? en : nl);
+/** A text in both languages; it follows a later switch where it stands. */
+const t2 = kvSay;
 const name = (key: string) => nameText(key, kvPreferences.language);
 
 /** The resolve request the wheel's solution choice calls; the proposals fill it. */

@@ -4,6 +4,7 @@
 import type { ModelRecord } from '../../../shared/hxcad-format';
 import { resetPresentation, selectionChanged } from '../viewer/explorer/presentation';
 import { clamp, FOV } from '../viewer/geometry/math';
+import { kvSay } from '../viewer/i18n/live-translate';
 import { status } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { render } from '../viewer/renderer/frame';
@@ -23,6 +24,7 @@ export {
   distinctTabLabels,
   FOV,
   kvMergeBounds,
+  kvSay,
   kvToggleContours,
   linkProgram,
   render,
