@@ -219,7 +219,7 @@ export function kvDeltaRender(): void {
   if (report) {
     const outside = report.rows.length - scoped.length;
     kvDeltaHint(
-      `${kvDeltaT('ready')} · ${scoped.length} ${kvDeltaT('parts')}` +
+      `${kvDeltaT('ready')} · ${scoped.length} ${kvDeltaT(scoped.length === 1 ? 'part' : 'parts')}` +
         (outside > 0 ? ` · ${outside} ${kvDeltaT('outsideScope')}` : ''),
     );
   } else kvDeltaHint(kvDeltaT(openTabs().length < 2 ? 'waiting' : 'choose'));
