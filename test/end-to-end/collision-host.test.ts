@@ -171,9 +171,7 @@ describe('collision mode from the module panel', () => {
     expect(await page().isVisible('#kvDeltaPanel #kvCollisionPanel')).toBe(true);
     expect(await page().isVisible('#kvDeltaCanvas')).toBe(true);
     expect(await page().isVisible('#kvDeltaCompare')).toBe(false);
-    expect((await state()).status).toBe(
-      'Open een origineel STEP-model of importeer een eerder berekend collision-resultaat.',
-    );
+    expect((await state()).status).toBe('Klaar voor de scan van het gekozen model.');
 
     await page().click('#kvCollisionScan');
     expect(await page().isVisible('#kvDeltaCanvasArea #kvCollisionLoader')).toBe(true);

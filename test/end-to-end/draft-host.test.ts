@@ -106,7 +106,7 @@ describe('working draft through the host and the engine', () => {
       });
       await until('!k.draft.flight.applying');
       expect(await status()).toMatch(
-        new RegExp(`^Aanpassing ${n + 1} direct zichtbaar · \\d+ botsingen in werkmodel\\.$`),
+        new RegExp(`^Aanpassing ${n + 1} direct zichtbaar · (1 botsing|\\d+ botsingen) in werkmodel\\.$`),
       );
     }
     expect(await page().textContent('#kv21RevisionCount')).toBe(

@@ -1,7 +1,8 @@
 // The collision engine's page names: the host's answers arrive at `kavoreCollisionNativeEvent`,
 // the collision panel is made and bound when collision mode first opens, and the scope follows every change of the visible parts.
 
-import { kavoreCollisionNativeEvent } from './collision-events';
+import { addHook } from '../viewer/scene/hooks';
+import { collisionLinks, kavoreCollisionNativeEvent } from './collision-events';
 import { installCollisionControls, modeLinks } from './collision-mode';
 import { installCollisionPanel } from './collision-panel';
 import { installCollisionReports } from './collision-reports';
@@ -44,4 +45,8 @@ export function installCollisionEngine(): void {
   });
   installCollisionControls();
   installCollisionScopeHook();
+  // The list, the card and the history are built from records: they take a new language at once.
+  addHook('languageApplied', () => {
+    if (kvCollision.active) for (const f of collisionLinks.refresh) f();
+  });
 }

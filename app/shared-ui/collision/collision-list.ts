@@ -38,6 +38,8 @@ export interface ListModel<R extends ReviewRow> {
   buttons: ListButton<R>[];
   /** No matching row: the note (partial or no hits) before any appended rows. */
   empty: boolean;
+  /** Rows in scope, but the filter or the search matches none of them. */
+  filteredOut: boolean;
   /** More than 150 matched. */
   more: boolean;
 }
@@ -119,7 +121,13 @@ export function collisionList<R extends ReviewRow>(input: ListInput<R>): ListMod
       buttons.push({ row, names, appended: true });
     }
   }
-  return { counts, buttons, empty: matching.length === 0, more: matching.length > LIST_LIMIT };
+  return {
+    counts,
+    buttons,
+    empty: matching.length === 0,
+    filteredOut: matching.length === 0 && inScope.length > 0,
+    more: matching.length > LIST_LIMIT,
+  };
 }
 
 /** The short status of a listed row: "Loose Parts · " for hardware, then ✓, ◆ or the volume. */

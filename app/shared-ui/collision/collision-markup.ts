@@ -54,6 +54,8 @@ const LOADER = `
 const STYLE = `
 #kvCollisionPanel{display:flex;flex-direction:column;gap:8px}
 #kvCollisionPanel[hidden]{display:none}
+.kv-collision-head{display:flex;flex-wrap:wrap;align-items:center;gap:6px;padding-right:34px}
+#kvCollisionModel{flex:1 1 140px;min-width:0;max-width:100%;text-overflow:ellipsis}
 .kv-collision-status{border:1px solid rgba(201,153,82,.35);border-radius:6px;padding:6px 8px;font-size:12px;white-space:pre-line}
 .kv-collision-status.error{color:#ff6b6b;border-color:#ff6b6b}
 #kvCollisionLoader{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(10,16,24,.72);z-index:5}
@@ -69,6 +71,7 @@ const STYLE = `
 .kv-delta-visual.collision-mode #kvDeltaModeBar,.kv-delta-visual.collision-mode #kvDeltaLegend,
 .kv-delta-visual.collision-mode #kvDeltaVisualSubtitle,.kv-delta-visual.collision-mode .kv-dv-centre-line,
 .kv-delta-visual.collision-mode .kv-dv-name,.kv-delta-visual.collision-mode .kv-dv-tools > :not(#kvDeltaViewHome){display:none}
+.kv-delta-visual.collision-mode .kv-dv-head h3::after{content:none}
 `;
 
 /** The panel, the loader and their style, made once; returns both elements. */

@@ -9,6 +9,7 @@ import {
   kvImpactSetActive,
 } from '../comparison/delta-panel';
 import { addHook, runHook } from '../viewer/scene/hooks';
+import { distinctTabLabels } from '../viewer/tabs/tab-labels';
 import { tabs } from '../viewer/tabs/tab-state';
 import { collisionLinks, kvCollisionNative, kvCollisionScanRequest } from './collision-events';
 import { collisionElements } from './collision-markup';
@@ -36,11 +37,13 @@ export function kvCollisionModels(): void {
     null;
   kvCollision.tabId = chosen ? chosen.id : null;
   if (!picker) return;
+  const labels = distinctTabLabels(list);
   picker.replaceChildren(
-    ...list.map((t) => {
+    ...list.map((t, i) => {
       const o = document.createElement('option');
       o.value = String(t.id);
-      o.textContent = t.name;
+      o.textContent = labels[i];
+      o.title = labels[i];
       return o;
     }),
   );
@@ -53,6 +56,7 @@ export function kvCollisionLabels(): void {
     const e = $(id);
     if (e) e.textContent = kvCollisionT(key);
   };
+  text('kvDeltaVisualTitle', 'title');
   text('kvCollisionScan', 'scan');
   text('kvCollisionCancel', 'cancel');
   text('kvCollisionListTitle', 'list');
@@ -81,6 +85,9 @@ export const modeLinks = {
   /** After the picker chose another tab and dropped the scan: what that tab keeps (its draft). */
   tabChosen: [] as (() => void)[],
 };
+
+/** The status with no scan loaded: a scan of the chosen model, or first a model to scan. */
+const readyText = () => kvCollisionT(kvCollisionTab() ? 'readyModel' : 'ready');
 
 export function kvCollisionUseTab(): void {
   if (!kvCollisionTab()) kvCollisionSetStatus(kvCollisionT('ready'));
@@ -111,7 +118,8 @@ export function kvCollisionOpen(): void {
   kvCollisionLabels();
   kvCollisionButtons();
   for (const f of collisionLinks.refresh) f();
-  if (!kvCollision.scan) kvCollisionSetStatus(kvCollisionT(kvCollisionNative() ? 'ready' : 'unavailable'));
+  if (!kvCollision.scan)
+    kvCollisionSetStatus(kvCollisionNative() ? readyText() : kvCollisionT('unavailable'));
   runHook('modulesChanged');
 }
 
@@ -154,7 +162,7 @@ export function kvCollisionInit(): void {
     for (const f of modeLinks.tabChosen) f();
     kvCollisionUseTab();
     for (const f of collisionLinks.refresh) f();
-    kvCollisionSetStatus(kvCollisionT('ready'));
+    kvCollisionSetStatus(readyText());
   });
   $('kvCollisionSearch')?.addEventListener('input', (e) => {
     kvCollision.search = (e.target as HTMLInputElement).value.trim().toLocaleLowerCase();

@@ -5,6 +5,7 @@
 import { kvDVRequest } from '../comparison/delta-visual';
 import { kvDV } from '../comparison/dv-state';
 import { FOV } from '../viewer/geometry/math';
+import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { collisionLinks } from './collision-events';
@@ -35,7 +36,8 @@ import { kv24EligibleCollision, kvCollisionBoxes } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
 const en = () => kvPreferences.language === 'en';
-const t2 = (nl: string, english: string) => (en() ? english : nl);
+/** A text in both languages; it follows a later switch where it stands. */
+const t2 = kvSay;
 
 /** The page storage, or one that refuses every write when the page has none. */
 function pageStorage(): KeyValueStorage {
@@ -110,6 +112,12 @@ function note(text: string): HTMLElement {
   return n;
 }
 
+/** Why the list is empty: nothing found by the scan, or nothing that the filter or search lets through. */
+function emptyNote(filteredOut: boolean): string {
+  if (filteredOut) return kvCollisionT('noneMatch');
+  return kvCollisionT(kvCollision.scan?.meta.scanPartial ? 'partial' : 'nohits');
+}
+
 export function kvCollisionList(): void {
   if (!kvCollision.active) return;
   const listEl = $('kvCollisionList');
@@ -156,7 +164,7 @@ export function kvCollisionList(): void {
   let noted = false;
   for (const item of model.buttons) {
     if (item.appended && !noted) {
-      if (model.empty) items.push(note(kvCollisionT(scan?.meta.scanPartial ? 'partial' : 'nohits')));
+      if (model.empty) items.push(note(emptyNote(model.filteredOut)));
       if (model.more)
         items.push(
           note(t2('Eerste 150 getoond; verfijn met zoeken.', 'Showing first 150. Search to narrow.')),
@@ -177,7 +185,7 @@ export function kvCollisionList(): void {
     );
   }
   if (!noted && scan) {
-    if (model.empty) items.push(note(kvCollisionT(scan.meta.scanPartial ? 'partial' : 'nohits')));
+    if (model.empty) items.push(note(emptyNote(model.filteredOut)));
     if (model.more)
       items.push(note(t2('Eerste 150 getoond; verfijn met zoeken.', 'Showing first 150. Search to narrow.')));
   }
@@ -219,6 +227,8 @@ export function kvCollisionDetails(): void {
   if (!row) {
     const proposal = $('kvCollisionProposal');
     if (proposal) proposal.hidden = true;
+    // A hidden card keeps nothing of the last collision (nor of its language).
+    $('kvCollisionSelectedMetrics')?.replaceChildren();
     return;
   }
   const title = $('kvCollisionSelectedTitle');

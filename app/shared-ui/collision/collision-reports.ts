@@ -7,6 +7,7 @@ import { kvDV } from '../comparison/dv-state';
 import { kv23NativeReportSave, kv1315Vendor, PDF_LIBRARY, WORKBOOK_LIBRARY } from '../report/report-output';
 import { REPORT_MIME, utcDate } from '../report/report-text';
 import { FOV } from '../viewer/geometry/math';
+import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { collisionLinks } from './collision-events';
@@ -33,7 +34,8 @@ import { kvCollisionRecordKey, type ReviewRecord } from './review-records';
 import { kv24ReportEligibleCollision } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
-const t2 = (nl: string, en: string) => (kvPreferences.language === 'en' ? en : nl);
+/** A text in both languages; it follows a later switch where it stands. */
+const t2 = kvSay;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export const SNAPSHOT_WIDTH = 900;
@@ -169,8 +171,8 @@ export async function kv1315ExportReport(format: 'pdf' | 'xlsx'): Promise<void> 
       `KAVORE_Collision_Report_${utcDate()}.${format}`,
       REPORT_MIME[format],
     );
-    kvCollisionSetStatus(`${t2('Rapport opgeslagen: ', 'Report saved: ')}${saved.location}`);
-    toast(`${t2('Opgeslagen in ', 'Saved to ')}${saved.location}`);
+    kvCollisionSetStatus(t2(`Rapport opgeslagen: ${saved.location}`, `Report saved: ${saved.location}`));
+    toast(t2(`Opgeslagen in ${saved.location}`, `Saved to ${saved.location}`));
   } catch (e) {
     kvCollisionSetStatus(`Rapportfout: ${e instanceof Error ? e.message : String(e)}`, true);
   } finally {

@@ -1,6 +1,7 @@
 // The collision panel's status line, the scan and cancel buttons, and the loader's title and
 // phase while an engine run is busy.
 
+import { kvLearnPair } from '../viewer/i18n/english';
 import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollision } from './collision-state';
 import { busyTexts, collisionText, countLine, namesLoadedScan, sanitizeStatus } from './collision-texts';
@@ -8,7 +9,11 @@ import { busyTexts, collisionText, countLine, namesLoadedScan, sanitizeStatus } 
 const $ = (id: string) => document.getElementById(id);
 const lang = () => kvPreferences.language ?? 'nl';
 
-export const kvCollisionT = (key: string) => collisionText(key, lang());
+/** A text of the collision tables; the page's translator learns its pair for a later switch. */
+export function kvCollisionT(key: string): string {
+  kvLearnPair(collisionText(key, 'nl'), collisionText(key, 'en'));
+  return collisionText(key, lang());
+}
 
 /** The loader's title and phase lines get the busy texts of the running operation. */
 function loaderTexts(): void {
@@ -26,10 +31,18 @@ function showLoader(shown: boolean): void {
 
 export function kvCollisionSetStatus(message?: unknown, error = false): void {
   let text = message === undefined || message === null ? '' : String(message);
-  if (kvCollision.busy && !error) text = busyTexts(kvCollision.busyAction, lang()).status;
-  else if (!error && namesLoadedScan(text)) {
+  if (kvCollision.busy && !error) {
+    kvLearnPair(
+      busyTexts(kvCollision.busyAction, 'nl').status,
+      busyTexts(kvCollision.busyAction, 'en').status,
+    );
+    text = busyTexts(kvCollision.busyAction, lang()).status;
+  } else if (!error && namesLoadedScan(text)) {
     const scan = kvCollision.scan;
-    text = countLine(scan?.meta.collisions?.length ?? 0, scan?.meta.scanPartial === true, lang());
+    const line = (l: string) =>
+      countLine(scan?.meta.collisions?.length ?? 0, scan?.meta.scanPartial === true, l);
+    kvLearnPair(line('nl'), line('en'));
+    text = line(lang());
   }
   text = sanitizeStatus(text);
   const line = $('kvCollisionStatus');

@@ -14,6 +14,7 @@ const NL: Table = {
   export: 'Collision-resultaat exporteren',
   cancel: '✕ Annuleer',
   ready: 'Open een origineel STEP-model of importeer een eerder berekend collision-resultaat.',
+  readyModel: 'Klaar voor de scan van het gekozen model.',
   unavailable:
     'Deze exacte CAD-berekening is beschikbaar in de desktop-app. Importeer op Android een collision-HXCAD-bestand.',
   working: 'Exacte CAD-botsingscontrole loopt',
@@ -34,6 +35,7 @@ const NL: Table = {
   original: 'Origineel',
   proposed: 'Voorstel',
   nohits: 'Geen botsingen gevonden binnen deze scan. Controleer of de scan compleet is.',
+  noneMatch: 'Geen botsingen bij dit filter of deze zoekopdracht.',
   partial: 'SCAN ONVOLLEDIG · extra paren moeten nog onderzocht worden',
   complete: 'Scan compleet',
   unverified: 'Niet geverifieerd',
@@ -60,6 +62,7 @@ const EN: Table = {
   export: 'Export collision result',
   cancel: '✕ Cancel',
   ready: 'Open an original STEP model or import a previously computed collision result.',
+  readyModel: 'Ready to scan the chosen model.',
   unavailable: 'Exact CAD calculations run in the desktop app. On Android import a collision-HXCAD file.',
   working: 'Exact CAD collision check running',
   done: 'Exact volumetric collisions loaded',
@@ -79,6 +82,7 @@ const EN: Table = {
   original: 'Original',
   proposed: 'Proposed',
   nohits: 'No collisions found within this scan. Verify that the scan is complete.',
+  noneMatch: 'No collisions match this filter or search.',
   partial: 'PARTIAL SCAN · additional pairs remain unverified',
   complete: 'Scan complete',
   unverified: 'Not verified',
@@ -105,7 +109,7 @@ export function collisionText(key: string, lang: string): string {
   return text ? text : key;
 }
 
-const NAMES: Record<Lang, Table> = {
+export const NAMES: Record<Lang, Table> = {
   nl: {
     solution: 'Oplossing',
     approve: 'Goedkeuren',

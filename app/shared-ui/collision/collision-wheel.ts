@@ -5,6 +5,7 @@ import { buildDeltaVisual, kvDVRequest, kvDVViewMatrix } from '../comparison/del
 import { kvDV } from '../comparison/dv-state';
 import { collisionView } from '../comparison/visual-calls';
 import { invertMatrix } from '../viewer/geometry/math';
+import { kvSay } from '../viewer/i18n/live-translate';
 import { kvPreferences } from '../viewer/page/preferences';
 import {
   choiceOffset,
@@ -14,6 +15,7 @@ import {
   WHEEL_CHOICES,
   wheelPosition,
 } from './collision-geometry';
+import { modeLinks } from './collision-mode';
 import { kvCollisionApprove, panelLinks } from './collision-panel';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
@@ -22,7 +24,8 @@ import { kv1315WheelAtPoint, kvCollisionPick } from './collision-view';
 import { kv24IncludedCollisionIndices, kvCollisionBoxes } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
-const t2 = (nl: string, en: string) => (kvPreferences.language === 'en' ? en : nl);
+/** A text in both languages; it follows a later switch where it stands. */
+const t2 = kvSay;
 const name = (key: string) => nameText(key, kvPreferences.language);
 
 /** The resolve request the wheel's solution choice calls; the proposals fill it. */
@@ -258,6 +261,8 @@ export function installCollisionWheel(): void {
   buildDeltaVisual();
   panelLinks.openWheel = kv1315WheelOpen;
   panelLinks.hideWheel = kv1315WheelHide;
+  // The wheel belongs to a collision of the model it was opened on.
+  modeLinks.tabChosen.push(kv1315WheelHide);
   Object.assign(collisionView, {
     hideWheel: kv1315WheelHide,
     pick: (e: PointerEvent) => {

@@ -195,7 +195,7 @@ describe('working draft in the page', () => {
     await applyShown();
     expect(await posts()).toEqual([]);
     await reply({ ...stageOf('c0-1', 1, 1), sourceFile: fullName });
-    expect(await status()).toBe('Aanpassing 1 direct zichtbaar · 1 botsingen in werkmodel.');
+    expect(await status()).toBe('Aanpassing 1 direct zichtbaar · 1 botsing in werkmodel.');
     expect(await rows()).toEqual(['c0-2']);
     expect(await bar()).toEqual({
       line: '1 toegepaste aanpassing · niet geëxporteerd',
@@ -237,7 +237,7 @@ describe('working draft in the page', () => {
     });
     expect(shots.imageBefore).toBe(shownBefore);
     expect(shots.imageAfter).not.toBe(shownBefore);
-    expect(await status()).toBe('Aanpassing 2 direct zichtbaar · 1 botsingen in werkmodel.');
+    expect(await status()).toBe('Aanpassing 2 direct zichtbaar · 1 botsing in werkmodel.');
     expect(
       await page.evaluate(() =>
         (window as unknown as W).kvT.collision.state.scan.meta.collisions.map(
@@ -448,7 +448,7 @@ describe('working draft in the page', () => {
       return c.record(c.state.scan.meta.collisions[1]);
     });
     texts.push(record.reason);
-    expect(texts).toContain('1 changes · last exported: plate_KAVORE_REVISION.step');
+    expect(texts).toContain('1 change · last exported: plate_KAVORE_REVISION.step');
     const names = ['plate_KAVORE_REVISION.step'];
     expect(
       texts

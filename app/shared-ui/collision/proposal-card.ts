@@ -5,6 +5,7 @@
 
 import { buildDeltaVisual, kvDVRequest } from '../comparison/delta-visual';
 import { kvDV } from '../comparison/dv-state';
+import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
@@ -34,7 +35,8 @@ import { commitProblem, type DraftScan } from './working-draft';
 
 const $ = (id: string) => document.getElementById(id);
 const lang = (): Lang => (kvPreferences.language === 'en' ? 'en' : 'nl');
-const t2 = (nl: string, en: string) => (lang() === 'en' ? en : nl);
+/** A text in both languages; it follows a later switch where it stands. */
+const t2 = kvSay;
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** A proposal pack; the meta as loaded is kept once a cached candidate was shown. */

@@ -47,7 +47,7 @@ describe('working draft', () => {
   it('commits two changes: rows patched by id, the host count kept, the first scan kept', () => {
     const first = commit(reply(), origin(), tab, null, scan, 'nl');
     if (!first.ok) throw new Error(first.message);
-    expect(first.status).toBe('Aanpassing 1 direct zichtbaar · 1 botsingen in werkmodel.');
+    expect(first.status).toBe('Aanpassing 1 direct zichtbaar · 1 botsing in werkmodel.');
     expect(first.draft.scan.meta.collisions?.map((r) => r.collisionId)).toEqual(['c2-13']);
     expect(first.draft.baseScan).toBe(scan);
     const second = commit(
@@ -73,12 +73,16 @@ describe('working draft', () => {
     ]);
     expect([...second.draft.stale]).toEqual(['c2-7', 'c2-13']);
     expect(second.draft.parts.get(13)?.candidateId).toBe(2);
-    expect(second.status).toBe('Change 2 displayed instantly · 1 working CAD collisions.');
+    expect(second.status).toBe('Change 2 displayed instantly · 1 working CAD collision.');
     expect(barLine(second.draft, 'en')).toBe('2 applied changes · not exported');
     expect(barLine({ count: 1, exportedFile: null }, 'nl')).toBe(
       '1 toegepaste aanpassing · niet geëxporteerd',
     );
     expect(barLine({ count: 2, exportedFile: 'x.step' }, 'en')).toBe('2 changes · last exported: x.step');
+    expect(barLine({ count: 1, exportedFile: 'x.step' }, 'en')).toBe('1 change · last exported: x.step');
+    expect(barLine({ count: 1, exportedFile: 'x.step' }, 'nl')).toBe(
+      '1 aanpassing · laatst geëxporteerd: x.step',
+    );
   });
 
   it('refuses mismatching replies and asks for a reset of the host that already staged', () => {

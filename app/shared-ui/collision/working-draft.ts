@@ -153,8 +153,8 @@ export function commit<P, S extends DraftScan>(
     draft: next,
     status: t(
       lang,
-      `Aanpassing ${next.count} direct zichtbaar · ${updated.rows.length} botsingen in werkmodel.`,
-      `Change ${next.count} displayed instantly · ${updated.rows.length} working CAD collisions.`,
+      `Aanpassing ${next.count} direct zichtbaar · ${updated.rows.length} ${updated.rows.length === 1 ? 'botsing' : 'botsingen'} in werkmodel.`,
+      `Change ${next.count} displayed instantly · ${updated.rows.length} working CAD ${updated.rows.length === 1 ? 'collision' : 'collisions'}.`,
     ),
     notice: t(
       lang,
@@ -238,8 +238,8 @@ export function barLine(
   if (draft.exportedFile)
     return t(
       lang,
-      `${n} aanpassingen · laatst geëxporteerd: ${draft.exportedFile}`,
-      `${n} changes · last exported: ${draft.exportedFile}`,
+      `${n} ${n === 1 ? 'aanpassing' : 'aanpassingen'} · laatst geëxporteerd: ${draft.exportedFile}`,
+      `${n} ${n === 1 ? 'change' : 'changes'} · last exported: ${draft.exportedFile}`,
     );
   return n === 1
     ? t(lang, `${n} toegepaste aanpassing · niet geëxporteerd`, `${n} applied change · not exported`)

@@ -19,6 +19,7 @@ export const kvDeltaLocale: Record<string, { nl: string; en: string }> = {
   choose: { nl: 'Kies twee verschillende modellen.', en: 'Choose two different models.' },
   computing: { nl: 'Geometrie en onderdelen vergelijken…', en: 'Comparing geometry and parts…' },
   ready: { nl: 'Vergelijking voltooid', en: 'Comparison complete' },
+  part: { nl: 'onderdeel', en: 'part' },
   parts: { nl: 'onderdelen', en: 'parts' },
   all: { nl: 'Alles', en: 'All' },
   added: { nl: 'Toegevoegd', en: 'Added' },

@@ -103,6 +103,19 @@ describe('Delta report buttons', () => {
     expect(await page.$eval('#kvDeltaPdfReport', (b) => (b as HTMLButtonElement).disabled)).toBe(false);
   });
 
+  it('a tab closed while the report is prepared ends the export with a plain sentence', async () => {
+    await compared();
+    // The press and the close in one task: the export has begun and waits for its first frame.
+    await page.evaluate(() => {
+      document.getElementById('kvDeltaPdfReport')?.click();
+      (document.querySelector('#modelTabList .model-tab .tab-close') as HTMLElement).click();
+    });
+    await until(/Rapportfout/);
+    expect(await status()).toBe(
+      'Rapportfout: Vergelijk eerst twee revisies voordat je een rapport exporteert',
+    );
+  });
+
   it.each([
     [2600, 1600, 'scaled'],
     [3400, 2700, 'none'],

@@ -18,7 +18,7 @@ import { kvDeltaState, kvTwin, kvTwinEligibleRows } from './delta-state';
 import { kvDV } from './dv-state';
 import { exactComplete, kvExact } from './exact-delta';
 import { exactCounts } from './exact-request';
-import { language, tabById } from './viewer-link';
+import { kvSay, language, tabById } from './viewer-link';
 import { collisionView, deltaVisual, provideDeltaVisual } from './visual-calls';
 
 const MAX_SNAPSHOT_PIXELS = 3_600_000;
@@ -62,7 +62,7 @@ export function kv25DeltaReportInfo(now = new Date()): DeltaReportRecord {
     throw new Error(
       en
         ? 'Compare two revisions before exporting a report'
-        : 'Vergelijk twee revisies voordat je een rapport exporteert',
+        : 'Vergelijk eerst twee revisies voordat je een rapport exporteert',
     );
   const rows = deltaReportRows(kvTwinEligibleRows(), en);
   return {
@@ -128,7 +128,7 @@ export function kv25DeltaSnapshot(): string | null {
 export async function kv25ExportDelta(format: 'pdf' | 'xlsx'): Promise<void> {
   if (kvDeltaState.exportBusy || (format !== 'pdf' && format !== 'xlsx')) return;
   const en = language() === 'en';
-  const t = (nl: string, english: string) => (en ? english : nl);
+  const t = kvSay;
   if (!kvDeltaState.report) {
     kv25DeltaReportStatus(t('Vergelijk eerst twee modellen.', 'Compare two models first.'), true);
     return;
@@ -161,15 +161,13 @@ export async function kv25ExportDelta(format: 'pdf' | 'xlsx'): Promise<void> {
       REPORT_MIME[format],
     );
     const done = saved.confirmed
-      ? `${t('Opgeslagen in ', 'Saved to ')}${saved.location}`
-      : `${t('Download gestart: ', 'Download started: ')}${saved.name}`;
+      ? t(`Opgeslagen in ${saved.location}`, `Saved to ${saved.location}`)
+      : t(`Download gestart: ${saved.name}`, `Download started: ${saved.name}`);
     kv25DeltaReportStatus(done);
     toast(done);
   } catch (e) {
-    kv25DeltaReportStatus(
-      `${t('Rapportfout: ', 'Report error: ')}${e instanceof Error ? e.message : String(e)}`,
-      true,
-    );
+    const message = e instanceof Error ? e.message : String(e);
+    kv25DeltaReportStatus(t(`Rapportfout: ${message}`, `Report error: ${message}`), true);
   } finally {
     kvDeltaState.exportBusy = false;
     kv25DeltaReportState();

@@ -15,7 +15,16 @@ import {
 } from './delta-state';
 import type { ComparisonRow } from './matching';
 import { twinUpdate } from './twin-view';
-import { inspectBody, language, openTabs, refreshModules, runHook, status, tabById } from './viewer-link';
+import {
+  distinctTabLabels,
+  inspectBody,
+  language,
+  openTabs,
+  refreshModules,
+  runHook,
+  status,
+  tabById,
+} from './viewer-link';
 import { deltaVisual } from './visual-calls';
 
 export const FILTERS: DeltaFilter[] = ['all', 'added', 'removed', 'modified', 'moved', 'review', 'same'];
@@ -54,11 +63,13 @@ export function kvDeltaFillSelect(select: HTMLSelectElement | null, preferred: n
   if (!select) return;
   const previous = select.value;
   const open = openTabs();
+  const labels = distinctTabLabels(open);
   select.replaceChildren(
-    ...open.map((t) => {
+    ...open.map((t, i) => {
       const o = document.createElement('option');
       o.value = String(t.id);
-      o.textContent = t.name;
+      o.textContent = labels[i];
+      o.title = labels[i];
       return o;
     }),
   );
@@ -208,7 +219,7 @@ export function kvDeltaRender(): void {
   if (report) {
     const outside = report.rows.length - scoped.length;
     kvDeltaHint(
-      `${kvDeltaT('ready')} · ${scoped.length} ${kvDeltaT('parts')}` +
+      `${kvDeltaT('ready')} · ${scoped.length} ${kvDeltaT(scoped.length === 1 ? 'part' : 'parts')}` +
         (outside > 0 ? ` · ${outside} ${kvDeltaT('outsideScope')}` : ''),
     );
   } else kvDeltaHint(kvDeltaT(openTabs().length < 2 ? 'waiting' : 'choose'));

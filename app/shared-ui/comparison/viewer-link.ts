@@ -4,6 +4,7 @@
 import type { ModelRecord } from '../../../shared/hxcad-format';
 import { resetPresentation, selectionChanged } from '../viewer/explorer/presentation';
 import { clamp, FOV } from '../viewer/geometry/math';
+import { kvSay } from '../viewer/i18n/live-translate';
 import { status } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { render } from '../viewer/renderer/frame';
@@ -13,14 +14,17 @@ import { viewer } from '../viewer/scene/state';
 import { kvToggleContours } from '../viewer/settings/settings-panel';
 import { kvMergeBounds } from '../viewer/tabs/compose';
 import { activateModelTab } from '../viewer/tabs/model-tabs';
+import { distinctTabLabels } from '../viewer/tabs/tab-labels';
 import { type ModelTab, tabById, tabs } from '../viewer/tabs/tab-state';
 import type { Language } from './delta-locale';
 
 export type { ModelTab };
 export {
   addHook,
+  distinctTabLabels,
   FOV,
   kvMergeBounds,
+  kvSay,
   kvToggleContours,
   linkProgram,
   render,

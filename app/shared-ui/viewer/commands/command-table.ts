@@ -130,9 +130,17 @@ function typingInto(target: EventTarget | null): boolean {
   return e instanceof HTMLElement && e.isContentEditable;
 }
 
+/**
+ * A modal dialog (the host's notices and questions, About, the guide) holds the keyboard: the
+ * view behind it takes no key, and Escape is left to the dialog, which closes on it.
+ */
+export function modalDialogOpen(): boolean {
+  return !!document.querySelector('dialog:modal');
+}
+
 export function onViewerKey(ev: KeyboardEvent): void {
   if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
-  if (typingInto(ev.target)) return;
+  if (modalDialogOpen() || typingInto(ev.target)) return;
   const command = KEYS[String(ev.key).toLowerCase()];
   if (!command) return;
   ev.preventDefault();

@@ -4,6 +4,7 @@
 // the tree rebuilds its rows and the features their own state from those.
 
 import { updateActionState } from '../commands/action-state';
+import { counted } from '../i18n/counts';
 import { kvLocaleString } from '../i18n/live-translate';
 import { status, toast } from '../page/feedback';
 import { render } from '../renderer/frame';
@@ -52,7 +53,11 @@ function hideSelected() {
   viewer.selected = new Set();
   refresh();
   visibilityChanged();
-  status(kvLocaleString(`${hidden} bodies verborgen. Herstel met het oogje in de Tree of Alles tonen.`));
+  status(
+    kvLocaleString(
+      `${counted(hidden, 'body', 'bodies')} verborgen. Herstel met het oogje in de Tree of Alles tonen.`,
+    ),
+  );
 }
 
 export function togglePresentation(kind: PresentationKind): void {
@@ -91,7 +96,9 @@ export function togglePresentation(kind: PresentationKind): void {
     if (fromSearch && stillHidden > 0) {
       toast(
         kvLocaleString(
-          `${stillHidden} eerder verborgen bodies blijven verborgen. Zet ze aan via het oogje of Alles tonen.`,
+          stillHidden === 1
+            ? '1 eerder verborgen body blijft verborgen. Zet hem aan via het oogje of Alles tonen.'
+            : `${stillHidden} eerder verborgen bodies blijven verborgen. Zet ze aan via het oogje of Alles tonen.`,
         ),
       );
     }
@@ -105,7 +112,7 @@ export function togglePresentation(kind: PresentationKind): void {
   const text =
     kind === 'ghost'
       ? 'Overige bodies transparant'
-      : `${viewer.visible.size} bodies geïsoleerd${fromSearch ? ' op basis van zoekresultaten' : ''}`;
+      : `${counted(viewer.visible.size, 'body', 'bodies')} geïsoleerd${fromSearch ? ' op basis van zoekresultaten' : ''}`;
   status(kvLocaleString(text));
 }
 

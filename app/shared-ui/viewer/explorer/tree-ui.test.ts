@@ -90,7 +90,7 @@ describe('the tree', () => {
     await row('Rail left').locator('.rowName').click();
     expect((await pageState(s)).selected).toEqual([0]);
     expect(await text('selCount')).toBe('1 geselecteerd');
-    expect(await text('selectedBadge')).toBe('1 bodies geselecteerd');
+    expect(await text('selectedBadge')).toBe('1 body geselecteerd');
     await row('Frame').locator('.rowName').click();
     expect((await pageState(s)).selected.sort()).toEqual([0, 1]);
     expect((await rows()).find((r) => r.name === 'Frame')?.selected).toBe(true);
@@ -192,7 +192,7 @@ describe('presentations', () => {
       presentation: 'isolate',
       visible: [0],
       selected: [],
-      status: '1 bodies geïsoleerd',
+      status: '1 body geïsoleerd',
     });
     expect(st.savedVisibility?.sort()).toEqual([0, 1, 2, 3]);
     expect(await s.page.locator('#isolate').getAttribute('class')).toContain('active');
@@ -211,11 +211,11 @@ describe('presentations', () => {
     await s.page.locator('#isolate').click();
     let st = await pageState(s);
     expect(st.visible).toEqual([4]);
-    expect(st.status).toBe('1 bodies geïsoleerd op basis van zoekresultaten');
+    expect(st.status).toBe('1 body geïsoleerd op basis van zoekresultaten');
     const toasts = () => s.page.evaluate(() => (window as unknown as KvWindow).kvT.log.toasts.splice(0));
     expect(await toasts()).toEqual([
       {
-        text: '1 eerder verborgen bodies blijven verborgen. Zet ze aan via het oogje of Alles tonen.',
+        text: '1 eerder verborgen body blijft verborgen. Zet hem aan via het oogje of Alles tonen.',
         error: false,
       },
     ]);

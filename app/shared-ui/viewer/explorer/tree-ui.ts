@@ -5,6 +5,7 @@
 
 import type { GroupRecord, ModelMeta } from '../../../../shared/hxcad-format';
 import { updateActionState } from '../commands/action-state';
+import { counted } from '../i18n/counts';
 import { kvLocaleString } from '../i18n/live-translate';
 import { addHook } from '../scene/hooks';
 import { viewer } from '../scene/state';
@@ -158,7 +159,7 @@ function writeCounters() {
   const n = viewer.selected.size;
   text('selCount', t(`${n} geselecteerd`));
   text('visCount', t(`${viewer.visible.size} zichtbaar`));
-  text('selectedBadge', n ? t(`${n} bodies geselecteerd`) : t('Geen selectie'));
+  text('selectedBadge', n ? t(`${counted(n, 'body', 'bodies')} geselecteerd`) : t('Geen selectie'));
 }
 
 function forgetRows() {

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { notEnglish } from '../../../../test/dutch-check';
-import { kvEnglishEntries, kvEnglishPhrases, kvEnglishText, kvProtectNames } from './english';
+import {
+  kvDutchSource,
+  kvEnglishEntries,
+  kvEnglishPhrases,
+  kvEnglishText,
+  kvLearnPair,
+  kvProtectNames,
+} from './english';
 
 describe('phrase table', () => {
   it('orders the matching list longest key first, equal lengths in table order', () => {
@@ -90,5 +97,18 @@ describe('kvEnglishText', () => {
     );
     // a whole interface text is still its own phrase
     expect(kvEnglishText('Geselecteerde onderdelen')).toBe('Selected parts');
+  });
+});
+
+describe('pairs learned from the features', () => {
+  it('translate a whole text both ways, blanks kept; the table wins over a learned pair', () => {
+    kvLearnPair('Rapport opgeslagen: /tmp/a b.pdf', 'Report saved: /tmp/a b.pdf');
+    expect(kvEnglishText(' Rapport opgeslagen: /tmp/a b.pdf')).toBe(' Report saved: /tmp/a b.pdf');
+    expect(kvDutchSource('Report saved: /tmp/a b.pdf\n')).toBe('Rapport opgeslagen: /tmp/a b.pdf\n');
+    // "Alles tonen" is in the table as "Show all": a feature's other English does not replace it.
+    kvLearnPair('Alles tonen', 'Everything');
+    expect(kvEnglishText('Alles tonen')).toBe('Show all');
+    expect(kvDutchSource('Everything')).toBe('Everything');
+    expect(kvDutchSource('Not learned')).toBe('Not learned');
   });
 });

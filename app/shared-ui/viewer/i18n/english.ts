@@ -38,6 +38,36 @@ const templates: Template[] = PHRASE_TEMPLATES.map(([nl, en]) => {
   return { pattern: new RegExp(`^${source}$`), slots, en };
 });
 
+/**
+ * Pairs a feature gave in both languages as it wrote them (`kvLearnPair`): whole texts only,
+ * never in conflict with the table, so that a text written before a switch of language can
+ * follow the switch both ways. The oldest pair goes first once the limit is reached.
+ */
+const learnedEnglish = new Map<string, string>();
+const learnedDutch = new Map<string, string>();
+const LEARNED_LIMIT = 4000;
+
+export function kvLearnPair(nl: string, en: string): void {
+  const dutch = String(nl ?? '').trim();
+  const english = String(en ?? '').trim();
+  if (!dutch || !english || dutch === english || kvEnglishPhrases.has(dutch)) return;
+  if (learnedEnglish.get(dutch) === english) return;
+  if (learnedEnglish.size >= LEARNED_LIMIT) {
+    const [oldNl, oldEn] = learnedEnglish.entries().next().value as [string, string];
+    learnedEnglish.delete(oldNl);
+    if (learnedDutch.get(oldEn) === oldNl) learnedDutch.delete(oldEn);
+  }
+  learnedEnglish.set(dutch, english);
+  learnedDutch.set(english, dutch);
+}
+
+/** The Dutch a learned English text was given with (edge blanks kept), else the text itself. */
+export function kvDutchSource(text: string): string {
+  const [, lead, trimmed, trail] = EDGE_BLANKS.exec(text) as RegExpExecArray;
+  const dutch = trimmed ? learnedDutch.get(trimmed) : undefined;
+  return dutch === undefined ? text : lead + dutch + trail;
+}
+
 /** Names of parts, assemblies, models and files shown on the page: never translated. */
 const protectedNames = new Set<string>();
 
@@ -59,6 +89,8 @@ export function kvEnglishText(value: unknown): string {
     const at = text.indexOf(trimmed);
     return text.slice(0, at) + exact + text.slice(at + trimmed.length);
   }
+  const learned = learnedEnglish.get(trimmed);
+  if (learned !== undefined) return lead + learned + trail;
   const templated = fromTemplate(trimmed);
   if (templated !== null) return lead + templated + trail;
   return replaceKeys(text);

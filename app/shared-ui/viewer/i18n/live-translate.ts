@@ -3,7 +3,7 @@
 
 import { isEnglish, kvPreferences } from '../page/preferences';
 import { addHook } from '../scene/hooks';
-import { kvEnglishText, kvProtectNames } from './english';
+import { kvDutchSource, kvEnglishText, kvLearnPair, kvProtectNames } from './english';
 
 /** Attributes the page shows to the user, translated like text. */
 const ATTRIBUTES = ['title', 'aria-label', 'placeholder', 'alt'] as const;
@@ -22,6 +22,15 @@ export const kvLocaleSeen = new WeakMap<Text, Remembered>();
 /** Per element, the Dutch source texts of its translated attributes. */
 export const kvLocaleAttrs = new WeakMap<Element, Partial<Record<string, Remembered>>>();
 let kvLocaleObserver: MutationObserver | null = null;
+
+/**
+ * A text a feature gives in both languages: the one of the current language, remembered as a
+ * pair so that the text follows a later switch of language where it stands on the page.
+ */
+export function kvSay(nl: string, en: string): string {
+  kvLearnPair(nl, en);
+  return isEnglish() ? en : nl;
+}
 
 /** In English mode the English of the value, otherwise the value as text. */
 export function kvLocaleString(value: unknown): string {
@@ -42,7 +51,8 @@ export function kvLocaleSkip(el: Element | null | undefined): boolean {
 /** The text to show for a remembered value, updating the memory when the program wrote anew. */
 function wanted(current: string, rec: Remembered | undefined): Remembered {
   if (!rec || (current !== rec.source && current !== rec.shown && current !== kvEnglishText(rec.source))) {
-    rec = { source: current, shown: current };
+    // A text written in English keeps its Dutch as the source, so that Dutch can come back.
+    rec = { source: kvDutchSource(current), shown: current };
   }
   rec.shown = isEnglish() ? kvEnglishText(rec.source) : rec.source;
   return rec;

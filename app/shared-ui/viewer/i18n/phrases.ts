@@ -194,6 +194,16 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['Adaptieve geometrie op elk zoomniveau', 'Adaptive geometry at every zoom level'],
   ['Klik daarna op rand, vlak of hoekpunt', 'Then click an edge, face or vertex'],
   ['bodies hebben geen uitleesbare kleur.', 'bodies have no readable color.'],
+  ['body heeft geen uitleesbare kleur.', 'body has no readable color.'],
+  ['kleur hersteld uit STEP.', 'color recovered from STEP.'],
+  [
+    'eerder verborgen body blijft verborgen. Zet hem aan via het oogje of Alles tonen.',
+    'previously hidden body remains hidden. Show it using the eye icon or Show all.',
+  ],
+  [
+    'body verborgen. Herstel met het oogje in de Tree of Alles tonen.',
+    'body hidden. Restore it with the eye icon in the Tree or Show all.',
+  ],
   ['Direct naar geselecteerde onderdelen', 'Jump directly to selected parts'],
   ['Exacte originele posities herstellen', 'Restore exact original positions'],
   ['STEP-versies met elkaar vergelijken', 'Compare STEP model versions'],
@@ -337,6 +347,9 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['Tijdelijke weergave', 'Temporary view'],
   ['Hoek tussen vlakken', 'Angle between faces'],
   ['Orbitpunt instellen', 'Set orbit point'],
+  ['◎ Orbitpunt', '◎ Orbit point'],
+  ['◷ Historie', '◷ History'],
+  ['Reguliere botsingen', 'Regular collisions'],
   ['CAD-bestand inlezen', 'Reading CAD file'],
   ['STEP-import mislukt', 'STEP import failed'],
   ['Modelwissel mislukt', 'Model switch failed'],
@@ -599,6 +612,8 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['Open eerst een origineel CAD-model.', 'Open an original CAD model first.'],
   [' MB modeldata)', ' MB model data)'],
   [' groepen · ', ' groups · '],
+  [' groep · ', ' group · '],
+  ['CAD-face', 'CAD face'],
   [' hersteld', ' recovered'],
   ['faces hadden geen triangulatie', 'faces had no triangulation'],
   [
@@ -991,5 +1006,10 @@ export const PHRASE_TEMPLATES: readonly (readonly [nl: string, en: string])[] = 
   ['{name} toegepaste aanpassing · niet geëxporteerd', '{name} applied change · not exported'],
   ['{name} toegepaste aanpassingen · niet geëxporteerd', '{name} applied changes · not exported'],
   ['{name} aanpassingen · laatst geëxporteerd: {name}', '{name} changes · last exported: {name}'],
+  ['{name} aanpassing · laatst geëxporteerd: {name}', '{name} change · last exported: {name}'],
+  [
+    'Aanpassing {name} direct zichtbaar · {name} botsing in werkmodel.',
+    'Change {name} displayed instantly · {name} working CAD collision.',
+  ],
   ['STEP-revisie geëxporteerd: {name}', 'STEP revision exported: {name}'],
 ];

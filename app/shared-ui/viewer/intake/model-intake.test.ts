@@ -26,9 +26,20 @@ describe('intake texts', () => {
   it.each([
     [{ nativeConverted: true, faceCount: 18 }, 'Native CAD-model geopend · 3 bodies · 18 CAD-faces', false],
     [{ largeModelMode: true }, 'Groot STEP-bestand geopend in lichte modus: 3 bodies.', false],
+    // One of a kind takes the singular.
+    [
+      { nativeConverted: true, faceCount: 1, bodyCount: 1 },
+      'Native CAD-model geopend · 1 body · 1 CAD-face',
+      false,
+    ],
+    [
+      { colorStatus: { default: 1, sourceColors: 5, recovered: 2 } },
+      'Geopend: f.hxcad. Kleurwaarschuwing: 1 body heeft geen uitleesbare kleur. 2 kleuren hersteld uit STEP.',
+      true,
+    ],
     [
       { colorStatus: { default: 3, sourceColors: 5, recovered: 1 } },
-      'Geopend: f.hxcad. Kleurwaarschuwing: 3 bodies hebben geen uitleesbare kleur. 1 kleuren hersteld uit STEP.',
+      'Geopend: f.hxcad. Kleurwaarschuwing: 3 bodies hebben geen uitleesbare kleur. 1 kleur hersteld uit STEP.',
       true,
     ],
     [

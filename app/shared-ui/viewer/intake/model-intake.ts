@@ -2,6 +2,7 @@
 // project) becomes a new model tab, with the loading panel while it runs and a toast at the end.
 
 import type { ModelMeta, ModelRecord } from '../../../../shared/hxcad-format';
+import { counted } from '../i18n/counts';
 import {
   hideLoading,
   kavoreImportGeometryWarning,
@@ -45,29 +46,29 @@ export function fileLabel(fileName: string): string {
 }
 
 export function resultToast(meta: ModelMeta, fileName: string): { text: string; error: boolean } {
-  const n = meta.bodyCount;
+  const n = counted(meta.bodyCount, 'body', 'bodies');
   const c = meta.colorStatus ?? {};
   if (meta.nativeConverted)
     return {
-      text: `Native CAD-model geopend · ${n} bodies · ${meta.faceCount ?? 0} CAD-faces · originele STEP-kleuren waar beschikbaar`,
+      text: `Native CAD-model geopend · ${n} · ${counted(meta.faceCount ?? 0, 'CAD-face', 'CAD-faces')} · originele STEP-kleuren waar beschikbaar`,
       error: false,
     };
   if (meta.largeModelMode)
     return {
-      text: `Groot STEP-bestand geopend in lichte modus: ${n} bodies. Bochten en metingen op mesh kunnen minder nauwkeurig zijn; extra kleurherstel is uitgeschakeld.`,
+      text: `Groot STEP-bestand geopend in lichte modus: ${n}. Bochten en metingen op mesh kunnen minder nauwkeurig zijn; extra kleurherstel is uitgeschakeld.`,
       error: false,
     };
   if ((c.default ?? 0) > 0 && (c.sourceColors ?? 0) > 0)
     return {
-      text: `Geopend: ${fileName}. Kleurwaarschuwing: ${c.default} bodies hebben geen uitleesbare kleur. ${c.recovered ?? 0} kleuren hersteld uit STEP.`,
+      text: `Geopend: ${fileName}. Kleurwaarschuwing: ${c.default === 1 ? '1 body heeft' : `${c.default} bodies hebben`} geen uitleesbare kleur. ${counted(c.recovered ?? 0, 'kleur', 'kleuren')} hersteld uit STEP.`,
       error: true,
     };
   if ((c.sourceColors ?? 0) > 0)
     return {
-      text: `Geopend: ${fileName} · ${n} bodies · bronkleuren: ${c.original ?? 0} direct, ${c.recovered ?? 0} hersteld`,
+      text: `Geopend: ${fileName} · ${n} · bronkleuren: ${c.original ?? 0} direct, ${c.recovered ?? 0} hersteld`,
       error: false,
     };
-  return { text: `Geopend: ${fileName} · ${n} bodies. Geen STEP-kleuren aangetroffen.`, error: false };
+  return { text: `Geopend: ${fileName} · ${n}. Geen STEP-kleuren aangetroffen.`, error: false };
 }
 
 /** Every run takes a token; only the newest run may change what the user sees. */

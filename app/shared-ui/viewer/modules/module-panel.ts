@@ -20,6 +20,7 @@ import {
   kvImpact,
   kvImpactSetActive,
 } from '../../comparison/delta-panel';
+import { modalDialogOpen } from '../commands/command-table';
 import { kvLocaleString } from '../i18n/live-translate';
 import { toast } from '../page/feedback';
 import { renderSettings } from '../renderer/render-settings';
@@ -335,7 +336,7 @@ const menuOpen = () =>
   );
 
 function onEscape(e: KeyboardEvent) {
-  if (e.key !== 'Escape' || menuOpen()) return;
+  if (e.key !== 'Escape' || menuOpen() || modalDialogOpen()) return;
   if (deltaPanelShown()) kvDeltaClose();
   else if (panelShown()) kavoreSetPanel(false);
   else return;

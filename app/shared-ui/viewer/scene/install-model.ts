@@ -6,6 +6,7 @@ import { fit as frameModel } from '../camera/orbit-camera';
 import { stopOrbitMarker } from '../camera/orbit-marker';
 import { setMode } from '../commands/modes';
 import { treeUI } from '../explorer/tree-ui';
+import { counted } from '../i18n/counts';
 import { status } from '../page/feedback';
 import { UploadMessages } from '../renderer/upload';
 import { runHook } from './hooks';
@@ -80,7 +81,7 @@ function writeHeader(data: ModelRecord, title?: string) {
     if (el) el.textContent = value;
   };
   text('treeCount', `(${m.bodyCount})`);
-  text('info', `${m.groups.length} groepen · ${m.bodyCount} bodies`);
+  text('info', `${counted(m.groups.length, 'groep', 'groepen')} · ${counted(m.bodyCount, 'body', 'bodies')}`);
   text('dimensionInfo', dimensionText(m.dimensions ?? [0, 0, 0]));
   text('currentModelName', title || m.title || 'CAD-model');
 }

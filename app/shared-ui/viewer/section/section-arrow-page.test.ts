@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../../test/browser';
+import { openModelTab } from '../../../../test/page-files';
 import { openTestViewer } from '../../../../test/viewer-page';
 import { box, buildModel, writePack } from '../../../../tools/hxcad-fixture';
 
@@ -177,5 +178,75 @@ describe('section arrow on a 100 mm cube', () => {
       expect(moved).toBeLessThan(100);
     }
     expect(s.errors).toEqual([]);
+  });
+});
+
+describe('a press on the arrow that does not drag is a click on the model', () => {
+  // A wide flat plate seen at an angle: the arrow of a candidate on its front face points
+  // into the plate, so its grab area lies over the top face.
+  const plate = () =>
+    buildModel([{ name: 'G', bodies: [box('Plate', [0, 0, 0], [300, 300, 20], [0.6, 0.6, 0.65])] }], {
+      centered: true,
+    });
+  const FRONT = [0, -150, 0];
+  const TOP_FRONT_EDGE = [0, -140, 10];
+
+  const status = () => page.locator('#status').textContent();
+  /** Presses at the grab circle's centre, moves `px` pixels sideways to the arrow and releases. */
+  async function pressOnGrab(px: number) {
+    const a = await arrow();
+    const at: Pt = [origin[0] + a.end[0], origin[1] + a.end[1]];
+    const onGrab = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-action]')?.getAttribute('data-action'),
+      at,
+    );
+    expect(onGrab).toBe('drag');
+    await page.mouse.move(at[0], at[1]);
+    await page.mouse.down();
+    if (px) await page.mouse.move(at[0] - px * a.dir[1], at[1] + px * a.dir[0], { steps: 3 });
+    await page.mouse.up();
+    await frame();
+  }
+
+  beforeAll(async () => {
+    await openModelTab(page, 'plate.hxcad', writePack(plate()));
+    await page.waitForFunction(() => window.kvT.viewer.bodies.length === 1);
+    await page.evaluate(() => document.getElementById('isoView')?.click());
+  });
+
+  it.each([
+    ['a press and release', 0],
+    ['a press that wanders 3 px', 3],
+  ])('%s on the grab area over the top face starts the section there', async (_, px) => {
+    await clickFace(FRONT);
+    const planes = await page.evaluate(() => (window as unknown as W).__kvPlanes);
+    await pressOnGrab(px);
+    await page.waitForFunction((n) => (window as unknown as W).__kvPlanes > n, planes);
+    await expect.poll(async () => Math.abs((await section())!.normal[2])).toBeCloseTo(1, 6);
+    const sec = (await section())!;
+    expect(sec.point[2]).toBeCloseTo(10, 3);
+    expect(sec.offset).toBe(0);
+  });
+
+  it('a press that goes on drags the plane along the arrow', async () => {
+    await clickFace(FRONT);
+    const before = (await section())!;
+    await drag(40);
+    const after = (await section())!;
+    expect(after.normal).toEqual(before.normal);
+    expect(after.point).toEqual(before.point);
+    expect(after.offset).toBeGreaterThan(5);
+  });
+
+  it('a click on the grab area with no model below leaves the candidate and says so', async () => {
+    // On the top face at the front edge the arrow points down the screen, past the plate.
+    await clickFace(TOP_FRONT_EDGE);
+    const before = (await section())!;
+    await page.evaluate(() => {
+      document.getElementById('status')!.textContent = '';
+    });
+    await pressOnGrab(0);
+    await expect.poll(status).toBe('Geen body geraakt');
+    expect(await section()).toEqual(before);
   });
 });

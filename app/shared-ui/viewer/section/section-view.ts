@@ -7,10 +7,11 @@ import { setMode } from '../commands/modes';
 import { add, dot, norm, scale } from '../geometry/math';
 import type { RayHit } from '../geometry/ray-hit';
 import { kvLocaleString } from '../i18n/live-translate';
-import { gesture } from '../input/pointer-input';
+import { CLICK_PX, DRAG_PX, gesture } from '../input/pointer-input';
 import { status } from '../page/feedback';
 import { render } from '../renderer/frame';
 import { clipSettings } from '../scene/clip';
+import { runHook } from '../scene/hooks';
 import { ray } from '../scene/screen';
 import { type Body, viewer } from '../scene/state';
 import { type ArrowScreen, arrowScreen, dragDistance } from './arrow-screen';
@@ -47,6 +48,11 @@ export interface SectionDrag {
   /** Anchor and arrow at the drag's start: the plane follows the pointer along that arrow. */
   anchor: number[];
   arrow: ArrowScreen;
+  /**
+   * False until the pointer has gone further than a click may: the grab area lies over the
+   * model, and a press there that stays put is a click on the face below.
+   */
+  moved: boolean;
 }
 
 /** Drag-only bookkeeping: the view state at drag start, recorded as one undo step at its end. */
@@ -215,7 +221,7 @@ export function sectionPointerDown(ev: PointerEvent): void {
     viewer.svg?.setPointerCapture(ev.pointerId);
   } catch {}
   const [x, y] = layoutPoint(ev);
-  const drag: SectionDrag = { id: ev.pointerId, x, y, offset: s.offset, ...start };
+  const drag: SectionDrag = { id: ev.pointerId, x, y, offset: s.offset, ...start, moved: false };
   sectionState.drag = drag;
   dragState.before = hxHistoryState();
   ev.preventDefault();
@@ -226,6 +232,8 @@ export function sectionPointerMove(ev: PointerEvent): void {
   const s = currentSection();
   if (!drag || !s || ev.pointerId !== drag.id) return;
   const [x, y] = layoutPoint(ev);
+  if (!drag.moved && Math.hypot(x - drag.x, y - drag.y) <= DRAG_PX) return;
+  drag.moved = true;
   const along = dragDistance(viewerScreen, drag.arrow, drag.anchor, s.normal, x - drag.x, y - drag.y);
   s.offset = Math.min(OFFSET_LIMIT, Math.max(-OFFSET_LIMIT, drag.offset + along));
   s.accepted = false;
@@ -238,7 +246,13 @@ export function sectionPointerEnd(ev: PointerEvent): void {
   sectionState.drag = null;
   const before = dragState.before;
   dragState.before = null;
-  if (before) hxRecord(before);
+  if (drag.moved) {
+    if (before) hxRecord(before);
+    return;
+  }
+  const [x, y] = layoutPoint(ev);
+  if (ev.type === 'pointerup' && Math.hypot(x - drag.x, y - drag.y) < CLICK_PX)
+    runHook('viewerClick', x, y, ev);
 }
 
 /** The arrow's anchor and the plane in the form the renderer clips with. */

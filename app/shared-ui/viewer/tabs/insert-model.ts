@@ -1,6 +1,7 @@
 // Inserting another tab's model into the active one: the composition opens in a new tab and
 // both source tabs stay as they are.
 
+import { counted } from '../i18n/counts';
 import { status, toast } from '../page/feedback';
 import { pageIsEnglish } from '../page/page-language';
 import { kvComposeModels } from './compose';
@@ -25,8 +26,12 @@ export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
     );
     const tab = openModelTab(composed, `Assembly · ${target.name} + ${source.name}`, MERGED_FULL_NAME, false);
     const n = composed.meta.bodyCount;
-    status(`Assembly opgebouwd · ${n} bodies · exact uitgelijnd op oorspronkelijke STEP-coördinaten`);
-    toast(`Nieuwe assembly geopend in eigen tabblad: ${n} bodies. Bronmodellen blijven intact.`);
+    status(
+      `Assembly opgebouwd · ${counted(n, 'body', 'bodies')} · exact uitgelijnd op oorspronkelijke STEP-coördinaten`,
+    );
+    toast(
+      `Nieuwe assembly geopend in eigen tabblad: ${counted(n, 'body', 'bodies')}. Bronmodellen blijven intact.`,
+    );
     return tab;
   } catch (error) {
     console.error('CAD-invoegen mislukt:', error);

@@ -1,6 +1,7 @@
 // The tab bar: one entry per open model, rebuilt whole from the tab list. The entries carry
 // their tab id; model-tabs.ts and tab-context-menu.ts handle their clicks on the list itself.
 
+import { counted } from '../i18n/counts';
 import { byLanguage } from '../page/page-language';
 import { runHook } from '../scene/hooks';
 import { $ } from '../scene/screen';
@@ -18,7 +19,7 @@ function tabEntry(tab: ModelTab): HTMLElement {
   name.className = 'tab-name';
   name.setAttribute('role', 'tab');
   name.setAttribute('aria-selected', active ? 'true' : 'false');
-  name.title = `${tab.displayFullName || tab.fullName} · ${tab.data?.meta.bodyCount ?? 0} bodies`;
+  name.title = `${tab.displayFullName || tab.fullName} · ${counted(tab.data?.meta.bodyCount ?? 0, 'body', 'bodies')}`;
   const glyph = document.createElement('span');
   glyph.className = 'tab-glyph';
   glyph.textContent = '⬡';
