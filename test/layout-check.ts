@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { Frame, Page } from 'playwright-core';
 
 export interface LayoutFault {
-  kind: 'clipped' | 'outside panel' | 'overlap' | 'looks unselected' | 'no font';
+  kind: 'clipped' | 'outside panel' | 'overlap' | 'run together' | 'looks unselected' | 'no font';
   /** A short path to the element(s), e.g. `#kvDeltaPanel > div.kv-delta-hint`. */
   where: string;
   detail: string;
@@ -140,6 +140,22 @@ function pageFaults(args: PageArgs): LayoutFault[] {
     return r.right > 0 && r.bottom > 0 && r.left < vw && r.top < vh;
   };
 
+  // The part of an element its scrolling or cutting ancestors let through.
+  const visibleRect = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    let [l, t, rr, b] = [r.left, r.top, r.right, r.bottom];
+    for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+      const q = e.getBoundingClientRect();
+      l = Math.max(l, q.left);
+      t = Math.max(t, q.top);
+      rr = Math.min(rr, q.right);
+      b = Math.min(b, q.bottom);
+    }
+    return { left: l, top: t, right: rr, bottom: b, width: rr - l, height: b - t };
+  };
+
   const byDesign = (el: Element) => args.scrollsByDesign.some((s) => el.closest(s));
   const ownText = (el: Element) =>
     [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && /\S/.test(n.textContent ?? ''));
@@ -188,7 +204,8 @@ function pageFaults(args: PageArgs): LayoutFault[] {
   for (const c of controls) {
     const panel = panelOf(c);
     if (!panel) continue;
-    const a = c.getBoundingClientRect();
+    const a = visibleRect(c);
+    if (a.width <= 0 || a.height <= 0) continue;
     const p = panel.getBoundingClientRect();
     const out = Math.max(p.left - a.left, a.right - p.right, p.top - a.top, a.bottom - p.bottom);
     if (out > 1.5) {
@@ -217,8 +234,9 @@ function pageFaults(args: PageArgs): LayoutFault[] {
       if (a.contains(b) || b.contains(a)) continue;
       if (layerOf(a) !== layerOf(b)) continue;
       if (a.closest('label') === b.closest('label') && a.closest('label')) continue;
-      const ra = a.getBoundingClientRect();
-      const rb = b.getBoundingClientRect();
+      const ra = visibleRect(a);
+      const rb = visibleRect(b);
+      if (ra.width <= 0 || ra.height <= 0 || rb.width <= 0 || rb.height <= 0) continue;
       const w = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
       const h = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
       if (w <= 2 || h <= 2) continue;
@@ -227,6 +245,37 @@ function pageFaults(args: PageArgs): LayoutFault[] {
       const top = document.elementFromPoint(x, y);
       if (!top || (!a.contains(top) && !b.contains(top))) continue;
       faults.push({ kind: 'overlap', where: `${pathOf(a)} ~ ${pathOf(b)}`, detail: `${Math.round(w)}×${Math.round(h)}px` });
+    }
+  }
+
+  // Two texts on one line with nothing between them read as one word ("Basismontage3 stappen").
+  const textBox = (n: Node) => {
+    const range = document.createRange();
+    range.selectNodeContents(n);
+    const rects = [...range.getClientRects()];
+    return rects.length ? rects : null;
+  };
+  const edgeText = (n: Node, end: boolean): string => {
+    const t = (n.textContent ?? '').replace(/\s+/g, ' ');
+    return end ? t.slice(-1) : t.slice(0, 1);
+  };
+  for (const el of all) {
+    if (byDesign(el) || !ownText(el) && !el.textContent?.trim()) continue;
+    const prev = el.previousSibling;
+    if (!prev || !(prev.textContent ?? '').trim()) continue;
+    if (prev instanceof Element && !shown(prev)) continue;
+    if (/\s/.test(edgeText(prev, true)) || /\s/.test(edgeText(el, false))) continue;
+    if (!/[\p{L}\p{N}]/u.test(edgeText(prev, true)) || !/[\p{L}\p{N}]/u.test(edgeText(el, false))) continue;
+    const a = textBox(prev)?.at(-1);
+    const b = textBox(el)?.[0];
+    if (!a || !b) continue;
+    const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5 * Math.min(a.height, b.height);
+    if (sameLine && b.left - a.right < 3 && b.left >= a.left) {
+      faults.push({
+        kind: 'run together',
+        where: pathOf(el),
+        detail: `"${(prev.textContent ?? '').trim().slice(-20)}" + "${(el.textContent ?? '').trim().slice(0, 20)}"`,
+      });
     }
   }
 
