@@ -5,6 +5,7 @@
 // ("Model Explorer close"). Names (allow-list) are taken out before judging.
 
 import type { Page } from 'playwright-core';
+import { kvCollisionDict, NAMES as kvCollisionNames } from '../app/shared-ui/collision/collision-texts';
 import { kvDeltaLocale } from '../app/shared-ui/comparison/delta-locale';
 import { kvExactNames } from '../app/shared-ui/comparison/exact-delta';
 import { kvTwinLocale } from '../app/shared-ui/comparison/twin-logic';
@@ -148,6 +149,10 @@ const ENGLISH_WORDS = new Set(
     ...Object.values(kvDeltaLocale).map((t) => t.en),
     ...Object.values(kvTwinLocale).map((t) => t.en),
     ...Object.values(kvExactNames).map((t) => t.en),
+    // So does collision mode.
+    ...Object.values(kvCollisionDict.en).map(String),
+    ...Object.values(kvCollisionNames.en).map(String),
+    'Loose Parts',
     ...ENGLISH_EXTRA,
   ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),
 );

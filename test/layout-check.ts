@@ -165,7 +165,8 @@ function pageFaults(args: PageArgs): LayoutFault[] {
   for (const el of all) {
     const h = el as HTMLElement;
     if (byDesign(el)) continue;
-    if (h instanceof HTMLInputElement || h instanceof HTMLSelectElement || h instanceof HTMLTextAreaElement) continue;
+    if (h instanceof HTMLInputElement || h instanceof HTMLSelectElement || h instanceof HTMLTextAreaElement)
+      continue;
     if (h instanceof HTMLCanvasElement || h instanceof HTMLImageElement) continue;
     if (!ownText(el) && !el.querySelector(':scope > *')) continue;
     const cs = getComputedStyle(h);
@@ -176,9 +177,17 @@ function pageFaults(args: PageArgs): LayoutFault[] {
     // A one-line text that ends in an ellipsis says it is cut and keeps its full text in a title.
     const ellipsis = cs.textOverflow === 'ellipsis' && (h.title || h.closest('[title]'));
     if (overX && cuts(cs.overflowX) && !scrolls(cs.overflowX) && ownText(el) && !ellipsis) {
-      faults.push({ kind: 'clipped', where: pathOf(el), detail: `text ${h.scrollWidth}px wide in ${h.clientWidth}px` });
+      faults.push({
+        kind: 'clipped',
+        where: pathOf(el),
+        detail: `text ${h.scrollWidth}px wide in ${h.clientWidth}px`,
+      });
     } else if (overY && cuts(cs.overflowY) && !scrolls(cs.overflowY) && ownText(el)) {
-      faults.push({ kind: 'clipped', where: pathOf(el), detail: `text ${h.scrollHeight}px high in ${h.clientHeight}px` });
+      faults.push({
+        kind: 'clipped',
+        where: pathOf(el),
+        detail: `text ${h.scrollHeight}px high in ${h.clientHeight}px`,
+      });
     }
   }
 
@@ -221,7 +230,8 @@ function pageFaults(args: PageArgs): LayoutFault[] {
   const layerOf = (el: Element): Element | null => {
     for (let e = el.parentElement; e && e !== document.body; e = e.parentElement) {
       const pos = getComputedStyle(e).position;
-      if (pos === 'fixed' || pos === 'absolute' || pos === 'sticky' || e instanceof HTMLDialogElement) return e;
+      if (pos === 'fixed' || pos === 'absolute' || pos === 'sticky' || e instanceof HTMLDialogElement)
+        return e;
     }
     return null;
   };
@@ -244,7 +254,11 @@ function pageFaults(args: PageArgs): LayoutFault[] {
       const y = Math.max(ra.top, rb.top) + h / 2;
       const top = document.elementFromPoint(x, y);
       if (!top || (!a.contains(top) && !b.contains(top))) continue;
-      faults.push({ kind: 'overlap', where: `${pathOf(a)} ~ ${pathOf(b)}`, detail: `${Math.round(w)}×${Math.round(h)}px` });
+      faults.push({
+        kind: 'overlap',
+        where: `${pathOf(a)} ~ ${pathOf(b)}`,
+        detail: `${Math.round(w)}×${Math.round(h)}px`,
+      });
     }
   }
 
@@ -260,7 +274,7 @@ function pageFaults(args: PageArgs): LayoutFault[] {
     return end ? t.slice(-1) : t.slice(0, 1);
   };
   for (const el of all) {
-    if (byDesign(el) || !ownText(el) && !el.textContent?.trim()) continue;
+    if (byDesign(el) || (!ownText(el) && !el.textContent?.trim())) continue;
     const prev = el.previousSibling;
     if (!prev || !(prev.textContent ?? '').trim()) continue;
     if (prev instanceof Element && !shown(prev)) continue;
@@ -269,7 +283,8 @@ function pageFaults(args: PageArgs): LayoutFault[] {
     const a = textBox(prev)?.at(-1);
     const b = textBox(el)?.[0];
     if (!a || !b) continue;
-    const sameLine = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5 * Math.min(a.height, b.height);
+    const sameLine =
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 0.5 * Math.min(a.height, b.height);
     if (sameLine && b.left - a.right < 3 && b.left >= a.left) {
       faults.push({
         kind: 'run together',
@@ -282,7 +297,9 @@ function pageFaults(args: PageArgs): LayoutFault[] {
   // A selected row must differ from a plain one of the same list.
   const look = (el: Element) => {
     const cs = getComputedStyle(el);
-    return [cs.backgroundColor, cs.color, cs.outlineStyle, cs.boxShadow, cs.borderColor, cs.fontWeight].join('|');
+    return [cs.backgroundColor, cs.color, cs.outlineStyle, cs.boxShadow, cs.borderColor, cs.fontWeight].join(
+      '|',
+    );
   };
   for (const { row, selected } of args.rows) {
     const rows = [...root.querySelectorAll(row)].filter(shown);
@@ -310,7 +327,8 @@ function shownCharacters(rootSel: string | null): [string, string][] {
     const r = el.getBoundingClientRect();
     return r.width > 0 && r.height > 0;
   };
-  const where = (el: Element) => (el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+  const where = (el: Element) =>
+    el.id ? `#${el.id}` : `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
   const take = (text: string, el: Element) => {
     for (const ch of text) {
       const cp = ch.codePointAt(0)!;

@@ -177,8 +177,12 @@ export function viewerStates(model: { name: string; bytes: Uint8Array }): PageSt
         await closeAllTabs(page);
         await openModelTab(page, 'Revision.hxcad', revision(0));
         await openModelTab(page, 'Revision.hxcad', revision(40));
-        await page.evaluate(() => (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'));
-        await page.waitForFunction(() => !(document.getElementById('kvDeltaCompare') as HTMLButtonElement)?.disabled);
+        await page.evaluate(() =>
+          (window as unknown as { kavoreFeature(id: string): void }).kavoreFeature('delta'),
+        );
+        await page.waitForFunction(
+          () => !(document.getElementById('kvDeltaCompare') as HTMLButtonElement)?.disabled,
+        );
         await click(page, '#kvDeltaCompare');
         await page.waitForFunction(() =>
           /voltooid|complete/.test(document.getElementById('kvDeltaHint')?.textContent ?? ''),
@@ -201,7 +205,7 @@ export function viewerStates(model: { name: string; bytes: Uint8Array }): PageSt
   ];
 }
 
-async function closeAllTabs(page: Page) {
+export async function closeAllTabs(page: Page) {
   while (await page.evaluate(() => window.kvT.tabs.modelTabs.length)) {
     const n = await page.evaluate(() => window.kvT.tabs.modelTabs.length);
     await click(page, '#modelTabList .tab-close');
@@ -240,12 +244,16 @@ function playerProject(): Uint8Array {
         name: 'Base set',
         chapterId: 'c1',
         units: ['pre-a'],
-        notes: [{ id: 'n1', text: 'Mind the side', type: 'warning', anchor: { partId: 0, point: [0, 0, 0] } }],
+        notes: [
+          { id: 'n1', text: 'Mind the side', type: 'warning', anchor: { partId: 0, point: [0, 0, 0] } },
+        ],
       },
       { id: 's2', name: 'Lid', chapterId: 'c2', units: ['part-2'] },
     ],
   };
-  return Buffer.from(writeProject(pack, { title: 'Cabinet', modelName: 'cabinet.hxcad', extra: { workflow } }));
+  return Buffer.from(
+    writeProject(pack, { title: 'Cabinet', modelName: 'cabinet.hxcad', extra: { workflow } }),
+  );
 }
 
 /** Ten plates in a row; `shift` moves the last three, so they compare as moved. */
@@ -254,7 +262,9 @@ function revision(shift: number): Uint8Array {
     const dx = i >= 7 ? shift : 0;
     return box(`Plate ${i + 1}`, [i * 60 + dx, 0, 0], [i * 60 + 50 + dx, 50, 10]);
   });
-  return writePack(buildModel([{ name: 'Plates', path: ['Revision', 'Plates'], bodies }], { title: 'Revision' }));
+  return writePack(
+    buildModel([{ name: 'Plates', path: ['Revision', 'Plates'], bodies }], { title: 'Revision' }),
+  );
 }
 
 const COLLISION_HASH = 'c'.repeat(64);

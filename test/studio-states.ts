@@ -10,7 +10,9 @@ import type { PageState } from './page-states';
 type W = Record<string, any>;
 
 const frames = (page: Page) =>
-  page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(null)))));
+  page.evaluate(
+    () => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok(null)))),
+  );
 
 /** A cabinet of five boxes: enough parts for a Pre-Assembly, loose parts and two chapters. */
 export function studioModel(): Buffer {
@@ -115,7 +117,9 @@ export function studioStates(): PageState[] {
           mimeType: 'application/octet-stream',
           buffer: Buffer.from('not a model'),
         });
-        await page.waitForFunction(() => /kon niet|could not/i.test(document.getElementById('kvStudioStatus')?.textContent ?? ''));
+        await page.waitForFunction(() =>
+          /kon niet|could not/i.test(document.getElementById('kvStudioStatus')?.textContent ?? ''),
+        );
         await frames(page);
       },
     },

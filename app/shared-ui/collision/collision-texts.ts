@@ -105,7 +105,7 @@ export function collisionText(key: string, lang: string): string {
   return text ? text : key;
 }
 
-const NAMES: Record<Lang, Table> = {
+export const NAMES: Record<Lang, Table> = {
   nl: {
     solution: 'Oplossing',
     approve: 'Goedkeuren',
