@@ -282,6 +282,7 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
   ['Montagestappen bekijken', 'View assembly steps'],
   ['Ongewijzigde onderdelen', 'Unchanged parts'],
   ['Geen botsingen gevonden', 'No collisions found'],
+  ['Reguliere botsingen', 'Regular collisions'],
   ['GEAVANCEERDE INSPECTIE', 'ADVANCED INSPECTION'],
   ['Selecteer een CAD-vlak', 'Select a CAD face'],
   ['3D-scene voorbereiden…', 'Preparing 3D scene…'],
