@@ -152,6 +152,7 @@ const ENGLISH_WORDS = new Set(
     // So do the collision engine's.
     ...Object.values(kvCollisionDict.en),
     ...Object.values(COLLISION_NAMES.en),
+    'Loose Parts',
     ...ENGLISH_EXTRA,
   ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),
 );

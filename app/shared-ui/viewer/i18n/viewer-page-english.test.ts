@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../../test/browser';
 import { findDutchTexts, pageTexts } from '../../../../test/dutch-check';
-import { chooseLanguage, STATE_HOSTS, settle, viewerStates } from '../../../../test/page-states';
+import {
+  chooseLanguage,
+  closeAllTabs,
+  STATE_HOSTS,
+  settle,
+  viewerStates,
+} from '../../../../test/page-states';
 import { openTestViewer } from '../../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../../tools/hxcad-fixture';
 
@@ -29,6 +35,20 @@ const names = [
   'Frame',
   'Parts',
   'Assembly',
+  // The later states' models: the player's project, the revisions, the collision assembly.
+  'Cabinet',
+  'Base set',
+  'Base',
+  'Post',
+  'Lid',
+  'Top',
+  'Mind the side',
+  'Revision',
+  'Plates',
+  ...Array.from({ length: 10 }, (_, i) => `Plate ${i + 1}`),
+  'Rod',
+  'Bracket',
+  'Cover',
   // The browser's own words for the broken file of the notice state.
   'The compressed data was not valid: incorrect header check.',
 ];
@@ -47,6 +67,7 @@ describe('the viewer page in English', () => {
 
   it('keeps names as written and gives the texts their English', async () => {
     const page = s.page;
+    await closeAllTabs(page);
     await states[2].enter(page);
     await settle(page);
     const tree = await page.textContent('#tree');
