@@ -36,7 +36,8 @@ export type BridgeAction =
   | { action: 'projectBegin' }
   | { action: 'projectChunk'; chunk: string }
   | { action: 'projectFinish'; name: string }
-  | { action: 'saved' }
+  /** `path`: the file the host wrote, shown to the user. */
+  | { action: 'saved'; path?: string }
   | { action: 'status'; message: string }
   | { action: 'language'; value: string };
 

@@ -53,7 +53,7 @@ export function installStudioRelay(w: Window, frame: HTMLIFrameElement, host: St
       for (const chunk of base64Slices(bytes)) bridge({ action: 'projectChunk', chunk });
       bridge({ action: 'projectFinish', name: String(result.name ?? '') });
     } else if (op === 'save' && result.saved === true) {
-      bridge({ action: 'saved' });
+      bridge({ action: 'saved', ...(typeof result.path === 'string' ? { path: result.path } : {}) });
     }
   }
 

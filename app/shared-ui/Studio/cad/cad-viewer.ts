@@ -14,6 +14,7 @@ import { createFrameRequest } from '../../viewer/renderer/frame-request';
 import {
   cameraData,
   fitLoaded,
+  fitZoom,
   initialCamera,
   pickRay,
   projectToCanvas,
@@ -121,6 +122,27 @@ export function createCADViewer(
   const status = (text: string) => {
     if (!secondary) w.studioModelStatus?.(text);
   };
+
+  // The framing a load or the home view gave, kept while the user has not zoomed or panned: a
+  // canvas that changes shape (a phase with two stages) then refits, so the model stays whole.
+  let fitted: { zoom: number; target: V3 } | null = null;
+  let aspect = 1;
+  const stillFitted = () =>
+    !!fitted &&
+    state.camera.zoom === fitted.zoom &&
+    state.camera.target.every((v, i) => v === fitted?.target[i]);
+  function refit() {
+    state.camera.zoom = fitZoom(aspect);
+    fitted = { zoom: state.camera.zoom, target: [...state.camera.target] };
+  }
+  function followShape(canvas: HTMLCanvasElement) {
+    if (canvas.clientWidth <= 0 || canvas.clientHeight <= 0) return;
+    const next = canvas.clientWidth / canvas.clientHeight;
+    if (next === aspect) return;
+    const keep = stillFitted();
+    aspect = next;
+    if (keep) refit();
+  }
   const isHidden = (id: number) => state.hidden.has(id) || state.userHidden.has(id);
   const poseOf = (id: number): PartTransform | null => {
     const t = state.transforms.get(id);
@@ -148,6 +170,7 @@ export function createCADViewer(
     const canvas = state.canvas;
     if (!r || !canvas) return;
     const cube = w.document.getElementById(cubeId);
+    followShape(canvas);
     if (cube) drawStudioCube(cube, state.camera, (name) => api.view(name), cubeId);
     const scale = (w.devicePixelRatio || 1) * (w.kavStudioQuality === 'balanced' ? 0.85 : 1);
     const width = Math.min(MAX_BACKING_W, Math.max(1, Math.round(canvas.clientWidth * scale)));
@@ -257,6 +280,8 @@ export function createCADViewer(
       state.renderer.upload(pack);
       state.pack = pack;
       fitLoaded(state.camera, pack.meta.dimensions);
+      if (state.canvas) followShape(state.canvas);
+      refit();
       schedule();
       status(`${pack.parts.length}${ViewerMessages.loaded}`);
       if (!secondary) {
@@ -273,6 +298,7 @@ export function createCADViewer(
     clearModel: resetGeometry,
     view(name) {
       setView(state.camera, name);
+      if (name === 'home') refit();
       schedule();
     },
     setSelected(list) {

@@ -62,6 +62,8 @@ export function saveRecord(
 
 export interface SaveContext {
   project: Record<string, unknown>;
+  /** The title the file name comes from (the project's own when absent). */
+  title?: string;
   /** The active tab's model file. */
   model: File | null;
   camera(): unknown;
@@ -72,7 +74,7 @@ export interface SaveContext {
 
 /** Runs the save; false when it ended with a notice and nothing was sent. */
 export async function saveProject(ctx: SaveContext): Promise<boolean> {
-  const name = saveFileName(ctx.project.title);
+  const name = saveFileName(ctx.title ?? ctx.project.title);
   try {
     if (!ctx.model) throw new Error(SaveMessages.noModel);
     ctx.notice(SaveMessages.working);
