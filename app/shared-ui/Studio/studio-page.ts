@@ -436,7 +436,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
       // The default title is saved under the name the page shows it with.
       title: store.project().title === NEW_PROJECT_TITLE ? shown(NEW_PROJECT_TITLE) : undefined,
       model: store.model(),
-      camera: () => w.studioCAD.cameraState(),
+      camera: () => w.studioCAD.portableCamera(),
       notice: (t) => store.notice(t),
       post: (m) => {
         const entry = w.kavoreHostHandlers?.studioSave;

@@ -13,6 +13,7 @@ import {
 import { createFrameRequest } from '../../viewer/renderer/frame-request';
 import {
   cameraData,
+  FIT_ZOOM,
   fitLoaded,
   fitZoom,
   initialCamera,
@@ -87,6 +88,11 @@ export interface CADViewer {
   getParts(): PartSummary[];
   getMeta(): StudioPack['meta'] | null;
   cameraState(): StudioCamera;
+  /**
+   * The camera as another canvas takes it: the zoom a narrow canvas added to fit the model taken
+   * out, so the fitted view of a narrowed stage is saved as the fitted view.
+   */
+  portableCamera(): StudioCamera;
   /** Draws one frame at once (benchmarks; the page itself only requests frames). */
   drawNow(): void;
   /** Live GPU object counts of this viewer's renderer (none before `init`). */
@@ -344,6 +350,11 @@ export function createCADViewer(
       (state.pack?.parts ?? []).map((p) => ({ id: p.id, name: p.name, group: p.group, path: p.path })),
     getMeta: () => state.pack?.meta ?? null,
     cameraState: () => ({ ...state.camera, target: [...state.camera.target] }),
+    portableCamera: () => ({
+      ...state.camera,
+      zoom: stillFitted() ? FIT_ZOOM : (state.camera.zoom * FIT_ZOOM) / fitZoom(aspect),
+      target: [...state.camera.target],
+    }),
     drawNow: draw,
     gpuCounts: () => state.renderer?.counts() ?? null,
   };
