@@ -314,7 +314,7 @@ describe('language', () => {
     expect(await page.getAttribute('.kv-wf-film-step', 'title')).toBe(
       'Play the short assembly film of Assembly Step 1',
     );
-    expect(await page.evaluate(() => document.body.innerText)).not.toMatch(/Edge-sweep|⌘/);
+    expect(await page.evaluate(() => document.body.textContent)).not.toMatch(/Edge-sweep|⌘/);
 
     // A new project's default title is saved under its English name in English.
     const saveName = () =>
