@@ -37,14 +37,19 @@ export function createNoticeToast(
   );
   doc.body.append(panel);
   let timer = 0;
+  let shownFailure = '';
   const stopTimer = () => {
     if (timer) w.clearTimeout(timer);
     timer = 0;
   };
   const api: NoticeToast = {
     show(message, more) {
-      stopTimer();
       const failure = isFailureNotice(message);
+      // The same failure passed on again as a bare error adds nothing to the one on screen.
+      const reason = message.replace(/^Error: /, '');
+      if (failure && !panel.hidden && shownFailure && reason && shownFailure.endsWith(reason)) return;
+      stopTimer();
+      shownFailure = failure ? message : '';
       panel.classList.toggle('error', failure);
       icon.textContent = failure ? '!' : '✓';
       text.textContent = translate(message);
@@ -61,6 +66,7 @@ export function createNoticeToast(
     },
     dismiss() {
       stopTimer();
+      shownFailure = '';
       panel.hidden = true;
     },
   };
