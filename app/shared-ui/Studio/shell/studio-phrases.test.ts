@@ -37,6 +37,9 @@ describe('Studio phrases', () => {
     ['Speel de korte montagefilm van Montagestap 1', 'Play the short assembly film of Assembly Step 1'],
     ['Speel de korte montagefilm van Kast', 'Play the short assembly film of Kast'],
     ['Ctrl+O · CAD-bestanden', 'Ctrl+O · CAD files'],
+    ['Tabblad Kast sluiten', 'Close tab Kast'],
+    ['Z verplaatsing', 'Z offset'],
+    ['X draaihoek', 'X rotation angle'],
     [
       'CAD-model kon niet worden geopend: Ongeldig CAD-blok',
       'Could not open the CAD model: Ongeldig CAD-blok',

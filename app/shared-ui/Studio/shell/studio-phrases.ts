@@ -289,6 +289,7 @@ const ENTRIES: [string, string][] = [
   ['Bewegingen', 'Motions'],
   ['Montage-eenheden', 'Assembly units'],
   ['Project opgeslagen', 'Project saved'],
+  ['Nog een STEP-bestand openen', 'Open another STEP file'],
   ['Melding sluiten', 'Close notice'],
   ['CAD-model en montagegegevens in .kavore verwerken…', 'Packing CAD model and assembly data into .kavore…'],
   [
@@ -343,6 +344,9 @@ const RULES: Rule[] = [
   [/^Opslaan mislukt: (.*)$/su, (why) => `Saving failed: ${translateCore(why)}`],
   [/^Tabblad laden mislukt: (.*)$/su, (why) => `Failed to load tab: ${translateCore(why)}`],
   [/^Geopend: (.+) · CAD-model geladen$/su, 'Opened: $1 · CAD model loaded'],
+  [/^Tabblad (.+) sluiten$/su, 'Close tab $1'],
+  [/^([XYZ]) verplaatsing$/u, '$1 offset'],
+  [/^([XYZ]) draaihoek$/u, '$1 rotation angle'],
   [
     /^Het project in tabblad “(.+)” heeft niet-opgeslagen wijzigingen\. Tabblad toch sluiten\?$/su,
     'The project in tab “$1” has unsaved changes. Close the tab anyway?',
