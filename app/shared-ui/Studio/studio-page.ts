@@ -1,5 +1,5 @@
 // The Studio page's controller: it composes the project store, the model tabs, the film, the
-// workflow with its panels, the shell and the translation; takes in models and projects the
+// workflow with its panels, the shell, the notice toast and the translation; takes in models and projects the
 // host sends; runs the page's own .hxcad chooser and the save. The host adapter
 // (studio-child.ts) and the bridge (embedded-bridge.ts) start after it.
 

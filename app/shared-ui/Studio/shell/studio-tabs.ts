@@ -1,7 +1,8 @@
 // `kavStudioTabs`: one model tab per CAD model opened in the Studio, each keeping its hxcad file
 // and a JSON snapshot of its own assembly project. Switching installs the target's project and
 // model; a switch that fails part-way puts the previous project, model and viewers back. A model
-// hand-over that arrives during a switch waits for the switch to end.
+// hand-over that arrives during a switch waits for the switch to end. A tab whose project has
+// unsaved changes closes only when the user says so.
 
 import { fresh } from '../project/assembly-project';
 
