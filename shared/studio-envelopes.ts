@@ -40,7 +40,8 @@ export type BridgeAction =
    * file the snapshot's project was opened from); `step`: the step selected at the snapshot.
    */
   | { action: 'projectFinish'; name: string; file?: string; step?: string }
-  | { action: 'saved' }
+  /** `path`: the file the host wrote, shown to the user. */
+  | { action: 'saved'; path?: string }
   | { action: 'status'; message: string }
   | { action: 'language'; value: string };
 

@@ -224,7 +224,7 @@ export async function authorAssembly(page: Page, frame: Frame): Promise<Authored
   return { moduleId, steps, noteText };
 }
 
-/** The header's save button, answered by the scripted save dialog with `path`. */
+/** The header's save button, answered by the scripted save dialog with `path`; the toast names the file. */
 export async function saveFromHeader(t: TestHost, frame: Frame, path: string) {
   t.dialogs.answers.save = [path];
   await frame.evaluate(() => {
@@ -236,4 +236,13 @@ export async function saveFromHeader(t: TestHost, frame: Frame, path: string) {
     null,
     { timeout: 30_000 },
   );
+  const written = /\.kavore$/i.test(path) ? path : `${path}.kavore`;
+  expect(
+    await frame.evaluate(() => {
+      const t = document.getElementById('kvStudioToast');
+      if (!t || t.hidden) return null;
+      const part = (c: string) => t.querySelector(c)?.textContent;
+      return { text: part('.kv-studio-toast-text'), where: part('.kv-studio-toast-detail') };
+    }),
+  ).toEqual({ text: 'Project opgeslagen', where: written });
 }

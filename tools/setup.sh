@@ -13,6 +13,8 @@ if ! command -v xdotool >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xdoto
 if ! command -v zenity >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(zenity); fi
 # poppler-utils: pdftotext / pdfinfo / pdftoppm read the report PDFs back in the tests.
 if ! command -v pdftotext >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(poppler-utils); fi
+# Fonts that draw every symbol the pages show (Symbola: ⏮ and other media and technical signs).
+for f in fonts-dejavu-core fonts-symbola fonts-droid-fallback; do if ! dpkg -s "$f" >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=("$f"); fi; done
 # The CAD engine's native build: compiler, CMake, Open CASCADE 7.6 (the data-exchange package pulls
 # the other modules), JSON, gzip and SHA-256 (OpenSSL's libcrypto).
 command -v g++ >/dev/null 2>&1 || need+=(g++)

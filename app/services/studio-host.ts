@@ -110,7 +110,7 @@ export function createStudioHost(ctx: HostContext) {
     } finally {
       await rm(temp, { force: true });
     }
-    return { saved: true };
+    return { saved: true, path: target };
   }
 
   const exclusive: Record<string, (p: unknown, sender: Sender) => Promise<HostRecord>> = {

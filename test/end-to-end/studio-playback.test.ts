@@ -181,8 +181,12 @@ describe('a Studio project in the viewer', () => {
     expect(await tabNames(page)).toEqual(['as1-oc-214', 'Montage as1']);
     const adopted = await camera(page);
     const c = film.cameraState;
-    expect(adopted).toMatchObject({ yaw: c.yaw, pitch: c.pitch, studio: true, target: c.target });
-    expect(adopted.camDist).toBeCloseTo(c.radius * c.zoom, 9);
+    expect(adopted).toMatchObject({ yaw: c.yaw, pitch: c.pitch, studio: true });
+    // The Studio's distance, widened by the share of the stage the panel covers.
+    const stage = (await page.locator('#kvViewport').boundingBox())!;
+    const panel = (await page.locator('.kv-portable-assembly').boundingBox())!;
+    const free = panel.x - stage.x;
+    expect(adopted.camDist).toBeCloseTo((c.radius * c.zoom * stage.width) / free, 6);
     expect(await page.textContent('.kv-portable-assembly .kv-portable-chapter > summary')).toBe(
       await frame.evaluate(() => (window as unknown as StudioWin).kavWorkflow.getState().chapters[0].name),
     );

@@ -48,7 +48,7 @@ export function installEmbeddedBridge(w: Window & StudioWindow, link: HostLink):
           return;
         }
         case 'saved':
-          return w.studioSaved();
+          return w.studioSaved(m.path);
         case 'status':
           return w.studioNativeStatus(m.message);
         case 'language': {

@@ -1,5 +1,5 @@
 // The Studio page's controller: it composes the project store, the model tabs, the film, the
-// workflow with its panels, the shell and the translation; takes in models and projects the
+// workflow with its panels, the shell, the notice toast and the translation; takes in models and projects the
 // host sends; runs the page's own .hxcad chooser and the save. The host adapter
 // (studio-child.ts) and the bridge (embedded-bridge.ts) start after it.
 
@@ -9,7 +9,10 @@ import { createProjectStore, type ProjectStore } from './controller/project-stor
 import { createStudioFilm, type StudioFilm } from './film/studio-film';
 import { Transfer } from './host-link';
 import { createSplitEditor, type KavSplit } from './motion/split-editor';
+import { NEW_PROJECT_TITLE } from './project/assembly-project';
 import { saveProject, saveRecord } from './project/save-project';
+import { createNoticeToast, type NoticeToast } from './shell/studio-notices';
+import { translateDynamic } from './shell/studio-phrases';
 import { createStudioShell, type KavStudioShell } from './shell/studio-shell';
 import { createStudioTabs, type KavStudioTabs } from './shell/studio-tabs';
 import { createTranslator, type Translator } from './shell/studio-translate';
@@ -60,7 +63,8 @@ export interface StudioWindow extends StudioViewerWindow {
   studioTransferChunk(chunk: string): void;
   studioTransferFinish(): Promise<void>;
   studioLoad(content: string, name: string): Promise<void>;
-  studioSaved(): void;
+  /** The host wrote the project; `location` is the file it wrote. */
+  studioSaved(location?: string): void;
   studioNativeStatus(message: string): void;
   /** The project text with a freshly packed `cad`, as a save writes it but without the camera. */
   studioProjectText(): string;
@@ -101,6 +105,17 @@ export function startStudioPage(w: Window & StudioWindow): void {
   w.studioSelectedParts = [];
   w.__kvStudioProjectChunks = [];
 
+  /** A Dutch source text as the page's language shows it (the shell knows the language). */
+  const shown = (text: string) => (shell.preferences().language === 'en' ? translateDynamic(text) : text);
+  // Made once the shell exists.
+  let toast: NoticeToast | null = null;
+  /** A notice goes to the toast the user sees and to the hidden status line that code reads. */
+  function showNotice(text: string, detail?: string) {
+    const s = el('kvStudioStatus');
+    if (s) s.textContent = text;
+    toast?.show(text, detail);
+  }
+
   const hint = (text: string) => {
     const e = el('kvStudioModelHint');
     if (e) e.textContent = text;
@@ -136,10 +151,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
       const entry = w.kavoreHostHandlers?.studioAutoSave;
       return entry ? (text) => entry.postMessage(text) : null;
     },
-    showNotice: (text) => {
-      const s = el('kvStudioStatus');
-      if (s) s.textContent = text;
-    },
+    showNotice: (text) => showNotice(text),
     loadViewers,
     clearViewers,
     configureFilm: (p) =>
@@ -192,6 +204,7 @@ export function startStudioPage(w: Window & StudioWindow): void {
           );
         }),
     );
+    panels.showFilmTime(s.t);
     w.studioFilmTimeChanged?.(s.t, s.playing);
   }
 
@@ -240,6 +253,12 @@ export function startStudioPage(w: Window & StudioWindow): void {
     setProject: (p) => store.setProject(p),
     model: () => store.model(),
     setModel: (f) => store.setModel(f),
+    dirty: () => store.state.dirty,
+    setDirty: (d) => {
+      store.state.dirty = d;
+    },
+    // The page's question: in the application the host answers it with its own dialog.
+    confirm: async (question) => w.confirm(shown(question)),
     loadViewers,
     clearViewers,
     clearModelLists: () => {
@@ -287,6 +306,8 @@ export function startStudioPage(w: Window & StudioWindow): void {
     onActivate: (id) => void tabs.activate(id),
     onClose: (id) => void tabs.closeTab(id),
   });
+
+  toast = createNoticeToast(w, shown);
 
   Object.defineProperties(w, {
     kavStudioModel: {
@@ -384,9 +405,9 @@ export function startStudioPage(w: Window & StudioWindow): void {
     }
   };
   w.studioLoad = (content, name) => store.studioLoad(content, name);
-  w.studioSaved = () => {
+  w.studioSaved = (location) => {
     store.state.dirty = false;
-    store.notice(PageMessages.saved);
+    showNotice(PageMessages.saved, typeof location === 'string' && location ? location : undefined);
   };
   w.studioNativeStatus = (message) => {
     store.notice(message);
@@ -412,8 +433,10 @@ export function startStudioPage(w: Window & StudioWindow): void {
   w.studioSaveProject = () =>
     saveProject({
       project: store.project(),
+      // The default title is saved under the name the page shows it with.
+      title: store.project().title === NEW_PROJECT_TITLE ? shown(NEW_PROJECT_TITLE) : undefined,
       model: store.model(),
-      camera: () => w.studioCAD.cameraState(),
+      camera: () => w.studioCAD.portableCamera(),
       notice: (t) => store.notice(t),
       post: (m) => {
         const entry = w.kavoreHostHandlers?.studioSave;

@@ -12,6 +12,7 @@ import { tempDir } from '../../../test/temp-dir';
 import { openTestViewer } from '../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
 import { validProject } from '../../services/project-check';
+import { fitZoom } from './cad/studio-camera';
 import { readStudioPack } from './cad/studio-pack';
 
 const STUDIO_URL = `${ORIGIN}/app/shared-ui/Studio/studio.html`;
@@ -133,10 +134,15 @@ describe('Studio CAD viewer', () => {
     expect(await page.evaluate(() => (window as unknown as Win).studioCAD.cameraState().pitch)).toBe(1.55);
     expect((await faces()).at(-1)).toBe('top');
     await page.click('#kvStudioStage .kv-studio-home');
+    // Home fits the model to the stage's shape: 2.1 on a wide stage, further out on a narrow one.
+    const aspect = await page.evaluate(() => {
+      const c = document.getElementById('studioCadCanvas') as HTMLCanvasElement;
+      return c.clientWidth / c.clientHeight;
+    });
     expect(await page.evaluate(() => (window as unknown as Win).studioCAD.cameraState())).toMatchObject({
       yaw: -0.9,
       pitch: 0.5,
-      zoom: 2.1,
+      zoom: fitZoom(aspect),
       target: [0, 0, 0],
     });
   });

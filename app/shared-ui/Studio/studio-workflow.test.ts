@@ -255,7 +255,7 @@ describe('the workflow on the as1 model', () => {
     await frames();
     await frames();
     expect(await page.textContent('#workflowSteps [data-phase="2"]')).toBe('Assembly Film');
-    expect(await page.textContent('#workflowNext')).toBe('Next: Montagefilm →');
+    expect(await page.textContent('#workflowNext')).toBe('Next: Assembly Film →');
     expect(await page.textContent('#workflowTreeVisible')).toMatch(/^\d+ visible$/);
     expect(await page.textContent('.kv-wf-step.selected .kv-wf-step-head strong')).toBe('2. Assembly step 2');
     expect(await page.getAttribute('#workflowTreeSearch', 'placeholder')).toBe('Search parts or bodies');

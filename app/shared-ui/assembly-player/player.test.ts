@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, type PageSession } from '../../../test/browser';
+import { findDutchTexts } from '../../../test/dutch-check';
 import { intakeSettled, openModelTab, pickFile, tabNames } from '../../../test/page-files';
+import { chooseLanguage, settle as translated } from '../../../test/page-states';
 import { tempDir } from '../../../test/temp-dir';
 import { openTestViewer } from '../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
@@ -87,7 +89,8 @@ describe('assembly player', () => {
       steps: ['▸ Voet plaatsen', '▸ Deksel'],
       notes: ['✦ Schroeven klaarleggen'],
     });
-    expect(await call(page, 'getViewerCamera')).toMatchObject({ camDist: 600, studio: true });
+    // The Studio camera is adopted; the panel then widens the view (see the framing test).
+    expect(await call(page, 'getViewerCamera')).toMatchObject({ yaw: 0.4, pitch: 0.2, studio: true });
 
     // Ranges without clips: unit motion, 1.8 s for a duration of 1; the first unit comes down 450 mm.
     await page.click('.kv-portable-step[data-step-id="s1"]');
@@ -151,6 +154,111 @@ describe('assembly player', () => {
     }));
     expect([shown.title.length, shown.chapter.length, shown.step.length]).toEqual([1000, 1000, 1002]);
     expect(shown.title.endsWith('…')).toBe(true);
+  });
+
+  it('frames the model beside the open panel and gives the view back when the panel closes', async () => {
+    // Without a recorded camera the viewer's own framing fills the stage, under the panel.
+    const { cameraState: _none, ...own } = film;
+    await pickFile(page, 'Kast.kavore', project({ film: { ...own, motions: [] }, workflow }));
+    /** The drawn model's horizontal extent on the page, from its bodies' box corners. */
+    const extent = () =>
+      page.evaluate(async () => {
+        await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
+        const v = window.kvT.viewer;
+        const vp = v.vp as Float32Array;
+        const r = (v.canvas as HTMLCanvasElement).getBoundingClientRect();
+        const xs: number[] = [];
+        for (const b of v.bodies) {
+          const [lo, hi] = b.bounds;
+          for (let k = 0; k < 8; k++) {
+            const p = [k & 1 ? hi[0] : lo[0], k & 2 ? hi[1] : lo[1], k & 4 ? hi[2] : lo[2]];
+            const x = vp[0] * p[0] + vp[4] * p[1] + vp[8] * p[2] + vp[12];
+            const w = vp[3] * p[0] + vp[7] * p[1] + vp[11] * p[2] + vp[15];
+            xs.push(r.left + ((x / w + 1) / 2) * r.width);
+          }
+        }
+        return { left: Math.min(...xs), right: Math.max(...xs), stage: r.left };
+      });
+    const panelLeft = (await page.locator('.kv-portable-assembly').boundingBox())!.x;
+    const shown = await extent();
+    expect(shown.right).toBeLessThan(panelLeft);
+    expect(shown.left).toBeGreaterThan(shown.stage);
+    // "Alle onderdelen tonen" is drawn as a live button of the panel, not a greyed one.
+    expect(await page.$eval('.kv-asm-view-all', (b) => getComputedStyle(b).borderColor)).toBe(
+      await page.$eval('.kv-portable-assembly-head', (h) => getComputedStyle(h).color),
+    );
+    // Closed, the view is the viewer's own again: as far in as the panel's share widened it.
+    const framed = (await call(page, 'getViewerCamera')) as { camDist: number };
+    const stageWidth = (await page.locator('#kvViewport').boundingBox())!;
+    await page.click('.kv-portable-close');
+    const back = (await call(page, 'getViewerCamera')) as { camDist: number };
+    const covered = stageWidth.x + stageWidth.width - panelLeft;
+    expect(framed.camDist / back.camDist).toBeCloseTo(stageWidth.width / (stageWidth.width - covered), 3);
+    expect((await extent()).right).toBeGreaterThan(panelLeft);
+    await call(page, 'reopen');
+    expect((await extent()).right).toBeLessThan(panelLeft);
+    await call(page, 'close');
+  });
+
+  it('shows a step note only once its part is shown', async () => {
+    const later = {
+      ...workflow,
+      steps: [
+        {
+          id: 'u1',
+          name: 'Twee blokken',
+          chapterId: 'c1',
+          units: ['part-1', 'part-2'],
+          duration: 2,
+          notes: [{ id: 'n3', text: 'Blok C', anchor: { partId: 2, point: [0, 0, 0] } }],
+        },
+      ],
+    };
+    await pickFile(page, 'Later.kavore', project({ film: { ...film, motions: [] }, workflow: later }));
+    // At the start only the first unit is in: the note of the second waits for its part.
+    const start = await page.evaluate(() => {
+      const interop = window.kavoreAssemblyInterop as unknown as Interop;
+      interop.playStep('u1');
+      return { visible: interop.getVisibleIds(), callouts: interop.getCalloutState() };
+    });
+    expect(start.visible).not.toContain(2);
+    expect(start.callouts).toMatchObject({ stepId: 'u1', visible: 0 });
+    await settle(page);
+    expect(await call(page, 'getCalloutState')).toMatchObject({ stepId: 'u1', visible: 1 });
+    await call(page, 'close');
+  });
+
+  it('shows the default names of a Studio project in English as the Studio does', async () => {
+    const defaults = {
+      ...workflow,
+      chapters: [{ id: 'c1', name: 'Nieuw hoofdstuk 1' }],
+      steps: [{ id: 'd1', name: 'Montagestap 1', chapterId: 'c1', units: ['part-0'] }],
+    };
+    await chooseLanguage(page, 'en');
+    await pickFile(
+      page,
+      'Nieuw.kavore',
+      Buffer.from(
+        writeProject(pack, {
+          title: 'Nieuw assemblageproject',
+          modelName: 'kast.hxcad',
+          extra: { film: { ...film, motions: [] }, workflow: defaults },
+        }),
+      ),
+    );
+    await translated(page);
+    const panel = await page.evaluate(() => {
+      const p = document.querySelector('.kv-portable-assembly')!;
+      return [
+        p.querySelector('.kv-portable-assembly-head strong')?.textContent,
+        p.querySelector('.kv-portable-chapter > summary')?.textContent,
+        p.querySelector('.kv-portable-step')?.textContent,
+      ];
+    });
+    expect(panel).toEqual(['New assembly project', 'New chapter 1', '▸ Assembly step 1']);
+    expect(await findDutchTexts(page, { root: '.kv-portable-assembly' })).toEqual([]);
+    await chooseLanguage(page, 'nl');
+    await translated(page);
     await call(page, 'close');
   });
 

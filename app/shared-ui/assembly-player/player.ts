@@ -5,8 +5,10 @@
 
 import { shownName } from '../../../shared/project-text';
 import type { PoseEntry } from '../part-transform/part-transform';
+import { screenAxes, viewDir } from '../viewer/camera/camera-math';
 import { treeUI } from '../viewer/explorer/tree-ui';
 import { visibilityChanged } from '../viewer/explorer/visibility-notify';
+import { DEG, FOV } from '../viewer/geometry/math';
 import { kvLocaleString } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { isEnglish } from '../viewer/page/preferences';
@@ -69,6 +71,8 @@ const player = {
   kvAssemblyNoteLayer: null as HTMLElement | null,
   kvAssemblyNoteSVG: null as SVGSVGElement | null,
   kvAssemblyNoteBoxes: new Map<string, HTMLElement>(),
+  /** The camera change that keeps the model beside the open panel, undone when the panel goes. */
+  framing: null as { shift: number[]; factor: number } | null,
 };
 
 /** The film's recorded camera when every value is usable, else null. */
@@ -97,6 +101,41 @@ const showAll = () => {
 function status(text: string) {
   const line = player.kvAssemblyPanel?.querySelector('.kv-asm-mini-status');
   if (line) line.textContent = text;
+}
+
+// --- Framing beside the panel -------------------------------------------------------------------
+
+/** Gives the camera back the distance and target it had before the panel framed the model. */
+function unframe(): void {
+  const f = player.framing;
+  if (!f) return;
+  player.framing = null;
+  viewer.camDist /= f.factor;
+  viewer.target = viewer.target.map((v, i) => v - f.shift[i]);
+}
+
+/**
+ * The panel covers the stage's right side: the model moves into the free part on the left and
+ * the view widens by the covered share, so what filled the stage fills the free part.
+ */
+function frameBesidePanel(): void {
+  unframe();
+  const host = stage();
+  const panel = player.kvAssemblyPanel;
+  if (!host || !panel || panel.hidden) return;
+  const s = host.getBoundingClientRect();
+  const covered = s.right - panel.getBoundingClientRect().left;
+  if (!(s.width > 0 && s.height > 0 && covered > 0 && covered < s.width * 0.8)) return;
+  const factor = s.width / (s.width - covered);
+  viewer.camDist *= factor;
+  // Scene units per pixel at the target, for the lens in use.
+  const half = viewer.kvAssemblyStudioCamera ? Math.tan(30 * DEG) : Math.tan(FOV / 2);
+  const perPixel = (2 * viewer.camDist * half) / s.height;
+  const { right } = screenAxes(viewDir(viewer.yaw, viewer.pitch));
+  const shift = right.map((r) => (r * covered * perPixel) / 2);
+  viewer.target = viewer.target.map((v, i) => v + shift[i]);
+  player.framing = { shift, factor };
+  render();
 }
 
 // --- Callouts ----------------------------------------------------------------------------------
@@ -148,7 +187,6 @@ export function kvAssemblyDrawCallouts(): void {
       ? Math.max(220, panel.getBoundingClientRect().left - rect.left - 12)
       : rect.width - 12;
   const time = player.kvAssemblyCurrent?.stepId === stepId ? player.kvAssemblyCurrent.time : null;
-  const ids = new Set(allIds());
   const own = stepsOf(project).find((s) => s.id === stepId)?.notes;
   const drawn = new Set<string>();
   const shapes: SVGElement[] = [];
@@ -167,7 +205,8 @@ export function kvAssemblyDrawCallouts(): void {
     box.textContent = `${warning ? '⚠ ' : '✦ '}${kvLocaleString(note.text ?? '')}`;
     const partId = Number(note.anchor?.partId);
     const point = note.anchor?.point as number[];
-    const world = ids.has(partId) ? kvAssemblyWorldPoint(partId, point) : null;
+    // A note shows while its part does: not before the step lets the part in.
+    const world = viewer.visible.has(partId) ? kvAssemblyWorldPoint(partId, point) : null;
     const [x, y] = world ? screenPoint(world as [number, number, number]) : [Number.NaN, Number.NaN];
     if (!Number.isFinite(x) || !Number.isFinite(y) || x < 0 || y < 0 || x > rect.width || y > rect.height) {
       box.hidden = true;
@@ -307,6 +346,7 @@ function buildPanel(project: Record<string, unknown>): HTMLElement {
   close.addEventListener('click', () => {
     kvAssemblyStop();
     panel.hidden = true;
+    unframe();
     if (player.kvAssemblyReopenButton) player.kvAssemblyReopenButton.hidden = false;
     showAll();
     refresh();
@@ -392,14 +432,17 @@ export function kvOpenAssemblyProject(project: unknown): void {
     reopen.addEventListener('click', () => {
       panel.hidden = false;
       reopen.hidden = true;
+      frameBesidePanel();
     });
     host.append(reopen);
     player.kvAssemblyReopenButton = reopen;
+    frameBesidePanel();
   }
   toast('KAVORE-project geopend · CAD en montagehoofdstukken geladen');
 }
 
 export function kvCloseAssemblyProject(): void {
+  unframe();
   const saved = player.kvAssemblySavedViewerCamera;
   if (saved) {
     viewer.yaw = saved.yaw;

@@ -79,4 +79,33 @@ describe('Studio layer', () => {
       src: '/app/shared-ui/Studio/studio.html?host=windows',
     });
   });
+
+  it('places the Model Explorer handle at its seam when the layer is shown again after a language switch', async () => {
+    const frame = s.page.frames().find((f) => f.url().includes('/Studio/studio.html'))!;
+    // The layer is hidden: the Studio page has no layout while its language changes.
+    expect((await layer()).hidden).toBe(true);
+    await frame.evaluate(() => {
+      const select = document.getElementById('kvStudioLanguage') as HTMLSelectElement;
+      select.value = select.value === 'en' ? 'nl' : 'en';
+      select.dispatchEvent(new Event('change'));
+    });
+    await s.page.evaluate(() => (window as unknown as LayerWindow).kavoreEmbeddedStudioOpen());
+    const atSeam = () => {
+      const h = document.getElementById('kvStudioTreeToggle')!.getBoundingClientRect();
+      const tree = document.getElementById('workflowTreePanel')!.getBoundingClientRect();
+      const layout = document.querySelector('.kv-studio-layout')!.getBoundingClientRect();
+      return (
+        Math.abs(h.left + h.width / 2 - tree.right) < 2 &&
+        Math.abs(h.top + h.height / 2 - (layout.top + layout.height * 0.36)) < 2
+      );
+    };
+    await frame.waitForFunction(atSeam, null, { timeout: 10_000 });
+    const box = await frame.$eval('#kvStudioTreeToggle', (h) => {
+      const r = h.getBoundingClientRect();
+      return { left: r.left, top: r.top, text: h.textContent };
+    });
+    expect(box.left).toBeGreaterThan(100);
+    expect(box.top).toBeGreaterThan(50);
+    expect(['◀HIDE', '◀VERBERGEN']).toContain(box.text);
+  });
 });

@@ -59,7 +59,7 @@ export function installStudioRelay(w: Window, frame: HTMLIFrameElement, host: St
         ...(typeof result.step === 'string' && result.step ? { step: result.step } : {}),
       });
     } else if (op === 'save' && result.saved === true) {
-      bridge({ action: 'saved' });
+      bridge({ action: 'saved', ...(typeof result.path === 'string' ? { path: result.path } : {}) });
     }
   }
 

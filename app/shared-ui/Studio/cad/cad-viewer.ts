@@ -13,7 +13,9 @@ import {
 import { createFrameRequest } from '../../viewer/renderer/frame-request';
 import {
   cameraData,
+  FIT_ZOOM,
   fitLoaded,
+  fitZoom,
   initialCamera,
   pickRay,
   projectToCanvas,
@@ -86,6 +88,11 @@ export interface CADViewer {
   getParts(): PartSummary[];
   getMeta(): StudioPack['meta'] | null;
   cameraState(): StudioCamera;
+  /**
+   * The camera as another canvas takes it: the zoom a narrow canvas added to fit the model taken
+   * out, so the fitted view of a narrowed stage is saved as the fitted view.
+   */
+  portableCamera(): StudioCamera;
   /** Draws one frame at once (benchmarks; the page itself only requests frames). */
   drawNow(): void;
   /** Live GPU object counts of this viewer's renderer (none before `init`). */
@@ -121,6 +128,27 @@ export function createCADViewer(
   const status = (text: string) => {
     if (!secondary) w.studioModelStatus?.(text);
   };
+
+  // The framing a load or the home view gave, kept while the user has not zoomed or panned: a
+  // canvas that changes shape (a phase with two stages) then refits, so the model stays whole.
+  let fitted: { zoom: number; target: V3 } | null = null;
+  let aspect = 1;
+  const stillFitted = () =>
+    !!fitted &&
+    state.camera.zoom === fitted.zoom &&
+    state.camera.target.every((v, i) => v === fitted?.target[i]);
+  function refit() {
+    state.camera.zoom = fitZoom(aspect);
+    fitted = { zoom: state.camera.zoom, target: [...state.camera.target] };
+  }
+  function followShape(canvas: HTMLCanvasElement) {
+    if (canvas.clientWidth <= 0 || canvas.clientHeight <= 0) return;
+    const next = canvas.clientWidth / canvas.clientHeight;
+    if (next === aspect) return;
+    const keep = stillFitted();
+    aspect = next;
+    if (keep) refit();
+  }
   const isHidden = (id: number) => state.hidden.has(id) || state.userHidden.has(id);
   const poseOf = (id: number): PartTransform | null => {
     const t = state.transforms.get(id);
@@ -148,6 +176,7 @@ export function createCADViewer(
     const canvas = state.canvas;
     if (!r || !canvas) return;
     const cube = w.document.getElementById(cubeId);
+    followShape(canvas);
     if (cube) drawStudioCube(cube, state.camera, (name) => api.view(name), cubeId);
     const scale = (w.devicePixelRatio || 1) * (w.kavStudioQuality === 'balanced' ? 0.85 : 1);
     const width = Math.min(MAX_BACKING_W, Math.max(1, Math.round(canvas.clientWidth * scale)));
@@ -257,6 +286,8 @@ export function createCADViewer(
       state.renderer.upload(pack);
       state.pack = pack;
       fitLoaded(state.camera, pack.meta.dimensions);
+      if (state.canvas) followShape(state.canvas);
+      refit();
       schedule();
       status(`${pack.parts.length}${ViewerMessages.loaded}`);
       if (!secondary) {
@@ -273,6 +304,7 @@ export function createCADViewer(
     clearModel: resetGeometry,
     view(name) {
       setView(state.camera, name);
+      if (name === 'home') refit();
       schedule();
     },
     setSelected(list) {
@@ -318,6 +350,11 @@ export function createCADViewer(
       (state.pack?.parts ?? []).map((p) => ({ id: p.id, name: p.name, group: p.group, path: p.path })),
     getMeta: () => state.pack?.meta ?? null,
     cameraState: () => ({ ...state.camera, target: [...state.camera.target] }),
+    portableCamera: () => ({
+      ...state.camera,
+      zoom: stillFitted() ? FIT_ZOOM : (state.camera.zoom * FIT_ZOOM) / fitZoom(aspect),
+      target: [...state.camera.target],
+    }),
     drawNow: draw,
     gpuCounts: () => state.renderer?.counts() ?? null,
   };

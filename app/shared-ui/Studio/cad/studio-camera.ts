@@ -18,6 +18,8 @@ export const ROTATE_RAD_PER_PX = 0.008;
 export const PITCH_LIMIT = 1.53;
 export const ZOOM_MIN = 0.015;
 export const ZOOM_MAX = 90;
+/** The zoom of a fitted model on a canvas at least as wide as high. */
+export const FIT_ZOOM = 2.1;
 
 export const initialCamera = (): StudioCamera => ({
   yaw: -0.9,
@@ -163,11 +165,21 @@ export function setView(cam: StudioCamera, name: string): void {
   }
 }
 
+/**
+ * The zoom at which a fitted model fills a canvas of this aspect: the loaded zoom while the
+ * canvas is at least as wide as high, else as much more as keeps the model's sphere inside the
+ * narrower horizontal lens.
+ */
+export function fitZoom(aspect: number): number {
+  const a = Number.isFinite(aspect) && aspect > 0 ? Math.min(1, aspect) : 1;
+  return (FIT_ZOOM * Math.sin(Math.PI / 6)) / Math.sin(Math.atan(TAN30 * a));
+}
+
 /** Camera after a model loaded: radius from its dimensions; yaw and pitch kept. */
 export function fitLoaded(cam: StudioCamera, dimensions: unknown): void {
   const d = Array.isArray(dimensions) ? dimensions : [100, 100, 100];
   const r = Math.hypot(Number(d[0]), Number(d[1]), Number(d[2])) / 2;
   cam.radius = Number.isFinite(r) && r > 0 ? r : 100;
-  cam.zoom = 2.1;
+  cam.zoom = FIT_ZOOM;
   cam.target = [0, 0, 0];
 }

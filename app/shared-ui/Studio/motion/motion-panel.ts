@@ -3,6 +3,7 @@
 // split editor; it only calls back.
 
 import type { MotionPose } from '../../assembly-motion/film-motion';
+import { counted } from '../workflow/counted';
 import { h } from '../workflow/dom';
 import type { MotionHinge } from '../workflow/workflow-record';
 
@@ -112,7 +113,7 @@ export function drawMotionPanel(
     make(
       'p',
       { class: 'kv-motion-state' },
-      `${model.recorded} bewegingsmomenten · positie mm: ${o} · draaiing °: ${r}`,
+      `${counted(model.recorded, 'bewegingsmoment', 'bewegingsmomenten')} · positie mm: ${o} · draaiing °: ${r}`,
     ),
     make(
       'div',

@@ -321,7 +321,9 @@ describe('split motion editor', () => {
     await page.mouse.move(mid.x, mid.y, { steps: 6 });
     await page.mouse.up({ button: 'right' });
     await page.mouse.move(canvas.x + 20, canvas.y + 20);
-    await page.mouse.wheel(0, -500);
+    // To zoom 2.1 × e^-0.5, whatever zoom the stage's shape gave the fitted model.
+    const zoom = await page.evaluate(() => (window as unknown as Win).studioRightCAD.cameraState().zoom);
+    await page.mouse.wheel(0, -500 + 1000 * Math.log(2.1 / zoom));
     await frames();
     let picked: { partId: number; a: V3; b: V3 } | null = null;
     const centreOf = async (id: number) =>

@@ -379,7 +379,10 @@ export function createStepNotes(ctx: NotesContext) {
       leaders.setAttribute('width', String(size.w));
       leaders.setAttribute('height', String(size.h));
       leaders.replaceChildren();
-      const shown = anchoredAnnotations(ctx.film.annotationsAt(ctx.film.getTime()) as FilmAnnotation[]);
+      const t = ctx.film.getTime();
+      const shown = anchoredAnnotations(ctx.film.annotationsAt(t) as FilmAnnotation[]);
+      // A note belongs to its part: while the film has not let the part in, it points at nothing.
+      const absent = new Set(ctx.film.hiddenPartIds(t).map(Number));
       const key = (a: FilmAnnotation, i: number) => (typeof a.id === 'string' ? a.id : `#${i}`);
       const ids = new Set(shown.map(key));
       for (const [id, c] of state.film) {
@@ -402,7 +405,7 @@ export function createStepNotes(ctx: NotesContext) {
         box.textContent = notePrefix(warning ? 'waarschuwing' : a.type) + String(a.text ?? '');
         const point = a.anchor?.point as V3;
         const p = screenOf(viewer, point, Number(a.anchor?.partId));
-        const place = filmCalloutPlace(p, size);
+        const place = absent.has(Number(a.anchor?.partId)) ? null : filmCalloutPlace(p, size);
         if (!place || !p) {
           box.hidden = true;
           return;

@@ -63,6 +63,8 @@ export function saveRecord(
 
 export interface SaveContext {
   project: Record<string, unknown>;
+  /** The title the file name comes from (the project's own when absent). */
+  title?: string;
   /** The active tab's model file. */
   model: File | null;
   camera(): unknown;
@@ -74,7 +76,7 @@ export interface SaveContext {
 /** Runs the save; false when it ended with a notice and nothing was sent. */
 export async function saveProject(ctx: SaveContext): Promise<boolean> {
   // A project opened from a file proposes that file again, as a save over it.
-  const name = linkedProjectFile(ctx.project) ?? saveFileName(ctx.project.title);
+  const name = linkedProjectFile(ctx.project) ?? saveFileName(ctx.title ?? ctx.project.title);
   try {
     if (!ctx.model) throw new Error(SaveMessages.noModel);
     ctx.notice(SaveMessages.working);

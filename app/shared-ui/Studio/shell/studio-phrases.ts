@@ -147,6 +147,7 @@ const ENTRIES: [string, string][] = [
   ['Instellingen sluiten', 'Close settings'],
   ['MODEL EXPLORER', 'MODEL EXPLORER'],
   ['⌘O · CAD-bestanden', '⌘O · CAD files'],
+  ['Ctrl+O · CAD-bestanden', 'Ctrl+O · CAD files'],
   ['Wis selectie', 'Clear selection'],
   ['Alles tonen', 'Show all'],
   ['Zoek onderdelen of bodies', 'Search parts or bodies'],
@@ -294,17 +295,27 @@ const ENTRIES: [string, string][] = [
   ['Geen onderdeel geselecteerd', 'No part selected'],
   ['Bewegingen', 'Motions'],
   ['Montage-eenheden', 'Assembly units'],
+  ['Project opgeslagen', 'Project saved'],
+  ['Nog een STEP-bestand openen', 'Open another STEP file'],
+  ['Melding sluiten', 'Close notice'],
+  ['CAD-model en montagegegevens in .kavore verwerken…', 'Packing CAD model and assembly data into .kavore…'],
+  [
+    'Er is nog geen CAD-model geopend. Open eerst een STEP- of HXCAD-model.',
+    'No CAD model is open yet. Open a STEP or HXCAD model first.',
+  ],
 ];
 
 export const i18n: ReadonlyMap<string, string> = new Map(ENTRIES);
 
-type Rule = [RegExp, string];
+/** The English of a match: a replacement pattern, or a function of the groups. */
+type Rule = [RegExp, string | ((...groups: string[]) => string)];
+const plural = (n: string, one: string, many: string) => `${n} ${n === '1' ? one : many}`;
 
 /** Tried in order on a text that is no key of the table; each must match the whole text unless noted. */
 const RULES: Rule[] = [
   [
-    /^(\d+) bewegingsmomenten · positie mm: (.+) · draaiing °: (.+)$/su,
-    '$1 motion keyframes · position mm: $2 · rotation °: $3',
+    /^(\d+) bewegingsmoment(?:en)? · positie mm: (.+) · draaiing °: (.+)$/su,
+    (n, o, r) => `${plural(n, 'motion keyframe', 'motion keyframes')} · position mm: ${o} · rotation °: ${r}`,
   ],
   [/^↻ Kantelas gekoppeld · (CAD-rand|CAD-hoekpunt)(.*)$/su, '↻ Hinge axis attached · $1$2'],
   [/^▶ (.+) · montagevoorbeeld$/su, '▶ $1 · assembly preview'],
@@ -314,44 +325,85 @@ const RULES: Rule[] = [
   [/^(\d+) geselecteerd$/u, '$1 selected'],
   [/^(\d+) zichtbaar$/u, '$1 visible'],
   [/^(\d+) stappen$/u, '$1 steps'],
+  [/^1 stap$/u, '1 step'],
   [/^(\d+) montagestappen$/u, '$1 assembly steps'],
   [/^(\d+) onderdelen blijven los beschikbaar\.$/u, '$1 parts remain available as loose parts.'],
+  [/^1 onderdeel blijft los beschikbaar\.$/u, '1 part remains available as a loose part.'],
   [/^(\d+) montage-eenheden nog niet ingedeeld\.$/u, '$1 assembly units are still unassigned.'],
-  [/^(\d+) eenheden · (\d+) CAD-onderdelen$/u, '$1 units · $2 CAD parts'],
-  [/^Volgende: (.+) →$/su, 'Next: $1 →'],
+  [/^1 montage-eenheid nog niet ingedeeld\.$/u, '1 assembly unit is still unassigned.'],
+  [
+    /^(\d+) (?:eenheid|eenheden) · (\d+) CAD-onderde(?:el|len)$/u,
+    (n, m) => `${plural(n, 'unit', 'units')} · ${plural(m, 'CAD part', 'CAD parts')}`,
+  ],
+  [
+    /^Speel de korte montagefilm van (.+)$/su,
+    (name) => `Play the short assembly film of ${translateCore(name)}`,
+  ],
+  [
+    /^CAD-model kon niet worden geopend: (.*)$/su,
+    (why) => `Could not open the CAD model: ${translateCore(why)}`,
+  ],
+  [
+    /^CAD-model kon niet worden geladen: (.*)$/su,
+    (why) => `Could not load the CAD model: ${translateCore(why)}`,
+  ],
+  [/^Openen mislukt: (.*)$/su, (why) => `Opening failed: ${translateCore(why)}`],
+  [/^Opslaan mislukt: (.*)$/su, (why) => `Saving failed: ${translateCore(why)}`],
+  [/^Tabblad laden mislukt: (.*)$/su, (why) => `Failed to load tab: ${translateCore(why)}`],
+  [/^Geopend: (.+) · CAD-model geladen$/su, 'Opened: $1 · CAD model loaded'],
+  [/^Tabblad (.+) sluiten$/su, 'Close tab $1'],
+  [/^([XYZ]) verplaatsing$/u, '$1 offset'],
+  [/^([XYZ]) draaihoek$/u, '$1 rotation angle'],
+  [
+    /^Het project in tabblad “(.+)” heeft niet-opgeslagen wijzigingen\. Tabblad toch sluiten\?$/su,
+    'The project in tab “$1” has unsaved changes. Close the tab anyway?',
+  ],
+  [/^Volgende: (.+) →$/su, (next) => `Next: ${translateCore(next)} →`],
   [/^PRE-ASSEMBLIES · (\d+)$/u, 'PRE-ASSEMBLIES · $1'],
   [/^ASSEMBLY SELECTION · (\d+)$/u, 'ASSEMBLY SELECTION · $1'],
   [/^OPGESLAGEN AANWIJZINGEN · (\d+)$/u, 'SAVED ANNOTATIONS · $1'],
   [/^CAD-MODEL · (\d+) onderdelen$/u, 'CAD MODEL · $1 parts'],
+  [/^CAD-MODEL · 1 onderdeel$/u, 'CAD MODEL · 1 part'],
   [
-    /^ONDERDELENVOORRAAD · (\d+) resterend \/ (\d+) CAD-onderdelen$/u,
-    'PART INVENTORY · $1 remaining / $2 CAD parts',
+    /^ONDERDELENVOORRAAD · (\d+) resterend \/ (\d+) CAD-onderde(?:el|len)$/u,
+    (r, n) => `PART INVENTORY · ${r} remaining / ${plural(n, 'CAD part', 'CAD parts')}`,
   ],
+  [/^(\d+) onderde(?:el|len) · als één geheel$/u, (n) => `${plural(n, 'part', 'parts')} · as one unit`],
   [/^(\d+) CAD-onderdelen · (.+)$/su, '$1 CAD parts · $2'],
+  [/^1 CAD-onderdeel · (.+)$/su, '1 CAD part · $1'],
   [/^(\d+) CAD-onderdelen$/u, '$1 CAD parts'],
+  [/^1 CAD-onderdeel$/u, '1 CAD part'],
   [/^(\d+) onderdelen$/u, '$1 parts'],
+  [/^1 onderdeel$/u, '1 part'],
 ];
-/** The one rule that may match inside a text, at every occurrence. */
-const PARTS_ANYWHERE = /(\d+) onderdelen(?![\p{L}\p{N}_])/gu;
+/** The one rule that may match inside a text, at every occurrence (one part or more). */
+const PARTS_ANYWHERE = /(\d+) onderde(el|len)(?![\p{L}\p{N}_])/gu;
 const LATE_RULES: Rule[] = [
   [/^(\d+)\. Montagestap (\d+)$/u, '$1. Assembly step $2'],
   [/^(\d+) · Montagefilm$/u, '$1 · Assembly Film'],
   [/^▸ Montagestap (\d+)$/u, '▸ Assembly step $1'],
   [/^(\d+) eenheden$/u, '$1 units'],
+  [/^1 eenheid$/u, '1 unit'],
   [/^Nieuw hoofdstuk (\d+)$/u, 'New chapter $1'],
   [/^\+?\s*Open STEP$/u, 'Open STEP'],
 ];
 
+function applyRule(text: string, [re, to]: Rule): string {
+  if (typeof to === 'string') return text.replace(re, to);
+  const groups = (re.exec(text) ?? []).slice(1);
+  return to(...groups.map((g) => g ?? ''));
+}
+
 function translateCore(text: string): string {
   const exact = i18n.get(text);
   if (exact !== undefined) return exact;
-  for (const [re, to] of RULES) if (re.test(text)) return text.replace(re, to);
+  for (const rule of RULES) if (rule[0].test(text)) return applyRule(text, rule);
   PARTS_ANYWHERE.lastIndex = 0;
   if (PARTS_ANYWHERE.test(text)) {
     PARTS_ANYWHERE.lastIndex = 0;
-    return text.replace(PARTS_ANYWHERE, '$1 parts');
+    return text.replace(PARTS_ANYWHERE, (_whole, n: string) => plural(n, 'part', 'parts'));
   }
-  for (const [re, to] of LATE_RULES) if (re.test(text)) return text.replace(re, to);
+  for (const rule of LATE_RULES) if (rule[0].test(text)) return applyRule(text, rule);
   return text;
 }
 

@@ -125,10 +125,13 @@ export function createStudioShell(ctx: ShellContext) {
     if (!handle || !layout) return;
     const box = layout.getBoundingClientRect();
     const collapsed = doc.body.classList.contains('kv-studio-tree-collapsed');
-    const tree = el('workflowTreePanel')?.getBoundingClientRect();
-    const left = collapsed ? box.left : tree ? tree.right : box.left + 321;
-    handle.style.left = `${left}px`;
-    handle.style.top = `${box.top + box.height * 0.36}px`;
+    // A page whose frame is hidden has no layout to measure: the handle is placed once it has.
+    if (box.width > 0 && box.height > 0) {
+      const tree = el('workflowTreePanel')?.getBoundingClientRect();
+      const left = collapsed ? box.left : tree ? tree.right : box.left + 321;
+      handle.style.left = `${left}px`;
+      handle.style.top = `${box.top + box.height * 0.36}px`;
+    }
     const en = english();
     const label = collapsed
       ? en
@@ -172,7 +175,7 @@ export function createStudioShell(ctx: ShellContext) {
     );
     text('kvStudioOpen', 'Open Studio Project');
     text('kvStudioSave', en ? 'Save Project' : 'Project opslaan');
-    text('kvStudioWelcomeHint', en ? '⌘O · CAD files' : '⌘O · CAD-bestanden');
+    text('kvStudioWelcomeHint', en ? 'Ctrl+O · CAD files' : 'Ctrl+O · CAD-bestanden');
     const ret = el('kvStudioReturnToViewer');
     if (ret) {
       ret.textContent = en ? 'Return to CAD Viewer' : 'Terug naar CAD Viewer';
@@ -248,6 +251,14 @@ export function createStudioShell(ctx: ShellContext) {
       w.requestAnimationFrame(placeHandle);
     });
     w.addEventListener('resize', placeHandle);
+    // The layout also changes size without a window resize: the frame shown again, a column folded.
+    const layout = doc.querySelector('.kv-studio-layout');
+    const tree = el('workflowTreePanel');
+    if (typeof ResizeObserver === 'function') {
+      const watch = new ResizeObserver(() => placeHandle());
+      if (layout) watch.observe(layout);
+      if (tree) watch.observe(tree);
+    }
     for (const [key, id] of SELECTS) {
       el(id)?.addEventListener('change', (e) => {
         prefs = { ...prefs, [key]: (e.target as HTMLSelectElement).value };

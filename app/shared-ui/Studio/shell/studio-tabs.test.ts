@@ -12,6 +12,10 @@ function page() {
     shown: null as File | null,
     notices: [] as string[],
     gate: null as Promise<void> | null,
+    dirty: false,
+    /** The questions asked, and the answer the user gives. */
+    asked: [] as string[],
+    answer: true,
   };
   const host: TabsHost = {
     project: () => p.project,
@@ -19,6 +23,14 @@ function page() {
       p.project = x;
     },
     model: () => p.model,
+    dirty: () => p.dirty,
+    setDirty: (d) => {
+      p.dirty = d;
+    },
+    confirm: async (q) => {
+      p.asked.push(q);
+      return p.answer;
+    },
     setModel: (f) => {
       p.model = f;
     },
@@ -123,6 +135,37 @@ describe('tab switching and closing', () => {
     await tabs.activate(c.id);
     expect(tabs.state.activeId).toBe(c.id);
     expect(p.project.title).toBe('c');
+  });
+  it('closing a tab with unsaved changes asks first, also when it is not shown or the last one', async () => {
+    const { p, tabs } = await three();
+    const [a, b, c] = tabs.state.tabs;
+    // b was edited, then c shown: b keeps its own unsaved flag, c starts clean.
+    await tabs.activate(b.id);
+    p.dirty = true;
+    await tabs.activate(c.id);
+    expect(p.dirty).toBe(false);
+    await tabs.closeTab(a.id);
+    expect(p.asked).toEqual([]);
+    p.answer = false;
+    await tabs.closeTab(b.id);
+    expect(p.asked).toEqual([
+      'Het project in tabblad “b” heeft niet-opgeslagen wijzigingen. Tabblad toch sluiten?',
+    ]);
+    expect(tabs.state.tabs.map((t) => t.id)).toEqual([b.id, c.id]);
+    await tabs.activate(b.id);
+    expect(p.dirty).toBe(true);
+    // The last tab, edited and shown: a no keeps everything; a yes closes it.
+    await tabs.closeTab(c.id);
+    p.asked = [];
+    await tabs.closeTab(b.id);
+    expect(p.asked).toHaveLength(1);
+    expect(tabs.state.activeId).toBe(b.id);
+    expect(p.project.title).toBe('b');
+    p.answer = true;
+    await tabs.closeTab(b.id);
+    expect(tabs.state.tabs).toEqual([]);
+    expect(p.project.title).toBe('Nieuw assemblageproject');
+    expect(p.dirty).toBe(false);
   });
   it('closing an inactive tab leaves the project, viewers and active tab', async () => {
     const { p, tabs } = await three();

@@ -1,7 +1,8 @@
 // `kavStudioTabs`: one model tab per CAD model opened in the Studio, each keeping its hxcad file
 // and a JSON snapshot of its own assembly project. Switching installs the target's project and
 // model; a switch that fails part-way puts the previous project, model and viewers back. A model
-// hand-over that arrives during a switch waits for the switch to end.
+// hand-over that arrives during a switch waits for the switch to end. A tab whose project has
+// unsaved changes closes only when the user says so.
 
 import { fresh } from '../project/assembly-project';
 
@@ -10,6 +11,8 @@ export const TabMessages = {
   restoreFailed: 'Vorig model herstellen mislukt',
   newModel: 'Nieuw CAD-model',
   newStep: 'Nieuw STEP-bestand',
+  closeUnsaved: (name: string) =>
+    `Het project in tabblad “${name}” heeft niet-opgeslagen wijzigingen. Tabblad toch sluiten?`,
 } as const;
 
 export interface StudioTab {
@@ -17,6 +20,8 @@ export interface StudioTab {
   name: string;
   file: File | null;
   snapshot: string;
+  /** The tab's project has changes not saved to a file (kept for tabs not shown). */
+  dirty: boolean;
 }
 
 /** What the tab manager works on: the page's project store, model file, viewers and modules. */
@@ -25,6 +30,11 @@ export interface TabsHost {
   setProject(p: Record<string, unknown>): void;
   model(): File | null;
   setModel(f: File | null): void;
+  /** The open project's unsaved flag. */
+  dirty(): boolean;
+  setDirty(dirty: boolean): void;
+  /** Asks the user a yes/no question; true for yes. */
+  confirm(question: string): Promise<boolean>;
   /** Loads a file into the primary viewer, shows it, then the right viewer. */
   loadViewers(file: File): Promise<void>;
   clearViewers(): void;
@@ -85,20 +95,28 @@ export function createStudioTabs(host: TabsHost) {
     const project = host.project();
     tab.file = host.model() ?? tab.file;
     tab.snapshot = JSON.stringify(project);
+    tab.dirty = host.dirty();
     const name = withoutExtension(sourceName(project));
     if (name) tab.name = name;
   }
 
   function addTab(file: File, name: string): StudioTab {
-    const tab = { id: state.nextId++, name: tabName(name), file, snapshot: JSON.stringify(host.project()) };
+    const tab = {
+      id: state.nextId++,
+      name: tabName(name),
+      file,
+      snapshot: JSON.stringify(host.project()),
+      dirty: host.dirty(),
+    };
     state.tabs.push(tab);
     state.activeId = tab.id;
     return tab;
   }
 
   /** Puts the page back to a project and model after a failed install. */
-  async function restore(project: Record<string, unknown>, model: File | null) {
+  async function restore(project: Record<string, unknown>, model: File | null, dirty: boolean) {
     host.setProject(project);
+    host.setDirty(dirty);
     host.setModel(model);
     host.resetLegacySelection?.();
     host.configureFilm(project);
@@ -171,12 +189,14 @@ export function createStudioTabs(host: TabsHost) {
         tab.file = file;
         tab.name = tabName(sourceName(project) || name || tab.name);
         tab.snapshot = JSON.stringify(project);
+        tab.dirty = host.dirty();
       } else if (state.pendingNative !== null) {
         const chosen = state.pendingNative || name || TabMessages.newModel;
         const p = fresh() as Record<string, unknown>;
         p.title = withoutExtension(chosen);
         p.source = { name: chosen, kind: /\.hxcad$/i.test(chosen) ? 'hxcad' : 'step' };
         host.setProject(p);
+        host.setDirty(false);
         host.resetLegacySelection?.();
         host.configureFilm(p);
         host.workflowOpened();
@@ -208,11 +228,12 @@ export function createStudioTabs(host: TabsHost) {
       // a failure then leaves an empty page rather than the closed tab's project.
       const previous =
         state.activeId === null
-          ? { project: fresh() as Record<string, unknown>, model: null }
-          : { project: host.project(), model: host.model() };
+          ? { project: fresh() as Record<string, unknown>, model: null, dirty: false }
+          : { project: host.project(), model: host.model(), dirty: host.dirty() };
       try {
         const project = JSON.parse(target.snapshot) as Record<string, unknown>;
         host.setProject(project);
+        host.setDirty(target.dirty);
         host.setModel(target.file);
         host.resetLegacySelection?.();
         host.configureFilm(project);
@@ -229,7 +250,7 @@ export function createStudioTabs(host: TabsHost) {
         showModelIfAvailable();
       } catch (e) {
         log(TabMessages.loadFailed, e);
-        await restore(previous.project, previous.model);
+        await restore(previous.project, previous.model, previous.dirty);
         showModelIfAvailable();
         host.notice(TabMessages.loadFailed + ((e as Error)?.message ?? String(e)));
       } finally {
@@ -239,8 +260,13 @@ export function createStudioTabs(host: TabsHost) {
 
     async closeTab(id: number) {
       if (state.switching) return;
-      const at = state.tabs.findIndex((t) => t.id === id);
-      if (at < 0) return;
+      const tab = state.tabs.find((t) => t.id === id);
+      if (!tab) return;
+      // Unsaved work is only dropped when the user says so; the autosave keeps one model only.
+      const unsaved = id === state.activeId ? host.dirty() : tab.dirty;
+      if (unsaved && !(await host.confirm(TabMessages.closeUnsaved(tab.name)))) return;
+      const at = state.tabs.indexOf(tab);
+      if (state.switching || at < 0) return;
       const wasActive = id === state.activeId;
       if (wasActive) capture();
       state.tabs.splice(at, 1);
@@ -258,6 +284,7 @@ export function createStudioTabs(host: TabsHost) {
         host.stopStepPreview();
         const p = fresh() as Record<string, unknown>;
         host.setProject(p);
+        host.setDirty(false);
         host.resetLegacySelection?.();
         host.configureFilm(p);
         host.setModel(null);

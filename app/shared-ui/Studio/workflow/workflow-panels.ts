@@ -5,6 +5,7 @@
 
 import { type AssemblyFilm, filmDuration, formatTime, type V3 } from '../../assembly-motion/film-motion';
 import type { StudioFilm } from '../film/studio-film';
+import { counted } from './counted';
 import { h } from './dom';
 import { buildTree, type MetaGroup, partMatches, type TreeGroup, type TreePart } from './explorer-tree';
 import { type KavWorkflow, PHASE_TITLES } from './workflow';
@@ -80,14 +81,14 @@ export function createWorkflowPanels(ctx: PanelsContext) {
     const counter = el('workflowCounter');
     if (counter) {
       const n = ctx.parts().length;
-      let text = `CAD-MODEL · ${n} onderdelen`;
+      let text = `CAD-MODEL · ${counted(n, 'onderdeel', 'onderdelen')}`;
       if (phase === 1) {
         const state = wf.getState();
         const r = wf
           .allUnits()
           .filter((u) => !stepHolding(state, u.key))
           .reduce((sum, u) => sum + u.parts.length, 0);
-        text = `ONDERDELENVOORRAAD · ${r} resterend / ${n} CAD-onderdelen`;
+        text = `ONDERDELENVOORRAAD · ${r} resterend / ${counted(n, 'CAD-onderdeel', 'CAD-onderdelen')}`;
       }
       counter.textContent = text;
     }
@@ -144,12 +145,20 @@ export function createWorkflowPanels(ctx: PanelsContext) {
             'div',
             { class: 'kv-wf-row', 'data-module': m.id },
             make('span', { class: 'kv-wf-name' }, m.name),
-            make('small', {}, `${moduleParts(m).length} onderdelen · als één geheel`),
+            make(
+              'small',
+              {},
+              `${counted(moduleParts(m).length, 'onderdeel', 'onderdelen')} · als één geheel`,
+            ),
             button('Verwijder', () => wf.removeModule(m.id)),
           ),
         ),
       ),
-      make('p', { class: 'kv-wf-hint' }, `${loose} onderdelen blijven los beschikbaar.`),
+      make(
+        'p',
+        { class: 'kv-wf-hint' },
+        loose === 1 ? '1 onderdeel blijft los beschikbaar.' : `${loose} onderdelen blijven los beschikbaar.`,
+      ),
     ];
   }
 
@@ -186,7 +195,11 @@ export function createWorkflowPanels(ctx: PanelsContext) {
         },
         { title: 'Naam montagestap wijzigen', class: 'kv-wf-rename' },
       ),
-      make('small', {}, `${units.length} eenheden · ${partCount} CAD-onderdelen`),
+      make(
+        'small',
+        {},
+        `${counted(units.length, 'eenheid', 'eenheden')} · ${counted(partCount, 'CAD-onderdeel', 'CAD-onderdelen')}`,
+      ),
     );
     head.addEventListener(
       'click',
@@ -243,7 +256,9 @@ export function createWorkflowPanels(ctx: PanelsContext) {
           make(
             'small',
             {},
-            u?.type === 'module' ? `Complete Pre-Assembly · ${u.parts.length} onderdelen` : 'Los onderdeel',
+            u?.type === 'module'
+              ? `Complete Pre-Assembly · ${counted(u.parts.length, 'onderdeel', 'onderdelen')}`
+              : 'Los onderdeel',
           ),
           button('×', () => wf.removeStepUnit(step.id, key), { class: 'kv-wf-x' }),
         );
@@ -316,7 +331,12 @@ export function createWorkflowPanels(ctx: PanelsContext) {
       const section = make(
         'details',
         { class: 'kv-wf-chapter', 'data-chapter': chapter.id, open },
-        make('summary', {}, make('span', {}, chapter.name), make('small', {}, `${steps.length} stappen`)),
+        make(
+          'summary',
+          {},
+          make('span', {}, chapter.name),
+          make('small', {}, counted(steps.length, 'stap', 'stappen')),
+        ),
         make('label', {}, make('span', {}, 'Hoofdstuknaam'), nameField),
         ...steps.map((s) => stepCard(s.id, position.get(s.id) ?? 0)),
         button('＋ Nieuwe montagestap', () => wf.newStep(undefined, chapter.id), { class: 'kv-wf-new-step' }),
@@ -349,11 +369,19 @@ export function createWorkflowPanels(ctx: PanelsContext) {
             { class: 'kv-wf-box', id: 'workflowFreeModules' },
             make('h3', {}, 'BESCHIKBARE PRE-ASSEMBLIES'),
             ...free.map((m) =>
-              button(`◈ ${m.name} · ${moduleParts(m).length} onderdelen`, () => wf.place(m.id)),
+              button(`◈ ${m.name} · ${counted(moduleParts(m).length, 'onderdeel', 'onderdelen')}`, () =>
+                wf.place(m.id),
+              ),
             ),
           )
         : null,
-      make('p', { class: 'kv-wf-hint' }, `${unassigned} montage-eenheden nog niet ingedeeld.`),
+      make(
+        'p',
+        { class: 'kv-wf-hint' },
+        unassigned === 1
+          ? '1 montage-eenheid nog niet ingedeeld.'
+          : `${unassigned} montage-eenheden nog niet ingedeeld.`,
+      ),
       make('section', { id: 'kvMotionPanel' }),
     ].filter((x): x is HTMLElement => x !== null);
   }
@@ -598,6 +626,14 @@ export function createWorkflowPanels(ctx: PanelsContext) {
     wf.render();
   }
 
+  /** The film panel's clock and slider follow the film's time, while it plays and after. */
+  function showFilmTime(t: number) {
+    const time = el('workflowFilmTime');
+    if (time) time.textContent = formatTime(t);
+    const slider = el('workflowFilmScrubber') as HTMLInputElement | null;
+    if (slider && Number(slider.value) !== t) slider.value = String(t);
+  }
+
   /** Empties the Model Explorer (the last tab closed). */
   function clearExplorer() {
     const search = el('workflowTreeSearch') as HTMLInputElement | null;
@@ -606,5 +642,5 @@ export function createWorkflowPanels(ctx: PanelsContext) {
     drawTree();
   }
 
-  return { init, render, drawTree, clearExplorer };
+  return { init, render, drawTree, clearExplorer, showFilmTime };
 }

@@ -972,6 +972,9 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'Alle werkmodelwijzigingen wissen? Het geïmporteerde STEP blijft intact.',
     'Discard all working edits? The imported STEP stays unchanged.',
   ],
+  // The Studio's default names, as the assembly player shows them.
+  ['Nieuw assemblageproject', 'New assembly project'],
+  ['Nieuw hoofdstuk', 'New chapter'],
 ];
 
 /**

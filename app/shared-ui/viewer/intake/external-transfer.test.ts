@@ -32,16 +32,21 @@ describe('opening an assembly project', () => {
     expect(await toastText()).toBe(
       'Geopend: Frame Montage.kavore · 3 bodies. Geen STEP-kleuren aangetroffen.',
     );
-    const opened = await page.evaluate(() => ({
-      title: (window.kavoreAssemblyInterop?.getProject() as { title?: string } | null)?.title,
-      onTab: (window.kvT.tabs.modelTabs[0].assemblyProject as { title?: string } | null)?.title,
-      camDist: window.kvT.viewer.camDist,
-      studioCamera: window.kvT.viewer.kvAssemblyStudioCamera !== null,
-    }));
+    const opened = await page.evaluate(() => {
+      // The player's panel widens the view by the share of the stage it covers.
+      const stage = document.getElementById('kvViewport')!.getBoundingClientRect();
+      const panel = document.querySelector('.kv-portable-assembly')!.getBoundingClientRect();
+      return {
+        title: (window.kavoreAssemblyInterop?.getProject() as { title?: string } | null)?.title,
+        onTab: (window.kvT.tabs.modelTabs[0].assemblyProject as { title?: string } | null)?.title,
+        studioDistance: (window.kvT.viewer.camDist * (panel.left - stage.left)) / stage.width,
+        studioCamera: window.kvT.viewer.kvAssemblyStudioCamera !== null,
+      };
+    });
     expect(opened).toEqual({
       title: 'Montage frame',
       onTab: 'Montage frame',
-      camDist: 600,
+      studioDistance: expect.closeTo(600, 6),
       studioCamera: true,
     });
 
