@@ -2,8 +2,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { i18n as studioPhrases } from '../app/shared-ui/Studio/shell/studio-phrases';
 import { threeBoxes, writePack } from '../tools/hxcad-fixture';
 import { closeBrowser, ORIGIN, openViewer, type PageSession } from './browser';
+import { pageTexts } from './dutch-check';
 import { findLayoutFaults, hoverLooksLikeNeighbours } from './layout-check';
 import { type PageState, STATE_HOSTS, settle, viewerStates } from './page-states';
 import { studioStates } from './studio-states';
@@ -77,13 +79,22 @@ describe.each([
           path: `${process.env.KV_LAYOUT_SHOTS}/studio-${language}-${theme}-${st.name.replace(/\W+/g, '_')}.png`,
         });
       }
-      const f = await findLayoutFaults(s.page);
+      const f: unknown[] = await findLayoutFaults(s.page);
+      // In English nothing the Studio shows is still a Dutch source text of its own table.
+      if (language === 'en') {
+        for (const t of await pageTexts(s.page, ['#workflowTree', '#kvStudioTabList', 'input'])) {
+          if (STUDIO_DUTCH.has(t.text.trim())) f.push({ ...t, dutch: true });
+        }
+      }
       if (f.length) found[st.name] = f;
     }
     await s.close();
     expect(found).toEqual({});
   });
 });
+
+/** Dutch source texts of the Studio's table that differ from their English. */
+const STUDIO_DUTCH = new Set([...studioPhrases].filter(([nl, en]) => nl !== en).map(([nl]) => nl));
 
 const injected = new URL('../dist/app/inject/', import.meta.url);
 const readInjected = (name: string) => readFileSync(new URL(name, injected), 'utf8');

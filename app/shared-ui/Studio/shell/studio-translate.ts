@@ -22,6 +22,9 @@ const ROOT_IDS = [
   'aside',
   'studio-film-timeline',
   'kvStudioRecoveryOffer',
+  // The stages' cubes, home buttons, gizmo and model status.
+  'kvStudioStage',
+  'kvSplitStage',
 ];
 const FALLBACK: Record<string, string> = {
   header: 'header',
