@@ -101,6 +101,7 @@ export function analysisFixture(opts: { limitMs?: number; emitMs?: number } = {}
     sources,
     revisions: createRevisionRunner({ launcher: launcherProxy, tempBase: temp }),
     downloads,
+    tempBase: temp,
     saveDialog: async (o) => {
       shown.push(o);
       return saves.shift() ?? null;

@@ -2,7 +2,7 @@
 // Studio page in the viewer's Studio frame, scripted dialogs, real files and the real CAD engine.
 
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFileSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
@@ -275,6 +275,15 @@ describe('Studio host and relay', () => {
     );
     expect(again).toBe(content);
     expect((await frameState(frame)).title).toBe('Gearbox');
+  });
+
+  it('a save that cannot be written says so in plain words and leaves the folder as it was', async () => {
+    const folder = join(dir, 'save-fails');
+    mkdirSync(join(folder, 'taken.kavore'), { recursive: true });
+    t.dialogs.answers.save = [join(folder, 'taken.kavore')];
+    await ask(frame, 'save', { name: 'x', content: projectText() });
+    await waitForStatus(frame, 'Studio: taken.kavore could not be saved: a folder has that name.');
+    expect(readdirSync(folder)).toEqual(['taken.kavore']);
   });
 
   it('refuses oversized and invalid projects, and a second operation while one runs', async () => {

@@ -11,6 +11,7 @@ import type { HostContext, HostService, ServiceFactory } from '../services/conte
 import { buildHandlers } from '../services/handlers';
 import { services as defaultServices } from '../services/index';
 import { onPrivateTempNotice, sweepStaleRunDirs } from '../services/private-temp';
+import { onUserFileNotice, sweepUnfinished } from '../services/user-files';
 import type { Channels } from '../shell/channels';
 import type { Dialogs } from '../shell/dialogs';
 import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
@@ -95,13 +96,16 @@ function takeSecondInstances(
 }
 
 /**
- * 7. Run folders, session stores and stand-in private folders of hosts that died without
- * cleaning up go first; then the host services in their fixed order.
+ * 7. Run folders, session stores, stand-in private folders and unfinished saves of hosts that
+ * died without cleaning up go first; then the host services in their fixed order.
  */
 async function sweepDeadHosts(temp: string, log: HostLog) {
   onPrivateTempNotice(log);
+  onUserFileNotice(log);
   try {
     for (const dir of await sweepStaleRunDirs(temp)) log(`removed the folder of an ended run: ${dir}`);
+    for (const file of await sweepUnfinished(temp))
+      log(`removed the unfinished save of an ended run: ${file}`);
   } catch (e) {
     log(`sweeping ended runs: ${(e as Error).message}`);
   }
