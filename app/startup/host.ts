@@ -150,9 +150,14 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   const policy = readReleasePolicy(o.appDir, log);
   const title = windowTitle(APP_VERSION, policy);
 
+  const { dialogs, ownChooser } = chooseDialogs(o.dialogs, env, smoke, log);
   const { lock, first, failed } = await singleInstance(smoke, userData, o.argv, env);
   if (failed) {
+    // No window comes: the user hears of it here, not only in the log.
     log(failed);
+    await dialogs
+      .message({ title: 'KAVORE CAD Viewer', message: failed, kind: 'error' })
+      .catch((e: Error) => log(`start-up dialog failed: ${e.message}`));
     exit(1);
     return null;
   }
@@ -165,7 +170,6 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   let channels: Channels | null = null;
   const quitCbs: (() => void | Promise<void>)[] = [];
   const mainWindow = () => (win && !win.isClosed() ? win : null);
-  const { dialogs, ownChooser } = chooseDialogs(o.dialogs, env, smoke, log);
 
   const documents = createDocuments(
     {
