@@ -2,12 +2,19 @@
 // The screenshot is Xvfb's own framebuffer, read back as an XWD image.
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
-import { hasXvfb, startXvfb } from '../../test/xvfb';
+import {
+  hasWindowManagerTools,
+  hasXvfb,
+  startOpenbox,
+  startXvfb,
+  windowsOfClass,
+  xprop,
+} from '../../test/xvfb';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -80,4 +87,54 @@ describe.skipIf(skip)('desktop window', () => {
     expect(pageCover, 'the viewer page does not fill a 1440 x 900 window').toBeGreaterThan(0.9);
     expect(host.exitCode).toBeNull();
   });
+
+  it.skipIf(!hasWindowManagerTools())(
+    "under a window manager: this system's title, the application's icon; Chromium's temp folder goes at quit",
+    async () => {
+      const x = await startXvfb();
+      procs.push(x.process);
+      procs.push(await startOpenbox(x.display));
+      const config = tempDir('kavore-desktop-');
+      // Short: Chromium's socket path under it must fit a socket address.
+      const temp = tempDir('kv-');
+      const host = spawn(process.execPath, [join(root, 'dist', 'app', 'main.js')], {
+        env: { ...process.env, DISPLAY: x.display, XDG_CONFIG_HOME: config, TMPDIR: temp },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      procs.push(host);
+      let log = '';
+      host.stderr?.on('data', (d) => {
+        log += d;
+      });
+      // The icon is our own picture, gold on the dark ground (Chromium's own is a grey globe).
+      const rgb = (p: number) => [(p >> 16) & 255, (p >> 8) & 255, p & 255];
+      const gold = (p: number) => rgb(p)[0] > 150 && rgb(p)[0] - rgb(p)[2] > 60;
+      const iconOf = (props: string) => {
+        const all = (/_NET_WM_ICON\(CARDINAL\) = ([\d, ]+)/.exec(props)?.[1] ?? '0, 0')
+          .split(', ')
+          .map(Number);
+        return all.slice(2, 2 + all[0] * all[1]).filter((p) => p >>> 24 > 200);
+      };
+      let props = '';
+      for (let i = 0; i < 300; i++) {
+        const [id] = windowsOfClass(x.display, 'KAVORE CAD Viewer');
+        props = id ? xprop(x.display, id, '-f', '_NET_WM_ICON', '32c', '_NET_WM_NAME', '_NET_WM_ICON') : '';
+        if (/- Linux/.test(props) && iconOf(props).some(gold)) break;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      expect(props, log).toMatch(
+        /_NET_WM_NAME\(UTF8_STRING\) = "KAVORE CAD Viewer \S+ - Linux release candidate"/,
+      );
+      const icon = iconOf(props);
+      expect(icon.filter(gold).length, 'no gold in the window icon').toBeGreaterThan(0);
+      expect(icon.filter((p) => Math.max(...rgb(p)) < 60).length / icon.length).toBeGreaterThan(0.4);
+      const files = () => readdirSync(temp, { recursive: true }).map(String);
+      expect(files().filter((f) => /org\.chromium\.Chromium\.[^/]+$/.test(f))).toEqual([
+        expect.stringMatching(/^KAVORE-\d+\/kavore-c-[^/]+\/org\.chromium\.Chromium\.[^/]+$/),
+      ]);
+      host.kill('SIGTERM');
+      await new Promise((r) => host.once('exit', r));
+      expect(files().filter((f) => /org\.chromium|kavore-c-/.test(f))).toEqual([]);
+    },
+  );
 });

@@ -3,7 +3,7 @@
 // new window and permission is refused.
 
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { dirname, extname, join, normalize } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium';
@@ -65,6 +65,11 @@ export interface WindowOptions {
   extraServed?: string[];
   /** Chromium's environment (DISPLAY and the like). */
   env?: NodeJS.ProcessEnv;
+  /**
+   * Chromium's temp folder (its TMPDIR), inside the host's private folder: Chromium leaves
+   * folders of its own there. Removed once the window is closed.
+   */
+  tempDir?: string;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -104,7 +109,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
   prepareProfile(opts.profileDir);
   const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath: findChromium(),
-    env: opts.env,
+    env: opts.tempDir ? { ...(opts.env ?? process.env), TMPDIR: opts.tempDir } : opts.env,
     headless: opts.headless,
     chromiumSandbox: opts.sandbox,
     viewport: opts.headless ? size : null,
@@ -214,6 +219,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     async close() {
       if (!closed) await context.close().catch(() => {});
       onClose();
+      if (opts.tempDir) await rm(opts.tempDir, { recursive: true, force: true }).catch(() => {});
     },
     async state() {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });

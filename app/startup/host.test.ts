@@ -270,7 +270,7 @@ describe('bridge and adapters', () => {
       };
     });
     expect(fitted).toMatchObject({ commercial: false, geolocation: 'denied', notifications: 'denied' });
-    expect(fitted.title).toBe(`KAVORE CAD Viewer ${fitted.version} - Windows release candidate`);
+    expect(fitted.title).toBe(`KAVORE CAD Viewer ${fitted.version} - Linux release candidate`);
     await page().evaluate(() => console.warn('careful'));
     await until(async () => host.log.lines.includes('renderer warning: careful'));
   });

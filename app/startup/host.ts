@@ -262,6 +262,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
       log,
       openExternal: o.openExternal,
       extraServed: o.extraServed,
+      tempBase: temp,
     });
   } catch (e) {
     log(`main window failed: ${(e as Error).message}`);

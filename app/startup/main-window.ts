@@ -1,15 +1,18 @@
 // The main window with the viewer page: opening it, the bridge and channels, the host's file
 // chooser, and fitting the page out after every load (then the pending project or the self-test).
 
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Documents } from '../documents/documents';
 import { runSelfTest } from '../self-test/self-test';
 import type { HostContext } from '../services/context';
 import type { buildHandlers } from '../services/handlers';
+import { makeRunDir } from '../services/private-temp';
 import { type Channels, installChannels, readBridgeScript } from '../shell/channels';
 import { openExternal } from '../shell/external';
 import { answerPageDialogs } from '../shell/page-dialogs';
 import { handleFileChooser } from '../shell/picked-files';
+import { MAX_SOCKET_PATH_BYTES } from '../shell/single-instance';
 import { type AppWindow, openWindow } from '../shell/window';
 import { fitOut } from '../window/fit-out';
 import type { HostLog } from './host-log';
@@ -23,13 +26,32 @@ export interface WindowOptions {
   log: HostLog;
   openExternal?: (url: string) => void;
   extraServed?: string[];
+  /** The temp folder that holds the host's private folder. */
+  tempBase: string;
 }
 
-export function openMainWindow(o: WindowOptions): Promise<AppWindow> {
+/** Chromium's socket of its own under TMPDIR: `org.chromium.Chromium.XXXXXX/SingletonSocket`. */
+const CHROMIUM_SOCKET_TAIL = 46;
+
+/**
+ * Chromium's temp folder: a run folder in the private folder, so a host that dies without closing
+ * the window leaves it to the next start's sweep. Where its socket path would not fit a socket
+ * address, Chromium keeps the system's temp folder.
+ */
+async function chromiumTemp(tempBase: string, log: HostLog): Promise<string | undefined> {
+  const dir = await makeRunDir('kavore-c-', tempBase);
+  if (Buffer.byteLength(dir) + CHROMIUM_SOCKET_TAIL <= MAX_SOCKET_PATH_BYTES) return dir;
+  log(`Chromium keeps the system temp folder: ${dir} is too long for its socket`);
+  await rm(dir, { recursive: true, force: true });
+  return undefined;
+}
+
+export async function openMainWindow(o: WindowOptions): Promise<AppWindow> {
   const root = process.getuid?.() === 0;
   if (root) o.log('Chromium sandbox off: the application runs as root');
   const packaged = o.env.KAVORE_PACKAGED === '1';
   return openWindow({
+    tempDir: await chromiumTemp(o.tempBase, o.log),
     distRoot: join(o.appDir, '..'),
     profileDir: o.profileDir,
     headless: o.headless,
