@@ -29,7 +29,7 @@ export interface MessageBoxOptions {
   kind?: 'info' | 'error' | 'question';
   /** Lines shown under the message. */
   detail?: string;
-  /** A question's buttons; the cancel button is also the default. */
+  /** The buttons (a notice shows only `ok`); a question's cancel button is also the default. */
   buttons?: { cancel: string; ok: string };
 }
 
@@ -37,6 +37,7 @@ export interface PromptOptions {
   title: string;
   message: string;
   defaultValue?: string;
+  buttons?: { cancel: string; ok: string };
 }
 
 export interface Dialogs {
@@ -85,6 +86,7 @@ export function zenityDialogs(): Dialogs {
       const args = [kind, `--title=${o.title}`, `--text=${text}`, '--no-markup'];
       if (o.kind === 'question' && o.buttons)
         args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`, '--default-cancel');
+      else if (o.buttons) args.push(`--ok-label=${o.buttons.ok}`);
       const r = await run(args);
       return r.code === 0;
     },
@@ -93,6 +95,7 @@ export function zenityDialogs(): Dialogs {
       const label = o.message.replace(/\\/g, '\\\\').replace(/_/g, '__');
       const args = ['--entry', `--title=${o.title}`, `--text=${label}`];
       if (o.defaultValue) args.push(`--entry-text=${o.defaultValue}`);
+      if (o.buttons) args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`);
       const r = await run(args);
       return r.code === 0 ? r.out.replace(/\n$/, '') : null;
     },

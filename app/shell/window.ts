@@ -91,6 +91,11 @@ export interface AppWindow {
   evaluateScript(source: string): Promise<unknown>;
   insertStyle(css: string): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /**
+   * Answers POST requests of the page's frames to `path` (on the application's origin) with the
+   * JSON `answer` gives for the request's JSON body.
+   */
+  answerPosts(path: string, answer: (body: unknown) => Promise<unknown>): void;
 }
 
 /** Chromium preferences of a new profile: no translation offers for the Dutch page. */
@@ -131,6 +136,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
   const served = [...SERVED, ...(opts.extraServed ?? [])];
   let closed = false;
   const loadCbs: (() => void)[] = [];
+  const posts = new Map<string, (body: unknown) => Promise<unknown>>();
   const closeCbs: (() => void)[] = [];
 
   context.on('page', (p) => {
@@ -161,6 +167,22 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
       return stay();
     }
     if (!fromMain || url.origin !== ORIGIN) return route.abort('blockedbyclient');
+    const post = !navigation && req.method() === 'POST' ? posts.get(url.pathname) : undefined;
+    if (post) {
+      let body: unknown = null;
+      try {
+        body = JSON.parse(req.postData() ?? 'null');
+      } catch {}
+      const reply = await post(body).catch((e: Error) => {
+        opts.log(`${url.pathname}: ${e.message}`);
+        return null;
+      });
+      return route.fulfill({
+        status: 200,
+        body: JSON.stringify(reply ?? null),
+        contentType: 'application/json',
+      });
+    }
     let rel: string;
     try {
       rel = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, '');
@@ -244,6 +266,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     async screenshot(path) {
       await page.screenshot({ path });
     },
+    answerPosts: (path, answer) => void posts.set(path, answer),
   };
   return win;
 }

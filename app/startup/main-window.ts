@@ -83,7 +83,7 @@ export async function attachPage(w: AppWindow, o: PageOptions): Promise<Channels
     testScripts: o.testScripts,
     tempBase: ctx.folders.temp,
   });
-  answerPageDialogs(w.page, ctx.dialogs, ctx.log);
+  await answerPageDialogs(w, ctx.dialogs, ctx.log);
   if (o.ownChooser) {
     w.page.on('filechooser', (chooser) => {
       handleFileChooser(chooser, {
