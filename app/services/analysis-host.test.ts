@@ -162,6 +162,8 @@ describe('analyses through the host', () => {
       { event: 'exported', file: 'revision.step', changes: 1 },
     ]);
     expect(existsSync(`${target}.step`)).toBe(true);
+    // The save dialog speaks the page's language (Dutch here).
+    expect(dialogs.shown.at(-1)?.options).toMatchObject({ title: 'KAVORE-revisie opslaan', lang: 'nl' });
     // The selection was never answered; no error reached the collision callback.
     expect(await received('kavoreCollisionNativeEvent')).toEqual([]);
   });

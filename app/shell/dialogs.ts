@@ -11,6 +11,8 @@ export interface FileFilter {
 }
 
 export interface OpenDialogOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title?: string;
   filter?: FileFilter;
   multiple?: boolean;
@@ -18,12 +20,16 @@ export interface OpenDialogOptions {
 }
 
 export interface SaveDialogOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title?: string;
   filter?: FileFilter;
   defaultPath: string;
 }
 
 export interface MessageBoxOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title: string;
   message: string;
   kind?: 'info' | 'error' | 'question';
@@ -34,6 +40,8 @@ export interface MessageBoxOptions {
 }
 
 export interface PromptOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title: string;
   message: string;
   defaultValue?: string;
@@ -50,9 +58,10 @@ export interface Dialogs {
   prompt(opts: PromptOptions): Promise<string | null>;
 }
 
-function run(args: string[]): Promise<{ code: number; out: string }> {
+function run(args: string[], lang?: 'nl' | 'en'): Promise<{ code: number; out: string }> {
+  const env = lang ? { ...process.env, LANGUAGE: lang === 'en' ? 'en' : 'nl:en' } : process.env;
   return new Promise((ok) => {
-    execFile('zenity', args, { encoding: 'utf8' }, (err, stdout) => {
+    execFile('zenity', args, { encoding: 'utf8', env }, (err, stdout) => {
       const code = err ? (typeof err.code === 'number' ? err.code : 1) : 0;
       ok({ code, out: stdout });
     });
@@ -68,7 +77,7 @@ export function zenityDialogs(): Dialogs {
       const args = ['--file-selection', `--title=${o.title ?? 'Open'}`, ...filterArgs(o.filter)];
       if (o.multiple) args.push('--multiple', '--separator=\n');
       if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
-      const r = await run(args);
+      const r = await run(args, o.lang);
       if (r.code !== 0) return null;
       const paths = r.out.split('\n').filter((p) => p && isAbsolute(p));
       return paths.length ? paths : null;
@@ -76,7 +85,7 @@ export function zenityDialogs(): Dialogs {
     async save(o) {
       const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? 'Save'}`];
       args.push(`--filename=${o.defaultPath}`, ...filterArgs(o.filter));
-      const r = await run(args);
+      const r = await run(args, o.lang);
       const path = r.out.trim();
       return r.code === 0 && isAbsolute(path) ? path : null;
     },
@@ -87,7 +96,7 @@ export function zenityDialogs(): Dialogs {
       if (o.kind === 'question' && o.buttons)
         args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`, '--default-cancel');
       else if (o.buttons) args.push(`--ok-label=${o.buttons.ok}`);
-      const r = await run(args);
+      const r = await run(args, o.lang);
       return r.code === 0;
     },
     async prompt(o) {
@@ -96,7 +105,7 @@ export function zenityDialogs(): Dialogs {
       const args = ['--entry', `--title=${o.title}`, `--text=${label}`];
       if (o.defaultValue) args.push(`--entry-text=${o.defaultValue}`);
       if (o.buttons) args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`);
-      const r = await run(args);
+      const r = await run(args, o.lang);
       return r.code === 0 ? r.out.replace(/\n$/, '') : null;
     },
   };

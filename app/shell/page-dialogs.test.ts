@@ -36,11 +36,23 @@ describe('page dialogs through the host', () => {
     const yesNo = { ok: 'Ja', cancel: 'Nee' };
     const ok = { ok: 'OK', cancel: 'Annuleren' };
     expect(t.dialogs.shown.map((d) => [d.kind, d.options])).toEqual([
-      ['message', { title: 'KAVORE CAD Viewer', message: TEXT, kind: 'question', buttons: yesNo }],
-      ['message', { title: 'KAVORE CAD Viewer', message: 'Nog eens?', kind: 'question', buttons: yesNo }],
-      ['message', { title: 'KAVORE CAD Viewer', message: 'Klaar', kind: 'info', buttons: ok }],
-      ['prompt', { title: 'KAVORE CAD Viewer', message: 'Naam?', defaultValue: 'Model 1', buttons: ok }],
-      ['prompt', { title: 'KAVORE CAD Viewer', message: 'Nog een naam?', defaultValue: '', buttons: ok }],
+      [
+        'message',
+        { title: 'KAVORE CAD Viewer', message: TEXT, kind: 'question', buttons: yesNo, lang: 'nl' },
+      ],
+      [
+        'message',
+        { title: 'KAVORE CAD Viewer', message: 'Nog eens?', kind: 'question', buttons: yesNo, lang: 'nl' },
+      ],
+      ['message', { title: 'KAVORE CAD Viewer', message: 'Klaar', kind: 'info', buttons: ok, lang: 'nl' }],
+      [
+        'prompt',
+        { title: 'KAVORE CAD Viewer', message: 'Naam?', defaultValue: 'Model 1', buttons: ok, lang: 'nl' },
+      ],
+      [
+        'prompt',
+        { title: 'KAVORE CAD Viewer', message: 'Nog een naam?', defaultValue: '', buttons: ok, lang: 'nl' },
+      ],
     ]);
     expect(ownBoxes).toBe(0);
   });

@@ -34,7 +34,13 @@ export async function askHost(
   const b = DIALOG_BUTTONS[lang];
   switch (kind) {
     case 'alert':
-      await dialogs.message({ title: TITLE, message, kind: 'info', buttons: { ok: b.ok, cancel: b.cancel } });
+      await dialogs.message({
+        title: TITLE,
+        message,
+        kind: 'info',
+        buttons: { ok: b.ok, cancel: b.cancel },
+        lang,
+      });
       return true;
     case 'confirm':
       return dialogs.message({
@@ -44,7 +50,13 @@ export async function askHost(
         buttons: { ok: b.yes, cancel: b.no },
       });
     case 'prompt':
-      return dialogs.prompt({ title: TITLE, message, defaultValue, buttons: { ok: b.ok, cancel: b.cancel } });
+      return dialogs.prompt({
+        title: TITLE,
+        message,
+        defaultValue,
+        buttons: { ok: b.ok, cancel: b.cancel },
+        lang,
+      });
   }
 }
 

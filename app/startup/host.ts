@@ -13,6 +13,7 @@ import { services as defaultServices } from '../services/index';
 import { onPrivateTempNotice, sweepStaleRunDirs } from '../services/private-temp';
 import { onUserFileNotice, sweepUnfinished } from '../services/user-files';
 import type { Channels } from '../shell/channels';
+import { inPageLanguage } from '../shell/dialog-language';
 import type { Dialogs } from '../shell/dialogs';
 import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
 import { pickedPaths } from '../shell/picked-files';
@@ -170,12 +171,24 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   let channels: Channels | null = null;
   const quitCbs: (() => void | Promise<void>)[] = [];
   const mainWindow = () => (win && !win.isClosed() ? win : null);
+  // Once the page is there, the host's dialogs speak its language.
+  let pageLang: 'nl' | 'en' = 'nl';
+  const pageDialogs = inPageLanguage(dialogs, async () => {
+    // A page busy in a question of its own cannot answer: the last language it gave stands.
+    const asked = mainWindow()?.evaluate(() => document.documentElement.lang, undefined);
+    const lang = await Promise.race([
+      asked?.catch(() => null),
+      new Promise((r) => setTimeout(r, 1000, null)),
+    ]);
+    if (lang === 'en' || lang === 'nl') pageLang = lang;
+    return pageLang;
+  });
 
   const documents = createDocuments(
     {
       mainWindow,
       send: (m) => channels?.emit('kavore-document-open', m) ?? Promise.resolve(),
-      showError: (message) => dialogs.message({ title: 'KAVORE', message, kind: 'error' }),
+      showError: (message) => pageDialogs.message({ title: 'KAVORE', message, kind: 'error' }),
       log,
     },
     fromArgs(o.argv),
@@ -189,7 +202,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     appDir: o.appDir,
     version: APP_VERSION,
     commercial: policy.commercial,
-    dialogs,
+    dialogs: pageDialogs,
     picked: pickedPaths(),
     secure: secureStrings(userData),
     mainWindow,
