@@ -47,7 +47,8 @@ export type CollisionResultReply =
 /** A record answered by a service; its fields belong to the service behind the channel. */
 export type HostRecord = Record<string, unknown>;
 
-export type WindowAction = 'close' | 'minimize' | 'maximize' | 'fullscreen';
+/** `move`: the page's title bar was pressed; the window follows the pointer (no system frame here). */
+export type WindowAction = 'close' | 'minimize' | 'maximize' | 'fullscreen' | 'move';
 
 /** Request channels: arguments from the page and the value the host settles with. */
 export interface RequestChannels {

@@ -86,6 +86,9 @@ export interface AppWindow {
   state(): Promise<WindowState>;
   setState(state: WindowState): Promise<void>;
   focus(): Promise<void>;
+  /** The window's place on the screen. */
+  position(): Promise<{ left: number; top: number }>;
+  moveTo(left: number, top: number): Promise<void>;
   /** Runs a script in the page and awaits the value it returns. */
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   evaluateScript(source: string): Promise<unknown>;
@@ -257,6 +260,13 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     },
     async focus() {
       await page.bringToFront();
+    },
+    async position() {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+    },
+    async moveTo(left, top) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
     },
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     evaluateScript: (source) => page.evaluate(source),

@@ -241,7 +241,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
 
   takeSecondInstances(lock, mainWindow, documents);
   // 6. Window control, from the main frame only (the channel layer drops the rest).
-  const windowControl = windowControlHandler(mainWindow, log);
+  const windowControl = windowControlHandler(mainWindow, log, smoke || o.headless ? undefined : env.DISPLAY);
   await sweepDeadHosts(temp, log);
   let registered: HostService[];
   try {

@@ -14,6 +14,7 @@ import { answerPageDialogs } from '../shell/page-dialogs';
 import { handleFileChooser } from '../shell/picked-files';
 import { MAX_SOCKET_PATH_BYTES } from '../shell/single-instance';
 import { type AppWindow, openWindow } from '../shell/window';
+import { applyFrameHints } from '../shell/x11-window';
 import { fitOut } from '../window/fit-out';
 import type { HostLog } from './host-log';
 import { PRODUCT_PAGE, WINDOW_CLASS } from './settings';
@@ -46,16 +47,40 @@ async function chromiumTemp(tempBase: string, log: HostLog): Promise<string | un
   return undefined;
 }
 
+/** The page draws its own title bar and needs this much room. */
+export const MIN_WINDOW = { width: 820, height: 580 };
+
+/**
+ * Under a window manager: no system frame over the page's own title bar, and the window's own
+ * minimum size. The window manager lists the window a little after Chromium maps it.
+ */
+async function settleFrame(windowClass: string, env: NodeJS.ProcessEnv, log: HostLog) {
+  const display = env.DISPLAY;
+  if (!display) return;
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    try {
+      const hints = { windowClass, minWidth: MIN_WINDOW.width, minHeight: MIN_WINDOW.height };
+      if ((await applyFrameHints(display, hints, env)) > 0) return;
+    } catch (e) {
+      last = (e as Error).message;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  log(`window frame hints not set${last ? `: ${last}` : ' (no window manager lists the window)'}`);
+}
+
 export async function openMainWindow(o: WindowOptions): Promise<AppWindow> {
   const root = process.getuid?.() === 0;
   if (root) o.log('Chromium sandbox off: the application runs as root');
   const packaged = o.env.KAVORE_PACKAGED === '1';
-  return openWindow({
+  const windowClass = packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development;
+  const win = await openWindow({
     tempDir: await chromiumTemp(o.tempBase, o.log),
     distRoot: join(o.appDir, '..'),
     profileDir: o.profileDir,
     headless: o.headless,
-    windowClass: packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development,
+    windowClass,
     sandbox: !root,
     productPage: PRODUCT_PAGE,
     openExternal: o.openExternal ?? ((url) => openExternal(url, o.log)),
@@ -63,6 +88,8 @@ export async function openMainWindow(o: WindowOptions): Promise<AppWindow> {
     extraServed: o.extraServed,
     env: o.env,
   });
+  if (!o.headless) void settleFrame(windowClass, o.env, o.log);
+  return win;
 }
 
 export interface PageOptions {
