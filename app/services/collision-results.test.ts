@@ -16,6 +16,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { analysisFixture, sha256 } from '../../test/analysis-fixture';
+import { canMount, readOnlyFolder } from '../../test/small-disks';
 import { tempDir } from '../../test/temp-dir';
 import { readPackMeta } from './pack-meta';
 import { privateTempRoot } from './private-temp';
@@ -329,6 +330,22 @@ describe('collision result operations', () => {
     expect(readdirSync(f.downloads)).toEqual([]);
     expect(await f.store.staged(f.key)).toHaveLength(1);
   });
+
+  it.skipIf(!canMount)(
+    'a revision into a read-only folder fails in plain words naming the file',
+    async () => {
+      const f = analysisFixture();
+      await f.solve();
+      await stage(f);
+      const folder = readOnlyFolder();
+      f.saves.push(join(folder, 'rev.step'));
+      await expect(f.op('revision', { sourceFile: f.key, changes: 1 })).rejects.toThrow(
+        /^rev\.step could not be saved: that disk is read-only\.$/,
+      );
+      expect(readdirSync(folder)).toEqual([]);
+      expect(await f.store.staged(f.key)).toHaveLength(1);
+    },
+  );
 
   it('saving a result fails in plain words when its copy is gone or a folder has the name', async () => {
     const f = analysisFixture();
