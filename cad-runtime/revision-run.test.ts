@@ -2,12 +2,13 @@
 // export of a notched l-bracket. The two brackets are one shared part: only the edited instance
 // changes, every name and colour of the tree stays, and the source's bytes stay as they were.
 
-import { copyFileSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { defaultLauncher, runEngine } from '../app/services/engine-runner';
 import { STEP_FIXTURES, sha256 } from '../test/analysis-fixture';
+import { canMount, readOnlyFolder } from '../test/small-disks';
 import { tempDir } from '../test/temp-dir';
 
 const ROD = 2;
@@ -101,6 +102,13 @@ describe('revision runs', () => {
       expect(r.code).not.toBe(0);
       expect(r.lastError).toMatch(message);
     }
+  });
+
+  it.skipIf(!canMount)('checks a source in a read-only folder, leaving nothing beside it', async () => {
+    const folder = readOnlyFolder([source]);
+    const ok = await engine('windows_revision.py', ['check', join(folder, basename(source)), manifest]);
+    expect(ok.code, ok.lastError).toBe(0);
+    expect(readdirSync(folder)).toEqual([basename(source)]);
   });
 
   it('exports only the edited bracket; the rescan still finds the other one; names stay', async () => {

@@ -25,10 +25,13 @@ export type DocumentOpenMessage =
 /** The three engine analyses; solver runs send their events under `collision`. */
 export type AnalysisMode = 'collision' | 'delta' | 'solve';
 
-/** One record of a running analysis on `kavore-analysis-event`; `id` is the run's UUID. */
+/**
+ * One record of a running analysis on `kavore-analysis-event`; `id` is the run's UUID. A progress
+ * record carries the engine lines gathered since the previous one in `lines`, the last as `message`.
+ */
 export type AnalysisEvent =
   | { event: 'started'; id: string; action: 'scan' | 'solve' }
-  | { event: 'progress'; id: string; message: string }
+  | { event: 'progress'; id: string; message: string; lines?: string[] }
   | { event: 'chunk'; id: string; index: number; total: number; data: string }
   | { event: 'complete'; id: string; sourceFile?: string; originalName: string; verifiedSourceHash: string }
   | { event: 'error' | 'canceled'; id: string; message: string };
@@ -44,7 +47,8 @@ export type CollisionResultReply =
 /** A record answered by a service; its fields belong to the service behind the channel. */
 export type HostRecord = Record<string, unknown>;
 
-export type WindowAction = 'close' | 'minimize' | 'maximize' | 'fullscreen';
+/** `move`: the page's title bar was pressed; the window follows the pointer (no system frame here). */
+export type WindowAction = 'close' | 'minimize' | 'maximize' | 'fullscreen' | 'move';
 
 /** Request channels: arguments from the page and the value the host settles with. */
 export interface RequestChannels {

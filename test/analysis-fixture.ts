@@ -43,7 +43,7 @@ export interface AnalysisFixture {
   sources: SourceRegistry;
   store: ResultStore;
   /** Every event, with whether an analysis still held the exclusion when it went out. */
-  events: { mode: string; event: AnalysisEvent; busy: boolean }[];
+  events: { mode: string; event: AnalysisEvent; busy: boolean; at: number }[];
   saves: (string | null)[];
   shown: SaveDialogOptions[];
   /** The fake engine's settings for the next runs. */
@@ -59,7 +59,8 @@ export interface AnalysisFixture {
   solve(extra?: Record<string, unknown>): Promise<void>;
 }
 
-export function analysisFixture(opts: { limitMs?: number } = {}): AnalysisFixture {
+/** `emitMs`: how long each event takes to reach the page (a real page takes a round trip). */
+export function analysisFixture(opts: { limitMs?: number; emitMs?: number } = {}): AnalysisFixture {
   const dir = tempDir('kavore-analysis-test-');
   const temp = tempDir('kavore-analysis-tmp-');
   const downloads = tempDir('kavore-analysis-dl-');
@@ -88,7 +89,10 @@ export function analysisFixture(opts: { limitMs?: number } = {}): AnalysisFixtur
     tempBase: temp,
     limitMs: opts.limitMs,
     exclusion,
-    emit: (mode, event) => void events.push({ mode, event, busy: exclusion.busy }),
+    emit: (mode, event) => {
+      events.push({ mode, event, busy: exclusion.busy, at: Date.now() });
+      if (opts.emitMs) return new Promise((r) => setTimeout(r, opts.emitMs));
+    },
   });
   const saves: (string | null)[] = [];
   const shown: SaveDialogOptions[] = [];
@@ -97,6 +101,7 @@ export function analysisFixture(opts: { limitMs?: number } = {}): AnalysisFixtur
     sources,
     revisions: createRevisionRunner({ launcher: launcherProxy, tempBase: temp }),
     downloads,
+    tempBase: temp,
     saveDialog: async (o) => {
       shown.push(o);
       return saves.shift() ?? null;

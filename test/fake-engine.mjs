@@ -1,5 +1,5 @@
 // A stand-in CAD engine that obeys the engine contract, driven by the JSON in KV_FAKE:
-// { lines: [["out"|"err", text]], exit, copyOut, emptyOut, appendToSource, sleepMs,
+// { lines: [["out"|"err", text]], flood, exit, copyOut, emptyOut, appendToSource, sleepMs,
 //   grandchildPidFile, pidFile, countFile, delayMs, specOut, manifestOut,
 //   meta, noResult, padBytes, candidates, candidateMeta, noProposalFiles, noToken, noTarget }.
 // Command lines:
@@ -95,6 +95,12 @@ if (cfg.manifestOut && p.manifest) copyFileSync(p.manifest, cfg.manifestOut);
 for (const [stream, text] of cfg.lines ?? []) {
   (stream === 'err' ? process.stderr : process.stdout).write(`${text}\n`);
   if (cfg.delayMs) await sleep(cfg.delayMs);
+}
+// `flood` progress lines as fast as the pipe takes them, numbered so a test sees every one.
+for (let i = 0; i < (cfg.flood ?? 0); i += 1000) {
+  const block = [];
+  for (let j = i; j < Math.min(i + 1000, cfg.flood); j++) block.push(`PAIR ${j + 1}/${cfg.flood}\n`);
+  if (!process.stdout.write(block.join(''))) await new Promise((r) => process.stdout.once('drain', r));
 }
 if (cfg.appendToSource) appendFileSync(p.step, '\n/* edited during the run */\n');
 if (p.kind === 'convert') {

@@ -48,3 +48,45 @@ export async function startXvfb(size = '1600x1000x24'): Promise<Xvfb> {
     stop: () => void xvfb.kill('SIGTERM'),
   };
 }
+
+export const hasWindowManagerTools = () => has('openbox') && has('xprop') && has('xdotool');
+
+/** Starts openbox on `display`; resolves once it manages the screen (it sets its check window). */
+export async function startOpenbox(display: string): Promise<ChildProcess> {
+  const wm = spawn('openbox', ['--sm-disable'], {
+    env: { ...process.env, DISPLAY: display },
+    stdio: 'ignore',
+  });
+  for (let i = 0; i < 100; i++) {
+    if (/window id/.test(xprop(display, 'root', '_NET_SUPPORTING_WM_CHECK'))) return wm;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  wm.kill();
+  throw new Error('openbox did not start');
+}
+
+/** `xprop` of a window (an id, or 'root'), as its text; '' when it fails. */
+export function xprop(display: string, id: string, ...props: string[]): string {
+  try {
+    return execFileSync('xprop', [...(id === 'root' ? ['-root'] : ['-id', id]), ...props], {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+    });
+  } catch {
+    return '';
+  }
+}
+
+/** The ids of visible windows whose class matches `pattern`. */
+export function windowsOfClass(display: string, pattern: string): string[] {
+  try {
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--class', pattern], {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+    })
+      .split('\n')
+      .filter(Boolean);
+  } catch {
+    return [];
+  }
+}

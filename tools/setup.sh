@@ -9,6 +9,10 @@ if [ -z "${KAVORE_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then 
 if ! command -v Xvfb >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xvfb); fi
 # xdotool: real key presses into the desktop window for the menu bar's window test (skipped without it).
 if ! command -v xdotool >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(xdotool); fi
+# openbox and xprop (x11-utils): the desktop-window test runs the window under a real window
+# manager and reads its title, icon, size limits and frame (skipped without them).
+if ! command -v openbox >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(openbox); fi
+if ! command -v xprop >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(x11-utils); fi
 # zenity: the host's open/save dialogs and message boxes (STEP files are opened through them).
 if ! command -v zenity >/dev/null 2>&1 && [ "$(id -u)" = 0 ]; then need+=(zenity); fi
 # poppler-utils: pdftotext / pdfinfo / pdftoppm read the report PDFs back in the tests.

@@ -137,7 +137,7 @@ function install(cfg: BridgeConfig, call: Binding) {
     }
   });
 
-  const WINDOW_ACTIONS = ['close', 'minimize', 'maximize', 'fullscreen'];
+  const WINDOW_ACTIONS = ['close', 'minimize', 'maximize', 'fullscreen', 'move'];
   const objects: BridgeApi = {
     kavoreWindow: {
       control(action: string) {

@@ -54,7 +54,21 @@ function install(analysis: AnalysisBridge) {
     exportRevision(payload);
   });
 
-  analysis.subscribe((mode, event) => callPage(mode === 'collision' ? COLLISION : DELTA, event));
+  analysis.subscribe((mode, event) => {
+    const route = mode === 'collision' ? COLLISION : DELTA;
+    for (const record of engineLineRecords(event)) callPage(route, record);
+  });
+}
+
+/**
+ * The page callbacks take one progress record per engine line; the host sends the lines of a
+ * quarter second as one record with `lines`.
+ */
+function engineLineRecords(event: Record<string, unknown>): Record<string, unknown>[] {
+  const lines = event.event === 'progress' ? event.lines : undefined;
+  if (!Array.isArray(lines)) return [event];
+  const { lines: _, ...rest } = event;
+  return lines.map((line) => ({ ...rest, message: String(line) }));
 }
 
 if (w.kavoreAnalysis) install(w.kavoreAnalysis);

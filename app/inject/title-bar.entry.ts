@@ -1,5 +1,6 @@
-// Title bar, placed in the page by the host after every load: the window's drag area with the
-// application name and the minimize, maximize/restore and close buttons (English only).
+// Title bar, placed in the page by the host after every load: the window's drag area (a press
+// asks the host to move the window with the pointer) with the application name and the
+// minimize, maximize/restore and close buttons (English only).
 
 interface WindowBridge {
   control(action: string): void;
@@ -49,6 +50,10 @@ function install() {
     button('Close', 'close', CROSS, 'kvTrafficClose'),
   );
   bar.append(title, traffic);
+  // A press on the bar (not on its buttons) moves the window, as a system title bar would.
+  bar.addEventListener('mousedown', (e) => {
+    if (e.button === 0 && e.detail < 2 && !(e.target as Element).closest('#kvTraffic')) control('move');
+  });
   bar.addEventListener('dblclick', (e) => {
     if (!(e.target as Element).closest('#kvTraffic')) control('maximize');
   });

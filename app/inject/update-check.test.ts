@@ -1,8 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { UPDATE_FAILURES } from '../../shared/update-failures';
 import { comboOf, shortcutAction } from './menu-table';
 import { createUpdateChecker, type UpdatesBridge } from './update-check';
 
-function rig(results: unknown[], download: () => Promise<unknown> = async () => ({ verified: true })) {
+function rig(
+  results: unknown[],
+  download: () => Promise<unknown> = async () => ({ verified: true }),
+  lang: 'nl' | 'en' = 'en',
+) {
   const shown: string[] = [];
   const answers: boolean[] = [];
   let release: () => void = () => {};
@@ -25,7 +30,7 @@ function rig(results: unknown[], download: () => Promise<unknown> = async () => 
     },
   };
   const checker = createUpdateChecker(() => bridge, {
-    lang: () => 'en',
+    lang: () => lang,
     notice: async (m) => void shown.push(`notice:${m}`),
     question: async (m) => {
       shown.push(`question:${m}`);
@@ -99,6 +104,17 @@ describe('update check', () => {
     await checker.run(false);
     await checker.run(true);
     expect(shown).toEqual(['notice:Update check failed: offline']);
+  });
+
+  it("shows the host's plain failure in the page's language", async () => {
+    const failure = () => new Error(UPDATE_FAILURES.unreachable[1]);
+    for (const lang of ['nl', 'en'] as const) {
+      const { checker, shown } = rig([failure()], undefined, lang);
+      await checker.run(true);
+      expect(shown).toEqual([
+        `notice:${lang === 'nl' ? 'Updatecontrole mislukt: ' : 'Update check failed: '}${UPDATE_FAILURES.unreachable[lang === 'nl' ? 0 : 1]}`,
+      ]);
+    }
   });
 });
 

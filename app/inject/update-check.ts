@@ -1,6 +1,7 @@
 // The update check of the menu bar, automatic or manual: one at a time; an automatic check offers
 // a version once per page load and never shows a failure. The page parts it uses are passed in.
 
+import { updateFailureText } from '../../shared/update-failures';
 import { type Lang, text } from './menu-table';
 
 export interface UpdatesBridge {
@@ -68,7 +69,8 @@ export function createUpdateChecker(updates: () => UpdatesBridge | undefined, ui
       try {
         await check(manual);
       } catch (e) {
-        if (manual) await ui.notice(`${text('checkFailed', ui.lang())}${message(e)}`);
+        if (manual)
+          await ui.notice(`${text('checkFailed', ui.lang())}${updateFailureText(message(e), ui.lang())}`);
       } finally {
         busy = false;
       }

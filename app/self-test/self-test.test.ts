@@ -68,7 +68,7 @@ describe.concurrent('self-test', () => {
     expect(report.error).toBeUndefined();
     const result = report.result!;
     expect(Object.keys(result).slice(0, 3)).toEqual(['title', 'ready', 'openInput']);
-    expect(result.title).toMatch(/^KAVORE CAD Viewer \S+ - Windows release candidate$/);
+    expect(result.title).toMatch(/^KAVORE CAD Viewer \S+ - Linux release candidate$/);
     expect(result.ready).toBe('complete');
     for (const member of OURS) expect([member, result[member]]).toEqual([member, true]);
     // Exit 0 exactly when every required member and every security member is true.
@@ -114,7 +114,7 @@ describe.concurrent('self-test', () => {
       nativeSectionCache: true,
       security: { update: true },
     });
-    expect(result.title).toMatch(/ - Windows$/);
+    expect(result.title).toMatch(/ - Linux$/);
     expect(run.code).toBe(1);
   });
 

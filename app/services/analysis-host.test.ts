@@ -113,6 +113,31 @@ describe('analyses through the host', () => {
     expect(existsSync(`/proc/${readFileSync(pidFile, 'utf8')}`)).toBe(false);
   });
 
+  it('a flood of engine lines crosses in few events; the callback gets each line as its own record', async () => {
+    for (const k of Object.keys(fake)) delete fake[k];
+    Object.assign(fake, { flood: 30_000 });
+    await page().evaluate(() => {
+      const w = window as unknown as {
+        kavoreAnalysis: { subscribe(cb: (mode: string, e: { event: string }) => void): void };
+        __crossed: number;
+      };
+      w.__crossed = 0;
+      w.kavoreAnalysis.subscribe((_mode, e) => {
+        if (e.event === 'progress') w.__crossed++;
+      });
+    });
+    const began = Date.now();
+    await post('kvCollision', { action: 'scan', sourceFile: key });
+    const all = await until('kavoreCollisionNativeEvent', ended);
+    const took = Date.now() - began;
+    const lines = all.filter((r) => r.event === 'progress');
+    expect(lines.length).toBe(30_000);
+    expect(lines.every((r, i) => r.message === `PAIR ${i + 1}/30000` && r.id && !('lines' in r))).toBe(true);
+    expect(all.at(-1)?.event).toBe('complete');
+    const crossed = await page().evaluate(() => (window as unknown as { __crossed: number }).__crossed);
+    expect(crossed).toBeLessThanOrEqual(Math.ceil(took / 250) + 2);
+  });
+
   it('solve, stage and revision reach the draft callback; exporting comes first', async () => {
     for (const k of Object.keys(fake)) delete fake[k];
     await post('kvCollision', {
@@ -137,6 +162,8 @@ describe('analyses through the host', () => {
       { event: 'exported', file: 'revision.step', changes: 1 },
     ]);
     expect(existsSync(`${target}.step`)).toBe(true);
+    // The save dialog speaks the page's language (Dutch here).
+    expect(dialogs.shown.at(-1)?.options).toMatchObject({ title: 'KAVORE-revisie opslaan', lang: 'nl' });
     // The selection was never answered; no error reached the collision callback.
     expect(await received('kavoreCollisionNativeEvent')).toEqual([]);
   });

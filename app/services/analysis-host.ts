@@ -37,6 +37,7 @@ export function analysisWith(opts: AnalysisHostOptions = {}): ServiceFactory {
       sources,
       revisions,
       downloads: ctx.folders.downloads,
+      tempBase: ctx.folders.temp,
       saveDialog: (o) => ctx.dialogs.save(o),
     });
     ctx.onQuit(async () => {

@@ -19,6 +19,13 @@ const alive = (pid: number) => {
 const kinds = (f: ReturnType<typeof analysisFixture>) => f.events.map((e) => e.event.event);
 const lastMessage = (f: ReturnType<typeof analysisFixture>) =>
   (f.events.at(-1)?.event as { message?: string } | undefined)?.message;
+const progressLines = (f: ReturnType<typeof analysisFixture>) =>
+  f.events.flatMap((e) => {
+    const p = e.event as { event: string; message: string; lines?: string[] };
+    if (p.event !== 'progress') return [];
+    expect(p.message).toBe(p.lines?.at(-1));
+    return p.lines ?? [];
+  });
 const runFolders = (f: ReturnType<typeof analysisFixture>) =>
   readdirSync(f.temp, { recursive: true }).filter((n) => String(n).includes('kavore-analysis-'));
 
@@ -51,15 +58,18 @@ describe('analysis requests', () => {
     });
     const request = { sourceFile: f.key, action: 'scan', clearance: 0.5, extra: ['kept', 'as sent'] };
     await f.service.request('collision', request);
-    expect(kinds(f)).toEqual(['started', 'progress', 'progress', 'chunk', 'chunk', 'complete']);
+    expect(kinds(f).filter((k, i, all) => k !== 'progress' || all[i - 1] !== 'progress')).toEqual([
+      'started',
+      'progress',
+      'chunk',
+      'chunk',
+      'complete',
+    ]);
     expect(new Set(f.events.map((e) => e.mode))).toEqual(new Set(['collision']));
     const id = f.events[0].event.id;
     expect(f.events.every((e) => e.event.id === id)).toBe(true);
     expect(f.events[0].event).toMatchObject({ action: 'scan' });
-    expect(f.events.slice(1, 3).map((e) => (e.event as { message: string }).message)).toEqual([
-      'COLLISION PULSE 1 running',
-      'een waarschuwing',
-    ]);
+    expect(progressLines(f)).toEqual(['COLLISION PULSE 1 running', 'een waarschuwing']);
     const chunks = f.events
       .filter((e) => e.event.event === 'chunk')
       .map((e) => e.event as never as { index: number; total: number; data: string });
@@ -256,6 +266,40 @@ describe('run failures', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(pids.filter(alive)).toEqual([]);
     expect(runFolders(f)).toEqual([]);
+  });
+
+  it('gathers a flood of engine lines into few progress events, every line kept in order', async () => {
+    const f = analysisFixture({ emitMs: 5 });
+    Object.assign(f.fake, { flood: 20_000 });
+    const began = Date.now();
+    await f.service.request('collision', { sourceFile: f.key });
+    const took = Date.now() - began;
+    const lines = progressLines(f);
+    expect(lines.length).toBe(20_000);
+    expect(lines.every((l, i) => l === `PAIR ${i + 1}/20000`)).toBe(true);
+    const progress = f.events.filter((e) => e.event.event === 'progress');
+    expect(progress.length).toBeLessThanOrEqual(Math.ceil(took / 250) + 2);
+    // The last one goes out with the result, however soon after the one before.
+    for (let i = 1; i < progress.length - 1; i++)
+      expect(progress[i].at - progress[i - 1].at).toBeGreaterThanOrEqual(240);
+    expect(kinds(f).at(-1)).toBe('complete');
+  });
+
+  it('cancel ends a flooding run within a second of the request, whatever was printed', async () => {
+    // Each event takes 5 ms to reach the page: one event per line would queue minutes of them.
+    const f = analysisFixture({ emitMs: 5 });
+    Object.assign(f.fake, { flood: 100_000, sleepMs: 30_000 });
+    const run = f.service.request('collision', { sourceFile: f.key });
+    while (progressLines(f).length < 1000) await new Promise((r) => setTimeout(r, 20));
+    const asked = Date.now();
+    f.service.cancel();
+    await expect(run).rejects.toThrow('Canceled');
+    expect(Date.now() - asked).toBeLessThan(1000);
+    expect(f.events.at(-1)?.event).toMatchObject({ event: 'canceled' });
+    // The next scan is taken at once.
+    for (const k of Object.keys(f.fake)) delete f.fake[k];
+    await f.service.request('collision', { sourceFile: f.key });
+    expect(kinds(f).at(-1)).toBe('complete');
   });
 
   it('verifies an exact delta run against both sources', async () => {

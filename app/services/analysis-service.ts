@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { AnalysisEvent, AnalysisMode, CollisionResultReply } from '../../shared/channels';
+import { analysisEventStream } from './analysis-events';
 import {
   ENGINE_ENTRIES,
   ENGINE_LIMITS,
@@ -185,11 +186,8 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
   ): Promise<void> {
     const eventMode = mode === 'delta' ? 'delta' : 'collision';
     const id = randomUUID();
-    let chain: Promise<unknown> = Promise.resolve();
-    const send = (event: AnalysisEvent) => {
-      chain = chain.then(() => deps.emit(eventMode, event)).catch(() => {});
-      return chain;
-    };
+    const stream = analysisEventStream(id, (event) => deps.emit(eventMode, event));
+    const send = stream.send;
     let runDir: string | null = null;
     let final: AnalysisEvent;
     let failure: Error | null = null;
@@ -239,7 +237,7 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
           logFile: log,
           cwd: runDir,
           env: deps.env,
-          onLine: (line) => void send({ event: 'progress', id, message: line }),
+          onLine: (line) => stream.line(line),
         });
       } catch (e) {
         throw new Error(e instanceof Error ? e.message : String(e));
@@ -270,6 +268,7 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
       const bytes = await readResult(out);
       const total = Math.ceil(bytes.length / CHUNK_BYTES);
       for (let index = 0; index < total; index++) {
+        if (cancel.aborted) fail(AnalysisMessages.canceled);
         const data = bytes.subarray(index * CHUNK_BYTES, (index + 1) * CHUNK_BYTES).toString('base64');
         await send({ event: 'chunk', id, index, total, data });
       }
@@ -289,6 +288,7 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
       if (runDir) await rm(runDir, { recursive: true, force: true }).catch(() => {});
     }
     release();
+    stream.close();
     await send(final);
     if (failure) throw failure;
   }

@@ -8,6 +8,7 @@ import {
   mkdirSync,
   readdirSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -15,8 +16,10 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { analysisFixture, sha256 } from '../../test/analysis-fixture';
+import { canMount, readOnlyFolder } from '../../test/small-disks';
 import { tempDir } from '../../test/temp-dir';
 import { readPackMeta } from './pack-meta';
+import { privateTempRoot } from './private-temp';
 import { ResultStore } from './result-store';
 
 type Fixture = ReturnType<typeof analysisFixture>;
@@ -308,6 +311,54 @@ describe('collision result operations', () => {
     f.sources.remember(f.key, newer, sha256(newer));
     await expect(f.op('scan')).rejects.toThrow('Stale CAD result');
     expect(existsSync(join(f.downloads, 'part.step'))).toBe(true);
+  });
+
+  it('the engine writes a revision in the private folder: killed mid-export, it leaves the chosen folder as it was', async () => {
+    const f = analysisFixture();
+    await f.solve();
+    await stage(f);
+    const pidFile = join(f.dir, 'revision.pid');
+    Object.assign(f.fake, { pidFile, sleepMs: 30_000 });
+    f.saves.push(join(f.downloads, 'rev.step'));
+    const exported = f.op('revision', { sourceFile: f.key, changes: 1 });
+    while (!existsSync(pidFile)) await new Promise((r) => setTimeout(r, 20));
+    const pid = Number(readFileSync(pidFile, 'utf8'));
+    const target = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean).at(-1) as string;
+    expect(target.startsWith(join(await privateTempRoot(f.temp), 'kavore-revision-'))).toBe(true);
+    process.kill(pid, 'SIGKILL');
+    await expect(exported).rejects.toThrow(/CAD revision failed/);
+    expect(readdirSync(f.downloads)).toEqual([]);
+    expect(await f.store.staged(f.key)).toHaveLength(1);
+  });
+
+  it.skipIf(!canMount)(
+    'a revision into a read-only folder fails in plain words naming the file',
+    async () => {
+      const f = analysisFixture();
+      await f.solve();
+      await stage(f);
+      const folder = readOnlyFolder();
+      f.saves.push(join(folder, 'rev.step'));
+      await expect(f.op('revision', { sourceFile: f.key, changes: 1 })).rejects.toThrow(
+        /^rev\.step could not be saved: that disk is read-only\.$/,
+      );
+      expect(readdirSync(folder)).toEqual([]);
+      expect(await f.store.staged(f.key)).toHaveLength(1);
+    },
+  );
+
+  it('saving a result fails in plain words when its copy is gone or a folder has the name', async () => {
+    const f = analysisFixture();
+    await f.service.request('collision', { sourceFile: f.key });
+    mkdirSync(join(f.downloads, 'taken.hxcad'));
+    f.saves.push(join(f.downloads, 'taken.hxcad'));
+    await expect(f.op('scan')).rejects.toThrow('taken.hxcad could not be saved: a folder has that name.');
+    rmSync(f.store.scanResult().file);
+    f.saves.push(join(f.downloads, 'scan.hxcad'));
+    await expect(f.op('scan')).rejects.toThrow(
+      'The result to save is no longer available. Run the analysis again.',
+    );
+    expect(readdirSync(f.downloads)).toEqual(['taken.hxcad']);
   });
 
   it('a staged edit altered on disk stops revision and the next stage', async () => {

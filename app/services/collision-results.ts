@@ -3,21 +3,22 @@
 // component or the last scan through the save dialog. A failed operation leaves the store as it
 // was and removes its temporary files.
 
-import { constants } from 'node:fs';
-import { copyFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { CollisionResultReply } from '../../shared/channels';
 import type { SaveDialogOptions } from '../shell/dialogs';
-import { refuseSourceTarget, replaceThrough } from './kept-files';
+import { refuseSourceTarget } from './kept-files';
 import type { ResultStore } from './result-store';
 import type { RevisionRunner } from './revision-runner';
 import type { SourceRegistry } from './source-registry';
+import { copyInto } from './user-files';
 
 export const CollisionResultMessages = {
   unsupported: 'Unsupported collision export',
   component: 'Invalid CAD component',
   noDraft: 'No matching verified working draft',
   stale: 'Stale CAD result',
+  gone: 'The result to save is no longer available. Run the analysis again.',
 } as const;
 
 export const MAX_EDITABLE = 250_000;
@@ -28,6 +29,8 @@ export interface CollisionResultDeps {
   revisions: RevisionRunner;
   saveDialog(opts: SaveDialogOptions): Promise<string | null>;
   downloads: string;
+  /** The temp folder that holds the host's private folder (tests give their own). */
+  tempBase?: string;
 }
 
 const fail = (message: string): never => {
@@ -84,9 +87,7 @@ export function createCollisionResults(deps: CollisionResultDeps) {
       proofSha256: e.proofSha256,
       componentSha256: e.componentSha256,
     }));
-    await replaceThrough(target, '.step', async (tmp) => {
-      await revisions.run('export', source, manifest, tmp);
-    });
+    await revisions.run('export', source, manifest, target);
     return { event: 'exported', file: basename(target), changes: edits.length };
   }
 
@@ -109,7 +110,13 @@ export function createCollisionResults(deps: CollisionResultDeps) {
     if (!chosen) return { event: 'canceled' };
     const target = withEnding(chosen, `.${ext}`, [`.${ext}`]);
     await refuseSourceTarget(target, source.path);
-    await replaceThrough(target, '.tmp', (tmp) => copyFile(kept.file, tmp, constants.COPYFILE_EXCL));
+    // The store's copy is the host's own: its loss is told as such, not as a system path.
+    const present = await stat(kept.file).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+    if (!present) fail(CollisionResultMessages.gone);
+    await copyInto(kept.file, target, { tempBase: deps.tempBase });
     return { event: 'exported', file: basename(target) };
   }
 

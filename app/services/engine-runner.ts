@@ -180,6 +180,8 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
       )
     : Promise.resolve();
 
+  let logPending = '';
+  let logQueued = false;
   const onLine = (line: string, stream: 'stdout' | 'stderr') => {
     if (stream === 'stderr' && line.trim()) lastError = line.trim();
     const bytes = Buffer.byteLength(line) + 1;
@@ -197,7 +199,21 @@ export function runEngine(opts: EngineRunOptions): EngineRun {
       if (output.length > 2 * TAIL) output = output.slice(-TAIL);
     }
     outputBytes += bytes;
-    if (opts.logFile) logChain = logChain.then(() => log?.appendFile(`${line}\n`)).catch(() => {});
+    if (opts.logFile) {
+      // Lines that arrive while a write is under way go out together with the next write.
+      logPending += `${line}\n`;
+      if (!logQueued) {
+        logQueued = true;
+        logChain = logChain
+          .then(() => {
+            logQueued = false;
+            const text = logPending;
+            logPending = '';
+            return log?.appendFile(text);
+          })
+          .catch(() => {});
+      }
+    }
     try {
       opts.onLine?.(line, stream);
     } catch {

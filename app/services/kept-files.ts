@@ -1,9 +1,9 @@
 // File handling of the result store: copies of engine output taken without following links,
 // hashed while they are copied, and the save-target test that keeps the source STEP safe.
 
-import { createHash, randomUUID } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
-import { type FileHandle, lstat, open, realpath, rename, rm, stat } from 'node:fs/promises';
+import { type FileHandle, lstat, open, realpath, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { MAX_MODEL_BYTES } from './hxcad-checks';
 
@@ -102,18 +102,4 @@ export async function refuseSourceTarget(target: string, source: string): Promis
   if (t.toLowerCase() === s.toLowerCase()) throw new Error(KeptFileMessages.sourceTarget);
   const [ts, ss] = await Promise.all([stat(target).catch(() => null), stat(source).catch(() => null)]);
   if (ts && ss && ts.dev === ss.dev && ts.ino === ss.ino) throw new Error(KeptFileMessages.sourceTarget);
-}
-
-/** Temporary name next to a target: the target's name, a dot, a UUID and `ending`. */
-export const besideTarget = (target: string, ending: string) => `${target}.${randomUUID()}${ending}`;
-
-/** Writes a target through a temporary file next to it, renamed onto it; the temporary never stays. */
-export async function replaceThrough(target: string, ending: string, write: (tmp: string) => Promise<void>) {
-  const tmp = besideTarget(target, ending);
-  try {
-    await write(tmp);
-    await rename(tmp, target);
-  } finally {
-    await rm(tmp, { force: true }).catch(() => {});
-  }
 }

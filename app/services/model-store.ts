@@ -3,10 +3,11 @@
 
 import { randomUUID } from 'node:crypto';
 import { constants, rmSync } from 'node:fs';
-import { copyFile, rename, rm, stat } from 'node:fs/promises';
+import { copyFile, rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import { fileHeaderValid, MAX_MODEL_BYTES } from './hxcad-checks';
 import { makeRunDir } from './private-temp';
+import { copyInto, UserFileMessages } from './user-files';
 
 export const STORE_BUDGET_BYTES = 2 * 1024 * 1024 * 1024;
 export const KEY_PATTERN = /^kv-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.hxcad$/;
@@ -17,29 +18,8 @@ export const ModelStoreMessages = {
   full: 'Local CAD cache limit reached. Restart KAVORE to free cache space.',
   unknownKey: 'Reopen the original CAD model to export it.',
   badPath: 'Invalid CAD file',
-  exportFailed: (name: string, reason: string) => `${name} could not be saved: ${reason}.`,
+  exportFailed: UserFileMessages.failed,
 } as const;
-
-/** Plain words for why a file could not be written; the system's own text goes to the log. */
-function exportReason(e: unknown): string {
-  switch ((e as NodeJS.ErrnoException)?.code) {
-    case 'ENOSPC':
-    case 'EDQUOT':
-      return 'the disk is full';
-    case 'EACCES':
-    case 'EPERM':
-      return 'there is no permission to write in that folder';
-    case 'EROFS':
-      return 'that disk is read-only';
-    case 'ENOENT':
-    case 'ENOTDIR':
-      return 'that folder does not exist';
-    case 'EISDIR':
-      return 'a folder has that name';
-    default:
-      return 'the file could not be written';
-  }
-}
 
 export interface StoreEntry {
   path: string;
@@ -147,21 +127,16 @@ export class ModelStore {
     });
     if (!chosen) return { canceled: true };
     const target = /\.hxcad$/i.test(chosen) ? chosen : `${chosen}.hxcad`;
-    const tmp = `${target}.${randomUUID()}.tmp`;
     try {
-      await copyFile(entry.path, tmp, constants.COPYFILE_EXCL);
-      await rename(tmp, target);
+      await copyInto(entry.path, target, { tempBase: this.tempBase, log: this.log });
     } catch (e) {
-      // The system's text names internal store paths: the log keeps it, the user gets plain words.
-      this.log(`export of ${entry.name} to ${target} failed: ${(e as Error).message}`);
+      // The system's text names internal store paths: the user hears of the store copy plainly.
       const storeCopyGone = await stat(entry.path).then(
         () => false,
         () => true,
       );
       if (storeCopyGone) throw new Error(ModelStoreMessages.unknownKey);
-      throw new Error(ModelStoreMessages.exportFailed(basename(target), exportReason(e)));
-    } finally {
-      await rm(tmp, { force: true }).catch(() => {});
+      throw e;
     }
     return { saved: true, name: basename(target) };
   }

@@ -7,6 +7,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -90,11 +91,33 @@ describe('private temp folder', () => {
   });
 });
 
+/**
+ * A process that has ended but was not reaped: the shell's child outlives nothing, and the
+ * program the shell became never waits for it. Answers its id and the holder to kill.
+ */
+async function zombie(): Promise<{ pid: number; holder: ReturnType<typeof spawn> }> {
+  const holder = spawn('sh', ['-c', 'sleep 0 & echo $!; exec sleep 60'], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  const pid = await new Promise<number>((ok) => holder.stdout!.once('data', (d) => ok(Number(String(d)))));
+  const state = () => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return stat.slice(stat.lastIndexOf(')') + 2)[0];
+    } catch {
+      return '';
+    }
+  };
+  while (state() !== 'Z') await new Promise((r) => setTimeout(r, 10));
+  return { pid, holder };
+}
+
 describe('start-up sweep', () => {
   it('removes run folders, stores and stand-ins of ended hosts; those of running processes stay', async () => {
     const temp = fresh('sweep');
     const root = await privateTempRoot(temp);
     const sleeper = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)'], { stdio: 'ignore' });
+    const killed = await zombie();
     try {
       await new Promise((r) => setTimeout(r, 100));
       const dead = await endedPid();
@@ -105,6 +128,8 @@ describe('start-up sweep', () => {
         // Same process id, another start: the id went to a newer process since.
         reusedId: `kavore-section-${process.pid}-1-cccccc`,
         liveStore: `kavore-models-${ownerTag(sleeper.pid!)}-dddddd`,
+        // Killed, not yet reaped: the signal check still answers for it.
+        zombieStore: `kavore-models-${ownerTag(killed.pid)}-gggggg`,
         notOurs: `engine-cache-${dead}-0-eeeeee`,
       };
       for (const name of Object.values(names)) {
@@ -115,7 +140,10 @@ describe('start-up sweep', () => {
       mkdirSync(deadStandIn);
       const removed = await sweepStaleRunDirs(temp);
       expect(removed.sort()).toEqual(
-        [deadStandIn, ...[names.deadStore, names.deadRun, names.reusedId].map((n) => join(root, n))].sort(),
+        [
+          deadStandIn,
+          ...[names.deadStore, names.deadRun, names.reusedId, names.zombieStore].map((n) => join(root, n)),
+        ].sort(),
       );
       expect(readdirSync(root).sort()).toEqual(
         [names.liveStore, names.notOurs, mine.slice(root.length + 1)].sort(),
@@ -123,6 +151,7 @@ describe('start-up sweep', () => {
       expect(existsSync(deadStandIn)).toBe(false);
     } finally {
       sleeper.kill('SIGKILL');
+      killed.holder.kill('SIGKILL');
     }
   });
 });

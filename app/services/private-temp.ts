@@ -39,15 +39,20 @@ export function ownerTag(pid: number): string {
   return `${pid}-${startTime(pid) ?? '0'}`;
 }
 
-/** The start time of a process in clock ticks since boot, from /proc; null when unknown. */
-function startTime(pid: number): string | null {
+/** State and start time (clock ticks since boot) of a process, from /proc; null when unknown. */
+function procStat(pid: number): { state: string; start: string | null } | null {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields after the command name (which may hold blanks); the start time is field 22.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19] ?? null;
+    // Fields after the command name (which may hold blanks): state is field 3, start time 22.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state: fields[0] ?? '', start: fields[19] ?? null };
   } catch {
     return null;
   }
+}
+
+function startTime(pid: number): string | null {
+  return procStat(pid)?.start ?? null;
 }
 
 /** True while the process that made a folder tagged `pid`, `start` still runs. */
@@ -57,9 +62,11 @@ export function ownerAlive(pid: number, start: string): boolean {
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
   }
+  const now = procStat(pid);
+  // A killed process that its parent has not reaped yet still answers the signal check.
+  if (now && (now.state === 'Z' || now.state === 'X')) return false;
   // The same number may have gone to a newer process since.
-  const now = startTime(pid);
-  return start === '0' || now === null || now === start;
+  return start === '0' || now?.start == null || now.start === start;
 }
 
 const standIns = new Map<string, Promise<string>>();

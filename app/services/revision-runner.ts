@@ -1,11 +1,13 @@
 // Revision runs: the engine checks or writes a revision of a source STEP from a manifest of
-// staged edits. A run passes only on the engine's pass token; every failure is one short line.
+// staged edits, with all its work files in the host's private run folder. A run passes only on
+// the engine's pass token; every failure is one short line.
 
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ENGINE_ENTRIES, ENGINE_LIMITS, type EngineLauncher, OUTPUT_CAPS, runEngine } from './engine-runner';
 import { makeRunDir } from './private-temp';
 import type { RegisteredSource } from './source-registry';
+import { finishInto } from './user-files';
 
 export const RevisionMessages = {
   verification: 'CAD revision verification failed',
@@ -55,10 +57,12 @@ export function createRevisionRunner(opts: RevisionRunnerOptions = {}) {
         flag: 'wx',
       });
       const stdout: string[] = [];
+      // The engine writes the revision in the run folder; only the verified file enters the
+      // user's folder.
+      const written = join(dir, 'revision.step');
       const run = runEngine({
         entry: ENGINE_ENTRIES.revision,
-        args:
-          mode === 'export' ? [mode, source.path, manifest, target as string] : [mode, source.path, manifest],
+        args: mode === 'export' ? [mode, source.path, manifest, written] : [mode, source.path, manifest],
         timeoutMs: opts.limitMs ?? ENGINE_LIMITS.revision,
         outputCap: OUTPUT_CAPS.revision,
         launcher: opts.launcher,
@@ -75,6 +79,7 @@ export function createRevisionRunner(opts: RevisionRunnerOptions = {}) {
         throw Object.assign(new Error(`CAD revision failed (exit code ${r.code})`), { lastError });
       if (!stdout.some((l) => l.includes(PASS_TOKENS[mode])))
         throw Object.assign(new Error(RevisionMessages.verification), { lastError });
+      if (mode === 'export') await finishInto(written, target as string, { tempBase: opts.tempBase });
       return { lastError };
     } finally {
       await rm(dir, { recursive: true, force: true }).catch(() => {});

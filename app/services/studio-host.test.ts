@@ -286,6 +286,15 @@ describe('Studio host and relay', () => {
     expect((await frameState(frame)).title).toBe('Gearbox');
   });
 
+  it('a save that cannot be written says so in plain words and leaves the folder as it was', async () => {
+    const folder = join(dir, 'save-fails');
+    mkdirSync(join(folder, 'taken.kavore'), { recursive: true });
+    t.dialogs.answers.save = [join(folder, 'taken.kavore')];
+    await ask(frame, 'save', { name: 'x', content: projectText() });
+    await waitForStatus(frame, 'Studio: taken.kavore could not be saved: a folder has that name.');
+    expect(readdirSync(folder)).toEqual(['taken.kavore']);
+  });
+
   it('refuses oversized and invalid projects, and a second operation while one runs', async () => {
     const huge = join(dir, 'huge.kavore');
     writeFileSync(huge, '{}');

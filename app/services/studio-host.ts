@@ -5,8 +5,7 @@
 // lets the frame's autosave have the store copy the host's file (`recovery:adopt`) instead of
 // sending the model back through the page.
 
-import { randomUUID } from 'node:crypto';
-import { open as openFile, rename, rm } from 'node:fs/promises';
+import { open as openFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { HostRecord, Sender } from '../../shared/channels';
 import { withoutByteOrderMark } from '../../shared/project-text';
@@ -18,6 +17,7 @@ import { createRecoveryStore, type RecoveryStore } from './recovery-store';
 import { ServedModels } from './served-models';
 import { stepServicesOf } from './step-host';
 import { baseName, saveName, withProjectExtension } from './studio-names';
+import { writeInto } from './user-files';
 
 const RECOVERY = 'recovery:';
 const ADOPT = `${RECOVERY}adopt`;
@@ -97,19 +97,19 @@ export function createStudioHost(ctx: HostContext) {
     });
     if (!chosen) return CANCELED;
     const target = withProjectExtension(chosen);
-    const temp = `${target}.${randomUUID()}.tmp`;
-    try {
-      const fh = await openFile(temp, 'wx', 0o644);
-      try {
-        await fh.writeFile(content, 'utf8');
-        await fh.sync();
-      } finally {
-        await fh.close();
-      }
-      await rename(temp, target);
-    } finally {
-      await rm(temp, { force: true });
-    }
+    await writeInto(
+      target,
+      async (scratch) => {
+        const fh = await openFile(scratch, 'wx', 0o644);
+        try {
+          await fh.writeFile(content, 'utf8');
+          await fh.sync();
+        } finally {
+          await fh.close();
+        }
+      },
+      { tempBase: ctx.folders.temp },
+    );
     return { saved: true, path: target };
   }
 

@@ -11,6 +11,8 @@ export interface FileFilter {
 }
 
 export interface OpenDialogOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title?: string;
   filter?: FileFilter;
   multiple?: boolean;
@@ -18,25 +20,32 @@ export interface OpenDialogOptions {
 }
 
 export interface SaveDialogOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title?: string;
   filter?: FileFilter;
   defaultPath: string;
 }
 
 export interface MessageBoxOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title: string;
   message: string;
   kind?: 'info' | 'error' | 'question';
   /** Lines shown under the message. */
   detail?: string;
-  /** A question's buttons; the cancel button is also the default. */
+  /** The buttons (a notice shows only `ok`); a question's cancel button is also the default. */
   buttons?: { cancel: string; ok: string };
 }
 
 export interface PromptOptions {
+  /** The language of zenity's own words (buttons of the file chooser and the like). */
+  lang?: 'nl' | 'en';
   title: string;
   message: string;
   defaultValue?: string;
+  buttons?: { cancel: string; ok: string };
 }
 
 export interface Dialogs {
@@ -49,9 +58,10 @@ export interface Dialogs {
   prompt(opts: PromptOptions): Promise<string | null>;
 }
 
-function run(args: string[]): Promise<{ code: number; out: string }> {
+function run(args: string[], lang?: 'nl' | 'en'): Promise<{ code: number; out: string }> {
+  const env = lang ? { ...process.env, LANGUAGE: lang === 'en' ? 'en' : 'nl:en' } : process.env;
   return new Promise((ok) => {
-    execFile('zenity', args, { encoding: 'utf8' }, (err, stdout) => {
+    execFile('zenity', args, { encoding: 'utf8', env }, (err, stdout) => {
       const code = err ? (typeof err.code === 'number' ? err.code : 1) : 0;
       ok({ code, out: stdout });
     });
@@ -67,7 +77,7 @@ export function zenityDialogs(): Dialogs {
       const args = ['--file-selection', `--title=${o.title ?? 'Open'}`, ...filterArgs(o.filter)];
       if (o.multiple) args.push('--multiple', '--separator=\n');
       if (o.defaultPath) args.push(`--filename=${o.defaultPath}`);
-      const r = await run(args);
+      const r = await run(args, o.lang);
       if (r.code !== 0) return null;
       const paths = r.out.split('\n').filter((p) => p && isAbsolute(p));
       return paths.length ? paths : null;
@@ -75,7 +85,7 @@ export function zenityDialogs(): Dialogs {
     async save(o) {
       const args = ['--file-selection', '--save', '--confirm-overwrite', `--title=${o.title ?? 'Save'}`];
       args.push(`--filename=${o.defaultPath}`, ...filterArgs(o.filter));
-      const r = await run(args);
+      const r = await run(args, o.lang);
       const path = r.out.trim();
       return r.code === 0 && isAbsolute(path) ? path : null;
     },
@@ -85,7 +95,8 @@ export function zenityDialogs(): Dialogs {
       const args = [kind, `--title=${o.title}`, `--text=${text}`, '--no-markup'];
       if (o.kind === 'question' && o.buttons)
         args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`, '--default-cancel');
-      const r = await run(args);
+      else if (o.buttons) args.push(`--ok-label=${o.buttons.ok}`);
+      const r = await run(args, o.lang);
       return r.code === 0;
     },
     async prompt(o) {
@@ -93,7 +104,8 @@ export function zenityDialogs(): Dialogs {
       const label = o.message.replace(/\\/g, '\\\\').replace(/_/g, '__');
       const args = ['--entry', `--title=${o.title}`, `--text=${label}`];
       if (o.defaultValue) args.push(`--entry-text=${o.defaultValue}`);
-      const r = await run(args);
+      if (o.buttons) args.push(`--ok-label=${o.buttons.ok}`, `--cancel-label=${o.buttons.cancel}`);
+      const r = await run(args, o.lang);
       return r.code === 0 ? r.out.replace(/\n$/, '') : null;
     },
   };

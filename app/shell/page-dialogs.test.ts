@@ -21,6 +21,9 @@ describe('page dialogs through the host', () => {
   });
 
   it('confirm() shows the question and returns the answer; alert() and prompt() likewise', async () => {
+    // Chromium's own box never opens: a window on screen would show it beside the host's.
+    let ownBoxes = 0;
+    page().on('dialog', () => ownBoxes++);
     t.dialogs.answers.message = [true, false, true];
     t.dialogs.answers.prompt = ['Tandwiel <1>', null];
     const answers = await page().evaluate((text) => {
@@ -30,12 +33,52 @@ describe('page dialogs through the host', () => {
       return [a, b, prompt('Naam?', 'Model 1'), prompt('Nog een naam?')];
     }, TEXT);
     expect(answers).toEqual([true, false, 'Tandwiel <1>', null]);
+    const yesNo = { ok: 'Ja', cancel: 'Nee' };
+    const ok = { ok: 'OK', cancel: 'Annuleren' };
     expect(t.dialogs.shown.map((d) => [d.kind, d.options])).toEqual([
-      ['message', { title: 'KAVORE CAD Viewer', message: TEXT, kind: 'question' }],
-      ['message', { title: 'KAVORE CAD Viewer', message: 'Nog eens?', kind: 'question' }],
-      ['message', { title: 'KAVORE CAD Viewer', message: 'Klaar', kind: 'info' }],
-      ['prompt', { title: 'KAVORE CAD Viewer', message: 'Naam?', defaultValue: 'Model 1' }],
-      ['prompt', { title: 'KAVORE CAD Viewer', message: 'Nog een naam?', defaultValue: '' }],
+      [
+        'message',
+        { title: 'KAVORE CAD Viewer', message: TEXT, kind: 'question', buttons: yesNo, lang: 'nl' },
+      ],
+      [
+        'message',
+        { title: 'KAVORE CAD Viewer', message: 'Nog eens?', kind: 'question', buttons: yesNo, lang: 'nl' },
+      ],
+      ['message', { title: 'KAVORE CAD Viewer', message: 'Klaar', kind: 'info', buttons: ok, lang: 'nl' }],
+      [
+        'prompt',
+        { title: 'KAVORE CAD Viewer', message: 'Naam?', defaultValue: 'Model 1', buttons: ok, lang: 'nl' },
+      ],
+      [
+        'prompt',
+        { title: 'KAVORE CAD Viewer', message: 'Nog een naam?', defaultValue: '', buttons: ok, lang: 'nl' },
+      ],
+    ]);
+    expect(ownBoxes).toBe(0);
+  });
+
+  it('asks in the language of the asking page, also in a frame', async () => {
+    t.dialogs.answers.message = [true, true];
+    t.dialogs.shown.length = 0;
+    const answers = await page().evaluate(async () => {
+      document.documentElement.lang = 'en';
+      const inPage = confirm('Reset the draft?');
+      const frame = document.createElement('iframe');
+      frame.src = 'about:blank';
+      document.body.append(frame);
+      await new Promise((r) => setTimeout(r, 0));
+      (frame.contentDocument as Document).documentElement.lang = 'en';
+      const inFrame = (frame.contentWindow as Window & { confirm(m: string): boolean }).confirm(
+        'In a frame?',
+      );
+      frame.remove();
+      document.documentElement.lang = 'nl';
+      return [inPage, inFrame];
+    });
+    expect(answers).toEqual([true, true]);
+    expect(t.dialogs.shown.map((d) => (d.options as { buttons: unknown }).buttons)).toEqual([
+      { ok: 'Yes', cancel: 'No' },
+      { ok: 'Yes', cancel: 'No' },
     ]);
   });
 

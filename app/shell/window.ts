@@ -3,7 +3,7 @@
 // new window and permission is refused.
 
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import { dirname, extname, join, normalize } from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Frame, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from './chromium';
@@ -65,6 +65,11 @@ export interface WindowOptions {
   extraServed?: string[];
   /** Chromium's environment (DISPLAY and the like). */
   env?: NodeJS.ProcessEnv;
+  /**
+   * Chromium's temp folder (its TMPDIR), inside the host's private folder: Chromium leaves
+   * folders of its own there. Removed once the window is closed.
+   */
+  tempDir?: string;
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -81,11 +86,19 @@ export interface AppWindow {
   state(): Promise<WindowState>;
   setState(state: WindowState): Promise<void>;
   focus(): Promise<void>;
+  /** The window's place on the screen. */
+  position(): Promise<{ left: number; top: number }>;
+  moveTo(left: number, top: number): Promise<void>;
   /** Runs a script in the page and awaits the value it returns. */
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
   evaluateScript(source: string): Promise<unknown>;
   insertStyle(css: string): Promise<void>;
   screenshot(path: string): Promise<void>;
+  /**
+   * Answers POST requests of the page's frames to `path` (on the application's origin) with the
+   * JSON `answer` gives for the request's JSON body.
+   */
+  answerPosts(path: string, answer: (body: unknown) => Promise<unknown>): void;
 }
 
 /** Chromium preferences of a new profile: no translation offers for the Dutch page. */
@@ -104,7 +117,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
   prepareProfile(opts.profileDir);
   const context = await chromium.launchPersistentContext(opts.profileDir, {
     executablePath: findChromium(),
-    env: opts.env,
+    env: opts.tempDir ? { ...(opts.env ?? process.env), TMPDIR: opts.tempDir } : opts.env,
     headless: opts.headless,
     chromiumSandbox: opts.sandbox,
     viewport: opts.headless ? size : null,
@@ -126,6 +139,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
   const served = [...SERVED, ...(opts.extraServed ?? [])];
   let closed = false;
   const loadCbs: (() => void)[] = [];
+  const posts = new Map<string, (body: unknown) => Promise<unknown>>();
   const closeCbs: (() => void)[] = [];
 
   context.on('page', (p) => {
@@ -156,6 +170,22 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
       return stay();
     }
     if (!fromMain || url.origin !== ORIGIN) return route.abort('blockedbyclient');
+    const post = !navigation && req.method() === 'POST' ? posts.get(url.pathname) : undefined;
+    if (post) {
+      let body: unknown = null;
+      try {
+        body = JSON.parse(req.postData() ?? 'null');
+      } catch {}
+      const reply = await post(body).catch((e: Error) => {
+        opts.log(`${url.pathname}: ${e.message}`);
+        return null;
+      });
+      return route.fulfill({
+        status: 200,
+        body: JSON.stringify(reply ?? null),
+        contentType: 'application/json',
+      });
+    }
     let rel: string;
     try {
       rel = normalize(decodeURIComponent(url.pathname)).replace(/^[/\\]+/, '');
@@ -214,6 +244,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     async close() {
       if (!closed) await context.close().catch(() => {});
       onClose();
+      if (opts.tempDir) await rm(opts.tempDir, { recursive: true, force: true }).catch(() => {});
     },
     async state() {
       const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
@@ -230,6 +261,13 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     async focus() {
       await page.bringToFront();
     },
+    async position() {
+      const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+      return { left: bounds.left ?? 0, top: bounds.top ?? 0 };
+    },
+    async moveTo(left, top) {
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left, top } });
+    },
     evaluate: (fn, arg) => page.evaluate(fn as never, arg) as never,
     evaluateScript: (source) => page.evaluate(source),
     async insertStyle(css) {
@@ -238,6 +276,7 @@ export async function openWindow(opts: WindowOptions): Promise<AppWindow> {
     async screenshot(path) {
       await page.screenshot({ path });
     },
+    answerPosts: (path, answer) => void posts.set(path, answer),
   };
   return win;
 }

@@ -1,7 +1,7 @@
 // The host driven through its shell in real Chromium (headless): the bridge, the sender check,
 // the handler adapters, picked files and project files from the command line.
 
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -270,7 +270,7 @@ describe('bridge and adapters', () => {
       };
     });
     expect(fitted).toMatchObject({ commercial: false, geolocation: 'denied', notifications: 'denied' });
-    expect(fitted.title).toBe(`KAVORE CAD Viewer ${fitted.version} - Windows release candidate`);
+    expect(fitted.title).toBe(`KAVORE CAD Viewer ${fitted.version} - Linux release candidate`);
     await page().evaluate(() => console.warn('careful'));
     await until(async () => host.log.lines.includes('renderer warning: careful'));
   });
@@ -512,6 +512,35 @@ describe('bridge and adapters', () => {
     });
     expect(await ctxRef.ctx!.callPage('kvTestCallback', { n: 41 })).toBe(42);
     expect(await ctxRef.ctx!.callPage('kvMissingCallback', {})).toBeUndefined();
+  });
+});
+
+describe('start-up stopped by the instance lock', () => {
+  it('a folder in place of instance.sock stops the start with a dialog naming it', async () => {
+    const config = tempDir('kavore-host-lock-');
+    const sock = join(config, 'KAVORE CAD Viewer', 'instance.sock');
+    mkdirSync(sock, { recursive: true });
+    const dialogs = scriptedDialogs();
+    const exits: number[] = [];
+    const host = await startHost({
+      argv: [],
+      appDir,
+      env: { ...process.env, XDG_CONFIG_HOME: config },
+      headless: true,
+      dialogs,
+      exit: (code) => void exits.push(code),
+      services: [],
+      logPrint: () => {},
+    });
+    expect(host).toBeNull();
+    expect(exits).toEqual([1]);
+    expect(dialogs.shown).toEqual([
+      {
+        kind: 'message',
+        options: expect.objectContaining({ kind: 'error', message: expect.stringContaining(sock) }),
+      },
+    ]);
+    expect((dialogs.shown[0].options as { message: string }).message).toMatch(/remove it and start again/);
   });
 });
 

@@ -11,7 +11,9 @@ import type { HostContext, HostService, QuitEnding, ServiceFactory } from '../se
 import { buildHandlers } from '../services/handlers';
 import { services as defaultServices } from '../services/index';
 import { onPrivateTempNotice, sweepStaleRunDirs } from '../services/private-temp';
+import { onUserFileNotice, sweepUnfinished } from '../services/user-files';
 import type { Channels } from '../shell/channels';
+import { inPageLanguage } from '../shell/dialog-language';
 import type { Dialogs } from '../shell/dialogs';
 import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
 import { pickedPaths } from '../shell/picked-files';
@@ -95,13 +97,16 @@ function takeSecondInstances(
 }
 
 /**
- * 7. Run folders, session stores and stand-in private folders of hosts that died without
- * cleaning up go first; then the host services in their fixed order.
+ * 7. Run folders, session stores, stand-in private folders and unfinished saves of hosts that
+ * died without cleaning up go first; then the host services in their fixed order.
  */
 async function sweepDeadHosts(temp: string, log: HostLog) {
   onPrivateTempNotice(log);
+  onUserFileNotice(log);
   try {
     for (const dir of await sweepStaleRunDirs(temp)) log(`removed the folder of an ended run: ${dir}`);
+    for (const file of await sweepUnfinished(temp))
+      log(`removed the unfinished save of an ended run: ${file}`);
   } catch (e) {
     log(`sweeping ended runs: ${(e as Error).message}`);
   }
@@ -146,9 +151,14 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   const policy = readReleasePolicy(o.appDir, log);
   const title = windowTitle(APP_VERSION, policy);
 
+  const { dialogs, ownChooser } = chooseDialogs(o.dialogs, env, smoke, log);
   const { lock, first, failed } = await singleInstance(smoke, userData, o.argv, env);
   if (failed) {
+    // No window comes: the user hears of it here, not only in the log.
     log(failed);
+    await dialogs
+      .message({ title: 'KAVORE CAD Viewer', message: failed, kind: 'error' })
+      .catch((e: Error) => log(`start-up dialog failed: ${e.message}`));
     exit(1);
     return null;
   }
@@ -161,13 +171,24 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
   let channels: Channels | null = null;
   const quitCbs: ((ending: QuitEnding) => void | Promise<void>)[] = [];
   const mainWindow = () => (win && !win.isClosed() ? win : null);
-  const { dialogs, ownChooser } = chooseDialogs(o.dialogs, env, smoke, log);
+  // Once the page is there, the host's dialogs speak its language.
+  let pageLang: 'nl' | 'en' = 'nl';
+  const pageDialogs = inPageLanguage(dialogs, async () => {
+    // A page busy in a question of its own cannot answer: the last language it gave stands.
+    const asked = mainWindow()?.evaluate(() => document.documentElement.lang, undefined);
+    const lang = await Promise.race([
+      asked?.catch(() => null),
+      new Promise((r) => setTimeout(r, 1000, null)),
+    ]);
+    if (lang === 'en' || lang === 'nl') pageLang = lang;
+    return pageLang;
+  });
 
   const documents = createDocuments(
     {
       mainWindow,
       send: (m) => channels?.emit('kavore-document-open', m) ?? Promise.resolve(),
-      showError: (message) => dialogs.message({ title: 'KAVORE', message, kind: 'error' }),
+      showError: (message) => pageDialogs.message({ title: 'KAVORE', message, kind: 'error' }),
       log,
     },
     fromArgs(o.argv),
@@ -181,7 +202,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
     appDir: o.appDir,
     version: APP_VERSION,
     commercial: policy.commercial,
-    dialogs,
+    dialogs: pageDialogs,
     picked: pickedPaths(),
     secure: secureStrings(userData),
     mainWindow,
@@ -220,7 +241,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
 
   takeSecondInstances(lock, mainWindow, documents);
   // 6. Window control, from the main frame only (the channel layer drops the rest).
-  const windowControl = windowControlHandler(mainWindow, log);
+  const windowControl = windowControlHandler(mainWindow, log, smoke || o.headless ? undefined : env.DISPLAY);
   await sweepDeadHosts(temp, log);
   let registered: HostService[];
   try {
@@ -254,6 +275,7 @@ export async function startHost(o: HostOptions): Promise<Host | null> {
       log,
       openExternal: o.openExternal,
       extraServed: o.extraServed,
+      tempBase: temp,
     });
   } catch (e) {
     log(`main window failed: ${(e as Error).message}`);

@@ -1,16 +1,20 @@
 // The main window with the viewer page: opening it, the bridge and channels, the host's file
 // chooser, and fitting the page out after every load (then the pending project or the self-test).
 
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Documents } from '../documents/documents';
 import { runSelfTest } from '../self-test/self-test';
 import type { HostContext } from '../services/context';
 import type { buildHandlers } from '../services/handlers';
+import { makeRunDir } from '../services/private-temp';
 import { type Channels, installChannels, readBridgeScript } from '../shell/channels';
 import { openExternal } from '../shell/external';
 import { answerPageDialogs } from '../shell/page-dialogs';
 import { handleFileChooser } from '../shell/picked-files';
+import { MAX_SOCKET_PATH_BYTES } from '../shell/single-instance';
 import { type AppWindow, openWindow } from '../shell/window';
+import { applyFrameHints } from '../shell/x11-window';
 import { fitOut } from '../window/fit-out';
 import type { HostLog } from './host-log';
 import { PRODUCT_PAGE, WINDOW_CLASS } from './settings';
@@ -23,17 +27,60 @@ export interface WindowOptions {
   log: HostLog;
   openExternal?: (url: string) => void;
   extraServed?: string[];
+  /** The temp folder that holds the host's private folder. */
+  tempBase: string;
 }
 
-export function openMainWindow(o: WindowOptions): Promise<AppWindow> {
+/** Chromium's socket of its own under TMPDIR: `org.chromium.Chromium.XXXXXX/SingletonSocket`. */
+const CHROMIUM_SOCKET_TAIL = 46;
+
+/**
+ * Chromium's temp folder: a run folder in the private folder, so a host that dies without closing
+ * the window leaves it to the next start's sweep. Where its socket path would not fit a socket
+ * address, Chromium keeps the system's temp folder.
+ */
+async function chromiumTemp(tempBase: string, log: HostLog): Promise<string | undefined> {
+  const dir = await makeRunDir('kavore-c-', tempBase);
+  if (Buffer.byteLength(dir) + CHROMIUM_SOCKET_TAIL <= MAX_SOCKET_PATH_BYTES) return dir;
+  log(`Chromium keeps the system temp folder: ${dir} is too long for its socket`);
+  await rm(dir, { recursive: true, force: true });
+  return undefined;
+}
+
+/** The page draws its own title bar and needs this much room. */
+export const MIN_WINDOW = { width: 820, height: 580 };
+
+/**
+ * Under a window manager: no system frame over the page's own title bar, and the window's own
+ * minimum size. The window manager lists the window a little after Chromium maps it.
+ */
+async function settleFrame(windowClass: string, env: NodeJS.ProcessEnv, log: HostLog) {
+  const display = env.DISPLAY;
+  if (!display) return;
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    try {
+      const hints = { windowClass, minWidth: MIN_WINDOW.width, minHeight: MIN_WINDOW.height };
+      if ((await applyFrameHints(display, hints, env)) > 0) return;
+    } catch (e) {
+      last = (e as Error).message;
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  log(`window frame hints not set${last ? `: ${last}` : ' (no window manager lists the window)'}`);
+}
+
+export async function openMainWindow(o: WindowOptions): Promise<AppWindow> {
   const root = process.getuid?.() === 0;
   if (root) o.log('Chromium sandbox off: the application runs as root');
   const packaged = o.env.KAVORE_PACKAGED === '1';
-  return openWindow({
+  const windowClass = packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development;
+  const win = await openWindow({
+    tempDir: await chromiumTemp(o.tempBase, o.log),
     distRoot: join(o.appDir, '..'),
     profileDir: o.profileDir,
     headless: o.headless,
-    windowClass: packaged ? WINDOW_CLASS.packaged : WINDOW_CLASS.development,
+    windowClass,
     sandbox: !root,
     productPage: PRODUCT_PAGE,
     openExternal: o.openExternal ?? ((url) => openExternal(url, o.log)),
@@ -41,6 +88,8 @@ export function openMainWindow(o: WindowOptions): Promise<AppWindow> {
     extraServed: o.extraServed,
     env: o.env,
   });
+  if (!o.headless) void settleFrame(windowClass, o.env, o.log);
+  return win;
 }
 
 export interface PageOptions {
@@ -61,7 +110,7 @@ export async function attachPage(w: AppWindow, o: PageOptions): Promise<Channels
     testScripts: o.testScripts,
     tempBase: ctx.folders.temp,
   });
-  answerPageDialogs(w.page, ctx.dialogs, ctx.log);
+  await answerPageDialogs(w, ctx.dialogs, ctx.log);
   if (o.ownChooser) {
     w.page.on('filechooser', (chooser) => {
       handleFileChooser(chooser, {

@@ -20,5 +20,9 @@ export function readReleasePolicy(appDir: string, log: (line: string) => void): 
   }
 }
 
-export const windowTitle = (version: string, policy: ReleasePolicy) =>
-  `KAVORE CAD Viewer ${version}${policy.commercial ? ' - Windows' : ' - Windows release candidate'}`;
+/** The system the host runs on, by the name the About dialog gives it. */
+export const systemName = (platform: NodeJS.Platform = process.platform) =>
+  platform === 'win32' ? 'Windows' : platform === 'darwin' ? 'macOS' : 'Linux';
+
+export const windowTitle = (version: string, policy: ReleasePolicy, platform?: NodeJS.Platform) =>
+  `KAVORE CAD Viewer ${version} - ${systemName(platform)}${policy.commercial ? '' : ' release candidate'}`;

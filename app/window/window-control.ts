@@ -1,13 +1,27 @@
-// The window-control channel: close, minimize, maximize (or restore when maximized) and full
-// screen (on or off) of the main window; any other action does nothing.
+// The window-control channel: close, minimize, maximize (or restore when maximized), full screen
+// (on or off) and move (the page's title bar was pressed: the window follows the pointer while
+// the button stays down) of the main window; any other action does nothing.
 
 import type { OneWayHandlers } from '../../shared/channels';
 import type { AppWindow } from '../shell/window';
+import { followPointer } from '../shell/x11-window';
 
 export function windowControlHandler(
   mainWindow: () => AppWindow | null,
   log: (line: string) => void,
+  display?: string,
 ): Partial<OneWayHandlers> {
+  let moving = false;
+  const move = async (w: AppWindow) => {
+    if (!display || moving || (await w.state()) !== 'normal') return;
+    moving = true;
+    try {
+      const from = await w.position();
+      await followPointer(display, (dx, dy) => w.moveTo(from.left + dx, from.top + dy));
+    } finally {
+      moving = false;
+    }
+  };
   return {
     'kavore-window-control': (_sender, action) => {
       const w = mainWindow();
@@ -19,6 +33,7 @@ export function windowControlHandler(
         minimize: () => w.setState('minimized'),
         maximize: () => toggle('maximized'),
         fullscreen: () => toggle('fullscreen'),
+        move: () => move(w),
       };
       if (Object.hasOwn(run, action)) run[action]().catch((e: Error) => log(`window control: ${e.message}`));
     },

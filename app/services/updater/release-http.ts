@@ -53,7 +53,7 @@ export function open(url: string, o: GetOptions): Promise<OpenResponse> {
       },
     );
     timer = setTimeout(() => {
-      const e = new Error(`Request timed out after ${o.timeoutMs} ms`);
+      const e = Object.assign(new Error(`Request timed out after ${o.timeoutMs} ms`), { code: 'ETIMEDOUT' });
       req.destroy(e);
       fail(e);
     }, o.timeoutMs);
@@ -93,4 +93,32 @@ export async function getText(url: string, o: TextOptions): Promise<string | nul
   } finally {
     r.close();
   }
+}
+
+const UNREACHABLE = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EAI_FAIL',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EPIPE',
+]);
+
+/**
+ * What a failed request means to the user: the server not reached (no network, no such host,
+ * refused, or a connection that did not prove the server's identity), no answer in time, or an
+ * answer that is no update feed. Null for the host's own refusals, which are plain already.
+ */
+export function plainRequestFailure(e: unknown): 'unreachable' | 'slow' | 'invalidFeed' | null {
+  if (e instanceof SyntaxError) return 'invalidFeed';
+  const code = String((e as NodeJS.ErrnoException)?.code ?? '');
+  if (code === 'ETIMEDOUT') return 'slow';
+  if (UNREACHABLE.has(code) || /^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO|SELF_SIGNED)/.test(code))
+    return 'unreachable';
+  return null;
 }

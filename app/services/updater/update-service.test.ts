@@ -1,8 +1,11 @@
 import { spawn } from 'node:child_process';
 import { createHash, generateKeyPairSync } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { UPDATE_FAILURES } from '../../../shared/update-failures';
 import {
   type ReleaseOrigin,
   releaseKeys,
@@ -35,6 +38,7 @@ interface Setup {
   idle?: boolean;
   consent?: boolean[];
   timeoutMs?: number;
+  origin?: string;
 }
 
 function updater(o: Setup = {}) {
@@ -43,11 +47,12 @@ function updater(o: Setup = {}) {
   const shown: string[] = [];
   const started: RestartRecord[] = [];
   const progress: number[] = [];
+  const logged: string[] = [];
   let quits = 0;
   const win = { evaluate: async () => o.idle ?? true };
   const ctx = {
     smoke: !!o.smoke,
-    log: Object.assign(() => {}, { lines: [] }),
+    log: (line: string) => void logged.push(line),
     folders: { userData, downloads: userData, temp: userData },
     version: '1.0.0',
     dialogs,
@@ -62,7 +67,7 @@ function updater(o: Setup = {}) {
     },
   } as unknown as HostContext;
   const service = createUpdater(ctx, {
-    feed: { origin: server.origin, ca: server.ca, timeoutMs: o.timeoutMs },
+    feed: { origin: o.origin ?? server.origin, ca: server.ca, timeoutMs: o.timeoutMs },
     key: releaseKeys.publicKey,
     packaged: o.packaged ?? null,
     domain: 'www.kavore.invalid',
@@ -74,6 +79,7 @@ function updater(o: Setup = {}) {
   const r = service.requests!;
   return {
     userData,
+    logged,
     dialogs,
     shown,
     started,
@@ -126,11 +132,28 @@ describe('update check', () => {
     ['a server error', (res) => res.writeHead(500).end(), 'Update feed unavailable'],
     ['a redirect', (res) => res.writeHead(302, { location: '/elsewhere' }).end(), 'Redirect refused'],
     ['16,385 bytes', (res) => res.end(' '.repeat(16_385)), 'Manifest too large'],
-    ['a slow body', (res) => res.write('{'), 'timed out'],
-    ['a body that is no JSON', (res) => res.end('{'), 'JSON'],
+    ['a slow body', (res) => res.write('{'), UPDATE_FAILURES.slow[1]],
+    ['a body that is no JSON', (res) => res.end('{'), UPDATE_FAILURES.invalidFeed[1]],
   ])('fails on %s', async (_, route, message) => {
     server.routes.set(FEED_PATH, (__, res) => route(res));
     await expect(updater({ timeoutMs: 400 }).check()).rejects.toThrow(message);
+  });
+
+  it('says in one plain sentence that the server is not reachable; the system text goes to the log', async () => {
+    // A port on this machine that nothing listens on.
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const u = updater({ origin: `https://127.0.0.1:${port}` });
+    const failure = (await u.check().catch((e) => e)) as Error;
+    expect(failure.message).toBe(UPDATE_FAILURES.unreachable[1]);
+    expect(u.logged.join('\n')).toMatch(/ECONNREFUSED/);
+    // A body that is no JSON: the parser's text is logged, not shown.
+    server.routes.set(FEED_PATH, (_, res) => res.end('<html>'));
+    const v = updater();
+    await expect(v.check()).rejects.toThrow(UPDATE_FAILURES.invalidFeed[1]);
+    expect(v.logged.join('\n')).toMatch(/JSON/);
   });
 
   it('reads a feed of exactly 16,384 bytes', async () => {

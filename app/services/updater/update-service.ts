@@ -6,8 +6,10 @@ import { createHash, type KeyObject } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Sender } from '../../../shared/channels';
+import { UPDATE_FAILURES } from '../../../shared/update-failures';
 import { PACKAGED_MARKER, RELEASE_DOMAIN, RELEASE_ORIGIN } from '../../startup/settings';
 import type { HostContext, HostService, ServiceFactory } from '../context';
+import { plainRequestFailure } from './release-http';
 import { check as checkFeed, type FeedConfig, type Manifest, readKey } from './release-manifest';
 import { type RestartRecord, startRestartScript } from './restart-script';
 import { download, recheck } from './update-download';
@@ -82,9 +84,21 @@ export function createUpdater(ctx: HostContext, cfg: UpdaterConfig): HostService
     if (!s.mainFrame) throw new Error('Invalid origin');
   };
 
+  /** Runs `work`; a network or feed failure becomes one plain sentence, its system text logged. */
+  async function plainly<T>(what: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (e) {
+      const plain = plainRequestFailure(e);
+      if (!plain) throw e;
+      ctx.log(`${what}: ${(e as Error)?.message ?? String(e)}`);
+      throw new Error(UPDATE_FAILURES[plain][1]);
+    }
+  }
+
   async function updateCheck(): Promise<Readonly<Manifest> | null> {
     const options = await verifyOptions(state);
-    const release = await checkFeed(cfg.key, cfg.feed, options);
+    const release = await plainly('update check', () => checkFeed(cfg.key, cfg.feed, options));
     if (release) await raiseHighest(state, release.version);
     return release;
   }
@@ -117,9 +131,11 @@ export function createUpdater(ctx: HostContext, cfg: UpdaterConfig): HostService
     let kept = false;
     try {
       const options = await verifyOptions(state);
-      const installer = await download(release, cfg.key, cfg.feed, options, folder, (got, total) => {
-        if (ctx.mainWindow()) void ctx.emit('kavore-update-progress', Math.floor((got * 100) / total));
-      });
+      const installer = await plainly('update download', () =>
+        download(release, cfg.key, cfg.feed, options, folder, (got, total) => {
+          if (ctx.mainWindow()) void ctx.emit('kavore-update-progress', Math.floor((got * 100) / total));
+        }),
+      );
       await recheck(installer, release, cfg.key, cfg.feed.origin, options);
       kept = true;
       // A newer verified installer makes the ones the user declined before useless.

@@ -226,7 +226,9 @@ void setOccurrenceShape(const StepDocument& doc, std::vector<TDF_Label> path, co
 void checkRun(const std::string& step, const std::string& manifestPath) {
   const Manifest manifest = readManifest(manifestPath, false);
   if (fileSha256(step) != manifest.sourceHash) throw EngineError("Source STEP changed since the scan");
-  const StagingFolder scratch(step, ".kavore-revision-");
+  // Beside the manifest, in the host's run folder: the source's folder may be read-only and is
+  // the user's, and a killed check must leave nothing there.
+  const StagingFolder scratch(manifestPath, ".kavore-revision-");
   const auto doc = readStepDocument(step, scratch.path().string());
   const Numbering n = numberSolids(doc->shapeTool, doc->instanceName);
   for (const auto& e : manifest.edits) {
