@@ -17,7 +17,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { canMount, readOnlyFolder, smallDisk } from '../../test/small-disks';
 import { tempDir } from '../../test/temp-dir';
 import { makeRunDir, ownerTag, privateTempRoot } from './private-temp';
-import { copyInto, finishInto, sweepUnfinished, UserFileMessages, writeInto } from './user-files';
+import { copyInto, sweepUnfinished, UserFileMessages, writeInto } from './user-files';
 
 // /dev/shm is a file system of its own here, apart from the temp folder.
 const shmDirs: string[] = [];
