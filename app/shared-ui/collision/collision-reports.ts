@@ -9,7 +9,6 @@ import { REPORT_MIME, utcDate } from '../report/report-text';
 import { FOV } from '../viewer/geometry/math';
 import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
-import { kvPreferences } from '../viewer/page/preferences';
 import { collisionLinks } from './collision-events';
 import { boxFit, CAPTURE_FIT } from './collision-geometry';
 import {

@@ -127,7 +127,6 @@ export function kv25DeltaSnapshot(): string | null {
 
 export async function kv25ExportDelta(format: 'pdf' | 'xlsx'): Promise<void> {
   if (kvDeltaState.exportBusy || (format !== 'pdf' && format !== 'xlsx')) return;
-  const en = language() === 'en';
   const t = kvSay;
   if (!kvDeltaState.report) {
     kv25DeltaReportStatus(t('Vergelijk eerst twee modellen.', 'Compare two models first.'), true);
