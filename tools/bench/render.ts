@@ -79,17 +79,36 @@ try {
     const singleMs = time(single);
     const c = v.canvas;
     const pickMs = time(() => T.pick(c.clientWidth / 2, c.clientHeight / 2));
-    // A small turn a frame, back and forth, keeps the selected body in view.
+    // A small turn before every frame, back and forth, keeps the selected body in view; plain and
+    // selected frames alternate so that both meet the same load on a shared machine.
     let step = 0;
-    const turned = () => {
+    const turned = (selected: Set<number>) => {
       step++;
       v.yaw += (step & 8 ? -1 : 1) * 0.02;
+      v.selected = selected;
       T.draw(false);
     };
-    const plainTurnedMs = time(turned);
-    v.selected = new Set([2500]);
-    const selectedMs = time(turned);
+    const none = new Set<number>();
+    const one = new Set([2500]);
+    turned(none);
+    turned(one);
+    sync();
+    const plain: number[] = [];
+    const chosen: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      for (const [sel, out] of [
+        [none, plain],
+        [one, chosen],
+      ] as const) {
+        const t = performance.now();
+        turned(sel);
+        sync();
+        out.push(performance.now() - t);
+      }
+    }
     const selectedCalls = T.gpuStats.drawCalls;
+    const plainTurnedMs = median(plain);
+    const selectedMs = median(chosen);
     return {
       frameMs,
       drawCalls,
