@@ -345,26 +345,6 @@ function sortByX(idx: Int32Array, m: number, xm: Float64Array) {
   }
 }
 
-/** Writes one cap vertex: plane point (x, y) in 3-D, then the colour; returns the next position. */
-function putCorner(
-  d: Float32Array,
-  o: number,
-  f: PlaneFrame,
-  x: number,
-  y: number,
-  r: number,
-  g: number,
-  b: number,
-): number {
-  d[o] = f.origin[0] + f.u[0] * x + f.w[0] * y;
-  d[o + 1] = f.origin[1] + f.u[1] * x + f.w[1] * y;
-  d[o + 2] = f.origin[2] + f.u[2] * x + f.w[2] * y;
-  d[o + 3] = r;
-  d[o + 4] = g;
-  d[o + 5] = b;
-  return o + 6;
-}
-
 /** Trapezoids of one build, 6 doubles each: lower left and right x, upper right and left x, y0, y1. */
 function trapezoidRoom(used: number, more: number): Float64Array {
   const a = f64('trapezoids', 0);
@@ -454,22 +434,38 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
     }
   }
   const vertices = new Float32Array(6 * used);
+  const [ox, oy, oz] = f.origin;
+  const [ux, uy, uz] = f.u;
+  const [wx, wy, wz] = f.w;
+  // The four corners of a trapezoid in 3-D: lower left, lower right, upper right, upper left.
+  const cx = new Float64Array(4);
+  const cy = new Float64Array(4);
+  const cz = new Float64Array(4);
   let o = 0;
   let t = 0;
   for (let k = 0; k < bodyEnds.length; k++) {
     const r = bodyColours[3 * k];
     const g = bodyColours[3 * k + 1];
     const b = bodyColours[3 * k + 2];
-    // Trapezoid corners 1-4, as triangles (1, 2, 3) and (1, 3, 4).
     for (; t < bodyEnds[k]; t += 6) {
-      const y0 = traps[t + 4];
-      const y1 = traps[t + 5];
-      o = putCorner(vertices, o, f, traps[t], y0, r, g, b);
-      o = putCorner(vertices, o, f, traps[t + 1], y0, r, g, b);
-      o = putCorner(vertices, o, f, traps[t + 2], y1, r, g, b);
-      o = putCorner(vertices, o, f, traps[t], y0, r, g, b);
-      o = putCorner(vertices, o, f, traps[t + 2], y1, r, g, b);
-      o = putCorner(vertices, o, f, traps[t + 3], y1, r, g, b);
+      for (let c = 0; c < 4; c++) {
+        const x = traps[t + c];
+        const y = c < 2 ? traps[t + 4] : traps[t + 5];
+        cx[c] = ox + ux * x + wx * y;
+        cy[c] = oy + uy * x + wy * y;
+        cz[c] = oz + uz * x + wz * y;
+      }
+      // As triangles (1, 2, 3) and (1, 3, 4).
+      for (let j = 0; j < 6; j++) {
+        const c = j < 3 ? j : j === 3 ? 0 : j - 2;
+        vertices[o] = cx[c];
+        vertices[o + 1] = cy[c];
+        vertices[o + 2] = cz[c];
+        vertices[o + 3] = r;
+        vertices[o + 4] = g;
+        vertices[o + 5] = b;
+        o += 6;
+      }
     }
   }
   return { vertices, stats };
