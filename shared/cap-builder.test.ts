@@ -162,14 +162,24 @@ describe('cut lines', () => {
 
 describe('level sort', () => {
   it('orders doubles exactly as a numeric sort does, signs, zeros and ties included', () => {
-    const values = new Float64Array(5000).map((_, i) =>
+    const wide = new Float64Array(5000).map((_, i) =>
       i % 7 === 0 ? -0 : i % 11 === 0 ? 0 : (Math.random() - 0.5) * 10 ** ((i % 9) - 4),
     );
-    values[17] = values[18];
-    values[99] = Number.MIN_VALUE;
-    values[100] = -Number.MAX_VALUE;
-    const expected = values.slice().sort();
-    const got = sortDoubles(values.slice());
-    expect(Buffer.from(got.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
+    wide[17] = wide[18];
+    wide[99] = Number.MIN_VALUE;
+    wide[100] = -Number.MAX_VALUE;
+    // Levels as a cut gives them: spread over a range, each end shared by two segments, a few
+    // zeros of both signs among close neighbours.
+    const levels = new Float64Array(20000).map((_, i) => 40 * Math.sin(i >> 1));
+    levels.set([-0, 0, -0, 1e-12, -1e-12], 5);
+    // Crowded: most values in a narrow cluster, a few far out.
+    const crowded = new Float64Array(20000).map((_, i) =>
+      i % 500 === 0 ? 1e6 * i : 1e-6 * ((i * 7919) % 1000),
+    );
+    for (const values of [wide, levels, crowded]) {
+      const expected = values.slice().sort();
+      const got = sortDoubles(values.slice());
+      expect(Buffer.from(got.buffer).equals(Buffer.from(expected.buffer))).toBe(true);
+    }
   });
 });

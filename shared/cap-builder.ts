@@ -114,6 +114,31 @@ export function pastel(colors: Float32Array | null, vertex: number): [number, nu
   return out;
 }
 
+/**
+ * Working arrays reused from body to body and build to build: caps are rebuilt while the plane is
+ * dragged, and fresh arrays for every body cost more than the work done in them.
+ */
+const scratchF64 = new Map<string, Float64Array>();
+const scratchI32 = new Map<string, Int32Array>();
+
+function f64(key: string, n: number): Float64Array {
+  let a = scratchF64.get(key);
+  if (!a || a.length < n) {
+    a = new Float64Array(Math.max(n, 2 * (a?.length ?? 0), 1024));
+    scratchF64.set(key, a);
+  }
+  return a;
+}
+
+function i32(key: string, n: number): Int32Array {
+  let a = scratchI32.get(key);
+  if (!a || a.length < n) {
+    a = new Int32Array(Math.max(n, 2 * (a?.length ?? 0), 1024));
+    scratchI32.set(key, a);
+  }
+  return a;
+}
+
 /** One body's cut segments in plane coordinates, stored lower end first. */
 interface Segments {
   n: number;
@@ -135,11 +160,11 @@ function cutBody(
   const most = Math.floor(body.count / 3);
   const s: Segments = {
     n: 0,
-    lowY: new Float64Array(most),
-    lowX: new Float64Array(most),
-    upY: new Float64Array(most),
-    upX: new Float64Array(most),
-    levels: new Float64Array(2 * most),
+    lowY: f64('lowY', most),
+    lowX: f64('lowX', most),
+    upY: f64('upY', most),
+    upX: f64('upX', most),
+    levels: f64('levels', 2 * most),
   };
   const [nx, ny, nz] = n;
   const [ux, uy, uz] = f.u;
@@ -227,7 +252,7 @@ interface ActiveFinder {
 }
 
 function naiveFinder(s: Segments): ActiveFinder {
-  const list = new Int32Array(s.n);
+  const list = i32('active', s.n);
   return {
     list,
     find(_q, yMid) {
@@ -244,12 +269,27 @@ function naiveFinder(s: Segments): ActiveFinder {
  * search and bucketed, no comparison sort) and leave once the mid-height passes their upper end.
  */
 function sweepFinder(s: Segments, mids: Float64Array, slabs: number): ActiveFinder {
-  const first = new Int32Array(slabs + 2);
-  const enter = new Int32Array(s.n);
+  const first = i32('first', slabs + 2).fill(0, 0, slabs + 2);
+  const enter = i32('enter', s.n);
+  // Mid-heights bucketed by value: `start[b]` is the first slab in bucket b or above. Below a
+  // value's bucket every mid-height is smaller and above it every one larger, so the search
+  // only runs inside one bucket (about one slab on average).
+  const span = slabs > 0 ? mids[slabs - 1] - mids[0] : 0;
+  const scale = span > 0 && Number.isFinite(slabs / span) ? slabs / span : 0;
+  const start = i32('midBuckets', slabs + 1);
+  for (let q = 0, b = 0; b <= slabs; b++) {
+    while (q < slabs && Math.min(slabs - 1, Math.floor((mids[q] - mids[0]) * scale)) < b) q++;
+    start[b] = q;
+  }
   for (let i = 0; i < s.n; i++) {
     const y = s.lowY[i] + CAP_SLAB;
     let lo = 0;
     let hi = slabs;
+    if (slabs > 0) {
+      const b = Math.min(slabs - 1, Math.max(0, Math.floor((y - mids[0]) * scale)));
+      lo = start[b];
+      hi = start[b + 1];
+    }
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (mids[mid] > y) hi = mid;
@@ -259,10 +299,11 @@ function sweepFinder(s: Segments, mids: Float64Array, slabs: number): ActiveFind
     first[lo + 1]++;
   }
   for (let q = 0; q <= slabs; q++) first[q + 1] += first[q];
-  const fill = first.slice();
-  const bucket = new Int32Array(s.n);
+  const fill = i32('fill', slabs + 2);
+  fill.set(first.subarray(0, slabs + 2));
+  const bucket = i32('bucket', s.n);
   for (let i = 0; i < s.n; i++) bucket[fill[enter[i]]++] = i;
-  const list = new Int32Array(s.n);
+  const list = i32('active', s.n);
   let m = 0;
   return {
     list,
@@ -304,23 +345,14 @@ function sortByX(idx: Int32Array, m: number, xm: Float64Array) {
   }
 }
 
-class FloatList {
-  data = new Float32Array(1024);
-  length = 0;
-  /** Room for `n` more floats; returns the write position. */
-  reserve(n: number): number {
-    if (this.length + n > this.data.length) {
-      const grown = new Float32Array(Math.max(this.data.length * 2, this.length + n));
-      grown.set(this.data);
-      this.data = grown;
-    }
-    const o = this.length;
-    this.length += n;
-    return o;
-  }
-  result(): Float32Array {
-    return this.data.subarray(0, this.length);
-  }
+/** Trapezoids of one build, 6 doubles each: lower left and right x, upper right and left x, y0, y1. */
+function trapezoidRoom(used: number, more: number): Float64Array {
+  const a = f64('trapezoids', 0);
+  if (used + more <= a.length) return a;
+  const b = new Float64Array(Math.max(used + more, 2 * a.length));
+  b.set(a.subarray(0, used));
+  scratchF64.set('trapezoids', b);
+  return b;
 }
 
 /**
@@ -333,11 +365,12 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
   const n = unit(clip.normal);
   const offset = clip.offset;
   const f = planeFrame(n, offset);
-  const out = new FloatList();
+  // Trapezoids first, the vertices once their number is known: one exact buffer.
+  let traps = trapezoidRoom(0, 0);
+  let used = 0;
+  const bodyEnds: number[] = [];
+  const bodyColours: number[] = [];
   const unitClip = { normal: n, offset };
-  const [ox, oy, oz] = f.origin;
-  const [ux, uy, uz] = f.u;
-  const [wx, wy, wz] = f.w;
   for (const body of scene.bodies) {
     if (!sectionCrossingBody(body.bounds, scene.center, unitClip)) continue;
     const s = cutBody(scene.mesh, body, n, offset, f);
@@ -345,9 +378,9 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
     const levelCount = mergeLevels(s);
     const levels = s.levels;
     // Slabs: consecutive levels far enough apart; kept as lower y, upper y and mid-height.
-    const slabY0 = new Float64Array(levelCount);
-    const slabY1 = new Float64Array(levelCount);
-    const mids = new Float64Array(levelCount);
+    const slabY0 = f64('slabY0', levelCount);
+    const slabY1 = f64('slabY1', levelCount);
+    const mids = f64('mids', levelCount);
     let slabs = 0;
     for (let k = 0; k + 1 < levelCount; k++) {
       if (levels[k + 1] - levels[k] < CAP_SLAB) continue;
@@ -356,21 +389,12 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
       mids[slabs] = (levels[k] + levels[k + 1]) / 2;
       slabs++;
     }
-    const [r, g, b] = pastel(scene.colors, body.start);
     const finder = naive ? naiveFinder(s) : sweepFinder(s, mids, slabs);
     const active = finder.list;
-    const idx = new Int32Array(s.n);
-    const xm = new Float64Array(s.n);
-    const x0 = new Float64Array(s.n);
-    const x1 = new Float64Array(s.n);
-    const corner = (d: Float32Array, o: number, x: number, y: number) => {
-      d[o] = ox + ux * x + wx * y;
-      d[o + 1] = oy + uy * x + wy * y;
-      d[o + 2] = oz + uz * x + wz * y;
-      d[o + 3] = r;
-      d[o + 4] = g;
-      d[o + 5] = b;
-    };
+    const idx = i32('order', s.n);
+    const xm = f64('xm', s.n);
+    const x0 = f64('x0', s.n);
+    const x1 = f64('x1', s.n);
     let triangles = 0;
     stats.slabs += slabs;
     for (let q = 0; q < slabs; q++) {
@@ -391,24 +415,60 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
         const a = idx[p];
         const c = idx[p + 1];
         if (xm[c] - xm[a] < CAP_MIN_WIDTH) continue;
-        // Trapezoid corners 1-4, as triangles (1, 2, 3) and (1, 3, 4).
-        const o = out.reserve(36);
-        const d = out.data;
-        corner(d, o, x0[a], y0);
-        corner(d, o + 6, x0[c], y0);
-        corner(d, o + 12, x1[c], y1);
-        d.copyWithin(o + 18, o, o + 6);
-        d.copyWithin(o + 24, o + 12, o + 18);
-        corner(d, o + 30, x1[a], y1);
+        if (used + 6 > traps.length) traps = trapezoidRoom(used, 6);
+        traps[used] = x0[a];
+        traps[used + 1] = x0[c];
+        traps[used + 2] = x1[c];
+        traps[used + 3] = x1[a];
+        traps[used + 4] = y0;
+        traps[used + 5] = y1;
+        used += 6;
         triangles += 2;
       }
     }
     if (triangles) {
       stats.bodies++;
       stats.triangles += triangles;
+      bodyEnds.push(used);
+      bodyColours.push(...pastel(scene.colors, body.start));
     }
   }
-  return { vertices: out.result(), stats };
+  const vertices = new Float32Array(6 * used);
+  const [ox, oy, oz] = f.origin;
+  const [ux, uy, uz] = f.u;
+  const [wx, wy, wz] = f.w;
+  // The four corners of a trapezoid in 3-D: lower left, lower right, upper right, upper left.
+  const cx = new Float64Array(4);
+  const cy = new Float64Array(4);
+  const cz = new Float64Array(4);
+  let o = 0;
+  let t = 0;
+  for (let k = 0; k < bodyEnds.length; k++) {
+    const r = bodyColours[3 * k];
+    const g = bodyColours[3 * k + 1];
+    const b = bodyColours[3 * k + 2];
+    for (; t < bodyEnds[k]; t += 6) {
+      for (let c = 0; c < 4; c++) {
+        const x = traps[t + c];
+        const y = c < 2 ? traps[t + 4] : traps[t + 5];
+        cx[c] = ox + ux * x + wx * y;
+        cy[c] = oy + uy * x + wy * y;
+        cz[c] = oz + uz * x + wz * y;
+      }
+      // As triangles (1, 2, 3) and (1, 3, 4).
+      for (let j = 0; j < 6; j++) {
+        const c = j < 3 ? j : j === 3 ? 0 : j - 2;
+        vertices[o] = cx[c];
+        vertices[o + 1] = cy[c];
+        vertices[o + 2] = cz[c];
+        vertices[o + 3] = r;
+        vertices[o + 4] = g;
+        vertices[o + 5] = b;
+        o += 6;
+      }
+    }
+  }
+  return { vertices, stats };
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   type BrokenForm,
   box,
   buildModel,
+  cylinder,
   type FixtureModel,
   packPayload,
   threeBoxes,
@@ -35,13 +36,38 @@ interface ReadResult {
   status?: string[];
   /** Bytes that came out of the decompressor during the read. */
   inflated?: number;
+  /** Weighted sums of mesh, colours and edges, to compare whole arrays with the file's. */
+  digest?: number[];
 }
 
-/** Reads `bytes` as `fileName` through the page's HXCadImporter.read. */
-async function readInPage(bytes: Uint8Array, fileName = 'model.hxcad'): Promise<ReadResult> {
+/** Sum of every value times a small weight that changes with its place: catches moved or lost values. */
+const digest = (a: ArrayLike<number>) => {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += a[i] * ((i % 7) + 1);
+  return sum;
+};
+
+/**
+ * Reads `bytes` as `fileName` through the page's HXCadImporter.read. `workers`: 'none' takes the
+ * page's Worker away, 'broken' gives it one whose script fails to load.
+ */
+async function readInPage(
+  bytes: Uint8Array,
+  fileName = 'model.hxcad',
+  workers: 'page' | 'none' | 'broken' = 'page',
+): Promise<ReadResult> {
   await putFile(s.page, 'kvTestFile', fileName, bytes);
-  return s.page.evaluate(async () => {
+  return s.page.evaluate(async (workers) => {
     const w = window as unknown as { kvTestFile: File } & Window;
+    const RealWorker = window.Worker;
+    if (workers === 'none') (window as unknown as { Worker: unknown }).Worker = undefined;
+    if (workers === 'broken') {
+      (window as unknown as { Worker: unknown }).Worker = class extends RealWorker {
+        constructor() {
+          super('data:text/javascript,throw new Error("no")');
+        }
+      };
+    }
     // Count inflated bytes so that a test can see when the reader stopped early.
     let inflated = 0;
     const Real = DecompressionStream;
@@ -62,6 +88,11 @@ async function readInPage(bytes: Uint8Array, fileName = 'model.hxcad'): Promise<
       }
     };
     const status: string[] = [];
+    const digest = (a: ArrayLike<number>) => {
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) sum += a[i] * ((i % 7) + 1);
+      return sum;
+    };
     try {
       const rec = await w.HXCadImporter.read(w.kvTestFile, (t: string) => status.push(t));
       const f = rec.meta.groups[0]?.bodies[0]?.faces[0];
@@ -75,14 +106,16 @@ async function readInPage(bytes: Uint8Array, fileName = 'model.hxcad'): Promise<
         firstFaceOrigin: f?.origin as number[] | undefined,
         status,
         inflated,
+        digest: [rec.mesh, rec.colorData, rec.edgeData].map(digest),
       };
     } catch (e) {
       const err = e as Error;
       return { ok: false, message: err.message, errorName: err.name, status, inflated };
     } finally {
       window.DecompressionStream = Real;
+      window.Worker = RealWorker;
     }
-  });
+  }, workers);
 }
 
 const small = () => threeBoxes();
@@ -263,6 +296,31 @@ describe('HXCadImporter.read accepts valid packs', () => {
     });
     const delta = writePack(small(), { metaPatch: { deltaExact: true, bodyCount: 0 } });
     expect((await readInPage(delta)).ok).toBe(true);
+  });
+
+  it('reads a large pack inflated beside the page exactly as one inflated in it, with or without workers', async () => {
+    // A file of a few MiB: large enough to be inflated in a worker.
+    const m = buildModel([{ name: 'G', bodies: [cylinder('C', [3, -2, 1], 50, 200, 40_000)] }]);
+    const bytes = writePack(m);
+    expect(bytes.length).toBeGreaterThan(2 * 1024 * 1024);
+    const c = m.meta.center;
+    const mesh = m.mesh.map((v, i) => (i % 6 < 3 ? Math.fround(v - c[i % 6]) : v));
+    const edges = m.edgeData.map((v, i) => Math.fround(v - c[i % 3]));
+    const expected = [digest(mesh), digest(m.colorData), digest(edges)];
+    for (const workers of ['page', 'none', 'broken'] as const) {
+      const r = await readInPage(bytes, 'large.hxcad', workers);
+      expect(r, workers).toMatchObject({
+        ok: true,
+        lengths: [mesh.length, m.colorData.length, edges.length],
+        digest: expected,
+      });
+    }
+    // Runs past the header total and non-finite values are refused there as well.
+    const bomb = await readInPage(writePack(m, { extraBytes: 256 * 1024 * 1024 }));
+    expect(bomb).toMatchObject({ ok: false, message: PackMessages.incomplete });
+    const nan = buildModel([{ name: 'G', bodies: [cylinder('C', [3, -2, 1], 50, 200, 40_000)] }]);
+    nan.mesh[6 * (nan.meta.vertices - 1) + 2] = Number.NaN;
+    expect(await readInPage(writePack(nan))).toMatchObject({ ok: false, message: PackMessages.incomplete });
   });
 
   it('accepts exactly the vertex limit', async () => {

@@ -20,6 +20,7 @@ import {
   positionsFinite,
   rangesInsideMesh,
 } from './hxcad-format';
+import { type ChunkReader, inflateInThread, inflateInWorker, workerInflateAvailable } from './inflate-source';
 
 export type StatusFn = (text: string) => void;
 
@@ -53,8 +54,11 @@ class Sink {
   }
 
   allocate(total: number) {
-    const buf = new Uint8Array(total);
     if (this.prefixBytes > total) throw new PackError(PackMessages.incomplete);
+    const buf = new Uint8Array(total);
+    // First writes to fresh pages are slow; touching them all now, while a worker inflates ahead,
+    // leaves only the copies for later.
+    for (let i = 0; i < total; i += 4096) buf[i] = 0;
     let at = 0;
     for (const c of this.prefix) {
       buf.set(c, at);
@@ -103,12 +107,18 @@ export interface InflatePlan {
   progress?(buffer: Uint8Array, length: number): void;
 }
 
+/** From this file size on, a worker inflates while this thread places and checks the bytes. */
+const WORKER_FILE_BYTES = 1024 * 1024;
+
 /**
  * Inflates a gzip file into one buffer of exactly the total the plan derives from the first bytes;
  * stops inflating as soon as the data runs past that total.
  */
 export async function inflateExact(file: Blob, plan: InflatePlan): Promise<Uint8Array> {
-  const reader = file.stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  const reader: ChunkReader =
+    file.size >= WORKER_FILE_BYTES && workerInflateAvailable()
+      ? inflateInWorker(file)
+      : inflateInThread(file);
   const sink = new Sink();
   let total: number | null = null;
   const head = (n: number) => sink.head(n);
@@ -165,6 +175,7 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
   let headerLength = -1;
   let meta: ModelMeta | null = null;
   let shift: StreamShift | null = null;
+  let finite: StreamFinite | null = null;
 
   const buffer = await inflateExact(file, {
     sizeMismatch: PackMessages.incomplete,
@@ -206,6 +217,9 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
         if (c) shift = new StreamShift(buf.buffer, PACK_PREFIX_BYTES + headerLength, meta, c);
       }
       shift?.advance(length);
+      // Checked after the shift, on the values the record keeps.
+      finite ??= new StreamFinite(buf.buffer, PACK_PREFIX_BYTES + headerLength, meta as unknown as ModelMeta);
+      finite.advance(length);
     },
   });
 
@@ -224,7 +238,9 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
   at += colorData.byteLength;
   const edgeData = new Float32Array(buf, at, 3 * m.edgeVertices);
   // NaN or infinite coordinates would poison the bounds, the camera fit and every measurement.
-  if (!positionsFinite(mesh) || !allFinite(edgeData)) throw new Error(PackMessages.incomplete);
+  const f = finite as StreamFinite | null;
+  f?.advance(buffer.length);
+  if (!f?.ok) throw new Error(PackMessages.incomplete);
 
   if (m.geometryCentered !== true) {
     const c = validCenter(m);
@@ -286,6 +302,47 @@ export class StreamShift {
       f[i + 2] -= cz;
     }
     if (e1 > this.doneE) this.doneE = e1;
+  }
+}
+
+/** Whether every mesh position and edge vertex is finite, checked as far as the data has arrived. */
+class StreamFinite {
+  private floats: Float32Array;
+  private meshAt: number;
+  private edgeAt: number;
+  private vertices: number;
+  private edgeVertices: number;
+  private doneV = 0;
+  private doneE = 0;
+  ok = true;
+
+  constructor(
+    buffer: ArrayBufferLike,
+    arraysByte: number,
+    meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>,
+  ) {
+    this.floats = new Float32Array(buffer);
+    this.meshAt = arraysByte / 4;
+    this.vertices = meta.vertices;
+    this.edgeVertices = meta.edgeVertices;
+    this.edgeAt = this.meshAt + 9 * meta.vertices;
+  }
+
+  advance(bytes: number) {
+    if (!this.ok) return;
+    const have = Math.floor(bytes / 4);
+    const v1 = Math.min(this.vertices, Math.floor((have - this.meshAt) / 6));
+    if (v1 > this.doneV) {
+      const at = this.meshAt;
+      if (!positionsFinite(this.floats.subarray(at + 6 * this.doneV, at + 6 * v1))) this.ok = false;
+      this.doneV = v1;
+    }
+    const e1 = Math.min(this.edgeVertices, Math.floor((have - this.edgeAt) / 3));
+    if (e1 > this.doneE) {
+      const at = this.edgeAt;
+      if (!allFinite(this.floats.subarray(at + 3 * this.doneE, at + 3 * e1))) this.ok = false;
+      this.doneE = e1;
+    }
   }
 }
 

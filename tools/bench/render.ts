@@ -1,7 +1,9 @@
 // Frame time and draw calls of the scene renderer on a 1,000,000-triangle, 5,000-body model,
 // against one draw call of the same triangles and edges in the same page; plus the time of one
-// pick at the cursor. Targets: frame ≤ 1.5 × the single call, ≤ 20 draw calls with nothing
-// selected, one pick ≤ one frame.
+// pick at the cursor; and a frame with one body selected (its gold outline) against the plain
+// frame, the camera turned before every frame of both so that nothing of an unchanged view can be
+// kept. Targets: frame ≤ 1.5 × the single call, ≤ 20 draw calls with nothing selected, one pick ≤
+// one frame, the selected frame ≤ 1.1 × the plain one.
 
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -77,19 +79,57 @@ try {
     const singleMs = time(single);
     const c = v.canvas;
     const pickMs = time(() => T.pick(c.clientWidth / 2, c.clientHeight / 2));
-    v.selected = new Set([2500]);
-    const selectedMs = time(() => T.draw(false));
+    // A small turn before every frame, back and forth, keeps the selected body in view; plain and
+    // selected frames alternate so that both meet the same load on a shared machine.
+    let step = 0;
+    const turned = (selected: Set<number>) => {
+      step++;
+      v.yaw += (step & 8 ? -1 : 1) * 0.02;
+      v.selected = selected;
+      T.draw(false);
+    };
+    const none = new Set<number>();
+    const one = new Set([2500]);
+    turned(none);
+    turned(one);
+    sync();
+    const plain: number[] = [];
+    const chosen: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      for (const [sel, out] of [
+        [none, plain],
+        [one, chosen],
+      ] as const) {
+        const t = performance.now();
+        turned(sel);
+        sync();
+        out.push(performance.now() - t);
+      }
+    }
     const selectedCalls = T.gpuStats.drawCalls;
-    return { frameMs, drawCalls, singleMs, pickMs, selectedMs, selectedCalls, size: [c.width, c.height] };
+    const plainTurnedMs = median(plain);
+    const selectedMs = median(chosen);
+    return {
+      frameMs,
+      drawCalls,
+      singleMs,
+      pickMs,
+      plainTurnedMs,
+      selectedMs,
+      selectedCalls,
+      size: [c.width, c.height],
+    };
   });
   console.log(`canvas ${r.size.join(' × ')}`);
   console.log(`frame:        ${r.frameMs.toFixed(2)} ms, ${r.drawCalls} draw calls (nothing selected)`);
   console.log(`single call:  ${r.singleMs.toFixed(2)} ms (faces and edges each in one call)`);
   console.log(`ratio:        ${(r.frameMs / r.singleMs).toFixed(2)} (target ≤ 1.5; calls target ≤ 20)`);
   console.log(`pick:         ${r.pickMs.toFixed(2)} ms (target ≤ one frame, ${r.frameMs.toFixed(2)} ms)`);
+  console.log(`turned plain: ${r.plainTurnedMs.toFixed(2)} ms (camera turned every frame)`);
   console.log(
-    `one selected: ${r.selectedMs.toFixed(2)} ms, ${r.selectedCalls} draw calls (with the gold outline)`,
+    `one selected: ${r.selectedMs.toFixed(2)} ms, ${r.selectedCalls} draw calls (with the gold outline, turned)`,
   );
+  console.log(`ratio selected / plain: ${(r.selectedMs / r.plainTurnedMs).toFixed(3)} (target ≤ 1.1)`);
 } finally {
   await s.close();
   await closeBrowser();

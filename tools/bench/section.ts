@@ -4,8 +4,9 @@
 // - grid: 100 boxes whose faces are fine grids of even triangles, cut by a slightly tilted
 //   plane: the usual case, where the plane crosses only the triangles along its cut. Target:
 //   a page rebuild under 50 ms.
-// - cylinders: 100 cylinders of 2,500 full-height sides cut across their axes: every triangle
-//   crosses the plane and the caps hold 600,000 triangles; the worst case, shown for scale.
+// - cylinders: 100 cylinders of 2,500 full-height sides cut across their axes: every side
+//   triangle crosses the plane and the caps hold 600,000 triangles; the worst case. Target: a
+//   page rebuild under 100 ms.
 
 import { buildCaps } from '../../shared/cap-builder';
 import { closeBrowser, openViewer } from '../../test/browser';
@@ -56,8 +57,8 @@ for (const fixture of Object.keys(PLANES) as Fixture[]) {
   console.log(
     `  engine (Node)    sweep ${ms(nodeSweep)}  naive ${ms(nodeNaive)}  ratio ${(nodeSweep / nodeNaive).toFixed(3)}`,
   );
-  if (fixture === 'grid')
-    console.log(`  page rebuild ${pageSweep < 50 ? 'within' : 'over'} the 50 ms target`);
+  const target = fixture === 'grid' ? 50 : 100;
+  console.log(`  page rebuild ${pageSweep <= target ? 'within' : 'over'} the ${target} ms target`);
 }
 await s.close();
 await closeBrowser();

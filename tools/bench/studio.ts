@@ -1,5 +1,5 @@
 // The Studio viewer: its pack reader on a 2,000,000-vertex pack against a bare DecompressionStream
-// inflate of the same file (target ≤ 1.3), and one Studio frame against one frame of the viewer's
+// inflate of the same file (target ≤ 1.25), and one Studio frame against one frame of the viewer's
 // renderer on the same 5,000-body model at the same canvas size (target ≤ 1.25).
 
 import { rmSync, writeFileSync } from 'node:fs';
@@ -61,7 +61,7 @@ const runs = 7;
   }, runs);
   console.log(`bare inflate:  ${r.inflate.toFixed(1)} ms (median of ${runs})`);
   console.log(`Studio reader: ${r.read.toFixed(1)} ms`);
-  console.log(`ratio reader / inflate: ${(r.read / r.inflate).toFixed(3)} (target ≤ 1.3)`);
+  console.log(`ratio reader / inflate: ${(r.read / r.inflate).toFixed(3)} (target ≤ 1.25)`);
   console.log(`(the viewer's reader on the same file: ${(r.viewer / r.inflate).toFixed(3)} × the inflate)`);
   await s.close();
 }

@@ -4,6 +4,7 @@ import {
   type BrokenForm,
   box,
   buildModel,
+  cylinder,
   type FixtureModel,
   threeBoxes,
   writePack,
@@ -164,6 +165,34 @@ describe('Studio pack reader: what it gives', () => {
     const clipped = await read(model, { metaPatch: { groups } });
     expect(clipped.parts[0].edgeCount).toBe(4);
     expect(clipped.lines.length).toBe(3 * (4 + 2 * edges[1] + 2 * edges[2]));
+  });
+
+  it('gives the same lines and ranges when the edge data lands over many chunks', async () => {
+    // Long edge polylines and boxes in between, over several inflated chunks.
+    const model = buildModel([
+      { name: 'G', bodies: [box('A', [0, 0, 0], [5, 5, 5]), cylinder('C', [9, 0, 0], 4, 6, 30_000)] },
+      { name: 'H', bodies: [box('B', [20, 0, 0], [25, 5, 5]), cylinder('D', [30, 0, 0], 2, 6, 20_000)] },
+    ]);
+    const pack = await read(model);
+    const c = model.meta.center;
+    const e = model.edgeData.map((v, i) => Math.fround(v - c[i % 3]));
+    const expected: number[] = [];
+    const ranges: number[][] = [];
+    for (const body of model.meta.groups.flatMap((g) => g.bodies)) {
+      const start = expected.length / 3;
+      for (const edge of body.edges) {
+        for (let k = edge.start; k < edge.start + edge.count - 1; k++) {
+          const a = e.subarray(3 * k, 3 * k + 3);
+          const b = e.subarray(3 * k + 3, 3 * k + 6);
+          if (a.every((v, i) => v === b[i])) continue;
+          expected.push(...a, ...b);
+        }
+      }
+      ranges.push([start, expected.length / 3 - start]);
+    }
+    expect(pack.lines.length).toBe(expected.length);
+    expect(pack.lines.every((v, i) => v === expected[i])).toBe(true);
+    expect(pack.parts.map((p) => [p.edgeStart, p.edgeCount])).toEqual(ranges);
   });
 
   it('loads a pack without parts or edge vertices', async () => {

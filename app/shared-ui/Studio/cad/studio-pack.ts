@@ -81,6 +81,7 @@ export async function readStudioPack(
   let shift: StreamShift | null = null;
   let center: [number, number, number] | null = null;
   let bounds: StreamBounds | null = null;
+  let lines: StreamLines | null = null;
 
   const buffer = await inflateExact(file, {
     sizeMismatch: StudioPackMessages.damaged,
@@ -127,6 +128,16 @@ export async function readStudioPack(
       }
       bounds ??= new StreamBounds(meta as ModelMeta, vertices, buf.buffer, PREFIX + headerLength);
       bounds.advance(length);
+      if (edgeVertices > 0) {
+        lines ??= new StreamLines(
+          meta as ModelMeta,
+          vertices,
+          edgeVertices,
+          buf.buffer,
+          PREFIX + headerLength,
+        );
+        lines.advance(length);
+      }
     },
   });
 
@@ -137,8 +148,18 @@ export async function readStudioPack(
   const edgeData = new Float32Array(buffer.buffer, data + 36 * vertices, 3 * edgeVertices);
   (bounds as StreamBounds | null)?.advance(buffer.length);
   const parts = partsOf(m, vertices, bounds as StreamBounds | null);
-  const lines = edgeVertices > 0 ? buildLines(parts, edgeData, edgeVertices) : new Float32Array(0);
-  return { meta: m, vertices, mesh, colorData, edgeData, lines, parts };
+  const built = lines as StreamLines | null;
+  built?.advance(buffer.length);
+  built?.assign(parts);
+  return {
+    meta: m,
+    vertices,
+    mesh,
+    colorData,
+    edgeData,
+    lines: built?.result() ?? new Float32Array(0),
+    parts,
+  };
 }
 
 /** The centre to subtract; a missing or non-numeric component counts as 0. */
@@ -240,48 +261,92 @@ class StreamBounds {
   }
 }
 
-/** Segments of every edge polyline of every part, in part order; pieces outside the data are skipped. */
-function buildLines(parts: StudioPart[], edgeData: Float32Array, edgeVertices: number): Float32Array {
-  // The part of an edge's range that lies inside the data, as [first, last] vertex, or null.
-  const clip = (e: EdgeRecord): [number, number] | null => {
-    if (!whole(e?.start) || !whole(e?.count)) return null;
-    const first = Math.max(0, e.start);
-    const last = Math.min(edgeVertices, e.start + e.count) - 1;
-    return last > first ? [first, last] : null;
-  };
-  // Pairs written end to end repeat each joint: the zero-length segment between them draws nothing.
-  const same = (i: number) =>
-    edgeData[3 * i] === edgeData[3 * i + 3] &&
-    edgeData[3 * i + 1] === edgeData[3 * i + 4] &&
-    edgeData[3 * i + 2] === edgeData[3 * i + 5];
-  let segments = 0;
-  for (const p of parts) {
-    for (const e of p.edges) {
-      const r = clip(e);
-      if (r) segments += r[1] - r[0];
-    }
-  }
-  // Room for every segment; the joints left out leave the tail unused.
-  const out = new Float32Array(6 * segments);
-  let at = 0;
-  for (const p of parts) {
-    p.edgeStart = at / 3;
-    for (const e of p.edges) {
-      const r = clip(e);
-      if (!r) continue;
-      for (let k = r[0]; k < r[1]; k++) {
-        if (same(k)) continue;
-        const i = 3 * k;
-        out[at] = edgeData[i];
-        out[at + 1] = edgeData[i + 1];
-        out[at + 2] = edgeData[i + 2];
-        out[at + 3] = edgeData[i + 3];
-        out[at + 4] = edgeData[i + 4];
-        out[at + 5] = edgeData[i + 5];
-        at += 6;
+/**
+ * Segments of every edge polyline of every part, in part order; pieces outside the data are
+ * skipped. Built as the edge data lands: each edge once all of its vertices are in.
+ */
+class StreamLines {
+  private floats: Float32Array;
+  private edgeAt: number;
+  /** Edges in output order, clipped to the data: part index, first and last vertex. */
+  private plan: number[] = [];
+  private partEdges: number[] = [];
+  private next = 0;
+  private out: Float32Array;
+  private at = 0;
+  private starts: number[] = [];
+  private ends: number[] = [];
+
+  constructor(
+    meta: ModelMeta,
+    vertices: number,
+    private edgeVertices: number,
+    buffer: ArrayBufferLike,
+    dataByte: number,
+  ) {
+    this.floats = new Float32Array(buffer);
+    this.edgeAt = dataByte / 4 + 9 * vertices;
+    let segments = 0;
+    let part = 0;
+    for (const group of meta.groups) {
+      for (const body of group && Array.isArray(group.bodies) ? group.bodies : []) {
+        const edges: EdgeRecord[] = body && Array.isArray(body.edges) ? body.edges : [];
+        for (const e of edges) {
+          if (!whole(e?.start) || !whole(e?.count)) continue;
+          const first = Math.max(0, e.start);
+          const last = Math.min(edgeVertices, e.start + e.count) - 1;
+          if (last <= first) continue;
+          this.plan.push(part, first, last);
+          segments += last - first;
+        }
+        this.partEdges.push(this.plan.length);
+        part++;
       }
     }
-    p.edgeCount = at / 3 - p.edgeStart;
+    // Room for every segment; the joints left out leave the tail unused.
+    this.out = new Float32Array(6 * segments);
   }
-  return out.subarray(0, at);
+
+  /** Writes the segments of every edge whose vertices lie within `bytes` of inflated data. */
+  advance(bytes: number) {
+    const landed = Math.min(this.edgeVertices, Math.floor((Math.floor(bytes / 4) - this.edgeAt) / 3));
+    const f = this.floats;
+    const out = this.out;
+    const plan = this.plan;
+    while (this.next < plan.length && plan[this.next + 2] < landed) {
+      const part = plan[this.next];
+      // Parts are written in order: the ones before this edge's part are complete.
+      while (this.starts.length <= part) {
+        if (this.starts.length > 0) this.ends[this.starts.length - 1] = this.at / 3;
+        this.starts.push(this.at / 3);
+      }
+      for (let k = plan[this.next + 1], end = plan[this.next + 2]; k < end; k++) {
+        const i = this.edgeAt + 3 * k;
+        // Pairs written end to end repeat each joint: the zero-length segment between them draws nothing.
+        if (f[i] === f[i + 3] && f[i + 1] === f[i + 4] && f[i + 2] === f[i + 5]) continue;
+        out[this.at] = f[i];
+        out[this.at + 1] = f[i + 1];
+        out[this.at + 2] = f[i + 2];
+        out[this.at + 3] = f[i + 3];
+        out[this.at + 4] = f[i + 4];
+        out[this.at + 5] = f[i + 5];
+        this.at += 6;
+      }
+      this.next += 3;
+    }
+  }
+
+  /** Each part's range in the line buffer, in line vertices (after the last advance). */
+  assign(parts: StudioPart[]) {
+    for (let p = 0; p < parts.length; p++) {
+      const start = p < this.starts.length ? this.starts[p] : this.at / 3;
+      const end = p < this.starts.length - 1 ? this.ends[p] : this.at / 3;
+      parts[p].edgeStart = start;
+      parts[p].edgeCount = end - start;
+    }
+  }
+
+  result(): Float32Array {
+    return this.out.subarray(0, this.at);
+  }
 }

@@ -3,6 +3,7 @@
 // into its own framebuffer, then one screen triangle turns the mask's border into the rim.
 
 import { clamp } from '../geometry/math';
+import { canCover, ndcBox } from '../geometry/ndc-box';
 import { canvasSize, screenPoint } from '../scene/screen';
 import { type Body, viewer } from '../scene/state';
 import { kvDetailEnabled, kvDetailInteracting } from './detail';
@@ -11,6 +12,7 @@ import { explode, isExploded } from './explode';
 import { linkProgram } from './gl-program';
 import { gpu } from './gpu';
 import { booked, unbook } from './gpu-stats';
+import { poses } from './poses';
 import { renderSettings } from './render-settings';
 import { OUTLINE_FRAGMENT, OUTLINE_VERTEX } from './shaders';
 import { kvInstantUploading } from './upload';
@@ -84,6 +86,28 @@ export function ensureGoldMask(gl: WebGL2RenderingContext): void {
   gold.goldMaskSize = [w, h];
 }
 
+/**
+ * The rim lies within a few mask texels of the selection's image: the screen pass is scissored to
+ * that rectangle when it is known (pixels outside it would be discarded anyway).
+ */
+function scissorToSelection(gl: WebGL2RenderingContext, width: number, height: number, maskWidth: number) {
+  const sel = selectionBox;
+  if (!selectionBounded) return;
+  if (!(sel[0] <= sel[3])) {
+    gl.enable(gl.SCISSOR_TEST);
+    gl.scissor(0, 0, 0, 0);
+    return;
+  }
+  // 1.2 texels of neighbour offset plus one of linear filtering, and a pixel of rounding.
+  const margin = Math.ceil((3 * width) / maskWidth) + 1;
+  const x0 = clamp(Math.floor(((sel[0] + 1) / 2) * width) - margin, 0, width);
+  const x1 = clamp(Math.ceil(((sel[3] + 1) / 2) * width) + margin, 0, width);
+  const y0 = clamp(Math.floor(((sel[1] + 1) / 2) * height) - margin, 0, height);
+  const y1 = clamp(Math.ceil(((sel[4] + 1) / 2) * height) + margin, 0, height);
+  gl.enable(gl.SCISSOR_TEST);
+  gl.scissor(x0, y0, x1 - x0, y1 - y0);
+}
+
 /** Screen centre of the selected visible bodies as texture coordinates; (0.5, 0.5) when none. */
 export function goldSelectedCenter(): [number, number] {
   const lo = [Infinity, Infinity, Infinity];
@@ -114,6 +138,49 @@ function sweepAngle(): number {
 
 const selectedNotExploded = (b: Body) => viewer.selected.has(b.id) && !isExploded(b);
 const notExploded = (b: Body) => !isExploded(b);
+const nothing = () => false;
+
+const selectionBox = new Float64Array(6);
+const bodyBox = new Float64Array(6);
+const ZERO3 = [0, 0, 0];
+/** Whether `selectionBox` bounds the selection's image this frame (set by maskOccluders). */
+let selectionBounded = false;
+
+/**
+ * The bodies (not exploded) whose depth the mask needs: only a body that can be drawn over a
+ * selected one changes which selected pixels are nearest, so the others are left out of the
+ * depth pass. Every body when the selection's screen box cannot be bounded or poses move bodies
+ * away from their stored bounds.
+ */
+function maskOccluders(): (b: Body) => boolean {
+  const vp = viewer.vp;
+  const meta = viewer.meta;
+  selectionBounded = false;
+  if (!vp || !meta || poses.transforms.size > 0) return notExploded;
+  const c = meta.center;
+  const shift = [0, 0, 0];
+  const sel = selectionBox;
+  sel.set([Infinity, Infinity, Infinity, -Infinity, -Infinity, -Infinity]);
+  for (const id of viewer.selected) {
+    const b = viewer.bodies[id];
+    if (!b || !viewer.visible.has(id)) continue;
+    const off = isExploded(b) ? explode.offsetOf(b) : ZERO3;
+    for (let a = 0; a < 3; a++) shift[a] = off[a] - c[a];
+    if (!ndcBox(vp, b.bounds[0], b.bounds[1], shift, bodyBox)) return notExploded;
+    for (let a = 0; a < 3; a++) {
+      sel[a] = Math.min(sel[a], bodyBox[a]);
+      sel[a + 3] = Math.max(sel[a + 3], bodyBox[a + 3]);
+    }
+  }
+  selectionBounded = true;
+  if (!(sel[0] <= sel[3])) return nothing;
+  const centred = [-c[0], -c[1], -c[2]];
+  return (b) => {
+    if (isExploded(b)) return false;
+    if (viewer.selected.has(b.id)) return true;
+    return !ndcBox(vp, b.bounds[0], b.bounds[1], centred, bodyBox) || canCover(sel, bodyBox);
+  };
+}
 
 export function drawGoldSelectionOutline(): void {
   if (kvInstantUploading() || (kvDetailEnabled() && kvDetailInteracting())) return;
@@ -136,7 +203,7 @@ export function drawGoldSelectionOutline(): void {
     applyUniforms(true);
     gl.uniform1i((gpu.u as Record<string, WebGLUniformLocation>).edgeMode, 0);
     gl.colorMask(false, false, false, false);
-    drawBatched(viewer.meshOrder, false, 1, notExploded, true);
+    drawBatched(viewer.meshOrder, false, 1, maskOccluders(), true);
     drawExploded(false, true);
     gl.colorMask(true, true, true, true);
     gl.depthMask(false);
@@ -160,7 +227,9 @@ export function drawGoldSelectionOutline(): void {
     gl.uniform2f(u.maskResolution, mw, mh);
     gl.uniform2fv(u.selectionCenter, goldSelectedCenter());
     gl.uniform1f(u.sweepAngle, sweepAngle());
+    scissorToSelection(gl, c.width, c.height, mw);
     gl.drawArrays(gl.TRIANGLES, 0, 3);
+    gl.disable(gl.SCISSOR_TEST);
     gl.disable(gl.BLEND);
     gl.enable(gl.DEPTH_TEST);
     gl.depthMask(true);
@@ -169,6 +238,7 @@ export function drawGoldSelectionOutline(): void {
   } catch (e) {
     gold.goldEffectFailed = true;
     stopGoldSweep();
+    gl.disable(gl.SCISSOR_TEST);
     gl.colorMask(true, true, true, true);
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, c.width, c.height);

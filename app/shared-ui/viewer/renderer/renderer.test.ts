@@ -230,6 +230,65 @@ describe('scene renderer', () => {
     expect(sweep).toEqual({ running: true, after: -1 });
   });
 
+  it('rims only what is seen of the selection: a box hidden behind another gets none, and the rim is the same whether or not bodies that cannot cover the selection fill the mask', async () => {
+    await reset();
+    const r = await inPage(async (T) => {
+      const v = T.viewer;
+      const gl = T.gpu.gl;
+      const c = v.canvas;
+      const read = () => {
+        const buf = new Uint8Array(c.width * c.height * 4);
+        gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+        gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, buf);
+        return buf;
+      };
+      const gold = (buf: Uint8Array) => {
+        let n = 0;
+        for (let i = 0; i < buf.length; i += 4) {
+          const [r, g, b] = [buf[i], buf[i + 1], buf[i + 2]];
+          if (r > 110 && g / r > 0.6 && g / r < 0.9 && b / r < 0.6) n++;
+        }
+        return n;
+      };
+      T.goldOutline.setGoldSweepEnabled(false);
+      // Along the row of boxes the middle one is hidden by a nearer one of the same size.
+      v.selected = new Set([1]);
+      T.camera.preset('side');
+      T.camera.fit();
+      T.render();
+      await T.frame();
+      const hidden = gold(read());
+      // Poses make every body fill the mask: the reference for the frame that leaves bodies out.
+      const views: [number, number][] = [
+        [0.5, 0.3],
+        [-0.4, 0.5],
+        [0.15, -0.2],
+      ];
+      const out = [];
+      for (const [yaw, pitch] of views) {
+        v.yaw = yaw;
+        v.pitch = pitch;
+        T.setPoses(new Map());
+        T.draw(false);
+        const left = read();
+        T.setPoses(new Map([[0, { offset: [0, 0, 0] }]]));
+        T.draw(false);
+        const all = read();
+        let differ = 0;
+        for (let i = 0; i < left.length; i++) if (left[i] !== all[i]) differ++;
+        out.push({ gold: gold(left), differ });
+      }
+      T.setPoses(new Map());
+      T.goldOutline.setGoldSweepEnabled(true);
+      return { hidden, out };
+    });
+    expect(r.hidden).toBe(0);
+    for (const view of r.out) {
+      expect(view.gold).toBeGreaterThan(30);
+      expect(view.differ).toBe(0);
+    }
+  });
+
   it('makes a smaller mask for balanced quality; a failing outline turns itself off and leaves the model drawn', async () => {
     await reset();
     const r = await inPage(async (T, cs) => {
