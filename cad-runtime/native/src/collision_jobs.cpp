@@ -64,7 +64,7 @@ class BoxTree {
           if (meet(items_[k].box, items_[m].box)) found(items_[k].solid, items_[m].solid);
     };
     // Node pairs still to compare: (n, n) for the pairs inside one subtree.
-    std::vector<std::pair<size_t, size_t>> work{{0, 0}};
+    std::vector<std::pair<uint32_t, uint32_t>> work{{0, 0}};
     while (!work.empty()) {
       const auto [x, y] = work.back();
       work.pop_back();
@@ -77,21 +77,20 @@ class BoxTree {
         }
         work.push_back({a.left, a.left});
         work.push_back({a.right, a.right});
-        work.push_back({a.left, a.right});
+        if (meet(nodes_[a.left].box, nodes_[a.right].box)) work.push_back({a.left, a.right});
         continue;
       }
-      if (!meet(a.box, b.box)) continue;
       if (a.left == 0 && b.left == 0) {
         leafPairs(a, b);
         continue;
       }
-      // The larger node (or the one that is not a leaf) splits.
+      // The larger node (or the one that is not a leaf) splits; only children that meet go on.
       if (b.left == 0 || (a.left != 0 && a.end - a.begin >= b.end - b.begin)) {
-        work.push_back({a.left, y});
-        work.push_back({a.right, y});
+        if (meet(nodes_[a.left].box, b.box)) work.push_back({a.left, y});
+        if (meet(nodes_[a.right].box, b.box)) work.push_back({a.right, y});
       } else {
-        work.push_back({x, b.left});
-        work.push_back({x, b.right});
+        if (meet(a.box, nodes_[b.left].box)) work.push_back({x, b.left});
+        if (meet(a.box, nodes_[b.right].box)) work.push_back({x, b.right});
       }
     }
   }
@@ -105,14 +104,14 @@ class BoxTree {
   struct Node {
     Box box;
     /** The children (0 for a leaf: the root is no one's child); a leaf's solids are items_[begin, end). */
-    size_t left = 0;
-    size_t right = 0;
-    size_t begin = 0;
-    size_t end = 0;
+    uint32_t left = 0;
+    uint32_t right = 0;
+    uint32_t begin = 0;
+    uint32_t end = 0;
   };
 
-  size_t build(size_t begin, size_t end) {
-    const size_t at = nodes_.size();
+  uint32_t build(size_t begin, size_t end) {
+    const auto at = static_cast<uint32_t>(nodes_.size());
     nodes_.push_back({});
     Box b{HUGE_VAL, HUGE_VAL, HUGE_VAL, -HUGE_VAL, -HUGE_VAL, -HUGE_VAL};
     // Twice the centres: halves by the centres, along the axis where they spread most, so that
@@ -128,8 +127,8 @@ class BoxTree {
       }
     }
     nodes_[at].box = b;
-    nodes_[at].begin = begin;
-    nodes_[at].end = end;
+    nodes_[at].begin = static_cast<uint32_t>(begin);
+    nodes_[at].end = static_cast<uint32_t>(end);
     if (end - begin <= LEAF) return at;
     int axis = 0;
     for (int a = 1; a < 3; a++)
@@ -139,8 +138,8 @@ class BoxTree {
                      items_.begin() + static_cast<long>(end), [axis](const Item& x, const Item& y) {
                        return x.box[axis] + x.box[axis + 3] < y.box[axis] + y.box[axis + 3];
                      });
-    const size_t left = build(begin, mid);
-    const size_t right = build(mid, end);
+    const uint32_t left = build(begin, mid);
+    const uint32_t right = build(mid, end);
     nodes_[at].left = left;
     nodes_[at].right = right;
     return at;
