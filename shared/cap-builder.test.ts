@@ -4,6 +4,7 @@ import { denseCylinders, gridBoxes } from '../tools/section-fixtures';
 import {
   buildCaps,
   buildCutLines,
+  type CapOutput,
   type SectionClip,
   type SectionScene,
   sectionCrossingBody,
@@ -106,12 +107,18 @@ describe('caps', () => {
       [gridBoxes(9, 12), { normal: [0.05, 0.1, 0.99], offset: 1.3 }],
       [gridBoxes(4, 20), { normal: [0.6, 0.1, 0.79], offset: 1.3 }],
     ];
+    // One reused output across builds of every size gives each build's own vertices, and nothing else.
+    const out: CapOutput = { buffer: new Float32Array(0) };
+    const bytes = (v: Float32Array) => Buffer.from(v.buffer, v.byteOffset, v.byteLength);
     for (const [s, clip] of cases) {
       const sweep = buildCaps(s, clip);
       const naive = buildCaps(s, clip, true);
       expect(sweep.stats.triangles).toBeGreaterThan(0);
       expect(sweep.stats).toEqual(naive.stats);
       expect(Buffer.from(sweep.vertices.buffer).equals(Buffer.from(naive.vertices.buffer))).toBe(true);
+      const into = buildCaps(s, clip, false, out);
+      expect(into.vertices.buffer).toBe(out.buffer.buffer);
+      expect(bytes(into.vertices).equals(bytes(sweep.vertices))).toBe(true);
     }
   });
 

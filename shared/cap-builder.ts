@@ -45,6 +45,15 @@ export interface CapResult {
   stats: CapStats;
 }
 
+/**
+ * A caller's buffer that builds write into and grow: rebuilds while the plane is dragged reuse
+ * memory already touched instead of faulting in a fresh array each time. A result written into
+ * it is a view that the next build into the same buffer overwrites.
+ */
+export interface CapOutput {
+  buffer: Float32Array;
+}
+
 export interface CutLine {
   body: SectionBody;
   a: [number, number, number];
@@ -360,7 +369,7 @@ function trapezoidRoom(used: number, more: number): Float64Array {
  * against every slab (the reference the sweep is checked against); the default sweep keeps
  * the build interactive on big meshes.
  */
-export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false): CapResult {
+export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false, out?: CapOutput): CapResult {
   const stats: CapStats = { bodies: 0, slabs: 0, triangles: 0, unpaired: 0 };
   const n = unit(clip.normal);
   const offset = clip.offset;
@@ -433,7 +442,7 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
       bodyColours.push(...pastel(scene.colors, body.start));
     }
   }
-  const vertices = new Float32Array(6 * used);
+  const vertices = outputRoom(6 * used, out);
   const [ox, oy, oz] = f.origin;
   const [ux, uy, uz] = f.u;
   const [wx, wy, wz] = f.w;
@@ -469,6 +478,12 @@ export function buildCaps(scene: SectionScene, clip: SectionClip, naive = false)
     }
   }
   return { vertices, stats };
+}
+
+function outputRoom(floats: number, out?: CapOutput): Float32Array {
+  if (!out) return new Float32Array(floats);
+  if (out.buffer.length < floats) out.buffer = new Float32Array(Math.ceil(floats * 1.25));
+  return out.buffer.subarray(0, floats);
 }
 
 /**

@@ -168,9 +168,11 @@ function benchCaps(runs: number, fixture: 'grid' | 'cylinders') {
   const clip = BENCH_PLANES[fixture];
   const sweep: number[] = [];
   let vertices = 0;
+  // As the page rebuilds while the plane is dragged: into the one buffer it keeps.
+  const out = { buffer: new Float32Array(0) };
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
-    vertices = buildCaps(scene, clip).vertices.length / 6;
+    vertices = buildCaps(scene, clip, false, out).vertices.length / 6;
     sweep.push(performance.now() - t);
   }
   const t = performance.now();

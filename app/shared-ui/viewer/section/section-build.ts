@@ -1,7 +1,13 @@
 // The page's own caps and cut lines for the current section, from the installed mesh, and the
 // cut line nearest a screen point for measuring.
 
-import { buildCaps, buildCutLines, type CapStats, type SectionScene } from '../../../../shared/cap-builder';
+import {
+  buildCaps,
+  buildCutLines,
+  type CapOutput,
+  type CapStats,
+  type SectionScene,
+} from '../../../../shared/cap-builder';
 import type { EdgeRecord } from '../../../../shared/hxcad-format';
 import { targetAtEdge } from '../measure/smart-snap';
 import type { EdgeTarget } from '../measure/targets';
@@ -52,16 +58,20 @@ export function contourRecord(body: Body, a: number[], b: number[]): SectionCont
   };
 }
 
+/** The caps' vertices between rebuilds; the GPU takes its own copy at each upload. */
+const capOutput: CapOutput = { buffer: new Float32Array(0) };
+
 export function rebuildSectionCaps(): void {
   sectionState.capDirty = false;
   sectionState.capVertexCount = 0;
   sectionBuild.capBuildStats = { bodies: 0, slabs: 0, triangles: 0, unpaired: 0 };
   const scene = visibleScene();
   if (!scene || !sectionState.plane) {
+    capOutput.buffer = new Float32Array(0);
     uploadCaps(new Float32Array(0));
     return;
   }
-  const { vertices, stats } = buildCaps(scene, clipSettings(sectionState.plane));
+  const { vertices, stats } = buildCaps(scene, clipSettings(sectionState.plane), false, capOutput);
   sectionBuild.capBuildStats = stats;
   sectionState.capVertexCount = vertices.length / 6;
   uploadCaps(vertices);
