@@ -22,17 +22,17 @@ const RUNS: [string, Record<string, string>][] = [
 /** Runs the engine with a request; returns the bytes of every pack it wrote, by file name. */
 async function packsOf(
   entry: string,
-  args: (spec: string, out: string) => string[],
+  args: (requestFile: string, out: string) => string[],
   request: object,
   env: Record<string, string>,
 ): Promise<Record<string, Buffer>> {
   const dir = tempDir('kavore-repeat-');
-  const spec = join(dir, 'spec.json');
-  writeFileSync(spec, JSON.stringify(request));
+  const requestFile = join(dir, 'request.json');
+  writeFileSync(requestFile, JSON.stringify(request));
   const out = join(dir, 'result.hxcad');
   const result = await runEngine({
     entry,
-    args: args(spec, out),
+    args: args(requestFile, out),
     timeoutMs: 240_000,
     launcher: defaultLauncher(),
     env,
@@ -47,7 +47,11 @@ async function packsOf(
   return packs;
 }
 
-async function sameEveryRun(entry: string, args: (spec: string, out: string) => string[], request: object) {
+async function sameEveryRun(
+  entry: string,
+  args: (requestFile: string, out: string) => string[],
+  request: object,
+) {
   const runs = [];
   for (const [, env] of RUNS) runs.push(await packsOf(entry, args, request, env));
   for (const [k, run] of runs.entries()) {
@@ -66,11 +70,15 @@ beforeAll(async () => {
 describe('analyses repeat byte for byte', () => {
   it('collision scan of as1_motor', async () => {
     const step = join(STEP_FIXTURES, 'as1_motor.step');
-    const packs = await sameEveryRun('ultimate_engine.py', (spec, out) => ['collision', step, spec, out], {
-      action: 'scan',
-      revisionGeomVersion: 1,
-      minVolume: 0.12,
-    });
+    const packs = await sameEveryRun(
+      'ultimate_engine.py',
+      (requestFile, out) => ['collision', step, requestFile, out],
+      {
+        action: 'scan',
+        revisionGeomVersion: 1,
+        minVolume: 0.12,
+      },
+    );
     expect(packs.result.length).toBeGreaterThan(10_000);
   }, 600_000);
 
@@ -83,7 +91,7 @@ describe('analyses repeat byte for byte', () => {
     ];
     await sameEveryRun(
       'ultimate_engine.py',
-      (spec, out) => ['delta', pair.oldStep, pair.newStep, spec, out],
+      (requestFile, out) => ['delta', pair.oldStep, pair.newStep, requestFile, out],
       {
         oldSolids: 3,
         newSolids: 3,
@@ -96,13 +104,17 @@ describe('analyses repeat byte for byte', () => {
 
   it('solver on the rod × bracket overlap, with its candidate packs', async () => {
     const step = join(STEP_FIXTURES, 'as1-oc-214-revB-derived.stp');
-    const packs = await sameEveryRun('convert_step.py', (spec, out) => ['--collision', step, spec, out], {
-      action: 'solve',
-      pair: [2, 7],
-      collisionId: 'c2-7',
-      scanHash: sha256(step),
-      clearance: 0,
-    });
+    const packs = await sameEveryRun(
+      'convert_step.py',
+      (requestFile, out) => ['--collision', step, requestFile, out],
+      {
+        action: 'solve',
+        pair: [2, 7],
+        collisionId: 'c2-7',
+        scanHash: sha256(step),
+        clearance: 0,
+      },
+    );
     expect(Object.keys(packs).length).toBeGreaterThan(1);
   }, 600_000);
 });

@@ -261,9 +261,9 @@ function validCenter(meta: ModelMeta): [number, number, number] | null {
   return c as [number, number, number];
 }
 
-/** Subtracts the centre from mesh positions and edge vertices as far as the data has arrived. */
-export class StreamShift {
-  private floats: Float32Array;
+/** Hands on the mesh positions and edge vertices of a streamed pack as far as the data has arrived. */
+abstract class StreamCursor {
+  protected floats: Float32Array;
   private meshAt: number;
   private edgeAt: number;
   private vertices: number;
@@ -271,78 +271,84 @@ export class StreamShift {
   private doneV = 0;
   private doneE = 0;
 
+  constructor(
+    buffer: ArrayBufferLike,
+    arraysByte: number,
+    meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>,
+  ) {
+    this.floats = new Float32Array(buffer);
+    this.meshAt = arraysByte / 4;
+    this.vertices = meta.vertices;
+    this.edgeVertices = meta.edgeVertices;
+    this.edgeAt = this.meshAt + 9 * meta.vertices;
+  }
+
+  advance(bytes: number) {
+    const have = Math.floor(bytes / 4);
+    const v1 = Math.min(this.vertices, Math.floor((have - this.meshAt) / 6));
+    if (v1 > this.doneV) {
+      this.mesh(this.meshAt + 6 * this.doneV, this.meshAt + 6 * v1);
+      this.doneV = v1;
+    }
+    const e1 = Math.min(this.edgeVertices, Math.floor((have - this.edgeAt) / 3));
+    if (e1 > this.doneE) {
+      this.edges(this.edgeAt + 3 * this.doneE, this.edgeAt + 3 * e1);
+      this.doneE = e1;
+    }
+  }
+
+  /** Floats [from, to) of the mesh records (6 per vertex, position first) that arrived. */
+  protected abstract mesh(from: number, to: number): void;
+  /** Floats [from, to) of the edge vertices (3 each) that arrived. */
+  protected abstract edges(from: number, to: number): void;
+}
+
+/** Subtracts the centre from mesh positions and edge vertices as far as the data has arrived. */
+export class StreamShift extends StreamCursor {
   constructor(
     buffer: ArrayBufferLike,
     arraysByte: number,
     meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>,
     private c: [number, number, number],
   ) {
-    this.floats = new Float32Array(buffer);
-    this.meshAt = arraysByte / 4;
-    this.vertices = meta.vertices;
-    this.edgeVertices = meta.edgeVertices;
-    this.edgeAt = this.meshAt + 9 * meta.vertices;
+    super(buffer, arraysByte, meta);
   }
 
-  advance(bytes: number) {
-    const have = Math.floor(bytes / 4);
+  protected mesh(from: number, to: number) {
     const [cx, cy, cz] = this.c;
     const f = this.floats;
-    const v1 = Math.min(this.vertices, Math.floor((have - this.meshAt) / 6));
-    for (let i = this.meshAt + 6 * this.doneV, end = this.meshAt + 6 * v1; i < end; i += 6) {
+    for (let i = from; i < to; i += 6) {
       f[i] -= cx;
       f[i + 1] -= cy;
       f[i + 2] -= cz;
     }
-    if (v1 > this.doneV) this.doneV = v1;
-    const e1 = Math.min(this.edgeVertices, Math.floor((have - this.edgeAt) / 3));
-    for (let i = this.edgeAt + 3 * this.doneE, end = this.edgeAt + 3 * e1; i < end; i += 3) {
+  }
+
+  protected edges(from: number, to: number) {
+    const [cx, cy, cz] = this.c;
+    const f = this.floats;
+    for (let i = from; i < to; i += 3) {
       f[i] -= cx;
       f[i + 1] -= cy;
       f[i + 2] -= cz;
     }
-    if (e1 > this.doneE) this.doneE = e1;
   }
 }
 
 /** Whether every mesh position and edge vertex is finite, checked as far as the data has arrived. */
-class StreamFinite {
-  private floats: Float32Array;
-  private meshAt: number;
-  private edgeAt: number;
-  private vertices: number;
-  private edgeVertices: number;
-  private doneV = 0;
-  private doneE = 0;
+class StreamFinite extends StreamCursor {
   ok = true;
 
-  constructor(
-    buffer: ArrayBufferLike,
-    arraysByte: number,
-    meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>,
-  ) {
-    this.floats = new Float32Array(buffer);
-    this.meshAt = arraysByte / 4;
-    this.vertices = meta.vertices;
-    this.edgeVertices = meta.edgeVertices;
-    this.edgeAt = this.meshAt + 9 * meta.vertices;
+  override advance(bytes: number) {
+    if (this.ok) super.advance(bytes);
   }
 
-  advance(bytes: number) {
-    if (!this.ok) return;
-    const have = Math.floor(bytes / 4);
-    const v1 = Math.min(this.vertices, Math.floor((have - this.meshAt) / 6));
-    if (v1 > this.doneV) {
-      const at = this.meshAt;
-      if (!positionsFinite(this.floats.subarray(at + 6 * this.doneV, at + 6 * v1))) this.ok = false;
-      this.doneV = v1;
-    }
-    const e1 = Math.min(this.edgeVertices, Math.floor((have - this.edgeAt) / 3));
-    if (e1 > this.doneE) {
-      const at = this.edgeAt;
-      if (!allFinite(this.floats.subarray(at + 3 * this.doneE, at + 3 * e1))) this.ok = false;
-      this.doneE = e1;
-    }
+  protected mesh(from: number, to: number) {
+    if (!positionsFinite(this.floats.subarray(from, to))) this.ok = false;
+  }
+
+  protected edges(from: number, to: number) {
+    if (!allFinite(this.floats.subarray(from, to))) this.ok = false;
   }
 }
 

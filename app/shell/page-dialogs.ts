@@ -48,6 +48,7 @@ export async function askHost(
         message,
         kind: 'question',
         buttons: { ok: b.yes, cancel: b.no },
+        lang,
       });
     case 'prompt':
       return dialogs.prompt({
