@@ -1,6 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ImporterMessages } from '../app/shared-ui/viewer/intake/hxcad-importer';
+import { ImporterMessages } from '../app/pages/viewer/intake/hxcad-importer';
 import { closeBrowser, openViewer, type PageSession, putFile } from '../test/browser';
 import {
   type BrokenForm,

@@ -1,7 +1,7 @@
 // Small comparison tabs for tests and the benchmark: boxes as tessellated bodies, optionally with
 // the engine's native B-Rep record per body.
 
-import type { ComparedTab } from '../app/shared-ui/comparison/comparison-parts';
+import type { ComparedTab } from '../app/pages/comparison/comparison-parts';
 import type { BodyRecord, ModelRecord } from '../shared/hxcad-format';
 import { box, buildModel, type FixtureModel, type GroupSpec, type Rgb } from '../tools/hxcad-fixture';
 

@@ -5,13 +5,13 @@
 // ("Model Explorer close"). Names (allow-list) are taken out before judging.
 
 import type { Page } from 'playwright-core';
-import { NAMES as COLLISION_NAMES, kvCollisionDict } from '../app/shared-ui/collision/collision-texts';
-import { kvDeltaLocale } from '../app/shared-ui/comparison/delta-locale';
-import { kvExactNames } from '../app/shared-ui/comparison/exact-delta';
-import { kvTwinLocale } from '../app/shared-ui/comparison/twin-logic';
-import { kvTranslations } from '../app/shared-ui/viewer/i18n/interface-texts';
-import { PHRASE_TEMPLATES, PHRASES } from '../app/shared-ui/viewer/i18n/phrases';
-import { PANEL_GROUPS } from '../app/shared-ui/viewer/modules/catalogue';
+import { NAMES as COLLISION_NAMES, kvCollisionDict } from '../app/pages/collision/collision-texts';
+import { kvDeltaLocale } from '../app/pages/comparison/delta-locale';
+import { kvExactNames } from '../app/pages/comparison/exact-delta';
+import { kvTwinLocale } from '../app/pages/comparison/twin-logic';
+import { kvTranslations } from '../app/pages/viewer/i18n/interface-texts';
+import { PHRASE_TEMPLATES, PHRASES } from '../app/pages/viewer/i18n/phrases';
+import { PANEL_GROUPS } from '../app/pages/viewer/modules/catalogue';
 
 /** Words that only a Dutch interface text would hold, matched as whole words. */
 export const COMMON_DUTCH_WORDS = [

@@ -40,8 +40,8 @@ function importsOf(file: string): Edge[] {
   return edges;
 }
 
-const FEATURES = ['comparison', 'collision', 'assembly-player', 'Studio'];
-const VIEWER = 'app/shared-ui/viewer';
+const FEATURES = ['comparison', 'collision', 'assembly-player', 'studio'];
+const VIEWER = 'app/pages/viewer';
 /** Features that live beside the viewer core inside its folder. */
 const VIEWER_FEATURES = ['measure', 'section', 'view-tools', 'modules'].map((f) => `${VIEWER}/${f}`);
 /** What the renderer may import besides itself: the core record, clip and hooks, pure math. */
@@ -54,15 +54,14 @@ const RENDERER_MAY_IMPORT = [
   `${VIEWER}/geometry`,
   `${VIEWER}/camera/camera-math`,
   // The pure part-transform mapping both pages bundle.
-  'app/shared-ui/part-transform',
+  'app/pages/part-transform',
   'shared',
 ];
 const inside = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
 const isFeature = (p: string) =>
-  FEATURES.some((f) => inside(p, `app/shared-ui/${f}`)) || VIEWER_FEATURES.some((f) => inside(p, f));
+  FEATURES.some((f) => inside(p, `app/pages/${f}`)) || VIEWER_FEATURES.some((f) => inside(p, f));
 const isViewerCore = (p: string) => inside(p, VIEWER) && !isFeature(p);
-const isPage = (p: string) =>
-  inside(p, 'app/shared-ui') || inside(p, 'app/inject') || inside(p, 'app/bridge');
+const isPage = (p: string) => inside(p, 'app/pages') || inside(p, 'app/host-glue');
 
 function violations(edges: Edge[]): string[] {
   const bad: string[] = [];
@@ -282,18 +281,18 @@ describe('layering', () => {
   });
 
   it.each([
-    ['app/shared-ui/viewer/scene/state.ts', 'app/shared-ui/collision/scan'],
-    ['app/shared-ui/viewer/commands/modes.ts', 'app/shared-ui/viewer/section/section-state'],
-    ['app/shared-ui/viewer/renderer/frame.ts', 'app/shared-ui/viewer/camera/orbit-marker'],
-    ['app/shared-ui/viewer/renderer/gold-outline.ts', 'app/shared-ui/viewer/page/preferences'],
-    ['app/shared-ui/host-adapters/x.entry.ts', 'node:fs'],
-    ['app/bridge/bridge.entry.ts', 'node:crypto'],
+    ['app/pages/viewer/scene/state.ts', 'app/pages/collision/scan'],
+    ['app/pages/viewer/commands/modes.ts', 'app/pages/viewer/section/section-state'],
+    ['app/pages/viewer/renderer/frame.ts', 'app/pages/viewer/camera/orbit-marker'],
+    ['app/pages/viewer/renderer/gold-outline.ts', 'app/pages/viewer/page/preferences'],
+    ['app/host-glue/adapters/x.entry.ts', 'node:fs'],
+    ['app/host-glue/bridge/bridge.entry.ts', 'node:crypto'],
     ['app/host.ts', 'cad-runtime/engine'],
-    ['app/services/handlers.ts', 'app/shared-ui/viewer/math'],
-    ['app/fit-out.ts', 'app/inject/title-bar.entry'],
-    ['cad-runtime/section-run.ts', 'app/shared-ui/viewer/section/section-view'],
+    ['app/services/handlers.ts', 'app/pages/viewer/math'],
+    ['app/fit-out.ts', 'app/host-glue/injected/title-bar.entry'],
+    ['cad-runtime/section-run.ts', 'app/pages/viewer/section/section-view'],
     ['cad-runtime/engine.ts', 'app/services/engine-runner'],
-    ['shared/pack-reader.ts', 'app/shared-ui/viewer/math'],
+    ['shared/pack-reader.ts', 'app/pages/viewer/math'],
     ['shared/hxcad-format.ts', 'node:zlib'],
   ])('catches %s importing %s', (from, to) => {
     expect(violations([{ from, to, typeOnly: false }])).toHaveLength(1);

@@ -1,8 +1,8 @@
 // A model installed on the viewer state without a page, under a top view of 1 px per mm:
 // scene point (x, y, z) is at canvas (400 + x, 300 − y) on an 800 × 600 canvas.
 
-import { runHook } from '../app/shared-ui/viewer/scene/hooks';
-import { type Body, viewer } from '../app/shared-ui/viewer/scene/state';
+import { runHook } from '../app/pages/viewer/scene/hooks';
+import { type Body, viewer } from '../app/pages/viewer/scene/state';
 import type { FixtureModel } from '../tools/hxcad-fixture';
 
 export const TOP_VIEW = Float32Array.from([2 / 800, 0, 0, 0, 0, 2 / 600, 0, 0, 0, 0, -0.0001, 0, 0, 0, 0, 1]);

@@ -1,7 +1,7 @@
 // Test helper: the real occt-import-js in Node (it finds its compiled module beside its loader).
 
 import { createRequire } from 'node:module';
-import type { OcctLibrary } from '../app/shared-ui/viewer/step-import/occt-result';
+import type { OcctLibrary } from '../app/pages/viewer/step-import/occt-result';
 
 let library: Promise<OcctLibrary> | null = null;
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { i18n as studioPhrases } from '../app/shared-ui/Studio/shell/studio-phrases';
+import { i18n as studioPhrases } from '../app/pages/studio/shell/studio-phrases';
 import { threeBoxes, writePack } from '../tools/hxcad-fixture';
 import { closeBrowser, ORIGIN, openViewer, type PageSession } from './browser';
 import { pageTexts } from './dutch-check';

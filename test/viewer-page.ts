@@ -6,12 +6,12 @@ import { ORIGIN, openViewer, type PageSession, VIEWER_URL } from './browser';
 
 /** What the test build of the viewer script exposes to page tests. */
 export interface KvT {
-  viewer: typeof import('../app/shared-ui/viewer/scene/state').viewer;
-  tabs: typeof import('../app/shared-ui/viewer/tabs/tab-state').tabs;
-  section: typeof import('../app/shared-ui/viewer/section/section-state').sectionState;
-  measure: typeof import('../app/shared-ui/viewer/measure/measure-state').measureState;
-  explode: typeof import('../app/shared-ui/viewer/renderer/explode').explode;
-  focus: typeof import('../app/shared-ui/viewer/view-tools/focus').focusState;
+  viewer: typeof import('../app/pages/viewer/scene/state').viewer;
+  tabs: typeof import('../app/pages/viewer/tabs/tab-state').tabs;
+  section: typeof import('../app/pages/viewer/section/section-state').sectionState;
+  measure: typeof import('../app/pages/viewer/measure/measure-state').measureState;
+  explode: typeof import('../app/pages/viewer/renderer/explode').explode;
+  focus: typeof import('../app/pages/viewer/view-tools/focus').focusState;
   /** Model titles whose GPU upload is refused. */
   refuseTitles: string[];
   uploads: number;
@@ -20,9 +20,9 @@ export interface KvT {
   /** The collision engine's record and entries (see viewer-under-test.entry.ts). */
   collision: unknown;
   report: {
-    save: typeof import('../app/shared-ui/report/report-output').kv23NativeReportSave;
-    vendor: typeof import('../app/shared-ui/report/report-output').kv1315Vendor;
-    snapshot: typeof import('../app/shared-ui/comparison/delta-report').kv25DeltaSnapshot;
+    save: typeof import('../app/pages/report/report-output').kv23NativeReportSave;
+    vendor: typeof import('../app/pages/report/report-output').kv1315Vendor;
+    snapshot: typeof import('../app/pages/comparison/delta-report').kv25DeltaSnapshot;
   };
 }
 declare global {

@@ -81,6 +81,25 @@ export async function buildNative(): Promise<void> {
 export const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
 const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm|pem)$/;
 
+/**
+ * Source folders whose files are served under another path: the pages keep the URLs the host
+ * and the Studio frame load (`shared-ui/`, `Studio/studio.html`), the host's page-side scripts
+ * the paths it injects them from. Longest prefix first; everything else mirrors the source.
+ */
+const SERVED_AS: readonly (readonly [source: string, served: string])[] = [
+  ['app/host-glue/adapters/', 'app/shared-ui/host-adapters/'],
+  ['app/host-glue/injected/', 'app/inject/'],
+  ['app/host-glue/bridge/', 'app/bridge/'],
+  ['app/pages/studio/', 'app/shared-ui/Studio/'],
+  ['app/pages/', 'app/shared-ui/'],
+];
+
+/** Where a source file lands in dist/. */
+export function servedPath(source: string): string {
+  const rule = SERVED_AS.find(([from]) => source.startsWith(from));
+  return rule ? rule[1] + source.slice(rule[0].length) : source;
+}
+
 /** The page's STEP library and report writers, shipped unmodified with their licence texts beside the page. */
 const VENDOR: { from: string; to: string; files: string[] }[] = [
   {
@@ -133,7 +152,7 @@ export async function buildAll({ minify = false } = {}) {
     build({
       ...common,
       entryPoints: [join(root, entry)],
-      outfile: join(dist, entry.replace(/\.entry\.ts$/, '.js')),
+      outfile: join(dist, servedPath(entry).replace(/\.entry\.ts$/, '.js')),
       format: 'iife',
       platform: 'browser',
       target: 'chrome120',
@@ -153,7 +172,7 @@ export async function buildAll({ minify = false } = {}) {
     );
   }
   for (const file of files.filter((p) => STATIC.test(p))) {
-    const to = join(dist, file);
+    const to = join(dist, servedPath(file));
     mkdirSync(dirname(to), { recursive: true });
     cpSync(join(root, file), to);
   }

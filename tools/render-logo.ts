@@ -5,12 +5,12 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../test/chromium';
 
-const svg = readFileSync('app/shared-ui/kavore-logo.svg', 'utf8');
+const svg = readFileSync('app/pages/kavore-logo.svg', 'utf8');
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const page = await browser.newPage({ viewport: { width: 640, height: 595 } });
 await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
 const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 640, height: 595 } });
-writeFileSync('app/shared-ui/KAVORE_Approved_Gold_K.png', png);
+writeFileSync('app/pages/KAVORE_Approved_Gold_K.png', png);
 
 await page.setViewportSize({ width: 256, height: 256 });
 await page.setContent(
@@ -20,6 +20,6 @@ await page.setContent(
     </div></body></html>`,
 );
 const icon = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 256, height: 256 } });
-writeFileSync('app/shared-ui/KAVORE_Approved_AppIcon.png', icon);
+writeFileSync('app/pages/KAVORE_Approved_AppIcon.png', icon);
 await browser.close();
 console.log(`wrote ${png.length} and ${icon.length} bytes`);

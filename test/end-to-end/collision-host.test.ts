@@ -7,10 +7,10 @@ import { appendFileSync, copyFileSync, readFileSync, writeFileSync } from 'node:
 import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ScanMessages as ScanMessagesTexts } from '../../app/pages/collision/scan-results';
 import { analysisService, analysisWith } from '../../app/services/analysis-host';
 import { services } from '../../app/services/index';
 import { stepServicesOf } from '../../app/services/step-host';
-import { ScanMessages as ScanMessagesTexts } from '../../app/shared-ui/collision/scan-results';
 import type { ScriptedDialogs } from '../../app/shell/dialogs';
 import type { Host } from '../../app/startup/host';
 import { encodeHeader } from '../../shared/hxcad-format';

@@ -8,9 +8,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AssemblyInterop } from '../../app/pages/assembly-player/player';
+import { type PoseEntry, worldPoint } from '../../app/pages/part-transform/part-transform';
 import { services } from '../../app/services/index';
-import type { AssemblyInterop } from '../../app/shared-ui/assembly-player/player';
-import { type PoseEntry, worldPoint } from '../../app/shared-ui/part-transform/part-transform';
 import { tabNames } from '../page-files';
 import {
   AS1_STEP,

@@ -2,8 +2,8 @@
 // NEW parts moved, resized, removed or added), compared by the real comparison run with the
 // page's yield, timing the yields apart.
 
-import { runComparison, yieldToEventLoop } from '../../app/shared-ui/comparison/compare-run';
-import type { ComparedTab } from '../../app/shared-ui/comparison/comparison-parts';
+import { runComparison, yieldToEventLoop } from '../../app/pages/comparison/compare-run';
+import type { ComparedTab } from '../../app/pages/comparison/comparison-parts';
 import type { BodyRecord, ModelMeta } from '../../shared/hxcad-format';
 
 type V3 = [number, number, number];

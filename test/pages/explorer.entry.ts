@@ -2,19 +2,19 @@
 // read by the page's importer, with picking replaced, notices recorded, and a stand-in section
 // feature plugged in through the hooks as a real feature would be.
 
-import { installCollisionVisibility } from '../../app/shared-ui/collision/visibility';
-import { setCameraRedraw } from '../../app/shared-ui/viewer/camera/orbit-camera';
-import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
-import { hxRun } from '../../app/shared-ui/viewer/commands/command-table';
-import { historyDepth, hxRecordChange } from '../../app/shared-ui/viewer/commands/history';
-import { treeRowCount, treeUI } from '../../app/shared-ui/viewer/explorer/tree-ui';
-import { installExplorerAndCommands } from '../../app/shared-ui/viewer/page/explorer-and-commands';
-import { render } from '../../app/shared-ui/viewer/renderer/frame';
-import { initGL } from '../../app/shared-ui/viewer/renderer/init';
-import { addHook, runHook } from '../../app/shared-ui/viewer/scene/hooks';
-import { pickBackend } from '../../app/shared-ui/viewer/scene/picking';
-import { setSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
-import { viewer } from '../../app/shared-ui/viewer/scene/state';
+import { installCollisionVisibility } from '../../app/pages/collision/visibility';
+import { setCameraRedraw } from '../../app/pages/viewer/camera/orbit-camera';
+import { clickViewer } from '../../app/pages/viewer/commands/click-dispatch';
+import { hxRun } from '../../app/pages/viewer/commands/command-table';
+import { historyDepth, hxRecordChange } from '../../app/pages/viewer/commands/history';
+import { treeRowCount, treeUI } from '../../app/pages/viewer/explorer/tree-ui';
+import { installExplorerAndCommands } from '../../app/pages/viewer/page/explorer-and-commands';
+import { render } from '../../app/pages/viewer/renderer/frame';
+import { initGL } from '../../app/pages/viewer/renderer/init';
+import { addHook, runHook } from '../../app/pages/viewer/scene/hooks';
+import { pickBackend } from '../../app/pages/viewer/scene/picking';
+import { setSceneModel } from '../../app/pages/viewer/scene/scene-model';
+import { viewer } from '../../app/pages/viewer/scene/state';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 const log = {

@@ -2,22 +2,22 @@
 // importer, a top view of `scale` px per mm, picking by exact ray hits over the visible
 // bodies, and a geometry host in the page that answers with the host's own calculation.
 
+import { clickViewer } from '../../app/pages/viewer/commands/click-dispatch';
+import { setMode } from '../../app/pages/viewer/commands/modes';
+import { gesture } from '../../app/pages/viewer/input/pointer-input';
+import { installMeasurement } from '../../app/pages/viewer/measure/install';
+import { measureState } from '../../app/pages/viewer/measure/measure-state';
+import { kvMeasureRefresh } from '../../app/pages/viewer/measure/readout';
+import { kvPreferences } from '../../app/pages/viewer/page/preferences';
+import { explode } from '../../app/pages/viewer/renderer/explode';
+import { runDrawSteps } from '../../app/pages/viewer/renderer/frame';
+import { runHook } from '../../app/pages/viewer/scene/hooks';
+import { pickBackend } from '../../app/pages/viewer/scene/picking';
+import { placeSceneModel } from '../../app/pages/viewer/scene/scene-model';
+import { canvasSize, hitBody } from '../../app/pages/viewer/scene/screen';
+import { type Body, viewer } from '../../app/pages/viewer/scene/state';
+import { sectionState } from '../../app/pages/viewer/section/section-state';
 import { calculate } from '../../app/services/geometry-service';
-import { clickViewer } from '../../app/shared-ui/viewer/commands/click-dispatch';
-import { setMode } from '../../app/shared-ui/viewer/commands/modes';
-import { gesture } from '../../app/shared-ui/viewer/input/pointer-input';
-import { installMeasurement } from '../../app/shared-ui/viewer/measure/install';
-import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
-import { kvMeasureRefresh } from '../../app/shared-ui/viewer/measure/readout';
-import { kvPreferences } from '../../app/shared-ui/viewer/page/preferences';
-import { explode } from '../../app/shared-ui/viewer/renderer/explode';
-import { runDrawSteps } from '../../app/shared-ui/viewer/renderer/frame';
-import { runHook } from '../../app/shared-ui/viewer/scene/hooks';
-import { pickBackend } from '../../app/shared-ui/viewer/scene/picking';
-import { placeSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
-import { canvasSize, hitBody } from '../../app/shared-ui/viewer/scene/screen';
-import { type Body, viewer } from '../../app/shared-ui/viewer/scene/state';
-import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 viewer.canvas = document.getElementById('viewer') as HTMLCanvasElement;

@@ -1,34 +1,34 @@
 // Test page of the renderer, picking and camera: the viewer modules on a bare canvas, exposed
 // as window.kvT so that a browser test can drive them without the full page wiring.
 
-import * as camera from '../../app/shared-ui/viewer/camera/orbit-camera';
+import * as camera from '../../app/pages/viewer/camera/orbit-camera';
 import {
   drawOrbitMarker,
   kvOrbitMarkerOpacity,
   kvShowOrbitMarker,
   orbitMarker,
-} from '../../app/shared-ui/viewer/camera/orbit-marker';
-import { drawOrientationCube } from '../../app/shared-ui/viewer/camera/orientation-cube';
-import { installPointerInput } from '../../app/shared-ui/viewer/input/pointer-input';
-import * as detail from '../../app/shared-ui/viewer/renderer/detail';
-import { explode } from '../../app/shared-ui/viewer/renderer/explode';
-import { addDrawStep, draw, render } from '../../app/shared-ui/viewer/renderer/frame';
-import * as goldOutlineDraw from '../../app/shared-ui/viewer/renderer/gold-outline';
-import * as goldSweep from '../../app/shared-ui/viewer/renderer/gold-sweep';
-import { gpu } from '../../app/shared-ui/viewer/renderer/gpu';
-import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
-import { initGL } from '../../app/shared-ui/viewer/renderer/init';
-import * as assembly from '../../app/shared-ui/viewer/renderer/poses';
-import { setPoses } from '../../app/shared-ui/viewer/renderer/poses';
-import { renderSettings } from '../../app/shared-ui/viewer/renderer/render-settings';
-import * as upload from '../../app/shared-ui/viewer/renderer/upload';
-import { mvp } from '../../app/shared-ui/viewer/renderer/view-projection';
-import { type PlaneLike, setClipSource } from '../../app/shared-ui/viewer/scene/clip';
-import { addHook } from '../../app/shared-ui/viewer/scene/hooks';
-import { pick } from '../../app/shared-ui/viewer/scene/picking';
-import { clearSceneModel, setSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
-import { ray, screenPoint } from '../../app/shared-ui/viewer/scene/screen';
-import { viewer } from '../../app/shared-ui/viewer/scene/state';
+} from '../../app/pages/viewer/camera/orbit-marker';
+import { drawOrientationCube } from '../../app/pages/viewer/camera/orientation-cube';
+import { installPointerInput } from '../../app/pages/viewer/input/pointer-input';
+import * as detail from '../../app/pages/viewer/renderer/detail';
+import { explode } from '../../app/pages/viewer/renderer/explode';
+import { addDrawStep, draw, render } from '../../app/pages/viewer/renderer/frame';
+import * as goldOutlineDraw from '../../app/pages/viewer/renderer/gold-outline';
+import * as goldSweep from '../../app/pages/viewer/renderer/gold-sweep';
+import { gpu } from '../../app/pages/viewer/renderer/gpu';
+import { gpuStats } from '../../app/pages/viewer/renderer/gpu-stats';
+import { initGL } from '../../app/pages/viewer/renderer/init';
+import * as assembly from '../../app/pages/viewer/renderer/poses';
+import { setPoses } from '../../app/pages/viewer/renderer/poses';
+import { renderSettings } from '../../app/pages/viewer/renderer/render-settings';
+import * as upload from '../../app/pages/viewer/renderer/upload';
+import { mvp } from '../../app/pages/viewer/renderer/view-projection';
+import { type PlaneLike, setClipSource } from '../../app/pages/viewer/scene/clip';
+import { addHook } from '../../app/pages/viewer/scene/hooks';
+import { pick } from '../../app/pages/viewer/scene/picking';
+import { clearSceneModel, setSceneModel } from '../../app/pages/viewer/scene/scene-model';
+import { ray, screenPoint } from '../../app/pages/viewer/scene/screen';
+import { viewer } from '../../app/pages/viewer/scene/state';
 import { readNativePack } from '../../shared/pack-reader';
 import { stagedModel } from '../../tools/instant-fixture';
 

@@ -2,25 +2,25 @@
 // importer, with a stand-in geometry host, a stand-in section cache host, its own GL context
 // and frame (the renderer is not part of this page) and minimal arrow and tick elements.
 
-import { perspective } from '../../app/shared-ui/viewer/camera/camera-math';
-import { historyDepth, hxRepeat, hxUndo } from '../../app/shared-ui/viewer/commands/history';
-import { setMode } from '../../app/shared-ui/viewer/commands/modes';
-import { visibilityChanged } from '../../app/shared-ui/viewer/explorer/visibility-notify';
-import { add, mul, norm, scale, view } from '../../app/shared-ui/viewer/geometry/math';
-import { installExplorerAndCommands } from '../../app/shared-ui/viewer/page/explorer-and-commands';
-import { runDrawSteps } from '../../app/shared-ui/viewer/renderer/frame';
-import { gpu } from '../../app/shared-ui/viewer/renderer/gpu';
-import { runHook } from '../../app/shared-ui/viewer/scene/hooks';
-import { placeSceneModel } from '../../app/shared-ui/viewer/scene/scene-model';
-import { type Body, viewer } from '../../app/shared-ui/viewer/scene/state';
-import { installSectionView } from '../../app/shared-ui/viewer/section/install';
-import { bestSectionEdge } from '../../app/shared-ui/viewer/section/section-build';
-import { sectionCache } from '../../app/shared-ui/viewer/section/section-cache';
-import { sectionGL } from '../../app/shared-ui/viewer/section/section-gl';
-import { sectionHandles } from '../../app/shared-ui/viewer/section/section-handles';
-import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
-import { sectionClick } from '../../app/shared-ui/viewer/section/section-view';
-import { tabs } from '../../app/shared-ui/viewer/tabs/tab-state';
+import { perspective } from '../../app/pages/viewer/camera/camera-math';
+import { historyDepth, hxRepeat, hxUndo } from '../../app/pages/viewer/commands/history';
+import { setMode } from '../../app/pages/viewer/commands/modes';
+import { visibilityChanged } from '../../app/pages/viewer/explorer/visibility-notify';
+import { add, mul, norm, scale, view } from '../../app/pages/viewer/geometry/math';
+import { installExplorerAndCommands } from '../../app/pages/viewer/page/explorer-and-commands';
+import { runDrawSteps } from '../../app/pages/viewer/renderer/frame';
+import { gpu } from '../../app/pages/viewer/renderer/gpu';
+import { runHook } from '../../app/pages/viewer/scene/hooks';
+import { placeSceneModel } from '../../app/pages/viewer/scene/scene-model';
+import { type Body, viewer } from '../../app/pages/viewer/scene/state';
+import { installSectionView } from '../../app/pages/viewer/section/install';
+import { bestSectionEdge } from '../../app/pages/viewer/section/section-build';
+import { sectionCache } from '../../app/pages/viewer/section/section-cache';
+import { sectionGL } from '../../app/pages/viewer/section/section-gl';
+import { sectionHandles } from '../../app/pages/viewer/section/section-handles';
+import { sectionState } from '../../app/pages/viewer/section/section-state';
+import { sectionClick } from '../../app/pages/viewer/section/section-view';
+import { tabs } from '../../app/pages/viewer/tabs/tab-state';
 import { buildCaps } from '../../shared/cap-builder';
 import type { ModelRecord } from '../../shared/hxcad-format';
 import { denseCylinders, gridBoxes } from '../../tools/section-fixtures';

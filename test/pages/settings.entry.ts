@@ -1,16 +1,16 @@
 // Test page: the preferences, settings panel and live translation on markup with Dutch texts.
 
-import { kvText } from '../../app/shared-ui/viewer/i18n/interface-texts';
+import { kvText } from '../../app/pages/viewer/i18n/interface-texts';
 import {
   kvEnglishText,
   kvI18nStart,
   kvI18nSync,
   kvLocaleString,
-} from '../../app/shared-ui/viewer/i18n/live-translate';
-import { kvColorBackground, kvGoldSweep, kvPreferences } from '../../app/shared-ui/viewer/page/preferences';
-import { addHook, type HookMap, runHook } from '../../app/shared-ui/viewer/scene/hooks';
-import { viewer } from '../../app/shared-ui/viewer/scene/state';
-import { kvInitSettings } from '../../app/shared-ui/viewer/settings/settings-panel';
+} from '../../app/pages/viewer/i18n/live-translate';
+import { kvColorBackground, kvGoldSweep, kvPreferences } from '../../app/pages/viewer/page/preferences';
+import { addHook, type HookMap, runHook } from '../../app/pages/viewer/scene/hooks';
+import { viewer } from '../../app/pages/viewer/scene/state';
+import { kvInitSettings } from '../../app/pages/viewer/settings/settings-panel';
 import type { ModelRecord } from '../../shared/hxcad-format';
 
 /** Hook calls the page saw, for the test to read. */

@@ -1,7 +1,7 @@
 // Test page for the page's own STEP import: `window.kvStepImport` reads a File with the real
 // worker and library (resolved as from the viewer page) and returns what a comparison needs.
 
-import { browserEnv, readStepInPage } from '../../app/shared-ui/viewer/step-import/page-import';
+import { browserEnv, readStepInPage } from '../../app/pages/viewer/step-import/page-import';
 
 export interface StepImportSummary {
   meta: Record<string, unknown>;

@@ -2,50 +2,50 @@
 // refuse the GPU upload on demand, a start-up failure on demand, and `window.kvT` for reading
 // the viewer state and the section and measure records.
 import './start-failure';
-import '../../app/shared-ui/viewer-page.entry';
-import { kvCollisionLoad, kvCollisionScanRequest } from '../../app/shared-ui/collision/collision-events';
-import { kvCollisionOpen } from '../../app/shared-ui/collision/collision-mode';
+import '../../app/pages/viewer-page.entry';
+import { kvCollisionLoad, kvCollisionScanRequest } from '../../app/pages/collision/collision-events';
+import { kvCollisionOpen } from '../../app/pages/collision/collision-mode';
 import {
   kvCollisionRecord,
   kvCollisionSetRecord,
   kvCollisionSnapshots,
-} from '../../app/shared-ui/collision/collision-panel';
+} from '../../app/pages/collision/collision-panel';
 import {
   kv1315MiniSnapshot,
   kv1315StoreProposalSnapshots,
-} from '../../app/shared-ui/collision/collision-reports';
-import { kvCollision } from '../../app/shared-ui/collision/collision-state';
-import { collisionViewStats, kv1315WheelAtPoint } from '../../app/shared-ui/collision/collision-view';
-import { kv1319OrbitHit } from '../../app/shared-ui/collision/collision-wheel';
+} from '../../app/pages/collision/collision-reports';
+import { kvCollision } from '../../app/pages/collision/collision-state';
+import { collisionViewStats, kv1315WheelAtPoint } from '../../app/pages/collision/collision-view';
+import { kv1319OrbitHit } from '../../app/pages/collision/collision-wheel';
 import {
   apply as draftApply,
   kv21WorkSessions,
   kv22Draft,
   kv22NeedsStage,
   kvDraft,
-} from '../../app/shared-ui/collision/draft-controller';
-import { kvCollisionApplyProposal, proposalLinks } from '../../app/shared-ui/collision/proposal-card';
-import { proposalLayerStats } from '../../app/shared-ui/collision/proposal-layer';
-import { kvCollisionRecordKey } from '../../app/shared-ui/collision/review-records';
-import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/shared-ui/collision/scan-scope';
-import { kvDeltaCompare } from '../../app/shared-ui/comparison/delta-compare';
-import { kv25DeltaSnapshot } from '../../app/shared-ui/comparison/delta-report';
-import { kvDeltaState, kvTwin } from '../../app/shared-ui/comparison/delta-state';
-import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/shared-ui/comparison/delta-visual';
-import { dvStats, kvDV } from '../../app/shared-ui/comparison/dv-state';
-import { kvExact } from '../../app/shared-ui/comparison/exact-delta';
-import { kvDeltaInspect, kvDeltaRender } from '../../app/shared-ui/comparison/panel-view';
-import { kv23NativeReportSave, kv1315Vendor } from '../../app/shared-ui/report/report-output';
-import { measureState } from '../../app/shared-ui/viewer/measure/measure-state';
-import { explode } from '../../app/shared-ui/viewer/renderer/explode';
-import { draw as viewerDraw } from '../../app/shared-ui/viewer/renderer/frame';
-import { gpu } from '../../app/shared-ui/viewer/renderer/gpu';
-import { gpuStats } from '../../app/shared-ui/viewer/renderer/gpu-stats';
-import { InstallMessages, sceneBackend } from '../../app/shared-ui/viewer/scene/install-model';
-import { viewer } from '../../app/shared-ui/viewer/scene/state';
-import { sectionState } from '../../app/shared-ui/viewer/section/section-state';
-import { tabs } from '../../app/shared-ui/viewer/tabs/tab-state';
-import { focusState } from '../../app/shared-ui/viewer/view-tools/focus';
+} from '../../app/pages/collision/draft-controller';
+import { kvCollisionApplyProposal, proposalLinks } from '../../app/pages/collision/proposal-card';
+import { proposalLayerStats } from '../../app/pages/collision/proposal-layer';
+import { kvCollisionRecordKey } from '../../app/pages/collision/review-records';
+import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/pages/collision/scan-scope';
+import { kvDeltaCompare } from '../../app/pages/comparison/delta-compare';
+import { kv25DeltaSnapshot } from '../../app/pages/comparison/delta-report';
+import { kvDeltaState, kvTwin } from '../../app/pages/comparison/delta-state';
+import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/pages/comparison/delta-visual';
+import { dvStats, kvDV } from '../../app/pages/comparison/dv-state';
+import { kvExact } from '../../app/pages/comparison/exact-delta';
+import { kvDeltaInspect, kvDeltaRender } from '../../app/pages/comparison/panel-view';
+import { kv23NativeReportSave, kv1315Vendor } from '../../app/pages/report/report-output';
+import { measureState } from '../../app/pages/viewer/measure/measure-state';
+import { explode } from '../../app/pages/viewer/renderer/explode';
+import { draw as viewerDraw } from '../../app/pages/viewer/renderer/frame';
+import { gpu } from '../../app/pages/viewer/renderer/gpu';
+import { gpuStats } from '../../app/pages/viewer/renderer/gpu-stats';
+import { InstallMessages, sceneBackend } from '../../app/pages/viewer/scene/install-model';
+import { viewer } from '../../app/pages/viewer/scene/state';
+import { sectionState } from '../../app/pages/viewer/section/section-state';
+import { tabs } from '../../app/pages/viewer/tabs/tab-state';
+import { focusState } from '../../app/pages/viewer/view-tools/focus';
 
 interface TestControls {
   viewer: typeof viewer;

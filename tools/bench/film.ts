@@ -11,7 +11,7 @@ import {
   ease,
   type MotionClip,
   sampleFilm,
-} from '../../app/shared-ui/assembly-motion/film-motion';
+} from '../../app/pages/assembly-motion/film-motion';
 
 const PARTS = 5000;
 const CLIPS = 1000;

@@ -1,9 +1,9 @@
 // Hover snap on one body of 100,000 contour segments: a lookup through the screen grid against
 // a scan that projects every segment, measured in the same run. Prints both ratios.
 
-import { candidateSnap } from '../../app/shared-ui/viewer/measure/smart-snap';
-import { clearSnapGrids, projector } from '../../app/shared-ui/viewer/measure/snap-grid';
-import { viewer } from '../../app/shared-ui/viewer/scene/state';
+import { candidateSnap } from '../../app/pages/viewer/measure/smart-snap';
+import { clearSnapGrids, projector } from '../../app/pages/viewer/measure/snap-grid';
+import { viewer } from '../../app/pages/viewer/scene/state';
 import { installScene } from '../../test/measure-scene';
 import { buildModel, cylinder } from '../hxcad-fixture';
 

@@ -1,7 +1,7 @@
 // The host's value for a measurement: one geometry request posted to the host handler table,
 // answered at `kavoreNativeMeasurementResult`, given up after 5 s.
 
-import { hostPost, pendingReplies } from '../../../bridge/host-handlers';
+import { hostPost, pendingReplies } from '../../../host-glue/bridge/host-handlers';
 import { measureState } from './measure-state';
 
 export const MEASURE_TIMEOUT_MS = 5000;

@@ -14,8 +14,8 @@ import type {
   PickedFile,
   RequestChannel,
   RequestChannels,
-} from '../../shared/channels';
-import { decodeWire, encodeWire, wireFiles } from '../../shared/wire';
+} from '../../../shared/channels';
+import { decodeWire, encodeWire, wireFiles } from '../../../shared/wire';
 
 type Binding = (call: unknown) => Promise<unknown>;
 const w = window as unknown as Record<string, unknown>;

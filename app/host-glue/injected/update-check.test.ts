@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UPDATE_FAILURES } from '../../shared/update-failures';
+import { UPDATE_FAILURES } from '../../../shared/update-failures';
 import { comboOf, shortcutAction } from './menu-table';
 import { createUpdateChecker, type UpdatesBridge } from './update-check';
 

@@ -1,7 +1,7 @@
 // The update check of the menu bar, automatic or manual: one at a time; an automatic check offers
 // a version once per page load and never shows a failure. The page parts it uses are passed in.
 
-import { updateFailureText } from '../../shared/update-failures';
+import { updateFailureText } from '../../../shared/update-failures';
 import { type Lang, text } from './menu-table';
 
 export interface UpdatesBridge {

@@ -1,7 +1,7 @@
 // Geometry adapter: measurements and section planes go to the host's geometry service; the
 // reply, or a failure record, goes to the feature's callback.
 
-import { callPage, errorMessage, setHostHandler } from '../../bridge/host-handlers';
+import { callPage, errorMessage, setHostHandler } from '../bridge/host-handlers';
 
 interface GeometryBridge {
   calculate(kind: string, request: unknown): Promise<unknown>;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, ORIGIN, openViewer, type PageSession, putFile } from '../../test/browser';
-import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
-import { IntakeMessages } from '../shared-ui/viewer/intake/model-intake';
+import { closeBrowser, ORIGIN, openViewer, type PageSession, putFile } from '../../../test/browser';
+import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
+import { IntakeMessages } from '../../pages/viewer/intake/model-intake';
 
 let s: PageSession;
 const pack = writePack(threeBoxes());

@@ -1,7 +1,7 @@
 // Section cache adapter: the host streams the engine's section data to the page callback while
 // the request runs, so only a failure is passed on here.
 
-import { callPage, errorMessage, setHostHandler } from '../../bridge/host-handlers';
+import { callPage, errorMessage, setHostHandler } from '../bridge/host-handlers';
 
 interface SectionCacheBridge {
   compute(request: unknown): Promise<unknown>;

@@ -4,7 +4,7 @@
 // panel's exact status line; the overlay module draws it in the Delta visual.
 
 import type { ModelMeta, ModelRecord } from '../../../shared/hxcad-format';
-import { hostPost } from '../../bridge/host-handlers';
+import { hostPost } from '../../host-glue/bridge/host-handlers';
 import {
   exactCounts,
   exactRangesValid,

@@ -4,9 +4,9 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { closeBrowser, openViewer, type PageSession } from '../../test/browser';
+import { closeBrowser, openViewer, type PageSession } from '../../../test/browser';
 
-const dist = new URL('../../dist/app/inject/', import.meta.url);
+const dist = new URL('../../../dist/app/inject/', import.meta.url);
 const read = (name: string) => readFileSync(new URL(name, dist), 'utf8');
 
 declare const __menu: { calls: string[]; exportAnswer: unknown; updates: unknown[] };

@@ -2,7 +2,7 @@
 // the same plane; they are staged off-screen and switched in only when they arrived whole,
 // match the page's own counts exactly and the view has not changed meanwhile.
 
-import { hostPost } from '../../../bridge/host-handlers';
+import { hostPost } from '../../../host-glue/bridge/host-handlers';
 import { render } from '../renderer/frame';
 import { gpu } from '../renderer/gpu';
 import { clipSettings } from '../scene/clip';

@@ -2,7 +2,7 @@
 // host handler table forward to kavoreAnalysis / kavoreCollisionResult and hand the answers to
 // the collision, delta and draft callbacks.
 
-import type { BridgeApi } from '../../shared/channels';
+import type { BridgeApi } from '../../../shared/channels';
 import { callPage, errorMessage, setHostHandler } from '../bridge/host-handlers';
 
 type AnalysisBridge = BridgeApi['kavoreAnalysis'];

@@ -2,7 +2,7 @@
 // uses a plane only as the host returns it.
 
 import type { SectionReply } from '../../../../shared/geometry-replies';
-import { hostPost, pendingReplies } from '../../../bridge/host-handlers';
+import { hostPost, pendingReplies } from '../../../host-glue/bridge/host-handlers';
 
 export type PlaneReply = SectionReply;
 

@@ -3,8 +3,8 @@
 // are registered with the host's session model store (a failed registration is noted on the
 // record, not fatal).
 
-import type { NativeImportResult, ProgressRecord } from '../../shared/channels';
-import type { ModelRecord } from '../../shared/hxcad-format';
+import type { NativeImportResult, ProgressRecord } from '../../../shared/channels';
+import type { ModelRecord } from '../../../shared/hxcad-format';
 
 export type ImportProgressRecord = ProgressRecord;
 

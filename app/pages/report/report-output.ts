@@ -3,7 +3,7 @@
 // the host's report writer (`kvReportSave`, answered on `kavoreReportNativeEvent`), or as a plain
 // download when the host has no writer.
 
-import { hostPost } from '../../bridge/host-handlers';
+import { hostPost } from '../../host-glue/bridge/host-handlers';
 import { byLanguage } from '../viewer/page/page-language';
 import { bytesToBase64, reportJobId } from './report-text';
 

@@ -3,7 +3,7 @@
 // one bundle never talk through these names: they import each other.
 
 import type { BridgeApi } from '../../shared/channels';
-import type { HostHandlerTable } from '../bridge/host-handlers';
+import type { HostHandlerTable } from '../host-glue/bridge/host-handlers';
 import type { AssemblyInterop } from './assembly-player/player';
 import type { HXCadImporterApi } from './viewer/intake/hxcad-importer';
 import type { ActiveModelDescriptor } from './viewer/tabs/model-tabs';

@@ -61,10 +61,27 @@ export function kvLearnPair(nl: string, en: string): void {
   learnedDutch.set(english, dutch);
 }
 
+/**
+ * Pairs of the features' registered text tables: kept for the page's life (no limit), looked up
+ * like learned pairs. A Dutch text keeps the English it was first registered with.
+ */
+const registeredEnglish = new Map<string, string>();
+const registeredDutch = new Map<string, string>();
+
+export function kvRegisterPairs(pairs: Iterable<readonly [nl: string, en: string]>): void {
+  for (const [nl, en] of pairs) {
+    const dutch = String(nl ?? '').trim();
+    const english = String(en ?? '').trim();
+    if (!dutch || !english || dutch === english || kvEnglishPhrases.has(dutch)) continue;
+    if (!registeredEnglish.has(dutch)) registeredEnglish.set(dutch, english);
+    if (!registeredDutch.has(english)) registeredDutch.set(english, dutch);
+  }
+}
+
 /** The Dutch a learned English text was given with (edge blanks kept), else the text itself. */
 export function kvDutchSource(text: string): string {
   const [, lead, trimmed, trail] = EDGE_BLANKS.exec(text) as RegExpExecArray;
-  const dutch = trimmed ? learnedDutch.get(trimmed) : undefined;
+  const dutch = trimmed ? (learnedDutch.get(trimmed) ?? registeredDutch.get(trimmed)) : undefined;
   return dutch === undefined ? text : lead + dutch + trail;
 }
 
@@ -89,7 +106,7 @@ export function kvEnglishText(value: unknown): string {
     const at = text.indexOf(trimmed);
     return text.slice(0, at) + exact + text.slice(at + trimmed.length);
   }
-  const learned = learnedEnglish.get(trimmed);
+  const learned = learnedEnglish.get(trimmed) ?? registeredEnglish.get(trimmed);
   if (learned !== undefined) return lead + learned + trail;
   const templated = fromTemplate(trimmed);
   if (templated !== null) return lead + templated + trail;

@@ -1,7 +1,7 @@
 // Report adapter: report save messages go to the host's report writer, strictly in order within
 // one job; jobs interleave. A failed write closes its job and is reported once.
 
-import { callPage, errorMessage, setHostHandler } from '../../bridge/host-handlers';
+import { callPage, errorMessage, setHostHandler } from '../bridge/host-handlers';
 
 interface ReportBridge {
   write(message: unknown): Promise<unknown>;

@@ -1,0 +1,68 @@
+// The one way a feature gives its texts in both languages: a table keyed by what the text is
+// for, registered here once. Lookups give the current language, else Dutch, else the key; every
+// pair also reaches the live translator, so a text written before a switch of language follows it.
+
+import { kvPreferences } from '../page/preferences';
+import { kvLearnPair, kvRegisterPairs } from './english';
+
+export type Language = 'nl' | 'en';
+
+/** A feature's texts: every key in Dutch, English where it differs or is known. */
+export interface TextTable<K extends string = string> {
+  readonly nl: Readonly<Record<K, string>>;
+  readonly en: Readonly<Partial<Record<K, string>>>;
+}
+
+/** Values put into a text's `{name}` slots. */
+export type TextValues = Readonly<Record<string, string | number>>;
+
+export interface FeatureTexts<K extends string> {
+  /** The key's text in the current language, its `{slots}` filled. */
+  (key: K, values?: TextValues): string;
+  /** The key's text in a given language (a report written in the language it was asked in). */
+  in(language: Language, key: K, values?: TextValues): string;
+  readonly table: TextTable<K>;
+}
+
+const features = new Map<string, TextTable>();
+
+export const currentLanguage = (): Language => (kvPreferences.language === 'en' ? 'en' : 'nl');
+
+function fill(text: string, values: TextValues | undefined): string {
+  if (!values) return text;
+  return text.replace(/\{(\w+)\}/g, (slot, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : slot,
+  );
+}
+
+/** Registers a feature's table (once per feature name) and returns its lookup. */
+export function registerTexts<K extends string>(feature: string, table: TextTable<K>): FeatureTexts<K> {
+  if (features.has(feature) && features.get(feature) !== table)
+    throw new Error(`Texts of "${feature}" are registered twice`);
+  features.set(feature, table);
+  const keys = Object.keys(table.nl) as K[];
+  // Pairs with slots are learned as they are filled; the rest are known from the start.
+  kvRegisterPairs(
+    keys
+      .filter((k) => table.en[k] !== undefined && !/\{\w+\}/.test(table.nl[k]))
+      .map((k) => [table.nl[k], table.en[k] as string] as const),
+  );
+  const textIn = (language: Language, key: K, values?: TextValues): string => {
+    const raw = (language === 'en' ? table.en[key] : undefined) ?? table.nl[key] ?? key;
+    return fill(raw, values);
+  };
+  const lookup = ((key: K, values?: TextValues) => {
+    const language = currentLanguage();
+    if (values && table.en[key] !== undefined)
+      kvLearnPair(textIn('nl', key, values), textIn('en', key, values));
+    return textIn(language, key, values);
+  }) as FeatureTexts<K>;
+  lookup.in = textIn;
+  Object.defineProperty(lookup, 'table', { value: table });
+  return lookup;
+}
+
+/** The features whose tables are registered, with their tables (for the English check). */
+export function registeredTexts(): ReadonlyMap<string, TextTable> {
+  return features;
+}
