@@ -21,15 +21,11 @@ function scan(fixture: string, request: Record<string, unknown>, env: Record<str
   const requestFile = join(dir, `request-${n}.json`);
   const out = join(dir, `out-${n}.hxcad`);
   writeFileSync(requestFile, JSON.stringify({ action: 'scan', revisionGeomVersion: 1, ...request }));
-  const r = spawnSync(
-    engine,
-    ['ultimate_engine.py', 'collision', join(STEP_FIXTURES, fixture), requestFile, out],
-    {
-      encoding: 'utf8',
-      env: { ...process.env, ...env },
-      maxBuffer: 1 << 26,
-    },
-  );
+  const r = spawnSync(engine, ['collision', join(STEP_FIXTURES, fixture), requestFile, out], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+    maxBuffer: 1 << 26,
+  });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr, out };
 }
 
