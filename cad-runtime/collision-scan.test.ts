@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CollisionPack } from '../app/shared-ui/collision/collision-state';
 import { mergeBatch, scanPending } from '../app/shared-ui/collision/scan-results';
+import { COLLISION_ROW_FIELDS } from '../shared/collision-row';
 import { readNativePack } from '../shared/pack-reader';
 import { STEP_FIXTURES } from '../test/analysis-fixture';
 import { tempDir } from '../test/temp-dir';
@@ -46,6 +47,8 @@ describe('collision scan entry', () => {
     const rows = p.meta.collisions ?? [];
     expect(rows).toHaveLength(2);
     for (const row of rows) {
+      // The row holds exactly the fields of the page's type.
+      expect(Object.keys(row)).toEqual(COLLISION_ROW_FIELDS);
       expect(Math.abs(row.volumeMM3 - 389.06)).toBeLessThan(0.4);
       expect(row).toMatchObject({
         size: 'medium',
