@@ -10,7 +10,7 @@ import { readNativePack } from '../shared/pack-reader';
 
 const USAGE = 'usage: section <model.hxcad> <cap.bin> <lines.bin> <nx> <ny> <nz> <offset>';
 
-export interface SectionRunSummary {
+interface SectionRunSummary {
   capVertices: number;
   contours: number;
   bodies: number;
