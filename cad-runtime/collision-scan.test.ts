@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { CollisionPack } from '../app/pages/collision/collision-state';
 import { mergeBatch, scanPending } from '../app/pages/collision/scan-results';
+import { COLLISION_ROW_FIELDS } from '../shared/collision-row';
 import { readNativePack } from '../shared/pack-reader';
 import { STEP_FIXTURES } from '../test/analysis-fixture';
 import { tempDir } from '../test/temp-dir';
@@ -21,15 +22,11 @@ function scan(fixture: string, request: Record<string, unknown>, env: Record<str
   const requestFile = join(dir, `request-${n}.json`);
   const out = join(dir, `out-${n}.hxcad`);
   writeFileSync(requestFile, JSON.stringify({ action: 'scan', revisionGeomVersion: 1, ...request }));
-  const r = spawnSync(
-    engine,
-    ['ultimate_engine.py', 'collision', join(STEP_FIXTURES, fixture), requestFile, out],
-    {
-      encoding: 'utf8',
-      env: { ...process.env, ...env },
-      maxBuffer: 1 << 26,
-    },
-  );
+  const r = spawnSync(engine, ['collision', join(STEP_FIXTURES, fixture), requestFile, out], {
+    encoding: 'utf8',
+    env: { ...process.env, ...env },
+    maxBuffer: 1 << 26,
+  });
   return { status: r.status, stdout: r.stdout, stderr: r.stderr, out };
 }
 
@@ -50,6 +47,8 @@ describe('collision scan entry', () => {
     const rows = p.meta.collisions ?? [];
     expect(rows).toHaveLength(2);
     for (const row of rows) {
+      // The row holds exactly the fields of the page's type.
+      expect(Object.keys(row)).toEqual(COLLISION_ROW_FIELDS);
       expect(Math.abs(row.volumeMM3 - 389.06)).toBeLessThan(0.4);
       expect(row).toMatchObject({
         size: 'medium',

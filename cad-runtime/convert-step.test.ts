@@ -523,7 +523,7 @@ describe('STEP text past the kernel scanner, and the output file', () => {
       process.execPath,
       [
         '-e',
-        `const c = require('child_process').spawn(${JSON.stringify(NATIVE)}, ['convert_step.py', ${JSON.stringify(step)}, ${JSON.stringify(out)}], { stdio: ['pipe', 'ignore', 'ignore'], env: { ...process.env, KAVORE_HOST_PIPE: '1' } });
+        `const c = require('child_process').spawn(${JSON.stringify(NATIVE)}, ['convert', ${JSON.stringify(step)}, ${JSON.stringify(out)}], { stdio: ['pipe', 'ignore', 'ignore'], env: { ...process.env, KAVORE_HOST_PIPE: '1' } });
          console.log(c.pid); setInterval(() => {}, 1000);`,
       ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
@@ -635,7 +635,7 @@ describe('multi-file assemblies whose files lead elsewhere', () => {
 
     const request = join(s1.base, 'scan.json');
     writeFileSync(request, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
-    const scan = spawnSync(NATIVE, ['ultimate_engine.py', 'collision', s1.root, request, out], {
+    const scan = spawnSync(NATIVE, ['collision', s1.root, request, out], {
       encoding: 'utf8',
       maxBuffer: 1 << 26,
     });

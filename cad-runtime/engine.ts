@@ -1,19 +1,20 @@
 // The CAD engine program: `node dist/cad-runtime/engine.js <entry> <arguments…>`, one operation
-// per process. The section run works on the pack's mesh with the page's cap builder and runs
-// here; every other entry is the native program beside this file (B-Rep work on Open CASCADE),
-// which writes the progress lines, the one failure line and the exit code itself.
+// per process. The entry names are the host's (the engine contract's); the table below maps each
+// onto a job of the native program beside this file (B-Rep work on Open CASCADE), which writes
+// the progress lines, the one failure line and the exit code itself. The section run works on
+// the pack's mesh with the page's cap builder and runs here.
 
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { exitWhenHostGone } from './host-watch';
-import { SECTION_RUN_ENTRY, sectionRunMain } from './section-run';
+import { sectionRunMain } from './section-run';
 
 exitWhenHostGone();
 
 /** The native engine program, beside this file in dist/cad-runtime/. */
-export const NATIVE_ENGINE = join(dirname(fileURLToPath(import.meta.url)), 'kavore-engine');
+const NATIVE_ENGINE = join(dirname(fileURLToPath(import.meta.url)), 'kavore-engine');
 
 function fail(message: string, code = 1): never {
   process.stderr.write(`${message.replace(/\s*\n\s*/g, ' ')}\n`);
@@ -25,7 +26,7 @@ function fail(message: string, code = 1): never {
  * allocations a third faster than glibc's malloc with the same results. A setting of the
  * caller's own stands.
  */
-export const KERNEL_ALLOCATOR = '2';
+const KERNEL_ALLOCATOR = '2';
 
 function runNative(args: string[]): void {
   const env = { ...process.env, MMGT_OPT: process.env.MMGT_OPT || KERNEL_ALLOCATOR };
@@ -51,13 +52,78 @@ function runNative(args: string[]): void {
   });
 }
 
-const [entry, ...args] = process.argv.slice(2);
-if (entry === SECTION_RUN_ENTRY) {
+/** A contract entry: the host's name (with the first argument, where that picks the job) and its job. */
+interface Entry {
+  entry: string;
+  /** The first argument that picks this job; the job does not get it. */
+  lead?: string;
+  /** The arguments after the entry and lead, for the usage line. */
+  form: string;
+  fits: (args: string[]) => boolean;
+  /** The native program's job, or a run of this process. */
+  job: string | ((args: string[]) => Promise<void>);
+}
+
+const count = (n: number) => (args: string[]) => args.length === n;
+
+const ENTRIES: readonly Entry[] = [
+  {
+    entry: 'convert_step.py',
+    lead: '--collision',
+    form: '<STEP> <spec.json> <out.hxcad>',
+    fits: count(3),
+    job: 'solve',
+  },
+  {
+    entry: 'convert_step.py',
+    form: '<STEP file> <output .hxcad>',
+    fits: (a) => a.length === 2 && a.every((s) => s !== ''),
+    job: 'convert',
+  },
+  {
+    entry: 'ultimate_engine.py',
+    lead: 'collision',
+    form: '<STEP> <spec.json> <out.hxcad>',
+    fits: count(3),
+    job: 'collision',
+  },
+  {
+    entry: 'ultimate_engine.py',
+    lead: 'delta',
+    form: '<old STEP> <new STEP> <spec.json> <out.hxcad>',
+    fits: count(4),
+    job: 'delta',
+  },
+  {
+    entry: 'windows_revision.py',
+    form: 'check <STEP> <manifest.json> | export <STEP> <manifest.json> <target>',
+    fits: (a) => (a.length === 3 && a[0] === 'check') || (a.length === 4 && a[0] === 'export'),
+    job: 'revision',
+  },
+  {
+    entry: 'windows_section_cache.py',
+    form: '<model.hxcad> <cap.bin> <lines.bin> <nx> <ny> <nz> <offset>',
+    fits: count(7),
+    job: sectionRunMain,
+  },
+];
+
+const usage = (e: Entry) => [e.entry, e.lead, e.form].filter(Boolean).join(' ');
+
+const [entry, ...rest] = process.argv.slice(2);
+if (entry === undefined) fail('usage: engine <entry> <arguments…>', 2);
+const known = ENTRIES.filter((e) => e.entry === entry);
+if (known.length === 0) fail(`Unknown engine entry: ${entry}`, 2);
+const chosen = known.find((e) => e.lead === undefined || e.lead === rest[0]);
+if (!chosen) fail(`usage: ${known.map(usage).join(' | ')}`, 2);
+const args = chosen.lead === undefined ? rest : rest.slice(1);
+if (!chosen.fits(args)) fail(`usage: ${usage(chosen)}`, 2);
+const { job } = chosen;
+if (typeof job === 'string') runNative([job, ...args]);
+else {
   // A section run prints its JSON summary as the only output on stdout.
-  sectionRunMain(args).then(
+  job(args).then(
     () => process.exit(0),
     (e) => fail(e instanceof Error ? e.message : String(e)),
   );
-} else {
-  runNative(process.argv.slice(2));
 }

@@ -21,7 +21,7 @@ input.on('error', gone);
 `;
 
 /** Set by the host when it holds the engine's standard input open for as long as it lives. */
-export const HOST_PIPE_ENV = 'KAVORE_HOST_PIPE';
+const HOST_PIPE_ENV = 'KAVORE_HOST_PIPE';
 
 /** Ends the process when its standard input (a pipe the host holds) closes; no-op otherwise. */
 export function exitWhenHostGone(): void {

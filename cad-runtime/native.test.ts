@@ -70,7 +70,7 @@ describe('native engine unit tests', () => {
     expect(boxReport([step])).toEqual([expect.stringMatching(/: 3 bodies, .*, 0 faces searched$/)]);
     // The upright one reaches its bulge inside the curved face, away from every edge.
     const out = join(dir, 'omwenteling.hxcad');
-    expect(spawnSync(ENGINE, ['convert_step.py', step, out]).status).toBe(0);
+    expect(spawnSync(ENGINE, ['convert', step, out]).status).toBe(0);
     const { meta } = await readNativePack(new Blob([readFileSync(out)]));
     expect(meta.groups[0].bodies[0].cadGeom?.bbox).toEqual([-8, -8, 0, 8, 8, 20]);
   });

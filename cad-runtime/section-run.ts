@@ -1,18 +1,16 @@
 // The engine's section run: caps and cut lines of the session copy of a model for one clip
 // plane, computed with the page's own cap module so that the counts agree with the page's.
 // Writes cap.bin (24 bytes per cap vertex) and lines.bin (28 bytes per cut line) and returns
-// the summary that the entry prints as its only line of standard output.
+// the summary that the launcher prints as its only line of standard output.
 
 import { readFile, writeFile } from 'node:fs/promises';
 import { endianness } from 'node:os';
 import { buildCaps, buildCutLines, type SectionBody } from '../shared/cap-builder';
 import { readNativePack } from '../shared/pack-reader';
 
-/** Entry name of the section run on the engine's command line. */
-export const SECTION_RUN_ENTRY = 'windows_section_cache.py';
-export const SECTION_RUN_USAGE = `usage: ${SECTION_RUN_ENTRY} <model.hxcad> <cap.bin> <lines.bin> <nx> <ny> <nz> <offset>`;
+const USAGE = 'usage: section <model.hxcad> <cap.bin> <lines.bin> <nx> <ny> <nz> <offset>';
 
-export interface SectionRunSummary {
+interface SectionRunSummary {
   capVertices: number;
   contours: number;
   bodies: number;
@@ -30,7 +28,7 @@ function number(text: string | undefined, what: string): number {
 }
 
 export async function runSectionCache(args: string[]): Promise<SectionRunSummary> {
-  if (args.length !== 7) throw new SectionRunError(SECTION_RUN_USAGE);
+  if (args.length !== 7) throw new SectionRunError(USAGE);
   const [model, capPath, linesPath, ...plane] = args;
   const normal = [number(plane[0], 'nx'), number(plane[1], 'ny'), number(plane[2], 'nz')];
   const offset = number(plane[3], 'offset');
@@ -64,8 +62,8 @@ export async function runSectionCache(args: string[]): Promise<SectionRunSummary
 }
 
 /**
- * The section run as an engine entry: the summary is the only line on standard output, so
- * the host can read it as JSON. Failures throw; the entry dispatcher reports them.
+ * The section run as an engine job: the summary is the only line on standard output, so the
+ * host can read it as JSON. Failures throw; the launcher reports them.
  */
 export async function sectionRunMain(args: string[], write = (line: string) => process.stdout.write(line)) {
   const summary = await runSectionCache(args);

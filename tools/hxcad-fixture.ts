@@ -3,6 +3,7 @@
 // reader must refuse. Geometry is in source coordinates unless `centered` is asked for.
 
 import { gzipSync } from 'node:zlib';
+import type { CollisionRow } from '../shared/collision-row';
 import {
   type BodyRecord,
   type EdgeRecord,
@@ -404,7 +405,7 @@ export function scanResultPack(rows: ScanRowSpec[], opts: ScanPackOptions): Fixt
   const b = new Builder();
   const lo: V3 = [Infinity, Infinity, Infinity];
   const hi: V3 = [-Infinity, -Infinity, -Infinity];
-  const collisions: Record<string, unknown>[] = [];
+  const collisions: CollisionRow[] = [];
   const bodies: BodyRecord[] = [];
   rows.forEach((r, i) => {
     const collisionId = `c${r.pair[0]}-${r.pair[1]}`;
@@ -415,7 +416,7 @@ export function scanResultPack(rows: ScanRowSpec[], opts: ScanPackOptions): Fixt
       pair: [...r.pair],
       volumeMM3: volume,
       bbox: [[...r.min], [...r.max]],
-      bboxOverlapMM: r.max.map((v, a) => v - r.min[a]),
+      bboxOverlapMM: [r.max[0] - r.min[0], r.max[1] - r.min[1], r.max[2] - r.min[2]],
       size: volume >= 1000 ? 'large' : volume >= 10 ? 'medium' : 'small',
       hardwareLikely: likely,
       classificationConfidence: likely ? (r.classificationConfidence ?? 0.9) : 0,

@@ -356,7 +356,7 @@ function packSlices(fixture: string, patch: (meta: Record<string, unknown>) => v
   const spec = join(dir, 'direct-spec.json');
   const out = join(dir, 'direct.hxcad');
   writeFileSync(spec, JSON.stringify({ action: 'scan', revisionGeomVersion: 1 }));
-  const r = spawnSync(ENGINE, ['ultimate_engine.py', 'collision', join(STEP_FIXTURES, fixture), spec, out]);
+  const r = spawnSync(ENGINE, ['collision', join(STEP_FIXTURES, fixture), spec, out]);
   if (r.status !== 0) throw new Error(String(r.stderr));
   const raw = gunzipSync(readFileSync(out));
   const n = raw.readUInt32LE(8);

@@ -8,11 +8,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildAll } from '../build';
+import { buildAll, nativeBuildDir } from '../build';
 
 const root = join(import.meta.dirname, '..', '..');
 const step = join(root, 'test', 'fixtures', 'step', 'as1_motor.step');
-const engine = join(root, 'dist', 'cad-runtime', 'kavore-engine');
+/** The engine's benchmark program, beside the engine in the build folder (never shipped). */
+const bench = join(nativeBuildDir, 'kavore-engine-bench');
 const REPEAT = 4;
 
 await buildAll();
@@ -43,7 +44,7 @@ interface BenchLine {
 
 function runEngineBench(): Promise<{ lines: BenchLine[]; treePeakMb: number; mainPeakMb: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(engine, ['bench-booleans', step, String(REPEAT), dir, '1', '4', '8', 'auto'], {
+    const child = spawn(bench, ['booleans', step, String(REPEAT), dir, '1', '4', '8', 'auto'], {
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       // The kernel's allocator as engine.js starts the engine.
@@ -131,7 +132,7 @@ function drawAnchor(): { once: number; repeated: number } | null {
 }
 
 try {
-  if (!existsSync(engine)) throw new Error(`native engine missing: ${engine}`);
+  if (!existsSync(bench)) throw new Error(`engine bench program missing: ${bench}`);
   const { lines, treePeakMb, mainPeakMb } = await runEngineBench();
   const one = (repeat: number) => lines.find((l) => l.workers === 1 && l.repeat === repeat)!;
   console.log(

@@ -45,7 +45,7 @@ function runDelta(oldStep: string, newStep: string, spec: string, env: Record<st
   return new Promise((resolve, reject) => {
     const out = join(mkdtempSync(join(tmpdir(), 'kv-bench-delta-run-')), 'result.hxcad');
     const started = performance.now();
-    const child = spawn(engine, ['ultimate_engine.py', 'delta', oldStep, newStep, spec, out], {
+    const child = spawn(engine, ['delta', oldStep, newStep, spec, out], {
       stdio: ['ignore', 'pipe', 'pipe'],
       // The kernel's allocator as engine.js starts the engine.
       env: { ...process.env, MMGT_OPT: process.env.MMGT_OPT || '2', ...env },

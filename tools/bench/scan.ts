@@ -1,4 +1,4 @@
-// The collision scan as the host runs it (`ultimate_engine.py collision`). On as1_motor.step: the
+// The collision scan as the host runs it (the engine's `collision` job). On as1_motor.step: the
 // analysis runtime's own pool and one worker in the same run, and the whole scan beside one
 // in-process thread running the kernel's plain common on each of the same candidate pairs (file
 // read and boxes not timed in it). On a made grid of overlapping cylinders: the time per
@@ -11,12 +11,14 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { buildAll } from '../build';
+import { buildAll, nativeBuildDir } from '../build';
 import { type PartSpec, writeStep } from '../step-fixture';
 
 const root = join(import.meta.dirname, '..', '..');
 const motor = join(root, 'test', 'fixtures', 'step', 'as1_motor.step');
 const engine = join(root, 'dist', 'cad-runtime', 'kavore-engine');
+/** The engine's benchmark program, beside the engine in the build folder (never shipped). */
+const bench = join(nativeBuildDir, 'kavore-engine-bench');
 const BOXES = 50_000;
 /** The kernel's allocator as engine.js starts the engine (the baseline's commons run with it too). */
 const KERNEL_ENV: NodeJS.ProcessEnv = { ...process.env, MMGT_OPT: process.env.MMGT_OPT || '2' };
@@ -57,7 +59,7 @@ function scan(label: string, step: string, request: object, workers?: number): R
   if (workers) env.KAVORE_ANALYSIS_WORKERS = String(workers);
   else delete env.KAVORE_ANALYSIS_WORKERS;
   const t0 = performance.now();
-  const r = spawnSync(engine, ['ultimate_engine.py', 'collision', step, spec, out], {
+  const r = spawnSync(engine, ['collision', step, spec, out], {
     env,
     encoding: 'utf8',
     maxBuffer: 1 << 28,
@@ -97,15 +99,15 @@ function scan(label: string, step: string, request: object, workers?: number): R
 
 /** The engine's own figures: plain commons on one thread, and the candidate search. */
 function engineBench(step: string): { commons: number; pairs: number; search: number; found: number } {
-  const r = spawnSync(engine, ['bench-scan', step, String(BOXES)], {
+  const r = spawnSync(bench, ['scan', step, String(BOXES)], {
     env: KERNEL_ENV,
     encoding: 'utf8',
     maxBuffer: 1 << 26,
   });
-  if (r.status !== 0) throw new Error(`bench-scan failed: ${r.stderr || r.stdout}`);
+  if (r.status !== 0) throw new Error(`scan bench failed: ${r.stderr || r.stdout}`);
   const commons = /BENCH commons pairs (\d+) seconds ([\d.]+)/.exec(r.stdout);
   const search = /BENCH candidates boxes \d+ pairs (\d+) seconds ([\d.]+)/.exec(r.stdout);
-  if (!commons || !search) throw new Error(`bench-scan: no figures in ${r.stdout}`);
+  if (!commons || !search) throw new Error(`scan bench: no figures in ${r.stdout}`);
   return {
     commons: Number(commons[2]),
     pairs: Number(commons[1]),

@@ -1,20 +1,10 @@
 // The collision engine's one state record `kvCollision` and the records it holds: the collision
 // rows and result packs the engine streams back.
 
+import type { CollisionRow } from '../../../shared/collision-row';
 import type { ModelMeta, ModelRecord } from '../../../shared/hxcad-format';
 
-export interface CollisionRow {
-  collisionId: string;
-  pair: number[];
-  volumeMM3: number;
-  bbox?: number[][];
-  bboxOverlapMM?: number[];
-  size?: string;
-  hardwareLikely?: boolean;
-  classificationConfidence?: number;
-  interferenceClass?: string;
-  [extra: string]: unknown;
-}
+export type { CollisionRow };
 
 export interface CollisionMeta extends ModelMeta {
   collisionVersion?: number;

@@ -22,6 +22,7 @@
 #include "analysis_pool.hpp"
 #include "analysis_request.hpp"
 #include "collision_jobs.hpp"
+#include "collision_row.hpp"
 #include "convert_step.hpp"
 #include "hex_floats.hpp"
 #include "pack_writer.hpp"
@@ -376,20 +377,18 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
     const double confidence = std::max(ha.confidence, hb.confidence);
     const std::string id = "c" + std::to_string(p.a) + "-" + std::to_string(p.b);
     const double volume = rounded(ans.volume);
-    collisions.push_back({
-        {"collisionId", id},
-        {"pair", {p.a, p.b}},
-        {"volumeMM3", volume},
-        {"bbox", boxJson(ans.box)},
-        {"bboxOverlapMM",
-         {rounded(std::max(0.0, std::min(ba[3], bb[3]) - std::max(ba[0], bb[0]))),
-          rounded(std::max(0.0, std::min(ba[4], bb[4]) - std::max(ba[1], bb[1]))),
-          rounded(std::max(0.0, std::min(ba[5], bb[5]) - std::max(ba[2], bb[2])))}},
-        {"size", volume >= 1000 ? "large" : volume >= 10 ? "medium" : "small"},
-        {"hardwareLikely", likely},
-        {"classificationConfidence", likely ? confidence : 0},
-        {"interferenceClass", likely ? "loose-parts" : "solid-overlap"},
-    });
+    CollisionRow row;
+    row.collisionId = id;
+    row.pair = {p.a, p.b};
+    row.volumeMM3 = volume;
+    for (size_t k = 0; k < 6; k++) row.bbox[k] = rounded(ans.box[k]);
+    for (size_t k = 0; k < 3; k++)
+      row.bboxOverlapMM[k] = rounded(std::max(0.0, std::min(ba[k + 3], bb[k + 3]) - std::max(ba[k], bb[k])));
+    row.size = volume >= 1000 ? "large" : volume >= 10 ? "medium" : "small";
+    row.hardwareLikely = likely;
+    row.classificationConfidence = likely ? confidence : 0;
+    row.interferenceClass = likely ? "loose-parts" : "solid-overlap";
+    collisions.push_back(rowJson(row));
     const size_t vertices = ans.mesh.size() / 6;
     if (vertices >= 3) {
       const size_t first = mesh.size() / 6;

@@ -1,4 +1,4 @@
-// The collision scan `ultimate_engine.py collision <STEP> <spec.json> <result.hxcad>`: the solids
+// The collision scan `collision <STEP> <spec.json> <result.hxcad>`: the solids
 // in the request's scope, their tight boxes, the candidate pairs in one fixed order, one batch of
 // them as exact pair jobs on the analysis runtime, and a result pack with one row and one render
 // body per overlap. A batch stops early at the request's result or time limit and says where the

@@ -441,7 +441,8 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
       const Mesh m = readMesh(meshFile(id, j));
       const size_t start = mesh.size() / 6;
       const size_t edgeStart = edges.size() / 3;
-      if (start + m.mesh.size() / 6 > MAX_VERTICES) throw EngineError("Model te groot: exact delta has too many vertices");
+      if (start + m.mesh.size() / 6 > MAX_VERTICES)
+        throw EngineError("Model te groot: exacte delta heeft te veel hoekpunten");
       double blo[3] = {inf, inf, inf}, bhi[3] = {-inf, -inf, -inf};
       for (size_t i = 0; i < m.mesh.size(); i += 6)
         for (int k = 0; k < 3; k++) {

@@ -1,5 +1,5 @@
-// The exact delta run: `ultimate_engine.py delta <old STEP> <new STEP> <spec> <out>`. Both STEP
-// files are read with the one numbering; every changed row of the page's comparison becomes one
+// The exact delta run: `delta <old STEP> <new STEP> <spec> <out>`. Both STEP files are read
+// with the one numbering; every changed row of the page's comparison becomes one
 // pool job (a modified pair: Cut(NEW, OLD) as added material and Cut(OLD, NEW) as removed
 // material from one intersection of the two, checked against the change of volume; a moved,
 // added or removed part: its solid as it stands),

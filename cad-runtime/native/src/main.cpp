@@ -1,6 +1,7 @@
-// The CAD engine's native program: `kavore-engine <entry> <arguments…>`, one operation per process
-// (started by dist/cad-runtime/engine.js, which the host runs). Progress lines go to stdout as
-// "<seconds>s | <text>"; a failure ends with one line on stderr and a non-zero exit code.
+// The CAD engine's native program: `kavore-engine <job> <arguments…>`, one operation per process
+// (started by dist/cad-runtime/engine.js, which the host runs and which maps the host's entry
+// names onto these jobs). Progress lines go to stdout as "<seconds>s | <text>"; a failure ends
+// with one line on stderr and a non-zero exit code.
 
 #include <sys/stat.h>
 
@@ -10,8 +11,9 @@
 #include <string>
 #include <vector>
 
-#include "analysis_entry.hpp"
+#include "collision_scan.hpp"
 #include "convert_step.hpp"
+#include "delta_jobs.hpp"
 #include "host_watch.hpp"
 #include "kernel_error.hpp"
 #include "kernel_faults.hpp"
@@ -19,6 +21,7 @@
 #include "report.hpp"
 #include "revision_entry.hpp"
 #include "settings.hpp"
+#include "solver_entry.hpp"
 
 namespace {
 
@@ -42,25 +45,9 @@ size_t maxVertices() {
   return static_cast<size_t>(std::min(n, max));
 }
 
-void run(const std::vector<std::string>& argv) {
-  if (argv.empty()) throw UsageError("usage: engine <entry> <arguments…>");
-  if (kavore::isAnalysisEntry(argv)) return kavore::runAnalysisEntry(argv);
-  const std::string& entry = argv[0];
-  const std::vector<std::string> args(argv.begin() + 1, argv.end());
-  if (entry == "convert_step.py" && !args.empty() && args[0] == "--collision")
-    throw UsageError("convert_step.py --collision: the solver run is not available in this engine build");
-  if (entry == "windows_revision.py") {
-    const bool check = args.size() == 3 && args[0] == "check";
-    const bool write = args.size() == 4 && args[0] == "export";
-    if (!check && !write)
-      throw UsageError("usage: windows_revision.py check <STEP> <manifest.json> | export <STEP> <manifest.json> <target>");
-    return kavore::runRevisionEntry(args);
-  }
-  if (entry == "windows_section_cache.py")
-    throw UsageError(entry + ": the section run is started through engine.js");
-  if (entry != "convert_step.py") throw UsageError("Unknown engine entry: " + entry);
-  if (args.size() != 2 || args[0].empty() || args[1].empty())
-    throw UsageError("usage: convert_step.py <STEP file> <output .hxcad>");
+using Args = std::vector<std::string>;
+
+void convert(const Args& args) {
   if (!isFile(args[0])) throw EngineError("STEP-bestand niet gevonden: " + args[0]);
   kavore::refuseOutputOnInput(args[0], args[1]);
   kavore::ConversionOptions options;
@@ -70,6 +57,39 @@ void run(const std::vector<std::string>& argv) {
   const char* stats = std::getenv("KAVORE_ENGINE_STATS");
   if (stats && std::string(stats) == "1")
     kavore::say("Piekgeheugen: " + std::to_string(kavore::peakMemoryMb()) + " MB");
+}
+
+/** One job of the program: its name, its arguments (for the usage line), their check and its run. */
+struct Job {
+  const char* name;
+  const char* form;
+  bool (*fits)(const Args&);
+  void (*run)(const Args&);
+};
+
+const Job JOBS[] = {
+    {"convert", "<STEP file> <output .hxcad>",
+     [](const Args& a) { return a.size() == 2 && !a[0].empty() && !a[1].empty(); }, convert},
+    {"collision", "<STEP> <spec.json> <out.hxcad>", [](const Args& a) { return a.size() == 3; },
+     [](const Args& a) { kavore::runCollisionScan(a[0], a[1], a[2]); }},
+    {"delta", "<old STEP> <new STEP> <spec.json> <out.hxcad>", [](const Args& a) { return a.size() == 4; },
+     [](const Args& a) { kavore::runDeltaEntry(a[0], a[1], a[2], a[3]); }},
+    {"solve", "<STEP> <spec.json> <out.hxcad>", [](const Args& a) { return a.size() == 3; },
+     [](const Args& a) { kavore::runSolveEntry(a[0], a[1], a[2]); }},
+    {"revision", "check <STEP> <manifest.json> | export <STEP> <manifest.json> <target>",
+     [](const Args& a) { return (a.size() == 3 && a[0] == "check") || (a.size() == 4 && a[0] == "export"); },
+     kavore::runRevisionEntry},
+};
+
+void run(const Args& argv) {
+  if (argv.empty()) throw UsageError("usage: kavore-engine <job> <arguments…>");
+  const Args args(argv.begin() + 1, argv.end());
+  for (const Job& job : JOBS) {
+    if (argv[0] != job.name) continue;
+    if (!job.fits(args)) throw UsageError(std::string("usage: ") + job.name + " " + job.form);
+    return job.run(args);
+  }
+  throw UsageError("Unknown engine job: " + argv[0]);
 }
 
 }  // namespace

@@ -27,7 +27,6 @@
 #include <XCAFDoc_ShapeTool.hxx>
 #include <nlohmann/json.hpp>
 
-#include "analysis_entry.hpp"
 #include "analysis_model.hpp"
 #include "collision_jobs.hpp"
 #include "output_file.hpp"
@@ -298,7 +297,7 @@ void exportRun(const std::string& step, const std::string& manifestPath, const s
 void runRevisionEntry(const std::vector<std::string>& args) {
   if (args.size() == 3 && args[0] == "check") return checkRun(args[1], args[2]);
   if (args.size() == 4 && args[0] == "export") return exportRun(args[1], args[2], args[3]);
-  throw EngineError("usage: windows_revision.py check <STEP> <manifest.json> | export <STEP> <manifest.json> <target>");
+  throw EngineError("usage: revision check <STEP> <manifest.json> | export <STEP> <manifest.json> <target>");
 }
 
 }  // namespace kavore

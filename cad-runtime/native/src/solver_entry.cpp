@@ -271,4 +271,11 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
   writeFileBytes(out, bytes.data(), bytes.size());
 }
 
+void runSolveEntry(const std::string& step, const std::string& specPath, const std::string& out) {
+  const SolveSpec spec = readSolveSpec(specPath);
+  Model model = readModel(step, out);
+  if (spec.scanHash != model.sha256) throw EngineError("spec.json: scanHash: not the SHA-256 of this STEP file");
+  runSolver(spec, {model.fileName, model.sha256, std::move(model.solids)}, out);
+}
+
 }  // namespace kavore

@@ -1,4 +1,4 @@
-// The engine's solver run (`convert_step.py --collision`): for one collision pair, the candidate
+// The engine's solver run (`solve <STEP> <spec.json> <out.hxcad>`): for one collision pair, the candidate
 // changes of the editable solid run as parallel jobs on the analysis runtime; each passing
 // candidate writes its one-solid component STEP (part coordinates) and its proof pack beside
 // the result. The result pack carries candidate 0 as the proposal.
@@ -20,5 +20,8 @@ struct SolverModel {
 
 /** Runs the solver on a read and numbered model; throws EngineError with a one-line reason. */
 void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out);
+
+/** The solve job: reads the request and the STEP it was scanned from, then runs the solver. */
+void runSolveEntry(const std::string& step, const std::string& specPath, const std::string& out);
 
 }  // namespace kavore

@@ -64,6 +64,10 @@ describe('kvEnglishText', () => {
     ['Maatvoering · ⌘M', 'Measurement · ⌘M'],
     ['STEP-import mislukt: Het CAD-model is te groot.', 'STEP import failed: The CAD model is too large.'],
     [
+      'Exact geometric comparison failed: Model te groot: exacte delta heeft te veel hoekpunten',
+      'Exact geometric comparison failed: Model too large: exact delta has too many vertices',
+    ],
+    [
       'Geopend: a.step · 4 bodies · bronkleuren: 3 direct, 1 hersteld',
       'Opened: a.step · 4 bodies · source colors: 3 direct, 1 recovered',
     ],

@@ -638,6 +638,10 @@ export const PHRASES: readonly (readonly [nl: string, en: string])[] = [
     'This project does not contain a CAD model yet. Save it again in Zurivura Rozozo.',
   ],
   ['Het CAD-model is te groot.', 'The CAD model is too large.'],
+  [
+    'Model te groot: exacte delta heeft te veel hoekpunten',
+    'Model too large: exact delta has too many vertices',
+  ],
   ['Ongeldig Studio-project', 'Invalid Studio project'],
   [
     'Dit bestand is beschadigd of geen KAVORE-project. Open een .kavore-bestand dat in Zurivura Rozozo is bewaard.',

@@ -1,9 +1,15 @@
-#include "analysis_entry.hpp"
+// The engine's benchmark program (built beside the engine, never shipped):
+// `kavore-engine-bench scan <STEP> <boxes>`: the kernel's plain common on each of the scan's
+//   candidate pairs, one after another on one thread (file read and boxes not timed), and the
+//   candidate search alone over a made lattice of `boxes` boxes; one BENCH line each.
+// `kavore-engine-bench booleans <STEP> <repeat> <BRep folder|-> <workers…>`: the job list of the
+//   whole model, once and repeated, per pool size ("auto": the runtime's own), one BENCH line per
+//   run; with a folder, also the pairs' solids as BRep files and `pairs.txt` for a comparison.
 
 #include <sys/resource.h>
-#include <unistd.h>
 
 #include <algorithm>
+#include <array>
 #include <chrono>
 #include <cmath>
 #include <cstdio>
@@ -11,29 +17,24 @@
 #include <filesystem>
 #include <fstream>
 #include <numeric>
-#include <sstream>
+#include <string>
+#include <vector>
 
 #include <BRepAlgoAPI_Common.hxx>
 #include <BRepTools.hxx>
-#include <nlohmann/json.hpp>
 
 #include "analysis_model.hpp"
 #include "analysis_pool.hpp"
-#include "analysis_request.hpp"
 #include "collision_jobs.hpp"
 #include "collision_scan.hpp"
-#include "delta_jobs.hpp"
-#include "pack_writer.hpp"
+#include "kernel_error.hpp"
+#include "kernel_faults.hpp"
 #include "report.hpp"
-#include "solver_entry.hpp"
-#include "step_document.hpp"
 
 namespace fs = std::filesystem;
 
 namespace kavore {
 namespace {
-
-using nlohmann::ordered_json;
 
 /** A job's budget unless a setting gives another: long enough for any sane exact boolean. */
 constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
@@ -44,7 +45,8 @@ struct JobRun {
   double seconds = 0;
 };
 
-JobRun runJobs(const Model& model, std::vector<SolidPair> pairs, const PoolSettings& settings, bool telemetry) {
+/** The pairs' exact commons as pool jobs, as the scan runs them (without its progress lines). */
+JobRun runJobs(const Model& model, std::vector<SolidPair> pairs, const PoolSettings& settings) {
   JobRun run;
   run.pairs = std::move(pairs);
   run.outcomes.resize(run.pairs.size());
@@ -64,59 +66,15 @@ JobRun runJobs(const Model& model, std::vector<SolidPair> pairs, const PoolSetti
                                          model.solids[static_cast<size_t>(p.b)].shape));
       },
       settings,
-      [&](const PoolOutcome& o, size_t done, size_t total) {
-        run.outcomes[static_cast<size_t>(o.id)] = o;
-        if (!telemetry) return;
-        const auto& p = run.pairs[static_cast<size_t>(o.id)];
-        say("COLLISION TASK done " + std::to_string(done) + " " + std::to_string(total) + " " + std::to_string(p.a) +
-            " " + std::to_string(p.b));
-        const long percent = std::lround(100.0 * static_cast<double>(done) / static_cast<double>(total));
-        say("COLLISION PROGRESS " + std::to_string(percent) + "% " + std::to_string(done) + "/" +
-            std::to_string(total) + " checked candidate pairs");
-      });
+      [&](const PoolOutcome& o, size_t, size_t) { run.outcomes[static_cast<size_t>(o.id)] = o; });
   run.seconds = std::chrono::duration<double>(std::chrono::steady_clock::now() - started).count();
   return run;
 }
 
-void solveEntry(const std::string& step, const std::string& specPath, const std::string& out) {
-  const SolveSpec spec = readSolveSpec(specPath);
-  Model model = readModel(step, out);
-  if (spec.scanHash != model.sha256) throw EngineError("spec.json: scanHash: not the SHA-256 of this STEP file");
-  runSolver(spec, {model.fileName, model.sha256, std::move(model.solids)}, out);
-}
+void usage(const std::string& form) { throw EngineError("usage: kavore-engine-bench " + form); }
 
-void usage(const std::string& form) { throw EngineError("usage: " + form); }
-
-}  // namespace
-
-bool isAnalysisEntry(const std::vector<std::string>& argv) {
-  if (argv.empty()) return false;
-  if (argv[0] == "ultimate_engine.py" || argv[0] == "bench-booleans" || argv[0] == "bench-scan") return true;
-  return argv[0] == "convert_step.py" && argv.size() > 1 && argv[1] == "--collision";
-}
-
-void runAnalysisEntry(const std::vector<std::string>& argv) {
-  const std::string& entry = argv.at(0);
-  const std::vector<std::string> a(argv.begin() + 1, argv.end());
-  if (entry == "bench-booleans") return runBooleanBench(a);
-  if (entry == "bench-scan") return runScanBench(a);
-  if (entry == "convert_step.py") {
-    if (a.size() != 4) usage("convert_step.py --collision <STEP> <spec.json> <out.hxcad>");
-    return solveEntry(a[1], a[2], a[3]);
-  }
-  if (!a.empty() && a[0] == "collision") {
-    if (a.size() != 4) usage("ultimate_engine.py collision <STEP> <spec.json> <out.hxcad>");
-    return runCollisionScan(a[1], a[2], a[3]);
-  }
-  if (!a.empty() && a[0] == "delta") {
-    if (a.size() != 5) usage("ultimate_engine.py delta <old STEP> <new STEP> <spec.json> <out.hxcad>");
-    return runDeltaEntry(a[1], a[2], a[3], a[4]);
-  }
-  usage("ultimate_engine.py collision|delta …");
-}
-
-void runScanBench(const std::vector<std::string>& args) {
-  if (args.size() != 2) usage("bench-scan <STEP> <boxes>");
+void scanBench(const std::vector<std::string>& args) {
+  if (args.size() != 2) usage("scan <STEP> <boxes>");
   const std::string scratch = (fs::temp_directory_path() / "kavore-bench.hxcad").string();
   const Model model = readModel(args[0], scratch);
   std::vector<int> scope(model.solids.size());
@@ -164,8 +122,8 @@ void runScanBench(const std::vector<std::string>& args) {
   say(line);
 }
 
-void runBooleanBench(const std::vector<std::string>& args) {
-  if (args.size() < 4) usage("bench-booleans <STEP> <repeat> <BRep folder|-> <workers…>");
+void booleanBench(const std::vector<std::string>& args) {
+  if (args.size() < 4) usage("booleans <STEP> <repeat> <BRep folder|-> <workers…>");
   const int repeat = std::max(1, std::atoi(args[1].c_str()));
   const std::string scratch = (fs::temp_directory_path() / "kavore-bench.hxcad").string();
   const Model model = readModel(args[0], scratch);
@@ -194,7 +152,7 @@ void runBooleanBench(const std::vector<std::string>& args) {
       PoolSettings settings = poolSettings(pairs.size(), DEFAULT_JOB_BUDGET_MS);
       // "auto" keeps the pool size the runtime chooses.
       if (args[w] != "auto") settings.workers = std::max(1, std::atoi(args[w].c_str()));
-      const JobRun run = runJobs(model, pairs, settings, false);
+      const JobRun run = runJobs(model, pairs, settings);
       size_t unverified = 0;
       double volume = 0;
       for (const auto& o : run.outcomes) {
@@ -215,4 +173,26 @@ void runBooleanBench(const std::vector<std::string>& args) {
   say("BENCH mainPeakMb " + std::to_string(peakMemoryMb()));
 }
 
+}  // namespace
 }  // namespace kavore
+
+int main(int argc, char** argv) {
+  using namespace kavore;
+  claimStreams();
+  installFaultHandlers();
+  try {
+    const std::vector<std::string> args(argv + std::min(argc, 2), argv + argc);
+    const std::string bench = argc > 1 ? argv[1] : "";
+    guardFaults([&] {
+      if (bench == "scan") return scanBench(args);
+      if (bench == "booleans") return booleanBench(args);
+      usage("scan|booleans …");
+    });
+    return 0;
+  } catch (const EngineError& e) {
+    sayError(e.what());
+  } catch (...) {
+    sayError("bench: " + currentFailure());
+  }
+  return 1;
+}
