@@ -1,8 +1,9 @@
 // Named commands of the viewer (the host's menu bar and the keyboard), and the key table.
 
 import { fit as frameModel, preset } from '../camera/orbit-camera';
-import { allVisible, selectionChanged, togglePresentation } from '../explorer/presentation';
+import { allVisible, togglePresentation } from '../explorer/presentation';
 import { searchMatches } from '../explorer/search';
+import { selectionChanged } from '../scene/setters';
 import { viewer } from '../scene/state';
 import { hxHistoryState, hxRecord, hxRepeat, hxUndo } from './history';
 import { setMode } from './modes';
