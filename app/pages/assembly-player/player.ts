@@ -10,8 +10,8 @@ import { treeUI } from '../viewer/explorer/tree-ui';
 import { visibilityChanged } from '../viewer/explorer/visibility-notify';
 import { DEG, FOV } from '../viewer/geometry/math';
 import { kvLocaleString } from '../viewer/i18n/live-translate';
+import { currentLanguage, registerTexts } from '../viewer/i18n/texts';
 import { toast } from '../viewer/page/feedback';
-import { isEnglish } from '../viewer/page/preferences';
 import { addDrawStep, render } from '../viewer/renderer/frame';
 import { kvAssemblyWorldPoint, poses, setPoses } from '../viewer/renderer/poses';
 import { addHook } from '../viewer/scene/hooks';
@@ -60,6 +60,12 @@ export interface AssemblyInterop {
 }
 
 const SVG = 'http://www.w3.org/2000/svg';
+
+/** The status line of a playing step, in the language it started in. */
+const playTexts = registerTexts('assembly-player', {
+  nl: { playing: '▶ {name} · montagefilm', done: '✓ {name} · stap voltooid' },
+  en: { playing: '▶ {name} · assembly film', done: '✓ {name} · step completed' },
+});
 
 const player = {
   kvAssemblyProject: null as Record<string, unknown> | null,
@@ -268,15 +274,15 @@ export function kvAssemblyPlayStep(project: Record<string, unknown>, stepId: str
   player.kvAssemblyNoteStepId = stepId;
   ensureLayer();
   const name = kvLocaleString(shownName(step.name));
-  const en = isEnglish();
-  status(`▶ ${name} · ${en ? 'assembly film' : 'montagefilm'}`);
+  const language = currentLanguage();
+  status(playTexts.in(language, 'playing', { name }));
   markActive(stepId);
   const run = { stepId, start: null as number | null, time: null as number | null };
   player.kvAssemblyCurrent = run;
   const done = () => {
     player.kvAssemblyRAF = 0;
     refresh();
-    status(`✓ ${name} · ${en ? 'step completed' : 'stap voltooid'}`);
+    status(playTexts.in(language, 'done', { name }));
   };
   const span = filmSpan(project, stepId);
   if (span) {

@@ -3,7 +3,7 @@
 
 import { kvLocaleString } from '../i18n/live-translate';
 import { kavoreSpinnerRunning, toast } from '../page/feedback';
-import { pageIsEnglish } from '../page/page-language';
+import { isEnglish } from '../page/preferences';
 import { stopDetailInteraction } from '../renderer/detail';
 import { render } from '../renderer/frame';
 import { renderSettings } from '../renderer/render-settings';
@@ -48,7 +48,7 @@ export function loadRenderSwitches(): void {
 export function kvInstantToggle(): void {
   renderSettings.instant = !renderSettings.instant;
   write(INSTANT_KEY, renderSettings.instant);
-  renderSettings.english = pageIsEnglish();
+  renderSettings.english = isEnglish();
   // A refused upload reaches the caller; the new choice stays stored.
   if (viewer.meta) kvInstantUpload();
   else kvInstantCancel();
@@ -95,7 +95,7 @@ export function showInstantProgress(ratio: number | null): void {
     kavoreSpinnerRunning(el, false);
     return;
   }
-  renderSettings.english = pageIsEnglish();
+  renderSettings.english = isEnglish();
   const text = document.getElementById('kvInstantProgressText');
   if (text) text.textContent = kvInstantProgressLabel();
   el.hidden = false;

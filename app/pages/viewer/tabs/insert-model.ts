@@ -3,7 +3,7 @@
 
 import { counted } from '../i18n/counts';
 import { status, toast } from '../page/feedback';
-import { pageIsEnglish } from '../page/page-language';
+import { isEnglish } from '../page/preferences';
 import { kvComposeModels } from './compose';
 import { errorMessage, openModelTab } from './model-tabs';
 import { activeTab, type ModelTab, tabById } from './tab-state';
@@ -22,7 +22,7 @@ export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
       { name: target.name, data: target.data },
       { name: source.name, data: source.data },
       undefined,
-      pageIsEnglish(),
+      isEnglish(),
     );
     const tab = openModelTab(composed, `Assembly · ${target.name} + ${source.name}`, MERGED_FULL_NAME, false);
     const n = composed.meta.bodyCount;
