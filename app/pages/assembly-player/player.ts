@@ -83,7 +83,7 @@ const player = {
 };
 
 /** The film's recorded camera when every value is usable, else null. */
-export function recordedCamera(project: unknown): StudioCamera | null {
+function recordedCamera(project: unknown): StudioCamera | null {
   const cam = (project as { film?: { cameraState?: Partial<StudioCamera> } })?.film?.cameraState;
   if (!cam) return null;
   const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

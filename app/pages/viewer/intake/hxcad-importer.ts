@@ -22,7 +22,7 @@ async function pageStepImportOff(): Promise<never> {
   throw new Error(ImporterMessages.pageStepOff);
 }
 
-export function createImporter(platformFlag: () => boolean): HXCadImporterApi {
+function createImporter(platformFlag: () => boolean): HXCadImporterApi {
   const api: HXCadImporterApi = {
     async read(file, onStatus = () => {}) {
       const name = String(file?.name ?? '').toLowerCase();

@@ -11,8 +11,8 @@ import { kvInstantCancel, kvInstantProgressLabel, kvInstantUpload, setInstantVie
 import { runHook } from '../scene/hooks';
 import { viewer } from '../scene/state';
 
-export const INSTANT_KEY = 'kavore.instant.preview';
-export const DETAIL_KEY = 'kavore.detail.preview';
+const INSTANT_KEY = 'kavore.instant.preview';
+const DETAIL_KEY = 'kavore.detail.preview';
 
 export const SwitchTexts = {
   instantOn: 'Instant aan · GPU-opbouw in stappen na CAD-conversie',
@@ -39,7 +39,7 @@ function write(key: string, on: boolean): void {
 }
 
 /** Both switches are on only when "on" is stored. */
-export function loadRenderSwitches(): void {
+function loadRenderSwitches(): void {
   renderSettings.instant = read(INSTANT_KEY) === 'on';
   renderSettings.detail = read(DETAIL_KEY) === 'on';
 }
@@ -88,7 +88,7 @@ function banner(): HTMLElement {
 }
 
 /** Shows the staging's progress (null: hides the banner). */
-export function showInstantProgress(ratio: number | null): void {
+function showInstantProgress(ratio: number | null): void {
   const el = banner();
   if (ratio === null) {
     el.hidden = true;

@@ -19,9 +19,9 @@ export const UploadMessages = {
 } as const;
 
 /** Models above this many vertices are staged while Instant is on. */
-export const INSTANT_MIN_VERTICES = 30_000;
-export const STEP_MESH_VERTICES = 24_000;
-export const STEP_EDGE_VERTICES = 36_000;
+const INSTANT_MIN_VERTICES = 30_000;
+const STEP_MESH_VERTICES = 24_000;
+const STEP_EDGE_VERTICES = 36_000;
 
 /** The staged upload: `token` is raised by every cancel; an outdated step stops at its first check. */
 export const kvInstantState = {
@@ -47,7 +47,7 @@ export function setInstantView(view: { progress(ratio: number | null): void; red
 }
 
 /** Body id of every mesh vertex (flat body index, as `bodies` numbers them); −1 outside any body. */
-export function vertexBodyIds(record: ModelRecord): Float32Array {
+function vertexBodyIds(record: ModelRecord): Float32Array {
   const ids = new Float32Array(record.meta.vertices).fill(-1);
   let id = 0;
   for (const g of record.meta.groups) {

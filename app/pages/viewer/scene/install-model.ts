@@ -70,7 +70,7 @@ export function freshViewState(expanded: string[]): void {
   viewer.expanded = new Set(expanded);
 }
 
-export function dimensionText(dimensions: number[]): string {
+function dimensionText(dimensions: number[]): string {
   return dimensions.map((d) => (d / 1000).toFixed(2)).join(' × ') + ' m';
 }
 

@@ -8,7 +8,7 @@ import { kvComposeModels } from './compose';
 import { errorMessage, openModelTab } from './model-tabs';
 import { activeTab, type ModelTab, tabById } from './tab-state';
 
-export const MERGED_FULL_NAME = 'Samengevoegde CAD-assembly';
+const MERGED_FULL_NAME = 'Samengevoegde CAD-assembly';
 
 export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
   const source = tabById(sourceId);

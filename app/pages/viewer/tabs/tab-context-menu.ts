@@ -6,8 +6,8 @@ import { tabIdOf } from './tab-bar';
 import { tabById, tabs } from './tab-state';
 import { tabTexts } from './tab-texts';
 
-export const LONG_PRESS_MS = 530;
-export const LONG_PRESS_SLOP_PX = 9;
+const LONG_PRESS_MS = 530;
+const LONG_PRESS_SLOP_PX = 9;
 const MENU_RESERVE_X = 240;
 const MENU_RESERVE_Y = 96;
 const MENU_MIN_X = 6;

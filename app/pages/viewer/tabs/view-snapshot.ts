@@ -40,7 +40,7 @@ export function snapshotActiveTab(): void {
 }
 
 /** Shows the contour button's state. */
-export function showContourButton(on: boolean): void {
+function showContourButton(on: boolean): void {
   const button = $('edgeToggle');
   if (!button) return;
   button.classList.toggle('active', on);

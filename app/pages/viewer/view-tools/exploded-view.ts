@@ -13,8 +13,8 @@ import { type Body, viewer } from '../scene/state';
 import { sectionState } from '../section/section-state';
 import { boundsOf } from './focus';
 
-export const EXPLODE_EASE_MS = 320;
-export const EXPLODE_START_LEVEL = 80;
+const EXPLODE_EASE_MS = 320;
+const EXPLODE_START_LEVEL = 80;
 const GOLDEN_ANGLE = 2.3999632297;
 
 export const ExplodeTexts = {
