@@ -2,8 +2,8 @@
 // on every toggle, handed to the renderer's settings. Also the Instant progress banner.
 
 import { kvLocaleString } from '../i18n/live-translate';
+import { currentLanguage } from '../i18n/texts';
 import { kavoreSpinnerRunning, toast } from '../page/feedback';
-import { isEnglish } from '../page/preferences';
 import { stopDetailInteraction } from '../renderer/detail';
 import { render } from '../renderer/frame';
 import { renderSettings } from '../renderer/render-settings';
@@ -48,7 +48,7 @@ function loadRenderSwitches(): void {
 export function kvInstantToggle(): void {
   renderSettings.instant = !renderSettings.instant;
   write(INSTANT_KEY, renderSettings.instant);
-  renderSettings.english = isEnglish();
+  renderSettings.language = currentLanguage();
   // A refused upload reaches the caller; the new choice stays stored.
   if (viewer.meta) kvInstantUpload();
   else kvInstantCancel();
@@ -95,7 +95,7 @@ function showInstantProgress(ratio: number | null): void {
     kavoreSpinnerRunning(el, false);
     return;
   }
-  renderSettings.english = isEnglish();
+  renderSettings.language = currentLanguage();
   const text = document.getElementById('kvInstantProgressText');
   if (text) text.textContent = kvInstantProgressLabel();
   el.hidden = false;

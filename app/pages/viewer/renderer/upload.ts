@@ -11,12 +11,7 @@ import { pointEdgeArray, pointMeshArray } from './create-renderer';
 import { type GpuRecord, gpu } from './gpu';
 import { bufferData, bufferSubData, createBuffer, deleteBuffer, reserveBuffer } from './gpu-stats';
 import { renderSettings } from './render-settings';
-
-export const UploadMessages = {
-  gpuRefused:
-    'De GPU kon de gecombineerde CAD-buffers niet reserveren. De oorspronkelijke modellen zijn behouden.',
-  gpuRefusedEn: 'The GPU could not allocate the combined CAD buffers. Original models are preserved.',
-} as const;
+import { renderTexts } from './render-texts';
 
 /** Models above this many vertices are staged while Instant is on. */
 const INSTANT_MIN_VERTICES = 30_000;
@@ -71,8 +66,7 @@ function currentRecord(): ModelRecord | null {
   return meta && mesh && colorData && edgeData ? { meta, mesh, colorData, edgeData } : null;
 }
 
-const refusal = () =>
-  new Error(renderSettings.english ? UploadMessages.gpuRefusedEn : UploadMessages.gpuRefused);
+const refusal = () => new Error(renderTexts[renderSettings.language].gpuRefused);
 
 /** Stops a staged upload and hides its banner; harmless when none runs. */
 export function kvInstantCancel(): void {
@@ -241,9 +235,9 @@ export function kvInstantRatio(): number {
 }
 
 /** The banner text: "Instant · GPU-geometrie 48%". */
-export function kvInstantProgressLabel(english = renderSettings.english): string {
+export function kvInstantProgressLabel(language = renderSettings.language): string {
   const percent = Math.min(100, Math.floor(kvInstantRatio() * 100));
-  return `${english ? 'Instant · GPU geometry ' : 'Instant · GPU-geometrie '}${percent}%`;
+  return `${renderTexts[language].progress}${percent}%`;
 }
 
 /** Empties the scene buffers (the buffer objects stay for the next model). */

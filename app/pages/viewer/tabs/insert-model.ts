@@ -2,8 +2,8 @@
 // both source tabs stay as they are.
 
 import { counted } from '../i18n/counts';
+import { currentLanguage } from '../i18n/texts';
 import { status, toast } from '../page/feedback';
-import { isEnglish } from '../page/preferences';
 import { kvComposeModels } from './compose';
 import { errorMessage, openModelTab } from './model-tabs';
 import { activeTab, type ModelTab, tabById } from './tab-state';
@@ -22,7 +22,7 @@ export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
       { name: target.name, data: target.data },
       { name: source.name, data: source.data },
       undefined,
-      isEnglish(),
+      currentLanguage(),
     );
     const tab = openModelTab(composed, `Assembly · ${target.name} + ${source.name}`, MERGED_FULL_NAME, false);
     const n = composed.meta.bodyCount;
