@@ -169,6 +169,40 @@ function recordWrites(files: Source[], records: string[]): string[] {
   return bad;
 }
 
+/** The core record's camera, selection and visibility fields, which features change through its setters. */
+const CORE_FIELDS = [
+  'yaw',
+  'pitch',
+  'camDist',
+  'target',
+  'vp',
+  'kvOrbitPoint',
+  'kvAssemblyStudioCamera',
+  'selected',
+  'visible',
+  'savedVisibility',
+  'presentation',
+];
+
+/**
+ * Writes of those fields (`viewer.yaw = …`, `viewer.target[0] = …`, `viewer.selected.add(…)`)
+ * by a page module outside the viewer core, the record also reached by an imported alias.
+ */
+function coreRecordWrites(files: Source[]): string[] {
+  const bad: string[] = [];
+  for (const f of files) {
+    if (!isPage(f.path) || isViewerCore(f.path)) continue;
+    const names = ['viewer', ...[...f.text.matchAll(/\bviewer\s+as\s+(\w+)/g)].map((m) => m[1])];
+    const write = new RegExp(
+      `\\b(${names.join('|')})\\.(${CORE_FIELDS.join('|')})\\b(?:\\[[^\\]]+\\])?\\s*` +
+        '(?:[-+*/]?=(?!=)|\\+\\+|--|\\.(?:add|delete|clear)\\()',
+      'g',
+    );
+    for (const m of f.text.matchAll(write)) bad.push(`${f.path}: writes the core record's ${m[2]}`);
+  }
+  return bad;
+}
+
 /**
  * The window names the host, the injected scripts, other pages and frames call or read. Modules
  * of one bundle never talk through any other window name: they import each other.
@@ -274,6 +308,36 @@ describe('layering', () => {
     const records = featureRecords(texts);
     expect(records).toEqual(expect.arrayContaining(['sectionState', 'measureState']));
     expect(recordWrites(texts, records)).toEqual([]);
+  });
+
+  it('leaves the core record to its setters outside the viewer core', () => {
+    expect(coreRecordWrites(texts)).toEqual([]);
+  });
+
+  it.each([
+    ['app/pages/assembly-player/player.ts', 'viewer.yaw = cam.yaw;'],
+    ['app/pages/viewer/view-tools/focus.ts', 'viewer.camDist *= 2;'],
+    ['app/pages/comparison/viewer-link.ts', 'viewer.selected.add(bodyId);'],
+    ['app/pages/collision/scan.ts', 'viewer.visible.clear();'],
+    ['app/pages/viewer/measure/install.ts', 'viewer.target[1] = 0;'],
+    [
+      'app/pages/studio/x.ts',
+      "import { viewer as core } from '../viewer/scene/state';\ncore.presentation = 'ghost';",
+    ],
+  ])('catches %s writing the core record: %s', (path, text) => {
+    expect(coreRecordWrites([{ path, text }])).toHaveLength(1);
+  });
+
+  it('lets the core write its record and features read it', () => {
+    expect(
+      coreRecordWrites([
+        { path: 'app/pages/viewer/explorer/presentation.ts', text: 'viewer.visible = new Set();' },
+        {
+          path: 'app/pages/assembly-player/player.ts',
+          text: 'if (viewer.yaw === 0 && viewer.visible.has(1)) {}',
+        },
+      ]),
+    ).toEqual([]);
   });
 
   it('uses window names only where the host, other pages or frames call them', () => {

@@ -46,7 +46,7 @@ upload.setInstantView({
   progress: (r) => {
     progress.push(r);
     const st = upload.kvInstantState;
-    steps.push({ v: st.readyVertices, e: st.readyEdges, label: upload.kvInstantProgressLabel(false) });
+    steps.push({ v: st.readyVertices, e: st.readyEdges, label: upload.kvInstantProgressLabel('nl') });
   },
   redraw: render,
 });

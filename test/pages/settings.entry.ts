@@ -8,6 +8,7 @@ import {
   kvLocaleString,
 } from '../../app/pages/viewer/i18n/live-translate';
 import { kvColorBackground, kvGoldSweep, kvPreferences } from '../../app/pages/viewer/page/preferences';
+import { gold } from '../../app/pages/viewer/renderer/gold-outline';
 import { addHook, type HookMap, runHook } from '../../app/pages/viewer/scene/hooks';
 import { viewer } from '../../app/pages/viewer/scene/state';
 import { kvInitSettings } from '../../app/pages/viewer/settings/settings-panel';
@@ -21,8 +22,6 @@ const watched: (keyof HookMap)[] = [
   'languageChanged',
   'preferencesApplied',
   'contoursChanged',
-  'goldSweepChanged',
-  'outlineQualityChanged',
 ];
 for (const name of watched)
   addHook(name, ((...args: unknown[]) => calls.push([name, ...args].join(':'))) as never);
@@ -34,6 +33,7 @@ const api = {
   viewer,
   kvPreferences,
   kvGoldSweep,
+  gold,
   kvColorBackground,
   kvEnglishText,
   kvLocaleString,

@@ -1,7 +1,9 @@
 // The menu bar's table (seven menus, Dutch and English), its texts, and how a key press becomes
-// a shortcut text. Pure data and functions: no DOM.
+// a shortcut text. Pure data and functions: no DOM. The texts are a registered text table.
 
-export type Lang = 'nl' | 'en';
+import { type Language, registerTexts } from '../../pages/viewer/i18n/texts';
+
+export type Lang = Language;
 
 export interface MenuEntry {
   nl: string;
@@ -157,38 +159,50 @@ export const VIEWER_COMMANDS = new Set([...STUDIO_REDIRECTED, 'open'].filter((a)
 
 export const WINDOW_ACTIONS = new Set(['close', 'minimize', 'maximize', 'fullscreen']);
 
-/** The bar's own texts: [Dutch, English]. */
-export const TEXTS = {
-  barLabel: ['KAVORE menu', 'KAVORE menu'],
-  useStudio: ['Gebruik de gereedschappen in KAVORE Studio.', 'Use the controls inside KAVORE Studio.'],
-  originalFirst: ['Open eerst een origineel CAD-model.', 'Open an original CAD model first.'],
-  saved: ['Opgeslagen: ', 'Saved: '],
-  close: ['Sluiten', 'Close'],
-  ok: ['OK', 'OK'],
-  yes: ['Ja', 'Yes'],
-  no: ['Nee', 'No'],
-  shortcutsTitle: ['Sneltoetsen', 'Keyboard shortcuts'],
-  shortcutsLine: [
-    'Gebruik Ctrl in plaats van Command. De sneltoetsen staan in de menu’s.',
-    'Use Ctrl instead of Command. Shortcuts are shown in the menus.',
-  ],
-  noUpdate: ['Geen nieuwe geverifieerde update beschikbaar.', 'No verified update available.'],
-  updateAvailable: ['Update beschikbaar: ', 'Update available: '],
-  downloadQuestion: ['Gecontroleerde update downloaden?', 'Download verified update?'],
-  downloading: ['Update downloaden', 'Downloading update'],
-  verified: [
-    'Update gecontroleerd. Sluit je werk af en open de gedownloade installer.',
-    'Update verified. Close your work and open the downloaded installer.',
-  ],
-  checkFailed: ['Updatecontrole mislukt: ', 'Update check failed: '],
-  unavailable: [
-    'Deze functie is niet beschikbaar in deze versie.',
-    'This feature is not available in this version.',
-  ],
-} satisfies Record<string, [string, string]>;
+/** The bar's own texts. */
+export const menuTexts = registerTexts('menu-bar', {
+  nl: {
+    barLabel: 'KAVORE menu',
+    useStudio: 'Gebruik de gereedschappen in KAVORE Studio.',
+    originalFirst: 'Open eerst een origineel CAD-model.',
+    saved: 'Opgeslagen: ',
+    close: 'Sluiten',
+    ok: 'OK',
+    yes: 'Ja',
+    no: 'Nee',
+    shortcutsTitle: 'Sneltoetsen',
+    shortcutsLine: 'Gebruik Ctrl in plaats van Command. De sneltoetsen staan in de menu’s.',
+    noUpdate: 'Geen nieuwe geverifieerde update beschikbaar.',
+    updateAvailable: 'Update beschikbaar: ',
+    downloadQuestion: 'Gecontroleerde update downloaden?',
+    downloading: 'Update downloaden',
+    verified: 'Update gecontroleerd. Sluit je werk af en open de gedownloade installer.',
+    checkFailed: 'Updatecontrole mislukt: ',
+    unavailable: 'Deze functie is niet beschikbaar in deze versie.',
+  },
+  en: {
+    barLabel: 'KAVORE menu',
+    useStudio: 'Use the controls inside KAVORE Studio.',
+    originalFirst: 'Open an original CAD model first.',
+    saved: 'Saved: ',
+    close: 'Close',
+    ok: 'OK',
+    yes: 'Yes',
+    no: 'No',
+    shortcutsTitle: 'Keyboard shortcuts',
+    shortcutsLine: 'Use Ctrl instead of Command. Shortcuts are shown in the menus.',
+    noUpdate: 'No verified update available.',
+    updateAvailable: 'Update available: ',
+    downloadQuestion: 'Download verified update?',
+    downloading: 'Downloading update',
+    verified: 'Update verified. Close your work and open the downloaded installer.',
+    checkFailed: 'Update check failed: ',
+    unavailable: 'This feature is not available in this version.',
+  },
+});
 
-export type TextKey = keyof typeof TEXTS;
-export const text = (key: TextKey, lang: Lang) => TEXTS[key][lang === 'en' ? 1 : 0];
+export type TextKey = keyof typeof menuTexts.table.nl;
+export const text = (key: TextKey, lang: Lang) => menuTexts.in(lang, key);
 
 /** The operating system line of the About dialog, from the browser's platform text. */
 export function systemLine(platform: string, commercial: boolean): string {

@@ -63,10 +63,10 @@ export interface PoseTransform {
   angle?: number;
 }
 
-export const DEFAULT_OFFSET: V3 = [0, 0, 800];
-export const FILM_MIN_DURATION = 1;
-export const FILM_MAX_DURATION = 3600;
-export const FILM_DEFAULT_DURATION = 60;
+const DEFAULT_OFFSET: V3 = [0, 0, 800];
+const FILM_MIN_DURATION = 1;
+const FILM_MAX_DURATION = 3600;
+const FILM_DEFAULT_DURATION = 60;
 
 export const number = (v: unknown, d: number): number =>
   typeof v === 'number' && Number.isFinite(v) ? v : d;
@@ -163,7 +163,7 @@ export function framePose(frames: readonly unknown[], progress01: number, out: M
 
 // --- Clip timing ------------------------------------------------------------------------------
 
-export const isPathClip = (clip: MotionClip) => Array.isArray(clip.path) && clip.path.length >= 2;
+const isPathClip = (clip: MotionClip) => Array.isArray(clip.path) && clip.path.length >= 2;
 
 const staggered = (clip: MotionClip, n: number) => clip.stagger === true && n > 1;
 

@@ -4,10 +4,10 @@
 
 import { framePose, type MotionPose, motionPathFrames, type PoseTransform, type V3 } from './film-motion';
 
-export const PREVIEW_DEFAULT_S = 4;
-export const PREVIEW_MIN_S = 1.5;
-export const PREVIEW_MAX_S = 12;
-export const UNRECORDED_DISTANCE_MM = 500;
+const PREVIEW_DEFAULT_S = 4;
+const PREVIEW_MIN_S = 1.5;
+const PREVIEW_MAX_S = 12;
+const UNRECORDED_DISTANCE_MM = 500;
 
 const STEP_AXES: Record<string, V3> = {
   z: [0, 0, 1],

@@ -10,12 +10,13 @@ import { treeUI } from '../viewer/explorer/tree-ui';
 import { visibilityChanged } from '../viewer/explorer/visibility-notify';
 import { DEG, FOV } from '../viewer/geometry/math';
 import { kvLocaleString } from '../viewer/i18n/live-translate';
+import { currentLanguage, registerTexts } from '../viewer/i18n/texts';
 import { toast } from '../viewer/page/feedback';
-import { isEnglish } from '../viewer/page/preferences';
 import { addDrawStep, render } from '../viewer/renderer/frame';
 import { kvAssemblyWorldPoint, poses, setPoses } from '../viewer/renderer/poses';
 import { addHook } from '../viewer/scene/hooks';
 import { $, screenPoint } from '../viewer/scene/screen';
+import { setCamera, setVisible } from '../viewer/scene/setters';
 import { type StudioCamera, viewer } from '../viewer/scene/state';
 import { activeTab } from '../viewer/tabs/tab-state';
 import {
@@ -60,6 +61,12 @@ export interface AssemblyInterop {
 
 const SVG = 'http://www.w3.org/2000/svg';
 
+/** The status line of a playing step, in the language it started in. */
+const playTexts = registerTexts('assembly-player', {
+  nl: { playing: '▶ {name} · montagefilm', done: '✓ {name} · stap voltooid' },
+  en: { playing: '▶ {name} · assembly film', done: '✓ {name} · step completed' },
+});
+
 const player = {
   kvAssemblyProject: null as Record<string, unknown> | null,
   kvAssemblyPanel: null as HTMLElement | null,
@@ -76,7 +83,7 @@ const player = {
 };
 
 /** The film's recorded camera when every value is usable, else null. */
-export function recordedCamera(project: unknown): StudioCamera | null {
+function recordedCamera(project: unknown): StudioCamera | null {
   const cam = (project as { film?: { cameraState?: Partial<StudioCamera> } })?.film?.cameraState;
   if (!cam) return null;
   const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -95,7 +102,9 @@ const refresh = () => {
   render();
 };
 const showAll = () => {
-  viewer.visible = new Set(allIds());
+  setVisible(allIds());
+  treeUI();
+  render();
 };
 
 function status(text: string) {
@@ -110,8 +119,11 @@ function unframe(): void {
   const f = player.framing;
   if (!f) return;
   player.framing = null;
-  viewer.camDist /= f.factor;
-  viewer.target = viewer.target.map((v, i) => v - f.shift[i]);
+  // The callers draw once the rest of their change is made.
+  setCamera(
+    { camDist: viewer.camDist / f.factor, target: viewer.target.map((v, i) => v - f.shift[i]) },
+    { announce: false },
+  );
 }
 
 /**
@@ -127,15 +139,14 @@ function frameBesidePanel(): void {
   const covered = s.right - panel.getBoundingClientRect().left;
   if (!(s.width > 0 && s.height > 0 && covered > 0 && covered < s.width * 0.8)) return;
   const factor = s.width / (s.width - covered);
-  viewer.camDist *= factor;
+  const camDist = viewer.camDist * factor;
   // Scene units per pixel at the target, for the lens in use.
   const half = viewer.kvAssemblyStudioCamera ? Math.tan(30 * DEG) : Math.tan(FOV / 2);
-  const perPixel = (2 * viewer.camDist * half) / s.height;
+  const perPixel = (2 * camDist * half) / s.height;
   const { right } = screenAxes(viewDir(viewer.yaw, viewer.pitch));
   const shift = right.map((r) => (r * covered * perPixel) / 2);
-  viewer.target = viewer.target.map((v, i) => v + shift[i]);
   player.framing = { shift, factor };
-  render();
+  setCamera({ camDist, target: viewer.target.map((v, i) => v + shift[i]) });
 }
 
 // --- Callouts ----------------------------------------------------------------------------------
@@ -263,15 +274,15 @@ export function kvAssemblyPlayStep(project: Record<string, unknown>, stepId: str
   player.kvAssemblyNoteStepId = stepId;
   ensureLayer();
   const name = kvLocaleString(shownName(step.name));
-  const en = isEnglish();
-  status(`▶ ${name} · ${en ? 'assembly film' : 'montagefilm'}`);
+  const language = currentLanguage();
+  status(playTexts.in(language, 'playing', { name }));
   markActive(stepId);
   const run = { stepId, start: null as number | null, time: null as number | null };
   player.kvAssemblyCurrent = run;
   const done = () => {
     player.kvAssemblyRAF = 0;
     refresh();
-    status(`✓ ${name} · ${en ? 'step completed' : 'stap voltooid'}`);
+    status(playTexts.in(language, 'done', { name }));
   };
   const span = filmSpan(project, stepId);
   if (span) {
@@ -279,7 +290,8 @@ export function kvAssemblyPlayStep(project: Record<string, unknown>, stepId: str
     const at = (t: number) => {
       run.time = t;
       const pose = filmPose(project, t, allIds());
-      viewer.visible = filmVisible(project, pose, allIds());
+      // A film announces its visible bodies when it starts and ends, not on every frame.
+      setVisible(filmVisible(project, pose, allIds()), { announce: false });
       setPoses(pose.poses as unknown as Map<number, PoseEntry>);
       render();
     };
@@ -300,7 +312,7 @@ export function kvAssemblyPlayStep(project: Record<string, unknown>, stepId: str
   const seconds = unitDuration(step);
   const at = (p: number) => {
     const f = unitFrame(project, stepId, p);
-    viewer.visible = f.visible;
+    setVisible(f.visible, { announce: false });
     setPoses(p >= 1 ? new Map() : (f.poses as unknown as Map<number, PoseEntry>));
     render();
   };
@@ -349,7 +361,6 @@ function buildPanel(project: Record<string, unknown>): HTMLElement {
     unframe();
     if (player.kvAssemblyReopenButton) player.kvAssemblyReopenButton.hidden = false;
     showAll();
-    refresh();
   });
   head.append(close);
   panel.append(
@@ -363,7 +374,6 @@ function buildPanel(project: Record<string, unknown>): HTMLElement {
     kvAssemblyStop();
     markActive(null);
     showAll();
-    refresh();
     status('Alle CAD-onderdelen zichtbaar');
   });
   panel.append(all);
@@ -409,12 +419,13 @@ export function kvOpenAssemblyProject(project: unknown): void {
       camDist: viewer.camDist,
       target: [...viewer.target],
     };
-    viewer.kvAssemblyStudioCamera = cam;
-    viewer.yaw = cam.yaw;
-    viewer.pitch = cam.pitch;
-    viewer.camDist = cam.radius * cam.zoom;
-    viewer.target = [...cam.target];
-    render();
+    setCamera({
+      kvAssemblyStudioCamera: cam,
+      yaw: cam.yaw,
+      pitch: cam.pitch,
+      camDist: cam.radius * cam.zoom,
+      target: cam.target,
+    });
   }
   const tab = activeTab();
   if (tab) tab.assemblyProject = rec;
@@ -444,14 +455,9 @@ export function kvOpenAssemblyProject(project: unknown): void {
 export function kvCloseAssemblyProject(): void {
   unframe();
   const saved = player.kvAssemblySavedViewerCamera;
-  if (saved) {
-    viewer.yaw = saved.yaw;
-    viewer.pitch = saved.pitch;
-    viewer.camDist = saved.camDist;
-    viewer.target = [...saved.target];
-  }
+  // Closing goes on to another view (a tab, the next project), which draws.
+  setCamera({ ...saved, kvAssemblyStudioCamera: null }, { announce: false });
   player.kvAssemblySavedViewerCamera = null;
-  viewer.kvAssemblyStudioCamera = null;
   kvAssemblyStop();
   player.kvAssemblyNoteLayer?.remove();
   player.kvAssemblyNoteLayer = null;

@@ -38,7 +38,7 @@ export const filmOf = (project: unknown): Rec => (isRec(project) && isRec(projec
 export const stepsOf = (project: unknown): Step[] =>
   list(workflowOf(project).steps).filter((s): s is Step => isRec(s) && typeof s.id === 'string');
 
-export function stepRange(project: unknown, stepId: string): Rec | null {
+function stepRange(project: unknown, stepId: string): Rec | null {
   const r = list(filmOf(project).stepRanges).find((x) => isRec(x) && x.stepId === stepId);
   return isRec(r) ? r : null;
 }

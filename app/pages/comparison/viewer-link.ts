@@ -2,7 +2,7 @@
 // live visible and selected sets, the main camera, the status bar, the language and the hooks.
 
 import type { ModelRecord } from '../../../shared/hxcad-format';
-import { resetPresentation, selectionChanged } from '../viewer/explorer/presentation';
+import { resetPresentation } from '../viewer/explorer/presentation';
 import { clamp, FOV } from '../viewer/geometry/math';
 import { kvSay } from '../viewer/i18n/live-translate';
 import { status } from '../viewer/page/feedback';
@@ -10,6 +10,7 @@ import { kvPreferences } from '../viewer/page/preferences';
 import { render } from '../viewer/renderer/frame';
 import { linkProgram } from '../viewer/renderer/gl-program';
 import { addHook, runHook } from '../viewer/scene/hooks';
+import { setCamera, setSelection, showBodies } from '../viewer/scene/setters';
 import { viewer } from '../viewer/scene/state';
 import { kvToggleContours } from '../viewer/settings/settings-panel';
 import { kvMergeBounds } from '../viewer/tabs/compose';
@@ -68,15 +69,20 @@ export function inspectBody(tabId: number, bodyId: number): string {
   resetPresentation(true);
   const body = viewer.bodies.find((b) => b.id === bodyId);
   if (!body) throw new Error(`Body ${bodyId}`);
-  viewer.selected = new Set([bodyId]);
-  viewer.visible.add(bodyId);
   const c = viewer.meta?.center ?? [0, 0, 0];
   const [lo, hi] = body.bounds;
-  viewer.target = [0, 1, 2].map((i) => (lo[i] + hi[i]) / 2 - c[i]);
   const d = Math.hypot(hi[0] - lo[0], hi[1] - lo[1], hi[2] - lo[2]);
-  viewer.camDist = clamp(Math.max(0.85 * d, 2) / Math.sin(FOV / 2), 0.25, 500000);
-  viewer.kvOrbitPoint = null;
-  selectionChanged();
+  // Showing the body is part of the inspection: the selection's change announces it all.
+  showBodies([bodyId], { announce: false });
+  setCamera(
+    {
+      target: [0, 1, 2].map((i) => (lo[i] + hi[i]) / 2 - c[i]),
+      camDist: clamp(Math.max(0.85 * d, 2) / Math.sin(FOV / 2), 0.25, 500000),
+      kvOrbitPoint: null,
+    },
+    { announce: false },
+  );
+  setSelection([bodyId]);
   render();
   return body.name ? String(body.name) : `Body ${bodyId}`;
 }

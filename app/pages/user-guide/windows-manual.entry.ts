@@ -1,17 +1,26 @@
 // The user guide: a modal dialog with the chapter list beside the filtered rows, opened by the
 // menu bar's Help entry through `kavoreOpenManual`. The language is chosen once per opening.
 
+import { type Language, registerTexts } from '../viewer/i18n/texts';
 import { filterGuide } from './guide-chapters';
 import { GUIDE_STYLE } from './guide-style';
 
-type Lang = 'nl' | 'en';
-const TEXT = {
-  heading: { nl: 'KAVORE Handleiding', en: 'KAVORE User Guide' },
-  close: { nl: 'Sluiten', en: 'Close' },
-  search: { nl: 'Zoek een functie…', en: 'Search a feature…' },
-  none: { nl: 'Geen functies gevonden.', en: 'No matching features.' },
-  chapters: { nl: 'Hoofdstukken', en: 'Chapters' },
-};
+const guideTexts = registerTexts('user-guide', {
+  nl: {
+    heading: 'KAVORE Handleiding',
+    close: 'Sluiten',
+    search: 'Zoek een functie…',
+    none: 'Geen functies gevonden.',
+    chapters: 'Hoofdstukken',
+  },
+  en: {
+    heading: 'KAVORE User Guide',
+    close: 'Close',
+    search: 'Search a feature…',
+    none: 'No matching features.',
+    chapters: 'Chapters',
+  },
+});
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, text?: string) {
   const e = document.createElement(tag);
@@ -20,7 +29,7 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, t
   return e;
 }
 
-function render(lang: Lang, query: string, nav: HTMLElement, content: HTMLElement): number {
+function render(lang: Language, query: string, nav: HTMLElement, content: HTMLElement): number {
   content.replaceChildren();
   nav.replaceChildren();
   let shown = 0;
@@ -29,7 +38,7 @@ function render(lang: Lang, query: string, nav: HTMLElement, content: HTMLElemen
     section.id = `kvManual-${chapter.id}`;
     section.append(el('h3', undefined, chapter[lang]));
     for (const r of rows) {
-      section.append(el('h4', undefined, lang === 'en' ? r.enHeading : r.nlHeading));
+      section.append(el('h4', undefined, r[`${lang}Heading` as const]));
       section.append(el('p', undefined, r[lang]));
       shown++;
     }
@@ -41,7 +50,7 @@ function render(lang: Lang, query: string, nav: HTMLElement, content: HTMLElemen
     });
     nav.append(go);
   }
-  if (shown === 0) content.append(el('p', 'kvManualEmpty', TEXT.none[lang]));
+  if (shown === 0) content.append(el('p', 'kvManualEmpty', guideTexts.in(lang, 'none')));
   content.scrollTop = 0;
   return shown;
 }
@@ -51,26 +60,26 @@ export function kavoreOpenManual(): void {
   if (existing?.open) return;
   existing?.remove();
   const select = document.getElementById('kvLanguage') as HTMLSelectElement | null;
-  const lang: Lang = select?.value === 'en' ? 'en' : 'nl';
+  const lang: Language = select?.value === 'en' ? 'en' : 'nl';
 
   const dialog = el('dialog', 'kvWinDialog kvManual');
   dialog.id = 'kvManual';
-  dialog.setAttribute('aria-label', TEXT.heading[lang]);
+  dialog.setAttribute('aria-label', guideTexts.in(lang, 'heading'));
   const header = el('header', 'kvManualHeader');
   const close = el('button', 'kvManualClose', '×');
   close.type = 'button';
-  close.setAttribute('aria-label', TEXT.close[lang]);
-  close.title = TEXT.close[lang];
+  close.setAttribute('aria-label', guideTexts.in(lang, 'close'));
+  close.title = guideTexts.in(lang, 'close');
   close.addEventListener('click', () => dialog.close());
-  header.append(el('h2', undefined, TEXT.heading[lang]), close);
+  header.append(el('h2', undefined, guideTexts.in(lang, 'heading')), close);
   const search = el('input', 'kvManualSearch');
   search.type = 'search';
-  search.placeholder = TEXT.search[lang];
-  search.setAttribute('aria-label', TEXT.search[lang]);
+  search.placeholder = guideTexts.in(lang, 'search');
+  search.setAttribute('aria-label', guideTexts.in(lang, 'search'));
   search.autocomplete = 'off';
   const layout = el('div', 'kvManualLayout');
   const nav = el('nav', 'kvManualNav');
-  nav.setAttribute('aria-label', TEXT.chapters[lang]);
+  nav.setAttribute('aria-label', guideTexts.in(lang, 'chapters'));
   const content = el('div', 'kvManualContent');
   layout.append(nav, content);
   dialog.append(header, search, layout);

@@ -14,7 +14,7 @@ interface CubeFace {
   fill: string;
 }
 
-export const CUBE_FACES: CubeFace[] = [
+const CUBE_FACES: CubeFace[] = [
   {
     label: 'TOP',
     view: 'top',

@@ -4,7 +4,7 @@ import { viewer } from '../scene/state';
 import { buildOrientationCube, type CubeLook } from './cube-svg';
 import { preset } from './orbit-camera';
 
-export const VIEWER_CUBE: CubeLook = {
+const VIEWER_CUBE: CubeLook = {
   title: (label) => `${label}-aanzicht`,
   clipId: (label) => `kv-cube-face-${label.toLowerCase()}`,
   labelAttrs: { 'letter-spacing': 0.01, class: 'kv-face-label', fill: '#f1e3cc' },

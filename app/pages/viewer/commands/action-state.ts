@@ -20,7 +20,7 @@ function button(id: string): HTMLButtonElement | null {
 }
 
 /** Isolate has targets: the search matches with a search text, else the selection. */
-export function isolatePossible(): boolean {
+function isolatePossible(): boolean {
   if (searchFilter()) return searchMatches().length > 0;
   return viewer.selected.size > 0;
 }

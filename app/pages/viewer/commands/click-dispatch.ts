@@ -2,7 +2,6 @@
 // orbit point here, measure and section clicks to the features through `featureClick`.
 
 import { kvShowOrbitMarker } from '../camera/orbit-marker';
-import { selectionChanged } from '../explorer/presentation';
 import { shortName } from '../explorer/tree-model';
 import { kvLocaleString as t } from '../i18n/live-translate';
 import { gesture } from '../input/pointer-input';
@@ -11,6 +10,7 @@ import { render } from '../renderer/frame';
 import { type ModeClick, runHook } from '../scene/hooks';
 import { pickBackend } from '../scene/picking';
 import { drawnPoint } from '../scene/screen';
+import { selectionChanged } from '../scene/setters';
 import { viewer } from '../scene/state';
 import { setMode } from './modes';
 

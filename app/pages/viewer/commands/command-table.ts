@@ -1,8 +1,9 @@
 // Named commands of the viewer (the host's menu bar and the keyboard), and the key table.
 
 import { fit as frameModel, preset } from '../camera/orbit-camera';
-import { allVisible, selectionChanged, togglePresentation } from '../explorer/presentation';
+import { allVisible, togglePresentation } from '../explorer/presentation';
 import { searchMatches } from '../explorer/search';
+import { selectionChanged } from '../scene/setters';
 import { viewer } from '../scene/state';
 import { hxHistoryState, hxRecord, hxRepeat, hxUndo } from './history';
 import { setMode } from './modes';
@@ -98,17 +99,6 @@ const KEYS: Record<string, string> = {
   backspace: 'deselect',
 };
 
-/** Panels that take Escape first (the Delta panel, the module panel): true when they did. */
-const escapeTakers: (() => boolean)[] = [];
-
-export function addEscapeTaker(fn: () => boolean): () => void {
-  escapeTakers.push(fn);
-  return () => {
-    const i = escapeTakers.indexOf(fn);
-    if (i >= 0) escapeTakers.splice(i, 1);
-  };
-}
-
 const NOT_TEXT_INPUTS = new Set([
   'button',
   'checkbox',
@@ -138,13 +128,12 @@ export function modalDialogOpen(): boolean {
   return !!document.querySelector('dialog:modal');
 }
 
-export function onViewerKey(ev: KeyboardEvent): void {
+function onViewerKey(ev: KeyboardEvent): void {
   if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
   if (modalDialogOpen() || typingInto(ev.target)) return;
   const command = KEYS[String(ev.key).toLowerCase()];
   if (!command) return;
   ev.preventDefault();
-  if (command === 'escape' && escapeTakers.some((take) => take())) return;
   hxRun(command);
 }
 

@@ -11,7 +11,7 @@ import { type FeatureViews, runHook } from '../scene/hooks';
 import { type Mode, type Presentation, viewer } from '../scene/state';
 import { setMode } from './modes';
 
-export const HISTORY_LIMIT = 70;
+const HISTORY_LIMIT = 70;
 
 export interface HistoryState {
   selected: number[];
@@ -129,14 +129,6 @@ export function hxRestore(state: HistoryState): void {
   treeUI();
   render();
   visibilityChanged();
-}
-
-/** Forgets the installed model's history (a model whose view is replaced wholesale). */
-export function resetHistory(): void {
-  const s = stacks();
-  if (!s) return;
-  s.undo.length = 0;
-  s.redo.length = 0;
 }
 
 /** Sizes of the installed model's stacks. */

@@ -9,8 +9,8 @@ import { kvLocaleString } from '../i18n/live-translate';
 import { status, toast } from '../page/feedback';
 import { render } from '../renderer/frame';
 import { stopGoldSweep } from '../renderer/gold-outline';
-import { beginGoldSweep } from '../renderer/gold-sweep';
 import { runHook } from '../scene/hooks';
+import { selectionChanged } from '../scene/setters';
 import { viewer } from '../scene/state';
 import { searchFilter, searchMatches } from './search';
 import { visibilityChanged } from './visibility-notify';
@@ -20,14 +20,6 @@ export type PresentationKind = 'isolate' | 'hide' | 'ghost';
 function refresh() {
   runHook('presentationChanged');
   render();
-}
-
-/** The common reaction to any change of the selection; never ends a presentation. */
-export function selectionChanged(): void {
-  beginGoldSweep();
-  runHook('presentationChanged');
-  render();
-  runHook('selectionChanged');
 }
 
 /** Ends isolate or ghost; an isolate gives back the visibility it started from. */

@@ -107,7 +107,7 @@ function nameMatches(name: string, filter: string): boolean {
 }
 
 /** Whether the group itself matches: one of its path names (or its name without a path). */
-export function groupMatches(group: GroupRecord, filter: string): boolean {
+function groupMatches(group: GroupRecord, filter: string): boolean {
   const names = Array.isArray(group.path) ? group.path : [group.name];
   return names.some((n) => nameMatches(String(n ?? ''), filter));
 }

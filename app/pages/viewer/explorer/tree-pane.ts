@@ -1,10 +1,10 @@
 // The explorer pane's show/hide handle. The pane collapses to zero width and its handle moves
 // to the left edge; the model view changes size, so a draw follows.
 
-import { kvPreferences } from '../page/preferences';
+import { registerTexts } from '../i18n/texts';
 import { render } from '../renderer/frame';
 
-const HANDLE_TEXTS = {
+const handleTexts = registerTexts('explorer-handle', {
   nl: {
     shown: 'VERBERGEN',
     hidden: 'TONEN',
@@ -12,7 +12,7 @@ const HANDLE_TEXTS = {
     showLabel: 'Model Explorer tonen',
   },
   en: { shown: 'HIDE', hidden: 'SHOW', hideLabel: 'Hide Model Explorer', showLabel: 'Show Model Explorer' },
-} as const;
+});
 
 function layout(): HTMLElement {
   return document.getElementById('kvApp') ?? document.querySelector('main') ?? document.body;
@@ -23,15 +23,14 @@ const treeHidden = () => layout().classList.contains('tree-hidden');
 /** Shows or hides the explorer pane; the handle speaks the stored interface language. */
 export function setTreeHidden(hidden: boolean): void {
   layout().classList.toggle('tree-hidden', hidden);
-  const texts = HANDLE_TEXTS[kvPreferences.language];
   const text = document.getElementById('treeHandleText');
-  if (text) text.textContent = hidden ? texts.hidden : texts.shown;
+  if (text) text.textContent = handleTexts(hidden ? 'hidden' : 'shown');
   const icon = document.getElementById('treeHandleIcon');
   if (icon) icon.textContent = hidden ? '▶' : '◀';
   const handle = document.getElementById('treeHandle');
   if (handle) {
     handle.setAttribute('aria-expanded', String(!hidden));
-    handle.setAttribute('aria-label', hidden ? texts.showLabel : texts.hideLabel);
+    handle.setAttribute('aria-label', handleTexts(hidden ? 'showLabel' : 'hideLabel'));
   }
   render();
 }

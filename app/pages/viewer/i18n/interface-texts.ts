@@ -1,6 +1,7 @@
-// Texts of the fixed controls whose wording follows the language, by interface key.
+// Texts of the fixed controls whose wording follows the language, by interface key: the
+// viewer core's registered text table.
 
-import { kvPreferences } from '../page/preferences';
+import { type Language, registerTexts, type TextTable } from './texts';
 
 const nl = {
   orbit: 'Orbitpunt instellen',
@@ -81,10 +82,11 @@ const en: Record<InterfaceKey, string> = {
 };
 
 /** The interface key table, per language code. */
-export const kvTranslations: Record<'nl' | 'en', Partial<Record<string, string>>> = { nl, en };
+export const kvTranslations: Record<Language, Partial<Record<string, string>>> = { nl, en };
+
+const interfaceTexts = registerTexts('interface', kvTranslations as TextTable<InterfaceKey>);
 
 /** The key's text in the current language; else the Dutch text; else the key itself. */
 export function kvText(key: string): string {
-  const table = kvTranslations[kvPreferences.language] ?? kvTranslations.nl;
-  return table[key] || kvTranslations.nl[key] || key;
+  return interfaceTexts(key as InterfaceKey);
 }

@@ -1,5 +1,6 @@
 // The one way a feature gives its texts in both languages: a table keyed by what the text is
-// for, registered here once. Lookups give the current language, else Dutch, else the key; every
+// for, registered here once. Lookups give the current language, else Dutch, else the key (an
+// empty text counts as missing); every
 // pair also reaches the live translator, so a text written before a switch of language follows it.
 
 import { kvPreferences } from '../page/preferences';
@@ -44,17 +45,16 @@ export function registerTexts<K extends string>(feature: string, table: TextTabl
   // Pairs with slots are learned as they are filled; the rest are known from the start.
   kvRegisterPairs(
     keys
-      .filter((k) => table.en[k] !== undefined && !/\{\w+\}/.test(table.nl[k]))
+      .filter((k) => table.en[k] && !/\{\w+\}/.test(table.nl[k]))
       .map((k) => [table.nl[k], table.en[k] as string] as const),
   );
   const textIn = (language: Language, key: K, values?: TextValues): string => {
-    const raw = (language === 'en' ? table.en[key] : undefined) ?? table.nl[key] ?? key;
+    const raw = (language === 'en' ? table.en[key] : undefined) || table.nl[key] || key;
     return fill(raw, values);
   };
   const lookup = ((key: K, values?: TextValues) => {
     const language = currentLanguage();
-    if (values && table.en[key] !== undefined)
-      kvLearnPair(textIn('nl', key, values), textIn('en', key, values));
+    if (values && table.en[key]) kvLearnPair(textIn('nl', key, values), textIn('en', key, values));
     return textIn(language, key, values);
   }) as FeatureTexts<K>;
   lookup.in = textIn;

@@ -15,9 +15,9 @@ import { viewer } from '../scene/state';
 export const DRAG_PX = 5;
 /** A release closer than this to the press, without a drag, is a click. */
 export const CLICK_PX = 8;
-export const TOUCH_MEASURE_DRAG_PX = 9;
-export const HOVER_SNAP_MS = 90;
-export const TOUCH_SNAP_MS = 35;
+const TOUCH_MEASURE_DRAG_PX = 9;
+const HOVER_SNAP_MS = 90;
+const TOUCH_SNAP_MS = 35;
 export const WHEEL_STEP = 0.12;
 
 /** The pointer gestures on the canvas: input's own record (features read the press and click points). */

@@ -2,7 +2,7 @@
 
 import { toast } from '../page/feedback';
 
-export const MAX_EXTERNAL_BYTES = 272_629_760;
+const MAX_EXTERNAL_BYTES = 272_629_760;
 
 interface IncomingFile {
   name: string;
@@ -42,7 +42,7 @@ export function kavoreExternalChunk(text: string): void {
   file.chunks.push(bytes);
 }
 
-export function createExternalFinish(open: (file: File) => Promise<void>) {
+function createExternalFinish(open: (file: File) => Promise<void>) {
   return async function kavoreExternalFinish(): Promise<void> {
     const file = transfer.kvIncomingFile;
     transfer.kvIncomingFile = null;

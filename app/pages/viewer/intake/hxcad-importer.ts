@@ -3,6 +3,7 @@
 
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import { readNativePack, type StatusFn } from '../../../../shared/pack-reader';
+import { hostPresent } from '../page/host-present';
 
 export const ImporterMessages = {
   notStep: 'Kies een STEP-bestand (.step of .stp).',
@@ -21,7 +22,7 @@ async function pageStepImportOff(): Promise<never> {
   throw new Error(ImporterMessages.pageStepOff);
 }
 
-export function createImporter(platformFlag: () => boolean): HXCadImporterApi {
+function createImporter(platformFlag: () => boolean): HXCadImporterApi {
   const api: HXCadImporterApi = {
     async read(file, onStatus = () => {}) {
       const name = String(file?.name ?? '').toLowerCase();
@@ -38,7 +39,7 @@ export function createImporter(platformFlag: () => boolean): HXCadImporterApi {
 }
 
 export function installImporter(win: Window = window): HXCadImporterApi {
-  const api = createImporter(() => win.__HX_PORTABLE_MAC === true);
+  const api = createImporter(() => hostPresent(win));
   win.HXCadImporter = api;
   return api;
 }

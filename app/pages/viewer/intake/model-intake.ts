@@ -10,6 +10,7 @@ import {
   showLoading,
   toast,
 } from '../page/feedback';
+import { hostPresent } from '../page/host-present';
 import { runHook } from '../scene/hooks';
 import { $ } from '../scene/screen';
 import { readStepInPage } from '../step-import/page-import';
@@ -102,8 +103,8 @@ export async function openModelFile(file: File): Promise<void> {
       project = unpacked.project;
       modelFile = new File(unpacked.pieces as BlobPart[], unpacked.modelName);
     }
-    // Without the host (platform flag off) the page converts STEP files itself.
-    const pageStep = !window.__HX_PORTABLE_MAC && /\.(step|stp)$/i.test(modelFile.name);
+    // Without the host the page converts STEP files itself.
+    const pageStep = !hostPresent() && /\.(step|stp)$/i.test(modelFile.name);
     const model: ModelRecord = pageStep
       ? await readStepInPage(modelFile, onStatus)
       : await importer.read(modelFile, onStatus);

@@ -5,7 +5,7 @@ import { decodeChunks } from '../../../../shared/project-chunks';
 import { checkShownFields, ProjectTextError, parseProjectText } from '../../../../shared/project-text';
 
 export const PROJECT_FORMAT = 'kavore-assembly-studio';
-export const MAX_PROJECT_MODEL_BYTES = 167_772_160;
+const MAX_PROJECT_MODEL_BYTES = 167_772_160;
 export const DEFAULT_PROJECT_MODEL_NAME = 'KAVORE-Assembly.hxcad';
 
 export const ProjectMessages = {

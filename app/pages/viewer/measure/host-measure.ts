@@ -4,8 +4,8 @@
 import { hostPost, pendingReplies } from '../../../host-glue/bridge/host-handlers';
 import { measureState } from './measure-state';
 
-export const MEASURE_TIMEOUT_MS = 5000;
-export const MeasureFailure = {
+const MEASURE_TIMEOUT_MS = 5000;
+const MeasureFailure = {
   unavailable: 'NATIVE_MEASURE_UNAVAILABLE',
   timeout: 'NATIVE_MEASURE_TIMEOUT',
   denied: 'NATIVE_MEASURE_DENIED',

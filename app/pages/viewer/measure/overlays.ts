@@ -41,7 +41,7 @@ function commonOffset(targets: readonly MeasureTarget[]): number[] {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-export const OverlayColors = {
+const OverlayColors = {
   picked: '#3fa8ff',
   hover: '#f0c36d',
   vertexFill: '#f8da8a',
@@ -56,7 +56,7 @@ export const OverlayColors = {
   light: '#eaf4ff',
 } as const;
 
-export const HOVER_WORDS = { face: 'VLAK', edge: 'HELE RAND', vertex: 'HOEKPUNT' } as const;
+const HOVER_WORDS = { face: 'VLAK', edge: 'HELE RAND', vertex: 'HOEKPUNT' } as const;
 
 export function svgEl(kind: string, attrs: Record<string, string | number> = {}): SVGElement {
   const el = document.createElementNS(SVG_NS, kind) as SVGElement;

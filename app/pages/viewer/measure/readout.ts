@@ -1,9 +1,7 @@
 // The measure readout: its Dutch source is kept, and what is shown is derived from it in the
 // current language, so a language switch needs no new measurement.
 
-import { kvEnglishText } from '../i18n/english';
 import { kvLocaleString } from '../i18n/live-translate';
-import { isEnglish } from '../page/preferences';
 import { $ } from '../scene/screen';
 import { measureState } from './measure-state';
 
@@ -34,16 +32,15 @@ export function kvMeasureRefresh(): void {
     out.textContent = kvLocaleString(source);
     return;
   }
-  const show = (t: string) => (isEnglish() ? kvEnglishText(t) : t);
   const [headline, ...notes] = source.split('\n');
   const head = document.createElement('strong');
   head.className = 'kvMeasureHeadline';
-  head.textContent = show(headline);
+  head.textContent = kvLocaleString(headline);
   const lines = notes.map((n) => {
     const el = document.createElement('small');
     el.className = 'kvMeasureNote';
     el.style.display = 'block';
-    el.textContent = show(n);
+    el.textContent = kvLocaleString(n);
     return el;
   });
   out.replaceChildren(head, ...lines);

@@ -92,7 +92,7 @@ export function live(id: ModuleId): boolean {
 }
 
 /** The state text of a module in the current language. */
-export function stateText(id: ModuleId): string {
+function stateText(id: ModuleId): string {
   if (!supported(id))
     return KAVORE_FEATURES[id].phase === 'coming-soon'
       ? 'Coming Soon'

@@ -2,8 +2,8 @@
 // on every toggle, handed to the renderer's settings. Also the Instant progress banner.
 
 import { kvLocaleString } from '../i18n/live-translate';
+import { currentLanguage } from '../i18n/texts';
 import { kavoreSpinnerRunning, toast } from '../page/feedback';
-import { pageIsEnglish } from '../page/page-language';
 import { stopDetailInteraction } from '../renderer/detail';
 import { render } from '../renderer/frame';
 import { renderSettings } from '../renderer/render-settings';
@@ -11,8 +11,8 @@ import { kvInstantCancel, kvInstantProgressLabel, kvInstantUpload, setInstantVie
 import { runHook } from '../scene/hooks';
 import { viewer } from '../scene/state';
 
-export const INSTANT_KEY = 'kavore.instant.preview';
-export const DETAIL_KEY = 'kavore.detail.preview';
+const INSTANT_KEY = 'kavore.instant.preview';
+const DETAIL_KEY = 'kavore.detail.preview';
 
 export const SwitchTexts = {
   instantOn: 'Instant aan · GPU-opbouw in stappen na CAD-conversie',
@@ -39,7 +39,7 @@ function write(key: string, on: boolean): void {
 }
 
 /** Both switches are on only when "on" is stored. */
-export function loadRenderSwitches(): void {
+function loadRenderSwitches(): void {
   renderSettings.instant = read(INSTANT_KEY) === 'on';
   renderSettings.detail = read(DETAIL_KEY) === 'on';
 }
@@ -48,7 +48,7 @@ export function loadRenderSwitches(): void {
 export function kvInstantToggle(): void {
   renderSettings.instant = !renderSettings.instant;
   write(INSTANT_KEY, renderSettings.instant);
-  renderSettings.english = pageIsEnglish();
+  renderSettings.language = currentLanguage();
   // A refused upload reaches the caller; the new choice stays stored.
   if (viewer.meta) kvInstantUpload();
   else kvInstantCancel();
@@ -88,14 +88,14 @@ function banner(): HTMLElement {
 }
 
 /** Shows the staging's progress (null: hides the banner). */
-export function showInstantProgress(ratio: number | null): void {
+function showInstantProgress(ratio: number | null): void {
   const el = banner();
   if (ratio === null) {
     el.hidden = true;
     kavoreSpinnerRunning(el, false);
     return;
   }
-  renderSettings.english = pageIsEnglish();
+  renderSettings.language = currentLanguage();
   const text = document.getElementById('kvInstantProgressText');
   if (text) text.textContent = kvInstantProgressLabel();
   el.hidden = false;

@@ -3,8 +3,8 @@
 
 import { $ } from '../scene/screen';
 
-export const TOAST_MS = 4400;
-export const WARNING_MAX_CHARS = 450;
+const TOAST_MS = 4400;
+const WARNING_MAX_CHARS = 450;
 
 /** The pending hide timer of the current toast. */
 const feedback = { toastTimer: 0 as ReturnType<typeof setTimeout> | 0 };
@@ -104,7 +104,7 @@ export function showStartupFailure(error: unknown): void {
 }
 
 /** One line, white space collapsed, at most 450 characters; empty hides the banner. */
-export function warningBannerText(text: string): string {
+function warningBannerText(text: string): string {
   return String(text ?? '')
     .trim()
     .replace(/\s+/g, ' ')

@@ -1,11 +1,7 @@
 // The interface language as the preferences record holds it.
 import { isEnglish } from './preferences';
 
-export function pageIsEnglish(): boolean {
-  return isEnglish();
-}
-
 /** The Dutch source text, or its English when the page is in English. */
 export function byLanguage(nl: string, en: string): string {
-  return pageIsEnglish() ? en : nl;
+  return isEnglish() ? en : nl;
 }

@@ -16,13 +16,13 @@ export interface Preferences {
 }
 
 export const PREFERENCES_KEY = 'kavore.preferences.v1';
-export const SWEEP_KEY = 'kavore.selection.sweep';
+const SWEEP_KEY = 'kavore.selection.sweep';
 
 export const THEMES: readonly Theme[] = ['dark', 'light'];
 export const LANGUAGES: readonly Language[] = ['nl', 'en'];
 export const QUALITIES: readonly Quality[] = ['sharp', 'balanced'];
 
-export function defaultPreferences(): Preferences {
+function defaultPreferences(): Preferences {
   return { theme: 'dark', language: 'nl', quality: 'sharp' };
 }
 
@@ -87,7 +87,7 @@ export const kvPreferences: Preferences = defaultPreferences();
 export const kvGoldSweep = { enabled: true };
 
 /** Reads the record and the sweep switch from storage into the page's records; writes nothing. */
-export function loadPreferences(): Preferences {
+function loadPreferences(): Preferences {
   const loaded = parsePreferences(readStored(PREFERENCES_KEY));
   delete kvPreferences.contours;
   Object.assign(kvPreferences, loaded);

@@ -1,7 +1,7 @@
 // A slow light band over the welcome logo: about 2.1 s in every 11.2 s, at most 20 paints per
 // second, only while the welcome screen is visible. Purely decorative.
 
-export const LOGO_FILE = 'KAVORE_Approved_Gold_K.png';
+const LOGO_FILE = 'KAVORE_Approved_Gold_K.png';
 const PERIOD_MS = 11_200;
 const PAINT_MS = 48;
 const IDLE_MS = 650;
@@ -18,7 +18,7 @@ const STOPS: [number, string][] = [
 ];
 
 /** Left edge of the band for a phase in 0..1, or null outside the band's window. */
-export function bandX(phase: number): number | null {
+function bandX(phase: number): number | null {
   if (!(phase > 0.15 && phase < 0.34)) return null;
   return -80 + 276 * ((phase - 0.15) / 0.19);
 }

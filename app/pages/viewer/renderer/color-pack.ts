@@ -1,7 +1,7 @@
 // Colours of very large models go to the GPU as three normalised bytes per vertex instead of
 // three floats. Pure; the packed array is cached per source array without keeping it alive.
 
-export const PACK_MIN_VERTICES = 400_000;
+const PACK_MIN_VERTICES = 400_000;
 const cache = new WeakMap<Float32Array, Uint8Array>();
 
 export function kv22ColorPack(colors: Float32Array, vertices: number): Uint8Array | null {

@@ -8,7 +8,7 @@ import { type Body, viewer } from '../scene/state';
 import { renderSettings } from './render-settings';
 
 export const DETAIL_IDLE_MS = 260;
-export const DETAIL_SMALL_PX = 2.4;
+const DETAIL_SMALL_PX = 2.4;
 
 export const detail = {
   interacting: false,

@@ -3,7 +3,7 @@
 // Detail's light drawing during a real drag.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, ORIGIN, openViewer, type PageSession } from '../../../../test/browser';
-import { UploadMessages } from './upload';
+import { renderTexts } from './render-texts';
 
 let s: PageSession;
 // biome-ignore lint/suspicious/noExplicitAny: the test page's API is untyped on this side
@@ -168,7 +168,7 @@ describe('staged upload', () => {
         picks: [pickBefore, T.pick(c.clientWidth / 2, c.clientHeight / 2)],
       };
     });
-    expect(r.message).toBe(UploadMessages.gpuRefused);
+    expect(r.message).toBe(renderTexts.nl.gpuRefused);
     expect(r).toMatchObject({ title: 'Staged 1', uploading: false, same: true });
     expect(r.stats).toEqual(r.before);
     expect(r.picks[1]).toBe(r.picks[0]);

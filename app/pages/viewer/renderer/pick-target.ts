@@ -55,13 +55,13 @@ export function readPickPixel(px: number, py: number): Uint8Array {
   return out;
 }
 
-export function endPickPass(): void {
+function endPickPass(): void {
   const gl = gpu.gl as WebGL2RenderingContext;
   gl.disable(gl.SCISSOR_TEST);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
 }
 
-export function freePickTarget(): void {
+function freePickTarget(): void {
   const gl = gpu.gl;
   if (gl && !gl.isContextLost()) {
     gl.deleteFramebuffer(target.fbo);

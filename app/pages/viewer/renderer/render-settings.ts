@@ -16,5 +16,6 @@ export const renderSettings = {
   instant: false,
   /** Detail: no contour edges or outline while the user navigates, none for tiny bodies. */
   detail: false,
-  english: false,
+  /** The language of the renderer's own messages (render-texts.ts). */
+  language: 'nl' as 'nl' | 'en',
 };

@@ -10,7 +10,7 @@ import {
   serveDist,
 } from '../../../../test/browser';
 import { threeBoxes, writePack } from '../../../../tools/hxcad-fixture';
-import { UploadMessages } from './upload';
+import { renderTexts } from './render-texts';
 
 const W = 800;
 const H = 600;
@@ -426,7 +426,7 @@ describe('scene renderer', () => {
     expect(r.loaded.buffers).toBe(4);
     expect(r.loaded.bytes).toBeGreaterThan(0);
     expect(r.cleared).toEqual({ buffers: 4, bytes: 0 });
-    expect(r.message).toBe(UploadMessages.gpuRefused);
+    expect(r.message).toBe(renderTexts.nl.gpuRefused);
     expect(r.title).toBe('Fixture');
     expect(r.bodies).toBe(3);
     expect(r.afterFailure).toEqual(r.loaded);

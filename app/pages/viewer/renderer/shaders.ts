@@ -13,7 +13,7 @@ export interface ShadedLook {
   turnNormals: boolean;
 }
 
-export const VIEWER_LOOK: ShadedLook = {
+const VIEWER_LOOK: ShadedLook = {
   light: [0.4, -0.66, 0.62],
   ambient: 0.72,
   diffuse: 0.34,

@@ -11,17 +11,12 @@ import { pointEdgeArray, pointMeshArray } from './create-renderer';
 import { type GpuRecord, gpu } from './gpu';
 import { bufferData, bufferSubData, createBuffer, deleteBuffer, reserveBuffer } from './gpu-stats';
 import { renderSettings } from './render-settings';
-
-export const UploadMessages = {
-  gpuRefused:
-    'De GPU kon de gecombineerde CAD-buffers niet reserveren. De oorspronkelijke modellen zijn behouden.',
-  gpuRefusedEn: 'The GPU could not allocate the combined CAD buffers. Original models are preserved.',
-} as const;
+import { renderTexts } from './render-texts';
 
 /** Models above this many vertices are staged while Instant is on. */
-export const INSTANT_MIN_VERTICES = 30_000;
-export const STEP_MESH_VERTICES = 24_000;
-export const STEP_EDGE_VERTICES = 36_000;
+const INSTANT_MIN_VERTICES = 30_000;
+const STEP_MESH_VERTICES = 24_000;
+const STEP_EDGE_VERTICES = 36_000;
 
 /** The staged upload: `token` is raised by every cancel; an outdated step stops at its first check. */
 export const kvInstantState = {
@@ -47,7 +42,7 @@ export function setInstantView(view: { progress(ratio: number | null): void; red
 }
 
 /** Body id of every mesh vertex (flat body index, as `bodies` numbers them); −1 outside any body. */
-export function vertexBodyIds(record: ModelRecord): Float32Array {
+function vertexBodyIds(record: ModelRecord): Float32Array {
   const ids = new Float32Array(record.meta.vertices).fill(-1);
   let id = 0;
   for (const g of record.meta.groups) {
@@ -71,8 +66,7 @@ function currentRecord(): ModelRecord | null {
   return meta && mesh && colorData && edgeData ? { meta, mesh, colorData, edgeData } : null;
 }
 
-const refusal = () =>
-  new Error(renderSettings.english ? UploadMessages.gpuRefusedEn : UploadMessages.gpuRefused);
+const refusal = () => new Error(renderTexts[renderSettings.language].gpuRefused);
 
 /** Stops a staged upload and hides its banner; harmless when none runs. */
 export function kvInstantCancel(): void {
@@ -241,9 +235,9 @@ export function kvInstantRatio(): number {
 }
 
 /** The banner text: "Instant · GPU-geometrie 48%". */
-export function kvInstantProgressLabel(english = renderSettings.english): string {
+export function kvInstantProgressLabel(language = renderSettings.language): string {
   const percent = Math.min(100, Math.floor(kvInstantRatio() * 100));
-  return `${english ? 'Instant · GPU geometry ' : 'Instant · GPU-geometrie '}${percent}%`;
+  return `${renderTexts[language].progress}${percent}%`;
 }
 
 /** Empties the scene buffers (the buffer objects stay for the next model). */

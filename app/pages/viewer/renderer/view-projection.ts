@@ -4,7 +4,7 @@ import { DEFAULT_RADIUS, viewProjection } from '../camera/camera-math';
 import { viewer } from '../scene/state';
 
 /** Half the model's diagonal; a default while no model is installed. */
-export function modelRadius(): number {
+function modelRadius(): number {
   const d = viewer.meta?.dimensions;
   return d ? Math.hypot(d[0], d[1], d[2]) / 2 : DEFAULT_RADIUS;
 }

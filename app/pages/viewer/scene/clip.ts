@@ -9,7 +9,7 @@ export interface PlaneLike {
   offset: number;
 }
 
-export const NO_CLIP: ClipPlane = { on: false, normal: [0, 0, 1], offset: 0 };
+const NO_CLIP: ClipPlane = { on: false, normal: [0, 0, 1], offset: 0 };
 
 /** Clip uniforms of a plane: the kept half-space is dot(normal, p) ≥ offset. */
 export function clipSettings(plane: PlaneLike | null): ClipPlane {

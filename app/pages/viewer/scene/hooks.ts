@@ -62,10 +62,6 @@ export interface HookMap {
   preferencesApplied: () => void;
   /** Contour edges were switched (tool button states follow). */
   contoursChanged: (on: boolean) => void;
-  /** The selection edge-sweep was switched; off stops a running sweep at once. */
-  goldSweepChanged: (on: boolean) => void;
-  /** The selection outline quality changed: the outline mask is made again at its next draw. */
-  outlineQualityChanged: () => void;
   /** The Delta panel is closing: collision mode ends with it. */
   deltaClosing: () => void;
   /** A larger tool opened, closed or switched: the module panel and the tool dock follow. */

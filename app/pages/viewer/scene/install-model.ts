@@ -8,7 +8,7 @@ import { setMode } from '../commands/modes';
 import { treeUI } from '../explorer/tree-ui';
 import { counted } from '../i18n/counts';
 import { status } from '../page/feedback';
-import { UploadMessages } from '../renderer/upload';
+import { renderTexts } from '../renderer/render-texts';
 import { runHook } from './hooks';
 import { clearSceneModel, setSceneModel } from './scene-model';
 import { $ } from './screen';
@@ -16,7 +16,7 @@ import { viewer } from './state';
 
 export const InstallMessages = {
   incomplete: 'Modeldata zijn niet compleet.',
-  gpuRefused: UploadMessages.gpuRefused,
+  gpuRefused: renderTexts.nl.gpuRefused,
   loaded: 'CAD-bestand geladen · kleurcontrole uitgevoerd',
 } as const;
 
@@ -70,7 +70,7 @@ export function freshViewState(expanded: string[]): void {
   viewer.expanded = new Set(expanded);
 }
 
-export function dimensionText(dimensions: number[]): string {
+function dimensionText(dimensions: number[]): string {
   return dimensions.map((d) => (d / 1000).toFixed(2)).join(' × ') + ' m';
 }
 

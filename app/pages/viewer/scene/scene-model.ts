@@ -8,7 +8,7 @@ import { kvInstantUpload, releaseSceneBuffers } from '../renderer/upload';
 import { type Body, viewer } from './state';
 
 /** The installed model's bodies, group by group, with their group index and edge range. */
-export function flattenBodies(record: ModelRecord): Body[] {
+function flattenBodies(record: ModelRecord): Body[] {
   const bodies: Body[] = [];
   record.meta.groups.forEach((g, group) => {
     for (const b of g.bodies) {

@@ -6,7 +6,7 @@ import { hostPost, pendingReplies } from '../../../host-glue/bridge/host-handler
 
 export type PlaneReply = SectionReply;
 
-export const PLANE_TIMEOUT_MS = 5000;
+const PLANE_TIMEOUT_MS = 5000;
 
 /** Plane request bookkeeping: ids are "s" + sequence; the epoch decides which replies still count. */
 export const planeRequests = {

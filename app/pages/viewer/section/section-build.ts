@@ -29,7 +29,7 @@ export const sectionBuild = {
 };
 
 /** The installed mesh with its visible bodies, or null without a model. */
-export function visibleScene(): SectionScene | null {
+function visibleScene(): SectionScene | null {
   if (!viewer.meta || !viewer.mesh) return null;
   return {
     mesh: viewer.mesh,

@@ -9,11 +9,11 @@ import { clipSettings } from '../scene/clip';
 import { viewer } from '../scene/state';
 import { kavoreActiveOptimizedModel } from '../tabs/model-tabs';
 import { tabs } from '../tabs/tab-state';
-import { contourRecord, contours, type SectionContour, setContours } from './section-build';
+import { contourRecord, type SectionContour, setContours } from './section-build';
 import { bindCapArray, bindLineArray, initCapProgram, sectionGL } from './section-gl';
 import { sectionState } from './section-state';
 
-export const CACHE_TIMEOUT_MS = 30000;
+const CACHE_TIMEOUT_MS = 30000;
 export const MAX_CAP_BYTES = 32 * 1024 * 1024;
 export const MAX_CONTOUR_BYTES = 8 * 1024 * 1024;
 const CAP_RECORD = 24;
@@ -241,9 +241,4 @@ export function kavoreNativeSectionCacheResult(record: unknown): boolean {
     kvNativeSectionCacheAbort();
     return false;
   }
-}
-
-/** Cut lines now shown, for tests and diagnostics. */
-export function shownContourCount(): number {
-  return contours().length;
 }

@@ -10,7 +10,6 @@ import { kvLocaleString } from '../i18n/live-translate';
 import { CLICK_PX, DRAG_PX, gesture } from '../input/pointer-input';
 import { status } from '../page/feedback';
 import { render } from '../renderer/frame';
-import { clipSettings } from '../scene/clip';
 import { runHook } from '../scene/hooks';
 import { ray } from '../scene/screen';
 import { type Body, viewer } from '../scene/state';
@@ -31,7 +30,7 @@ export const SectionTexts = {
   infoCurved: 'Gebogen vlak · snijrichting bepaald door lokale mesh',
 } as const;
 
-export const OFFSET_LIMIT = 20000;
+const OFFSET_LIMIT = 20000;
 
 export interface SectionRecord extends SectionPlane {
   accepted: boolean;
@@ -58,7 +57,7 @@ export interface SectionDrag {
 /** Drag-only bookkeeping: the view state at drag start, recorded as one undo step at its end. */
 const dragState = { before: null as ReturnType<typeof hxHistoryState> | null };
 
-export function currentSection(): SectionRecord | null {
+function currentSection(): SectionRecord | null {
   return sectionState.plane as SectionRecord | null;
 }
 
@@ -135,7 +134,7 @@ export function sectionClick(hit: RayHit<Body> | null): void {
   );
 }
 
-export function confirmSection(): void {
+function confirmSection(): void {
   const candidate = currentSection();
   if (!candidate || candidate.accepted) return;
   const epoch = advanceSectionEpoch();
@@ -253,13 +252,6 @@ export function sectionPointerEnd(ev: PointerEvent): void {
   const [x, y] = layoutPoint(ev);
   if (ev.type === 'pointerup' && Math.hypot(x - drag.x, y - drag.y) < CLICK_PX)
     runHook('viewerClick', x, y, ev);
-}
-
-/** The arrow's anchor and the plane in the form the renderer clips with. */
-export function sectionPlaneInfo() {
-  const s = currentSection();
-  if (!s) return null;
-  return { anchor: add(s.point, scale(s.normal, s.offset)), clip: clipSettings(s), accepted: s.accepted };
 }
 
 /** After the visible bodies changed: the page's caps and cut lines follow the new set. */

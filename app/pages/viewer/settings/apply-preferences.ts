@@ -3,10 +3,12 @@
 
 import { kvText } from '../i18n/interface-texts';
 import { kvI18nSync, kvLocaleString } from '../i18n/live-translate';
+import { currentLanguage, registerTexts } from '../i18n/texts';
 import { kvColorBackground, kvGoldSweep, kvPreferences } from '../page/preferences';
 import { render } from '../renderer/frame';
 import { setGoldQuality, setGoldSweepEnabled } from '../renderer/gold-sweep';
 import { renderSettings } from '../renderer/render-settings';
+import { renderTexts } from '../renderer/render-texts';
 import { runHook } from '../scene/hooks';
 import { viewer } from '../scene/state';
 
@@ -112,10 +114,14 @@ export function kvApplyLanguage(): void {
   runHook('languageApplied');
 }
 
-/** The renderer draws with the clear colour, sweep switch and outline quality of the record. */
+// The renderer's messages are a text table like every feature's; it writes them in the language
+// handed to it here.
+registerTexts('renderer', renderTexts);
+
+/** The renderer draws with the clear colour, sweep switch, outline quality and language of the record. */
 export function applyRenderSettings(): void {
   renderSettings.background = kvColorBackground();
-  renderSettings.english = kvPreferences.language === 'en';
+  renderSettings.language = currentLanguage();
   setGoldSweepEnabled(kvGoldSweep.enabled);
   setGoldQuality(kvPreferences.quality);
 }

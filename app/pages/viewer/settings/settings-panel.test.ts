@@ -11,6 +11,7 @@ interface Api {
   viewer: { outline: boolean };
   kvPreferences: Record<string, unknown>;
   kvGoldSweep: { enabled: boolean };
+  gold: { goldSweepTime: number; goldMaskSize: number[] };
   kvColorBackground(): number[];
   choose(id: string, value: string): void;
   installModel(title: string, bodies: string[]): void;
@@ -193,16 +194,20 @@ describe('preferences on the device', () => {
     ]);
   });
 
-  it('switches the edge-sweep and the outline quality through their hooks', async () => {
+  it('switches the edge-sweep off at once and has the outline mask made again for a new quality', async () => {
     const page = await open();
     await page.evaluate(() => __kv.choose('kvLanguage', 'en'));
+    // A sweep is running and the mask was made at the old quality.
+    await page.evaluate(() => {
+      __kv.gold.goldSweepTime = performance.now();
+      __kv.gold.goldMaskSize = [640, 480];
+    });
     await page.click('#goldSweepToggle');
     expect(await text(page, 'goldSweepToggle')).toBe('◇ Edge-sweep off');
     expect(await page.evaluate(() => localStorage.getItem('kavore.selection.sweep'))).toBe('off');
+    expect(await page.evaluate(() => __kv.gold.goldSweepTime)).toBe(-1);
     await page.evaluate(() => __kv.choose('kvQuality', 'balanced'));
-    const calls = await page.evaluate(() => __kv.calls);
-    expect(calls).toContain('goldSweepChanged:false');
-    expect(calls).toContain('outlineQualityChanged');
+    expect(await page.evaluate(() => __kv.gold.goldMaskSize)).toEqual([0, 0]);
     expect(await page.evaluate(() => __kv.kvPreferences.quality)).toBe('balanced');
   });
 

@@ -65,7 +65,6 @@ function setGoldSweep(on: boolean): void {
   kvGoldSweep.enabled = on;
   saveGoldSweep();
   applyRenderSettings();
-  runHook('goldSweepChanged', on);
 }
 
 /** The edge-sweep button's press. */
@@ -114,7 +113,6 @@ export function kvInitSettings(): void {
     if (!oneOf(QUALITIES, v)) return;
     kvPreferences.quality = v;
     kvSavePreferences();
-    runHook('outlineQualityChanged');
     kvApplyPreferences();
   });
   window.kavoreOpenSettings = kvOpenSettings;

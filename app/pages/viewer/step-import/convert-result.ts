@@ -21,7 +21,7 @@ import {
 } from './occt-result';
 import { nameKey } from './step-strings';
 
-export const MAX_MODEL_VERTICES = 4_500_000;
+const MAX_MODEL_VERTICES = 4_500_000;
 const MAX_TREE_DEPTH = 75;
 const MAX_MISSING = 12;
 const PLANAR_DOT = 0.985;

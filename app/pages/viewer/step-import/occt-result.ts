@@ -50,7 +50,7 @@ export function srgbFromLinear(c: number): number {
   return c <= 0.0031308 ? 12.92 * c : 1.055 * c ** (1 / 2.4) - 0.055;
 }
 
-export function usableColor(c: unknown): Rgb | null {
+function usableColor(c: unknown): Rgb | null {
   if (!Array.isArray(c) || c.length < 3) return null;
   const rgb = c.slice(0, 3);
   if (!rgb.every((v) => typeof v === 'number' && Number.isFinite(v))) return null;

@@ -14,7 +14,7 @@ import { StepImportFailure, type StepWorkerReply, type StepWorkerRequest } from 
 export type StatusFn = (text: string) => void;
 
 /** The worker script, relative to the viewer page. */
-export const WORKER_SCRIPT = 'viewer/step-import/step-worker.js';
+const WORKER_SCRIPT = 'viewer/step-import/step-worker.js';
 /** A pause that lets the status text show before the page thread is busy. */
 const PAINT_PAUSE_MS = 40;
 

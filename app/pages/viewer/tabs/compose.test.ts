@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { box, buildModel, type FixtureModel, threeBoxes } from '../../../../tools/hxcad-fixture';
-import { ComposeMessages, kvComposeModels, kvMergeBounds } from './compose';
+import { ComposeMessages, composeTexts, kvComposeModels, kvMergeBounds } from './compose';
 
 const A = () => threeBoxes({ title: 'A', centered: true });
 /** A box far from A, in a group without path, so its tree keys are derived. */
@@ -98,8 +98,8 @@ describe('kvComposeModels', () => {
       throw new RangeError('Array buffer allocation failed');
     };
     const args = [{ name: 'A', data: A() }, { name: 'B', data: B() }, refuse] as const;
-    expect(() => kvComposeModels(...args)).toThrow(ComposeMessages.noMemory);
-    expect(() => kvComposeModels(...args, true)).toThrow(ComposeMessages.noMemoryEn);
+    expect(() => kvComposeModels(...args)).toThrow(composeTexts.table.nl.noMemory);
+    expect(() => kvComposeModels(...args, 'en')).toThrow(composeTexts.table.en.noMemory);
   });
 });
 

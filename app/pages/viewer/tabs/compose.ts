@@ -1,5 +1,5 @@
 // Composition of two open models into one record that shows both in the CAD coordinates of
-// their source files. Pure: no page state, so it is tested in Node.
+// their source files. No page state (the language is the caller's), so it is tested in Node.
 
 import {
   type BodyRecord,
@@ -8,15 +8,24 @@ import {
   type ModelMeta,
   type ModelRecord,
 } from '../../../../shared/hxcad-format';
+import { type Language, registerTexts } from '../i18n/texts';
 
 export const ComposeMessages = {
   badBounds: 'Ongeldige modelafmetingen.',
   tooLarge: 'De nieuwe assembly zou te veel GPU/geheugen gebruiken. Vereenvoudig of sluit grote modellen.',
-  noMemory:
-    'Er is onvoldoende werkgeheugen om de gecombineerde modeldata aan te maken. De oorspronkelijke modellen zijn behouden.',
-  noMemoryEn:
-    'The combined model could not reserve sufficient system memory. The original models remain available.',
 } as const;
+
+/** The refused reservation, in the language the caller asks for. */
+export const composeTexts = registerTexts('compose', {
+  nl: {
+    noMemory:
+      'Er is onvoldoende werkgeheugen om de gecombineerde modeldata aan te maken. De oorspronkelijke modellen zijn behouden.',
+  },
+  en: {
+    noMemory:
+      'The combined model could not reserve sufficient system memory. The original models remain available.',
+  },
+});
 
 export const ROOT_NAME = 'KAVORE Assembly';
 
@@ -72,7 +81,7 @@ export function kvComposeModels(
   target: ComposeInput,
   source: ComposeInput,
   allocate: (n: number) => Float32Array = (n) => new Float32Array(n),
-  english = false,
+  language: Language = 'nl',
 ): ModelRecord {
   const models = [target, source];
   const m1 = target.data.meta;
@@ -90,7 +99,7 @@ export function kvComposeModels(
     colorData = allocate(3 * vertices);
     edgeData = allocate(3 * edgeVertices);
   } catch {
-    throw new Error(english ? ComposeMessages.noMemoryEn : ComposeMessages.noMemory);
+    throw new Error(composeTexts.in(language, 'noMemory'));
   }
 
   const groups: GroupRecord[] = [];

@@ -2,13 +2,13 @@
 // both source tabs stay as they are.
 
 import { counted } from '../i18n/counts';
+import { currentLanguage } from '../i18n/texts';
 import { status, toast } from '../page/feedback';
-import { pageIsEnglish } from '../page/page-language';
 import { kvComposeModels } from './compose';
 import { errorMessage, openModelTab } from './model-tabs';
 import { activeTab, type ModelTab, tabById } from './tab-state';
 
-export const MERGED_FULL_NAME = 'Samengevoegde CAD-assembly';
+const MERGED_FULL_NAME = 'Samengevoegde CAD-assembly';
 
 export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
   const source = tabById(sourceId);
@@ -22,7 +22,7 @@ export function kvInsertInCurrent(sourceId: number): ModelTab | undefined {
       { name: target.name, data: target.data },
       { name: source.name, data: source.data },
       undefined,
-      pageIsEnglish(),
+      currentLanguage(),
     );
     const tab = openModelTab(composed, `Assembly · ${target.name} + ${source.name}`, MERGED_FULL_NAME, false);
     const n = composed.meta.bodyCount;

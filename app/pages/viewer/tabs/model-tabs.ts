@@ -23,7 +23,7 @@ export const TabMessages = {
 } as const;
 
 /** Above this much model data in all tabs the user is warned. */
-export const TAB_MEMORY_WARN_BYTES = 262_144_000;
+const TAB_MEMORY_WARN_BYTES = 262_144_000;
 
 export function openModelTab(data: ModelRecord, name: string, fullName: string, imported: boolean): ModelTab {
   if (

@@ -2,10 +2,10 @@
 // their tab id; model-tabs.ts and tab-context-menu.ts handle their clicks on the list itself.
 
 import { counted } from '../i18n/counts';
-import { byLanguage } from '../page/page-language';
 import { runHook } from '../scene/hooks';
 import { $ } from '../scene/screen';
 import { type ModelTab, tabs } from './tab-state';
+import { tabTexts } from './tab-texts';
 
 function tabEntry(tab: ModelTab): HTMLElement {
   const active = tab.id === tabs.activeTabId;
@@ -32,7 +32,7 @@ function tabEntry(tab: ModelTab): HTMLElement {
   close.type = 'button';
   close.className = 'tab-close';
   close.textContent = '×';
-  close.setAttribute('aria-label', byLanguage(`${tab.name} sluiten`, `Close ${tab.name}`));
+  close.setAttribute('aria-label', tabTexts('closeTab', { name: tab.name }));
   close.title = 'Model sluiten en geheugen vrijgeven';
 
   holder.append(name, close);

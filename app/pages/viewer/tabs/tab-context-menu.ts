@@ -1,13 +1,13 @@
 // The context menu of a model tab: right-click, or a 530 ms long-press with touch or pen.
 
-import { byLanguage } from '../page/page-language';
 import { $ } from '../scene/screen';
 import { kvInsertInCurrent } from './insert-model';
 import { tabIdOf } from './tab-bar';
 import { tabById, tabs } from './tab-state';
+import { tabTexts } from './tab-texts';
 
-export const LONG_PRESS_MS = 530;
-export const LONG_PRESS_SLOP_PX = 9;
+const LONG_PRESS_MS = 530;
+const LONG_PRESS_SLOP_PX = 9;
 const MENU_RESERVE_X = 240;
 const MENU_RESERVE_Y = 96;
 const MENU_MIN_X = 6;
@@ -21,7 +21,7 @@ export function kvShowInsertMenu(id: number, x: number, y: number): void {
   if (!tab || !menu) return;
   tabs.kvContextSource = id;
   const title = $('kvContextTitle');
-  if (title) title.textContent = byLanguage('Invoegen in huidig model', 'Insert in current model');
+  if (title) title.textContent = tabTexts('insertTitle');
   const info = $('kvContextInfo');
   if (info) info.textContent = tab.name;
   const item = $<HTMLButtonElement>('kvInsertCurrent');

@@ -4,13 +4,13 @@
 import { stopOrbitMarker } from '../camera/orbit-marker';
 import { setMode } from '../commands/modes';
 import { treeUI } from '../explorer/tree-ui';
-import { byLanguage } from '../page/page-language';
 import { storedContours } from '../page/preferences';
 import { render } from '../renderer/frame';
 import { type FeatureViews, runHook } from '../scene/hooks';
 import { $ } from '../scene/screen';
 import { viewer } from '../scene/state';
 import { activeTab, type ViewSnapshot } from './tab-state';
+import { tabTexts } from './tab-texts';
 
 function searchBox(): HTMLInputElement | null {
   return $<HTMLInputElement>('search');
@@ -40,13 +40,11 @@ export function snapshotActiveTab(): void {
 }
 
 /** Shows the contour button's state. */
-export function showContourButton(on: boolean): void {
+function showContourButton(on: boolean): void {
   const button = $('edgeToggle');
   if (!button) return;
   button.classList.toggle('active', on);
-  button.textContent = on
-    ? byLanguage('▤ Contourlijnen aan', '▤ Contour edges on')
-    : byLanguage('▤ Contourlijnen uit', '▤ Contour edges off');
+  button.textContent = tabTexts(on ? 'contoursOn' : 'contoursOff');
 }
 
 export function restoreTabView(s: ViewSnapshot): void {

@@ -1,7 +1,7 @@
 // The empty workspace: no model installed, no tab active, the welcome screen shown.
 
+import { kvText } from '../i18n/interface-texts';
 import { hideLoading } from '../page/feedback';
-import { byLanguage } from '../page/page-language';
 import { render } from '../renderer/frame';
 import { runHook } from '../scene/hooks';
 import { freshViewState, sceneBackend } from '../scene/install-model';
@@ -28,7 +28,7 @@ export function clearWorkspace(): void {
   const welcome = $('emptyWorkspace');
   if (welcome) welcome.hidden = false;
   const name = $('currentModelName');
-  if (name) name.textContent = byLanguage('Geen model geopend', 'No model open');
+  if (name) name.textContent = kvText('noModel');
   for (const id of ['treeCount', 'info', 'dimensionInfo']) {
     const el = $(id);
     if (el) el.textContent = '';

@@ -4,8 +4,8 @@
 // every part back exactly where the model has it.
 
 import { kvLocaleString } from '../i18n/live-translate';
+import { registerTexts } from '../i18n/texts';
 import { status, toast } from '../page/feedback';
-import { byLanguage } from '../page/page-language';
 import { explode } from '../renderer/explode';
 import { render } from '../renderer/frame';
 import { addHook, runHook } from '../scene/hooks';
@@ -13,8 +13,8 @@ import { type Body, viewer } from '../scene/state';
 import { sectionState } from '../section/section-state';
 import { boundsOf } from './focus';
 
-export const EXPLODE_EASE_MS = 320;
-export const EXPLODE_START_LEVEL = 80;
+const EXPLODE_EASE_MS = 320;
+const EXPLODE_START_LEVEL = 80;
 const GOLDEN_ANGLE = 2.3999632297;
 
 export const ExplodeTexts = {
@@ -23,7 +23,6 @@ export const ExplodeTexts = {
   empty: 'Selecteer eerst een of meerdere onderdelen in de boom of het 3D-model.',
   started: 'Exploded View · ',
   startedTail: ' geselecteerde onderdelen · oorspronkelijke CAD-posities behouden',
-  parts: ' onderdelen',
   countTail: ' · Tijdelijke weergave, originele STEP-geometrie blijft ongewijzigd',
   distance: 'Explode-afstand',
   back: '↶ Terug',
@@ -31,6 +30,12 @@ export const ExplodeTexts = {
   refresh: '↻ Selectie bijwerken',
   refreshTip: 'Gebruik opnieuw de huidige selectie',
 } as const;
+
+/** The part counter, in the current language. */
+const countTexts = registerTexts('exploded-view', {
+  nl: { parts: '{n} onderdelen' },
+  en: { parts: '{n} parts' },
+});
 
 /** The animation and spread of the running explosion (ids, directions and level: renderer/explode). */
 export const explodeState = {
@@ -109,7 +114,7 @@ export function kvExplodeUpdatePanel(): void {
   text('kvExplodeValue', `${level}%`);
   const slider = $('kvExplodeSlider') as HTMLInputElement | null;
   if (slider) slider.value = String(level);
-  text('kvExplodeCount', `${explode.ids.size}${byLanguage(ExplodeTexts.parts, ' parts')}`);
+  text('kvExplodeCount', countTexts('parts', { n: explode.ids.size }));
   text('kvExplodeCountTail', kvLocaleString(ExplodeTexts.countTail));
   text('kvExplodeLabel', kvLocaleString(ExplodeTexts.distance));
   text('kvExplodeClose', kvLocaleString(ExplodeTexts.back));

@@ -4,13 +4,13 @@
 import { ZOOM_MAX, ZOOM_MIN } from '../camera/camera-math';
 import { updateActionState } from '../commands/action-state';
 import { treeUI } from '../explorer/tree-ui';
-import { visibilityChanged } from '../explorer/visibility-notify';
 import { clamp, FOV } from '../geometry/math';
 import { kvLocaleString } from '../i18n/live-translate';
 import { status, toast } from '../page/feedback';
 import { render } from '../renderer/frame';
 import { runHook } from '../scene/hooks';
 import { canvasSize } from '../scene/screen';
+import { setCamera, setPresentation, setVisible } from '../scene/setters';
 import { type Body, type Presentation, viewer } from '../scene/state';
 
 export interface FocusBackup {
@@ -91,14 +91,11 @@ function refresh() {
 }
 
 function endFocus(backup: FocusBackup) {
-  viewer.camDist = backup.camDist;
-  viewer.target = [...backup.target];
-  viewer.presentation = backup.presentation;
-  viewer.visible = new Set(backup.visible);
-  viewer.savedVisibility = backup.savedVisibility ? new Set(backup.savedVisibility) : null;
+  setCamera({ camDist: backup.camDist, target: backup.target }, { announce: false });
+  setPresentation(backup.presentation, backup.savedVisibility);
   focusState.kavoreFocusBackup = null;
   // The visible set came back: caps, cut lines and later the comparison and collision state follow.
-  visibilityChanged();
+  setVisible(backup.visible);
   refresh();
   showChip(false);
   status(kvLocaleString(FocusTexts.ended));
@@ -126,10 +123,13 @@ export function kavoreSmartFocus(): void {
     savedVisibility: viewer.savedVisibility ? [...viewer.savedVisibility] : null,
   };
   const c = viewer.meta.center;
-  viewer.target = [0, 1, 2].map((a) => (lo[a] + hi[a]) / 2 - c[a]);
   const [w, h] = canvasSize();
-  viewer.camDist = focusDistance(diameter, w, h);
-  if (viewer.presentation === 'normal') viewer.presentation = 'ghost';
+  // The draw and the explorer's rows follow in refresh.
+  setCamera(
+    { target: [0, 1, 2].map((a) => (lo[a] + hi[a]) / 2 - c[a]), camDist: focusDistance(diameter, w, h) },
+    { announce: false },
+  );
+  if (viewer.presentation === 'normal') setPresentation('ghost');
   refresh();
   showChip(true);
   status(kvLocaleString(`${FocusTexts.active}${group.length}${FocusTexts.parts}`));
