@@ -186,7 +186,22 @@ export function installCollisionControls(): void {
   });
 }
 
-/** Closing the Delta panel leaves collision mode. */
+/** Collision mode in the module panel. */
+export const collisionModuleTool = {
+  built: collisionBuilt,
+  live: () => kvCollision.active,
+  launch: kvCollisionOpen,
+  /** The Delta module takes the panel back; any other module closes the panel with collision mode. */
+  otherLaunched: (id: string) => {
+    if (id === 'delta') kvCollisionClose();
+    else if (kvCollision.active) kvDeltaClose();
+  },
+};
+
+/** Closing the Delta panel leaves collision mode; opening the settings closes both. */
 export function installCollisionMode(): void {
   addHook('deltaClosing', kvCollisionClose);
+  addHook('beforeSettingsOpen', () => {
+    if (kvCollision.active) kvDeltaClose();
+  });
 }

@@ -1,11 +1,13 @@
 // What the viewer calls of the revision comparison: the Delta panel's one-time initialisers,
 // open and close, its render, and the Change Impact flag.
 
-export { kvDVInit } from './delta-visual';
-export { installDeltaPanel, installDeltaVisibility, kvDeltaInit } from './delta-wiring';
-export { kvExactUIInit } from './exact-delta';
 export {
-  deltaBuilt,
+  bindDeltaControls,
+  deltaModuleTool,
+  installDeltaPanel,
+  installDeltaVisibility,
+} from './delta-wiring';
+export {
   deltaPanelShown,
   kvDeltaClose,
   kvDeltaOpen,
