@@ -21,7 +21,7 @@ import {
 } from './panel-view';
 import { kvTwinModeInit, twinUpdate } from './twin-view';
 import { addHook } from './viewer-link';
-import { collisionView, deltaVisual } from './visual-calls';
+import { deltaVisual, visualTaken } from './visual-calls';
 
 let bound = false;
 
@@ -91,7 +91,7 @@ export function bindDeltaControls(): void {
 export const deltaModuleTool = {
   built: deltaBuilt,
   /** On while the panel shows the Delta view, not Change Impact nor collision mode. */
-  live: () => deltaPanelShown() && !kvImpact.active && !collisionView.active(),
+  live: () => deltaPanelShown() && !kvImpact.active && !visualTaken(),
   launch: () => {
     kvDeltaOpen();
     kvImpactSetActive(false);
