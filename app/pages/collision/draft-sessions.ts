@@ -5,7 +5,7 @@ import { copyLive, freeCopy, kvCollisionUploadGPU } from './collision-gpu';
 import { type CollisionPack, type GpuCopy, kvCollision } from './collision-state';
 import type { DraftScan, WorkingDraft } from './working-draft';
 
-export type Draft = WorkingDraft<CollisionPack, CollisionPack & DraftScan>;
+type Draft = WorkingDraft<CollisionPack, CollisionPack & DraftScan>;
 
 export interface Session {
   draft: Draft;

@@ -1,5 +1,5 @@
-// What the viewer calls of the revision comparison: the Delta panel's one-time initialisers,
-// open and close, its render, and the Change Impact flag.
+// What the page entry connects of the revision comparison: the Delta panel's start-up wiring, its
+// controls' binding and its entry in the module panel.
 
 export {
   bindDeltaControls,
@@ -7,11 +7,3 @@ export {
   installDeltaPanel,
   installDeltaVisibility,
 } from './delta-wiring';
-export {
-  deltaPanelShown,
-  kvDeltaClose,
-  kvDeltaOpen,
-  kvDeltaRender,
-  kvImpact,
-  kvImpactSetActive,
-} from './panel-view';
