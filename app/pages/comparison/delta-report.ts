@@ -174,7 +174,7 @@ export async function kv25ExportDelta(format: 'pdf' | 'xlsx'): Promise<void> {
 }
 
 /** Binds the two buttons; once, after the panel is built. */
-export function kv25DeltaReportsInit(): void {
+export function bindDeltaReportButtons(): void {
   byId('kvDeltaPdfReport')?.addEventListener('click', () => void kv25ExportDelta('pdf'));
   byId('kvDeltaExcelReport')?.addEventListener('click', () => void kv25ExportDelta('xlsx'));
   const box = byId('kvDeltaPdfReport')?.parentElement;

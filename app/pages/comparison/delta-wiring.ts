@@ -3,7 +3,7 @@
 
 import { kvDeltaCompare, stopIfTabsClosed } from './delta-compare';
 import { buildDeltaPanel } from './delta-markup';
-import { installDeltaReports, kv25DeltaReportsInit } from './delta-report';
+import { bindDeltaReportButtons, installDeltaReports } from './delta-report';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
 import { buildDeltaVisual, installDeltaVisual, kvDVInit, kvDVText } from './delta-visual';
@@ -54,7 +54,7 @@ export function kvDeltaInit(): void {
       kvDeltaRender();
     });
   }
-  kv25DeltaReportsInit();
+  bindDeltaReportButtons();
 }
 
 /** Connects the panel to the viewer; once, from the composition root. */
