@@ -61,6 +61,10 @@ const inside = (p: string, dir: string) => p === dir || p.startsWith(`${dir}/`);
 const isFeature = (p: string) =>
   FEATURES.some((f) => inside(p, `app/pages/${f}`)) || VIEWER_FEATURES.some((f) => inside(p, f));
 const isViewerCore = (p: string) => inside(p, VIEWER) && !isFeature(p);
+/** All that collision mode may import of the comparison: it plugs into the Delta visual there. */
+const DELTA_SURFACE = 'app/pages/comparison/delta-visual-surface';
+/** The larger tools beside the viewer folder, which plug into it and never the other way. */
+const isOuterFeature = (p: string) => FEATURES.some((f) => inside(p, `app/pages/${f}`));
 const isPage = (p: string) => inside(p, 'app/pages') || inside(p, 'app/host-glue');
 
 function violations(edges: Edge[]): string[] {
@@ -69,6 +73,11 @@ function violations(edges: Edge[]): string[] {
     const to = e.to.replace(/\.(ts|js)$/, '');
     if (isViewerCore(e.from) && isFeature(to)) {
       bad.push(`${e.from}: the viewer core imports the feature ${to}`);
+    } else if (inside(e.from, VIEWER) && isOuterFeature(to)) {
+      bad.push(`${e.from}: a feature inside the viewer imports the larger tool ${to}`);
+    }
+    if (inside(e.from, 'app/pages/collision') && inside(to, 'app/pages/comparison') && to !== DELTA_SURFACE) {
+      bad.push(`${e.from}: collision reaches the comparison past the Delta visual's surface: ${to}`);
     }
     if (
       inside(e.from, `${VIEWER}/renderer`) &&
@@ -347,6 +356,11 @@ describe('layering', () => {
   it.each([
     ['app/pages/viewer/scene/state.ts', 'app/pages/collision/scan'],
     ['app/pages/viewer/commands/modes.ts', 'app/pages/viewer/section/section-state'],
+    ['app/pages/viewer/modules/module-panel.ts', 'app/pages/collision/collision-mode'],
+    ['app/pages/viewer/section/install.ts', 'app/pages/comparison/delta-panel'],
+    ['app/pages/viewer/view-tools/focus.ts', 'app/pages/assembly-player/player'],
+    ['app/pages/collision/collision-view.ts', 'app/pages/comparison/dv-state'],
+    ['app/pages/collision/collision-mode.ts', 'app/pages/comparison/delta-panel'],
     ['app/pages/viewer/renderer/frame.ts', 'app/pages/viewer/camera/orbit-marker'],
     ['app/pages/viewer/renderer/gold-outline.ts', 'app/pages/viewer/page/preferences'],
     ['app/host-glue/adapters/x.entry.ts', 'node:fs'],

@@ -3,9 +3,14 @@
 // and runs `main` last.
 import { installAssemblyPlayer } from './assembly-player/player';
 import { installCollisionEngine } from './collision/collision-engine';
-import { installCollisionMode } from './collision/collision-mode';
+import { collisionModuleTool, installCollisionMode } from './collision/collision-mode';
 import { installCollisionVisibility } from './collision/visibility';
-import { installDeltaPanel, installDeltaVisibility } from './comparison/delta-panel';
+import {
+  bindDeltaControls,
+  deltaModuleTool,
+  installDeltaPanel,
+  installDeltaVisibility,
+} from './comparison/delta-panel';
 import { installReportOutput } from './report/report-output';
 import { setCameraRedraw } from './viewer/camera/orbit-camera';
 import { drawOrbitMarker } from './viewer/camera/orbit-marker';
@@ -16,7 +21,7 @@ import { treeUI } from './viewer/explorer/tree-ui';
 import { installPointerInput } from './viewer/input/pointer-input';
 import { kvWindowsModelWarning } from './viewer/intake/import-warning';
 import { installMeasurement } from './viewer/measure/install';
-import { kavoreInitUI } from './viewer/modules/module-panel';
+import { kavoreInitUI, registerModuleTool } from './viewer/modules/module-panel';
 import { installRenderSwitches } from './viewer/modules/render-switches';
 import { installExplorerAndCommands } from './viewer/page/explorer-and-commands';
 import { installFeedbackGlobals, installLoaderWatch } from './viewer/page/feedback';
@@ -46,12 +51,16 @@ installReportOutput();
 installCollisionVisibility();
 installCollisionMode();
 installCollisionEngine();
+registerModuleTool('delta', deltaModuleTool);
+registerModuleTool('impact', collisionModuleTool);
 installMeasurement();
 // After the measure overlays, which start the annotation layer afresh each frame.
 addDrawStep('annotation', () => drawOrbitMarker(viewer.svg));
 
-// The module panel, tool dock and Exploded View first; then the settings panel wires the contour
-// and sweep buttons itself, applies the preferences and starts the live translation.
+// The Delta panels' controls, then the module panel, tool dock and Exploded View; then the
+// settings panel wires the contour and sweep buttons itself, applies the preferences and starts
+// the live translation.
+addHook('bindModules', bindDeltaControls);
 addHook('bindModules', kavoreInitUI);
 addHook('bindModules', kvInitSettings);
 addHook('bindCanvas', () => {

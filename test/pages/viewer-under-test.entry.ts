@@ -17,14 +17,9 @@ import {
 import { kvCollision } from '../../app/pages/collision/collision-state';
 import { collisionViewStats, kv1315WheelAtPoint } from '../../app/pages/collision/collision-view';
 import { kv1319OrbitHit } from '../../app/pages/collision/collision-wheel';
-import {
-  apply as draftApply,
-  kv21WorkSessions,
-  kv22Draft,
-  kv22NeedsStage,
-  kvDraft,
-} from '../../app/pages/collision/draft-controller';
-import { kvCollisionApplyProposal, proposalLinks } from '../../app/pages/collision/proposal-card';
+import { apply as draftApply, kv22NeedsStage, kvDraft } from '../../app/pages/collision/draft-controller';
+import { kv21WorkSessions, kv22Draft } from '../../app/pages/collision/draft-sessions';
+import { kvCollisionApplyProposal } from '../../app/pages/collision/proposal-card';
 import { proposalLayerStats } from '../../app/pages/collision/proposal-layer';
 import { kvCollisionRecordKey } from '../../app/pages/collision/review-records';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from '../../app/pages/collision/scan-scope';
@@ -32,6 +27,7 @@ import { kvDeltaCompare } from '../../app/pages/comparison/delta-compare';
 import { kv25DeltaSnapshot } from '../../app/pages/comparison/delta-report';
 import { kvDeltaState, kvTwin } from '../../app/pages/comparison/delta-state';
 import { kvDVDraw, kvDVResize, kvDVViewMatrix } from '../../app/pages/comparison/delta-visual';
+import { visualGpuStats } from '../../app/pages/comparison/dv-gpu';
 import { dvStats, kvDV } from '../../app/pages/comparison/dv-state';
 import { kvExact } from '../../app/pages/comparison/exact-delta';
 import { kvDeltaInspect, kvDeltaRender } from '../../app/pages/comparison/panel-view';
@@ -85,7 +81,6 @@ const kvT: TestControls = {
     orbitHit: kv1319OrbitHit,
     load: kvCollisionLoad,
     miniSnapshot: kv1315MiniSnapshot,
-    proposalLinks,
     applyProposal: kvCollisionApplyProposal,
     proposalLayer: proposalLayerStats,
     snapshots: kvCollisionSnapshots,
@@ -114,6 +109,8 @@ const kvT: TestControls = {
     inspect: kvDeltaInspect,
     dv: kvDV,
     stats: dvStats,
+    /** Live GPU objects of the visual's own context. */
+    gpu: visualGpuStats,
     /** Median CPU-to-finish time of `runs` Delta visual frames and of the viewer's own, with draw calls. */
     benchFrames(runs: number) {
       const time = (fn: () => void, gl: WebGL2RenderingContext) => {

@@ -2,18 +2,17 @@
 // the collision panel is made and bound when collision mode first opens, and the scope follows every change of the visible parts.
 
 import { addHook } from '../viewer/scene/hooks';
-import { collisionLinks, kavoreCollisionNativeEvent } from './collision-events';
-import { installCollisionControls, modeLinks } from './collision-mode';
+import { kavoreCollisionNativeEvent } from './collision-events';
+import { addCollisionHook, runCollisionHook } from './collision-hooks';
+import { installCollisionControls } from './collision-mode';
 import { installCollisionPanel } from './collision-panel';
 import { installCollisionReports } from './collision-reports';
-import { type CollisionPack, kvCollision } from './collision-state';
+import { kvCollision } from './collision-state';
 import { installCollisionView } from './collision-view';
 import { installCollisionWheel } from './collision-wheel';
-import { apply as draftApply, draftBusy, installDraftController, kv22Draft } from './draft-controller';
-import { installProposalCard, proposalLinks } from './proposal-card';
-import type { ProposalMeta } from './proposal-model';
+import { installDraftController } from './draft-controller';
+import { installProposalCard } from './proposal-card';
 import { installCollisionScopeHook } from './scope-hook';
-import { commitProblem, type DraftScan } from './working-draft';
 
 declare global {
   interface Window {
@@ -30,23 +29,17 @@ export function installCollisionEngine(): void {
   window.kavoreCollisionNativeEvent = kavoreCollisionNativeEvent;
   installCollisionView();
   installDraftController();
-  modeLinks.init.push(
+  for (const install of [
     installCollisionPanel,
     installCollisionWheel,
     installCollisionReports,
     installProposalCard,
-  );
-  // The card hands an applicable proposal to the draft and asks it what a commit would refuse.
-  Object.assign(proposalLinks, {
-    apply: draftApply,
-    draftBusy,
-    commitProblem: (meta: ProposalMeta) =>
-      commitProblem(meta, kv22Draft(), kvCollision.scan as (CollisionPack & DraftScan) | null),
-  });
+  ])
+    addCollisionHook('panelBuilt', install);
   installCollisionControls();
   installCollisionScopeHook();
   // The list, the card and the history are built from records: they take a new language at once.
   addHook('languageApplied', () => {
-    if (kvCollision.active) for (const f of collisionLinks.refresh) f();
+    if (kvCollision.active) runCollisionHook('changed');
   });
 }

@@ -3,10 +3,14 @@
 // analysed STEP, merged with the batch before it, and the automatic continuation.
 
 import { readNativePack } from '../../../shared/pack-reader';
+import { requestVisualDraw } from '../comparison/delta-visual-surface';
 import { kvPreferences } from '../viewer/page/preferences';
+import { kvCollisionFreeGPU } from './collision-gpu';
+import { runCollisionHook } from './collision-hooks';
 import { resetProgress, withProgress, withTelemetry } from './collision-loader';
-import { type CollisionPack, type CollisionRow, type DeliveryReceipt, kvCollision } from './collision-state';
+import { type CollisionPack, type DeliveryReceipt, kvCollision } from './collision-state';
 import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { draftHoldsScan } from './draft-sessions';
 import {
   joinChunks,
   MAX_CHUNKS,
@@ -19,44 +23,14 @@ import {
 } from './scan-results';
 import { kv24IncludedCollisionIndices, kvCollisionTab } from './scan-scope';
 
-/** What other collision modules do after a change: list, card, history, a draw, GPU copies. */
-export const collisionLinks = {
-  refresh: [] as (() => void)[],
-  requestDraw: () => {},
-  freeGpu: () => {},
-  /** The working draft's guard: true while a staged change holds the scan. */
-  draftHoldsScan: () => false,
-  /** Installs a proposal pack that belongs to the loaded scan and the selected pair. */
-  proposalLoaded: (pack: CollisionPack) => {
-    kvCollision.proposal = pack;
-    kvCollision.showProposed = true;
-    kvCollision.gpuProposal = null;
-    kvCollision.desiredClearance =
-      Number((pack.meta as { clearanceRequestedMM?: unknown }).clearanceRequestedMM) || 0;
-    refreshAll();
-    collisionLinks.requestDraw();
-  },
-  /** Selects a row (a list press or a pick in the view). */
-  select: (row: CollisionRow, _event?: unknown) => {
-    kvCollision.fullColor = false;
-    kvCollision.selected = row;
-    kvCollision.proposal = null;
-    kvCollision.showProposed = false;
-    refreshAll();
-    collisionLinks.requestDraw();
-  },
-};
-
-const refreshAll = () => {
-  for (const f of collisionLinks.refresh) f();
-};
+const refreshAll = () => runCollisionHook('changed');
 
 export const kvCollisionNative = () => !!window.kavoreHostHandlers?.kvCollision;
 
 const CONTINUE_MS = 50;
 
 export function kvCollisionScanRequest(): void {
-  if (collisionLinks.draftHoldsScan()) {
+  if (draftHoldsScan()) {
     kvCollisionSetStatus(
       kvPreferences.language === 'en'
         ? 'The initial collision scan is retained. Export or discard the working draft to run a complete new scan.'
@@ -217,7 +191,7 @@ export async function kvCollisionLoad(file: Blob | null | undefined): Promise<vo
     const selected = kvCollision.selected?.pair;
     if (!selected || !Array.isArray(pair) || pair.length !== 2 || pair.some((v, i) => v !== selected[i]))
       throw new Error(kvCollisionT('selectedFirst'));
-    collisionLinks.proposalLoaded(pack);
+    runCollisionHook('proposalArrived', pack);
     return;
   }
   if (!Array.isArray(meta.collisions) || typeof meta.sourceHash !== 'string' || !meta.sourceHash)
@@ -231,7 +205,7 @@ export async function kvCollisionLoad(file: Blob | null | undefined): Promise<vo
     if (!kvCollision.scan) throw new Error(ScanMessages.continuation);
     installed = mergeBatch(kvCollision.scan, pack);
   }
-  collisionLinks.freeGpu();
+  kvCollisionFreeGPU();
   kvCollision.scan = installed;
   kvCollision.verifiedSource = verified;
   kvCollision.proposal = null;
@@ -243,7 +217,7 @@ export async function kvCollisionLoad(file: Blob | null | undefined): Promise<vo
   const scan = document.getElementById('kvCollisionScan');
   if (scan) scan.textContent = kvCollisionT('scan');
   kvCollisionSetStatus(kvCollisionT('done'));
-  collisionLinks.requestDraw();
+  requestVisualDraw();
 }
 
 const PROTECTED_KEY = 'kv-collision-protected-v1';

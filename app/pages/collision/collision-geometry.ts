@@ -70,8 +70,6 @@ export const WHEEL_CHOICES = [
   { id: 'full', angle: 150, symbol: '◈' },
 ] as const;
 
-export type WheelChoice = (typeof WHEEL_CHOICES)[number]['id'];
-
 /** Centre of a choice relative to the core (screen y down). */
 export function choiceOffset(angleDeg: number): [number, number] {
   const a = (angleDeg * Math.PI) / 180;

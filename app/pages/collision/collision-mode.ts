@@ -1,17 +1,13 @@
 // Collision mode: entering and leaving it, the model picker that chooses the analysed tab, and
 // the wiring of the panel's scan, cancel, search and filter controls.
 
-import {
-  deltaPanelShown,
-  kvDeltaClose,
-  kvDeltaOpen,
-  kvImpact,
-  kvImpactSetActive,
-} from '../comparison/delta-panel';
+import { closeDeltaPanel, openDeltaPanel, requestVisualDraw } from '../comparison/delta-visual-surface';
 import { addHook, runHook } from '../viewer/scene/hooks';
 import { distinctTabLabels } from '../viewer/tabs/tab-labels';
 import { tabs } from '../viewer/tabs/tab-state';
-import { collisionLinks, kvCollisionNative, kvCollisionScanRequest } from './collision-events';
+import { kvCollisionNative, kvCollisionScanRequest } from './collision-events';
+import { kvCollisionFreeGPU } from './collision-gpu';
+import { runCollisionHook } from './collision-hooks';
 import { collisionElements } from './collision-markup';
 import { kvCollision } from './collision-state';
 import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
@@ -75,32 +71,20 @@ export function kvCollisionLabels(): void {
     if (keys[o.value]) o.textContent = kvCollisionT(keys[o.value]);
 }
 
-/** What showing the analysed tab involves beyond this module (the Delta visual's frame). */
-export const modeLinks = {
-  useTab: () => {},
-  open: () => {},
-  close: () => {},
-  /** Bindings of the panel's further controls, run once the panel is made. */
-  init: [] as (() => void)[],
-  /** After the picker chose another tab and dropped the scan: what that tab keeps (its draft). */
-  tabChosen: [] as (() => void)[],
-};
-
 /** The status with no scan loaded: a scan of the chosen model, or first a model to scan. */
 const readyText = () => kvCollisionT(kvCollisionTab() ? 'readyModel' : 'ready');
 
 export function kvCollisionUseTab(): void {
   if (!kvCollisionTab()) kvCollisionSetStatus(kvCollisionT('ready'));
-  modeLinks.useTab();
+  runCollisionHook('tabUsed');
   kvCollisionLabels();
-  collisionLinks.requestDraw();
+  requestVisualDraw();
 }
 
 export function kvCollisionOpen(): void {
   kvCollisionInit();
   const { panel } = collisionElements();
-  if (kvImpact.active) kvImpactSetActive(false);
-  if (!deltaPanelShown()) kvDeltaOpen();
+  openDeltaPanel();
   const delta = $('kvDeltaPanel');
   if (delta && panel.parentElement !== delta) delta.append(panel);
   delta?.classList.add('collision-mode');
@@ -109,15 +93,14 @@ export function kvCollisionOpen(): void {
     close.hidden = false;
     close.title = 'Terug naar CAD Viewer';
   }
-  modeLinks.open();
   kvCollision.active = true;
   panel.hidden = false;
   kvCollisionModels();
-  collisionLinks.freeGpu();
+  kvCollisionFreeGPU();
   kvCollisionUseTab();
   kvCollisionLabels();
   kvCollisionButtons();
-  for (const f of collisionLinks.refresh) f();
+  runCollisionHook('changed');
   if (!kvCollision.scan)
     kvCollisionSetStatus(kvCollisionNative() ? readyText() : kvCollisionT('unavailable'));
   runHook('modulesChanged');
@@ -129,13 +112,13 @@ export function kvCollisionClose(): void {
   if (!kvCollision.active) return;
   kvCollision.autoScanEnabled = false;
   kvCollision.active = false;
-  collisionLinks.freeGpu();
+  kvCollisionFreeGPU();
   const panel = $('kvCollisionPanel');
   if (panel) panel.hidden = true;
   $('kvDeltaPanel')?.classList.remove('collision-mode');
   const close = $('kvCollisionCloseX');
   if (close) close.hidden = true;
-  modeLinks.close();
+  runCollisionHook('modeClosed');
   runHook('modulesChanged');
 }
 
@@ -146,7 +129,7 @@ export function kvCollisionInit(): void {
   if (wired) return;
   wired = true;
   collisionElements();
-  for (const f of modeLinks.init) f();
+  runCollisionHook('panelBuilt');
   $('kvCollisionScan')?.addEventListener('click', () => kvCollisionScanRequest());
   $('kvCollisionCancel')?.addEventListener('click', () => {
     kvCollision.autoScanEnabled = false;
@@ -158,20 +141,20 @@ export function kvCollisionInit(): void {
     kvCollision.scan = null;
     kvCollision.proposal = null;
     kvCollision.selected = null;
-    collisionLinks.freeGpu();
-    for (const f of modeLinks.tabChosen) f();
+    kvCollisionFreeGPU();
+    runCollisionHook('tabPicked');
     kvCollisionUseTab();
-    for (const f of collisionLinks.refresh) f();
+    runCollisionHook('changed');
     kvCollisionSetStatus(readyText());
   });
   $('kvCollisionSearch')?.addEventListener('input', (e) => {
     kvCollision.search = (e.target as HTMLInputElement).value.trim().toLocaleLowerCase();
-    for (const f of collisionLinks.refresh) f();
+    runCollisionHook('changed');
   });
   $('kvCollisionFilter')?.addEventListener('change', (e) => {
     kvCollision.filter = (e.target as HTMLSelectElement).value;
-    for (const f of collisionLinks.refresh) f();
-    collisionLinks.requestDraw();
+    runCollisionHook('changed');
+    requestVisualDraw();
   });
 }
 
@@ -182,11 +165,26 @@ export function installCollisionControls(): void {
   document.addEventListener('click', (e) => {
     const t = e.target as Element | null;
     if (t?.closest?.('#kvImpactTabImpact')) kvCollisionOpen();
-    else if (t?.closest?.('#kvCollisionCloseX')) kvDeltaClose();
+    else if (t?.closest?.('#kvCollisionCloseX')) closeDeltaPanel();
   });
 }
 
-/** Closing the Delta panel leaves collision mode. */
+/** Collision mode in the module panel. */
+export const collisionModuleTool = {
+  built: collisionBuilt,
+  live: () => kvCollision.active,
+  launch: kvCollisionOpen,
+  /** The Delta module takes the panel back; any other module closes the panel with collision mode. */
+  otherLaunched: (id: string) => {
+    if (id === 'delta') kvCollisionClose();
+    else if (kvCollision.active) closeDeltaPanel();
+  },
+};
+
+/** Closing the Delta panel leaves collision mode; opening the settings closes both. */
 export function installCollisionMode(): void {
   addHook('deltaClosing', kvCollisionClose);
+  addHook('beforeSettingsOpen', () => {
+    if (kvCollision.active) closeDeltaPanel();
+  });
 }

@@ -2,14 +2,14 @@
 // camera fit, the selected-collision card, approving, the history, and the review records kept
 // in the page storage (decisions apart from the proposal pictures).
 
-import { kvDVRequest } from '../comparison/delta-visual';
-import { kvDV } from '../comparison/dv-state';
+import { requestVisualDraw, setVisualCamera, visualCenter } from '../comparison/delta-visual-surface';
 import { FOV } from '../viewer/geometry/math';
 import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
-import { collisionLinks } from './collision-events';
 import { boxFit, SELECTION_FIT } from './collision-geometry';
+import { freeProposalCopy } from './collision-gpu';
+import { addCollisionHook, runCollisionHook } from './collision-hooks';
 import {
   briefCollision,
   type CollisionFilter,
@@ -20,7 +20,6 @@ import {
 import { type CollisionRow, kvCollision } from './collision-state';
 import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
 import { nameText } from './collision-texts';
-import { viewLinks } from './collision-view';
 import { SnapshotStore } from './proposal-snapshots';
 import {
   decisionRecord,
@@ -57,13 +56,6 @@ function pageStorage(): KeyValueStorage {
 export const kvCollisionSnapshots = new SnapshotStore(pageStorage());
 const store = new ReviewStore(pageStorage(), () => kvCollisionSnapshots.clear());
 
-/** Further work after a record change or a selection (the wheel, the reports' buttons). */
-export const panelLinks = {
-  openWheel: (_event?: unknown) => {},
-  hideWheel: () => {},
-  afterRefresh: [] as (() => void)[],
-};
-
 const scanHash = () => kvCollision.scan?.meta.sourceHash ?? null;
 
 export const kvCollisionRecords = () => store.records(scanHash());
@@ -77,7 +69,7 @@ export function kvCollisionSetRecord(row: CollisionRow, record: ReviewRecord | n
   const outcome = store.set(hash, row, record);
   if (!outcome.ok) console.warn('KAVORE local collision approvals not persisted', outcome.error);
   kvCollisionRefresh();
-  kvDVRequest();
+  requestVisualDraw();
   return outcome;
 }
 
@@ -202,20 +194,12 @@ export function kvCollisionSelect(row: CollisionRow, event?: unknown): void {
   kvCollision.selected = row;
   kvCollision.proposal = null;
   kvCollision.showProposed = false;
-  const gl = kvDV.gl;
-  if (gl && kvCollision.gpuProposal) {
-    gl.deleteVertexArray(kvCollision.gpuProposal.vao);
-    gl.deleteBuffer(kvCollision.gpuProposal.buffer);
-  }
-  kvCollision.gpuProposal = null;
-  const fit = boxFit(row.bbox, kvDV.center, FOV, SELECTION_FIT);
-  if (fit) {
-    kvDV.camera.target = fit.target;
-    kvDV.camera.distance = fit.distance;
-  }
+  freeProposalCopy();
+  const fit = boxFit(row.bbox, visualCenter(), FOV, SELECTION_FIT);
+  if (fit) setVisualCamera({ target: fit.target, distance: fit.distance });
   kvCollisionRefresh();
-  kvDVRequest();
-  panelLinks.openWheel(inView ? event : undefined);
+  requestVisualDraw();
+  runCollisionHook('rowSelected', inView ? event : undefined);
 }
 
 export function kvCollisionDetails(): void {
@@ -259,7 +243,7 @@ export function kvCollisionApprove(): void {
     row,
     decisionRecord('approved', kvCollision.scan.meta.sourceHash as string, en()),
   );
-  panelLinks.hideWheel();
+  runCollisionHook('decided');
   if (!outcome.ok) {
     const text = notStoredText(outcome.error);
     kvCollisionSetStatus(text, true);
@@ -269,7 +253,7 @@ export function kvCollisionApprove(): void {
   const done = nameText('approved', kvPreferences.language);
   kvCollisionSetStatus(done);
   toast(done);
-  kvDVRequest();
+  requestVisualDraw();
 }
 
 export function kvCollisionHistory(): void {
@@ -302,7 +286,7 @@ export function kvCollisionRefresh(): void {
   kvCollisionList();
   kvCollisionDetails();
   kvCollisionHistory();
-  for (const f of panelLinks.afterRefresh) f();
+  runCollisionHook('panelRefreshed');
 }
 
 const STYLE = `
@@ -326,9 +310,9 @@ export function installCollisionPanel(): void {
     style.textContent = STYLE;
     document.head.append(style);
   }
-  collisionLinks.select = kvCollisionSelect;
-  collisionLinks.refresh.push(kvCollisionList, kvCollisionDetails, kvCollisionHistory);
-  viewLinks.recordType = recordType;
+  addCollisionHook('changed', kvCollisionList);
+  addCollisionHook('changed', kvCollisionDetails);
+  addCollisionHook('changed', kvCollisionHistory);
   const toggle = $('kvCollisionHistoryToggle') as HTMLButtonElement | null;
   if (toggle) {
     toggle.disabled = false;

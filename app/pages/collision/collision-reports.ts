@@ -2,15 +2,21 @@
 // (taken with the selection, colouring and camera put back afterwards), the PDF or workbook
 // through the report output, and the pictures of staged proposals.
 
-import { kvDVRequest, kvDVResize } from '../comparison/delta-visual';
-import { kvDV } from '../comparison/dv-state';
+import {
+  requestVisualDraw,
+  setVisualCamera,
+  visualCamera,
+  visualCanvas,
+  visualCenter,
+  visualViewport,
+} from '../comparison/delta-visual-surface';
 import { kv23NativeReportSave, kv1315Vendor, PDF_LIBRARY, WORKBOOK_LIBRARY } from '../report/report-output';
 import { REPORT_MIME, utcDate } from '../report/report-text';
 import { FOV } from '../viewer/geometry/math';
 import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
-import { collisionLinks } from './collision-events';
 import { boxFit, CAPTURE_FIT } from './collision-geometry';
+import { addCollisionHook } from './collision-hooks';
 import {
   kvCollisionNames,
   kvCollisionRecord,
@@ -55,10 +61,10 @@ export function kv1315Rows(): ReportRow<CollisionRow>[] {
 
 /** The collision view as drawn now, read back in the same task: 900 × 560 JPEG, or null. */
 export function kv1315MiniSnapshot(): string | null {
-  const canvas = kvDV.canvas;
+  const canvas = visualCanvas();
   if (!canvas) return null;
   try {
-    const vp = kvDVResize();
+    const vp = visualViewport();
     if (!vp) return null;
     kvCollisionDraw(vp);
     const out = document.createElement('canvas');
@@ -106,7 +112,7 @@ export async function kv1315Capture(rows: ReportRow<CollisionRow>[]): Promise<vo
     proposal: kvCollision.proposal,
     showProposed: kvCollision.showProposed,
   };
-  const camera = { ...kvDV.camera, target: [...kvDV.camera.target] };
+  const camera = visualCamera();
   const count = Math.min(CAPTURE_LIMIT, rows.length);
   try {
     for (let i = 0; i < count; i++) {
@@ -115,11 +121,8 @@ export async function kv1315Capture(rows: ReportRow<CollisionRow>[]): Promise<vo
       kvCollision.fullColor = true;
       kvCollision.proposal = null;
       kvCollision.showProposed = false;
-      const fit = boxFit(r.row.bbox, kvDV.center, FOV, CAPTURE_FIT);
-      if (fit) {
-        kvDV.camera.target = fit.target;
-        kvDV.camera.distance = fit.distance;
-      }
+      const fit = boxFit(r.row.bbox, visualCenter(), FOV, CAPTURE_FIT);
+      if (fit) setVisualCamera({ target: fit.target, distance: fit.distance });
       r.before = kv1315MiniSnapshot();
       if (i % 4 === 0) {
         phase(`${t2('3D-afbeeldingen maken · ', 'Rendering CAD images · ')}${i + 1}/${count}`);
@@ -128,8 +131,8 @@ export async function kv1315Capture(rows: ReportRow<CollisionRow>[]): Promise<vo
     }
   } finally {
     Object.assign(kvCollision, kept);
-    kvDV.camera = camera;
-    kvDVRequest();
+    setVisualCamera(camera);
+    requestVisualDraw();
   }
 }
 
@@ -178,7 +181,7 @@ export async function kv1315ExportReport(format: 'pdf' | 'xlsx'): Promise<void> 
     kvCollisionReport.reporting = false;
     reportButtons();
     if (loader) loader.hidden = true;
-    kvDVRequest();
+    requestVisualDraw();
   }
 }
 
@@ -214,13 +217,13 @@ export function kv1315StoreProposalSnapshots(row: CollisionRow): boolean {
   if (stored) delete next.snapshotDeferred;
   else next.snapshotDeferred = true;
   const outcome = kvCollisionSetRecord(row, next);
-  kvDVRequest();
+  requestVisualDraw();
   return stored && outcome.ok;
 }
 
 export function installCollisionReports(): void {
   $('kvCollisionPdf')?.addEventListener('click', () => void kv1315ExportReport('pdf'));
   $('kvCollisionExcel')?.addEventListener('click', () => void kv1315ExportReport('xlsx'));
-  collisionLinks.refresh.push(reportButtons);
+  addCollisionHook('changed', reportButtons);
   reportButtons();
 }

@@ -1,9 +1,16 @@
 // The radial action wheel over the collision view and the orbit point tool that puts the camera's
 // centre of rotation on a visible face of the analysed model.
 
-import { buildDeltaVisual, kvDVRequest, kvDVViewMatrix } from '../comparison/delta-visual';
-import { kvDV } from '../comparison/dv-state';
-import { collisionView } from '../comparison/visual-calls';
+import {
+  addVisualLayer,
+  buildVisualSection,
+  requestVisualDraw,
+  setVisualCamera,
+  visualCanvas,
+  visualCenter,
+  visualFrameTab,
+  visualViewMatrix,
+} from '../comparison/delta-visual-surface';
 import { invertMatrix } from '../viewer/geometry/math';
 import { kvSay } from '../viewer/i18n/live-translate';
 import { kvPreferences } from '../viewer/page/preferences';
@@ -15,8 +22,8 @@ import {
   WHEEL_CHOICES,
   wheelPosition,
 } from './collision-geometry';
-import { modeLinks } from './collision-mode';
-import { kvCollisionApprove, panelLinks } from './collision-panel';
+import { addCollisionHook, runCollisionHook } from './collision-hooks';
+import { kvCollisionApprove } from './collision-panel';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
 import { nameText } from './collision-texts';
@@ -27,11 +34,6 @@ const $ = (id: string) => document.getElementById(id);
 /** A text in both languages; it follows a later switch where it stands. */
 const t2 = kvSay;
 const name = (key: string) => nameText(key, kvPreferences.language);
-
-/** The resolve request the wheel's solution choice calls; the proposals fill it. */
-export const wheelLinks = {
-  solve: (_clearance: number) => {},
-};
 
 const STYLE = `
 #kvCollisionWheel{position:absolute;inset:0;pointer-events:none;z-index:4}
@@ -99,7 +101,7 @@ export function kv1315WheelOpen(event?: unknown): void {
   if (!kvCollision.active || !row || !area || !w) return;
   const rect = area.getBoundingClientRect();
   const e = event as { clientX?: number; clientY?: number; target?: EventTarget | null } | undefined;
-  const canvas = kvDV.canvas;
+  const canvas = visualCanvas();
   // A pick in the view opens at the pointer; without an event (a list press) at the box centre.
   const fromView = !!e && typeof e.clientX === 'number' && typeof e.clientY === 'number';
   const click: [number, number] | null = fromView
@@ -122,11 +124,11 @@ export function kv1315WheelOpen(event?: unknown): void {
   core.textContent = '✦';
   w.append(core);
   const actions: Record<string, () => void> = {
-    solution: () => wheelLinks.solve(0),
+    solution: () => runCollisionHook('solveAsked', 0),
     approve: kvCollisionApprove,
     full: () => {
       kvCollision.fullColor = !kvCollision.fullColor;
-      kvDVRequest();
+      requestVisualDraw();
     },
   };
   for (const choice of WHEEL_CHOICES) {
@@ -175,13 +177,12 @@ export function kv1319OrbitEnable(): void {
 
 /** The nearest hit of the pointer's ray on a visible solid in scope, in visual coordinates. */
 export function kv1319OrbitHit(e: { clientX: number; clientY: number }): [number, number, number] | null {
-  const frame = kvDV.models.new;
-  const c = kvDV.canvas;
-  const data = frame?.tab.data;
-  if (!frame || !c || !data) return null;
+  const c = visualCanvas();
+  const data = visualFrameTab()?.data;
+  if (!c || !data) return null;
   const r = c.getBoundingClientRect();
   const a = Math.max(0.1, r.width / Math.max(1, r.height));
-  const inv = invertMatrix(kvDVViewMatrix(a));
+  const inv = invertMatrix(visualViewMatrix(a));
   if (!inv) return null;
   const sx = (2 * (e.clientX - r.left)) / r.width - 1;
   const sy = 1 - (2 * (e.clientY - r.top)) / r.height;
@@ -200,15 +201,16 @@ export function kv1319OrbitHit(e: { clientX: number; clientY: number }): [number
   };
   const centre = data.meta.center ?? [0, 0, 0];
   // The frame's mesh is centred on the model's centre, body bounds are absolute.
-  const offset = [0, 1, 2].map((i) => (centre[i] ?? 0) - kvDV.center[i]);
+  const center = visualCenter();
+  const offset = [0, 1, 2].map((i) => (centre[i] ?? 0) - center[i]);
   const solids = kvCollisionBoxes();
   const bodies: RayBody[] = [];
   for (const i of kv24IncludedCollisionIndices()) {
     const b = solids[i];
     if (!b || b.count <= 0 || !b.bounds) continue;
     bodies.push({
-      lo: b.bounds[0].map((v, k) => v - kvDV.center[k]),
-      hi: b.bounds[1].map((v, k) => v - kvDV.center[k]),
+      lo: b.bounds[0].map((v, k) => v - center[k]),
+      hi: b.bounds[1].map((v, k) => v - center[k]),
       start: b.start,
       count: b.count,
     });
@@ -224,7 +226,7 @@ export function kv1319OrbitPick(e: { clientX: number; clientY: number }): void {
     kvCollisionSetStatus(t2('Kies een zichtbaar CAD-vlak.', 'Select a visible CAD face.'), true);
     return;
   }
-  kvDV.camera.target = hit;
+  setVisualCamera({ target: hit });
   kvCollision.orbitPicking = false;
   showOrbitState();
   const area = $('kvDeltaCanvasArea');
@@ -248,7 +250,7 @@ export function kv1319OrbitPick(e: { clientX: number; clientY: number }): void {
     }, 2600);
   }
   kvCollisionSetStatus(t2('Orbitpunt ingesteld.', 'Orbit point set.'));
-  kvDVRequest();
+  requestVisualDraw();
 }
 
 export function installCollisionWheel(): void {
@@ -258,13 +260,15 @@ export function installCollisionWheel(): void {
     style.textContent = STYLE;
     document.head.append(style);
   }
-  buildDeltaVisual();
-  panelLinks.openWheel = kv1315WheelOpen;
-  panelLinks.hideWheel = kv1315WheelHide;
+  buildVisualSection();
+  addCollisionHook('rowSelected', kv1315WheelOpen);
+  addCollisionHook('decided', kv1315WheelHide);
   // The wheel belongs to a collision of the model it was opened on.
-  modeLinks.tabChosen.push(kv1315WheelHide);
-  Object.assign(collisionView, {
-    hideWheel: kv1315WheelHide,
+  addCollisionHook('tabPicked', kv1315WheelHide);
+  // A click in the view picks an overlap volume, or the orbit point while that tool is armed.
+  addVisualLayer({
+    active: () => kvCollision.active,
+    rightPress: kv1315WheelHide,
     pick: (e: PointerEvent) => {
       if (kvCollision.orbitPicking) kv1319OrbitPick(e);
       else kvCollisionPick(e);

@@ -1,31 +1,30 @@
 // The working draft on the page: applying a verified proposal through the host's stage, the
-// commit on its reply, the revision bar with export and discard, and the draft's share of the
-// collision view (the ghost without replaced solids, the replacement solids, the updated overlap
-// volumes, picking them). One draft per analysed tab, kept under its id while the page lives.
+// commit on its reply, the revision bar with export and discard. The drafts themselves are in
+// `draft-sessions.ts`, their share of the collision view in `draft-layers.ts`.
 // The host's count is the one truth: the commit checks run before anything is posted, a commit
 // that still fails after the host staged resets both sides, and a draft is dropped only when the
 // host's `reset` reply says its copies are gone.
 
-import { kvDVRequest } from '../comparison/delta-visual';
-import { kvDV } from '../comparison/dv-state';
+import { requestVisualDraw } from '../comparison/delta-visual-surface';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
-import { collisionLinks } from './collision-events';
-import { modeLinks } from './collision-mode';
+import { copyLive, freeProposalCopy } from './collision-gpu';
+import { addCollisionHook } from './collision-hooks';
 import { kvCollisionRecord, kvCollisionRefresh, kvCollisionSetRecord } from './collision-panel';
 import { kv1315StoreProposalSnapshots } from './collision-reports';
-import { type CollisionPack, type CollisionRow, type GpuCopy, kvCollision } from './collision-state';
+import { type CollisionPack, type CollisionRow, kvCollision } from './collision-state';
 import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
-import { draftLinks, kvCollisionUploadGPU } from './collision-view';
-import { applyGate, type Lang, type ProposalMeta } from './proposal-model';
 import {
-  kv24EligibleCollision,
-  kv24IncludedCollisionIndices,
-  kv24ScanIsCurrent,
-  kvCollisionBoxes,
-  kvCollisionTab,
-} from './scan-scope';
+  kv21WorkSessions,
+  kv22Draft,
+  kv22ReleasePack,
+  kv22ReleaseSession,
+  type Session,
+  sessionOf,
+} from './draft-sessions';
+import { applyGate, type Lang, type ProposalMeta } from './proposal-model';
+import { kv24ScanIsCurrent, kvCollisionTab } from './scan-scope';
 import {
   barLine,
   canDiscard,
@@ -37,21 +36,7 @@ import {
   type Locks,
   replyStatus,
   type StagedReply,
-  type WorkingDraft,
 } from './working-draft';
-
-type Draft = WorkingDraft<CollisionPack, CollisionPack & DraftScan>;
-
-/** A draft part's GPU copy, bound to the context it was made in (a lost context drops it). */
-interface PartGpu {
-  gl: WebGL2RenderingContext;
-  copy: GpuCopy;
-}
-
-interface Session {
-  draft: Draft;
-  gpu: Map<number, PartGpu>;
-}
 
 export interface ApplyRequest {
   pack: CollisionPack;
@@ -71,13 +56,6 @@ interface Origin {
 
 /** Models this large get their proposal pictures later, not at commit time. */
 const SNAPSHOT_VERTEX_LIMIT = 650_000;
-const GREY = 0.75;
-type RGBA = readonly [number, number, number, number];
-const UPDATED_SELECTED: RGBA = [1, 0.59, 0.07, 1];
-const UPDATED: RGBA = [0.94, 0.2, 0.22, 0.86];
-
-/** Drafts by analysed tab id. */
-export const kv21WorkSessions = new Map<number, Session>();
 
 /** What is in flight between the page and the host's draft handlers. */
 export const kvDraft = {
@@ -93,8 +71,6 @@ export const kv21Text = (nl: string, en: string) => (lang() === 'en' ? en : nl);
 const $ = (id: string) => document.getElementById(id);
 const handler = (name: string) => window.kavoreHostHandlers?.[name];
 
-const sessionOf = (tabId: number | null) => (tabId === null ? undefined : kv21WorkSessions.get(tabId));
-export const kv22Draft = (): Draft | null => sessionOf(kvCollision.tabId)?.draft ?? null;
 export const kv22BaseTab = () => kvCollisionTab();
 
 const locks = (): Locks => ({
@@ -106,39 +82,6 @@ const locks = (): Locks => ({
 
 /** True while a stage, an export or a reset is in flight: nothing else may be posted. */
 export const draftBusy = () => kvDraft.applying || kvDraft.exporting || kvDraft.resetting !== null;
-
-/** Whether the analysed tab's draft has replaced this solid. */
-export const replacedByDraft = (solid: number) => kv22Draft()?.parts.has(solid) ?? false;
-
-// ---- GPU copies ----
-
-function deleteCopy(g: PartGpu | undefined): void {
-  if (g && kvDV.gl === g.gl) {
-    g.gl.deleteVertexArray(g.copy.vao);
-    g.gl.deleteBuffer(g.copy.buffer);
-  }
-}
-
-/** `kv22ReleasePack`: drops the GPU copy of one draft part. */
-export function kv22ReleasePack(session: Session, solid: number): void {
-  deleteCopy(session.gpu.get(solid));
-  session.gpu.delete(solid);
-}
-
-/** `kv22ReleaseSession`: drops every GPU copy of a draft. */
-export function kv22ReleaseSession(session: Session): void {
-  for (const solid of [...session.gpu.keys()]) kv22ReleasePack(session, solid);
-}
-
-function partGpu(session: Session, solid: number, pack: CollisionPack): GpuCopy | null {
-  const gl = kvDV.gl;
-  if (!gl) return null;
-  const have = session.gpu.get(solid);
-  if (have && have.gl === gl) return have.copy;
-  const copy = kvCollisionUploadGPU(pack);
-  if (copy) session.gpu.set(solid, { gl, copy });
-  return copy;
-}
 
 // ---- apply and commit ----
 
@@ -264,7 +207,7 @@ function recordApplied(origin: Origin): void {
   if (vertices < SNAPSHOT_VERTEX_LIMIT) {
     // Before: the picture as it stands, the proposal hidden; after: the proposal shown.
     if (kvCollision.proposal !== origin.pack) {
-      dropProposalCopy();
+      freeProposalCopy();
       kvCollision.proposal = origin.pack;
     }
     kvCollision.selected = origin.row;
@@ -273,16 +216,6 @@ function recordApplied(origin: Origin): void {
     const record = kvCollisionRecord(origin.row);
     if (record) kvCollisionSetRecord(origin.row, { ...record, snapshotDeferred: true });
   }
-}
-
-function dropProposalCopy(): void {
-  const gl = kvDV.gl;
-  const copy = kvCollision.gpuProposal;
-  if (gl && copy) {
-    gl.deleteVertexArray(copy.vao);
-    gl.deleteBuffer(copy.buffer);
-  }
-  kvCollision.gpuProposal = null;
 }
 
 /** `kv22CommitOnDevice`: commits the staged change, or fails with the reason. */
@@ -310,9 +243,9 @@ export function kv22CommitOnDevice(reply: StagedReply): void {
   const editable = Number(o.meta.editable);
   kv22ReleasePack(s, editable);
   // The proposal's GPU copy moves to the draft part rather than being uploaded again.
-  if (kvCollision.proposal === o.pack && kvCollision.gpuProposal && kvDV.gl)
-    s.gpu.set(editable, { gl: kvDV.gl, copy: kvCollision.gpuProposal });
-  else dropProposalCopy();
+  if (kvCollision.proposal === o.pack && kvCollision.gpuProposal && copyLive(kvCollision.gpuProposal))
+    s.gpu.set(editable, kvCollision.gpuProposal);
+  else freeProposalCopy();
   kvCollision.gpuProposal = null;
   kv21WorkSessions.set(o.tabId, s);
   kvCollision.scan = result.draft.scan;
@@ -323,7 +256,7 @@ export function kv22CommitOnDevice(reply: StagedReply): void {
   kvDraft.applyOrigin = null;
   kvCollisionRefresh();
   kv21Label();
-  kvDVRequest();
+  requestVisualDraw();
   kvCollisionSetStatus(result.status);
   toast(result.notice);
 }
@@ -399,10 +332,10 @@ function dropDraft(tabId: number, mended: string | null = null): void {
     kvCollision.scan = session.draft.baseScan;
     kvCollision.selected = null;
     kvCollision.proposal = null;
-    dropProposalCopy();
+    freeProposalCopy();
     kvCollision.showProposed = false;
     kvCollisionRefresh();
-    kvDVRequest();
+    requestVisualDraw();
     const restored = kv21Text('Originele geometrie terug in beeld.', 'Original geometry restored.');
     if (mended)
       kvCollisionSetStatus(
@@ -532,141 +465,6 @@ export function kv21Label(): void {
   }
 }
 
-// ---- drawing ----
-
-interface DraftBody {
-  start: number;
-  count: number;
-  collisionId: string | null;
-}
-
-/** The bodies of a pack of one kind and candidate (a missing candidate counts as 0). */
-function bodiesOf(pack: CollisionPack, kind: string, candidateId: number): DraftBody[] {
-  const out: DraftBody[] = [];
-  for (const g of pack.meta.groups ?? [])
-    for (const b of g.bodies ?? []) {
-      const x = b as unknown as { collisionKind?: unknown; candidateId?: unknown; collisionId?: unknown };
-      if (x.collisionKind !== kind || (Number(x.candidateId) || 0) !== candidateId || !(b.count > 0))
-        continue;
-      out.push({
-        start: b.start,
-        count: b.count,
-        collisionId: typeof x.collisionId === 'string' ? x.collisionId : null,
-      });
-    }
-  return out;
-}
-
-const packOffset = (gl: WebGL2RenderingContext) =>
-  gl.uniform3f(kvDV.offsetLoc, -kvDV.center[0], -kvDV.center[1], -kvDV.center[2]);
-
-/**
- * `kv22DrawReference`: the ghost of the visible solids the draft leaves, in as few calls as
- * their vertex ranges allow; the whole mesh in one call when nothing is hidden or replaced.
- */
-export function kv22DrawReference(gl: WebGL2RenderingContext, _frame: unknown): void {
-  const solids = kvCollisionBoxes();
-  const draft = kv22Draft();
-  const drawn = kv24IncludedCollisionIndices()
-    .filter((i) => solids[i] && solids[i].count > 0 && !draft?.parts.has(i))
-    .map((i) => solids[i])
-    .sort((a, b) => a.start - b.start);
-  if (drawn.length === solids.length && !draft?.parts.size) {
-    const vertices = Number(kvCollisionTab()?.data?.meta.vertices) || 0;
-    if (vertices > 0) gl.drawArrays(gl.TRIANGLES, 0, vertices);
-    return;
-  }
-  let from = -1;
-  let to = -1;
-  for (const b of drawn) {
-    if (b.start === to) {
-      to = b.start + b.count;
-      continue;
-    }
-    if (from >= 0) gl.drawArrays(gl.TRIANGLES, from, to - from);
-    from = b.start;
-    to = b.start + b.count;
-  }
-  if (from >= 0) gl.drawArrays(gl.TRIANGLES, from, to - from);
-}
-
-/** `kv22DrawApplied`: each replacement solid in its own solid's CAD colour, opaque. */
-export function kv22DrawApplied(gl: WebGL2RenderingContext): void {
-  const session = sessionOf(kvCollision.tabId);
-  if (!session?.draft.parts.size) return;
-  const solids = kvCollisionBoxes();
-  const scope = new Set(kv24IncludedCollisionIndices());
-  const colors = kvCollisionTab()?.data?.colorData;
-  packOffset(gl);
-  gl.uniform1i(kvDV.modeLoc, 0);
-  gl.disable(gl.BLEND);
-  gl.enable(gl.DEPTH_TEST);
-  gl.depthMask(true);
-  for (const [solid, part] of session.draft.parts) {
-    const copy = partGpu(session, solid, part.pack);
-    const b = solids[solid];
-    if (!copy || !b || !scope.has(solid)) continue;
-    const c =
-      colors && colors.length >= 3 * b.start + 3 ? colors.subarray(3 * b.start, 3 * b.start + 3) : null;
-    gl.uniform4f(kvDV.colorLoc, c ? c[0] : GREY, c ? c[1] : GREY, c ? c[2] : GREY, 1);
-    gl.bindVertexArray(copy.vao);
-    for (const body of bodiesOf(part.pack, 'proposal', part.candidateId))
-      gl.drawArrays(gl.TRIANGLES, body.start, body.count);
-  }
-  gl.bindVertexArray(null);
-}
-
-/** The updated volumes to draw: newest change first, each collision id once, rows still listed. */
-function updatedBodies(session: Session, each: (copy: GpuCopy, bodies: DraftBody[]) => void): void {
-  const rows = new Map((kvCollision.scan?.meta.collisions ?? []).map((r) => [r.collisionId, r]));
-  const done = new Set<string>();
-  for (const [solid, part] of [...session.draft.parts].reverse()) {
-    const copy = partGpu(session, solid, part.pack);
-    if (!copy) continue;
-    const bodies = bodiesOf(part.pack, 'collision-update', part.candidateId).filter(
-      (b) =>
-        b.collisionId !== null && !done.has(b.collisionId) && kv24EligibleCollision(rows.get(b.collisionId)),
-    );
-    for (const b of bodies) done.add(b.collisionId as string);
-    if (bodies.length) each(copy, bodies);
-  }
-}
-
-/** `kv22DrawUpdatedCollisions`: the overlap volumes the staged changes left. */
-export function kv22DrawUpdatedCollisions(gl: WebGL2RenderingContext): void {
-  const session = sessionOf(kvCollision.tabId);
-  if (!session?.draft.parts.size) return;
-  packOffset(gl);
-  gl.uniform1i(kvDV.modeLoc, 0);
-  gl.depthFunc(gl.LEQUAL);
-  gl.enable(gl.POLYGON_OFFSET_FILL);
-  gl.polygonOffset(-1, -1);
-  gl.enable(gl.BLEND);
-  gl.blendFunc(gl.SRC_ALPHA, gl.ONE_MINUS_SRC_ALPHA);
-  const selected = kvCollision.selected?.collisionId;
-  updatedBodies(session, (copy, bodies) => {
-    gl.bindVertexArray(copy.vao);
-    for (const b of bodies) {
-      const c = b.collisionId === selected ? UPDATED_SELECTED : UPDATED;
-      gl.uniform4f(kvDV.colorLoc, c[0], c[1], c[2], c[3]);
-      gl.drawArrays(gl.TRIANGLES, b.start, b.count);
-    }
-  });
-  gl.bindVertexArray(null);
-  gl.disable(gl.BLEND);
-  gl.disable(gl.POLYGON_OFFSET_FILL);
-  gl.depthFunc(gl.LESS);
-}
-
-function pickUpdated(gl: WebGL2RenderingContext, take: (collisionId: string) => boolean): void {
-  const session = sessionOf(kvCollision.tabId);
-  if (!session?.draft.parts.size) return;
-  updatedBodies(session, (copy, bodies) => {
-    gl.bindVertexArray(copy.vao);
-    for (const b of bodies) if (take(b.collisionId as string)) gl.drawArrays(gl.TRIANGLES, b.start, b.count);
-  });
-}
-
 // ---- wiring ----
 
 /** After the picker came back to a tab with a draft: its derived scan is the scan again. */
@@ -690,17 +488,8 @@ export function installDraftController(): void {
   if (installed) return;
   installed = true;
   window.kavoreFastDraftEvent = kavoreFastDraftEvent;
-  Object.assign(draftLinks, {
-    reference: kv22DrawReference,
-    applied: kv22DrawApplied,
-    updated: kv22DrawUpdatedCollisions,
-    replacedSolid: replacedByDraft,
-    staleRow: (id: string) => kv22Draft()?.stale.has(id) ?? false,
-    pickUpdated,
-  });
-  collisionLinks.draftHoldsScan = () => (kv22Draft()?.count ?? 0) > 0;
-  collisionLinks.refresh.push(kv21Label);
-  modeLinks.tabChosen.push(restoreDraftScan);
-  modeLinks.init.push(kv21Label);
+  addCollisionHook('changed', kv21Label);
+  addCollisionHook('tabPicked', restoreDraftScan);
+  addCollisionHook('panelBuilt', kv21Label);
   addHook('languageApplied', kv21Label);
 }

@@ -375,8 +375,11 @@ describe('the proposal card', () => {
     await page.evaluate(() => {
       const w = window as W;
       w.__applied = [];
-      w.kvT.collision.proposalLinks.apply = (p: { candidateId: number; row: { collisionId: string } }) =>
-        w.__applied.push([p.candidateId, p.row.collisionId]);
+      // What the working draft stages at the host.
+      w.kavoreHostHandlers.kvCollisionStageFast = {
+        postMessage: (p: { candidateId: number; collisionId: string }) =>
+          w.__applied.push([p.candidateId, p.collisionId]),
+      };
     });
     const applied = () => page.evaluate(() => (window as unknown as W).__applied as unknown[]);
     const cases: [string, Buffer, (() => Promise<unknown>) | null, string][] = [
@@ -434,7 +437,7 @@ describe('the proposal card', () => {
         proposalPack(),
         () =>
           page.evaluate(() => {
-            (window as unknown as W).kvT.collision.proposalLinks.draftBusy = () => true;
+            (window as unknown as W).kvT.collision.draft.flight.applying = true;
           }),
         '',
       ],
@@ -443,7 +446,7 @@ describe('the proposal card', () => {
       await page.evaluate(() => {
         const v = (window as unknown as W).kvT;
         v.collision.state.verifiedSource = true;
-        v.collision.proposalLinks.draftBusy = () => false;
+        v.collision.draft.flight.applying = false;
         v.viewer.visible.add(v.tabs.modelTabs[0].data.meta.groups[0].bodies[4].id);
       });
       await page.click('#kvCollisionList [data-collision-id="c0-1"]');
@@ -462,7 +465,7 @@ describe('the proposal card', () => {
     }
     // The remaining overlap limit is inclusive, and a full proposal goes through.
     await page.evaluate(() => {
-      (window as unknown as W).kvT.collision.proposalLinks.draftBusy = () => false;
+      (window as unknown as W).kvT.collision.draft.flight.applying = false;
     });
     await page.click('#kvCollisionList [data-collision-id="c0-1"]');
     await solveWith(proposalPack({ remainingOverlapMM3: 0.12 }));
@@ -546,5 +549,33 @@ describe('the proposal card', () => {
     // Open again: listed under the open filter and drawn red.
     expect(await page.textContent('#kvCollisionList')).toContain('Rod × Bracket');
     expect(await drawn()).toEqual({ proposal: 0, overlaps: 3 });
+  });
+
+  it('frees every GPU object of the mode when collision mode closes, a second proposal included', async () => {
+    const counts = () =>
+      page.evaluate(() => {
+        const g = (window as unknown as W).kvT.delta.gpu;
+        return { buffers: g.buffers, bytes: g.bufferBytes, vertexArrays: g.vertexArrays };
+      });
+    const start = await counts();
+    await selectRodBracket();
+    await solveWith(proposalPack());
+    // A second proposal for the same pair replaces the first one's copy.
+    await slide(2);
+    await page.click('#kv1318Recalculate');
+    await deliver(
+      proposalPack({}, 2),
+      'solve',
+      'window.kvT.collision.state.proposal.meta.clearanceRequestedMM === 2',
+    );
+    expect(await drawn()).toEqual({ proposal: 1, overlaps: 2 });
+    const open = await counts();
+    // The analysed tab's frame (mesh, colours, edges), the scan and the one proposal shown.
+    expect(open.buffers - start.buffers).toBe(5);
+    expect(open.vertexArrays - start.vertexArrays).toBe(4);
+    expect(open.bytes).toBeGreaterThan(start.bytes);
+    await page.click('#kvCollisionCloseX');
+    await page.waitForFunction(() => !(window as unknown as W).kvT.collision.state.active);
+    expect(await counts()).toEqual(start);
   });
 });

@@ -3,18 +3,20 @@
 // guidance, alternatives, apply and reject), switching to a cached candidate without a new
 // engine run, and handing an applicable proposal to the working draft.
 
-import { buildDeltaVisual, kvDVRequest } from '../comparison/delta-visual';
-import { kvDV } from '../comparison/dv-state';
+import { buildVisualSection, requestVisualDraw } from '../comparison/delta-visual-surface';
 import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
-import { collisionLinks } from './collision-events';
+import { freeProposalCopy } from './collision-gpu';
+import { addCollisionHook, runCollisionHook } from './collision-hooks';
 import { kv1316Progress } from './collision-loader';
-import { kvCollisionNames, kvCollisionSetRecord, notStoredText, panelLinks } from './collision-panel';
-import { type CollisionPack, type CollisionRow, kvCollision } from './collision-state';
+import { kvCollisionNames, kvCollisionSetRecord, notStoredText } from './collision-panel';
+import { type CollisionPack, kvCollision } from './collision-state';
 import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
-import { kv1315WheelHide, wheelLinks } from './collision-wheel';
+import { kv1315WheelHide } from './collision-wheel';
+import { apply, draftBusy } from './draft-controller';
+import { kv22Draft } from './draft-sessions';
 import {
   alternatives,
   applyGate,
@@ -42,39 +44,13 @@ const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0
 /** A proposal pack; the meta as loaded is kept once a cached candidate was shown. */
 type ProposalPack = CollisionPack & { _kv23OriginalMeta?: ProposalMeta };
 
-export interface ApplyRequest {
-  pack: CollisionPack;
-  meta: ProposalMeta;
-  candidateId: number;
-  row: CollisionRow;
-}
-
-/** What the working draft answers for the card; harmless without a draft. */
-export const proposalLinks = {
-  /** Stages the proposal; called only once the apply gate and the commit checks pass. */
-  apply: (_p: ApplyRequest) => {},
-  /** True while a stage request is in flight. */
-  draftBusy: () => false,
-  /** The commit's own checks, run before anything is posted; null when it may be staged. */
-  commitProblem: (meta: ProposalMeta): string | null =>
-    commitProblem(meta, null, kvCollision.scan as DraftScan | null),
-};
-
 const metaOf = (pack: CollisionPack | null) => (pack?.meta ?? null) as ProposalMeta | null;
 
-function freeProposalGpu(): void {
-  const copy = kvCollision.gpuProposal;
-  const gl = kvDV.gl;
-  if (copy && gl) {
-    gl.deleteVertexArray(copy.vao);
-    gl.deleteBuffer(copy.buffer);
-  }
-  kvCollision.gpuProposal = null;
-}
+const refreshAll = () => runCollisionHook('changed');
 
-const refreshAll = () => {
-  for (const f of collisionLinks.refresh) f();
-};
+/** The commit's own checks, run before anything is posted; null when it may be staged. */
+const commitCheck = (meta: ProposalMeta): string | null =>
+  commitProblem(meta, kv22Draft(), kvCollision.scan as (CollisionPack & DraftScan) | null);
 
 function refusal(text: string): void {
   kvCollisionSetStatus(text, true);
@@ -148,7 +124,7 @@ export function kvCollisionSolveRequest(clearance = 0, forced: string | null = n
   kvCollisionSetStatus(working);
   toast(working);
   kvCollisionButtons();
-  kvDVRequest();
+  requestVisualDraw();
   const request = solveRequest({
     sourceFile: tab?.fullName ?? '',
     row,
@@ -176,7 +152,7 @@ export function kvCollisionSolveRequest(clearance = 0, forced: string | null = n
 
 /** Installs a proposal pack the loader accepted for the selected pair. */
 export function kvCollisionProposalLoaded(pack: CollisionPack): void {
-  freeProposalGpu();
+  freeProposalCopy();
   kvCollision.proposal = pack;
   kv1315WheelHide();
   kvCollision.showProposed = true;
@@ -185,7 +161,7 @@ export function kvCollisionProposalLoaded(pack: CollisionPack): void {
   refreshAll();
   const s = arrivalStatus(pack.meta as ProposalMeta, lang());
   kvCollisionSetStatus(s.text, s.error);
-  kvDVRequest();
+  requestVisualDraw();
 }
 
 // ---- the card ----
@@ -325,8 +301,8 @@ export function kvCollisionProposalDetails(): void {
   const accept = $('kvCollisionAccept') as HTMLButtonElement | null;
   if (accept) {
     const open = gateOpen(meta);
-    const problem = open ? proposalLinks.commitProblem(meta) : null;
-    accept.disabled = !open || problem !== null || proposalLinks.draftBusy();
+    const problem = open ? commitCheck(meta) : null;
+    accept.disabled = !open || problem !== null || draftBusy();
     // Why a proof-complete proposal still cannot be staged (the draft's own limits).
     accept.title = problem ?? '';
   }
@@ -344,21 +320,21 @@ export function kvCollisionApplyProposal(): void {
     );
     return;
   }
-  const problem = proposalLinks.commitProblem(meta);
+  const problem = commitCheck(meta);
   if (problem) {
     kvCollisionSetStatus(problem, true);
     return;
   }
-  if (proposalLinks.draftBusy() || !kvCollisionTab()) return;
+  if (draftBusy() || !kvCollisionTab()) return;
   const accept = $('kvCollisionAccept') as HTMLButtonElement | null;
   if (accept) accept.disabled = true;
-  proposalLinks.apply({ pack, meta, candidateId: num(meta.selectedCandidateId), row });
+  apply({ pack, meta, candidateId: num(meta.selectedCandidateId), row });
 }
 
 /** `kv23UseCachedCandidate`: shows a cached candidate of the loaded pack, without an engine run. */
 export function kv23UseCachedCandidate(id: number): void {
   const pack = kvCollision.proposal as ProposalPack | null;
-  if (!pack || kvCollision.busy || proposalLinks.draftBusy()) return;
+  if (!pack || kvCollision.busy || draftBusy()) return;
   if (!pack._kv23OriginalMeta) pack._kv23OriginalMeta = pack.meta as ProposalMeta;
   const next = candidateMeta(pack._kv23OriginalMeta, id);
   if (!next) return;
@@ -381,7 +357,7 @@ export function kv23UseCachedCandidate(id: number): void {
       'Verified alternative shown instantly · no CAD reanalysis',
     ),
   );
-  kvDVRequest();
+  requestVisualDraw();
 }
 
 /** `kv1315Reject`: records the rejection and drops the proposal; the host is not told. */
@@ -394,20 +370,20 @@ export function kv1315Reject(): void {
     : { ok: false as const, error: 'no scan' };
   kvCollision.showProposed = false;
   kvCollision.proposal = null;
-  freeProposalGpu();
+  freeProposalCopy();
   kvCollision.fullColor = true;
   const card = $('kvCollisionProposal');
   if (card) card.hidden = true;
   refreshAll();
   if (outcome.ok) kvCollisionSetStatus(t2('Voorstel afgewezen', 'Proposal rejected'));
   else kvCollisionSetStatus(notStoredText(outcome.error), true);
-  kvDVRequest();
+  requestVisualDraw();
 }
 
 function showProposal(on: boolean): void {
   kvCollision.showProposed = on;
   kvCollisionProposalDetails();
-  kvDVRequest();
+  requestVisualDraw();
 }
 
 let sliderBound = false;
@@ -442,7 +418,7 @@ export function installProposalCard(): void {
   const card = cardElement();
   if (card.dataset.bound) return;
   card.dataset.bound = '1';
-  buildDeltaVisual();
+  buildVisualSection();
   const area = $('kvDeltaCanvasArea');
   if (area && card.parentElement !== area) area.append(card);
   $('kvCollisionOriginal')?.addEventListener('click', () => showProposal(false));
@@ -450,10 +426,10 @@ export function installProposalCard(): void {
   $('kvCollisionAccept')?.addEventListener('click', kvCollisionApplyProposal);
   $('kvCollisionReject')?.addEventListener('click', kv1315Reject);
   kv1318PreviewSliderInit();
-  wheelLinks.solve = (clearance) => kvCollisionSolveRequest(clearance);
-  collisionLinks.proposalLoaded = kvCollisionProposalLoaded;
-  collisionLinks.refresh.push(kvCollisionProposalDetails);
-  panelLinks.afterRefresh.push(kvCollisionProposalDetails);
+  addCollisionHook('solveAsked', (clearance) => kvCollisionSolveRequest(clearance));
+  addCollisionHook('proposalArrived', kvCollisionProposalLoaded);
+  addCollisionHook('changed', kvCollisionProposalDetails);
+  addCollisionHook('panelRefreshed', kvCollisionProposalDetails);
   addHook('deltaClosing', () => {
     card.hidden = true;
   });

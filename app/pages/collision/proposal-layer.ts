@@ -1,7 +1,7 @@
 // The shown proposal in the collision view: the changed part of the shown candidate in bright
 // green over everything drawn before it. Uses the GPU copy that the view's upload made.
 
-import { kvDV } from '../comparison/dv-state';
+import { pen } from '../comparison/delta-visual-surface';
 import { kvCollision } from './collision-state';
 import { proposalRanges } from './proposal-model';
 
@@ -18,14 +18,14 @@ export function kvCollisionDrawProposal(gl: WebGL2RenderingContext): void {
   if (!kvCollision.showProposed || !pack || !copy) return;
   const ranges = proposalRanges(pack.meta);
   if (!ranges.length) return;
-  gl.uniform3f(kvDV.offsetLoc, -kvDV.center[0], -kvDV.center[1], -kvDV.center[2]);
-  gl.uniform1i(kvDV.modeLoc, 0);
+  pen.origin(gl, [0, 0, 0]);
+  pen.cadColors(gl, false);
   gl.bindVertexArray(copy.vao);
   gl.disable(gl.BLEND);
   gl.depthFunc(gl.LEQUAL);
   gl.enable(gl.POLYGON_OFFSET_FILL);
   gl.polygonOffset(-2, -2);
-  gl.uniform4f(kvDV.colorLoc, ...PROPOSAL_GREEN);
+  pen.color(gl, PROPOSAL_GREEN);
   for (const r of ranges) {
     gl.drawArrays(gl.TRIANGLES, r.start, r.count);
     proposalLayerStats.bodies++;

@@ -81,45 +81,6 @@ export function decisionRecord(
   return { type, reason: recordReason(type, en), at: now.toISOString(), sourceHash };
 }
 
-export interface StagedProposal {
-  mode: string;
-  beforeOverlapMM3?: number;
-  remainingOverlapMM3?: number;
-  materialRemovedMM3?: number;
-  editable: number;
-  fragmentAnalysis?: unknown;
-  connectedSolidCount?: number;
-}
-
-/**
- * The record of a staged proposal. Its snapshots live in the snapshot store, never here: two
- * JPEGs per record would fill the page storage and every later decision would fail.
- */
-export function proposalRecord(
-  p: StagedProposal,
-  sourceHash: string,
-  en: boolean,
-  snapshotDeferred: boolean,
-  now = new Date(),
-): ReviewRecord {
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  const record: ReviewRecord = {
-    type: 'proposal',
-    mode: p.mode,
-    at: now.toISOString(),
-    sourceHash,
-    reason: recordReason('proposal', en),
-    originalVolumeMM3: num(p.beforeOverlapMM3),
-    remainingVolumeMM3: num(p.remainingOverlapMM3),
-    removedVolumeMM3: num(p.materialRemovedMM3),
-    editable: p.editable,
-    fragmentAnalysis: p.fragmentAnalysis ?? null,
-    connectedSolidCount: p.connectedSolidCount ? p.connectedSolidCount : null,
-  };
-  if (snapshotDeferred) record.snapshotDeferred = true;
-  return record;
-}
-
 /** The parsed entry; an empty object when missing, empty, not an object or not JSON. */
 export function kvCollisionSafeStore(storage: KeyValueStorage, key: string): Record<string, unknown> {
   try {

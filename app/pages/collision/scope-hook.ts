@@ -1,10 +1,11 @@
 // The collision engine's step of the visibility-changed hook: rows of hidden parts leave the
 // selection, the panel and the view at once, and a scan of another scope asks to be run again.
 
+import { requestVisualDraw } from '../comparison/delta-visual-surface';
 import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
 import { tabs } from '../viewer/tabs/tab-state';
-import { collisionLinks } from './collision-events';
+import { runCollisionHook } from './collision-hooks';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from './scan-scope';
@@ -17,8 +18,8 @@ export function collisionVisibilityChanged(): void {
     kvCollision.proposal = null;
     kvCollision.showProposed = false;
   }
-  for (const f of collisionLinks.refresh) f();
-  collisionLinks.requestDraw();
+  runCollisionHook('changed');
+  requestVisualDraw();
   if (kvCollision.active && !kv24ScanIsCurrent())
     kvCollisionSetStatus(
       kvPreferences.language === 'en'

@@ -1,15 +1,9 @@
-// What the viewer calls of the revision comparison: the Delta panel's one-time initialisers,
-// open and close, its render, and the Change Impact flag.
+// What the page entry connects of the revision comparison: the Delta panel's start-up wiring, its
+// controls' binding and its entry in the module panel.
 
-export { kvDVInit } from './delta-visual';
-export { installDeltaPanel, installDeltaVisibility, kvDeltaInit } from './delta-wiring';
-export { kvExactUIInit } from './exact-delta';
 export {
-  deltaBuilt,
-  deltaPanelShown,
-  kvDeltaClose,
-  kvDeltaOpen,
-  kvDeltaRender,
-  kvImpact,
-  kvImpactSetActive,
-} from './panel-view';
+  bindDeltaControls,
+  deltaModuleTool,
+  installDeltaPanel,
+  installDeltaVisibility,
+} from './delta-wiring';

@@ -19,7 +19,7 @@ import { kvDV } from './dv-state';
 import { exactComplete, kvExact } from './exact-delta';
 import { exactCounts } from './exact-request';
 import { kvSay, language, tabById } from './viewer-link';
-import { collisionView, deltaVisual, provideDeltaVisual } from './visual-calls';
+import { deltaVisual, provideDeltaVisual, visualTaken } from './visual-calls';
 
 const MAX_SNAPSHOT_PIXELS = 3_600_000;
 const SNAPSHOT_WIDTH = 1560;
@@ -37,7 +37,7 @@ export function kv25DeltaReportStatus(message: string, isError = false): void {
 
 export function kv25DeltaReportState(): void {
   const en = language() === 'en';
-  const collision = collisionView.active();
+  const collision = visualTaken();
   const disabled = !kvDeltaState.report || kvDeltaState.exportBusy || collision;
   for (const [id, nl, english] of [
     ['kvDeltaPdfReport', '↓ PDF-rapport', '↓ Export PDF'],
@@ -174,7 +174,7 @@ export async function kv25ExportDelta(format: 'pdf' | 'xlsx'): Promise<void> {
 }
 
 /** Binds the two buttons; once, after the panel is built. */
-export function kv25DeltaReportsInit(): void {
+export function bindDeltaReportButtons(): void {
   byId('kvDeltaPdfReport')?.addEventListener('click', () => void kv25ExportDelta('pdf'));
   byId('kvDeltaExcelReport')?.addEventListener('click', () => void kv25ExportDelta('xlsx'));
   const box = byId('kvDeltaPdfReport')?.parentElement;

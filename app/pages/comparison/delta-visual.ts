@@ -15,6 +15,7 @@ import {
   readPick,
   type Viewport,
 } from './dv-gl';
+import { forgetVisualGpu } from './dv-gpu';
 import {
   CLICK_SLOP_PX,
   fitsGpu,
@@ -37,7 +38,7 @@ import type { ComparisonReport, ComparisonRow } from './matching';
 import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, tabById, viewer } from './viewer-link';
-import { collisionView, deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
+import { activeLayers, deltaVisual, exactOverlay, provideDeltaVisual, visualTaken } from './visual-calls';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 
@@ -158,6 +159,7 @@ export function kvDVInitialize(): void {
 function bindContextLoss(canvas: HTMLCanvasElement) {
   canvas.addEventListener('webglcontextlost', (e) => {
     e.preventDefault();
+    forgetVisualGpu();
     kvDV.gl = null;
     kvDV.program = null;
     kvDV.models = { old: null, new: null };
@@ -195,7 +197,7 @@ export function kvDVResetCamera(): void {
   kvDV.camera.yaw = HOME_YAW;
   kvDV.camera.pitch = HOME_PITCH;
   kvDV.camera.target = [0, 0, 0];
-  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a, collisionView.active());
+  kvDV.camera.distance = homeDistance(kvDV.bounds.dimensions, FOV, a, visualTaken());
   kvDVRequest();
 }
 
@@ -229,9 +231,11 @@ export function kvDVShowReport(report: ComparisonReport | null): void {
       throw new Error(kvDeltaT('compareTooLarge'));
     kvDVInitialize();
     kvDVRelease();
-    if (collisionView.active()) {
-      // Collision mode shows the analysed tab alone.
-      kvDV.models.new = kvDVCreateModel(tabById(collisionView.analysedTab()) ?? newer);
+    const layers = activeLayers();
+    if (layers.length) {
+      // A layer holding the visual (collision mode) shows its tab alone.
+      const shown = layers.find((l) => l.shownTab)?.shownTab?.() ?? null;
+      kvDV.models.new = kvDVCreateModel(tabById(shown) ?? newer);
     } else {
       kvDV.models.old = kvDVCreateModel(older);
       kvDV.models.new = kvDVCreateModel(newer);
@@ -288,7 +292,8 @@ export function kvDVDraw(): void {
     const vp = kvDVResize();
     if (!vp) return;
     dvStats.drawCalls = 0;
-    if (collisionView.active()) collisionView.draw(vp);
+    const layers = activeLayers();
+    if (layers.length) for (const l of layers) l.draw?.(vp);
     else if (kvTwin.mode === 'overlay') {
       kvDVDrawSide('old', vp, { full: true });
       kvDVDrawSide('new', vp, { full: true, keep: true });
@@ -341,7 +346,7 @@ export function kvDVText(): void {
   const exactMissing =
     (kvDV.legendFilter === 'extended' || kvDV.legendFilter === 'shortened') && !exactOverlay.loaded();
   set('kvDeltaVisualSubtitle', exactMissing ? kvDeltaT('exactMissing') : kvDeltaT('visualSubtitle'));
-  if (collisionView.active()) collisionView.labels();
+  for (const l of activeLayers()) l.labels?.();
   set('kvDeltaViewHome', kvDeltaT('home'));
   const contour = byId('kvDeltaContourToggle');
   if (contour) {
@@ -510,7 +515,7 @@ export function kvDVInit(): void {
       t.closest('#kvCollisionWheel, #kvCollisionProposal, button, input, select, textarea')
     )
       return;
-    if (e.button === 2 && collisionView.active()) collisionView.hideWheel();
+    if (e.button === 2) for (const l of activeLayers()) l.rightPress?.();
     area.setPointerCapture?.(e.pointerId);
     pointers.set(e.pointerId, { x: e.clientX, y: e.clientY, button: e.button });
     moved = false;
@@ -537,8 +542,8 @@ export function kvDVInit(): void {
   const release = (e: PointerEvent, cancelled: boolean) => {
     if (!pointers.has(e.pointerId)) return;
     const single = pointers.size === 1;
-    if (!cancelled && !moved && single && collisionView.active()) {
-      if (e.button === 0) collisionView.pick(e);
+    if (!cancelled && !moved && single && visualTaken()) {
+      if (e.button === 0) for (const l of activeLayers()) l.pick?.(e);
     } else if (!cancelled && !moved && single) {
       const r = canvas.getBoundingClientRect();
       if (e.clientX >= r.left && e.clientX <= r.right && e.clientY >= r.top && e.clientY <= r.bottom)

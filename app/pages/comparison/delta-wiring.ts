@@ -3,16 +3,25 @@
 
 import { kvDeltaCompare, stopIfTabsClosed } from './delta-compare';
 import { buildDeltaPanel } from './delta-markup';
-import { installDeltaReports, kv25DeltaReportsInit } from './delta-report';
+import { bindDeltaReportButtons, installDeltaReports } from './delta-report';
 import { kvDeltaState, raiseToken } from './delta-state';
 import { deltaVisibilityChanged } from './delta-visibility';
-import { buildDeltaVisual, installDeltaVisual, kvDVText } from './delta-visual';
-import { installExactDelta, kvExactText } from './exact-delta';
+import { buildDeltaVisual, installDeltaVisual, kvDVInit, kvDVText } from './delta-visual';
+import { installExactDelta, kvExactText, kvExactUIInit } from './exact-delta';
 import { installExactOverlay } from './exact-overlay';
-import { kvDeltaClose, kvDeltaRender, kvImpactSetActive, pickerId } from './panel-view';
+import {
+  deltaBuilt,
+  deltaPanelShown,
+  kvDeltaClose,
+  kvDeltaOpen,
+  kvDeltaRender,
+  kvImpact,
+  kvImpactSetActive,
+  pickerId,
+} from './panel-view';
 import { kvTwinModeInit, twinUpdate } from './twin-view';
 import { addHook } from './viewer-link';
-import { deltaVisual } from './visual-calls';
+import { deltaVisual, visualTaken } from './visual-calls';
 
 let bound = false;
 
@@ -45,7 +54,7 @@ export function kvDeltaInit(): void {
       kvDeltaRender();
     });
   }
-  kv25DeltaReportsInit();
+  bindDeltaReportButtons();
 }
 
 /** Connects the panel to the viewer; once, from the composition root. */
@@ -66,7 +75,33 @@ export function installDeltaPanel(): void {
     kvExactText();
   });
   addHook('contoursChanged', () => deltaVisual.request());
+  addHook('beforeSettingsOpen', () => {
+    if (deltaPanelShown()) kvDeltaClose();
+  });
 }
+
+/** The panel's, the visual's and the exact delta's controls, bound with the module panel. */
+export function bindDeltaControls(): void {
+  kvDeltaInit();
+  kvDVInit();
+  kvExactUIInit();
+}
+
+/** The Delta module in the module panel. */
+export const deltaModuleTool = {
+  built: deltaBuilt,
+  /** On while the panel shows the Delta view, not Change Impact nor collision mode. */
+  live: () => deltaPanelShown() && !kvImpact.active && !visualTaken(),
+  launch: () => {
+    kvDeltaOpen();
+    kvImpactSetActive(false);
+  },
+  escape: () => {
+    if (!deltaPanelShown()) return false;
+    kvDeltaClose();
+    return true;
+  },
+};
 
 /** The comparison's step of the visibility hook: after the section caps, before the collision state. */
 export function installDeltaVisibility(): void {

@@ -3,6 +3,17 @@
 
 import type { ComparisonPart } from './comparison-parts';
 import { kvDeltaCommonBox, kvDeltaRowInScope, kvDeltaState, kvTwin } from './delta-state';
+import {
+  dropBuffer,
+  dropFramebuffer,
+  dropRenderbuffer,
+  dropVertexArray,
+  newBuffer,
+  newFramebuffer,
+  newRenderbuffer,
+  newVertexArray,
+  visualGpuStats,
+} from './dv-gpu';
 import { arrowSegments, focusCrop, mergeRuns, pickColor, viewMatrix } from './dv-math';
 import { type BodyRange, type DVFrame, dvStats, kvDeltaContextOpacity, kvDV } from './dv-state';
 import { type DrawStyle, kvDeltaStyle, pickable, type Side, type StyleInputs } from './dv-style';
@@ -59,7 +70,7 @@ void main() {
 
 /** Makes the program and reads the nine uniform locations. */
 export function createProgram(gl: WebGL2RenderingContext): void {
-  const p = linkProgram(gl, VERTEX_SHADER, FRAGMENT_SHADER);
+  const p = linkProgram(gl, VERTEX_SHADER, FRAGMENT_SHADER, '', visualGpuStats);
   kvDV.program = p;
   kvDV.vpLoc = gl.getUniformLocation(p, 'worldView');
   kvDV.offsetLoc = gl.getUniformLocation(p, 'modelOffset');
@@ -91,38 +102,28 @@ export function bodyRanges(tab: ModelTab): BodyRange[] {
   return out;
 }
 
-function buffer(gl: WebGL2RenderingContext, data: Float32Array): WebGLBuffer {
-  const b = gl.createBuffer();
-  if (!b) throw new Error('GPU buffer');
-  gl.bindBuffer(gl.ARRAY_BUFFER, b);
-  gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-  dvStats.buffers++;
-  return b;
-}
-
 /** Uploads a tab's mesh, CAD colours and edge lines. */
 export function kvDVCreateModel(tab: ModelTab): DVFrame {
   const gl = kvDV.gl;
   const data = tab.data;
   if (!gl || !data) throw new Error('No model');
-  const vao = gl.createVertexArray();
-  if (!vao) throw new Error('GPU vertex array');
+  const vao = newVertexArray(gl);
   gl.bindVertexArray(vao);
-  const mesh = buffer(gl, data.mesh);
+  const mesh = newBuffer(gl, data.mesh);
   gl.enableVertexAttribArray(0);
   gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 24, 0);
   gl.enableVertexAttribArray(1);
   gl.vertexAttribPointer(1, 3, gl.FLOAT, false, 24, 12);
-  const colors = buffer(gl, data.colorData);
+  const colors = newBuffer(gl, data.colorData);
   gl.enableVertexAttribArray(2);
   gl.vertexAttribPointer(2, 3, gl.FLOAT, false, 12, 0);
   let edgeBuffer: WebGLBuffer | null = null;
   let edgeVao: WebGLVertexArrayObject | null = null;
   const edgeVertices = data.edgeData ? Math.floor(data.edgeData.length / 3) : 0;
   if (edgeVertices > 0) {
-    edgeVao = gl.createVertexArray();
+    edgeVao = newVertexArray(gl);
     gl.bindVertexArray(edgeVao);
-    edgeBuffer = buffer(gl, data.edgeData);
+    edgeBuffer = newBuffer(gl, data.edgeData);
     gl.enableVertexAttribArray(0);
     gl.vertexAttribPointer(0, 3, gl.FLOAT, false, 12, 0);
   }
@@ -142,12 +143,11 @@ export function kvDVCreateModel(tab: ModelTab): DVFrame {
 }
 
 export function freeFrame(gl: WebGL2RenderingContext, f: DVFrame): void {
-  gl.deleteVertexArray(f.vao);
-  gl.deleteBuffer(f.buffer);
-  gl.deleteBuffer(f.colorBuffer);
-  if (f.edgeVao) gl.deleteVertexArray(f.edgeVao);
-  if (f.edgeBuffer) gl.deleteBuffer(f.edgeBuffer);
-  dvStats.buffers -= f.edgeBuffer ? 3 : 2;
+  dropVertexArray(gl, f.vao);
+  dropBuffer(gl, f.buffer);
+  dropBuffer(gl, f.colorBuffer);
+  dropVertexArray(gl, f.edgeVao);
+  dropBuffer(gl, f.edgeBuffer);
 }
 
 // The picking target: single-sampled RGBA8 with depth, so silhouettes never blend two ids.
@@ -162,9 +162,9 @@ const pickTarget = {
 /** Forgets the picking target (after a context loss its objects are gone anyway). */
 export function dropPickTarget(gl: WebGL2RenderingContext | null): void {
   if (gl) {
-    if (pickTarget.fbo) gl.deleteFramebuffer(pickTarget.fbo);
-    if (pickTarget.color) gl.deleteRenderbuffer(pickTarget.color);
-    if (pickTarget.depth) gl.deleteRenderbuffer(pickTarget.depth);
+    dropFramebuffer(gl, pickTarget.fbo);
+    dropRenderbuffer(gl, pickTarget.color);
+    dropRenderbuffer(gl, pickTarget.depth);
   }
   pickTarget.fbo = pickTarget.color = pickTarget.depth = null;
   pickTarget.w = pickTarget.h = 0;
@@ -174,9 +174,9 @@ export function dropPickTarget(gl: WebGL2RenderingContext | null): void {
 export function beginPick(gl: WebGL2RenderingContext, w: number, h: number, pixel: [number, number]): void {
   if (!pickTarget.fbo || pickTarget.w !== w || pickTarget.h !== h) {
     dropPickTarget(gl);
-    pickTarget.fbo = gl.createFramebuffer();
-    pickTarget.color = gl.createRenderbuffer();
-    pickTarget.depth = gl.createRenderbuffer();
+    pickTarget.fbo = newFramebuffer(gl);
+    pickTarget.color = newRenderbuffer(gl);
+    pickTarget.depth = newRenderbuffer(gl);
     gl.bindRenderbuffer(gl.RENDERBUFFER, pickTarget.color);
     gl.renderbufferStorage(gl.RENDERBUFFER, gl.RGBA8, w, h);
     gl.bindRenderbuffer(gl.RENDERBUFFER, pickTarget.depth);
@@ -336,8 +336,8 @@ export function kvTwinDrawMovementArrow(): void {
   const seg = arrowSegments(row.old.center, row.new.center);
   if (!seg) return;
   if (!kvDV.arrowVao) {
-    kvDV.arrowVao = gl.createVertexArray();
-    kvDV.arrowBuffer = gl.createBuffer();
+    kvDV.arrowVao = newVertexArray(gl);
+    kvDV.arrowBuffer = newBuffer(gl);
     gl.bindVertexArray(kvDV.arrowVao);
     gl.bindBuffer(gl.ARRAY_BUFFER, kvDV.arrowBuffer ?? null);
     gl.enableVertexAttribArray(0);
@@ -358,8 +358,8 @@ export function kvTwinDrawMovementArrow(): void {
 }
 
 export function freeArrow(gl: WebGL2RenderingContext): void {
-  if (kvDV.arrowVao) gl.deleteVertexArray(kvDV.arrowVao);
-  if (kvDV.arrowBuffer) gl.deleteBuffer(kvDV.arrowBuffer);
+  dropVertexArray(gl, kvDV.arrowVao ?? null);
+  dropBuffer(gl, kvDV.arrowBuffer ?? null);
   kvDV.arrowVao = null;
   kvDV.arrowBuffer = null;
 }

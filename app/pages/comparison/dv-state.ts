@@ -91,5 +91,5 @@ export function kvDeltaContextOpacity(side: Side): number {
   return Number.isFinite(v) ? Math.min(1, Math.max(0, v)) : 0.12;
 }
 
-/** Draw calls of the last frame (for the benchmark and the tests). */
-export const dvStats = { drawCalls: 0, uploads: 0, buffers: 0 };
+/** Draw calls of the last frame and frame uploads (for the benchmark and the tests); the GPU objects are counted in `visualGpuStats`. */
+export const dvStats = { drawCalls: 0, uploads: 0 };

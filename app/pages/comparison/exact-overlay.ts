@@ -4,6 +4,7 @@
 
 import type { ModelRecord } from '../../../shared/hxcad-format';
 import { kvDeltaCommonBox, kvDeltaState, kvTwin } from './delta-state';
+import { freeMesh, uploadMesh } from './dv-gpu';
 import { dvStats, kvDV } from './dv-state';
 import type { Side } from './dv-style';
 import { kvExact } from './exact-delta';
@@ -40,31 +41,11 @@ let overlay: Overlay | null = null;
 export function kvExactFreeGPU(): void {
   const gl = kvDV.gl;
   if (overlay && gl) {
-    gl.deleteBuffer(overlay.buffer);
-    gl.deleteVertexArray(overlay.vao);
-    if (overlay.edgeBuffer) gl.deleteBuffer(overlay.edgeBuffer);
-    if (overlay.edgeVao) gl.deleteVertexArray(overlay.edgeVao);
+    freeMesh(gl, overlay);
+    if (overlay.edgeVao && overlay.edgeBuffer)
+      freeMesh(gl, { vao: overlay.edgeVao, buffer: overlay.edgeBuffer });
   }
   overlay = null;
-}
-
-function upload(gl: WebGL2RenderingContext, data: Float32Array, stride: number, normals: boolean) {
-  const vao = gl.createVertexArray();
-  const buffer = gl.createBuffer();
-  if (!vao || !buffer) throw new Error('GPU buffer');
-  gl.bindVertexArray(vao);
-  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-  gl.bufferData(gl.ARRAY_BUFFER, data, gl.STATIC_DRAW);
-  dvStats.buffers++;
-  gl.enableVertexAttribArray(0);
-  gl.vertexAttribPointer(0, 3, gl.FLOAT, false, stride, 0);
-  if (normals) {
-    gl.enableVertexAttribArray(1);
-    gl.vertexAttribPointer(1, 3, gl.FLOAT, false, stride, 12);
-  } else gl.disableVertexAttribArray(1);
-  gl.disableVertexAttribArray(2);
-  gl.bindVertexArray(null);
-  return { vao, buffer };
 }
 
 /** Uploads the loaded pack; leaves `overlay` set after every call with a context and a pack. */
@@ -72,9 +53,9 @@ export function kvExactCreateGPU(): void {
   const gl = kvDV.gl;
   const out = kvExact.output;
   if (overlay || !gl || !out) return;
-  const mesh = upload(gl, out.mesh, 24, true);
+  const mesh = uploadMesh(gl, out.mesh, 24, true);
   let edges: { vao: WebGLVertexArrayObject; buffer: WebGLBuffer } | null = null;
-  if (out.meta.edgeVertices > 0) edges = upload(gl, out.edgeData, 12, false);
+  if (out.meta.edgeVertices > 0) edges = uploadMesh(gl, out.edgeData, 12, false);
   overlay = {
     vao: mesh.vao,
     buffer: mesh.buffer,

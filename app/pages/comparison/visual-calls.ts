@@ -71,16 +71,26 @@ export const exactOverlay = {
   free: (): void => {},
 };
 
-/** Collision mode of the Delta visual; filled by the collision engine, off until then. */
-export const collisionView = {
-  active: (): boolean => false,
-  /** The analysed tab, shown alone as the NEW frame. */
-  analysedTab: (): number | null => null,
-  draw: (_viewport: { w: number; h: number; half: number }): void => {},
+/**
+ * A tool drawing in the Delta visual (collision mode): while one is active it holds the visual,
+ * showing one tab alone, and draws and picks instead of the revisions. Registered through the
+ * visual's surface; in registration order.
+ */
+export interface VisualLayer {
+  active(): boolean;
+  /** The tab shown alone as the NEW frame while the layer is active. */
+  shownTab?(): number | null;
+  draw?(viewport: { w: number; h: number; half: number }): void;
   /** A left click without a drag. */
-  pick: (_event: PointerEvent): void => {},
-  /** A right-button press: the action wheel goes. */
-  hideWheel: (): void => {},
-  /** Rewrites the section's titles for collision mode. */
-  labels: (): void => {},
-};
+  pick?(event: PointerEvent): void;
+  /** A right-button press. */
+  rightPress?(): void;
+  /** Rewrites the section's titles for the layer. */
+  labels?(): void;
+}
+
+export const visualLayers: VisualLayer[] = [];
+
+/** The layers holding the visual now. */
+export const activeLayers = () => visualLayers.filter((l) => l.active());
+export const visualTaken = () => visualLayers.some((l) => l.active());

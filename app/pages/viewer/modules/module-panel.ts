@@ -1,25 +1,9 @@
 // The module panel, opened from the header button "Intelligence": the seven modules in their
 // groups with a live state text each, launched on click; and the tool dock, where the panel arms
 // Zedid Azodo and Exploded View for the user to run and end. Also the start wiring of these
-// tools and the Escape order (Delta panel first, then the module panel).
+// tools and the Escape order (a registered tool first, then the module panel). The larger tools
+// (Delta, collision) register with the panel; it imports none of them.
 
-import {
-  collisionBuilt,
-  kvCollision,
-  kvCollisionClose,
-  kvCollisionOpen,
-} from '../../collision/collision-mode';
-import {
-  deltaBuilt,
-  deltaPanelShown,
-  kvDeltaClose,
-  kvDeltaInit,
-  kvDeltaOpen,
-  kvDVInit,
-  kvExactUIInit,
-  kvImpact,
-  kvImpactSetActive,
-} from '../../comparison/delta-panel';
 import { modalDialogOpen } from '../commands/command-table';
 import { kvLocaleString } from '../i18n/live-translate';
 import { toast } from '../page/feedback';
@@ -61,10 +45,29 @@ export const kv22IsAndroid = () => false;
 type StudioWindow = Window & { kavoreEmbeddedStudioOpen?: () => void };
 const studioOpen = () => (window as StudioWindow).kavoreEmbeddedStudioOpen;
 
+/** What a larger tool tells the module panel; the tools register themselves at start-up. */
+export interface ModuleTool {
+  /** Whether its subsystem is on the page in this build. */
+  built(): boolean;
+  /** Whether it is on now. */
+  live(): boolean;
+  /** Starts it (the panel has closed). */
+  launch(): void;
+  /** Another module is launched (not the Studio): the tool may leave. */
+  otherLaunched?(id: ModuleId): void;
+  /** Escape: true when the tool took it (closed). */
+  escape?(): boolean;
+}
+
+const tools: Partial<Record<ModuleId, ModuleTool>> = {};
+
+export function registerModuleTool(id: 'delta' | 'impact', tool: ModuleTool): void {
+  tools[id] = tool;
+}
+
 /** Whether a module's subsystem is on the page in this build. */
 function built(id: ModuleId): boolean {
-  if (id === 'delta') return deltaBuilt();
-  if (id === 'impact') return collisionBuilt();
+  if (id === 'delta' || id === 'impact') return tools[id]?.built() ?? false;
   if (id === 'assembly') return typeof studioOpen() === 'function';
   return true;
 }
@@ -79,9 +82,8 @@ export function live(id: ModuleId): boolean {
     case 'explode':
       return kvDockTools.has(id);
     case 'delta':
-      return deltaPanelShown() && !kvImpact.active && !kvCollision.active;
     case 'impact':
-      return kvCollision.active;
+      return tools[id]?.live() ?? false;
     case 'instant':
       return renderSettings.instant;
     case 'detail':
@@ -289,19 +291,13 @@ export function kavoreFeature(id: string): void {
     studioOpen()?.();
     return;
   }
-  if (m === 'delta') {
-    kavoreSetPanel(false);
-    kvCollisionClose();
-    kvDeltaOpen();
-    kvImpactSetActive(false);
+  const registered = m === 'delta' || m === 'impact';
+  if (registered) kavoreSetPanel(false);
+  for (const [other, t] of Object.entries(tools)) if (other !== m) t.otherLaunched?.(m);
+  if (m === 'delta' || m === 'impact') {
+    tools[m]?.launch();
     return;
   }
-  if (m === 'impact') {
-    kavoreSetPanel(false);
-    kvCollisionOpen();
-    return;
-  }
-  if (kvCollision.active) kvDeltaClose();
   if (m === 'instant' || m === 'detail') {
     kavoreSetPanel(false);
     if (m === 'detail') kvDetailToggle();
@@ -337,9 +333,12 @@ const menuOpen = () =>
 
 function onEscape(e: KeyboardEvent) {
   if (e.key !== 'Escape' || menuOpen() || modalDialogOpen()) return;
-  if (deltaPanelShown()) kvDeltaClose();
-  else if (panelShown()) kavoreSetPanel(false);
-  else return;
+  // The Delta panel first, then the module panel.
+  const toolClosed = Object.values(tools).some((t) => t.escape?.());
+  if (!toolClosed) {
+    if (!panelShown()) return;
+    kavoreSetPanel(false);
+  }
   e.preventDefault();
   e.stopImmediatePropagation();
 }
@@ -360,19 +359,13 @@ export function kavoreInitUI(): void {
     if (id) kavoreFeature(id);
   });
   kvExplodeInitUI();
-  kvDeltaInit();
-  kvDVInit();
-  kvExactUIInit();
   // On the document in the capture phase: ahead of the page's key handlers (the viewer's
   // Escape command), behind window-level listeners such as the menu bar's.
   document.addEventListener('keydown', onEscape, true);
   addHook('modulesChanged', kavoreRefreshModules);
   addHook('languageApplied', kavoreRefreshModules);
   addHook('beforeModelInstall', kavoreResetModes);
-  addHook('beforeSettingsOpen', () => {
-    kavoreSetPanel(false);
-    if (deltaPanelShown() || kvCollision.active) kvDeltaClose();
-  });
+  addHook('beforeSettingsOpen', () => kavoreSetPanel(false));
   Object.assign(window, { kavoreFeature, kavoreRefreshModules, kavoreSetPanel, kv22IsAndroid });
   kavoreRefreshModules();
 }

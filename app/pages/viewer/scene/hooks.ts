@@ -79,7 +79,7 @@ export interface HookMap {
   closeAssemblyProject: () => void;
 
   // Control wiring, run by `bind` in this order; each feature wires its own controls.
-  /** Module panel, tool dock, Exploded View, Delta panels, then the settings panel (with the contour and sweep buttons). */
+  /** Delta panels, module panel, tool dock, Exploded View, then the settings panel (with the contour and sweep buttons). */
   bindModules: () => void;
   /** Canvas gestures, wheel zoom, the canvas's suppressed context menu. */
   bindCanvas: () => void;
