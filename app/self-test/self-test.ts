@@ -7,8 +7,8 @@ import type { DocumentOpenMessage } from '../../shared/channels';
 import { deliver } from '../documents/documents';
 import { engineProblem } from '../services/engine-check';
 import { defaultLauncher } from '../services/engine-runner';
+import type { AppWindow } from '../shell/app-window';
 import type { SecureStrings } from '../shell/secure-strings';
-import type { AppWindow } from '../shell/window';
 
 export interface PageChecks {
   title: string;

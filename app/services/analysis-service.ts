@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { AnalysisEvent, AnalysisMode, CollisionResultReply } from '../../shared/channels';
+import { makeRunDir, privateTempRoot } from '../shell/private-temp';
 import { analysisEventStream } from './analysis-events';
 import {
   ENGINE_ENTRIES,
@@ -16,7 +17,6 @@ import {
 } from './engine-runner';
 import { hashFile, MAX_MODEL_BYTES } from './hxcad-checks';
 import { readPackMeta } from './pack-meta';
-import { makeRunDir, privateTempRoot } from './private-temp';
 import type { ResultStore } from './result-store';
 import type { RegisteredSource, SourceRegistry } from './source-registry';
 

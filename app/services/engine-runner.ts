@@ -7,6 +7,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { openLog } from '../shell/private-temp';
 import {
   ENGINE_STAMP,
   type EngineProgram,
@@ -15,7 +16,6 @@ import {
   NATIVE_ENGINE_PROGRAM,
   startFailure,
 } from './engine-check';
-import { openLog } from './private-temp';
 
 /** The engine's entry names and what they stand for. */
 export const ENGINE_ENTRIES = {

@@ -5,8 +5,8 @@ import { randomUUID } from 'node:crypto';
 import { constants, rmSync } from 'node:fs';
 import { copyFile, rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import { fileHeaderValid, MAX_MODEL_BYTES } from './hxcad-checks';
-import { makeRunDir } from './private-temp';
 import { copyInto, UserFileMessages } from './user-files';
 
 export const STORE_BUDGET_BYTES = 2 * 1024 * 1024 * 1024;

@@ -5,9 +5,9 @@
 import { rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import { keepCopy, keptDigest } from './kept-files';
 import { type PackMeta, readPackMeta } from './pack-meta';
-import { makeRunDir } from './private-temp';
 
 export const ResultStoreMessages = {
   unverifiedScan: 'Unverified native scan',

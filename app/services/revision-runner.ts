@@ -4,8 +4,8 @@
 
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import { ENGINE_ENTRIES, ENGINE_LIMITS, type EngineLauncher, OUTPUT_CAPS, runEngine } from './engine-runner';
-import { makeRunDir } from './private-temp';
 import type { RegisteredSource } from './source-registry';
 import { finishInto } from './user-files';
 

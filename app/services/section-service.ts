@@ -4,8 +4,8 @@
 
 import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import type { ServiceFactory } from './context';
-import { makeRunDir } from './private-temp';
 
 export const SECTION_CHANNEL = 'kavore-native-section-cache';
 export const SECTION_ENTRY = 'windows_section_cache.py';

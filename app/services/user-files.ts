@@ -22,7 +22,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import { makeRunDir, ownerAlive, ownerTag, privateTempRoot } from './private-temp';
+import { makeRunDir, ownerAlive, ownerTag, privateTempRoot } from '../shell/private-temp';
 
 export const UserFileMessages = {
   failed: (name: string, reason: string) => `${name} could not be saved: ${reason}.`,

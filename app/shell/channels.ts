@@ -20,8 +20,8 @@ import type {
   Sender,
 } from '../../shared/channels';
 import { type Base64Codec, decodeWire, encodeWire, longBytes } from '../../shared/wire';
-import { makeRunDir } from '../services/private-temp';
-import { type AppWindow, VIEWER_URL } from './window';
+import { type AppWindow, VIEWER_URL } from './app-window';
+import { makeRunDir } from './private-temp';
 
 /**
  * Byte arrays of a reply from this length on cross as files the page reads from disk, as it reads

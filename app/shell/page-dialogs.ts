@@ -8,8 +8,8 @@
 // dialog event stays as the fallback (leaving the page, a frame that got the originals back).
 
 import type { Dialog, Page } from 'playwright-core';
+import type { AppWindow } from './app-window';
 import type { Dialogs } from './dialogs';
-import type { AppWindow } from './window';
 
 const TITLE = 'KAVORE CAD Viewer';
 export const PAGE_DIALOG_PATH = '/__kavore/page-dialog';

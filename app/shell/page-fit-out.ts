@@ -4,7 +4,7 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppWindow } from '../shell/window';
+import type { AppWindow } from './app-window';
 
 /** Scripts placed in the page, in this order, from their files beside the host modules. */
 export const INJECTED_SCRIPTS = [

@@ -3,8 +3,8 @@
 // the button stays down) of the main window; any other action does nothing.
 
 import type { OneWayHandlers } from '../../shared/channels';
-import type { AppWindow } from '../shell/window';
-import { followPointer } from '../shell/x11-window';
+import type { AppWindow } from './app-window';
+import { followPointer } from './x11-window';
 
 export function windowControlHandler(
   mainWindow: () => AppWindow | null,
