@@ -5,7 +5,13 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { AnalysisEvent, AnalysisMode, CollisionResultReply } from '../../shared/channels';
+import type {
+  AnalysisEvent,
+  AnalysisEventMode,
+  AnalysisMode,
+  CollisionResultReply,
+} from '../../shared/channels';
+import { readEngineLine } from '../../shared/engine-progress';
 import { makeRunDir, privateTempRoot } from '../shell/private-temp';
 import { analysisEventStream } from './analysis-events';
 import {
@@ -88,7 +94,7 @@ export interface AnalysisServiceDeps {
   sources: Pick<SourceRegistry, 'resolve'>;
   store: Pick<ResultStore, 'meta' | 'recordScan' | 'recordSolve' | 'releaseLatest' | 'staged'>;
   /** Sends one event with its channel mode; may be awaited to keep the order. */
-  emit(mode: 'collision' | 'delta', event: AnalysisEvent): void | Promise<void>;
+  emit(mode: AnalysisEventMode, event: AnalysisEvent): void | Promise<void>;
   launcher?: EngineLauncher;
   tempBase?: string;
   /** The engine's limit (22 minutes; tests shorten it). */
@@ -186,7 +192,12 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
   ): Promise<void> {
     const eventMode = mode === 'delta' ? 'delta' : 'collision';
     const id = randomUUID();
-    const stream = analysisEventStream(id, (event) => deps.emit(eventMode, event));
+    const stream = analysisEventStream(
+      id,
+      (event) => deps.emit(eventMode, event),
+      undefined,
+      eventMode === 'collision' ? readEngineLine : undefined,
+    );
     const send = stream.send;
     let runDir: string | null = null;
     let final: AnalysisEvent;
