@@ -15,6 +15,7 @@ import { type FileHandle, lstat, mkdir, open, readdir, rename, rm } from 'node:f
 import { join } from 'node:path';
 import { base64ByteLength, isStandardBase64 } from '../../shared/base64';
 import type { HostRecord } from '../../shared/channels';
+import { PROJECT_FORMAT } from '../../shared/project-check';
 import { checkShownFields, ProjectTextError, parseProjectText } from '../../shared/project-text';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 import type { ServedModel } from './served-models';
@@ -34,7 +35,6 @@ const MAX_NAME = 240;
 const COPY_BLOCK_BYTES = 4 * MiB;
 export const SERVED_MODEL_CHANGED = 'Served model changed';
 export const SERVED_MODEL_GONE = 'Served model no longer available';
-const PROJECT_FORMAT = 'kavore-assembly-studio';
 /** Written at a clean quit; its presence at the next start means there is nothing to offer. */
 const CLEAN_EXIT = 'clean-exit';
 const MAX_STEP_ID = 200;
