@@ -96,7 +96,6 @@ export interface EventChannels {
 export type RequestChannel = keyof RequestChannels;
 export type OneWayChannel = keyof OneWayChannels;
 export type EventChannel = keyof EventChannels;
-export type Channel = RequestChannel | OneWayChannel | EventChannel;
 
 /** Who sent a message: filled in by the shell from the caller's frame. */
 export interface Sender {

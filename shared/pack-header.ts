@@ -38,7 +38,7 @@ const fail = (message: string): never => {
   throw new PackError(message);
 };
 
-export function packMagicMatches(bytes: Uint8Array): boolean {
+function packMagicMatches(bytes: Uint8Array): boolean {
   if (bytes.length < PACK_MAGIC.length) return false;
   for (let i = 0; i < PACK_MAGIC.length; i++) if (bytes[i] !== PACK_MAGIC[i]) return false;
   return true;
@@ -60,7 +60,7 @@ export function readPackPrefix(head: HeadFn, length: number, ended: boolean, rul
 }
 
 /** The JSON header between the prefix and the arrays, trailing zero padding removed. */
-export function parseHeaderJson(bytes: Uint8Array): unknown {
+function parseHeaderJson(bytes: Uint8Array): unknown {
   let end = bytes.length;
   while (end > 0 && bytes[end - 1] === 0) end--;
   return JSON.parse(new TextDecoder('utf-8').decode(bytes.subarray(0, end)));

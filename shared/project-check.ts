@@ -5,8 +5,8 @@
 import { checkShownFields, ProjectTextError, type ProjectTextFault, parseProjectText } from './project-text';
 
 export const PROJECT_FORMAT = 'kavore-assembly-studio';
-export const MAX_GROUPS = 3000;
-export const MAX_GROUP_STEPS = 10_000;
+const MAX_GROUPS = 3000;
+const MAX_GROUP_STEPS = 10_000;
 
 /**
  * The first rule a project breaks: `syntax`, `depth` and `fields` are the text's (see

@@ -6,7 +6,7 @@
 import type { AnalysisEvent } from '../../shared/channels';
 import type { EngineLineReading } from '../../shared/engine-progress';
 
-export const PROGRESS_INTERVAL_MS = 250;
+const PROGRESS_INTERVAL_MS = 250;
 
 export interface AnalysisEventStream {
   /** Sends one event after everything sent before it, gathered lines first. */

@@ -26,7 +26,7 @@ import { readPackMeta } from './pack-meta';
 import type { ResultStore } from './result-store';
 import type { RegisteredSource, SourceRegistry } from './source-registry';
 
-export const AnalysisMessages = {
+const AnalysisMessages = {
   unsupported: 'Unsupported operation',
   busy: 'Analysis already running',
   request: 'Invalid analysis request',
@@ -41,9 +41,9 @@ export const AnalysisMessages = {
   invalid: 'Invalid CAD result',
 } as const;
 
-export const MAX_REQUEST_CHARS = 4_194_304;
+const MAX_REQUEST_CHARS = 4_194_304;
 export const CHUNK_BYTES = 196_608;
-export const MIN_RESULT_BYTES = 12;
+const MIN_RESULT_BYTES = 12;
 export const MAX_CLEARANCE_MM = 15;
 const MAX_KNOWN_COLLISIONS = 2000;
 
@@ -67,7 +67,7 @@ export interface SolverSpec {
 }
 
 /** The abort of one run: aborting kills the engine once it runs, or at its start. */
-export class CancelHandle {
+class CancelHandle {
   aborted = false;
   private listener: (() => void) | null = null;
   abort(): void {
@@ -114,7 +114,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const wholeIndex = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 /** The host's solver request (spec.json) from the page's solve request, or the request's failure. */
-export function solverSpec(
+function solverSpec(
   request: Record<string, unknown>,
   digest: string,
   stagedParts: Record<string, string>,
@@ -349,5 +349,3 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
 
   return { request, cancel, resultOperation, run, exclusion };
 }
-
-export type AnalysisService = ReturnType<typeof createAnalysisService>;

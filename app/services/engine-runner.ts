@@ -68,9 +68,6 @@ export function defaultLauncher(runtimeRoot = defaultRuntimeRoot(), env = proces
   };
 }
 
-/** Section runs keep numeric libraries to one thread each. */
-export const SECTION_ENV = { OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } as const;
-
 /**
  * The build holding this module when running from the host bundle (<build>/app/main.js, a copy
  * of dist/ included); the repository's dist/ when running from the sources (app/services).

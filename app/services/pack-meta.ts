@@ -6,7 +6,7 @@ import { MAX_HEADER_BYTES, MIN_HEADER_BYTES } from '../../shared/hxcad-format';
 import type { PackHeaderRules } from '../../shared/pack-header';
 import { MAX_MODEL_BYTES, readFileHeader } from './hxcad-checks';
 
-export const PackMetaMessages = {
+const PackMetaMessages = {
   tooLarge: 'CAD result too large',
   invalid: 'Invalid CAD result',
   badMeta: 'Invalid CAD metadata',

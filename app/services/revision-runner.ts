@@ -9,12 +9,12 @@ import { ENGINE_ENTRIES, ENGINE_LIMITS, type EngineLauncher, OUTPUT_CAPS, runEng
 import type { RegisteredSource } from './source-registry';
 import { finishInto } from './user-files';
 
-export const RevisionMessages = {
+const RevisionMessages = {
   verification: 'CAD revision verification failed',
   failed: 'CAD revision failed',
 } as const;
 
-export const PASS_TOKENS = { check: 'REVISION_PREFLIGHT_PASS', export: 'REVISION_EXPORT_PASS' } as const;
+const PASS_TOKENS = { check: 'REVISION_PREFLIGHT_PASS', export: 'REVISION_EXPORT_PASS' } as const;
 
 export type RevisionMode = keyof typeof PASS_TOKENS;
 

@@ -23,7 +23,7 @@ export const StepImportMessages = {
   cacheHit: 'KAVORE verified CAD cache',
 } as const;
 
-export const IMPORT_LOG = 'last-import.log';
+const IMPORT_LOG = 'last-import.log';
 
 export type ImportProgress = ProgressRecord;
 
@@ -40,7 +40,7 @@ export interface StepImportDeps {
 
 const STEP_NAME = /\.(step|stp)$/i;
 
-export function importName(source: string): string {
+function importName(source: string): string {
   return basename(source).replace(STEP_NAME, '.hxcad');
 }
 

@@ -29,7 +29,7 @@ export const UserFileMessages = {
 } as const;
 
 /** Plain words for why a file could not be written. */
-export function writeFailureReason(e: unknown): string {
+function writeFailureReason(e: unknown): string {
   switch ((e as NodeJS.ErrnoException)?.code) {
     case 'ENOSPC':
     case 'EDQUOT':

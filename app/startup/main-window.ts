@@ -48,7 +48,7 @@ async function chromiumTemp(tempBase: string, log: HostLog): Promise<string | un
 }
 
 /** The page draws its own title bar and needs this much room. */
-export const MIN_WINDOW = { width: 820, height: 580 };
+const MIN_WINDOW = { width: 820, height: 580 };
 
 /**
  * Under a window manager: no system frame over the page's own title bar, and the window's own
