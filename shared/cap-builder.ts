@@ -87,7 +87,7 @@ function crossV(a: ArrayLike<number>, b: ArrayLike<number>): number[] {
 }
 
 /** The plane's 2-D frame: axes u, w in the plane and the origin n × offset. */
-export function planeFrame(n: ArrayLike<number>, offset: number): PlaneFrame {
+function planeFrame(n: ArrayLike<number>, offset: number): PlaneFrame {
   const aux = Math.abs(n[2]) > 0.86 ? [1, 0, 0] : [0, 0, 1];
   const u = unit(crossV(n, aux));
   const w = unit(crossV(n, u));

@@ -1,6 +1,8 @@
 // The one table of page/host channels (types only). The shell's channel layer, the host's
 // handler table and the page bridge module all take their shapes from here.
 
+import type { EngineLineReading } from './engine-progress';
+
 export interface ProgressRecord {
   percent: number;
   text: string;
@@ -25,13 +27,24 @@ export type DocumentOpenMessage =
 /** The three engine analyses; solver runs send their events under `collision`. */
 export type AnalysisMode = 'collision' | 'delta' | 'solve';
 
+/** The channel mode of analysis events: solver runs send theirs under `collision`. */
+export type AnalysisEventMode = Exclude<AnalysisMode, 'solve'>;
+
 /**
  * One record of a running analysis on `kavore-analysis-event`; `id` is the run's UUID. A progress
- * record carries the engine lines gathered since the previous one in `lines`, the last as `message`.
+ * record carries the engine lines gathered since the previous one in `lines`, the last as `message`;
+ * a collision run's record also carries the host's reading of each line in `readings` (null for a
+ * line in no form of the engine's progress grammar).
  */
 export type AnalysisEvent =
   | { event: 'started'; id: string; action: 'scan' | 'solve' }
-  | { event: 'progress'; id: string; message: string; lines?: string[] }
+  | {
+      event: 'progress';
+      id: string;
+      message: string;
+      lines?: string[];
+      readings?: (EngineLineReading | null)[];
+    }
   | { event: 'chunk'; id: string; index: number; total: number; data: string }
   | { event: 'complete'; id: string; sourceFile?: string; originalName: string; verifiedSourceHash: string }
   | { event: 'error' | 'canceled'; id: string; message: string };
@@ -74,7 +87,7 @@ export interface OneWayChannels {
 /** Event channels: host to page. */
 export interface EventChannels {
   'kavore-import-progress': [record: ProgressRecord];
-  'kavore-analysis-event': [mode: string, event: HostRecord];
+  'kavore-analysis-event': [mode: AnalysisEventMode, event: AnalysisEvent];
   'kavore-studio-progress': [record: ProgressRecord];
   'kavore-update-progress': [percent: number];
   'kavore-document-open': [message: DocumentOpenMessage];
@@ -83,7 +96,6 @@ export interface EventChannels {
 export type RequestChannel = keyof RequestChannels;
 export type OneWayChannel = keyof OneWayChannels;
 export type EventChannel = keyof EventChannels;
-export type Channel = RequestChannel | OneWayChannel | EventChannel;
 
 /** Who sent a message: filled in by the shell from the caller's frame. */
 export interface Sender {
@@ -155,7 +167,7 @@ export interface BridgeApi {
   kavoreAnalysis: {
     run(mode: string, request: unknown): Promise<undefined>;
     cancel(): void;
-    subscribe(cb: (mode: string, event: HostRecord) => void): Unsubscribe;
+    subscribe(cb: (...event: EventChannels['kavore-analysis-event']) => void): Unsubscribe;
   };
   kavoreGeometry: { calculate(kind: string, request: unknown): Promise<HostRecord> };
   kavoreStudioHost: {

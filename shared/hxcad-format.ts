@@ -129,7 +129,7 @@ export function isCount(v: unknown): v is number {
 }
 
 /** Float counts of the three arrays, or null when the header's counts cannot describe a mesh. */
-export function arrayFloatCounts(meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>) {
+function arrayFloatCounts(meta: Pick<ModelMeta, 'vertices' | 'edgeVertices'>) {
   const { vertices, edgeVertices } = meta;
   if (!isCount(vertices) || !isCount(edgeVertices)) return null;
   if (vertices % 3 !== 0 || edgeVertices % 2 !== 0) return null;
@@ -192,7 +192,7 @@ function rangeOk(start: unknown, count: unknown, limit: number, step: number): b
 }
 
 /** Deepest assembly path a header may give: the Model Explorer nests one level per entry. */
-export const MAX_PATH_DEPTH = 1000;
+const MAX_PATH_DEPTH = 1000;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isVec3 = (v: unknown): boolean => Array.isArray(v) && v.length === 3 && v.every(finite);
@@ -249,26 +249,5 @@ export function encodeHeader(meta: object): Uint8Array {
   const padded = Math.ceil((PACK_PREFIX_BYTES + json.length) / 4) * 4 - PACK_PREFIX_BYTES;
   const out = new Uint8Array(padded);
   out.set(json);
-  return out;
-}
-
-/** Uncompressed pack bytes; the caller gzips them. */
-export function encodePackPayload(
-  meta: ModelMeta,
-  mesh: Float32Array,
-  colorData: Float32Array,
-  edgeData: Float32Array,
-): Uint8Array {
-  const header = encodeHeader(meta);
-  const total = PACK_PREFIX_BYTES + header.length + 4 * (mesh.length + colorData.length + edgeData.length);
-  const out = new Uint8Array(total);
-  out.set(PACK_MAGIC, 0);
-  new DataView(out.buffer).setUint32(8, header.length, true);
-  out.set(header, PACK_PREFIX_BYTES);
-  let at = PACK_PREFIX_BYTES + header.length;
-  for (const arr of [mesh, colorData, edgeData]) {
-    out.set(new Uint8Array(arr.buffer, arr.byteOffset, arr.byteLength), at);
-    at += arr.byteLength;
-  }
   return out;
 }

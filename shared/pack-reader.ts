@@ -13,7 +13,6 @@ import {
   MIN_HEADER_BYTES,
   type ModelMeta,
   type ModelRecord,
-  PACK_MAGIC,
   PACK_PREFIX_BYTES,
   PackMessages,
   packTotalBytes,
@@ -21,11 +20,20 @@ import {
   rangesInsideMesh,
 } from './hxcad-format';
 import { type ChunkReader, inflateInThread, inflateInWorker, workerInflateAvailable } from './inflate-source';
+import { PackError, type PackHeaderRules, readPackHeader } from './pack-header';
 
 export type StatusFn = (text: string) => void;
 
-/** A refusal with the reader's own message (other errors pass through as they are). */
-export class PackError extends Error {}
+/** The viewer's limits and messages for a pack's header. */
+const NATIVE_HEADER_RULES: PackHeaderRules = {
+  minHeaderBytes: MIN_HEADER_BYTES,
+  maxHeaderBytes: MAX_HEADER_BYTES,
+  badMagic: PackMessages.badMagic,
+  shortPrefix: PackMessages.badMagic,
+  badLength: PackMessages.badHeader,
+  shortHeader: PackMessages.badHeader,
+  notRecord: PackMessages.badHeader,
+};
 
 /** Collects inflated chunks; holds only the header prefix until the exact total is known. */
 class Sink {
@@ -77,18 +85,6 @@ function concat(parts: Uint8Array[], total: number): Uint8Array {
     at += p.length;
   }
   return out;
-}
-
-function magicMatches(bytes: Uint8Array): boolean {
-  if (bytes.length < PACK_MAGIC.length) return false;
-  for (let i = 0; i < PACK_MAGIC.length; i++) if (bytes[i] !== PACK_MAGIC[i]) return false;
-  return true;
-}
-
-function parseHeader(bytes: Uint8Array): ModelMeta {
-  const meta = parseHeaderJson(bytes) as ModelMeta;
-  if (!meta || typeof meta !== 'object' || Array.isArray(meta)) throw new PackError(PackMessages.badHeader);
-  return meta;
 }
 
 /** What a reader decides from the first inflated bytes: the exact total, or a refusal. */
@@ -159,17 +155,6 @@ export async function inflateExact(file: Blob, plan: InflatePlan): Promise<Uint8
   return sink.buffer;
 }
 
-export function packMagicMatches(bytes: Uint8Array): boolean {
-  return magicMatches(bytes);
-}
-
-/** The JSON header between the prefix and the arrays, trailing zero padding removed. */
-export function parseHeaderJson(bytes: Uint8Array): unknown {
-  let end = bytes.length;
-  while (end > 0 && bytes[end - 1] === 0) end--;
-  return JSON.parse(new TextDecoder('utf-8').decode(bytes.subarray(0, end)));
-}
-
 export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}): Promise<ModelRecord> {
   onStatus(PackMessages.statusReading);
   let headerLength = -1;
@@ -181,23 +166,10 @@ export async function readNativePack(file: Blob, onStatus: StatusFn = () => {}):
     sizeMismatch: PackMessages.incomplete,
     // Decides each check as soon as enough bytes exist.
     total(head, length, ended) {
-      if (headerLength < 0) {
-        if (length < PACK_PREFIX_BYTES) {
-          if (ended) throw new PackError(PackMessages.badMagic);
-          return null;
-        }
-        const h = head(PACK_PREFIX_BYTES);
-        if (!magicMatches(h)) throw new PackError(PackMessages.badMagic);
-        headerLength = new DataView(h.buffer, h.byteOffset, 12).getUint32(8, true);
-        if (headerLength < MIN_HEADER_BYTES || headerLength > MAX_HEADER_BYTES) {
-          throw new PackError(PackMessages.badHeader);
-        }
-      }
-      if (length < PACK_PREFIX_BYTES + headerLength) {
-        if (ended) throw new PackError(PackMessages.badHeader);
-        return null;
-      }
-      meta = parseHeader(head(PACK_PREFIX_BYTES + headerLength).subarray(PACK_PREFIX_BYTES));
+      const header = readPackHeader(head, length, ended, NATIVE_HEADER_RULES);
+      if (!header) return null;
+      headerLength = header.headerBytes;
+      meta = header.meta as ModelMeta;
       // A header that cannot describe the arrays, or that implies more than a page can hold,
       // cannot be a complete pack; an over-limit vertex count would fail the body test anyway,
       // and refusing it here keeps a bomb from being inflated to find out.

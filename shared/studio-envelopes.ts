@@ -7,7 +7,7 @@ export { base64ToBytes, bytesToBase64 } from './base64';
 
 export const ENVELOPE_VERSION = 'v1';
 /** Models and projects cross into the frame in slices of this many bytes (a multiple of three). */
-export const FRAME_SLICE_BYTES = 196_608;
+const FRAME_SLICE_BYTES = 196_608;
 export const RECOVERY_PREFIX = 'recovery:';
 /** The Studio page, relative to the viewer page. */
 export const STUDIO_PAGE = 'Studio/studio.html';

@@ -16,8 +16,6 @@ export const UPDATE_FAILURES = {
   ],
 } as const satisfies Record<string, readonly [string, string]>;
 
-export type UpdateFailure = keyof typeof UPDATE_FAILURES;
-
 /** A host failure text in the page's language; texts the table does not hold stay as they are. */
 export function updateFailureText(message: string, lang: 'nl' | 'en'): string {
   for (const [nl, en] of Object.values(UPDATE_FAILURES)) if (message === en) return lang === 'en' ? en : nl;

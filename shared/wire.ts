@@ -6,7 +6,7 @@ import { base64ToBytes, bytesToBase64 } from './base64';
 
 const BYTES = '$kvBytes';
 /** Bytes handed over as a file the page reads from disk, named by the value. */
-export const FILE = '$kvFile';
+const FILE = '$kvFile';
 
 export interface Base64Codec {
   encode(bytes: Uint8Array): string;

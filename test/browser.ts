@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { MIME, ORIGIN, VIEWER_URL } from '../app/shell/window';
+import { MIME, ORIGIN, VIEWER_URL } from '../app/shell/app-window';
 import { chromiumArgs, findChromium } from './chromium';
 
 export { ORIGIN, VIEWER_URL };

@@ -2,7 +2,8 @@
 // core imports no feature folder and writes no feature's record; the renderer imports no widget
 // or page code; page modules talk through window names only where the host, other pages or
 // frames call them; page code imports no node: module; the host imports neither page nor engine
-// code; the engine imports neither page nor host code; the shared folder imports only itself.
+// code; the host's folders import one way; the engine imports neither page nor host code; the
+// shared folder imports only itself.
 
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -102,6 +103,24 @@ function violations(edges: Edge[]): string[] {
     if (inside(e.from, 'shared') && to.startsWith('node:')) {
       bad.push(`${e.from}: shared code imports ${to}, which the page lacks`);
     }
+  }
+  return bad;
+}
+
+/**
+ * The host's folders, top first: a folder imports only the folders below it (start-up wires the
+ * rest together; the services stand on the desktop shell, which knows none of them).
+ */
+const HOST_LAYERS = ['app/startup', 'app/self-test', 'app/documents', 'app/services', 'app/shell'];
+const hostLayer = (p: string) => HOST_LAYERS.findIndex((d) => inside(p, d));
+
+/** Imports that run up or across the host's folder order. */
+function hostLayerViolations(edges: Edge[]): string[] {
+  const bad: string[] = [];
+  for (const e of edges) {
+    const from = hostLayer(e.from);
+    const to = hostLayer(e.to);
+    if (from >= 0 && to >= 0 && to < from) bad.push(`${e.from}: ${HOST_LAYERS[from]} imports ${e.to}`);
   }
   return bad;
 }
@@ -297,6 +316,18 @@ describe('layering', () => {
   it('holds for the source tree', () => {
     expect(edges.length).toBeGreaterThan(0);
     expect(violations(edges)).toEqual([]);
+  });
+
+  it('runs the host folder imports one way', () => {
+    expect(hostLayerViolations(edges)).toEqual([]);
+  });
+
+  it.each([
+    ['app/services/context.ts', 'app/startup/host-log'],
+    ['app/shell/channels.ts', 'app/services/private-temp'],
+    ['app/documents/documents.ts', 'app/self-test/self-test'],
+  ])('catches the host folder %s importing %s', (from, to) => {
+    expect(hostLayerViolations([{ from, to, typeOnly: false }])).toHaveLength(1);
   });
 
   it('has no import cycles', () => {

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { DocumentOpenMessage } from '../../shared/channels';
 import { projectText } from '../../test/project-fixture';
 import { tempDir } from '../../test/temp-dir';
-import type { AppWindow } from '../shell/window';
+import type { AppWindow } from '../shell/app-window';
 import { createDocuments, DOCUMENT_CHUNK_BYTES, deliver, fromArgs, MAX_DOCUMENT_BYTES } from './documents';
 
 const dir = tempDir('kavore-doc-test-');

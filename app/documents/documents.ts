@@ -6,7 +6,7 @@ import type { DocumentOpenMessage } from '../../shared/channels';
 import { withoutByteOrderMark } from '../../shared/project-text';
 import { readPickedFile } from '../services/picked-file';
 import { ProjectRefused, validProject } from '../services/project-check';
-import type { AppWindow } from '../shell/window';
+import type { AppWindow } from '../shell/app-window';
 
 export const MAX_DOCUMENT_BYTES = 272_629_760; // 260 MiB
 export const DOCUMENT_CHUNK_BYTES = 196_608; // 192 KiB

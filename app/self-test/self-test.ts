@@ -7,8 +7,8 @@ import type { DocumentOpenMessage } from '../../shared/channels';
 import { deliver } from '../documents/documents';
 import { engineProblem } from '../services/engine-check';
 import { defaultLauncher } from '../services/engine-runner';
+import type { AppWindow } from '../shell/app-window';
 import type { SecureStrings } from '../shell/secure-strings';
-import type { AppWindow } from '../shell/window';
 
 export interface PageChecks {
   title: string;
@@ -105,7 +105,7 @@ export function collectPageChecks(win: AppWindow): Promise<PageChecks> {
 }
 
 /** True when the updater refuses the download because this is a self-test. */
-export function updateRefusedInSmoke(win: AppWindow): Promise<boolean> {
+function updateRefusedInSmoke(win: AppWindow): Promise<boolean> {
   return win.evaluate(async () => {
     const updates = (window as unknown as { kavoreUpdates?: { download?: () => Promise<unknown> } })
       .kavoreUpdates;
@@ -119,9 +119,9 @@ export function updateRefusedInSmoke(win: AppWindow): Promise<boolean> {
   }, undefined);
 }
 
-export const SECURE_PROBE = 'YWMRYO-JQ-otnkwyp';
+const SECURE_PROBE = 'YWMRYO-JQ-otnkwyp';
 
-export function secureStorageWorks(secure: SecureStrings): boolean {
+function secureStorageWorks(secure: SecureStrings): boolean {
   try {
     return secure.available() && secure.decrypt(secure.encrypt(SECURE_PROBE)) === SECURE_PROBE;
   } catch {
@@ -130,7 +130,7 @@ export function secureStorageWorks(secure: SecureStrings): boolean {
 }
 
 /** Whether the delivered project opened in the viewer: the player shows it on an active model. */
-export async function waitForDocument(win: AppWindow): Promise<boolean> {
+async function waitForDocument(win: AppWindow): Promise<boolean> {
   for (let i = 0; i < 50; i++) {
     const ok = await win.evaluate(() => {
       const w = window as unknown as {
@@ -151,7 +151,7 @@ export async function waitForDocument(win: AppWindow): Promise<boolean> {
 }
 
 export const smokeReportPath = (dir: string) => join(dir, 'UI-SMOKE.json');
-export const smokeShotPath = (dir: string) => join(dir, 'UI-SMOKE.png');
+const smokeShotPath = (dir: string) => join(dir, 'UI-SMOKE.png');
 
 export function writeSmokeReport(
   dir: string,

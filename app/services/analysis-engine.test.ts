@@ -9,9 +9,9 @@ import { packHeader, STEP_FIXTURES } from '../../test/analysis-fixture';
 import { engineGroups, groupMembers } from '../../test/processes';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost } from '../../test/test-host';
+import { privateTempRoot } from '../shell/private-temp';
 import type { Host } from '../startup/host';
 import { analysisWith } from './analysis-host';
-import { privateTempRoot } from './private-temp';
 import { stepServicesOf } from './step-host';
 
 let host: Host;

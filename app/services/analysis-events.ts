@@ -1,10 +1,12 @@
 // The ordered event stream of one analysis run. An engine may print tens of thousands of lines a
 // second, and each page event is one round trip into the page; so the lines gathered since the
-// last event go out together, at most one progress event per interval, none dropped.
+// last event go out together, at most one progress event per interval, none dropped. Where the
+// run has a line reader, each line goes out with its reading.
 
 import type { AnalysisEvent } from '../../shared/channels';
+import type { EngineLineReading } from '../../shared/engine-progress';
 
-export const PROGRESS_INTERVAL_MS = 250;
+const PROGRESS_INTERVAL_MS = 250;
 
 export interface AnalysisEventStream {
   /** Sends one event after everything sent before it, gathered lines first. */
@@ -19,6 +21,7 @@ export function analysisEventStream(
   id: string,
   emit: (event: AnalysisEvent) => void | Promise<void>,
   intervalMs = PROGRESS_INTERVAL_MS,
+  read?: (line: string) => EngineLineReading | null,
 ): AnalysisEventStream {
   let chain: Promise<unknown> = Promise.resolve();
   let gathered: string[] = [];
@@ -42,7 +45,9 @@ export function analysisEventStream(
       const lines = gathered;
       gathered = [];
       lastSent = Date.now();
-      return emit({ event: 'progress', id, message: lines[lines.length - 1], lines });
+      const message = lines[lines.length - 1];
+      if (!read) return emit({ event: 'progress', id, message, lines });
+      return emit({ event: 'progress', id, message, lines, readings: lines.map(read) });
     });
   };
   const fire = () => {

@@ -91,6 +91,11 @@ describe('analyses through the host', () => {
     expect(refusal).toEqual([{ event: 'error', message: 'Analysis already running' }]);
     expect(all.filter((r) => !r.id)).toEqual([{ event: 'error', message: 'Analysis already running' }]);
     expect(all.filter((r) => r.id).map((r) => r.event)).toEqual(['progress', 'chunk', 'complete']);
+    // The host reads the engine line; the page gets the reading with the line.
+    expect(all.find((r) => r.event === 'progress')).toMatchObject({
+      message: 'COLLISION PULSE 1 running',
+      reading: { telemetry: { form: 'pulse', running: true } },
+    });
     expect(all.at(-1)).toMatchObject({
       sourceFile: key,
       originalName: 'as1-oc-214-revB-derived.stp',

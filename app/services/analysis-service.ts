@@ -5,7 +5,14 @@
 import { randomUUID } from 'node:crypto';
 import { readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { AnalysisEvent, AnalysisMode, CollisionResultReply } from '../../shared/channels';
+import type {
+  AnalysisEvent,
+  AnalysisEventMode,
+  AnalysisMode,
+  CollisionResultReply,
+} from '../../shared/channels';
+import { readEngineLine } from '../../shared/engine-progress';
+import { makeRunDir, privateTempRoot } from '../shell/private-temp';
 import { analysisEventStream } from './analysis-events';
 import {
   ENGINE_ENTRIES,
@@ -16,11 +23,10 @@ import {
 } from './engine-runner';
 import { hashFile, MAX_MODEL_BYTES } from './hxcad-checks';
 import { readPackMeta } from './pack-meta';
-import { makeRunDir, privateTempRoot } from './private-temp';
 import type { ResultStore } from './result-store';
 import type { RegisteredSource, SourceRegistry } from './source-registry';
 
-export const AnalysisMessages = {
+const AnalysisMessages = {
   unsupported: 'Unsupported operation',
   busy: 'Analysis already running',
   request: 'Invalid analysis request',
@@ -35,9 +41,9 @@ export const AnalysisMessages = {
   invalid: 'Invalid CAD result',
 } as const;
 
-export const MAX_REQUEST_CHARS = 4_194_304;
+const MAX_REQUEST_CHARS = 4_194_304;
 export const CHUNK_BYTES = 196_608;
-export const MIN_RESULT_BYTES = 12;
+const MIN_RESULT_BYTES = 12;
 export const MAX_CLEARANCE_MM = 15;
 const MAX_KNOWN_COLLISIONS = 2000;
 
@@ -61,7 +67,7 @@ export interface SolverSpec {
 }
 
 /** The abort of one run: aborting kills the engine once it runs, or at its start. */
-export class CancelHandle {
+class CancelHandle {
   aborted = false;
   private listener: (() => void) | null = null;
   abort(): void {
@@ -88,7 +94,7 @@ export interface AnalysisServiceDeps {
   sources: Pick<SourceRegistry, 'resolve'>;
   store: Pick<ResultStore, 'meta' | 'recordScan' | 'recordSolve' | 'releaseLatest' | 'staged'>;
   /** Sends one event with its channel mode; may be awaited to keep the order. */
-  emit(mode: 'collision' | 'delta', event: AnalysisEvent): void | Promise<void>;
+  emit(mode: AnalysisEventMode, event: AnalysisEvent): void | Promise<void>;
   launcher?: EngineLauncher;
   tempBase?: string;
   /** The engine's limit (22 minutes; tests shorten it). */
@@ -108,7 +114,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> =>
 const wholeIndex = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) >= 0;
 
 /** The host's solver request (spec.json) from the page's solve request, or the request's failure. */
-export function solverSpec(
+function solverSpec(
   request: Record<string, unknown>,
   digest: string,
   stagedParts: Record<string, string>,
@@ -186,7 +192,12 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
   ): Promise<void> {
     const eventMode = mode === 'delta' ? 'delta' : 'collision';
     const id = randomUUID();
-    const stream = analysisEventStream(id, (event) => deps.emit(eventMode, event));
+    const stream = analysisEventStream(
+      id,
+      (event) => deps.emit(eventMode, event),
+      undefined,
+      eventMode === 'collision' ? readEngineLine : undefined,
+    );
     const send = stream.send;
     let runDir: string | null = null;
     let final: AnalysisEvent;
@@ -338,5 +349,3 @@ export function createAnalysisService(deps: AnalysisServiceDeps) {
 
   return { request, cancel, resultOperation, run, exclusion };
 }
-
-export type AnalysisService = ReturnType<typeof createAnalysisService>;

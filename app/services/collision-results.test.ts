@@ -18,8 +18,8 @@ import { describe, expect, it } from 'vitest';
 import { analysisFixture, sha256 } from '../../test/analysis-fixture';
 import { canMount, readOnlyFolder } from '../../test/small-disks';
 import { tempDir } from '../../test/temp-dir';
+import { privateTempRoot } from '../shell/private-temp';
 import { readPackMeta } from './pack-meta';
-import { privateTempRoot } from './private-temp';
 import { ResultStore } from './result-store';
 
 type Fixture = ReturnType<typeof analysisFixture>;

@@ -13,7 +13,7 @@ import type { RevisionRunner } from './revision-runner';
 import type { SourceRegistry } from './source-registry';
 import { copyInto } from './user-files';
 
-export const CollisionResultMessages = {
+const CollisionResultMessages = {
   unsupported: 'Unsupported collision export',
   component: 'Invalid CAD component',
   noDraft: 'No matching verified working draft',
@@ -21,7 +21,7 @@ export const CollisionResultMessages = {
   gone: 'The result to save is no longer available. Run the analysis again.',
 } as const;
 
-export const MAX_EDITABLE = 250_000;
+const MAX_EDITABLE = 250_000;
 
 export interface CollisionResultDeps {
   store: ResultStore;

@@ -4,11 +4,11 @@
 // (the sender check and the picked-path check have run before its handler is called).
 
 import type { EventChannel, EventChannels, OneWayHandlers, RequestHandlers } from '../../shared/channels';
+import type { AppWindow } from '../shell/app-window';
 import type { Dialogs } from '../shell/dialogs';
 import type { PickedPaths } from '../shell/picked-files';
 import type { SecureStrings } from '../shell/secure-strings';
-import type { AppWindow } from '../shell/window';
-import type { HostLog } from '../startup/host-log';
+import type { HostLog } from './host-log';
 
 /** How a run ends: its window closed (or the updater quit it), or a signal stopped it. */
 export type QuitEnding = 'closed' | 'signal';

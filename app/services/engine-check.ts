@@ -11,7 +11,7 @@ export const ENGINE_STAMP = 'engine.stamp';
 /** The native program the engine starter runs, beside it in the build. */
 export const NATIVE_ENGINE_PROGRAM = 'kavore-engine';
 /** The folders whose files make up the engine program. */
-export const ENGINE_SOURCE_FOLDERS = ['cad-runtime', 'shared'];
+const ENGINE_SOURCE_FOLDERS = ['cad-runtime', 'shared'];
 const NOT_SOURCE = /(\.test\.ts|README\.md)$|(^|\/)(node_modules|build|\.cache[^/]*)(\/|$)/;
 
 export const EngineMessages = {

@@ -7,6 +7,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { openLog } from '../shell/private-temp';
 import {
   ENGINE_STAMP,
   type EngineProgram,
@@ -15,7 +16,6 @@ import {
   NATIVE_ENGINE_PROGRAM,
   startFailure,
 } from './engine-check';
-import { openLog } from './private-temp';
 
 /** The engine's entry names and what they stand for. */
 export const ENGINE_ENTRIES = {
@@ -67,9 +67,6 @@ export function defaultLauncher(runtimeRoot = defaultRuntimeRoot(), env = proces
     },
   };
 }
-
-/** Section runs keep numeric libraries to one thread each. */
-export const SECTION_ENV = { OPENBLAS_NUM_THREADS: '1', OMP_NUM_THREADS: '1' } as const;
 
 /**
  * The build holding this module when running from the host bundle (<build>/app/main.js, a copy

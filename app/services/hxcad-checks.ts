@@ -5,9 +5,9 @@ import { createReadStream } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { constants, createGunzip, gunzipSync } from 'node:zlib';
 
-import { MAX_HEADER_BYTES, MIN_HEADER_BYTES, PACK_MAGIC, PACK_PREFIX_BYTES } from '../../shared/hxcad-format';
+import { MAX_HEADER_BYTES, MIN_HEADER_BYTES } from '../../shared/hxcad-format';
+import { PackError, type PackHeaderRules, readPackHeader, readPackPrefix } from '../../shared/pack-header';
 
-const MAGIC = Buffer.from(PACK_MAGIC);
 export const MAX_MODEL_BYTES = 160 * 1024 * 1024;
 
 /** SHA-256 of a file in lower-case hex, read as a stream. */
@@ -44,6 +44,16 @@ export function hashStep(path: string): Promise<{ digest: string; external: bool
   });
 }
 
+/** The cache test asks only for the magic and a header length above zero. */
+const CACHE_PREFIX_RULES: PackHeaderRules = {
+  minHeaderBytes: 1,
+  maxHeaderBytes: 0xffff_ffff,
+  badMagic: 'magic',
+  shortPrefix: 'prefix',
+  badLength: 'length',
+  shortHeader: 'header',
+};
+
 /** Header test of the first bytes of a pack: gzip that may be cut off, magic, header length > 0. */
 export function validCacheHeader(bytes: Uint8Array): boolean {
   try {
@@ -51,11 +61,7 @@ export function validCacheHeader(bytes: Uint8Array): boolean {
       finishFlush: constants.Z_SYNC_FLUSH,
       maxOutputLength: 1024 * 1024,
     });
-    return (
-      head.length >= PACK_PREFIX_BYTES &&
-      head.subarray(0, MAGIC.length).equals(MAGIC) &&
-      head.readUInt32LE(8) > 0
-    );
+    return readPackPrefix((n) => head.subarray(0, n), head.length, true, CACHE_PREFIX_RULES) !== null;
   } catch {
     return false;
   }
@@ -77,51 +83,70 @@ export async function fileHeaderValid(path: string): Promise<boolean> {
 }
 
 /**
- * The model's metadata names `digest` as its `sourceHash` and has bodies. Decompresses only as
- * far as the metadata reaches.
+ * The JSON header of a gzip pack file, inflated only as far as the header reaches. Fails with the
+ * rules' message, `unreadable` when the file is no gzip data, or the file system's error.
  */
-export function sourceMatches(path: string, digest: string): Promise<boolean> {
-  return new Promise((resolve) => {
+export function readFileHeader(path: string, rules: PackHeaderRules, unreadable: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
     let settled = false;
     const chunks: Buffer[] = [];
     let have = 0;
-    let need = 12;
     const input = createReadStream(path);
     const gunzip = createGunzip();
-    const finish = (ok: boolean) => {
+    const finish = (error: string | null, meta?: unknown) => {
       if (settled) return;
       settled = true;
       input.destroy();
       gunzip.destroy();
-      resolve(ok);
+      if (error !== null) reject(new Error(error));
+      else resolve(meta);
     };
-    input.on('error', () => finish(false));
-    gunzip.on('error', () => finish(false));
-    gunzip.on('end', () => finish(false));
+    // Joins the chunks only when a check reaches past the first one: the header is joined once.
+    const head = (n: number) => {
+      if (chunks[0].length < n) chunks.splice(0, chunks.length, Buffer.concat(chunks));
+      return chunks[0].subarray(0, n);
+    };
+    const step = (ended: boolean) => {
+      try {
+        const header = readPackHeader(head, have, ended, rules);
+        if (header) finish(null, header.meta);
+      } catch (err) {
+        finish(err instanceof PackError ? err.message : (rules.badJson ?? String(err)));
+      }
+    };
+    input.on('error', (e) => finish(e.message));
+    gunzip.on('error', () => finish(unreadable));
+    gunzip.on('end', () => step(true));
     gunzip.on('data', (c: Buffer) => {
       chunks.push(c);
       have += c.length;
-      if (have < need) return;
-      const all = Buffer.concat(chunks);
-      if (need === 12) {
-        if (!all.subarray(0, 8).equals(MAGIC)) return finish(false);
-        const n = all.readUInt32LE(8);
-        if (n < MIN_HEADER_BYTES || n > MAX_HEADER_BYTES) return finish(false);
-        need = 12 + n;
-        if (have < need) return;
-      }
-      try {
-        const text = all.subarray(12, need).toString('utf8').trim().replace(/\0+$/, '');
-        const meta = JSON.parse(text);
-        finish(
-          meta?.sourceHash === digest &&
-            Number.isSafeInteger(meta?.bodyCount) &&
-            (meta.bodyCount as number) > 0,
-        );
-      } catch {
-        finish(false);
-      }
+      step(false);
     });
     input.pipe(gunzip);
   });
+}
+
+/** Any fault of the header reads as "no match". */
+const MATCH_RULES: PackHeaderRules = {
+  minHeaderBytes: MIN_HEADER_BYTES,
+  maxHeaderBytes: MAX_HEADER_BYTES,
+  badMagic: 'no',
+  shortPrefix: 'no',
+  badLength: 'no',
+  shortHeader: 'no',
+  badJson: 'no',
+};
+
+/**
+ * The model's metadata names `digest` as its `sourceHash` and has bodies. Decompresses only as
+ * far as the metadata reaches.
+ */
+export function sourceMatches(path: string, digest: string): Promise<boolean> {
+  return readFileHeader(path, MATCH_RULES, 'no').then(
+    (meta) => {
+      const m = meta as { sourceHash?: unknown; bodyCount?: unknown } | null;
+      return m?.sourceHash === digest && Number.isSafeInteger(m?.bodyCount) && (m?.bodyCount as number) > 0;
+    },
+    () => false,
+  );
 }

@@ -7,7 +7,7 @@ import { type FileHandle, lstat, open, realpath, rm, stat } from 'node:fs/promis
 import { basename, dirname, join } from 'node:path';
 import { MAX_MODEL_BYTES } from './hxcad-checks';
 
-export const KeptFileMessages = {
+const KeptFileMessages = {
   invalid: 'Invalid candidate file',
   sourceTarget: 'Original STEP must not be overwritten',
 } as const;

@@ -5,11 +5,11 @@ import { randomUUID } from 'node:crypto';
 import { constants, rmSync } from 'node:fs';
 import { copyFile, rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import { fileHeaderValid, MAX_MODEL_BYTES } from './hxcad-checks';
-import { makeRunDir } from './private-temp';
 import { copyInto, UserFileMessages } from './user-files';
 
-export const STORE_BUDGET_BYTES = 2 * 1024 * 1024 * 1024;
+const STORE_BUDGET_BYTES = 2 * 1024 * 1024 * 1024;
 export const KEY_PATTERN = /^kv-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.hxcad$/;
 
 export const ModelStoreMessages = {
@@ -36,7 +36,7 @@ export type SaveDialog = (opts: {
 export type ExportReply = { canceled: true } | { saved: true; name: string };
 
 /** Model file test: a regular file of 12 B to 160 MiB whose first bytes pass the header test. */
-export async function checkPath(path: string): Promise<number> {
+async function checkPath(path: string): Promise<number> {
   let size: number;
   try {
     const st = await stat(path);

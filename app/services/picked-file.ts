@@ -6,10 +6,10 @@ import { constants, type Stats } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 
-export const PICKED_READ_TIMEOUT_MS = 120_000;
+const PICKED_READ_TIMEOUT_MS = 120_000;
 
 /** What a path that is no regular file is, in the words the user reads; null for a file. */
-export function notAFile(info: Stats, path: string): string | null {
+function notAFile(info: Stats, path: string): string | null {
   if (info.isFile()) return null;
   const name = `"${basename(path)}"`;
   const kind = info.isDirectory()

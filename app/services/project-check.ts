@@ -2,19 +2,15 @@
 // Shared by the project file delivery, the Studio host, the model store and the recovery store.
 
 import { isStandardBase64 } from '../../shared/base64';
-import {
-  checkShownFields,
-  MAX_PROJECT_DEPTH,
-  MAX_PROJECT_TEXT_CHARS,
-  ProjectTextError,
-  parseProjectText,
-} from '../../shared/project-text';
+import { ProjectRefusal, type ProjectRules, readProject } from '../../shared/project-check';
+import { MAX_PROJECT_DEPTH, MAX_PROJECT_TEXT_CHARS, type ProjectTextFault } from '../../shared/project-text';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 
 const MiB = 1024 * 1024;
 export const MAX_PROJECT_BYTES = 260 * MiB;
-const MAX_GROUPS = 3000;
 const MAX_CHUNK_CHARS = 1_048_576;
+/** The host delivers the whole record and its model; the Studio checks the groups it edits. */
+const HOST_RULES: ProjectRules = { model: { minBytes: 12, maxBytes: MAX_MODEL_BYTES } };
 export interface CheckedProject {
   format: 'kavore-assembly-studio';
   version: 1;
@@ -37,15 +33,15 @@ export class ProjectRefused extends Error {
 }
 
 /** The user's words for a text the reader could not take, naming the file when known. */
-function unreadable(e: ProjectTextError, name: string): ProjectRefused {
+function unreadable(fault: ProjectTextFault, detail: string, name: string): ProjectRefused {
   const file = name ? `"${name}"` : 'The file';
   const what =
-    e.fault === 'fields'
+    fault === 'fields'
       ? `${file} holds a title, name or note longer than ${MAX_PROJECT_TEXT_CHARS.toLocaleString('en')} characters, which cannot be shown.`
-      : e.fault === 'depth'
+      : fault === 'depth'
         ? `${file} is nested deeper than ${MAX_PROJECT_DEPTH} levels; no KAVORE project is.`
         : `${file} is damaged or is no KAVORE project (its text is not valid JSON).`;
-  return new ProjectRefused(`${INVALID}: ${what} Open a .kavore file saved by the Studio.`, e.detail);
+  return new ProjectRefused(`${INVALID}: ${what} Open a .kavore file saved by the Studio.`, detail);
 }
 
 /** Returns the parsed project or fails with the reason; `name` is the file's, for the message. */
@@ -53,38 +49,17 @@ export function validProject(text: unknown, name = ''): CheckedProject {
   if (typeof text !== 'string' || Buffer.byteLength(text, 'utf8') > MAX_PROJECT_BYTES) {
     throw new Error('Invalid or oversized KAVORE project');
   }
-  let project: Record<string, unknown> | null;
+  let project: Record<string, unknown>;
   try {
-    project = parseProjectText(text) as Record<string, unknown> | null;
-    if (project && typeof project === 'object') checkShownFields(project);
+    project = readProject(text, HOST_RULES);
   } catch (e) {
-    if (e instanceof ProjectTextError) throw unreadable(e, name);
-    throw e;
+    if (!(e instanceof ProjectRefusal)) throw e;
+    if (e.fault === 'syntax' || e.fault === 'depth' || e.fault === 'fields')
+      throw unreadable(e.fault, e.detail, name);
+    throw new Error(e.fault === 'record' ? INVALID : 'Missing or invalid CAD data');
   }
-  if (
-    !project ||
-    typeof project !== 'object' ||
-    project.format !== 'kavore-assembly-studio' ||
-    project.version !== 1 ||
-    typeof project.title !== 'string' ||
-    !Array.isArray(project.groups) ||
-    project.groups.length > MAX_GROUPS
-  ) {
-    throw new Error(INVALID);
-  }
-  const cad = project.cad as { size?: unknown; chunks?: unknown } | null;
-  const size = cad && typeof cad === 'object' ? cad.size : undefined;
-  const chunks = cad && typeof cad === 'object' ? cad.chunks : undefined;
-  if (
-    !Array.isArray(chunks) ||
-    chunks.length === 0 ||
-    typeof size !== 'number' ||
-    !Number.isInteger(size) ||
-    size < 12 ||
-    size > MAX_MODEL_BYTES
-  ) {
-    throw new Error('Missing or invalid CAD data');
-  }
+  const chunks = (project.cad as { chunks: unknown[] }).chunks;
+  const size = (project.cad as { size: number }).size;
   let total = 0;
   let first: Buffer | null = null;
   for (const chunk of chunks) {

@@ -15,6 +15,7 @@ import { type FileHandle, lstat, mkdir, open, readdir, rename, rm } from 'node:f
 import { join } from 'node:path';
 import { base64ByteLength, isStandardBase64 } from '../../shared/base64';
 import type { HostRecord } from '../../shared/channels';
+import { PROJECT_FORMAT } from '../../shared/project-check';
 import { checkShownFields, ProjectTextError, parseProjectText } from '../../shared/project-text';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 import type { ServedModel } from './served-models';
@@ -22,19 +23,18 @@ import { baseName } from './studio-names';
 
 const KiB = 1024;
 const MiB = 1024 * KiB;
-export const MIN_MODEL_BYTES = 12;
+const MIN_MODEL_BYTES = 12;
 export const MAX_CHUNK_CHARS = 350_000;
 export const MAX_CHUNK_BYTES = 256 * KiB;
-export const MAX_SNAPSHOT_PROJECT_BYTES = 16 * MiB;
+const MAX_SNAPSHOT_PROJECT_BYTES = 16 * MiB;
 const MAX_SNAPSHOT_FILE_BYTES = 16 * MiB + 1024;
 /** Slices of the restored model: a multiple of three, so only the last chunk carries padding. */
-export const RESTORE_CHUNK_BYTES = 196_608;
-export const RECOVERY_PROJECT_NAME = 'KAVORE recovery.kavore';
+const RESTORE_CHUNK_BYTES = 196_608;
+const RECOVERY_PROJECT_NAME = 'KAVORE recovery.kavore';
 const MAX_NAME = 240;
 const COPY_BLOCK_BYTES = 4 * MiB;
-export const SERVED_MODEL_CHANGED = 'Served model changed';
-export const SERVED_MODEL_GONE = 'Served model no longer available';
-const PROJECT_FORMAT = 'kavore-assembly-studio';
+const SERVED_MODEL_CHANGED = 'Served model changed';
+const SERVED_MODEL_GONE = 'Served model no longer available';
 /** Written at a clean quit; its presence at the next start means there is nothing to offer. */
 const CLEAN_EXIT = 'clean-exit';
 const MAX_STEP_ID = 200;
@@ -424,7 +424,7 @@ export function createRecoveryStore(userData: string): RecoveryStore {
 }
 
 /** Temporary file next to the target (exclusive), synced, renamed onto it; removed in every outcome. */
-export async function writeAtomically(target: string, text: string): Promise<void> {
+async function writeAtomically(target: string, text: string): Promise<void> {
   const temp = `${target}.${randomUUID()}.tmp`;
   try {
     const fh = await open(temp, 'wx', 0o600);

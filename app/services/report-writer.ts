@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Sender } from '../../shared/channels';
 import type { ServiceFactory } from './context';
 
-export const REPORT_EXPIRY_MS = 120_000;
-export const MAX_JOBS = 3;
+const REPORT_EXPIRY_MS = 120_000;
+const MAX_JOBS = 3;
 const MAX_EXPECTED = 128 * 1024 * 1024;
 const MAX_CHUNK_TEXT = 90_000;
 const MAX_CHUNK_BYTES = 65_536;

@@ -5,11 +5,11 @@
 import { rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import { keepCopy, keptDigest } from './kept-files';
 import { type PackMeta, readPackMeta } from './pack-meta';
-import { makeRunDir } from './private-temp';
 
-export const ResultStoreMessages = {
+const ResultStoreMessages = {
   unverifiedScan: 'Unverified native scan',
   solverMismatch: 'Solver result mismatches source',
   proofIncomplete: 'Solver proof incomplete',
@@ -24,7 +24,7 @@ export const ResultStoreMessages = {
 } as const;
 
 export const MAX_STAGED = 200;
-export const MAX_REMAINING_OVERLAP_MM3 = 0.12;
+const MAX_REMAINING_OVERLAP_MM3 = 0.12;
 
 /** The parts of the solver run's engine request (spec.json) the store checks against. */
 export interface SolveRequest {
@@ -70,7 +70,7 @@ const fail = (message: string): never => {
 };
 
 /** A pack's metadata holds a proposal the engine verified for this source and pair. */
-export function verifiedProposal(m: PackMeta, digest: string, pair: unknown): boolean {
+function verifiedProposal(m: PackMeta, digest: string, pair: unknown): boolean {
   return (
     m.sourceHash === digest &&
     JSON.stringify(m.collisionPair) === JSON.stringify(pair) &&
@@ -88,7 +88,7 @@ export function verifiedProposal(m: PackMeta, digest: string, pair: unknown): bo
 }
 
 /** Files of candidate `id` next to a result pack `…/result.hxcad`. */
-export function candidateFiles(resultPath: string, id: number): { component: string; proof: string } {
+function candidateFiles(resultPath: string, id: number): { component: string; proof: string } {
   const base = resultPath.replace(/\.hxcad$/, '');
   return id === 0
     ? { component: `${base}.proposal.step`, proof: resultPath }

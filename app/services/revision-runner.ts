@@ -4,17 +4,17 @@
 
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import { ENGINE_ENTRIES, ENGINE_LIMITS, type EngineLauncher, OUTPUT_CAPS, runEngine } from './engine-runner';
-import { makeRunDir } from './private-temp';
 import type { RegisteredSource } from './source-registry';
 import { finishInto } from './user-files';
 
-export const RevisionMessages = {
+const RevisionMessages = {
   verification: 'CAD revision verification failed',
   failed: 'CAD revision failed',
 } as const;
 
-export const PASS_TOKENS = { check: 'REVISION_PREFLIGHT_PASS', export: 'REVISION_EXPORT_PASS' } as const;
+const PASS_TOKENS = { check: 'REVISION_PREFLIGHT_PASS', export: 'REVISION_EXPORT_PASS' } as const;
 
 export type RevisionMode = keyof typeof PASS_TOKENS;
 

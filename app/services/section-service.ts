@@ -4,19 +4,19 @@
 
 import { readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { makeRunDir } from '../shell/private-temp';
 import type { ServiceFactory } from './context';
-import { makeRunDir } from './private-temp';
 
-export const SECTION_CHANNEL = 'kavore-native-section-cache';
-export const SECTION_ENTRY = 'windows_section_cache.py';
-export const SECTION_LIMIT_MS = 24_000;
-export const SECTION_OUTPUT_CAP = 64 * 1024;
+const SECTION_CHANNEL = 'kavore-native-section-cache';
+const SECTION_ENTRY = 'windows_section_cache.py';
+const SECTION_LIMIT_MS = 24_000;
+const SECTION_OUTPUT_CAP = 64 * 1024;
 export const CHUNK_BYTES = 48 * 1024;
 export const MAX_CAP_BYTES = 32 * 1024 * 1024;
 export const MAX_CONTOUR_BYTES = 8 * 1024 * 1024;
 const PAGE_CALLBACK = 'kavoreNativeSectionCacheResult';
 
-export const SectionMessages = {
+const SectionMessages = {
   origin: 'Invalid origin',
   request: 'Invalid section request',
   busy: 'Section already running',
@@ -80,7 +80,7 @@ const validNumber = (v: unknown): v is number =>
   typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= 1e9;
 
 /** The request as the engine will get it, or null when a field breaks its rule. */
-export function validate(request: unknown): SectionCacheRequest | null {
+function validate(request: unknown): SectionCacheRequest | null {
   if (!request || typeof request !== 'object' || Array.isArray(request)) return null;
   const r = request as Record<string, unknown>;
   if (typeof r.id !== 'string' || !ID.test(r.id)) return null;

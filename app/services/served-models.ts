@@ -5,8 +5,8 @@
 
 import { createHash, randomUUID } from 'node:crypto';
 
-export const SERVED_PER_WINDOW = 8;
-export const UNKNOWN_TOKEN = 'Unknown or expired model token';
+const SERVED_PER_WINDOW = 8;
+const UNKNOWN_TOKEN = 'Unknown or expired model token';
 
 export interface ServedModel {
   /** The file the bytes were read from. */

@@ -9,7 +9,7 @@ export interface RegisteredSource {
   sha256: string;
 }
 
-export const SourceMessages = {
+const SourceMessages = {
   missing: 'Reopen the original STEP file first.',
   changed: 'The original STEP changed. Reimport it first.',
 } as const;

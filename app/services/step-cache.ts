@@ -26,14 +26,14 @@ import { fileHeaderValid, hashFile, MAX_MODEL_BYTES, sourceMatches } from './hxc
 // and areas and volumes keep 12 significant digits (small solids were rounded to 1e-6 mm³).
 export const STEP_CACHE_POLICY =
   'windows-step-v2-reference-ocp7931-novtk-deflection2-angle045-native-box2-mesh3';
-export const STEP_CACHE_FOLDER = 'step-cache-v2';
-export const STEP_CACHE_MAX_ENTRIES = 32;
-export const STEP_CACHE_MAX_BYTES = 1024 * 1024 * 1024;
+const STEP_CACHE_FOLDER = 'step-cache-v2';
+const STEP_CACHE_MAX_ENTRIES = 32;
+const STEP_CACHE_MAX_BYTES = 1024 * 1024 * 1024;
 const MAX_WARNING = 10_000;
 const HEX64 = /^[0-9a-f]{64}$/;
 const SIDECAR = /^[0-9a-f]{64}\.json$/;
 
-export const StepCacheMessages = {
+const StepCacheMessages = {
   badFingerprint: 'Invalid STEP fingerprint',
   badResult: 'Invalid converted CAD cache',
 } as const;

@@ -8,9 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost } from '../../test/test-host';
 import type { ScriptedDialogs } from '../shell/dialogs';
+import { privateTempRoot } from '../shell/private-temp';
 import type { Host } from '../startup/host';
 import { ModelStoreMessages } from './model-store';
-import { privateTempRoot } from './private-temp';
 import { modelStoreService, stepImportService } from './step-host';
 
 const FIXTURES = fileURLToPath(new URL('../../test/fixtures/step/', import.meta.url));

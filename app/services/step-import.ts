@@ -4,11 +4,11 @@
 import { readFile, rm, stat } from 'node:fs/promises';
 import { basename, isAbsolute, join } from 'node:path';
 import type { NativeImportResult, ProgressRecord } from '../../shared/channels';
+import { makeRunDir, privateTempRoot } from '../shell/private-temp';
 import { ENGINE_ENTRIES, ENGINE_LIMITS, type EngineLauncher, runEngine } from './engine-runner';
 import { hashFile, hashStep, MAX_MODEL_BYTES } from './hxcad-checks';
 import { appendWarning, displayText, isWarningLine, nextPercent } from './import-progress';
 import type { ModelStore } from './model-store';
-import { makeRunDir, privateTempRoot } from './private-temp';
 import type { SourceRegistry } from './source-registry';
 import type { StepCacheLike } from './step-cache';
 
@@ -23,7 +23,7 @@ export const StepImportMessages = {
   cacheHit: 'KAVORE verified CAD cache',
 } as const;
 
-export const IMPORT_LOG = 'last-import.log';
+const IMPORT_LOG = 'last-import.log';
 
 export type ImportProgress = ProgressRecord;
 
@@ -40,7 +40,7 @@ export interface StepImportDeps {
 
 const STEP_NAME = /\.(step|stp)$/i;
 
-export function importName(source: string): string {
+function importName(source: string): string {
   return basename(source).replace(STEP_NAME, '.hxcad');
 }
 

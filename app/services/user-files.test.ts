@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { canMount, readOnlyFolder, smallDisk } from '../../test/small-disks';
 import { tempDir } from '../../test/temp-dir';
-import { makeRunDir, ownerTag, privateTempRoot } from './private-temp';
+import { makeRunDir, ownerTag, privateTempRoot } from '../shell/private-temp';
 import { copyInto, sweepUnfinished, UserFileMessages, writeInto } from './user-files';
 
 // /dev/shm is a file system of its own here, apart from the temp folder.

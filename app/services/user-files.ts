@@ -22,14 +22,14 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import { makeRunDir, ownerAlive, ownerTag, privateTempRoot } from './private-temp';
+import { makeRunDir, ownerAlive, ownerTag, privateTempRoot } from '../shell/private-temp';
 
 export const UserFileMessages = {
   failed: (name: string, reason: string) => `${name} could not be saved: ${reason}.`,
 } as const;
 
 /** Plain words for why a file could not be written. */
-export function writeFailureReason(e: unknown): string {
+function writeFailureReason(e: unknown): string {
   switch ((e as NodeJS.ErrnoException)?.code) {
     case 'ENOSPC':
     case 'EDQUOT':

@@ -20,22 +20,22 @@ import type {
   Sender,
 } from '../../shared/channels';
 import { type Base64Codec, decodeWire, encodeWire, longBytes } from '../../shared/wire';
-import { makeRunDir } from '../services/private-temp';
-import { type AppWindow, VIEWER_URL } from './window';
+import { type AppWindow, VIEWER_URL } from './app-window';
+import { makeRunDir } from './private-temp';
 
 /**
  * Byte arrays of a reply from this length on cross as files the page reads from disk, as it reads
  * a file the user picks: the DevTools protocol carries about 30 MB of text a second, a 100 MiB
  * model as base64 seven seconds.
  */
-export const FILE_REPLY_BYTES = 4 * 1024 * 1024;
+const FILE_REPLY_BYTES = 4 * 1024 * 1024;
 
 /**
  * Replies whose JSON text is longer than this cross in parts the bridge fetches one by one: the
  * browser ends the whole DevTools connection on a message past 100 MB, and a model of 160 MiB
  * is 224 MB of base64.
  */
-export const REPLY_PART_CHARS = 16 * 1024 * 1024;
+const REPLY_PART_CHARS = 16 * 1024 * 1024;
 /** A long reply the page never fetched is dropped after this. */
 const REPLY_KEEP_MS = 120_000;
 
@@ -66,7 +66,7 @@ export interface ChannelOptions {
 
 type BindingSource = Parameters<Parameters<BrowserContext['exposeBinding']>[1]>[0];
 
-export const senderOf = (win: AppWindow, source: BindingSource, window: string): Sender => {
+const senderOf = (win: AppWindow, source: BindingSource, window: string): Sender => {
   const url = source.frame.url();
   const mainFrame =
     !win.isClosed() &&

@@ -17,8 +17,7 @@ const DUTCH_TITLES: Record<string, string> = {
   'Save KAVORE Studio project': 'KAVORE Studio-project opslaan',
 };
 
-export const titleIn = (title: string, lang: PageLang) =>
-  lang === 'nl' ? (DUTCH_TITLES[title] ?? title) : title;
+const titleIn = (title: string, lang: PageLang) => (lang === 'nl' ? (DUTCH_TITLES[title] ?? title) : title);
 
 /**
  * `dialogs` speaking the page's language; `lang` asks the page at each dialog unless the caller

@@ -8,11 +8,11 @@
 // dialog event stays as the fallback (leaving the page, a frame that got the originals back).
 
 import type { Dialog, Page } from 'playwright-core';
+import type { AppWindow } from './app-window';
 import type { Dialogs } from './dialogs';
-import type { AppWindow } from './window';
 
 const TITLE = 'KAVORE CAD Viewer';
-export const PAGE_DIALOG_PATH = '/__kavore/page-dialog';
+const PAGE_DIALOG_PATH = '/__kavore/page-dialog';
 
 export type PageLang = 'nl' | 'en';
 type Kind = 'alert' | 'confirm' | 'prompt';
@@ -24,7 +24,7 @@ export const DIALOG_BUTTONS: Record<PageLang, { ok: string; cancel: string; yes:
 };
 
 /** Answers one page dialog: true/false for confirm, the text or null for prompt. */
-export async function askHost(
+async function askHost(
   dialogs: Dialogs,
   kind: Kind,
   message: string,

@@ -20,8 +20,8 @@ import { describe, expect, it } from 'vitest';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost, type TestHost } from '../../test/test-host';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
-import { ownerTag } from '../services/private-temp';
 import { modelStoreService, stepImportService } from '../services/step-host';
+import { ownerTag } from '../shell/private-temp';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const FIXTURES = join(root, 'test', 'fixtures', 'step');

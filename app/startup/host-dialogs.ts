@@ -1,6 +1,7 @@
 // Which dialogs the host shows: given (tests), scripted from a file, zenity, or none (every
 // dialog dismissed).
 
+import type { HostLog } from '../services/host-log';
 import {
   type Dialogs,
   hasZenity,
@@ -8,7 +9,6 @@ import {
   scriptedDialogsFromFile,
   zenityDialogs,
 } from '../shell/dialogs';
-import type { HostLog } from './host-log';
 
 export interface DialogChoice {
   dialogs: Dialogs;

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CollisionResultReply } from '../../shared/channels';
+import type { AnalysisEvent, CollisionResultReply } from '../../shared/channels';
 import { projectText } from '../../test/project-fixture';
 import { tempDir } from '../../test/temp-dir';
 import type { HostContext, ServiceFactory } from '../services/context';
@@ -498,8 +498,14 @@ describe('bridge and adapters', () => {
     const revisionAt = got.got.findIndex(([, e]) => (e as { event?: string }).event === 'revision');
     expect(exportingAt).toBeLessThan(revisionAt);
 
-    await ctxRef.ctx!.emit('kavore-analysis-event', 'collision', { event: 'started', id: 'r1' });
-    await ctxRef.ctx!.emit('kavore-analysis-event', 'delta', { event: 'progress', id: 'r2' });
+    await ctxRef.ctx!.emit('kavore-analysis-event', 'collision', {
+      event: 'started',
+      id: 'r1',
+    } as AnalysisEvent);
+    await ctxRef.ctx!.emit('kavore-analysis-event', 'delta', {
+      event: 'progress',
+      id: 'r2',
+    } as AnalysisEvent);
     const routed = await page().evaluate(() => (window as unknown as { __got: unknown[] }).__got.slice(-2));
     expect(routed).toEqual([
       ['kavoreCollisionNativeEvent', { event: 'started', id: 'r1' }],

@@ -9,23 +9,23 @@ import { createDocuments, type Documents, fromArgs } from '../documents/document
 import { smokeReportPath, writeSmokeReport } from '../self-test/self-test';
 import type { HostContext, HostService, QuitEnding, ServiceFactory } from '../services/context';
 import { buildHandlers } from '../services/handlers';
+import { createHostLog, type HostLog } from '../services/host-log';
 import { services as defaultServices } from '../services/index';
-import { onPrivateTempNotice, sweepStaleRunDirs } from '../services/private-temp';
+import { SMOKE_WATCHDOG_MS } from '../services/settings';
 import { onUserFileNotice, sweepUnfinished } from '../services/user-files';
+import type { AppWindow } from '../shell/app-window';
 import type { Channels } from '../shell/channels';
 import { inPageLanguage } from '../shell/dialog-language';
 import type { Dialogs } from '../shell/dialogs';
 import { downloadsDir, privateTempDir, tempDir, userDataDir } from '../shell/folders';
 import { pickedPaths } from '../shell/picked-files';
+import { onPrivateTempNotice, sweepStaleRunDirs } from '../shell/private-temp';
 import { secureStrings } from '../shell/secure-strings';
 import { type InstanceLock, InstanceLockError, requestInstanceLock } from '../shell/single-instance';
-import type { AppWindow } from '../shell/window';
-import { windowControlHandler } from '../window/window-control';
+import { windowControlHandler } from '../shell/window-control';
 import { chooseDialogs } from './host-dialogs';
-import { createHostLog, type HostLog } from './host-log';
 import { attachPage, fitOutOnLoad, openMainWindow } from './main-window';
 import { readReleasePolicy, windowTitle } from './release-policy';
-import { SMOKE_WATCHDOG_MS } from './settings';
 import { APP_VERSION } from './version';
 
 export interface HostOptions {

@@ -7,17 +7,17 @@ import type { Documents } from '../documents/documents';
 import { runSelfTest } from '../self-test/self-test';
 import type { HostContext } from '../services/context';
 import type { buildHandlers } from '../services/handlers';
-import { makeRunDir } from '../services/private-temp';
+import type { HostLog } from '../services/host-log';
+import { PRODUCT_PAGE, WINDOW_CLASS } from '../services/settings';
+import { type AppWindow, openWindow } from '../shell/app-window';
 import { type Channels, installChannels, readBridgeScript } from '../shell/channels';
 import { openExternal } from '../shell/external';
 import { answerPageDialogs } from '../shell/page-dialogs';
+import { fitOut } from '../shell/page-fit-out';
 import { handleFileChooser } from '../shell/picked-files';
+import { makeRunDir } from '../shell/private-temp';
 import { MAX_SOCKET_PATH_BYTES } from '../shell/single-instance';
-import { type AppWindow, openWindow } from '../shell/window';
 import { applyFrameHints } from '../shell/x11-window';
-import { fitOut } from '../window/fit-out';
-import type { HostLog } from './host-log';
-import { PRODUCT_PAGE, WINDOW_CLASS } from './settings';
 
 export interface WindowOptions {
   appDir: string;
@@ -48,7 +48,7 @@ async function chromiumTemp(tempBase: string, log: HostLog): Promise<string | un
 }
 
 /** The page draws its own title bar and needs this much room. */
-export const MIN_WINDOW = { width: 820, height: 580 };
+const MIN_WINDOW = { width: 820, height: 580 };
 
 /**
  * Under a window manager: no system frame over the page's own title bar, and the window's own

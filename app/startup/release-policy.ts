@@ -21,7 +21,7 @@ export function readReleasePolicy(appDir: string, log: (line: string) => void): 
 }
 
 /** The system the host runs on, by the name the About dialog gives it. */
-export const systemName = (platform: NodeJS.Platform = process.platform) =>
+const systemName = (platform: NodeJS.Platform = process.platform) =>
   platform === 'win32' ? 'Windows' : platform === 'darwin' ? 'macOS' : 'Linux';
 
 export const windowTitle = (version: string, policy: ReleasePolicy, platform?: NodeJS.Platform) =>

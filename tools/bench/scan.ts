@@ -11,6 +11,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
+import { MAX_HEADER_BYTES, MIN_HEADER_BYTES } from '../../shared/hxcad-format';
+import { packHeaderOf } from '../../shared/pack-header';
 import { buildAll, nativeBuildDir } from '../build';
 import { type PartSpec, writeStep } from '../step-fixture';
 
@@ -75,14 +77,15 @@ function scan(label: string, step: string, request: object, workers?: number): R
   const computed = [...r.stdout.matchAll(/COLLISION TASK done \d+ \d+ (\d+) (\d+)$/gm)].map(
     (m) => `${m[1]}-${m[2]}`,
   );
-  const all = gunzipSync(readFileSync(out));
-  const size = all.readUInt32LE(8);
-  const meta = JSON.parse(
-    all
-      .subarray(12, 12 + size)
-      .toString('utf8')
-      .replace(/\0+$/, ''),
-  );
+  const bad = `${label}: not a result pack`;
+  const meta = packHeaderOf(gunzipSync(readFileSync(out)), {
+    minHeaderBytes: MIN_HEADER_BYTES,
+    maxHeaderBytes: MAX_HEADER_BYTES,
+    badMagic: bad,
+    shortPrefix: bad,
+    badLength: bad,
+    shortHeader: bad,
+  }).meta as { collisions: unknown[]; pairsChecked: number; candidatePairs: number; nextIndex: number };
   rmSync(out, { force: true });
   return {
     label,

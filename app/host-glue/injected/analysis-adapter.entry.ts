@@ -2,7 +2,7 @@
 // host handler table forward to kavoreAnalysis / kavoreCollisionResult and hand the answers to
 // the collision, delta and draft callbacks.
 
-import type { BridgeApi } from '../../../shared/channels';
+import type { AnalysisEvent, BridgeApi } from '../../../shared/channels';
 import { callPage, errorMessage, setHostHandler } from '../bridge/host-handlers';
 
 type AnalysisBridge = BridgeApi['kavoreAnalysis'];
@@ -61,14 +61,16 @@ function install(analysis: AnalysisBridge) {
 }
 
 /**
- * The page callbacks take one progress record per engine line; the host sends the lines of a
- * quarter second as one record with `lines`.
+ * The page callbacks take one progress record per engine line, with the host's reading of the
+ * line where it has one; the host sends the lines of a quarter second as one record with `lines`.
  */
-function engineLineRecords(event: Record<string, unknown>): Record<string, unknown>[] {
-  const lines = event.event === 'progress' ? event.lines : undefined;
-  if (!Array.isArray(lines)) return [event];
-  const { lines: _, ...rest } = event;
-  return lines.map((line) => ({ ...rest, message: String(line) }));
+function engineLineRecords(event: AnalysisEvent): object[] {
+  if (event.event !== 'progress' || !Array.isArray(event.lines)) return [event];
+  const { lines, readings, ...rest } = event;
+  return lines.map((line, i) => {
+    const reading = readings?.[i];
+    return reading ? { ...rest, message: String(line), reading } : { ...rest, message: String(line) };
+  });
 }
 
 if (w.kavoreAnalysis) install(w.kavoreAnalysis);

@@ -1,7 +1,9 @@
 // The collision loader over the Delta visual: percentage and bar that move only with measured
 // work, the phase and detail lines, and the dot spinner that runs only while the engine's pulses
-// say it works. Fed by the engine's progress lines through the analysis events.
+// say it works. Fed by the host's readings of the engine's progress lines through the analysis
+// events.
 
+import type { EngineLineReading } from '../../../shared/engine-progress';
 import { kavoreSpinnerRunning } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollision } from './collision-state';
@@ -40,15 +42,15 @@ export function kv1316Progress(percent: unknown, phase?: string): void {
   if (phase && line) line.textContent = phase;
 }
 
-export function kv1355ProgressFromNative(line: string): boolean {
-  const read = phaseOfLine(line, operation(), lang(), kvCollision.progressPercent);
+export function kv1355ProgressFromNative(reading: EngineLineReading | undefined): boolean {
+  const read = phaseOfLine(reading, operation(), lang(), kvCollision.progressPercent);
   if (!read) return false;
   kv1316Progress(read.percent, read.phase);
   return true;
 }
 
-export function kv1359Record(line: string): boolean {
-  return recordLine(kv1359Live, line, Date.now());
+export function kv1359Record(reading: EngineLineReading | undefined): boolean {
+  return recordLine(kv1359Live, reading, Date.now());
 }
 
 export function kvCollisionSpinnerState(): void {
@@ -89,6 +91,9 @@ export function resetProgress(): void {
 
 type Handler = (record: Record<string, unknown>) => Promise<void>;
 
+/** The host's reading of a progress record's engine line. */
+const readingOf = (record: Record<string, unknown>) => record.reading as EngineLineReading | undefined;
+
 /** The progress layer around the base handler. */
 export function withProgress(base: Handler): Handler {
   return async (record) => {
@@ -106,7 +111,7 @@ export function withProgress(base: Handler): Handler {
     }
     if (event === 'progress') {
       await base(record);
-      kv1355ProgressFromNative(String(record.message ?? ''));
+      kv1355ProgressFromNative(readingOf(record));
       return;
     }
     await base(record);
@@ -125,7 +130,7 @@ export function withTelemetry(inner: Handler): Handler {
       return;
     }
     if (event === 'progress') {
-      if (kv1359Record(String(record.message ?? ''))) {
+      if (kv1359Record(readingOf(record))) {
         kv1359Render();
         return;
       }

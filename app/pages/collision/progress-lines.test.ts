@@ -1,7 +1,8 @@
-// The engine's progress lines as the loader reads them: which lines the telemetry counts and
+// The engine's progress lines, read as the host reads them, as the loader shows them: which lines the telemetry counts and
 // consumes, what percentage, phase and detail each shows, and the spinner's pulse rule.
 
 import { describe, expect, it } from 'vitest';
+import { readEngineLine } from '../../../shared/engine-progress';
 import {
   beginLive,
   detailLine,
@@ -14,6 +15,9 @@ import {
   spinnerRuns,
 } from './progress-lines';
 
+/** The host's reading of a line, as the page receives it. */
+const reading = (line: string) => readEngineLine(line) ?? undefined;
+
 /** What the loader shows after the lines, as the progress and telemetry layers apply them. */
 function shown(lines: string[], lang: Lang = 'nl', operation: 'scan' | 'solve' = 'scan') {
   const live = newLiveRecord();
@@ -21,8 +25,8 @@ function shown(lines: string[], lang: Lang = 'nl', operation: 'scan' | 'solve' =
   let percent = 0;
   let phase = 'started';
   for (const line of lines) {
-    if (recordLine(live, line, 2)) continue;
-    const read = phaseOfLine(line, operation, lang, percent);
+    if (recordLine(live, reading(line), 2)) continue;
+    const read = phaseOfLine(reading(line), operation, lang, percent);
     if (read) ({ percent, phase } = { percent: shownPercent(read.percent), phase: read.phase });
   }
   const measured = measuredPercent(live);
@@ -103,13 +107,13 @@ describe('engine progress lines', () => {
   it('matches keywords by case as the telemetry does', () => {
     const live = newLiveRecord();
     expect(
-      recordLine(live, 'collision live 1/2 completed 0/0 native active 1 longest 2.5 restarts 0', 5),
+      recordLine(live, reading('collision live 1/2 completed 0/0 native active 1 longest 2.5 restarts 0'), 5),
     ).toBe(false);
     expect(live.total).toBe(0);
-    expect(recordLine(live, 'collision progress 5% 1/20 checked candidate pairs', 5)).toBe(false);
+    expect(recordLine(live, reading('collision progress 5% 1/20 checked candidate pairs'), 5)).toBe(false);
     expect([live.kind, live.completed, live.total]).toEqual(['scan', 1, 20]);
     // The solver unit counts only in lower case.
-    recordLine(live, 'COLLISION PROGRESS 5% 2/20 CANDIDATE METHODS EVALUATED', 5);
+    recordLine(live, reading('COLLISION PROGRESS 5% 2/20 CANDIDATE METHODS EVALUATED'), 5);
     expect(live.kind).toBe('scan');
     for (const consumed of [
       'COLLISION LIVE 3 / 9 completed 1/1 native active 2 longest 0.5 restarts 0',
@@ -118,16 +122,16 @@ describe('engine progress lines', () => {
       'COLLISION TRIAL 1 5 0 notch angle -12.5',
       'COLLISION ISOLATED CAD SOLVER RETRY second attempt',
     ])
-      expect(recordLine(newLiveRecord(), consumed, 1)).toBe(true);
+      expect(recordLine(newLiveRecord(), reading(consumed), 1)).toBe(true);
   });
 
   it('runs the spinner only after a recent running pulse', () => {
     const live = newLiveRecord();
-    recordLine(live, 'COLLISION PULSE 5 running', 1000);
+    recordLine(live, reading('COLLISION PULSE 5 running'), 1000);
     expect(spinnerRuns(live, true, 4499)).toBe(true);
     expect(spinnerRuns(live, true, 4500)).toBe(false);
     expect(spinnerRuns(live, false, 1001)).toBe(false);
-    recordLine(live, 'COLLISION PULSE 6 waiting', 1100);
+    recordLine(live, reading('COLLISION PULSE 6 waiting'), 1100);
     expect(spinnerRuns(live, true, 1101)).toBe(false);
   });
 

@@ -1,6 +1,9 @@
-// The engine's progress lines as the collision loader reads them: the telemetry record that
-// counts measured work, the phase a line names, the detail line and the spinner rule. Pure: the
-// loader module feeds lines and clocks in and writes what these functions give into the page.
+// The engine's progress lines as the collision loader shows them: the telemetry record that
+// counts measured work, the phase a line names, the detail line and the spinner rule. The host
+// reads each line (`shared/engine-progress.ts`); pure: the loader module feeds the readings and
+// clocks in and writes what these functions give into the page.
+
+import type { EngineLineReading } from '../../../shared/engine-progress';
 
 export type Lang = 'nl' | 'en';
 export type LiveKind = 'scan' | 'solve' | 'fallback';
@@ -31,95 +34,60 @@ export function beginLive(live: LiveRecord, kind: 'scan' | 'solve', now: number)
   Object.assign(live, newLiveRecord(), { started: now, kind });
 }
 
-const LIVE =
-  /COLLISION LIVE +(\d+) *\/ *(\d+) +completed +(\d+) *\/ *(\d+) +native +active +(\d+) +longest +([\d.]+) +restarts +(\d+)/;
-const PULSE = /COLLISION PULSE +(\d+) +(running|waiting)/;
-const TASK = /COLLISION TASK +(pair|done) +(\d+) +(\d+) +(\d+) +(\d+)/;
-const TRIAL = /COLLISION TRIAL +(\d+) +(\d+) +(\d+) +([a-z_]+) +angle +([\d.-]+|none)/;
-const FALLBACK = /COLLISION FALLBACK PROGRESS +(\d+) *\/ *(\d+)/;
-const FALLBACK_FULL = /COLLISION FALLBACK PROGRESS +(\d+) *\/ *(\d+) +resolved +(\d+) +unverified +(\d+)/i;
-const COUNTED =
-  /COLLISION +PROGRESS +(\d+)% +(\d+)\/(\d+) +(verified-pair attempts|checked candidate pairs|candidate methods evaluated)/i;
-const PROGRESS_ANY = /COLLISION +PROGRESS +(\d{1,3})%/i;
-const STAGE = /COLLISION +STAGE +([A-Za-z]+)/i;
-const SOURCE_READ = /COLLISION SOURCE READ +(\d+)\/(\d+) +(\d+)%/;
-const SOURCE_READ_I = /COLLISION SOURCE READ +(\d+)\/(\d+) +(\d+)%/i;
-const RETRY = /COLLISION ISOLATED CAD SOLVER RETRY +/;
-const HEARTBEAT = /COLLISION HEARTBEAT +solids +(\d+)/i;
-const FOUND = /COLLISION FOUND +(\d+) +TESTED +(\d+) +CANDIDATES +(\d+)/i;
-const CACHED = /KAVORE CACHED SCAN 100%/i;
-
 /**
- * The telemetry reading of one line (`kv1359Record`): the first form that matches changes the
+ * The telemetry reading of one line (`kv1359Record`): the line's telemetry form changes the
  * record; true for a line that only the telemetry consumes (LIVE, PULSE, TASK, TRIAL, RETRY).
  */
-export function recordLine(live: LiveRecord, line: string, now: number): boolean {
-  let m = LIVE.exec(line);
-  if (m) {
-    live.kind = 'scan';
-    live.completed = Math.max(live.completed, Number(m[1]));
-    live.total = Number(m[2]);
-    return true;
+export function recordLine(live: LiveRecord, reading: EngineLineReading | undefined, now: number): boolean {
+  const t = reading?.telemetry;
+  if (!t) return false;
+  switch (t.form) {
+    case 'live':
+      live.kind = 'scan';
+      live.completed = Math.max(live.completed, t.completed);
+      live.total = t.total;
+      return true;
+    case 'pulse':
+      live.hostPulse = now;
+      live.hostRunning = t.running;
+      return true;
+    case 'task':
+      live.kind = 'scan';
+      live.total = t.total;
+      live.completed = Math.max(live.completed, t.step === 'pair' ? t.ordinal - 1 : t.ordinal);
+      return true;
+    case 'trial':
+      live.kind = 'solve';
+      live.total = t.total;
+      return true;
+    case 'fallback':
+      live.kind = 'fallback';
+      live.stage = 'fallback';
+      live.completed = t.completed;
+      live.total = t.total;
+      return false;
+    case 'counted':
+      if (t.work !== live.kind) live.completed = 0;
+      live.kind = t.work;
+      live.total = t.total;
+      live.completed = Math.max(live.completed, t.completed);
+      return false;
+    case 'stage':
+      if (t.stage !== live.stage) {
+        live.stage = t.stage;
+        live.completed = 0;
+        live.total = 0;
+      }
+      if (t.stage === 'solutions') live.kind = 'solve';
+      else if (t.stage === 'exact' && live.kind !== 'solve') live.kind = 'scan';
+      return false;
+    case 'source':
+      live.stage = 'source';
+      return false;
+    case 'retry':
+      live.stage = 'solutions';
+      return true;
   }
-  m = PULSE.exec(line);
-  if (m) {
-    live.hostPulse = now;
-    live.hostRunning = m[2] === 'running';
-    return true;
-  }
-  m = TASK.exec(line);
-  if (m) {
-    const ordinal = Number(m[2]);
-    live.kind = 'scan';
-    live.total = Number(m[3]);
-    live.completed = Math.max(live.completed, m[1] === 'pair' ? ordinal - 1 : ordinal);
-    return true;
-  }
-  m = TRIAL.exec(line);
-  if (m) {
-    live.kind = 'solve';
-    live.total = Number(m[2]);
-    return true;
-  }
-  m = FALLBACK.exec(line);
-  if (m) {
-    live.kind = 'fallback';
-    live.stage = 'fallback';
-    live.completed = Number(m[1]);
-    live.total = Number(m[2]);
-    return false;
-  }
-  m = COUNTED.exec(line);
-  if (m) {
-    // Only the lower-case unit counts as solver work.
-    const kind: LiveKind = m[4] === 'candidate methods evaluated' ? 'solve' : 'scan';
-    if (kind !== live.kind) live.completed = 0;
-    live.kind = kind;
-    live.total = Number(m[3]);
-    live.completed = Math.max(live.completed, Number(m[2]));
-    return false;
-  }
-  m = STAGE.exec(line);
-  if (m) {
-    const key = m[1].toLowerCase();
-    if (key !== live.stage) {
-      live.stage = key;
-      live.completed = 0;
-      live.total = 0;
-    }
-    if (key === 'solutions') live.kind = 'solve';
-    else if (key === 'exact' && live.kind !== 'solve') live.kind = 'scan';
-    return false;
-  }
-  if (SOURCE_READ.test(line)) {
-    live.stage = 'source';
-    return false;
-  }
-  if (RETRY.test(line)) {
-    live.stage = 'solutions';
-    return true;
-  }
-  return false;
 }
 
 type Phrase = Record<Lang, string>;
@@ -156,43 +124,40 @@ const clampPercent = (n: number) => Math.max(0, Math.min(100, n));
  * names (a later form overriding an earlier one), or null when it names no phase.
  */
 export function phaseOfLine(
-  line: string,
+  reading: EngineLineReading | undefined,
   operation: 'scan' | 'solve',
   lang: Lang,
   percent: number,
 ): { percent: number; phase: string } | null {
+  const marks = reading?.phase;
+  if (!marks) return null;
   let phase: string | null = null;
   let pct = percent;
-  if (CACHED.test(line)) {
+  if (marks.cached) {
     phase = PHASES.cached[lang];
     pct = 100;
   }
-  let m = SOURCE_READ_I.exec(line);
-  if (m) {
+  if (marks.sourceRead !== undefined) {
     phase = PHASES.sourceRead[lang];
-    pct = clampPercent(Number(m[3]));
+    pct = clampPercent(marks.sourceRead);
   }
-  if (HEARTBEAT.test(line)) phase = PHASES.heartbeat[lang];
-  m = STAGE.exec(line);
-  if (m) {
-    const key = m[1].toLowerCase();
-    const p = STAGE_PHASES[key];
+  if (marks.heartbeat) phase = PHASES.heartbeat[lang];
+  if (marks.stage !== undefined) {
+    const p = STAGE_PHASES[marks.stage];
     if (p) {
       phase = p[lang];
-      if (key !== 'cache') pct = 0;
+      if (marks.stage !== 'cache') pct = 0;
     }
   }
-  m = FALLBACK_FULL.exec(line);
-  if (m) {
+  if (marks.fallback) {
     phase = PHASES.fallback[lang];
-    pct = Math.round((100 * Number(m[1])) / Math.max(1, Number(m[2])));
+    pct = Math.round((100 * marks.fallback.completed) / Math.max(1, marks.fallback.total));
   }
-  m = PROGRESS_ANY.exec(line);
-  if (m) {
+  if (marks.percent !== undefined) {
     phase = (operation === 'solve' ? PHASES.solveProgress : PHASES.scanProgress)[lang];
-    pct = Number(m[1]);
+    pct = marks.percent;
   }
-  if (FOUND.test(line)) phase = PHASES.found[lang];
+  if (marks.found) phase = PHASES.found[lang];
   return phase === null ? null : { percent: pct, phase };
 }
 

@@ -5,11 +5,11 @@ import { createPublicKey, type KeyObject, verify as verifySignature } from 'node
 import { getText } from './release-http';
 
 /** This build's release line: the manifest schema, platform and installer name are Linux's. */
-export const SCHEMA = 'kavore-linux-update-v1';
-export const PLATFORM = 'linux';
+const SCHEMA = 'kavore-linux-update-v1';
+const PLATFORM = 'linux';
 export const FEED_PATH = '/downloads/kavore-linux-update.json';
-export const MAX_MANIFEST_BYTES = 16_384;
-export const FEED_TIMEOUT_MS = 15_000;
+const MAX_MANIFEST_BYTES = 16_384;
+const FEED_TIMEOUT_MS = 15_000;
 const FUTURE_SLACK_S = 300;
 const MIN_SIZE = 1_048_576;
 const MAX_SIZE = 1_572_864_000;

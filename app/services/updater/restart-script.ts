@@ -21,7 +21,7 @@ export interface RestartRecord {
   domain: string;
 }
 
-export const RESTART_SCRIPT = `
+const RESTART_SCRIPT = `
 pid=$1 installer=$2 expected=$3 exe=$4 version=$5 result=$6 domain=$7
 fail() {
   printf 'FAILED %s\\n' "$1" > "$result"
@@ -48,7 +48,7 @@ printf 'SUCCESS %s\\n' "$version" > "$result"
 `;
 
 /** The arguments of the script, after the argument test. */
-export function restartArguments(r: RestartRecord): string[] {
+function restartArguments(r: RestartRecord): string[] {
   let nameOk = false;
   try {
     nameOk = basename(r.file) === filename(r.version);

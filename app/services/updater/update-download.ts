@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { open as openGet } from './release-http';
 import { type Manifest, type VerifyOptions, verify } from './release-manifest';
 
-export const DOWNLOAD_TIMEOUT_MS = 15 * 60 * 1000;
+const DOWNLOAD_TIMEOUT_MS = 15 * 60 * 1000;
 
 export interface DownloadConfig {
   origin: string;

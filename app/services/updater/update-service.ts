@@ -7,8 +7,8 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Sender } from '../../../shared/channels';
 import { UPDATE_FAILURES } from '../../../shared/update-failures';
-import { PACKAGED_MARKER, RELEASE_DOMAIN, RELEASE_ORIGIN } from '../../startup/settings';
 import type { HostContext, HostService, ServiceFactory } from '../context';
+import { PACKAGED_MARKER, RELEASE_DOMAIN, RELEASE_ORIGIN } from '../settings';
 import { plainRequestFailure } from './release-http';
 import { check as checkFeed, type FeedConfig, type Manifest, readKey } from './release-manifest';
 import { type RestartRecord, startRestartScript } from './restart-script';
@@ -17,7 +17,7 @@ import { raiseHighest, stateAt, type UpdateState, verifyOptions } from './update
 
 export const KEY_FILE = 'release-public.pem';
 /** SHA-256 of the DER SubjectPublicKeyInfo of the release key. */
-export const RELEASE_KEY_FINGERPRINT = '13a0cf849eb81fcfef9eb8c198101fb78fe4677aa22e1e83027a3f3748b4c6e7';
+const RELEASE_KEY_FINGERPRINT = '13a0cf849eb81fcfef9eb8c198101fb78fe4677aa22e1e83027a3f3748b4c6e7';
 export const APP_NAME = 'KAVORE CAD Viewer';
 export const LAUNCHER_NAME = 'kavore-cad-viewer';
 const RESULT_FILE = 'update-result.txt';
@@ -42,7 +42,7 @@ export interface PackagedTree {
   launcher: string;
 }
 
-export async function readPackaged(appDir: string): Promise<PackagedTree | null> {
+async function readPackaged(appDir: string): Promise<PackagedTree | null> {
   try {
     const rec = JSON.parse(await readFile(join(appDir, PACKAGED_MARKER), 'utf8')) as Partial<PackagedTree>;
     return typeof rec.name === 'string' && typeof rec.launcher === 'string'

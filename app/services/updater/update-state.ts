@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import type { SecureStrings } from '../../shell/secure-strings';
 import { compare, isVersion, type VerifyOptions } from './release-manifest';
 
-export const STATE_FILE = 'windows-update-state.dpapi';
+const STATE_FILE = 'windows-update-state.dpapi';
 
 export interface UpdateState {
   path: string;
@@ -49,7 +49,7 @@ export async function verifyOptions(s: UpdateState): Promise<VerifyOptions> {
   };
 }
 
-export async function writeHighest(s: UpdateState, version: string): Promise<void> {
+async function writeHighest(s: UpdateState, version: string): Promise<void> {
   await mkdir(dirname(s.path), { recursive: true, mode: 0o700 });
   const tmp = `${s.path}.${randomUUID()}.tmp`;
   try {

@@ -3,14 +3,9 @@
 // buffer is allocated at exactly the total the header implies (within a cap) and inflation stops
 // past it, so a small gzip bomb never fills memory.
 
-import type { EdgeRecord, ModelMeta } from '../../../../shared/hxcad-format';
-import {
-  inflateExact,
-  PackError,
-  packMagicMatches,
-  parseHeaderJson,
-  StreamShift,
-} from '../../../../shared/pack-reader';
+import { type EdgeRecord, type ModelMeta, PACK_PREFIX_BYTES } from '../../../../shared/hxcad-format';
+import { PackError, type PackHeaderRules, readPackHeader } from '../../../../shared/pack-header';
+import { inflateExact, StreamShift } from '../../../../shared/pack-reader';
 
 const MiB = 1024 * 1024;
 export const STUDIO_MAX_FILE_BYTES = 1024 * MiB;
@@ -18,7 +13,7 @@ export const STUDIO_MAX_FILE_BYTES = 1024 * MiB;
 export const STUDIO_MAX_PACK_BYTES = 1024 * MiB;
 export const STUDIO_MAX_HEADER_BYTES = 40 * MiB;
 export const STUDIO_MAX_VERTICES = 6_000_000;
-const PREFIX = 12;
+const PREFIX = PACK_PREFIX_BYTES;
 
 export const StudioPackMessages = {
   notHxcad: 'Kies een KAVORE .hxcad-model.',
@@ -31,6 +26,16 @@ export const StudioPackMessages = {
   badRange: 'Ongeldig body-bereik',
   unreadable: 'CAD-bestand kon niet worden gelezen',
 } as const;
+
+const STUDIO_HEADER_RULES: PackHeaderRules = {
+  minHeaderBytes: 2,
+  maxHeaderBytes: STUDIO_MAX_HEADER_BYTES,
+  badMagic: StudioPackMessages.badMagic,
+  shortPrefix: StudioPackMessages.badHeader,
+  badLength: StudioPackMessages.badHeader,
+  shortHeader: StudioPackMessages.badHeader,
+  badJson: StudioPackMessages.badHeader,
+};
 
 export interface StudioPart {
   id: number;
@@ -87,22 +92,10 @@ export async function readStudioPack(
     sizeMismatch: StudioPackMessages.damaged,
     unreadable: StudioPackMessages.unreadable,
     total(head, length, ended) {
-      if (headerLength < 0) {
-        if (length < 8) return ended ? fail(StudioPackMessages.badMagic) : null;
-        if (!packMagicMatches(head(8))) fail(StudioPackMessages.badMagic);
-        if (length < PREFIX) return ended ? fail(StudioPackMessages.badHeader) : null;
-        const h = head(PREFIX);
-        headerLength = new DataView(h.buffer, h.byteOffset, PREFIX).getUint32(8, true);
-        if (headerLength < 2 || headerLength > STUDIO_MAX_HEADER_BYTES) fail(StudioPackMessages.badHeader);
-      }
-      if (length < PREFIX + headerLength) return ended ? fail(StudioPackMessages.badHeader) : null;
-      let parsed: unknown;
-      try {
-        parsed = parseHeaderJson(head(PREFIX + headerLength).subarray(PREFIX));
-      } catch {
-        fail(StudioPackMessages.badHeader);
-      }
-      const m = parsed as ModelMeta | null;
+      const header = readPackHeader(head, length, ended, STUDIO_HEADER_RULES);
+      if (!header) return null;
+      headerLength = header.headerBytes;
+      const m = header.meta as ModelMeta | null;
       const v = m && typeof m === 'object' ? m.vertices : undefined;
       if (!whole(v) || v < 1 || v > STUDIO_MAX_VERTICES || !Array.isArray(m?.groups)) {
         fail(StudioPackMessages.badMesh);

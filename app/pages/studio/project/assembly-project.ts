@@ -2,17 +2,15 @@
 // check a project must pass before the Studio opens it.
 
 import {
-  checkShownFields,
-  MAX_SHOWN_CHARS,
-  ProjectTextError,
-  parseProjectText,
-  shownName,
-} from '../../../../shared/project-text';
+  checkProject,
+  PROJECT_FORMAT,
+  ProjectRefusal,
+  type ProjectRules,
+  readProject as readCheckedProject,
+} from '../../../../shared/project-check';
+import { MAX_SHOWN_CHARS, shownName } from '../../../../shared/project-text';
 
-export const PROJECT_FORMAT = 'kavore-assembly-studio';
 export const NEW_PROJECT_TITLE = 'Nieuw assemblageproject';
-export const MAX_GROUPS = 3000;
-export const MAX_GROUP_STEPS = 10_000;
 
 export const ProjectMessages = {
   badProject: 'Ongeldig Studio-project',
@@ -50,41 +48,29 @@ export function fresh(now = new Date()): AssemblyProject {
 const isRecord = (v: unknown): v is Record<string, unknown> =>
   !!v && typeof v === 'object' && !Array.isArray(v);
 
+/** The Studio edits every group and step of the record. */
+const STUDIO_RULES: ProjectRules = { steps: true };
+
+/** The Studio's words for a refused project: the groups and steps it cannot edit named apart. */
+function refusal(e: unknown): Error {
+  if (!(e instanceof ProjectRefusal)) return e as Error;
+  if (e.fault === 'syntax' || e.fault === 'depth') console.warn('Studio-project niet gelezen:', e.detail);
+  return new Error(
+    e.fault === 'group'
+      ? ProjectMessages.badGroup
+      : e.fault === 'step'
+        ? ProjectMessages.badStep
+        : ProjectMessages.badProject,
+  );
+}
+
 /** The record when the Studio may open it; otherwise fails with the first rule it breaks. */
 export function valid(project: unknown): AssemblyProject {
-  if (
-    !isRecord(project) ||
-    project.format !== PROJECT_FORMAT ||
-    project.version !== 1 ||
-    typeof project.title !== 'string' ||
-    !Array.isArray(project.groups) ||
-    project.groups.length > MAX_GROUPS
-  ) {
-    throw new Error(ProjectMessages.badProject);
-  }
   try {
-    checkShownFields(project);
-  } catch {
-    throw new Error(ProjectMessages.badProject);
+    return checkProject(project, STUDIO_RULES) as AssemblyProject;
+  } catch (e) {
+    throw refusal(e);
   }
-  for (const group of project.groups) {
-    if (
-      !isRecord(group) ||
-      typeof group.title !== 'string' ||
-      !Array.isArray(group.steps) ||
-      group.steps.length > MAX_GROUP_STEPS
-    ) {
-      throw new Error(ProjectMessages.badGroup);
-    }
-  }
-  for (const group of project.groups as { steps: unknown[] }[]) {
-    for (const step of group.steps) {
-      if (!isRecord(step) || typeof step.title !== 'string' || !Array.isArray(step.photos)) {
-        throw new Error(ProjectMessages.badStep);
-      }
-    }
-  }
-  return project as AssemblyProject;
 }
 
 const cut = (holder: unknown, key: string) => {
@@ -98,15 +84,12 @@ const cut = (holder: unknown, key: string) => {
  * cut to the length the page shows, so what the editor shows is what it holds and saves.
  */
 export function readProject(text: string): AssemblyProject {
-  let parsed: unknown;
+  let project: AssemblyProject;
   try {
-    parsed = parseProjectText(text);
+    project = readCheckedProject(text, STUDIO_RULES) as AssemblyProject;
   } catch (e) {
-    if (!(e instanceof ProjectTextError)) throw e;
-    console.warn('Studio-project niet gelezen:', e.detail);
-    throw new Error(ProjectMessages.badProject);
+    throw refusal(e);
   }
-  const project = valid(parsed);
   cut(project, 'title');
   cut(project.source, 'name');
   cut(project.cad, 'name');

@@ -1,7 +1,7 @@
 // The save action: the project with its freshly packed model and the Studio camera as one
 // `.kavore` text, handed to the host's save. The open project itself is never changed.
 
-import { PROJECT_FORMAT } from './assembly-project';
+import { PROJECT_FORMAT } from '../../../../shared/project-check';
 import { kavorePackCad } from './cad-pack';
 import { linkedProjectFile } from './project-file-link';
 

@@ -1,10 +1,9 @@
 // Unpacking the model embedded in a `.kavore` assembly project. Pure: works on the project's
 // text and gives the model file's name and its decoded pieces.
 
+import { ProjectRefusal, type ProjectRules, readProject } from '../../../../shared/project-check';
 import { decodeChunks } from '../../../../shared/project-chunks';
-import { checkShownFields, ProjectTextError, parseProjectText } from '../../../../shared/project-text';
 
-export const PROJECT_FORMAT = 'kavore-assembly-studio';
 const MAX_PROJECT_MODEL_BYTES = 167_772_160;
 export const DEFAULT_PROJECT_MODEL_NAME = 'KAVORE-Assembly.hxcad';
 
@@ -24,28 +23,38 @@ export interface UnpackedProject {
   pieces: Uint8Array[];
 }
 
+/** The viewer opens only the embedded model: it asks the format and the model of the record. */
+const INTAKE_RULES: ProjectRules = {
+  formatOnly: true,
+  model: { minBytes: 0, maxBytes: MAX_PROJECT_MODEL_BYTES },
+};
+
+const REFUSALS = {
+  syntax: ProjectMessages.unreadable,
+  depth: ProjectMessages.invalid,
+  fields: ProjectMessages.invalid,
+  record: ProjectMessages.noModel,
+  noModel: ProjectMessages.noModel,
+  modelTooLarge: ProjectMessages.tooLarge,
+  modelSize: ProjectMessages.sizeMismatch,
+} as const;
+
 /** The project record of a `.kavore` text; the parser's own words go to the console only. */
-function readProject(text: string): Record<string, unknown> | null {
+function checkedProject(text: string): Record<string, unknown> {
   try {
-    const project = parseProjectText(text) as Record<string, unknown> | null;
-    if (project && typeof project === 'object') checkShownFields(project);
-    return project;
+    return readProject(text, INTAKE_RULES);
   } catch (e) {
-    if (!(e instanceof ProjectTextError)) throw e;
-    console.warn('KAVORE-project niet gelezen:', e.detail);
-    throw new Error(e.fault === 'syntax' ? ProjectMessages.unreadable : ProjectMessages.invalid);
+    if (!(e instanceof ProjectRefusal)) throw e;
+    if (e.fault === 'syntax' || e.fault === 'depth' || e.fault === 'fields')
+      console.warn('KAVORE-project niet gelezen:', e.detail);
+    throw new Error(REFUSALS[e.fault as keyof typeof REFUSALS] ?? ProjectMessages.invalid);
   }
 }
 
 export function unpackProject(text: string, onStatus: (s: string) => void = () => {}): UnpackedProject {
-  const project = readProject(text) as { format?: unknown; cad?: Record<string, unknown> } | null;
-  const cad = project?.cad as { chunks?: unknown; size?: unknown; name?: unknown } | undefined;
-  if (project?.format !== PROJECT_FORMAT || !Array.isArray(cad?.chunks) || cad.chunks.length === 0)
-    throw new Error(ProjectMessages.noModel);
-  const size = cad.size as number;
-  if (size > MAX_PROJECT_MODEL_BYTES) throw new Error(ProjectMessages.tooLarge);
-  // The declared size is what the decoded bytes are checked against, so it must be a byte count.
-  if (!Number.isSafeInteger(size) || size < 0) throw new Error(ProjectMessages.sizeMismatch);
+  const project = checkedProject(text);
+  const cad = project.cad as { chunks: unknown[]; size: number; name?: unknown };
+  const size = cad.size;
   onStatus(ProjectMessages.unpacking);
   const pieces = decodeChunks(cad.chunks as unknown[], {
     strict: true,

@@ -9,7 +9,7 @@ import { type BrowserContext, type CDPSession, chromium, type Frame, type Page }
 import { chromiumArgs, findChromium } from './chromium';
 
 export const ORIGIN = 'https://app.kavore.invalid';
-export const VIEWER_PATH = '/app/shared-ui/index.html';
+const VIEWER_PATH = '/app/shared-ui/index.html';
 export const VIEWER_URL = ORIGIN + VIEWER_PATH;
 
 /** Content types of the files the application serves to its pages. */

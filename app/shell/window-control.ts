@@ -2,9 +2,9 @@
 // (on or off) and move (the page's title bar was pressed: the window follows the pointer while
 // the button stays down) of the main window; any other action does nothing.
 
-import type { OneWayHandlers } from '../../shared/channels';
-import type { AppWindow } from '../shell/window';
-import { followPointer } from '../shell/x11-window';
+import type { OneWayHandlers, WindowAction } from '../../shared/channels';
+import type { AppWindow } from './app-window';
+import { followPointer } from './x11-window';
 
 export function windowControlHandler(
   mainWindow: () => AppWindow | null,
@@ -28,14 +28,15 @@ export function windowControlHandler(
       if (!w) return;
       const toggle = async (state: 'maximized' | 'fullscreen') =>
         w.setState((await w.state()) === state ? 'normal' : state);
-      const run: Record<string, () => Promise<void>> = {
+      const run: Record<WindowAction, () => Promise<void>> = {
         close: () => w.close(),
         minimize: () => w.setState('minimized'),
         maximize: () => toggle('maximized'),
         fullscreen: () => toggle('fullscreen'),
         move: () => move(w),
       };
-      if (Object.hasOwn(run, action)) run[action]().catch((e: Error) => log(`window control: ${e.message}`));
+      if (Object.hasOwn(run, action))
+        run[action as WindowAction]().catch((e: Error) => log(`window control: ${e.message}`));
     },
   };
 }

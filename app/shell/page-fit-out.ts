@@ -4,16 +4,16 @@
 
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AppWindow } from '../shell/window';
+import type { AppWindow } from './app-window';
 
 /** Scripts placed in the page, in this order, from their files beside the host modules. */
-export const INJECTED_SCRIPTS = [
+const INJECTED_SCRIPTS = [
   'inject/title-bar.js',
   'inject/menu-bar.js',
   'inject/import-wrapper.js',
   'inject/analysis-adapter.js',
 ];
-export const HOST_STYLE = 'inject/host-style.css';
+const HOST_STYLE = 'inject/host-style.css';
 
 export interface FitOutOptions {
   appDir: string;
