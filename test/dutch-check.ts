@@ -11,7 +11,6 @@ import { kvExactNames } from '../app/pages/comparison/exact-delta';
 import { kvTwinLocale } from '../app/pages/comparison/twin-logic';
 import { kvTranslations } from '../app/pages/viewer/i18n/interface-texts';
 import { PHRASE_TEMPLATES, PHRASES } from '../app/pages/viewer/i18n/phrases';
-import { PANEL_GROUPS } from '../app/pages/viewer/modules/catalogue';
 
 /** Words that only a Dutch interface text would hold, matched as whole words. */
 export const COMMON_DUTCH_WORDS = [
@@ -140,11 +139,6 @@ const ENGLISH_WORDS = new Set(
     ...PHRASES.map(([, en]) => en),
     ...PHRASE_TEMPLATES.map(([, en]) => en.replace(/\{name\}|\{text\}/g, ' ')),
     ...Object.values(kvTranslations.en).map(String),
-    // The module panel keeps its own texts per language.
-    ...PANEL_GROUPS.flatMap((g) => [
-      g.heading?.[1] ?? '',
-      ...g.modules.flatMap((m) => [m.name[1], m.desc[1]]),
-    ]),
     // The revision comparison keeps its own phrase tables.
     ...Object.values(kvDeltaLocale).map((t) => t.en),
     ...Object.values(kvTwinLocale).map((t) => t.en),

@@ -63,7 +63,9 @@ export function kvLearnPair(nl: string, en: string): void {
 
 /**
  * Pairs of the features' registered text tables: kept for the page's life (no limit), looked up
- * like learned pairs. A Dutch text keeps the English it was first registered with.
+ * like learned pairs. A Dutch text keeps the English it was first registered with. The way back
+ * (English to Dutch) is known only for texts a feature has written, so that a name that happens
+ * to read like an English text of some table keeps its spelling.
  */
 const registeredEnglish = new Map<string, string>();
 const registeredDutch = new Map<string, string>();
@@ -74,14 +76,22 @@ export function kvRegisterPairs(pairs: Iterable<readonly [nl: string, en: string
     const english = String(en ?? '').trim();
     if (!dutch || !english || dutch === english || kvEnglishPhrases.has(dutch)) continue;
     if (!registeredEnglish.has(dutch)) registeredEnglish.set(dutch, english);
-    if (!registeredDutch.has(english)) registeredDutch.set(english, dutch);
   }
+}
+
+/** A registered text was written: its English may now be turned back into its Dutch. */
+export function kvRegisteredWritten(nl: string, en: string): void {
+  const dutch = nl.trim();
+  const english = en.trim();
+  if (registeredEnglish.get(dutch) === english && !registeredDutch.has(english))
+    registeredDutch.set(english, dutch);
 }
 
 /** The Dutch a learned English text was given with (edge blanks kept), else the text itself. */
 export function kvDutchSource(text: string): string {
   const [, lead, trimmed, trail] = EDGE_BLANKS.exec(text) as RegExpExecArray;
-  const dutch = trimmed ? (learnedDutch.get(trimmed) ?? registeredDutch.get(trimmed)) : undefined;
+  if (!trimmed || protectedNames.has(trimmed)) return text;
+  const dutch = learnedDutch.get(trimmed) ?? registeredDutch.get(trimmed);
   return dutch === undefined ? text : lead + dutch + trail;
 }
 

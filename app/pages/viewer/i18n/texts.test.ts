@@ -1,12 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { kvPreferences } from '../page/preferences';
-import { kvDutchSource, kvEnglishText } from './english';
+import { kvDutchSource, kvEnglishText, kvProtectNames } from './english';
 import { registerTexts } from './texts';
 
 describe('feature text tables', () => {
   const texts = registerTexts('test-feature', {
-    nl: { ready: 'Klaar voor de proef', count: '{n} proefdelen', onlyDutch: 'Alleen Nederlands' },
-    en: { ready: 'Ready for the trial', count: '{n} trial parts' },
+    nl: {
+      ready: 'Klaar voor de proef',
+      count: '{n} proefdelen',
+      onlyDutch: 'Alleen Nederlands',
+      moved: 'Verschoven',
+    },
+    en: { ready: 'Ready for the trial', count: '{n} trial parts', moved: 'Shifted' },
   });
 
   it('gives the current language, else Dutch, else the key, with slots filled', () => {
@@ -27,6 +32,16 @@ describe('feature text tables', () => {
     expect(kvDutchSource('Ready for the trial')).toBe('Klaar voor de proef');
     texts('count', { n: 7 });
     expect(kvEnglishText('7 proefdelen')).toBe('7 trial parts');
+  });
+
+  it('turns English back into Dutch only for texts a feature wrote, never for a protected name', () => {
+    expect(kvDutchSource('Shifted')).toBe('Shifted');
+    kvPreferences.language = 'en';
+    expect(texts('moved')).toBe('Shifted');
+    kvPreferences.language = 'nl';
+    expect(kvDutchSource('Shifted')).toBe('Verschoven');
+    kvProtectNames(['Shifted']);
+    expect(kvDutchSource('Shifted')).toBe('Shifted');
   });
 
   it('refuses a second table under one feature name', () => {

@@ -4,7 +4,7 @@
 // pair also reaches the live translator, so a text written before a switch of language follows it.
 
 import { kvPreferences } from '../page/preferences';
-import { kvLearnPair, kvRegisterPairs } from './english';
+import { kvLearnPair, kvRegisteredWritten, kvRegisterPairs } from './english';
 
 export type Language = 'nl' | 'en';
 
@@ -54,7 +54,10 @@ export function registerTexts<K extends string>(feature: string, table: TextTabl
   };
   const lookup = ((key: K, values?: TextValues) => {
     const language = currentLanguage();
-    if (values && table.en[key]) kvLearnPair(textIn('nl', key, values), textIn('en', key, values));
+    if (table.en[key]) {
+      if (values) kvLearnPair(textIn('nl', key, values), textIn('en', key, values));
+      else kvRegisteredWritten(textIn('nl', key), textIn('en', key));
+    }
     return textIn(language, key, values);
   }) as FeatureTexts<K>;
   lookup.in = textIn;
