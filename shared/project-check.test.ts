@@ -58,11 +58,10 @@ describe('project check', () => {
     const noGroups = edit((p) => Object.assign(p, { version: 7, groups: [{}], cad: undefined }));
     expect(faultOf(noGroups, { formatOnly: true })).toBeNull();
     expect(faultOf(noGroups, { formatOnly: true, model: { minBytes: 0, maxBytes: 1 } })).toBe('noModel');
-    expect(
-      faultOf(
-        edit((p) => p.groups.push({})),
-        {},
-      ),
-    ).toBeNull();
+    const oddGroup = edit((p) => p.groups.push({}));
+    expect(faultOf(oddGroup, {})).toBeNull();
+    const many = edit((p) => Object.assign(p, { groups: Array(3001).fill({}) }));
+    expect(faultOf(many, {})).toBe('record');
+    expect(faultOf(many, { maxGroups: Number.POSITIVE_INFINITY })).toBeNull();
   });
 });

@@ -20,6 +20,8 @@ export type ProjectFault =
 export interface ProjectRules {
   /** Only the format is asked of the record (the viewer opens just the embedded model). */
   formatOnly?: boolean;
+  /** Most groups a record may hold; `MAX_GROUPS` unless given. */
+  maxGroups?: number;
   /** Every group and step must be one the Studio can edit. */
   steps?: boolean;
   /** The embedded model must be there, its declared size a byte count within these bounds. */
@@ -58,7 +60,7 @@ function recordFault(project: unknown, rules: ProjectRules): ProjectFault | null
     project.version !== 1 ||
     typeof project.title !== 'string' ||
     !Array.isArray(project.groups) ||
-    project.groups.length > MAX_GROUPS
+    project.groups.length > (rules.maxGroups ?? MAX_GROUPS)
   ) {
     return 'record';
   }

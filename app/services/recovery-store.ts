@@ -15,8 +15,8 @@ import { type FileHandle, lstat, mkdir, open, readdir, rename, rm } from 'node:f
 import { join } from 'node:path';
 import { base64ByteLength, isStandardBase64 } from '../../shared/base64';
 import type { HostRecord } from '../../shared/channels';
-import { PROJECT_FORMAT } from '../../shared/project-check';
-import { checkShownFields, ProjectTextError, parseProjectText } from '../../shared/project-text';
+import { PROJECT_FORMAT, ProjectRefusal, type ProjectRules, readProject } from '../../shared/project-check';
+import { parseProjectText } from '../../shared/project-text';
 import { MAX_MODEL_BYTES, validCacheHeader } from './hxcad-checks';
 import type { ServedModel } from './served-models';
 import { baseName } from './studio-names';
@@ -92,19 +92,19 @@ async function readOwnFile(path: string, maxBytes: number): Promise<Buffer> {
   }
 }
 
+/** A snapshot keeps the project as the Studio held it: any number of groups, the model apart. */
+const SNAPSHOT_RULES: ProjectRules = { maxGroups: Number.POSITIVE_INFINITY };
+
 /** The snapshot text's project; fails with plain words (the page logs them). */
 function snapshotProject(content: string): Record<string, unknown> {
   try {
-    const project = parseProjectText(content);
-    if (project && typeof project === 'object') checkShownFields(project as Record<string, unknown>);
-    return project as Record<string, unknown>;
+    return readProject(content, SNAPSHOT_RULES);
   } catch (e) {
-    if (!(e instanceof ProjectTextError)) throw e;
-    throw new Error(
-      e.fault === 'syntax'
-        ? 'Invalid recovery snapshot: its text is not valid JSON'
-        : `Invalid recovery snapshot: ${e.detail}`,
-    );
+    if (!(e instanceof ProjectRefusal)) throw e;
+    if (e.fault === 'syntax') throw new Error('Invalid recovery snapshot: its text is not valid JSON');
+    if (e.fault === 'depth' || e.fault === 'fields')
+      throw new Error(`Invalid recovery snapshot: ${e.detail}`);
+    throw new Error('Invalid recovery project');
   }
 }
 
@@ -310,17 +310,6 @@ export function createRecoveryStore(userData: string): RecoveryStore {
       throw new Error('Invalid recovery snapshot');
     }
     const project = snapshotProject(content);
-    if (
-      !project ||
-      typeof project !== 'object' ||
-      Array.isArray(project) ||
-      project.format !== PROJECT_FORMAT ||
-      project.version !== 1 ||
-      !Array.isArray(project.groups) ||
-      typeof project.title !== 'string'
-    ) {
-      throw new Error('Invalid recovery project');
-    }
     delete project.cad;
     const modelName = (typeof name === 'string' && baseName(name).slice(0, MAX_NAME)) || 'model.hxcad';
     // The file name and the selected step are optional: older snapshots have neither.
