@@ -163,8 +163,11 @@ describe('inserting a tab into the current model', () => {
     // Moves 10 px before the 530 ms are up: no menu (the release is an ordinary tap).
     const active = await page.$('.model-tab.active .tab-name');
     const ra = (await active?.boundingBox()) ?? r;
-    await touch('touchStart', ra.x + ra.width / 2);
-    await touch('touchMove', ra.x + ra.width / 2 + 10);
+    // Sent back to back, so that a loaded machine does not put the 530 ms between them.
+    await Promise.all([
+      touch('touchStart', ra.x + ra.width / 2),
+      touch('touchMove', ra.x + ra.width / 2 + 10),
+    ]);
     await page.waitForTimeout(650);
     await touch('touchEnd', ra.x + ra.width / 2 + 10);
     expect(await shown('#kvTabContextMenu')).toBe(false);
