@@ -125,6 +125,33 @@ function hostLayerViolations(edges: Edge[]): string[] {
   return bad;
 }
 
+/**
+ * The folder a module belongs to when folders are weighed against each other: a feature folder
+ * inside the viewer is its own, the rest of the viewer is its core, every other folder of the
+ * pages, the host's page-side scripts and the host counts by its first level.
+ */
+function folderOf(p: string): string {
+  const f = VIEWER_FEATURES.find((d) => inside(p, d));
+  if (f) return f;
+  if (inside(p, VIEWER)) return VIEWER;
+  const parts = p.split('/');
+  const depth = inside(p, 'app/pages') || inside(p, 'app/host-glue') ? 3 : 2;
+  return parts.slice(0, Math.min(depth, parts.length - 1)).join('/') || p;
+}
+
+/** Folders that import each other (directly or round about), each pair with one import each way. */
+function folderCycles(edges: Edge[]): string[][] {
+  const inTree = (p: string) => ['app', 'cad-runtime', 'shared', 'tools'].some((d) => inside(p, d));
+  const folderEdges = edges
+    .map((e) => ({
+      from: folderOf(e.from),
+      to: folderOf(e.to.replace(/\.(ts|js)$/, '')),
+      typeOnly: e.typeOnly,
+    }))
+    .filter((e) => inTree(e.to) && e.from !== e.to);
+  return cycles(folderEdges);
+}
+
 /** Import cycles as lists of modules (strongly connected components of more than one module). */
 function cycles(edges: Edge[]): string[][] {
   const graph = new Map<string, string[]>();
@@ -342,6 +369,33 @@ describe('layering', () => {
         ),
       ),
     ).toEqual([]);
+  });
+
+  it('runs folder imports one way', () => {
+    expect(folderCycles(edges)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'app/pages/viewer/modules/module-panel.ts',
+      'app/pages/viewer/scene/state',
+      'app/pages/viewer/page/x.ts',
+      'app/pages/viewer/modules/catalogue',
+    ],
+    ['app/services/a.ts', 'app/shell/b', 'app/shell/c.ts', 'app/services/d'],
+    [
+      'app/pages/collision/a.ts',
+      'app/pages/comparison/b',
+      'app/pages/comparison/c.ts',
+      'app/pages/collision/d',
+    ],
+  ])('catches %s → %s with %s → %s as folders importing each other', (a, b, c, d) => {
+    expect(
+      folderCycles([
+        { from: a, to: b, typeOnly: false },
+        { from: c, to: d, typeOnly: false },
+      ]),
+    ).toHaveLength(1);
   });
 
   it('leaves each feature its own record', () => {

@@ -7,6 +7,7 @@ import { setMode } from '../../app/pages/viewer/commands/modes';
 import { gesture } from '../../app/pages/viewer/input/pointer-input';
 import { installMeasurement } from '../../app/pages/viewer/measure/install';
 import { measureState } from '../../app/pages/viewer/measure/measure-state';
+import { addOverlayDrawer } from '../../app/pages/viewer/measure/overlays';
 import { kvMeasureRefresh } from '../../app/pages/viewer/measure/readout';
 import { kvPreferences } from '../../app/pages/viewer/page/preferences';
 import { explode } from '../../app/pages/viewer/renderer/explode';
@@ -16,6 +17,7 @@ import { pickBackend } from '../../app/pages/viewer/scene/picking';
 import { placeSceneModel } from '../../app/pages/viewer/scene/scene-model';
 import { canvasSize, hitBody } from '../../app/pages/viewer/scene/screen';
 import { type Body, viewer } from '../../app/pages/viewer/scene/state';
+import { drawSectionArrow } from '../../app/pages/viewer/section/section-arrow-overlay';
 import { sectionState } from '../../app/pages/viewer/section/section-state';
 import { calculate } from '../../app/services/geometry-service';
 import type { ModelRecord } from '../../shared/hxcad-format';
@@ -41,6 +43,8 @@ function pick(x: number, y: number): Body | null {
 pickBackend.body = pick;
 pickBackend.hit = hitBody;
 installMeasurement();
+// The section's arrow shares the annotation layer (the section installs it on the real page).
+addOverlayDrawer(drawSectionArrow);
 
 type HostMode = 'answer' | 'silent' | 'absent' | 'scripted';
 const host = {

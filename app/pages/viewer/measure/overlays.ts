@@ -6,9 +6,6 @@ import { add, scale } from '../geometry/math';
 import { kvLocaleString } from '../i18n/live-translate';
 import { canvasSize, drawnOffset, screenPoint } from '../scene/screen';
 import { viewer } from '../scene/state';
-import { arrowScreen } from '../section/arrow-screen';
-import { viewerScreen } from '../section/section-handles';
-import { sectionState } from '../section/section-state';
 import { edgePairs, forEachFaceTriangle, type P3 } from './geometry-kit';
 import type { Measurement } from './measure-click';
 import { measureState } from './measure-state';
@@ -41,7 +38,7 @@ function commonOffset(targets: readonly MeasureTarget[]): number[] {
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-const OverlayColors = {
+export const OverlayColors = {
   picked: '#3fa8ff',
   hover: '#f0c36d',
   vertexFill: '#f8da8a',
@@ -64,7 +61,7 @@ export function svgEl(kind: string, attrs: Record<string, string | number> = {})
   return el;
 }
 
-const finite = (p: number[]) => Number.isFinite(p[0]) && Number.isFinite(p[1]);
+export const finite = (p: number[]) => Number.isFinite(p[0]) && Number.isFinite(p[1]);
 const labelHalo = {
   stroke: OverlayColors.halo,
   'stroke-width': 4,
@@ -340,97 +337,18 @@ function drawCenterMark(c: number[]) {
   );
 }
 
-function drawSectionArrow() {
-  const svg = viewer.svg as SVGSVGElement;
-  const s = sectionState.plane;
-  if (!s) return;
-  const anchor = add(s.point, scale(s.normal, s.offset));
-  const A = sp(anchor);
-  if (!finite(A)) return;
-  const d = arrowScreen(viewerScreen, anchor, s.normal)?.dir ?? [0, -1];
-  const side = [-d[1], d[0]];
-  const at = (k: number, j = 0) => [A[0] + d[0] * k + side[0] * j, A[1] + d[1] * k + side[1] * j];
-  const span = (from: number, to: number) => {
-    const [x1, y1] = at(from);
-    const [x2, y2] = at(to);
-    return { x1, y1, x2, y2 };
-  };
-  const g = svgEl('g', {
-    'data-action': 'drag',
-    'pointer-events': 'all',
-    style: 'cursor:grab;touch-action:none',
-  });
-  const E = at(46);
-  const tip = at(56);
-  const back1 = at(37, 8);
-  const back2 = at(37, -8);
-  g.append(
-    svgEl('line', { ...span(8, 46), stroke: 'transparent', 'stroke-width': 44, 'data-action': 'drag' }),
-    svgEl('line', {
-      ...span(8, 46),
-      stroke: OverlayColors.halo,
-      'stroke-width': 6,
-      'stroke-linecap': 'round',
-    }),
-    svgEl('line', {
-      ...span(8, 46),
-      stroke: OverlayColors.shaft,
-      'stroke-width': 2.5,
-      'stroke-linecap': 'round',
-    }),
-  );
-  for (const k of [20, 32]) {
-    const [x1, y1] = at(k, -4);
-    const [x2, y2] = at(k, 4);
-    g.append(svgEl('line', { x1, y1, x2, y2, stroke: OverlayColors.shaft, 'stroke-width': 2 }));
-  }
-  g.append(
-    svgEl('polygon', {
-      points: [tip, back1, back2].map((p) => p.join(',')).join(' '),
-      fill: OverlayColors.shaft,
-    }),
-    svgEl('circle', {
-      cx: A[0],
-      cy: A[1],
-      r: 9,
-      fill: OverlayColors.halo,
-      stroke: OverlayColors.shaft,
-      'stroke-width': 2,
-    }),
-    svgEl('circle', { cx: A[0], cy: A[1], r: 4, fill: OverlayColors.light }),
-    svgEl('circle', { cx: E[0], cy: E[1], r: 24, fill: 'transparent', 'data-action': 'drag' }),
-  );
-  const K = [E[0] + side[0] * 49, E[1] + side[1] * 49];
-  const ok = svgEl('g', { 'data-action': 'accept', 'pointer-events': 'all', style: 'cursor:pointer' });
-  ok.append(
-    svgEl('circle', {
-      cx: K[0],
-      cy: K[1],
-      r: 17,
-      fill: OverlayColors.halo,
-      stroke: OverlayColors.accept,
-      'stroke-width': 2,
-      'data-action': 'accept',
-    }),
-    svgEl('circle', { cx: K[0], cy: K[1], r: 13, fill: OverlayColors.accept, 'data-action': 'accept' }),
-    svgEl('path', {
-      d: `M${K[0] - 6} ${K[1]}l4 4l9 -10`,
-      fill: 'none',
-      stroke: '#ffffff',
-      'stroke-width': 2.6,
-      'stroke-linecap': 'round',
-      'stroke-linejoin': 'round',
-      'data-action': 'accept',
-    }),
-  );
-  svg.append(g, ok);
-}
-
 const sameEntity = (a: MeasureTarget, b: MeasureTarget) => {
   const ea = targetEdge(a);
   const fa = targetFace(a);
   return (!!ea && ea === targetEdge(b)) || (!!fa && fa === targetFace(b));
 };
+
+/** Marks other features add to the layer, drawn after the measurement's own, in order added. */
+const overlayDrawers: ((svg: SVGSVGElement) => void)[] = [];
+
+export function addOverlayDrawer(draw: (svg: SVGSVGElement) => void): void {
+  overlayDrawers.push(draw);
+}
 
 export function drawOverlays(): void {
   const svg = viewer.svg;
@@ -457,8 +375,7 @@ export function drawOverlays(): void {
     if (hover && hover.type !== 'diameter' && !picked.some((t) => sameEntity(t, hover)))
       shifted(drawnOffset(hover.body), () => entityOverlay(hover, 0, true));
   }
-  const section = sectionState.plane as { accepted?: boolean } | null;
-  if (section && !section.accepted && viewer.mode === 'section') drawSectionArrow();
+  for (const draw of overlayDrawers) draw(svg);
 }
 
 /** The workspace was emptied: nothing stays drawn over the empty canvas. */

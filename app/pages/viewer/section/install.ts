@@ -3,6 +3,7 @@
 
 import { ModeTexts } from '../commands/modes';
 import { kvLocaleString } from '../i18n/live-translate';
+import { addOverlayDrawer } from '../measure/overlays';
 import { addSnapSource } from '../measure/smart-snap';
 import { status } from '../page/feedback';
 import { addDrawStep } from '../renderer/frame';
@@ -10,6 +11,7 @@ import { setClipSource } from '../scene/clip';
 import { addHook } from '../scene/hooks';
 import { viewer } from '../scene/state';
 import { advanceSectionEpoch, kavoreNativeSectionResult } from './plane-request';
+import { drawSectionArrow } from './section-arrow-overlay';
 import { bestSectionEdge, drawCaps, drawSectionContourLines, sectionBuild } from './section-build';
 import { kavoreNativeSectionCacheResult, kvNativeSectionCacheAbort } from './section-cache';
 import { sectionGL } from './section-gl';
@@ -64,6 +66,7 @@ export function installSectionView(): void {
   installed = true;
   setClipSource(() => sectionState.plane);
   addSnapSource(bestSectionEdge);
+  addOverlayDrawer(drawSectionArrow);
   addDrawStep('afterEdges', () => {
     if (!sectionState.plane) return;
     drawCaps();
