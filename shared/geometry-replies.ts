@@ -1,6 +1,5 @@
 // Replies of the host's geometry service, as the page reads them.
 
-export type GeometryKind = 'measure' | 'section';
 export type GeometryError = 'INVALID_REQUEST' | 'INVALID_GEOMETRY' | 'INVALID_PLANE' | 'INVALID_NORMAL';
 
 export type MeasureReply = {
