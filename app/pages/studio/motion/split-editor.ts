@@ -10,6 +10,7 @@ import type { CADViewer, PartSummary } from '../cad/cad-viewer';
 import type { SurfaceHit } from '../cad/surface-hit';
 import type { StudioFilm } from '../film/studio-film';
 import { createStepNotes, type StepNotes } from '../notes/step-notes';
+import type { StudioContext } from '../studio-context';
 import { h } from '../workflow/dom';
 import type { KavWorkflow } from '../workflow/workflow';
 import {
@@ -33,19 +34,8 @@ import {
   pivotPick,
 } from './pivot-hinge';
 
-export interface SplitWindow {
-  studioCAD: CADViewer;
-  studioRightCAD?: CADViewer;
-  studioRightViewer(): CADViewer;
-  studioCadDraw?(): void;
-  studioRightCadDraw?(): void;
-  studioRightSelection?(ids: number[], parts: unknown[]): void;
-  studioRightPointRequested?(hit: SurfaceHit | null, event: PointerEvent): boolean | undefined;
-  studioFilmTimeChanged?(t: number, playing: boolean): void;
-}
-
 export interface SplitContext {
-  w: Window & SplitWindow;
+  studio: StudioContext;
   workflow: KavWorkflow;
   film: StudioFilm;
   changed(): void;
@@ -61,17 +51,6 @@ const finite3 = (v: unknown): v is V3 =>
 const near = (a: readonly number[], b: readonly number[]) =>
   a.every((v, i) => Math.abs(v - b[i]) <= TURN_EPS_RAD);
 
-type HookName = 'studioCadDraw' | 'studioRightCadDraw' | 'studioRightSelection' | 'studioFilmTimeChanged';
-
-/** Adds behaviour to a page hook behind the handler it already holds, which runs first. */
-function chainHook<K extends HookName>(w: SplitWindow, name: K, fn: NonNullable<SplitWindow[K]>) {
-  const earlier = w[name] as ((...a: unknown[]) => void) | undefined;
-  w[name] = ((...args: unknown[]) => {
-    earlier?.(...args);
-    (fn as (...a: unknown[]) => void)(...args);
-  }) as SplitWindow[K];
-}
-
 interface Preview {
   stepId: string;
   start: number | null;
@@ -82,8 +61,9 @@ interface Preview {
 }
 
 export function createSplitEditor(ctx: SplitContext) {
-  const { w, workflow } = ctx;
-  const doc = w.document;
+  const { studio, workflow } = ctx;
+  const w = studio.win;
+  const doc = studio.doc;
   const el = (id: string) => doc.getElementById(id);
   const state = {
     viewer: null as CADViewer | null,
@@ -431,7 +411,7 @@ export function createSplitEditor(ctx: SplitContext) {
     workflow,
     film: ctx.film,
     right: () => state.viewer,
-    primary: () => w.studioCAD,
+    primary: () => studio.studioCAD,
     active,
     notice: ctx.notice,
     changed: ctx.changed,
@@ -448,26 +428,24 @@ export function createSplitEditor(ctx: SplitContext) {
   const api = {
     init() {
       if (state.viewer) return;
-      state.viewer = w.studioRightViewer();
-      chainHook(w, 'studioRightCadDraw', () => redrawOverlays());
-      chainHook(w, 'studioRightSelection', (ids: number[]) => rightSelection(ids));
-      const earlierPoint = w.studioRightPointRequested;
-      w.studioRightPointRequested = (hit, e) => {
-        if (earlierPoint?.(hit, e) === true) return true;
+      state.viewer = studio.studioRightViewer();
+      studio.hooks.on('studioRightCadDraw', () => redrawOverlays());
+      studio.hooks.on('studioRightSelection', (ids) => rightSelection(ids));
+      studio.hooks.onRightPoint((hit) => {
         if (!active()) return false;
         if (state.picking) {
           pivotClick(hit);
           return true;
         }
         return notes.pointRequested(hit);
-      };
-      chainHook(w, 'studioCadDraw', () => notes.drawFilmAnnotations());
-      chainHook(w, 'studioFilmTimeChanged', () => notes.drawFilmAnnotations());
+      });
+      studio.hooks.on('studioCadDraw', () => notes.drawFilmAnnotations());
+      studio.hooks.on('studioFilmTimeChanged', () => notes.drawFilmAnnotations());
       api.refresh();
     },
     async load(file: File) {
       state.loaded = false;
-      const viewer = state.viewer ?? w.studioRightViewer();
+      const viewer = state.viewer ?? studio.studioRightViewer();
       state.viewer = viewer;
       await viewer.fromFile(file);
       state.loaded = true;

@@ -2,6 +2,7 @@
 // the Studio's preferences with their settings overlay, the Model Explorer handle and the tab
 // bar's drawing. The tab logic itself is studio-tabs.ts; the language drives the translation.
 
+import type { StudioContext } from '../studio-context';
 import { h } from '../workflow/dom';
 import type { StudioTab } from './studio-tabs';
 
@@ -43,7 +44,7 @@ const SELECTS: [keyof Preferences, string][] = [
 ];
 
 export interface ShellContext {
-  w: Window & { kavStudioQuality?: string };
+  studio: StudioContext;
   /** Both viewers' outlines. */
   setOutlines(on: boolean): void;
   redrawViewers(): void;
@@ -59,7 +60,7 @@ export interface ShellContext {
 export type KavStudioShell = ReturnType<typeof createStudioShell>;
 
 export function createStudioShell(ctx: ShellContext) {
-  const { w } = ctx;
+  const w = ctx.studio.win;
   const doc = w.document;
   const el = (id: string) => doc.getElementById(id);
   let prefs = readPreferences(safeRead(w));
@@ -155,7 +156,7 @@ export function createStudioShell(ctx: ShellContext) {
     doc.documentElement.lang = prefs.language === 'en' ? 'en' : 'nl';
     body.dataset.language = prefs.language;
     body.dataset.quality = prefs.quality;
-    w.kavStudioQuality = prefs.quality;
+    ctx.studio.kavStudioQuality = prefs.quality;
     ctx.setOutlines(prefs.contours !== 'off');
     for (const [key, id] of SELECTS) {
       const s = el(id) as HTMLSelectElement | null;
