@@ -3,6 +3,7 @@
 // bar's drawing. The tab logic itself is studio-tabs.ts; the language drives the translation.
 
 import type { StudioContext } from '../studio-context';
+import { studioTexts } from '../studio-texts';
 import { h } from '../workflow/dom';
 import type { StudioTab } from './studio-tabs';
 
@@ -66,16 +67,18 @@ export function createStudioShell(ctx: ShellContext) {
   let prefs = readPreferences(safeRead(w));
   let mode: 'welcome' | 'loading' | 'model' = 'welcome';
 
-  const english = () => prefs.language === 'en';
+  /** A text of the Studio's table in the page's language. */
+  const text = (key: Parameters<typeof studioTexts>[0]) =>
+    studioTexts.in(prefs.language === 'en' ? 'en' : 'nl', key);
 
   function caption() {
     const label = el('kvStudioCaptionLabel');
     const name = el('headerProjectName');
     if (mode === 'welcome') {
-      if (label) label.textContent = english() ? 'CURRENT MODEL' : 'HUIDIG MODEL';
-      if (name) name.textContent = english() ? 'No model open' : 'Geen model geopend';
+      if (label) label.textContent = text('currentModel');
+      if (name) name.textContent = text('noModel');
     } else {
-      if (label) label.textContent = english() ? 'CURRENT PROJECT' : 'HUIDIG PROJECT';
+      if (label) label.textContent = text('currentProject');
       if (name) name.textContent = ctx.captionName() || 'KAVORE Studio';
     }
   }
@@ -133,17 +136,10 @@ export function createStudioShell(ctx: ShellContext) {
       handle.style.left = `${left}px`;
       handle.style.top = `${box.top + box.height * 0.36}px`;
     }
-    const en = english();
-    const label = collapsed
-      ? en
-        ? 'Show Model Explorer'
-        : 'Toon Model Explorer'
-      : en
-        ? 'Hide Model Explorer'
-        : 'Verberg Model Explorer';
+    const label = text(collapsed ? 'showExplorer' : 'hideExplorer');
     handle.replaceChildren(
       h(doc, 'span', {}, collapsed ? '▶' : '◀'),
-      h(doc, 'small', {}, collapsed ? (en ? 'SHOW' : 'TONEN') : en ? 'HIDE' : 'VERBERGEN'),
+      h(doc, 'small', {}, text(collapsed ? 'show' : 'hide')),
     );
     handle.title = label;
     handle.setAttribute('aria-label', label);
@@ -162,28 +158,22 @@ export function createStudioShell(ctx: ShellContext) {
       const s = el(id) as HTMLSelectElement | null;
       if (s) s.value = prefs[key];
     }
-    const en = english();
-    const text = (id: string, t: string) => {
+    const write = (id: string, key: Parameters<typeof studioTexts>[0]) => {
       const e = el(id);
-      if (e) e.textContent = t;
+      if (e) e.textContent = text(key);
     };
-    text('kvStudioWelcomeTitle', en ? 'Welcome to KAVORE' : 'Welkom bij KAVORE');
-    text(
-      'kvStudioWelcomeIntro',
-      en
-        ? 'Open a CAD model and experience engineering in a new way.'
-        : 'Open een CAD-model en ontdek engineering op een nieuw niveau.',
-    );
-    text('kvStudioOpen', 'Open Studio Project');
-    text('kvStudioSave', en ? 'Save Project' : 'Project opslaan');
-    text('kvStudioWelcomeHint', en ? 'Ctrl+O · CAD files' : 'Ctrl+O · CAD-bestanden');
+    write('kvStudioWelcomeTitle', 'welcomeTitle');
+    write('kvStudioWelcomeIntro', 'welcomeIntro');
+    // The header's open button keeps its English name in both languages.
+    write('kvStudioOpen', 'openProject');
+    write('kvStudioSave', 'save');
+    write('kvStudioWelcomeHint', 'welcomeHint');
     const ret = el('kvStudioReturnToViewer');
     if (ret) {
-      ret.textContent = en ? 'Return to CAD Viewer' : 'Terug naar CAD Viewer';
+      ret.textContent = text('returnToViewer');
       ret.title = ret.textContent;
     }
-    const recover = el('kvWindowsRecover');
-    if (recover) recover.textContent = en ? 'Recover last project' : 'Laatste project herstellen';
+    write('kvWindowsRecover', 'recover');
     caption();
     placeHandle();
     ctx.translate();
