@@ -5,9 +5,10 @@
 
 import { encodeChunks } from '../../../shared/project-chunks';
 import type { AssemblyFilm, FilmAnnotation } from '../assembly-motion/film-motion';
+import { installModelChooser } from './controller/model-chooser';
+import { createModelIntake } from './controller/model-intake';
 import { createProjectStore, type ProjectStore } from './controller/project-store';
 import { createStudioFilm, type StudioFilm } from './film/studio-film';
-import { Transfer } from './host-link';
 import { createSplitEditor, type KavSplit } from './motion/split-editor';
 import { NEW_PROJECT_TITLE } from './project/assembly-project';
 import { saveProject, saveRecord } from './project/save-project';
@@ -22,16 +23,7 @@ import type { MetaGroup } from './workflow/explorer-tree';
 import { createWorkflow, type KavWorkflow } from './workflow/workflow';
 import { createWorkflowPanels } from './workflow/workflow-panels';
 
-const FAILURE_WORDS = ['mislukt', 'kon niet', 'niet beschikbaar', 'ontbreekt'];
-
 export const PageMessages = {
-  preparing: 'CAD-model voorbereiden…',
-  received: 'CAD-model ontvangen · ',
-  unexpectedChunk: 'Onverwacht CAD-blok',
-  incomplete: 'CAD-model niet volledig ontvangen',
-  loadFailed: 'CAD-model kon niet worden geladen: ',
-  loadHint: 'Model laden mislukt',
-  chooserFailed: 'CAD-model kon niet worden geopend: ',
   saved: 'Project opgeslagen',
   noteFallback: 'Montageopmerking',
 } as const;
@@ -93,9 +85,6 @@ export function startStudioPage(ctx: StudioContext): StudioPage {
   const viewer = ctx.studioCAD;
   const el = (id: string) => doc.getElementById(id);
 
-  let transfer: Transfer | null = null;
-  let importActive = false;
-  let announcedName = '';
   const models = new WeakMap<File, StudioModel>();
   const currentModel = () => {
     const file = store.model();
@@ -323,75 +312,30 @@ export function startStudioPage(ctx: StudioContext): StudioPage {
     workflow.selected(ids);
   });
 
-  const studioSource: StudioPage['studioSource'] = (_path, name) => {
-    importActive = true;
-    announcedName = name;
-    tabs.prepareIncoming(name);
-  };
-  const studioTransferBegin: StudioPage['studioTransferBegin'] = (name, total, token) => {
-    transfer = new Transfer(name, total, typeof token === 'string' ? token : '');
-    hint(PageMessages.preparing);
-    if (!importActive) shell.showLoading('CAD-model inlezen', 'CAD-geometrie ontvangen…', 0);
-  };
-  const studioTransferChunk: StudioPage['studioTransferChunk'] = (chunk) => {
-    if (!transfer) throw new Error(PageMessages.unexpectedChunk);
-    transfer.add(chunk);
-    const share = transfer.received / Math.max(1, transfer.total);
-    hint(`${PageMessages.received}${Math.round(100 * share)}%`);
-    if (!importActive) shell.showLoading('CAD-geometrie verwerken', 'CAD-model ontvangen…', 85 * share);
-  };
-  async function failImport(reason: string) {
-    store.notice(PageMessages.loadFailed + reason);
-    hint(PageMessages.loadHint);
-    importActive = false;
-    await tabs.cancelIncoming();
-  }
-  const studioTransferFinish: StudioPage['studioTransferFinish'] = async () => {
-    const t = transfer;
-    transfer = null;
-    if (!t) return;
-    try {
-      if (t.received !== t.total) throw new Error(PageMessages.incomplete);
-      if (!importActive)
-        shell.showLoading('3D-weergave opbouwen', 'Onderdelen, kleuren en contourlijnen laden…', 90);
-      const bytes = t.bytes();
-      const file = new File([bytes as BlobPart], t.name, { type: 'application/octet-stream' });
-      const chosen = tabs.incomingName() ?? announcedName;
-      await loadViewers(file);
+  const intake = createModelIntake({
+    hint,
+    notice: (t) => store.notice(t),
+    showLoading: (stage, detail, progress) => shell.showLoading(stage, detail, progress),
+    showModel: () => shell.showModel(),
+    loadViewers,
+    describeModel: (file, sourceName, hostCopy) => {
       const m = models.get(file);
-      if (m) {
-        m.sourceName = announcedName || t.name;
-        if (t.token) m.hostCopy = { token: t.token, size: t.total };
-      }
-      store.setModel(file);
+      if (!m) return;
+      m.sourceName = sourceName;
+      if (hostCopy) m.hostCopy = hostCopy;
+    },
+    setModel: (file) => store.setModel(file),
+    scheduleAutoSave: () => store.kvScheduleAutoSave(),
+    sourceName: () => {
       const source = (store.project().source as { name?: unknown } | null)?.name;
-      tabs.didLoad(file, chosen || (typeof source === 'string' ? source : '') || t.name);
-      shell.showModel();
-      hint(file.name);
-      importActive = false;
-      store.kvScheduleAutoSave();
-    } catch (e) {
-      await failImport((e as Error).message);
-      throw e;
-    } finally {
-      importActive = false;
-      announcedName = '';
-    }
-  };
+      return typeof source === 'string' ? source : '';
+    },
+    tabs,
+  });
   const studioLoad: StudioPage['studioLoad'] = (content, name) => store.studioLoad(content, name);
   const studioSaved: StudioPage['studioSaved'] = (location) => {
     store.state.dirty = false;
     showNotice(PageMessages.saved, typeof location === 'string' && location ? location : undefined);
-  };
-  const studioNativeStatus: StudioPage['studioNativeStatus'] = (message) => {
-    store.notice(message);
-    hint(message);
-    if (importActive && FAILURE_WORDS.some((word) => message.toLowerCase().includes(word))) {
-      importActive = false;
-      transfer = null;
-      hint(PageMessages.loadHint);
-      void tabs.cancelIncoming();
-    }
   };
   const studioProjectText: StudioPage['studioProjectText'] = () => {
     const model = currentModel();
@@ -419,38 +363,20 @@ export function startStudioPage(ctx: StudioContext): StudioPage {
       },
     });
 
-  // The page's own .hxcad chooser.
-  const chooser = doc.createElement('input');
-  chooser.type = 'file';
-  chooser.accept = '.hxcad';
-  chooser.id = 'studioCadFile';
-  chooser.hidden = true;
-  doc.body.appendChild(chooser);
-  el('studioOpenCad')?.addEventListener('click', () => chooser.click());
-  chooser.addEventListener('change', async () => {
-    const file = chooser.files?.[0];
-    try {
-      if (!file) return;
-      await loadViewers(file);
+  installModelChooser({
+    doc,
+    loadViewers,
+    clearViewers,
+    adopt: (file) => {
       store.setModel(file);
       store.project().source = { name: file.name, kind: 'hxcad', path: null };
       tabs.didLoad(file, file.name);
       store.changed();
       workflow.render();
-    } catch (e) {
-      store.notice(PageMessages.chooserFailed + (e as Error).message);
-      // The viewers go back to the active tab's model.
-      const active = tabs.active()?.file ?? null;
-      try {
-        if (active) await loadViewers(active);
-        else clearViewers();
-      } catch {
-        // Logged by the load that failed first.
-      }
-      shell.showModelIfAvailable();
-    } finally {
-      chooser.value = '';
-    }
+    },
+    activeModel: () => tabs.active()?.file ?? null,
+    notice: (t) => store.notice(t),
+    showModelIfAvailable: () => shell.showModelIfAvailable(),
   });
 
   el('kvStudioSave')?.addEventListener('click', () => void studioSaveProject());
@@ -491,13 +417,9 @@ export function startStudioPage(ctx: StudioContext): StudioPage {
     get dirty() {
       return store.state.dirty;
     },
-    studioSource,
-    studioTransferBegin,
-    studioTransferChunk,
-    studioTransferFinish,
+    ...intake,
     studioLoad,
     studioSaved,
-    studioNativeStatus,
     studioProjectText,
     studioSaveProject,
     kvScheduleAutoSave: () => store.kvScheduleAutoSave(),
