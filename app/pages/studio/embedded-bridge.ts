@@ -10,7 +10,7 @@ import type { StudioPage } from './studio-page';
 export function installEmbeddedBridge(studio: StudioContext, page: StudioPage, link: HostLink): void {
   const w = studio.win;
   // Base64 chunks of the project transfer under way.
-  let projectChunks: string[] = [];
+  let __kvStudioProjectChunks: string[] = [];
   const statusOf = (kind: 'model' | 'project') => ({
     _kavoreStudioStatus: kind,
     parts: studio.studioCAD.getParts().length,
@@ -34,15 +34,15 @@ export function installEmbeddedBridge(studio: StudioContext, page: StudioPage, l
           }
           return;
         case 'projectBegin':
-          projectChunks = [];
+          __kvStudioProjectChunks = [];
           return;
         case 'projectChunk':
-          projectChunks.push(m.chunk);
+          __kvStudioProjectChunks.push(m.chunk);
           return;
         case 'projectFinish': {
           // Slices are a multiple of three bytes, so only the last chunk carries padding.
-          const text = projectChunks.join('');
-          projectChunks = [];
+          const text = __kvStudioProjectChunks.join('');
+          __kvStudioProjectChunks = [];
           const content = new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text));
           try {
             await openLinked(page, content, m);

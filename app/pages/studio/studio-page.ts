@@ -9,18 +9,18 @@ import { installModelChooser } from './controller/model-chooser';
 import { createModelIntake } from './controller/model-intake';
 import { createProjectStore, type ProjectStore } from './controller/project-store';
 import { createStudioFilm, type StudioFilm } from './film/studio-film';
-import { createSplitEditor, type KavSplit } from './motion/split-editor';
+import { createSplitEditor, type SplitEditor } from './motion/split-editor';
 import { NEW_PROJECT_TITLE } from './project/assembly-project';
 import { saveProject, saveRecord } from './project/save-project';
 import { createNoticeToast, type NoticeToast } from './shell/studio-notices';
 import { translateDynamic } from './shell/studio-phrases';
-import { createStudioShell, type KavStudioShell } from './shell/studio-shell';
-import { createStudioTabs, type KavStudioTabs } from './shell/studio-tabs';
+import { createStudioShell, type StudioShell } from './shell/studio-shell';
+import { createStudioTabs, type StudioTabs } from './shell/studio-tabs';
 import { createTranslator, type Translator } from './shell/studio-translate';
 import type { StudioContext } from './studio-context';
 import { h } from './workflow/dom';
 import type { MetaGroup } from './workflow/explorer-tree';
-import { createWorkflow, type KavWorkflow } from './workflow/workflow';
+import { createWorkflow, type StudioWorkflow } from './workflow/workflow';
 import { createWorkflowPanels } from './workflow/workflow-panels';
 
 export const PageMessages = {
@@ -64,13 +64,13 @@ export interface StudioPage {
   notice(text: string): void;
   changed(): void;
   studioFilm: StudioFilm;
-  kavWorkflow: KavWorkflow;
-  kavStudioTabs: KavStudioTabs;
-  kavStudioShell: KavStudioShell;
+  kavWorkflow: StudioWorkflow;
+  kavStudioTabs: StudioTabs;
+  kavStudioShell: StudioShell;
   translator: Translator;
   kavStudioApplyPreferences(): void;
   store: ProjectStore;
-  kavSplit: KavSplit;
+  kavSplit: SplitEditor;
 }
 
 const nextFrame = (w: Window) => new Promise<void>((ok) => w.requestAnimationFrame(() => ok()));
@@ -226,7 +226,7 @@ export function startStudioPage(ctx: StudioContext): StudioPage {
     playStep: (stepId) => split.playStep(stepId),
   });
 
-  const split: KavSplit = createSplitEditor({
+  const split: SplitEditor = createSplitEditor({
     studio: ctx,
     workflow,
     film,

@@ -9,7 +9,7 @@ import type { CADViewer, PartSummary } from '../cad/cad-viewer';
 import type { StudioFilm } from '../film/studio-film';
 import { createStepNotes, type StepNotes } from '../notes/step-notes';
 import type { StudioContext } from '../studio-context';
-import type { KavWorkflow } from '../workflow/workflow';
+import type { StudioWorkflow } from '../workflow/workflow';
 import { type AssemblyUnit, resolveUnit, stepUnits, type WorkflowRecord } from '../workflow/workflow-record';
 import { createCADGizmo } from './cad-gizmo';
 import { copyPose, TURN_EPS_RAD, zeroPose } from './gizmo-math';
@@ -20,13 +20,13 @@ import { createUnitMotion } from './unit-motion';
 
 export interface SplitContext {
   studio: StudioContext;
-  workflow: KavWorkflow;
+  workflow: StudioWorkflow;
   film: StudioFilm;
   changed(): void;
   notice(text: string): void;
 }
 
-export type KavSplit = ReturnType<typeof createSplitEditor>;
+export type SplitEditor = ReturnType<typeof createSplitEditor>;
 
 const near = (a: readonly number[], b: readonly number[]) =>
   a.every((v, i) => Math.abs(v - b[i]) <= TURN_EPS_RAD);

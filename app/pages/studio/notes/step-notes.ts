@@ -8,7 +8,7 @@ import type { CADViewer } from '../cad/cad-viewer';
 import type { SurfaceHit } from '../cad/surface-hit';
 import type { StudioFilm } from '../film/studio-film';
 import { h } from '../workflow/dom';
-import type { KavWorkflow } from '../workflow/workflow';
+import type { StudioWorkflow } from '../workflow/workflow';
 import { stepNotes } from '../workflow/workflow-record';
 import {
   anchoredAnnotations,
@@ -33,7 +33,7 @@ const SVG = 'http://www.w3.org/2000/svg';
 
 export interface NotesContext {
   doc: Document;
-  workflow: KavWorkflow;
+  workflow: StudioWorkflow;
   film: StudioFilm;
   right(): CADViewer | null;
   primary(): CADViewer | null;

@@ -58,7 +58,7 @@ export interface ShellContext {
   onClose(id: number): void;
 }
 
-export type KavStudioShell = ReturnType<typeof createStudioShell>;
+export type StudioShell = ReturnType<typeof createStudioShell>;
 
 export function createStudioShell(ctx: ShellContext) {
   const w = ctx.studio.win;

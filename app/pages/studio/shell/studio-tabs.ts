@@ -68,7 +68,7 @@ const sourceName = (p: Record<string, unknown>): string => {
   return s && typeof s.name === 'string' ? s.name : '';
 };
 
-export type KavStudioTabs = ReturnType<typeof createStudioTabs>;
+export type StudioTabs = ReturnType<typeof createStudioTabs>;
 
 export function createStudioTabs(host: TabsHost) {
   const state = {

@@ -5,11 +5,11 @@ import type { V3 } from '../../assembly-motion/film-motion';
 import type { StudioFilm } from '../film/studio-film';
 import { h } from './dom';
 import type { MetaGroup, TreePart } from './explorer-tree';
-import type { KavWorkflow } from './workflow';
+import type { StudioWorkflow } from './workflow';
 
 export interface PanelsContext {
   doc: Document;
-  workflow: KavWorkflow;
+  workflow: StudioWorkflow;
   film: StudioFilm;
   parts(): TreePart[];
   groups(): MetaGroup[];

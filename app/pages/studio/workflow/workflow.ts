@@ -15,7 +15,7 @@ export { WorkflowMessages } from './workflow-core';
 
 export const PHASE_TITLES = ['Pre-Assembly', 'Assembly Path & Motion', 'Montagefilm'] as const;
 
-export type KavWorkflow = ReturnType<typeof createWorkflow>;
+export type StudioWorkflow = ReturnType<typeof createWorkflow>;
 
 const clampPhase = (v: unknown) => {
   const n = typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
