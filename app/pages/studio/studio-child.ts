@@ -10,7 +10,7 @@ import type { StudioModel, StudioPage } from './studio-page';
 /** What the adapter reads of the page: the model, the project and the selected step. */
 export type ChildPage = Pick<StudioPage, 'kavStudioModel' | 'kavStudioProject' | 'kavWorkflow'>;
 
-export interface StudioChild {
+interface StudioChild {
   /** Uploads the model when it changed, then the snapshot; resolves when the store took it. */
   studioAutoSave(content?: string): Promise<void>;
 }

@@ -23,7 +23,7 @@ import type { MetaGroup } from './workflow/explorer-tree';
 import { createWorkflow, type StudioWorkflow } from './workflow/workflow';
 import { createWorkflowPanels } from './workflow/workflow-panels';
 
-export const PageMessages = {
+const PageMessages = {
   saved: 'Project opgeslagen',
   noteFallback: 'Montageopmerking',
 } as const;

@@ -29,7 +29,7 @@ import type { StudioRenderer } from './studio-renderer-api';
 import { boundsCandidate, groupCenter, type HitScene, type SurfaceHit, surfaceHit } from './surface-hit';
 import type { PartSummary, StudioHooks } from './viewer-hooks';
 
-export const ViewerMessages = {
+const ViewerMessages = {
   noWebGL: 'WebGL2 is niet beschikbaar',
   loaded: ' CAD-onderdelen · originele kleuren',
 } as const;
@@ -39,7 +39,7 @@ const MAX_BACKING_H = 3000;
 const LIGHT_CLEAR = [0.97, 0.97, 0.955] as const;
 const DARK_CLEAR = [0.055, 0.078, 0.109] as const;
 
-export interface CADViewerOptions {
+interface CADViewerOptions {
   secondary?: boolean;
   canvasId?: string;
   cubeId?: string;
@@ -48,7 +48,7 @@ export interface CADViewerOptions {
 export type { PartSummary } from './viewer-hooks';
 
 /** What a viewer needs of its page: the window, the page's hooks and the render quality. */
-export interface ViewerHost {
+interface ViewerHost {
   readonly win: Window;
   readonly hooks: StudioHooks;
   readonly kavStudioQuality: string;
@@ -83,7 +83,7 @@ export interface CADViewer {
   gpuCounts(): ReturnType<StudioRenderer['counts']> | null;
 }
 
-export type RendererFactory = (canvas: HTMLCanvasElement) => StudioRenderer | null;
+type RendererFactory = (canvas: HTMLCanvasElement) => StudioRenderer | null;
 
 const finite3 = (v: unknown): v is V3 =>
   Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number' && Number.isFinite(x));

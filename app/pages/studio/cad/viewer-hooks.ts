@@ -13,7 +13,7 @@ export interface PartSummary {
 }
 
 /** What a viewer or the film tells the page; handlers run in registration order. */
-export interface StudioHookMap {
+interface StudioHookMap {
   /** The primary viewer's loading status text. */
   studioModelStatus: (text: string) => void;
   /** The primary viewer loaded a model. */
@@ -36,7 +36,7 @@ export interface StudioHookMap {
 }
 
 /** A click on the right viewer: handlers are asked in order until one takes it (returns true). */
-export type RightPointHandler = (hit: SurfaceHit | null, event: PointerEvent) => boolean;
+type RightPointHandler = (hit: SurfaceHit | null, event: PointerEvent) => boolean;
 
 export interface StudioHooks {
   on<K extends keyof StudioHookMap>(name: K, fn: StudioHookMap[K]): () => void;

@@ -1,9 +1,9 @@
 // The page's own .hxcad chooser, opened by the empty stage's button: a chosen file becomes the
 // model of the active tab and the project's source; a failure puts the active tab's model back.
 
-export const ChooserMessages = { failed: 'CAD-model kon niet worden geopend: ' } as const;
+const ChooserMessages = { failed: 'CAD-model kon niet worden geopend: ' } as const;
 
-export interface ChooserContext {
+interface ChooserContext {
   doc: Document;
   loadViewers(file: File): Promise<void>;
   clearViewers(): void;

@@ -15,7 +15,7 @@ export const IntakeMessages = {
 
 const FAILURE_WORDS = ['mislukt', 'kon niet', 'niet beschikbaar', 'ontbreekt'];
 
-export interface IntakeContext {
+interface IntakeContext {
   /** Writes the model hint. */
   hint(text: string): void;
   notice(text: string): void;

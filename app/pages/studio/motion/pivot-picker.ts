@@ -20,7 +20,7 @@ import type { UnitMotion } from './unit-motion';
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-export interface PivotPickerContext {
+interface PivotPickerContext {
   doc: Document;
   motion: UnitMotion;
   viewer(): CADViewer | null;

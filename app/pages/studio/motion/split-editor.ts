@@ -18,7 +18,7 @@ import { createPivotPicker, type PivotPicker } from './pivot-picker';
 import { createStepPlayer, type StepPlayer } from './step-player';
 import { createUnitMotion } from './unit-motion';
 
-export interface SplitContext {
+interface SplitContext {
   studio: StudioContext;
   workflow: StudioWorkflow;
   film: StudioFilm;

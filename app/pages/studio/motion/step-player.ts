@@ -15,7 +15,7 @@ export interface Preview {
   completed: boolean;
 }
 
-export interface StepPlayerContext {
+interface StepPlayerContext {
   win: Window;
   doc: Document;
   record(): WorkflowRecord;

@@ -24,14 +24,14 @@ import {
   sizeOr,
 } from './note-layout';
 
-export const NoteMessages = {
+const NoteMessages = {
   placeHint: 'Klik op het CAD-oppervlak om de aanwijzing te plaatsen',
   missed: 'Klik op een zichtbaar CAD-oppervlak.',
 } as const;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-export interface NotesContext {
+interface NotesContext {
   doc: Document;
   workflow: StudioWorkflow;
   film: StudioFilm;

@@ -12,7 +12,7 @@ import {
 export const PROJECT_FORMAT = 'kavore-assembly-studio';
 export const NEW_PROJECT_TITLE = 'Nieuw assemblageproject';
 export const MAX_GROUPS = 3000;
-export const MAX_GROUP_STEPS = 10_000;
+const MAX_GROUP_STEPS = 10_000;
 
 export const ProjectMessages = {
   badProject: 'Ongeldig Studio-project',
@@ -20,7 +20,7 @@ export const ProjectMessages = {
   badStep: 'Ongeldige montagestap',
 } as const;
 
-export type AssemblyProject = Record<string, unknown> & {
+type AssemblyProject = Record<string, unknown> & {
   format: typeof PROJECT_FORMAT;
   version: 1;
   title: string;

@@ -1,7 +1,7 @@
 // The welcome logo's glint: a warm sweep across the logo every 9.5 s, masked to the logo's
 // opaque pixels, painted only in welcome mode while the page is visible.
 
-export interface ShineDebug {
+interface ShineDebug {
   frames: number;
   painted: number;
 }

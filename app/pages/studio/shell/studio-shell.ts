@@ -16,7 +16,7 @@ export interface Preferences {
   goldSweep: string;
   quality: string;
 }
-export const DEFAULT_PREFERENCES: Preferences = {
+const DEFAULT_PREFERENCES: Preferences = {
   theme: 'dark',
   language: 'nl',
   contours: 'on',
@@ -25,7 +25,7 @@ export const DEFAULT_PREFERENCES: Preferences = {
 };
 
 /** Stored preferences over the defaults; an unreadable text leaves the defaults. */
-export function readPreferences(stored: string | null): Preferences {
+function readPreferences(stored: string | null): Preferences {
   try {
     const v = stored ? JSON.parse(stored) : null;
     return v && typeof v === 'object' && !Array.isArray(v)
@@ -44,7 +44,7 @@ const SELECTS: [keyof Preferences, string][] = [
   ['quality', 'kvStudioQuality'],
 ];
 
-export interface ShellContext {
+interface ShellContext {
   studio: StudioContext;
   /** Both viewers' outlines. */
   setOutlines(on: boolean): void;

@@ -59,7 +59,7 @@ export interface TabsHost {
 }
 
 const EXTENSION = /\.(step|stp|hxcad|kavore)$/i;
-export const withoutExtension = (name: string) => name.replace(EXTENSION, '');
+const withoutExtension = (name: string) => name.replace(EXTENSION, '');
 export const tabName = (name: unknown) =>
   withoutExtension(typeof name === 'string' ? name : '') || TabMessages.newModel;
 

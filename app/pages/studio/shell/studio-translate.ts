@@ -49,7 +49,7 @@ export interface Translator {
   readonly writes: number;
 }
 
-export function findRoots(doc: Document): Element[] {
+function findRoots(doc: Document): Element[] {
   const out: Element[] = [];
   for (const name of ROOT_IDS) {
     const el =

@@ -24,7 +24,7 @@ export const WorkflowMessages = {
   placedIn: (unit: string, step: string) => `${unit} staat al in ${step}`,
 } as const;
 
-export interface WorkflowViewer {
+interface WorkflowViewer {
   setUserHidden(ids: readonly unknown[]): void;
   setHiddenBodies(ids: readonly unknown[]): void;
   setAnimationOffsets(map: Record<string, unknown> | null): void;
@@ -33,7 +33,7 @@ export interface WorkflowViewer {
   groupCenter(ids: readonly unknown[]): V3;
 }
 
-export interface WorkflowSplit {
+interface WorkflowSplit {
   assigned?(key: string): void;
   clearSelection?(): void;
   stopStepPreview?(): void;
@@ -54,7 +54,7 @@ export interface WorkflowContext {
   newId?(): string;
 }
 
-export interface WorkflowView {
+interface WorkflowView {
   /** Draws the phase bar, the current panel and the Model Explorer. */
   render(): void;
 }
