@@ -307,22 +307,48 @@ const WINDOW_NAMES = new Set([
   'kavoreSpinnerRunning',
   'kavoreStudioHost',
   'kavoreWindow',
+  'kavoreUpdates',
+  // The Studio layer's entries and flags on the viewer page.
+  'kavoreEmbeddedStudioClose',
+  'kavoreEmbeddedStudioLastStatus',
+  'kavoreIntegratedStudioFrameLoaded',
+  'kavoreStudioIntegratedOpen',
   'kv24VisibilityChanged',
   'kvApprovedWelcomeShineStatus',
 ]);
-const OWN_NAME = '(?:kv|kavore|hx|HX|__kv|__kavore|__hx|__HX|__KAVORE|KAVORE)\\w*';
+/** Prefixes of this system's own window names: the viewer's, the host's and the Studio's. */
+const OWN_NAME = '(?:kv|kav|kavore|hx|HX|studio|_kv|_kav|__kv|__kavore|__hx|__HX|__KAVORE|KAVORE)\\w*';
+
+/**
+ * Names a module gives the window: `const w = window as …`, `win = doc.defaultView`, and
+ * parameters typed `Window` (`w: Window & …`).
+ */
+function windowAliases(text: string): string[] {
+  const found = new Set(['window', 'globalThis']);
+  const forms = [
+    /\b(?:const|let|var)\s+(\w+)(?:\s*:[^=;]+)?\s*=\s*\(?\s*(?:window|globalThis|self)\b(?!\s*\.)/g,
+    /\b(?:const|let|var)\s+(\w+)(?:\s*:[^=;]+)?\s*=\s*\(?\s*\w+\.defaultView\b/g,
+    /[(,]\s*(\w+)\??\s*:\s*(?:Window\b|typeof\s+window\b)/g,
+  ];
+  for (const re of forms) for (const m of text.matchAll(re)) found.add(m[1]);
+  return [...found];
+}
 
 /** Window names of this system's own (prefixed) that page modules use outside the list. */
 function windowNames(files: Source[]): string[] {
-  const uses = [
-    new RegExp(`\\b(?:window|win|globalThis)(?:\\s+as\\s+[^;]*?\\))?\\s*\\.\\s*(${OWN_NAME})`, 'g'),
-    new RegExp(`defineProperty\\(\\s*(?:window|win)\\s*,\\s*'(${OWN_NAME})'`, 'g'),
-  ];
   const bad: string[] = [];
   for (const f of files) {
     if (!isPage(f.path)) continue;
+    const alias = windowAliases(f.text).join('|');
+    const uses = [
+      new RegExp(`\\b(?:${alias})(?:\\s+as\\s+[^;]*?\\))?\\s*\\??\\.\\s*(${OWN_NAME})`, 'g'),
+      new RegExp(`defineProperty\\(\\s*(?:${alias})\\s*,\\s*'(${OWN_NAME})'`, 'g'),
+      new RegExp(`defineProperties\\(\\s*(?:${alias})\\s*,\\s*\\{\\s*(${OWN_NAME})\\s*:`, 'g'),
+    ];
     const names = uses.flatMap((re) => [...f.text.matchAll(re)].map((m) => m[1]));
-    for (const m of f.text.matchAll(/Object\.assign\(\s*(?:window|win)\s*,\s*\{([^}]*)\}/g))
+    for (const m of f.text.matchAll(
+      new RegExp(`Object\\.assign\\(\\s*(?:${alias})\\s*,\\s*\\{([^}]*)\\}`, 'g'),
+    ))
       names.push(
         ...m[1]
           .split(',')
@@ -436,6 +462,20 @@ describe('layering', () => {
 
   it('uses window names only where the host, other pages or frames call them', () => {
     expect(windowNames(texts)).toEqual([]);
+  });
+
+  it.each([
+    ['const w = window as unknown as Window & StudioWindow;\nw.kavWorkflow.render();', 'kavWorkflow'],
+    ['export function start(win: Window & Hooks) {\n  win.studioCadLoaded = () => {};\n}', 'studioCadLoaded'],
+    ['function f(\n  w: Window,\n) {\n  return w.studioRightCAD?.refresh();\n}', 'studioRightCAD'],
+    ['(window as any).studioFilm = film;', 'studioFilm'],
+    ['const target = doc.defaultView as Window;\ntarget.kvStudioTranslator = t;', 'kvStudioTranslator'],
+    ['Object.defineProperties(w, {\n  kavStudioModel: { get },\n});\nconst w = window;', 'kavStudioModel'],
+    ["Object.defineProperty(win, '_kvProbe', { value: 1 });\nconst win = self;", '_kvProbe'],
+  ])('catches a window name reached through an alias: %s', (text, name) => {
+    expect(windowNames([{ path: 'app/pages/studio/probe.ts', text }])).toEqual([
+      `app/pages/studio/probe.ts: modules talk through window.${name}`,
+    ]);
   });
 
   it.each([

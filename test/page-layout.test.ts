@@ -4,10 +4,11 @@ import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { i18n as studioPhrases } from '../app/pages/studio/shell/studio-phrases';
 import { threeBoxes, writePack } from '../tools/hxcad-fixture';
-import { closeBrowser, ORIGIN, openViewer, type PageSession } from './browser';
+import { closeBrowser, ORIGIN, type PageSession } from './browser';
 import { pageTexts } from './dutch-check';
 import { findLayoutFaults, hoverLooksLikeNeighbours } from './layout-check';
 import { type PageState, STATE_HOSTS, settle, viewerStates } from './page-states';
+import { openTestStudio } from './studio-page';
 import { studioStates } from './studio-states';
 import { openTestViewer } from './viewer-page';
 
@@ -65,8 +66,7 @@ describe.each([
 ])('the Studio page in %s, %s theme', (language, theme) => {
   it('shows every state without a layout fault', async () => {
     const prefs = JSON.stringify({ language, theme });
-    const s = await openViewer({
-      url: STUDIO_URL,
+    const s = await openTestStudio(STUDIO_URL, {
       width: 1440,
       height: 900,
       init: `try { localStorage.setItem('kavore.studio.preferences.v1', ${JSON.stringify(prefs)}); } catch {}`,

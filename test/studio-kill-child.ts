@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { services } from '../app/services/index';
 import { scriptedDialogs } from '../app/shell/dialogs';
 import { startHost } from '../app/startup/host';
+import { useTestStudioScript } from './studio-page';
 
 const [config, project, step, name] = process.argv.slice(2);
 // As the tests' host starts (test-host.ts, which needs the test runner for its folders).
@@ -32,6 +33,7 @@ await host.fitted;
 const t = { host, dialogs, userData: join(config, 'KAVORE CAD Viewer') };
 const page = t.host.mainWindow()!.page;
 type Status = { kavoreEmbeddedStudioLastStatus?: { _kavoreStudioStatus: string } };
+await useTestStudioScript(page);
 await page.evaluate(() =>
   (window as unknown as { kavoreEmbeddedStudioOpen(): void }).kavoreEmbeddedStudioOpen(),
 );
@@ -49,7 +51,7 @@ await page.waitForFunction(
 await frame.evaluate(
   ([id, text]) => {
     const wf = (
-      window as unknown as {
+      window.kvStudioT as {
         kavWorkflow: { focusStep(id: string): void; renameStep(id: string, n: string): boolean };
       }
     ).kavWorkflow;

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { stepServicesOf } from '../app/services/step-host';
+import { useTestStudioScript } from './studio-page';
 import type { TestHost } from './test-host';
 
 export const AS1_STEP = fileURLToPath(new URL('./fixtures/step/as1-oc-214.stp', import.meta.url));
@@ -41,7 +42,7 @@ export interface WorkflowState {
 export interface StudioWin {
   studioCAD: StudioViewer;
   studioRightCAD: StudioViewer;
-  studioCadSelection(ids: number[]): void;
+  hooks: { run(name: 'studioCadSelection', ids: number[], parts: unknown[]): void };
   kavWorkflow: { getState(): WorkflowState; ui: { phase: number } };
   kavSplit: { editorState(): { edited: string | null; loaded: boolean } };
   kavStudioModel: { name: string; sourceName: string; bytes: Uint8Array; parts: number } | null;
@@ -60,6 +61,7 @@ export const studioFrame = (page: Page): Frame | undefined =>
 export async function openStudioFromPanel(page: Page): Promise<Frame> {
   const shown = await page.evaluate(() => (window as ViewerWin).kavoreStudioIntegratedOpen === true);
   if (shown) return studioFrame(page)!;
+  await useTestStudioScript(page);
   await page.click('#kavoreIntelToggle');
   await page.click('#kavoreIntelPanel [data-kavore-module="assembly"]');
   await page.waitForFunction(() => (window as ViewerWin).kavoreStudioIntegratedOpen === true);
@@ -105,7 +107,7 @@ export async function importCad(t: TestHost, frame: Frame, path: string) {
 
 export const frameModel = (frame: Frame) =>
   frame.evaluate(async () => {
-    const m = (window as unknown as StudioWin).kavStudioModel;
+    const m = (window.kvStudioT as StudioWin).kavStudioModel;
     if (!m) return null;
     const digest = await crypto.subtle.digest('SHA-256', m.bytes as BufferSource);
     const hash = [...new Uint8Array(digest)].map((x) => x.toString(16).padStart(2, '0')).join('');
@@ -113,12 +115,12 @@ export const frameModel = (frame: Frame) =>
   });
 
 export const workflowState = (frame: Frame) =>
-  frame.evaluate(() => (window as unknown as StudioWin).kavWorkflow.getState());
+  frame.evaluate(() => (window.kvStudioT as StudioWin).kavWorkflow.getState());
 
 /** The open project as the autosave stores it: without `cad`, film and its camera. */
 export const authoredRecord = (frame: Frame) =>
   frame.evaluate(() => {
-    const { cad: _cad, ...rest } = (window as unknown as StudioWin).project;
+    const { cad: _cad, ...rest } = (window.kvStudioT as StudioWin).project;
     return JSON.parse(JSON.stringify(rest)) as Record<string, unknown>;
   });
 
@@ -137,7 +139,7 @@ const frames = (frame: Frame, n = 2) =>
 async function rightViewerPoint(page: Page, frame: Frame, partId: number) {
   const frameBox = (await page.locator('#kvIntegratedStudioFrame').boundingBox())!;
   const at = await frame.evaluate((id) => {
-    const v = (window as unknown as StudioWin).studioRightCAD;
+    const v = (window.kvStudioT as StudioWin).studioRightCAD;
     const s = v.worldToScreen(v.transformPoint(id, v.groupCenter([id])));
     const r = document.getElementById('studioRightCadCanvas')!.getBoundingClientRect();
     if (!s || s.x < 4 || s.y < 4 || s.x > r.width - 4 || s.y > r.height - 4) return null;
@@ -165,12 +167,15 @@ export interface Authored {
  */
 export async function authorAssembly(page: Page, frame: Frame): Promise<Authored> {
   const names = await frame.evaluate(() =>
-    Object.fromEntries((window as unknown as StudioWin).studioCAD.getParts().map((p) => [p.id, p.name])),
+    Object.fromEntries((window.kvStudioT as StudioWin).studioCAD.getParts().map((p) => [p.id, p.name])),
   );
   expect([names[ROD_UNIT[2]], names[PLATE]]).toEqual(['rod', 'plate']);
 
   // Phase 0: the parts arrive as a click in the primary viewer selects them; name and make.
-  await frame.evaluate((ids) => (window as unknown as StudioWin).studioCadSelection(ids), ROD_UNIT);
+  await frame.evaluate(
+    (ids) => (window.kvStudioT as StudioWin).hooks.run('studioCadSelection', ids, []),
+    ROD_UNIT,
+  );
   await frame.fill('#workflowModuleName', 'Stangsamenstel');
   await frame.click('#workflowMakeModule');
   let state = await workflowState(frame);
@@ -194,7 +199,7 @@ export async function authorAssembly(page: Page, frame: Frame): Promise<Authored
 
   // A recorded pose: the plate 120 mm up, typed into the motion panel's exact values.
   await frame.waitForFunction(
-    (key) => (window as unknown as StudioWin).kavSplit.editorState().edited === key,
+    (key) => (window.kvStudioT as StudioWin).kavSplit.editorState().edited === key,
     `part-${PLATE}`,
   );
   await frame.locator('summary', { hasText: 'Exacte waarden' }).click();

@@ -62,7 +62,7 @@ export function studioStates(): PageState[] {
           mimeType: 'application/octet-stream',
           buffer: studioModel(),
         });
-        await page.waitForFunction(() => (window as unknown as W).kavSplit?.editorState().loaded === true);
+        await page.waitForFunction(() => (window.kvStudioT as W).kavSplit?.editorState().loaded === true);
         await frames(page);
       },
     },
@@ -70,7 +70,7 @@ export function studioStates(): PageState[] {
       name: 'Studio Pre-Assembly made',
       enter: async (page) => {
         await page.evaluate(() => {
-          const wf = (window as unknown as W).kavWorkflow;
+          const wf = (window.kvStudioT as W).kavWorkflow;
           wf.selected([0, 1, 2]);
           wf.module('Frame set');
         });
@@ -83,7 +83,7 @@ export function studioStates(): PageState[] {
         await page.click('#workflowSteps [data-phase="1"]');
         await page.click('#workflowNewChapter');
         await page.evaluate(() => {
-          const wf = (window as unknown as W).kavWorkflow;
+          const wf = (window.kvStudioT as W).kavWorkflow;
           const frame = wf.getState().modules[0].id;
           const a = wf.newStep('Frame in place');
           wf.assignUnit(a.id, frame);
@@ -97,7 +97,7 @@ export function studioStates(): PageState[] {
     {
       name: 'Studio exact motion values',
       enter: async (page) => {
-        await page.waitForFunction(() => (window as unknown as W).kavSplit.editorState().edited !== null);
+        await page.waitForFunction(() => (window.kvStudioT as W).kavSplit.editorState().edited !== null);
         await page.locator('#kvMotionPanel summary').first().click();
         await frames(page);
       },

@@ -18,6 +18,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HostRecord } from '../../shared/channels';
 import { projectText } from '../../test/project-fixture';
+import { useTestStudioScript } from '../../test/studio-page';
 import { tempDir } from '../../test/temp-dir';
 import { startTestHost, type TestHost } from '../../test/test-host';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
@@ -41,6 +42,7 @@ interface FrameState {
 
 /** Opens the Studio layer and waits for the Studio page's "ready"; records its status texts. */
 async function openStudio(page: Page): Promise<Frame> {
+  await useTestStudioScript(page);
   await page.evaluate(() =>
     (window as unknown as { kavoreEmbeddedStudioOpen(): void }).kavoreEmbeddedStudioOpen(),
   );
@@ -52,7 +54,7 @@ async function openStudio(page: Page): Promise<Frame> {
   const frame = page.frames().find((f) => f.url().includes('/app/shared-ui/Studio/studio.html?host=windows'));
   if (!frame) throw new Error('no Studio frame');
   await frame.evaluate(() => {
-    const w = window as unknown as { studioNativeStatus(m: string): void; __statuses: string[] };
+    const w = window.kvStudioT as { studioNativeStatus(m: string): void; __statuses: string[] };
     const show = w.studioNativeStatus;
     w.__statuses = [];
     w.studioNativeStatus = (m) => {
@@ -88,7 +90,7 @@ async function nextStatus(page: Page, send: () => Promise<unknown>, kind: string
 
 const frameState = (frame: Frame): Promise<FrameState> =>
   frame.evaluate(async () => {
-    const w = window as unknown as {
+    const w = window.kvStudioT as {
       kavStudioModel: { name: string; sourceName: string; bytes: Uint8Array; parts: number } | null;
       kavStudioProject: { record: Record<string, unknown> };
       __statuses: string[];
@@ -109,7 +111,7 @@ const frameState = (frame: Frame): Promise<FrameState> =>
 async function waitForStatus(frame: Frame, text: string) {
   await frame.waitForFunction(
     (t) =>
-      (window as unknown as { __statuses: string[] }).__statuses.includes(t) ||
+      (window.kvStudioT as { __statuses: string[] }).__statuses.includes(t) ||
       document.getElementById('kvStudioStatus')?.textContent === t,
     text,
     { timeout: 30_000 },
@@ -222,7 +224,7 @@ describe('Studio host and relay', () => {
         return w.__studioOps.splice(0).filter((op) => op !== 'recovery:has');
       });
     const autosave = () =>
-      frame.evaluate(() => (window as unknown as { studioAutoSave(): Promise<void> }).studioAutoSave());
+      frame.evaluate(() => (window.kvStudioT as { studioAutoSave(): Promise<void> }).studioAutoSave());
     const storedModels = () => {
       const store = join(t.host.ctx.folders.userData, 'studio-recovery');
       return readdirSync(store)
@@ -266,7 +268,7 @@ describe('Studio host and relay', () => {
     expect(opened.shown).toBe('Geopend: Assembly.kavore · CAD-model geladen');
 
     const content = await frame.evaluate(() =>
-      (window as unknown as { studioProjectText(): string }).studioProjectText(),
+      (window.kvStudioT as { studioProjectText(): string }).studioProjectText(),
     );
     t.dialogs.answers.save = [join(dir, 'saved-copy')];
     await ask(frame, 'save', { name: 'C:\\Users\\x\\Gear box!.kavore', content });
@@ -280,7 +282,7 @@ describe('Studio host and relay', () => {
     t.dialogs.answers.open = [[saved]];
     await nextStatus(page(), () => ask(frame, 'open'), 'project');
     const again = await frame.evaluate(() =>
-      (window as unknown as { studioProjectText(): string }).studioProjectText(),
+      (window.kvStudioT as { studioProjectText(): string }).studioProjectText(),
     );
     expect(again).toBe(content);
     expect((await frameState(frame)).title).toBe('Gearbox');
@@ -495,9 +497,9 @@ describe('Studio recovery across a host restart', () => {
       writeFileSync(file, pack);
       first.dialogs.answers.open = [[file]];
       await nextStatus(first.host.mainWindow()!.page, () => ask(frame, 'source'), 'model');
-      await frame.evaluate(() => (window as unknown as { studioAutoSave(): Promise<void> }).studioAutoSave());
+      await frame.evaluate(() => (window.kvStudioT as { studioAutoSave(): Promise<void> }).studioAutoSave());
       projectText1 = await frame.evaluate(() =>
-        (window as unknown as { studioProjectText(): string }).studioProjectText(),
+        (window.kvStudioT as { studioProjectText(): string }).studioProjectText(),
       );
       modelHash = (await frameState(frame)).model!.hash;
       // An upload that never ends leaves the last good snapshot in place.
@@ -525,7 +527,7 @@ describe('Studio recovery across a host restart', () => {
       expect((await frameState(frame)).model?.name).toBe('Other.hxcad');
       for (let i = 0; i < 2; i++) {
         await frame.evaluate(() =>
-          (window as unknown as { studioAutoSave(): Promise<void> }).studioAutoSave(),
+          (window.kvStudioT as { studioAutoSave(): Promise<void> }).studioAutoSave(),
         );
       }
       // The button sits in the welcome cover, which the loaded model has covered.
@@ -540,7 +542,7 @@ describe('Studio recovery across a host restart', () => {
       expect(state.model?.hash).toBe(sha(pack));
       expect(state.shown).toBe('Geopend: KAVORE recovery.kavore · CAD-model geladen');
       const restored = await frame.evaluate(() =>
-        (window as unknown as { studioProjectText(): string }).studioProjectText(),
+        (window.kvStudioT as { studioProjectText(): string }).studioProjectText(),
       );
       expect(restored).toBe(projectText1);
     } finally {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { services } from '../../app/services/index';
 import { stepServicesOf } from '../../app/services/step-host';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
-import { AS1_STEP, frameModel, importCad, openStudioFromPanel, sha } from '../studio-session';
+import { AS1_STEP, frameModel, importCad, openStudioFromPanel, type StudioWin, sha } from '../studio-session';
 import { tempDir } from '../temp-dir';
 import { startTestHost, type TestHost } from '../test-host';
 
@@ -87,9 +87,7 @@ describe('Studio link errors through the host', () => {
     expect(existsSync(join(store, 'snapshot.json'))).toBe(false);
 
     // An edit: the next autosave uploads the model again under a new key, then its snapshot.
-    await frame.evaluate(() =>
-      (window as unknown as { studioCadSelection(ids: number[]): void }).studioCadSelection([0]),
-    );
+    await frame.evaluate(() => (window.kvStudioT as StudioWin).hooks.run('studioCadSelection', [0], []));
     await frame.fill('#workflowModuleName', 'Zijwand');
     await frame.click('#workflowMakeModule');
     await expect

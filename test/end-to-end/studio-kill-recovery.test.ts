@@ -123,13 +123,13 @@ describe('Studio recovery after a killed host', () => {
     await whenStatus(page, 'project', () => frame.click('#kvWindowsRecover'));
     expect(await offerShown(frame)).toBe(false);
     const state = await frame.evaluate(() => {
-      const wf = (window as unknown as StudioWin).kavWorkflow;
+      const wf = (window.kvStudioT as StudioWin).kavWorkflow;
       return { step: wf.activeStepId(), names: wf.getState().steps.map((s) => s.name) };
     });
     expect(state).toEqual({ step: 's2', names: ['Voet', 'Deksel, hernoemd'] });
     const saved = join(tempDir('kavore-studio-kill-saved-'), 'Opgeslagen.kavore');
     second.dialogs.answers.save = [saved];
-    await frame.evaluate(() => (window as unknown as StudioWin).studioSaveProject());
+    await frame.evaluate(() => (window.kvStudioT as StudioWin).studioSaveProject());
     await expect.poll(() => second.dialogs.shown.filter((d) => d.kind === 'save').length).toBe(1);
     const dialog = second.dialogs.shown.find((d) => d.kind === 'save')!;
     expect(basename((dialog.options as { defaultPath: string }).defaultPath)).toBe('Montage as1.kavore');

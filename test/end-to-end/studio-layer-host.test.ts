@@ -12,7 +12,14 @@ import type { RestartRecord } from '../../app/services/updater/restart-script';
 import { APP_NAME, createUpdater, LAUNCHER_NAME } from '../../app/services/updater/update-service';
 import { threeBoxes, writePack } from '../../tools/hxcad-fixture';
 import { type ReleaseOrigin, releaseKeys, releaseOf, releaseOrigin } from '../release-fixture';
-import { frameModel, importCad, openStudioFromPanel, sha, workflowState } from '../studio-session';
+import {
+  frameModel,
+  importCad,
+  openStudioFromPanel,
+  type StudioWin,
+  sha,
+  workflowState,
+} from '../studio-session';
 import { tempDir } from '../temp-dir';
 import { startTestHost, type TestHost } from '../test-host';
 
@@ -102,9 +109,7 @@ describe('the Studio layer in the host window', () => {
     const pack = writePack(threeBoxes({ title: 'Kast' }));
     writeFileSync(file, pack);
     await importCad(t, frame, file);
-    await frame.evaluate(() =>
-      (window as unknown as { studioCadSelection(ids: number[]): void }).studioCadSelection([0, 1]),
-    );
+    await frame.evaluate(() => (window.kvStudioT as StudioWin).hooks.run('studioCadSelection', [0, 1], []));
     await frame.fill('#workflowModuleName', 'Onderbouw');
     await frame.click('#workflowMakeModule');
     const state = await workflowState(frame);

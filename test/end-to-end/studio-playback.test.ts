@@ -89,7 +89,7 @@ const hosts: TestHost[] = [];
 const studioAt = (time: number) =>
   frame.evaluate(
     ([time, centres]) => {
-      const w = window as unknown as StudioWin & { studioFilm: StudioFilmApi; __hidden: number[] };
+      const w = window.kvStudioT as StudioWin & { studioFilm: StudioFilmApi; __hidden: number[] };
       w.studioFilm.pause();
       w.studioFilm.seek(time);
       const points = Object.fromEntries(
@@ -130,7 +130,7 @@ beforeAll(async () => {
   await saveFromHeader(t, frame, withoutFilm);
   await frame.click('#workflowSteps [data-phase="2"]');
   await frame.evaluate(() => {
-    const w = window as unknown as StudioWin & { __hidden: number[]; studioCAD: Record<string, unknown> };
+    const w = window.kvStudioT as StudioWin & { __hidden: number[]; studioCAD: Record<string, unknown> };
     const hide = w.studioCAD.setHiddenBodies as (ids: number[]) => void;
     w.__hidden = [];
     w.studioCAD.setHiddenBodies = (list: number[]) => {
@@ -140,7 +140,7 @@ beforeAll(async () => {
   });
   await saveFromHeader(t, frame, withFilm);
   ({ ids, centres } = await frame.evaluate(() => {
-    const v = (window as unknown as StudioWin).studioCAD;
+    const v = (window.kvStudioT as StudioWin).studioCAD;
     const ids = v.getParts().map((p) => p.id);
     return { ids, centres: Object.fromEntries(ids.map((id) => [id, v.groupCenter([id])])) };
   }));
@@ -160,9 +160,9 @@ describe('a Studio project in the viewer', () => {
     const fitted = join(dir, 'as1-oc-214.hxcad');
     const pack = await frame.evaluate(() =>
       btoa(
-        Array.from((window as unknown as StudioWin).kavStudioModel!.bytes, (b) =>
-          String.fromCharCode(b),
-        ).join(''),
+        Array.from((window.kvStudioT as StudioWin).kavStudioModel!.bytes, (b) => String.fromCharCode(b)).join(
+          '',
+        ),
       ),
     );
     writeFileSync(fitted, Buffer.from(pack, 'base64'));
@@ -188,7 +188,7 @@ describe('a Studio project in the viewer', () => {
     const free = panel.x - stage.x;
     expect(adopted.camDist).toBeCloseTo((c.radius * c.zoom * stage.width) / free, 6);
     expect(await page.textContent('.kv-portable-assembly .kv-portable-chapter > summary')).toBe(
-      await frame.evaluate(() => (window as unknown as StudioWin).kavWorkflow.getState().chapters[0].name),
+      await frame.evaluate(() => (window.kvStudioT as StudioWin).kavWorkflow.getState().chapters[0].name),
     );
     expect(
       await page.$$eval('.kv-portable-step', (b) => b.map((e) => e.getAttribute('data-step-id'))),

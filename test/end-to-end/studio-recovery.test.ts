@@ -68,7 +68,7 @@ describe('Studio authoring, save and recovery through the host', () => {
     const wf = checked.workflow as { modules: unknown[]; steps: { notes: unknown[] }[] };
     expect(wf.modules).toHaveLength(1);
     expect(wf.steps.map((s) => s.notes.length)).toEqual([0, 1]);
-    expect(await frame.evaluate(() => (window as unknown as { dirty: boolean }).dirty)).toBe(false);
+    expect(await frame.evaluate(() => (window.kvStudioT as { dirty: boolean }).dirty)).toBe(false);
 
     // Editing on: a second pose moment for the plate, which the autosave takes to the store.
     const x = frame.getByRole('spinbutton', { name: 'X verplaatsing' });

@@ -17,6 +17,7 @@ import type { Frame, Page } from 'playwright-core';
 import { services } from '../../app/services/index';
 import { scriptedDialogs } from '../../app/shell/dialogs';
 import { type Host, startHost } from '../../app/startup/host';
+import { useTestStudioScript } from '../../test/studio-page';
 import { buildAll } from '../build';
 import { buildModel, cylinder, type GroupSpec, writePack } from '../hxcad-fixture';
 
@@ -82,9 +83,10 @@ interface FrameMarks {
 async function instrumentFrame(frame: Frame) {
   await frame.evaluate(() => {
     type Fn = (...a: unknown[]) => unknown;
-    const w = window as unknown as Record<string, Fn> & {
+    const w = window.kvStudioT as Record<string, Fn> & {
       __kvBench: FrameMarks;
       kavStudioModel: unknown;
+      hooks: { on(name: string, fn: () => void): void };
     };
     const marks: FrameMarks = { saves: [] };
     w.__kvBench = marks;
@@ -98,7 +100,9 @@ async function instrumentFrame(frame: Frame) {
     mark('studioSource', 'source');
     mark('studioTransferBegin', 'begin');
     mark('studioTransferFinish', 'finish');
-    mark('studioCadLoaded', 'loaded');
+    w.hooks.on('studioCadLoaded', () => {
+      marks.loaded ??= Date.now();
+    });
     const save = w.studioAutoSave;
     w.studioAutoSave = (...a: unknown[]) => {
       const result = save(...a) as Promise<void>;
@@ -157,6 +161,7 @@ async function viewerOpen(page: Page, dialogs: ReturnType<typeof scriptedDialogs
 
 /** Opens the Studio layer and waits for the frame's "ready". */
 async function openStudio(page: Page): Promise<Frame> {
+  await useTestStudioScript(page);
   await page.evaluate(() => (window as LayerWindow).kavoreEmbeddedStudioOpen?.());
   await within(
     'Studio frame ready',
@@ -235,7 +240,7 @@ async function main(): Promise<boolean> {
       STEP_TIMEOUT_MS,
       frame.waitForFunction(
         () => {
-          const m = (window as unknown as { __kvBench: FrameMarks }).__kvBench;
+          const m = (window.kvStudioT as { __kvBench: FrameMarks }).__kvBench;
           const hint = document.getElementById('kvStudioStatus')?.textContent ?? '';
           if (/Studio: |mislukt|kon niet/.test(hint)) throw new Error(hint);
           return m.loaded !== undefined;
@@ -244,7 +249,7 @@ async function main(): Promise<boolean> {
         { timeout: 0, polling: 20 },
       ),
     );
-    const marks = () => frame.evaluate(() => (window as unknown as { __kvBench: FrameMarks }).__kvBench);
+    const marks = () => frame.evaluate(() => (window.kvStudioT as { __kvBench: FrameMarks }).__kvBench);
     const m = await marks();
     const b = (m.loaded as number) - start;
     console.log(`(b) source answer to studioCadLoaded: ${seconds(b)}`);
@@ -261,7 +266,7 @@ async function main(): Promise<boolean> {
       STEP_TIMEOUT_MS,
       frame.waitForFunction(
         () => {
-          const s = (window as unknown as { __kvBench: FrameMarks }).__kvBench.saves[0];
+          const s = (window.kvStudioT as { __kvBench: FrameMarks }).__kvBench.saves[0];
           if (s?.error) throw new Error(`autosave failed: ${s.error}`);
           return s?.end !== undefined;
         },

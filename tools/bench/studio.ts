@@ -5,6 +5,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { closeBrowser, launch, ORIGIN, openViewer, putFile } from '../../test/browser';
+import { openTestStudio } from '../../test/studio-page';
 import { buildAll } from '../build';
 import { buildModel, cylinder, type GroupSpec, writePack } from '../hxcad-fixture';
 
@@ -115,8 +116,7 @@ try {
   });
   await v.close();
 
-  const s = await openViewer({
-    url: `${ORIGIN}/app/shared-ui/Studio/studio.html`,
+  const s = await openTestStudio(`${ORIGIN}/app/shared-ui/Studio/studio.html`, {
     width: 1280,
     height: 800,
     init: timing,
@@ -132,7 +132,7 @@ try {
     });
     const blob = await (await fetch('../../../test/pages/bench-studio.hxcad')).blob();
     // biome-ignore lint/suspicious/noExplicitAny: the page's viewer
-    const cad = (window as any).studioCAD;
+    const cad = (window.kvStudioT as any).studioCAD;
     await cad.fromFile(new File([blob], 'bench.hxcad'));
     await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
     const c = document.getElementById('studioCadCanvas') as HTMLCanvasElement;

@@ -4,7 +4,7 @@
 
 import { STUDIO_PAGE, type StudioStatus } from '../../../shared/studio-envelopes';
 
-export const LAYER_ID = 'kvIntegratedStudioLayer';
+const LAYER_ID = 'kvIntegratedStudioLayer';
 export const FRAME_ID = 'kvIntegratedStudioFrame';
 
 const STYLE = `
@@ -13,7 +13,7 @@ const STYLE = `
 #${LAYER_ID} > iframe { width: 100%; height: 100%; border: 0; display: block; }
 `;
 
-export interface StudioLayerWindow {
+interface StudioLayerWindow {
   kavoreEmbeddedStudioOpen?: () => void;
   kavoreEmbeddedStudioClose?: () => void;
   kavoreStudioIntegratedOpen?: boolean;

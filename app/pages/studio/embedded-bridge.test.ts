@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openViewer, type PageSession } from '../../../test/browser';
+import { useTestStudioScript } from '../../../test/studio-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
 import { projectRecord } from '../../../tools/kavore-fixture';
 
@@ -48,18 +49,19 @@ describe('embedded Studio bridge', () => {
   };
   const model = () =>
     frame.evaluate(async () => {
-      const m = (window as unknown as { kavStudioModel: { name: string; bytes: Uint8Array } | null })
+      const m = (window.kvStudioT as { kavStudioModel: { name: string; bytes: Uint8Array } | null })
         .kavStudioModel;
       if (!m) return null;
       const d = new Uint8Array(await crypto.subtle.digest('SHA-256', m.bytes as BufferSource));
       return { name: m.name, hash: [...d].map((x) => x.toString(16).padStart(2, '0')).join('') };
     });
   const statuses = () =>
-    frame.evaluate(() => (window as unknown as { __statuses: string[] }).__statuses.splice(0));
+    frame.evaluate(() => (window.kvStudioT as { __statuses: string[] }).__statuses.splice(0));
 
   beforeAll(async () => {
     s = await openViewer();
     page = s.page;
+    await useTestStudioScript(s.context);
     await page.evaluate(() =>
       (window as unknown as { kavoreEmbeddedStudioOpen(): void }).kavoreEmbeddedStudioOpen(),
     );
@@ -70,7 +72,7 @@ describe('embedded Studio bridge', () => {
     );
     frame = page.frames().find((f) => f.url().includes('/Studio/studio.html'))!;
     await frame.evaluate(() => {
-      const w = window as unknown as { studioNativeStatus(m: string): void; __statuses: string[] };
+      const w = window.kvStudioT as { studioNativeStatus(m: string): void; __statuses: string[] };
       const show = w.studioNativeStatus;
       w.__statuses = [];
       w.studioNativeStatus = (m) => {
@@ -142,9 +144,8 @@ describe('embedded Studio bridge', () => {
     );
     expect(status).toEqual({ _kavoreStudioStatus: 'project', parts: 3, loaded: true });
     const opened = await frame.evaluate(() => {
-      const p = (
-        window as unknown as { kavStudioProject: { record: { title: string; description: string } } }
-      ).kavStudioProject.record;
+      const p = (window.kvStudioT as { kavStudioProject: { record: { title: string; description: string } } })
+        .kavStudioProject.record;
       return { title: p.title, description: p.description };
     });
     expect(opened).toEqual({ title: 'Kastje ‘één’ 😀', description });

@@ -4,53 +4,57 @@
 import { type BridgeMessage, base64ToBytes } from '../../../shared/studio-envelopes';
 import type { HostLink } from './host-link';
 import { openLinked } from './project/open-linked';
-import type { StudioWindow } from './studio-page';
+import type { StudioContext } from './studio-context';
+import type { StudioPage } from './studio-page';
 
-export function installEmbeddedBridge(w: Window & StudioWindow, link: HostLink): void {
+export function installEmbeddedBridge(studio: StudioContext, page: StudioPage, link: HostLink): void {
+  const w = studio.win;
+  // Base64 chunks of the project transfer under way.
+  let __kvStudioProjectChunks: string[] = [];
   const statusOf = (kind: 'model' | 'project') => ({
     _kavoreStudioStatus: kind,
-    parts: w.studioCAD.getParts().length,
-    loaded: !!w.kavStudioModel,
+    parts: studio.studioCAD.getParts().length,
+    loaded: !!page.kavStudioModel,
   });
 
   async function onBridge(m: BridgeMessage) {
     try {
       switch (m.action) {
         case 'source':
-          return w.studioSource(m.path, m.name);
+          return page.studioSource(m.path, m.name);
         case 'cadBegin':
-          return w.studioTransferBegin(m.name, m.total, m.token);
+          return page.studioTransferBegin(m.name, m.total, m.token);
         case 'cadChunk':
-          return w.studioTransferChunk(m.chunk);
+          return page.studioTransferChunk(m.chunk);
         case 'cadFinish':
           try {
-            await w.studioTransferFinish();
+            await page.studioTransferFinish();
           } finally {
             link.notify(statusOf('model'));
           }
           return;
         case 'projectBegin':
-          w.__kvStudioProjectChunks = [];
+          __kvStudioProjectChunks = [];
           return;
         case 'projectChunk':
-          w.__kvStudioProjectChunks.push(m.chunk);
+          __kvStudioProjectChunks.push(m.chunk);
           return;
         case 'projectFinish': {
           // Slices are a multiple of three bytes, so only the last chunk carries padding.
-          const text = w.__kvStudioProjectChunks.join('');
-          w.__kvStudioProjectChunks = [];
+          const text = __kvStudioProjectChunks.join('');
+          __kvStudioProjectChunks = [];
           const content = new TextDecoder('utf-8', { fatal: true }).decode(base64ToBytes(text));
           try {
-            await openLinked(w, content, m);
+            await openLinked(page, content, m);
           } finally {
             link.notify(statusOf('project'));
           }
           return;
         }
         case 'saved':
-          return w.studioSaved(m.path);
+          return page.studioSaved(m.path);
         case 'status':
-          return w.studioNativeStatus(m.message);
+          return page.studioNativeStatus(m.message);
         case 'language': {
           const select = w.document.getElementById('kvStudioLanguage') as HTMLSelectElement | null;
           if (select && select.value !== m.value) {
@@ -62,7 +66,7 @@ export function installEmbeddedBridge(w: Window & StudioWindow, link: HostLink):
       }
     } catch (e) {
       console.error('Embedded Studio bridge:', e);
-      w.studioNativeStatus(String(e));
+      page.studioNativeStatus(String(e));
     }
   }
 

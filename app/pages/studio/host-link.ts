@@ -12,7 +12,7 @@ import {
   type StudioRequest,
 } from '../../../shared/studio-envelopes';
 
-export const RECOVERY_TIMEOUT_MS = 30_000;
+const RECOVERY_TIMEOUT_MS = 30_000;
 
 export interface HostLink {
   /** `source`, `open`, `save` or `restore`; answered, if at all, by bridge actions. */

@@ -5,7 +5,7 @@
 
 import type { HostLink } from './host-link';
 
-export const OfferMessages = {
+const OfferMessages = {
   title: 'Niet-opgeslagen werk gevonden',
   body: 'De Studio werd de vorige keer niet afgesloten. Het laatst automatisch bewaarde project kan worden hersteld.',
   restore: 'Laatste project herstellen',

@@ -4,8 +4,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHostLink, type HostLink } from './host-link';
 import { linkProjectFile } from './project/project-file-link';
-import { installStudioChild } from './studio-child';
-import type { StudioModel, StudioWindow } from './studio-page';
+import { type ChildPage, installStudioChild } from './studio-child';
+import type { StudioModel } from './studio-page';
 
 type Sent = { op: string; p: Record<string, unknown>; id?: string };
 
@@ -39,7 +39,15 @@ function frameWindow() {
   };
   const answer = (id: string, result: Record<string, unknown> | null, error?: string) =>
     deliver({ _kvWindowsRecovery: 'v1', id, ...(error ? { error } : { result }) });
-  return { w: w as unknown as Window & StudioWindow, raw: w, sent, deliver, answer, recover };
+  return {
+    w: w as unknown as Window,
+    page: w as unknown as ChildPage,
+    raw: w,
+    sent,
+    deliver,
+    answer,
+    recover,
+  };
 }
 
 const model = (size: number, name = 'gear.hxcad'): StudioModel => {
@@ -97,7 +105,7 @@ describe('recovery client', () => {
 describe('recovery uploader', () => {
   it('installs exactly the four host entries', () => {
     const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
+    installStudioChild(f.w, f.page, createHostLink(f.w));
     expect(Object.keys(f.w.kavoreHostHandlers ?? {}).sort()).toEqual([
       'studioAutoSave',
       'studioOpen',
@@ -108,16 +116,16 @@ describe('recovery uploader', () => {
 
   it("sends the project's own file and the selected step beside the snapshot, once there are any", async () => {
     const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
+    const child = installStudioChild(f.w, f.page, createHostLink(f.w));
     const timer = autoAnswer(f);
     try {
       f.raw.kavStudioModel = model(1000);
-      await f.w.studioAutoSave('{"n":1}');
+      await child.studioAutoSave('{"n":1}');
       expect(f.sent.at(-1)?.p).not.toHaveProperty('file');
       expect(f.sent.at(-1)?.p).not.toHaveProperty('step');
       linkProjectFile(f.raw.kavStudioProject.record, '/home/u/Montage as1.kavore');
       f.raw.kavWorkflow.activeStepId = () => 'wf-2';
-      await f.w.studioAutoSave('{"n":2}');
+      await child.studioAutoSave('{"n":2}');
       expect(f.sent.at(-1)?.p).toMatchObject({
         content: '{"n":2}',
         file: 'Montage as1.kavore',
@@ -130,14 +138,14 @@ describe('recovery uploader', () => {
 
   it('uploads a model once in 192 KiB slices; snapshots during the upload collapse into the newest', async () => {
     const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
+    const child = installStudioChild(f.w, f.page, createHostLink(f.w));
     const timer = autoAnswer(f);
     try {
       f.raw.kavStudioModel = model(196_608 * 2 + 5);
-      const first = f.w.studioAutoSave('{"n":1}');
-      void f.w.studioAutoSave('{"n":2}');
-      void f.w.studioAutoSave('{"n":3}');
-      const last = f.w.studioAutoSave('{"n":4}');
+      const first = child.studioAutoSave('{"n":1}');
+      void child.studioAutoSave('{"n":2}');
+      void child.studioAutoSave('{"n":3}');
+      const last = child.studioAutoSave('{"n":4}');
       expect(last).toBe(first);
       await last;
       const ops = f.sent.filter((s) => s.op !== 'recovery:has');
@@ -159,11 +167,11 @@ describe('recovery uploader', () => {
         [key, '{"n":4}'],
       ]);
       // Another edit sends only its snapshot; without a model the snapshot is dropped.
-      await f.w.studioAutoSave();
+      await child.studioAutoSave();
       expect(f.sent.at(-1)?.p).toEqual({ key, name: 'gear.hxcad', content: '{"title":"T"}' });
       const count = f.sent.length;
       f.raw.kavStudioModel = null;
-      await f.w.studioAutoSave('{}');
+      await child.studioAutoSave('{}');
       expect(f.sent.length).toBe(count);
     } finally {
       clearInterval(timer);
@@ -172,7 +180,7 @@ describe('recovery uploader', () => {
 
   it('after a failed request forgets the model: the next snapshot uploads it again under a new key', async () => {
     const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
+    const child = installStudioChild(f.w, f.page, createHostLink(f.w));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     let failOnce = true;
     const timer = autoAnswer(f, (s) => {
@@ -184,9 +192,9 @@ describe('recovery uploader', () => {
     });
     try {
       f.raw.kavStudioModel = model(10);
-      await f.w.studioAutoSave('{"n":1}');
+      await child.studioAutoSave('{"n":1}');
       expect(errors).toHaveBeenCalledWith('KAVORE recovery:', 'Invalid recovery snapshot');
-      await f.w.studioAutoSave('{"n":2}');
+      await child.studioAutoSave('{"n":2}');
       const begins = f.sent.filter((s) => s.op === 'recovery:begin').map((s) => s.p.key);
       expect(begins).toHaveLength(2);
       expect(begins[0]).not.toBe(begins[1]);
@@ -208,12 +216,12 @@ describe('recovery uploader: a model the host sent', () => {
 
   it('asks the store to take the host copy instead of sending chunks', async () => {
     const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
+    const child = installStudioChild(f.w, f.page, createHostLink(f.w));
     const timer = autoAnswer(f);
     try {
       f.raw.kavStudioModel = sentModel(196_608 * 3);
-      await f.w.studioAutoSave('{"n":1}');
-      await f.w.studioAutoSave('{"n":2}');
+      await child.studioAutoSave('{"n":1}');
+      await child.studioAutoSave('{"n":2}');
       expect(ops(f)).toEqual(['adopt', 'snapshot', 'snapshot']);
       const [adopt, snapshot] = f.sent.filter((s) => s.op !== 'recovery:has');
       expect(adopt.p).toEqual({ key: expect.stringMatching(/^[0-9a-f-]{36}$/), token: 'host-token' });
@@ -225,7 +233,7 @@ describe('recovery uploader: a model the host sent', () => {
 
   it('sends the chunks under the same key when the host refuses, and does not ask again', async () => {
     const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
+    const child = installStudioChild(f.w, f.page, createHostLink(f.w));
     const warnings = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     let failSnapshot = true;
@@ -239,10 +247,10 @@ describe('recovery uploader: a model the host sent', () => {
     });
     try {
       f.raw.kavStudioModel = sentModel(196_608 + 1);
-      await f.w.studioAutoSave('{"n":1}');
+      await child.studioAutoSave('{"n":1}');
       expect(warnings).toHaveBeenCalledWith('KAVORE recovery:', 'Unknown or expired model token');
       // The failed snapshot makes the next autosave upload again: straight in chunks.
-      await f.w.studioAutoSave('{"n":2}');
+      await child.studioAutoSave('{"n":2}');
       expect(ops(f)).toEqual([
         'adopt',
         'begin',
@@ -268,12 +276,12 @@ describe('recovery uploader: a model the host sent', () => {
 
   it('sends the chunks for bytes whose length is not the one the host sent', async () => {
     const f = frameWindow();
-    installStudioChild(f.w, createHostLink(f.w));
+    const child = installStudioChild(f.w, f.page, createHostLink(f.w));
     const timer = autoAnswer(f);
     try {
       const m = sentModel(100);
       f.raw.kavStudioModel = { ...m, hostCopy: { token: 'host-token', size: 99 } };
-      await f.w.studioAutoSave('{}');
+      await child.studioAutoSave('{}');
       expect(ops(f)).toEqual(['begin', 'chunk', 'end', 'snapshot']);
     } finally {
       clearInterval(timer);

@@ -5,9 +5,17 @@
 import { base64Slices } from '../../../shared/studio-envelopes';
 import type { HostLink } from './host-link';
 import { linkedProjectFile } from './project/project-file-link';
-import type { StudioModel, StudioWindow } from './studio-page';
+import type { StudioModel, StudioPage } from './studio-page';
 
-export function installStudioChild(w: Window & StudioWindow, link: HostLink): void {
+/** What the adapter reads of the page: the model, the project and the selected step. */
+export type ChildPage = Pick<StudioPage, 'kavStudioModel' | 'kavStudioProject' | 'kavWorkflow'>;
+
+interface StudioChild {
+  /** Uploads the model when it changed, then the snapshot; resolves when the store took it. */
+  studioAutoSave(content?: string): Promise<void>;
+}
+
+export function installStudioChild(w: Window, page: ChildPage, link: HostLink): StudioChild {
   // The model the store holds from this page, and its key; forgotten after any failure.
   let lastModel: StudioModel | null = null;
   let lastKey = '';
@@ -50,8 +58,8 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
       lastKey = key;
     }
     // What the snapshot's text does not hold: the project's own file and the selected step.
-    const file = linkedProjectFile(w.kavStudioProject.record);
-    const step = w.kavWorkflow.activeStepId();
+    const file = linkedProjectFile(page.kavStudioProject.record);
+    const step = page.kavWorkflow.activeStepId();
     await link.recovery('snapshot', {
       key: lastKey,
       name: model.name,
@@ -78,12 +86,12 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
 
   /** The project as the autosave stores it: every top-level field but `cad`. */
   const snapshot = () => {
-    const { cad: _cad, ...rest } = w.kavStudioProject.record;
+    const { cad: _cad, ...rest } = page.kavStudioProject.record;
     return JSON.stringify(rest);
   };
   /** Resolves once the uploader has sent this snapshot or a newer one that replaced it. */
-  w.studioAutoSave = (text?: string) => {
-    const model = w.kavStudioModel;
+  const studioAutoSave = (text?: string): Promise<void> => {
+    const model = page.kavStudioModel;
     // Without a model there is nothing the store could restore; it keeps what it had.
     if (!model) return working ?? Promise.resolve();
     next = { content: text ?? snapshot(), model };
@@ -93,6 +101,8 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
     return working;
   };
 
+  const child: StudioChild = { studioAutoSave };
+
   w.kavoreHostHandlers ??= {};
   const table = w.kavoreHostHandlers;
   table.studioSource = { postMessage: () => link.request('source') };
@@ -101,10 +111,12 @@ export function installStudioChild(w: Window & StudioWindow, link: HostLink): vo
     postMessage: (p) => link.request('save', p as Record<string, unknown>),
   };
   table.studioAutoSave = {
-    postMessage: (text) => void w.studioAutoSave(typeof text === 'string' ? text : undefined).catch(() => {}),
+    postMessage: (text) =>
+      void child.studioAutoSave(typeof text === 'string' ? text : undefined).catch(() => {}),
   };
 
   w.document
     .getElementById('kvStudioOpen')
     ?.addEventListener('click', () => table.studioOpen?.postMessage({}));
+  return child;
 }

@@ -5,7 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, ORIGIN, openViewer, type PageSession } from '../../../test/browser';
+import { closeBrowser, ORIGIN, type PageSession } from '../../../test/browser';
+import { openTestStudio } from '../../../test/studio-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
 import { NOTICE_MS } from './shell/studio-notices';
 
@@ -88,7 +89,7 @@ async function pick(name: string, bytes: Buffer) {
 }
 
 beforeAll(async () => {
-  s = await openViewer({ url: STUDIO_URL });
+  s = await openTestStudio(STUDIO_URL);
   page = s.page;
 }, 60_000);
 afterAll(async () => {
@@ -112,10 +113,10 @@ describe('notices', () => {
     expect(await toast()).toBeNull();
 
     // The conversion's own progress texts are not shown; an ordinary notice hides by itself.
-    await page.evaluate(() => (window as unknown as Win).studioNativeStatus('STEP converteren · 40%'));
+    await page.evaluate(() => (window.kvStudioT as Win).studioNativeStatus('STEP converteren · 40%'));
     expect(await toast()).toBeNull();
     await pick('kast.hxcad', boxes);
-    await page.waitForFunction(() => !!(window as unknown as Win).studioCAD.getMeta());
+    await page.waitForFunction(() => !!(window.kvStudioT as Win).studioCAD.getMeta());
     await page.click('#workflowMakeModule');
     expect(await toast()).toMatchObject({ text: 'Geef je Pre-Assembly eerst een naam.', error: false });
     await page.waitForFunction(() => document.getElementById('kvStudioToast')?.hidden, null, {
@@ -124,14 +125,14 @@ describe('notices', () => {
   });
 
   it('a save names the file it went to', async () => {
-    await page.evaluate(() => (window as unknown as Win).studioSaved('/home/ina/Projecten/Kast.kavore'));
+    await page.evaluate(() => (window.kvStudioT as Win).studioSaved('/home/ina/Projecten/Kast.kavore'));
     expect(await toast()).toMatchObject({
       text: 'Project opgeslagen',
       detail: '/home/ina/Projecten/Kast.kavore',
       error: false,
       onTop: true,
     });
-    expect(await page.evaluate(() => (window as unknown as Win).dirty)).toBe(false);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).dirty)).toBe(false);
   });
 });
 
@@ -139,7 +140,7 @@ describe('the film', () => {
   let stepId = '';
   it('runs its clock and slider with the film, and keeps them where it stopped', async () => {
     stepId = await page.evaluate(() => {
-      const wf = (window as unknown as Win).kavWorkflow;
+      const wf = (window.kvStudioT as Win).kavWorkflow;
       const chapter = wf.newChapter();
       const step = wf.newStep(undefined, chapter.id);
       wf.assignUnit(step.id, 'part-0');
@@ -148,18 +149,18 @@ describe('the film', () => {
       (wf.getState().steps[0] as { distance?: number }).distance = 0;
       return step.id;
     });
-    const anchor = await page.evaluate(() => (window as unknown as Win).studioCAD.groupCenter([2]));
+    const anchor = await page.evaluate(() => (window.kvStudioT as Win).studioCAD.groupCenter([2]));
     await page.evaluate(
       ([id, point]) =>
-        (window as unknown as Win).kavWorkflow.note(id, 'note', 'Blok C plaatsen', { point, partId: 2 }),
+        (window.kvStudioT as Win).kavWorkflow.note(id, 'note', 'Blok C plaatsen', { point, partId: 2 }),
       [stepId, anchor] as const,
     );
     await page.click('#workflowSteps [data-phase="2"]');
     await page.click('#workflowFilmPlay');
-    await page.waitForFunction(() => (window as unknown as Win).studioFilm.getTime() > 0.4);
+    await page.waitForFunction(() => (window.kvStudioT as Win).studioFilm.getTime() > 0.4);
     const clock = () =>
       page.evaluate(() => {
-        const f = (window as unknown as Win).studioFilm;
+        const f = (window.kvStudioT as Win).studioFilm;
         return {
           t: f.getTime(),
           expected: f.format(f.getTime()),
@@ -180,7 +181,7 @@ describe('the film', () => {
 
   it('shows a note on the model only while its part is in the film', async () => {
     const callout = async (t: number) => {
-      await page.evaluate((t) => (window as unknown as Win).studioFilm.seek(t), t);
+      await page.evaluate((t) => (window.kvStudioT as Win).studioFilm.seek(t), t);
       await frames();
       return page.evaluate(() => {
         const boxes = [...document.querySelectorAll<HTMLElement>('#kvAnchorOverlay .kv-film-callout')];
@@ -240,7 +241,7 @@ describe('layout', () => {
 
   it('refits the left viewer when the second stage narrows it, so the model stays whole', async () => {
     const corners = await page.evaluate(() => {
-      const v = (window as unknown as Win).studioCAD;
+      const v = (window.kvStudioT as Win).studioCAD;
       const c = v.groupCenter([0, 1, 2]);
       const d = v.getMeta()!.dimensions;
       const canvas = document.getElementById('studioCadCanvas')!;
@@ -319,13 +320,13 @@ describe('language', () => {
     // A new project's default title is saved under its English name in English.
     const saveName = () =>
       page.evaluate(async () => {
-        const w = window as unknown as Win;
+        const w = window.kvStudioT as Win;
         const got: { name: string }[] = [];
-        w.kavoreHostHandlers.studioSave = { postMessage: (m) => got.push(m as { name: string }) };
+        window.kavoreHostHandlers!.studioSave = { postMessage: (m) => got.push(m as { name: string }) };
         await w.studioSaveProject();
         return got[0]?.name;
       });
-    expect(await page.evaluate(() => (window as unknown as Win).project.title)).toBe(
+    expect(await page.evaluate(() => (window.kvStudioT as Win).project.title)).toBe(
       'Nieuw assemblageproject',
     );
     expect(await saveName()).toBe('New-assembly-project.kavore');
@@ -337,7 +338,7 @@ describe('language', () => {
 describe('closing an edited tab', () => {
   it('asks first; no keeps the tab and its work, yes closes it', async () => {
     await page.click('#workflowSteps [data-phase="0"]');
-    await page.evaluate(() => (window as unknown as Win).changed());
+    await page.evaluate(() => (window.kvStudioT as Win).changed());
     const questions: string[] = [];
     let answer = false;
     page.on('dialog', (d) => {
@@ -345,17 +346,17 @@ describe('closing an edited tab', () => {
       void (answer ? d.accept() : d.dismiss());
     });
     const tabs = () =>
-      page.evaluate(() => (window as unknown as Win).kavStudioTabs.state.tabs.map((t) => t.name));
+      page.evaluate(() => (window.kvStudioT as Win).kavStudioTabs.state.tabs.map((t) => t.name));
     const before = await tabs();
     await page.click('.kv-studio-tab.selected .kv-studio-tab-close');
     expect(questions).toEqual([
       `confirm: Het project in tabblad “${before.at(-1)}” heeft niet-opgeslagen wijzigingen. Tabblad toch sluiten?`,
     ]);
     expect(await tabs()).toEqual(before);
-    expect(await page.evaluate(() => (window as unknown as Win).dirty)).toBe(true);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).dirty)).toBe(true);
     answer = true;
     await page.click('.kv-studio-tab.selected .kv-studio-tab-close');
-    await page.waitForFunction(() => (window as unknown as Win).kavStudioTabs.state.tabs.length === 0);
+    await page.waitForFunction(() => (window.kvStudioT as Win).kavStudioTabs.state.tabs.length === 0);
     expect(questions).toHaveLength(2);
     expect(await page.isVisible('#kvStudioWelcome')).toBe(true);
     page.removeAllListeners('dialog');

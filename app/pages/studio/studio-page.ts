@@ -5,33 +5,25 @@
 
 import { encodeChunks } from '../../../shared/project-chunks';
 import type { AssemblyFilm, FilmAnnotation } from '../assembly-motion/film-motion';
+import { installModelChooser } from './controller/model-chooser';
+import { createModelIntake } from './controller/model-intake';
 import { createProjectStore, type ProjectStore } from './controller/project-store';
 import { createStudioFilm, type StudioFilm } from './film/studio-film';
-import { Transfer } from './host-link';
-import { createSplitEditor, type KavSplit } from './motion/split-editor';
+import { createSplitEditor, type SplitEditor } from './motion/split-editor';
 import { NEW_PROJECT_TITLE } from './project/assembly-project';
 import { saveProject, saveRecord } from './project/save-project';
 import { createNoticeToast, type NoticeToast } from './shell/studio-notices';
 import { translateDynamic } from './shell/studio-phrases';
-import { createStudioShell, type KavStudioShell } from './shell/studio-shell';
-import { createStudioTabs, type KavStudioTabs } from './shell/studio-tabs';
+import { createStudioShell, type StudioShell } from './shell/studio-shell';
+import { createStudioTabs, type StudioTabs } from './shell/studio-tabs';
 import { createTranslator, type Translator } from './shell/studio-translate';
-import type { StudioViewerWindow } from './studio-viewers';
+import type { StudioContext } from './studio-context';
 import { h } from './workflow/dom';
 import type { MetaGroup } from './workflow/explorer-tree';
-import { createWorkflow, type KavWorkflow } from './workflow/workflow';
+import { createWorkflow, type StudioWorkflow } from './workflow/workflow';
 import { createWorkflowPanels } from './workflow/workflow-panels';
 
-const FAILURE_WORDS = ['mislukt', 'kon niet', 'niet beschikbaar', 'ontbreekt'];
-
-export const PageMessages = {
-  preparing: 'CAD-model voorbereiden…',
-  received: 'CAD-model ontvangen · ',
-  unexpectedChunk: 'Onverwacht CAD-blok',
-  incomplete: 'CAD-model niet volledig ontvangen',
-  loadFailed: 'CAD-model kon niet worden geladen: ',
-  loadHint: 'Model laden mislukt',
-  chooserFailed: 'CAD-model kon niet worden geopend: ',
+const PageMessages = {
   saved: 'Project opgeslagen',
   noteFallback: 'Montageopmerking',
 } as const;
@@ -48,16 +40,14 @@ export interface StudioModel {
   hostCopy?: { token: string; size: number };
 }
 
-/** Page-global names of the Studio that the host link, tests and the Studio's editors use. */
-export interface StudioWindow extends StudioViewerWindow {
+/** The page's controller as the host link, the bridge and the tests reach it. */
+export interface StudioPage {
   /** The active tab's model (read-only view of the project store's model file). */
   readonly kavStudioModel: StudioModel | null;
   /** The open project and whether it is saved (read-only view of the project store). */
   readonly kavStudioProject: { name: string; record: Record<string, unknown>; saved: boolean };
   readonly project: Record<string, unknown>;
   readonly dirty: boolean;
-  studioCadParts: { id: number; name: string; group: string; path: string[] }[];
-  studioSelectedParts: number[];
   studioSource(path: string, name: string): void;
   studioTransferBegin(name: string, total: number, token?: string): void;
   studioTransferChunk(chunk: string): void;
@@ -70,21 +60,17 @@ export interface StudioWindow extends StudioViewerWindow {
   studioProjectText(): string;
   /** Runs the header's save: builds the file text and posts it to the host's save entry. */
   studioSaveProject(): Promise<boolean>;
-  /** Uploads the model when it changed, then the snapshot; resolves when the store took it. */
-  studioAutoSave(content?: string): Promise<void>;
   kvScheduleAutoSave(): void;
   notice(text: string): void;
   changed(): void;
   studioFilm: StudioFilm;
-  kavWorkflow: KavWorkflow;
-  kavStudioTabs: KavStudioTabs;
-  kavStudioShell: KavStudioShell;
-  kvStudioTranslator: Translator;
+  kavWorkflow: StudioWorkflow;
+  kavStudioTabs: StudioTabs;
+  kavStudioShell: StudioShell;
+  translator: Translator;
   kavStudioApplyPreferences(): void;
-  kavStudioStore: ProjectStore;
-  studioFilmTimeChanged?(t: number, playing: boolean): void;
-  kavSplit: KavSplit;
-  __kvStudioProjectChunks: string[];
+  store: ProjectStore;
+  kavSplit: SplitEditor;
 }
 
 const nextFrame = (w: Window) => new Promise<void>((ok) => w.requestAnimationFrame(() => ok()));
@@ -93,17 +79,17 @@ const hasAnchor = (a: FilmAnnotation) => {
   return Array.isArray(p) && p.length === 3;
 };
 
-export function startStudioPage(w: Window & StudioWindow): void {
-  const doc = w.document;
+export function startStudioPage(ctx: StudioContext): StudioPage {
+  const w = ctx.win;
+  const doc = ctx.doc;
+  const viewer = ctx.studioCAD;
   const el = (id: string) => doc.getElementById(id);
 
-  let transfer: Transfer | null = null;
-  let importActive = false;
-  let announcedName = '';
   const models = new WeakMap<File, StudioModel>();
-  w.studioCadParts = [];
-  w.studioSelectedParts = [];
-  w.__kvStudioProjectChunks = [];
+  const currentModel = () => {
+    const file = store.model();
+    return file ? (models.get(file as File) ?? null) : null;
+  };
 
   /** A Dutch source text as the page's language shows it (the shell knows the language). */
   const shown = (text: string) => (shell.preferences().language === 'en' ? translateDynamic(text) : text);
@@ -124,25 +110,25 @@ export function startStudioPage(w: Window & StudioWindow): void {
   /** Loads a model file into the primary viewer, shows it, then (once drawn) the right one. */
   async function loadViewers(file: File) {
     const bytes = new Uint8Array(await file.arrayBuffer());
-    await w.studioCAD.fromFile(file);
+    await viewer.fromFile(file);
     const known = models.get(file);
     models.set(file, {
       name: file.name,
       sourceName: known?.sourceName ?? file.name,
       bytes,
       file,
-      parts: w.studioCAD.getParts().length,
+      parts: viewer.getParts().length,
       hostCopy: known?.hostCopy,
     });
     shell.showModel();
-    w.studioCAD.refresh();
+    viewer.refresh();
     await nextFrame(w);
     await nextFrame(w);
     await split.load(file);
   }
   function clearViewers() {
-    w.studioCAD.clearModel();
-    w.studioRightCAD?.clearModel();
+    viewer.clearModel();
+    ctx.studioRightCAD?.clearModel();
   }
 
   const store = createProjectStore({
@@ -185,9 +171,9 @@ export function startStudioPage(w: Window & StudioWindow): void {
       hidden: number[];
     };
     if (inFilm) {
-      w.studioCAD.setAnimationOffsets(sample.offsets);
-      w.studioCAD.setPartTransforms(sample.transforms);
-      w.studioCAD.setHiddenBodies(sample.hidden);
+      viewer.setAnimationOffsets(sample.offsets);
+      viewer.setPartTransforms(sample.transforms);
+      viewer.setHiddenBodies(sample.hidden);
     }
     const overlay = el('studioAnnotations');
     overlay?.replaceChildren(
@@ -205,20 +191,20 @@ export function startStudioPage(w: Window & StudioWindow): void {
         }),
     );
     panels.showFilmTime(s.t);
-    w.studioFilmTimeChanged?.(s.t, s.playing);
+    ctx.hooks.run('studioFilmTimeChanged', s.t, s.playing);
   }
 
   const film = createStudioFilm(
     { request: (cb) => w.requestAnimationFrame(cb), cancel: (handle) => w.cancelAnimationFrame(handle) },
-    { parts: () => w.studioCAD.getParts().map((p) => p.id), apply: (s) => applyFilm(s) },
+    { parts: () => viewer.getParts().map((p) => p.id), apply: (s) => applyFilm(s) },
   );
 
   const workflow = createWorkflow({
     project: () => store.project(),
     changed: () => store.changed(),
     notice: (t) => store.notice(t),
-    parts: () => w.studioCadParts,
-    viewer: () => w.studioCAD,
+    parts: () => ctx.studioCadParts,
+    viewer: () => viewer,
     film,
     split: () => split,
     showPhase: (phase) => {
@@ -230,18 +216,18 @@ export function startStudioPage(w: Window & StudioWindow): void {
     doc,
     workflow,
     film,
-    parts: () => w.studioCadParts,
-    groups: () => (w.studioCAD.getMeta()?.groups ?? []) as MetaGroup[],
+    parts: () => ctx.studioCadParts,
+    groups: () => (viewer.getMeta()?.groups ?? []) as MetaGroup[],
     notice: (t) => store.notice(t),
-    viewer: () => w.studioCAD,
-    viewerSelection: () => w.studioSelectedParts,
+    viewer: () => viewer,
+    viewerSelection: () => ctx.studioSelectedParts,
     startNote: (stepId, type) => split.beginAnnotation(stepId, type),
     redrawCallouts: () => split.drawAnnotations(),
     playStep: (stepId) => split.playStep(stepId),
   });
 
-  const split: KavSplit = createSplitEditor({
-    w,
+  const split: SplitEditor = createSplitEditor({
+    studio: ctx,
     workflow,
     film,
     changed: () => store.changed(),
@@ -262,8 +248,8 @@ export function startStudioPage(w: Window & StudioWindow): void {
     loadViewers,
     clearViewers,
     clearModelLists: () => {
-      w.studioCadParts = [];
-      w.studioSelectedParts = [];
+      ctx.studioCadParts = [];
+      ctx.studioSelectedParts = [];
       panels.clearExplorer();
     },
     pauseFilm: () => film.pause(),
@@ -284,14 +270,14 @@ export function startStudioPage(w: Window & StudioWindow): void {
 
   let translator: Translator | null = null;
   const shell = createStudioShell({
-    w,
+    studio: ctx,
     setOutlines: (on) => {
-      w.studioCAD.setOutlines(on);
-      w.studioRightCAD?.setOutlines(on);
+      viewer.setOutlines(on);
+      ctx.studioRightCAD?.setOutlines(on);
     },
     redrawViewers: () => {
-      w.studioCAD.refresh();
-      w.studioRightCAD?.refresh();
+      viewer.refresh();
+      ctx.studioRightCAD?.refresh();
     },
     captionName: () => {
       const p = store.project();
@@ -309,118 +295,50 @@ export function startStudioPage(w: Window & StudioWindow): void {
 
   toast = createNoticeToast(w, shown);
 
-  Object.defineProperties(w, {
-    kavStudioModel: {
-      configurable: true,
-      get: () => (store.model() ? (models.get(store.model() as File) ?? null) : null),
-    },
-    kavStudioProject: {
-      configurable: true,
-      get: () => ({ name: 'assembly.kavore', record: store.project(), saved: !store.state.dirty }),
-    },
-    project: { configurable: true, get: () => store.project() },
-    dirty: { configurable: true, get: () => store.state.dirty },
-  });
-  w.kavStudioStore = store;
-  w.studioFilm = film;
-  w.kavWorkflow = workflow;
-  w.kavStudioTabs = tabs;
-  w.kavSplit = split;
-  w.kavStudioShell = shell;
-  w.notice = (t) => store.notice(t);
-  w.changed = () => store.changed();
-  w.kvScheduleAutoSave = () => store.kvScheduleAutoSave();
-  w.kavStudioApplyPreferences = () => shell.apply();
-
   // Hooks of the primary viewer.
-  w.studioModelStatus = (text) => {
+  ctx.hooks.on('studioModelStatus', (text) => {
     const s = el('studioCadStatus');
     if (s) s.textContent = text;
-  };
-  w.studioCadLoaded = (summary) => {
-    w.studioCadParts = summary.parts;
+  });
+  ctx.hooks.on('studioCadLoaded', (summary) => {
+    ctx.studioCadParts = summary.parts;
     const empty = el('studioModelEmpty');
     if (empty) empty.hidden = true;
     film.seek(film.getTime());
     workflow.loaded();
-  };
-  w.studioCadSelection = (ids) => {
-    w.studioSelectedParts = [...ids];
+  });
+  ctx.hooks.on('studioCadSelection', (ids) => {
+    ctx.studioSelectedParts = [...ids];
     workflow.selected(ids);
-  };
+  });
 
-  w.studioSource = (_path, name) => {
-    importActive = true;
-    announcedName = name;
-    tabs.prepareIncoming(name);
-  };
-  w.studioTransferBegin = (name, total, token) => {
-    transfer = new Transfer(name, total, typeof token === 'string' ? token : '');
-    hint(PageMessages.preparing);
-    if (!importActive) shell.showLoading('CAD-model inlezen', 'CAD-geometrie ontvangen…', 0);
-  };
-  w.studioTransferChunk = (chunk) => {
-    if (!transfer) throw new Error(PageMessages.unexpectedChunk);
-    transfer.add(chunk);
-    const share = transfer.received / Math.max(1, transfer.total);
-    hint(`${PageMessages.received}${Math.round(100 * share)}%`);
-    if (!importActive) shell.showLoading('CAD-geometrie verwerken', 'CAD-model ontvangen…', 85 * share);
-  };
-  async function failImport(reason: string) {
-    store.notice(PageMessages.loadFailed + reason);
-    hint(PageMessages.loadHint);
-    importActive = false;
-    await tabs.cancelIncoming();
-  }
-  w.studioTransferFinish = async () => {
-    const t = transfer;
-    transfer = null;
-    if (!t) return;
-    try {
-      if (t.received !== t.total) throw new Error(PageMessages.incomplete);
-      if (!importActive)
-        shell.showLoading('3D-weergave opbouwen', 'Onderdelen, kleuren en contourlijnen laden…', 90);
-      const bytes = t.bytes();
-      const file = new File([bytes as BlobPart], t.name, { type: 'application/octet-stream' });
-      const chosen = tabs.incomingName() ?? announcedName;
-      await loadViewers(file);
+  const intake = createModelIntake({
+    hint,
+    notice: (t) => store.notice(t),
+    showLoading: (stage, detail, progress) => shell.showLoading(stage, detail, progress),
+    showModel: () => shell.showModel(),
+    loadViewers,
+    describeModel: (file, sourceName, hostCopy) => {
       const m = models.get(file);
-      if (m) {
-        m.sourceName = announcedName || t.name;
-        if (t.token) m.hostCopy = { token: t.token, size: t.total };
-      }
-      store.setModel(file);
+      if (!m) return;
+      m.sourceName = sourceName;
+      if (hostCopy) m.hostCopy = hostCopy;
+    },
+    setModel: (file) => store.setModel(file),
+    scheduleAutoSave: () => store.kvScheduleAutoSave(),
+    sourceName: () => {
       const source = (store.project().source as { name?: unknown } | null)?.name;
-      tabs.didLoad(file, chosen || (typeof source === 'string' ? source : '') || t.name);
-      shell.showModel();
-      hint(file.name);
-      importActive = false;
-      store.kvScheduleAutoSave();
-    } catch (e) {
-      await failImport((e as Error).message);
-      throw e;
-    } finally {
-      importActive = false;
-      announcedName = '';
-    }
-  };
-  w.studioLoad = (content, name) => store.studioLoad(content, name);
-  w.studioSaved = (location) => {
+      return typeof source === 'string' ? source : '';
+    },
+    tabs,
+  });
+  const studioLoad: StudioPage['studioLoad'] = (content, name) => store.studioLoad(content, name);
+  const studioSaved: StudioPage['studioSaved'] = (location) => {
     store.state.dirty = false;
     showNotice(PageMessages.saved, typeof location === 'string' && location ? location : undefined);
   };
-  w.studioNativeStatus = (message) => {
-    store.notice(message);
-    hint(message);
-    if (importActive && FAILURE_WORDS.some((word) => message.toLowerCase().includes(word))) {
-      importActive = false;
-      transfer = null;
-      hint(PageMessages.loadHint);
-      void tabs.cancelIncoming();
-    }
-  };
-  w.studioProjectText = () => {
-    const model = w.kavStudioModel;
+  const studioProjectText: StudioPage['studioProjectText'] = () => {
+    const model = currentModel();
     if (!model) throw new Error('Er is nog geen CAD-model geopend');
     const cad = {
       encoding: 'base64-chunks',
@@ -430,13 +348,13 @@ export function startStudioPage(w: Window & StudioWindow): void {
     };
     return JSON.stringify(saveRecord(store.project(), cad, null));
   };
-  w.studioSaveProject = () =>
+  const studioSaveProject: StudioPage['studioSaveProject'] = () =>
     saveProject({
       project: store.project(),
       // The default title is saved under the name the page shows it with.
       title: store.project().title === NEW_PROJECT_TITLE ? shown(NEW_PROJECT_TITLE) : undefined,
       model: store.model(),
-      camera: () => w.studioCAD.portableCamera(),
+      camera: () => viewer.portableCamera(),
       notice: (t) => store.notice(t),
       post: (m) => {
         const entry = w.kavoreHostHandlers?.studioSave;
@@ -445,43 +363,25 @@ export function startStudioPage(w: Window & StudioWindow): void {
       },
     });
 
-  // The page's own .hxcad chooser.
-  const chooser = doc.createElement('input');
-  chooser.type = 'file';
-  chooser.accept = '.hxcad';
-  chooser.id = 'studioCadFile';
-  chooser.hidden = true;
-  doc.body.appendChild(chooser);
-  el('studioOpenCad')?.addEventListener('click', () => chooser.click());
-  chooser.addEventListener('change', async () => {
-    const file = chooser.files?.[0];
-    try {
-      if (!file) return;
-      await loadViewers(file);
+  installModelChooser({
+    doc,
+    loadViewers,
+    clearViewers,
+    adopt: (file) => {
       store.setModel(file);
       store.project().source = { name: file.name, kind: 'hxcad', path: null };
       tabs.didLoad(file, file.name);
       store.changed();
       workflow.render();
-    } catch (e) {
-      store.notice(PageMessages.chooserFailed + (e as Error).message);
-      // The viewers go back to the active tab's model.
-      const active = tabs.active()?.file ?? null;
-      try {
-        if (active) await loadViewers(active);
-        else clearViewers();
-      } catch {
-        // Logged by the load that failed first.
-      }
-      shell.showModelIfAvailable();
-    } finally {
-      chooser.value = '';
-    }
+    },
+    activeModel: () => tabs.active()?.file ?? null,
+    notice: (t) => store.notice(t),
+    showModelIfAvailable: () => shell.showModelIfAvailable(),
   });
 
-  el('kvStudioSave')?.addEventListener('click', () => void w.studioSaveProject());
+  el('kvStudioSave')?.addEventListener('click', () => void studioSaveProject());
   for (const b of doc.querySelectorAll<HTMLElement>('#kvStudioStage .kv-studio-home[data-view]')) {
-    b.addEventListener('click', () => w.studioCAD.view(b.dataset.view ?? ''));
+    b.addEventListener('click', () => viewer.view(b.dataset.view ?? ''));
   }
   el('kvStudioAddTab')?.addEventListener('click', () => {
     tabs.capture();
@@ -495,13 +395,43 @@ export function startStudioPage(w: Window & StudioWindow): void {
   );
 
   // Start-up order: viewer, film, workflow, then the shell with its translation.
-  w.studioCAD.init();
+  viewer.init();
   film.configure(store.project(), { changed: () => store.changed(), notice: (t) => store.notice(t) });
   panels.init();
   split.init();
-  w.studioCAD.setOutlines(true);
+  viewer.setOutlines(true);
   translator = createTranslator(w, () => shell.preferences().language);
-  w.kvStudioTranslator = translator;
   shell.init();
   shell.drawBar([], null, false);
+
+  return {
+    get kavStudioModel() {
+      return currentModel();
+    },
+    get kavStudioProject() {
+      return { name: 'assembly.kavore', record: store.project(), saved: !store.state.dirty };
+    },
+    get project() {
+      return store.project();
+    },
+    get dirty() {
+      return store.state.dirty;
+    },
+    ...intake,
+    studioLoad,
+    studioSaved,
+    studioProjectText,
+    studioSaveProject,
+    kvScheduleAutoSave: () => store.kvScheduleAutoSave(),
+    notice: (t) => store.notice(t),
+    changed: () => store.changed(),
+    studioFilm: film,
+    kavWorkflow: workflow,
+    kavStudioTabs: tabs,
+    kavStudioShell: shell,
+    translator,
+    kavStudioApplyPreferences: () => shell.apply(),
+    store,
+    kavSplit: split,
+  };
 }

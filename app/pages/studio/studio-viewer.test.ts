@@ -5,9 +5,10 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeChunks, joinPieces } from '../../../shared/project-chunks';
-import { closeBrowser, ORIGIN, openViewer, type PageSession, putFile } from '../../../test/browser';
+import { closeBrowser, ORIGIN, type PageSession, putFile } from '../../../test/browser';
 import { convertWithEngine } from '../../../test/engine-convert';
 import { pickFile, tabNames } from '../../../test/page-files';
+import { openTestStudio } from '../../../test/studio-page';
 import { tempDir } from '../../../test/temp-dir';
 import { openTestViewer } from '../../../test/viewer-page';
 import { threeBoxes, writePack } from '../../../tools/hxcad-fixture';
@@ -29,7 +30,11 @@ interface Win {
   __draws: number;
   __right: { hit: unknown }[];
   __rightTakes: boolean;
-  studioRightPointRequested?(hit: unknown): boolean;
+  hooks: {
+    on(name: string, fn: (...args: never[]) => void): () => void;
+    onRightPoint(fn: (hit: unknown) => boolean): () => void;
+  };
+  kavWorkflow: { selected(ids: number[]): void };
 }
 interface StudioApi {
   fromFile(f: File): Promise<void>;
@@ -56,31 +61,27 @@ const nextFrames = () =>
 
 beforeAll(async () => {
   as1 = convertWithEngine(STEP, join(dir, 'as1-oc-214.hxcad'));
-  s = await openViewer({ url: STUDIO_URL });
+  s = await openTestStudio(STUDIO_URL);
   page = s.page;
   await page.evaluate(() => {
-    const w = window as unknown as Win;
+    const w = window.kvStudioT as Win;
     w.__loaded = [];
     w.__draws = 0;
-    const loaded = (w as unknown as { studioCadLoaded(x: unknown): void }).studioCadLoaded;
-    (w as unknown as { studioCadLoaded(x: unknown): void }).studioCadLoaded = (x) => {
+    w.hooks.on('studioCadLoaded', (x) => {
       w.__loaded.push(x);
-      loaded(x);
-    };
-    (w as unknown as { studioCadDraw(): void }).studioCadDraw = () => {
+    });
+    w.hooks.on('studioCadDraw', () => {
       w.__draws++;
-    };
+    });
     // These tests are about the viewer: picks only record the selection, the workflow stays out.
-    (w as unknown as { studioCadSelection(ids: number[]): void }).studioCadSelection = (ids) => {
-      w.studioSelectedParts = [...ids];
-    };
+    w.kavWorkflow.selected = () => {};
   });
   await page.setInputFiles('#studioCadFile', {
     name: 'as1-oc-214.hxcad',
     mimeType: 'application/octet-stream',
     buffer: as1,
   });
-  await page.waitForFunction(() => (window as unknown as Win).__loaded.length === 1);
+  await page.waitForFunction(() => (window.kvStudioT as Win).__loaded.length === 1);
 }, 120_000);
 afterAll(async () => {
   await s?.close();
@@ -91,7 +92,7 @@ afterAll(async () => {
 async function clientPoint(canvasId: string, viewer: 'studioCAD' | 'studioRightCAD', p: number[]) {
   return page.evaluate(
     ([id, v, p]) => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       const s = (w[v as 'studioCAD'] as StudioApi).worldToScreen(p as number[]);
       const r = (document.getElementById(id as string) as HTMLCanvasElement).getBoundingClientRect();
       return s ? { x: r.left + s.x, y: r.top + s.y } : null;
@@ -110,7 +111,7 @@ async function drag(x: number, y: number, dx: number, dy: number) {
 describe('Studio CAD viewer', () => {
   it('shows the converted model: parts with their paths, status, cube and views', async () => {
     expect(await page.textContent('#studioCadStatus')).toBe('18 CAD-onderdelen · originele kleuren');
-    const loaded = (await page.evaluate(() => (window as unknown as Win).__loaded[0])) as {
+    const loaded = (await page.evaluate(() => (window.kvStudioT as Win).__loaded[0])) as {
       name: string;
       partCount: number;
       faceCount: number;
@@ -131,7 +132,7 @@ describe('Studio CAD viewer', () => {
     await page.click('#studioOrientationCube .kv-cube-iso rect');
     await page.click('#studioOrientationCube [data-view="top"]');
     await nextFrames();
-    expect(await page.evaluate(() => (window as unknown as Win).studioCAD.cameraState().pitch)).toBe(1.55);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioCAD.cameraState().pitch)).toBe(1.55);
     expect((await faces()).at(-1)).toBe('top');
     await page.click('#kvStudioStage .kv-studio-home');
     // Home fits the model to the stage's shape: 2.1 on a wide stage, further out on a narrow one.
@@ -139,7 +140,7 @@ describe('Studio CAD viewer', () => {
       const c = document.getElementById('studioCadCanvas') as HTMLCanvasElement;
       return c.clientWidth / c.clientHeight;
     });
-    expect(await page.evaluate(() => (window as unknown as Win).studioCAD.cameraState())).toMatchObject({
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioCAD.cameraState())).toMatchObject({
       yaw: -0.9,
       pitch: 0.5,
       zoom: fitZoom(aspect),
@@ -154,20 +155,18 @@ describe('Studio CAD viewer', () => {
       colours.add([0, 1, 2].map((k) => pack.colorData[i + k]).join(','));
     const palette = [...colours].map((c) => c.split(',').map(Number));
     const pixels = await page.evaluate(async () => {
-      const w = window as unknown as Win & { studioCadDraw(): void };
+      const w = window.kvStudioT as Win;
       return new Promise<number[][]>((ok) => {
-        w.studioCadDraw = () => {
+        const off = w.hooks.on('studioCadDraw', () => {
           const c = document.getElementById('studioCadCanvas') as HTMLCanvasElement;
           const gl = c.getContext('webgl2') as WebGL2RenderingContext;
           const buf = new Uint8Array(4 * c.width * c.height);
           gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, buf);
           const out: number[][] = [];
           for (let i = 0; i < buf.length; i += 4 * 7) out.push([buf[i], buf[i + 1], buf[i + 2]]);
-          w.studioCadDraw = () => {
-            w.__draws++;
-          };
+          off();
           ok(out);
-        };
+        });
         w.studioCAD.view('iso');
       });
     });
@@ -196,66 +195,66 @@ describe('Studio CAD viewer', () => {
   });
 
   it('a click selects by bounds; a drag of 5 px only rotates, one of 4 px still picks', async () => {
-    await page.evaluate(() => (window as unknown as Win).studioCAD.view('home'));
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.view('home'));
     await nextFrames();
     const plate = await clientPoint('studioCadCanvas', 'studioCAD', [0, 0, -18]);
-    await page.evaluate(() => (window as unknown as Win).studioCAD.setSelected([]));
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.setSelected([]));
     await drag(plate!.x, plate!.y, 2, 2);
-    const picked = await page.evaluate(() => (window as unknown as Win).studioSelectedParts);
+    const picked = await page.evaluate(() => (window.kvStudioT as Win).studioSelectedParts);
     expect(picked).toHaveLength(1);
-    const before = await page.evaluate(() => (window as unknown as Win).studioCAD.cameraState());
-    await page.evaluate(() => (window as unknown as Win).studioCAD.setSelected([]));
+    const before = await page.evaluate(() => (window.kvStudioT as Win).studioCAD.cameraState());
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.setSelected([]));
     await drag(plate!.x, plate!.y, 3, 2);
-    const after = await page.evaluate(() => (window as unknown as Win).studioCAD.cameraState());
+    const after = await page.evaluate(() => (window.kvStudioT as Win).studioCAD.cameraState());
     expect(after.yaw).toBeCloseTo(before.yaw - 3 * 0.008);
     expect(after.pitch).toBeCloseTo(before.pitch + 2 * 0.008);
-    expect(await page.evaluate(() => (window as unknown as Win).studioSelectedParts)).toEqual([]);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioSelectedParts)).toEqual([]);
     // Far outside every part: the selection is emptied.
-    await page.evaluate(() => (window as unknown as Win).studioCAD.setSelected([3]));
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.setSelected([3]));
     const box = await page.locator('#studioCadCanvas').boundingBox();
     await drag(box!.x + 5, box!.y + box!.height - 5, 0, 0);
-    expect(await page.evaluate(() => (window as unknown as Win).studioSelectedParts)).toEqual([]);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioSelectedParts)).toEqual([]);
   });
 
   it('keeps the loaded model when a load fails, and returns the GPU counts to baseline', async () => {
-    const counts = () => page.evaluate(() => (window as unknown as Win).studioCAD.gpuCounts());
+    const counts = () => page.evaluate(() => (window.kvStudioT as Win).studioCAD.gpuCounts());
     const loadedCounts = await counts();
-    await page.evaluate(() => (window as unknown as Win).studioCAD.setSelected([10]));
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.setSelected([10]));
     const bad = Buffer.from(as1);
     await putFile(page, 'kvTestFile', 'broken.hxcad', writePack(threeBoxes(), { extraBytes: 1 }));
     const failed = await page.evaluate(() =>
-      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile).then(
+      (window.kvStudioT as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile).then(
         () => 'loaded',
         (e: Error) => e.message,
       ),
     );
     expect(failed).toBe('CAD-geometrie beschadigd');
     expect(bad.length).toBeGreaterThan(0);
-    expect(await page.evaluate(() => (window as unknown as Win).studioCAD.getParts().length)).toBe(18);
-    expect(await page.evaluate(() => (window as unknown as Win).studioSelectedParts)).toEqual([10]);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioCAD.getParts().length)).toBe(18);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioSelectedParts)).toEqual([10]);
     expect(await counts()).toEqual(loadedCounts);
 
-    await page.evaluate(() => (window as unknown as Win).studioCAD.clearModel());
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.clearModel());
     const baseline = await counts();
     expect(baseline?.bufferBytes).toBe(0);
     expect(loadedCounts!.bufferBytes).toBeGreaterThan(0);
     // Replacing one model by another leaves only the second's objects.
     await putFile(page, 'kvTestFile', 'as1.hxcad', as1);
     await page.evaluate(() =>
-      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
+      (window.kvStudioT as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
     );
     await page.evaluate(() =>
-      (window as unknown as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
+      (window.kvStudioT as Win).studioCAD.fromFile((window as unknown as Win).kvTestFile),
     );
     expect(await counts()).toEqual(loadedCounts);
-    await page.evaluate(() => (window as unknown as Win).studioCAD.clearModel());
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.clearModel());
     expect(await counts()).toEqual(baseline);
 
     // A pack without parts: the frame is only cleared and no frame hook runs.
     await putFile(page, 'kvTestFile', 'empty.hxcad', writePack(threeBoxes(), { metaPatch: { groups: [] } }));
     const empty = await page.evaluate(async () => {
-      const w = window as unknown as Win;
-      await w.studioCAD.fromFile(w.kvTestFile);
+      const w = window.kvStudioT as Win;
+      await w.studioCAD.fromFile((window as unknown as Win).kvTestFile);
       const before = w.__draws;
       w.studioCAD.view('iso');
       await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
@@ -264,8 +263,8 @@ describe('Studio CAD viewer', () => {
     expect(empty).toEqual({ draws: 0, status: '0 CAD-onderdelen · originele kleuren' });
     await putFile(page, 'kvTestFile', 'as1.hxcad', as1);
     const drawn = await page.evaluate(async () => {
-      const w = window as unknown as Win;
-      await w.studioCAD.fromFile(w.kvTestFile);
+      const w = window.kvStudioT as Win;
+      await w.studioCAD.fromFile((window as unknown as Win).kvTestFile);
       const before = w.__draws;
       await new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok)));
       return w.__draws - before;
@@ -281,13 +280,13 @@ describe('the right viewer', () => {
       stage.hidden = false;
       stage.style.height = '420px';
       stage.scrollIntoView();
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       w.__right = [];
       w.__rightTakes = true;
-      w.studioRightPointRequested = (hit) => {
+      w.hooks.onRightPoint((hit) => {
         w.__right.push({ hit });
         return w.__rightTakes;
-      };
+      });
       w.studioRightViewer();
     });
   });
@@ -295,13 +294,13 @@ describe('the right viewer', () => {
   const loadRight = async (name: string, bytes: Uint8Array) => {
     await putFile(page, 'kvTestFile', name, bytes);
     await page.evaluate(() =>
-      (window as unknown as Win).studioRightCAD!.fromFile((window as unknown as Win).kvTestFile),
+      (window.kvStudioT as Win).studioRightCAD!.fromFile((window as unknown as Win).kvTestFile),
     );
     await nextFrames();
   };
   const lastHit = () =>
     page.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       return w.__right.at(-1)?.hit as {
         partId: number;
         point: number[];
@@ -319,7 +318,7 @@ describe('the right viewer', () => {
   }
   const plateId = () =>
     page.evaluate(
-      () => (window as unknown as Win).studioRightCAD!.getParts().find((p) => p.name === 'plate')!.id,
+      () => (window.kvStudioT as Win).studioRightCAD!.getParts().find((p) => p.name === 'plate')!.id,
     );
 
   it('snaps a click near a native corner of the plate, also when the plate is posed', async () => {
@@ -340,16 +339,16 @@ describe('the right viewer', () => {
       hingeAngle: 0.1,
     };
     await page.evaluate(
-      ([id, pose]) => (window as unknown as Win).studioRightCAD!.setPartTransforms({ [id as number]: pose }),
+      ([id, pose]) => (window.kvStudioT as Win).studioRightCAD!.setPartTransforms({ [id as number]: pose }),
       [id, pose] as const,
     );
     await nextFrames();
     const posed = await page.evaluate(
-      ([id, c]) => (window as unknown as Win).studioRightCAD!.transformPoint(id as number, c as number[]),
+      ([id, c]) => (window.kvStudioT as Win).studioRightCAD!.transformPoint(id as number, c as number[]),
       [id, corner] as const,
     );
     const centre = await page.evaluate(
-      (id) => (window as unknown as Win).studioRightCAD!.transformPoint(id, [0, 0, -18]),
+      (id) => (window.kvStudioT as Win).studioRightCAD!.transformPoint(id, [0, 0, -18]),
       id,
     );
     await clickNear(posed, centre);
@@ -358,7 +357,7 @@ describe('the right viewer', () => {
     for (const k of [0, 1, 2]) expect(h2!.snap!.point[k]).toBeCloseTo(posed[k], 3);
     const back = await page.evaluate(
       ([id, p]) =>
-        (window as unknown as Win).studioRightCAD!.transformPoint(id as number, p as number[], true),
+        (window.kvStudioT as Win).studioRightCAD!.transformPoint(id as number, p as number[], true),
       [id, h2!.snap!.point] as const,
     );
     for (const k of [0, 1, 2]) expect(back[k]).toBeCloseTo(corner[k], 3);
@@ -378,20 +377,23 @@ describe('the right viewer', () => {
 
     // Empty space: the hook gets none; when it does not take the click, the selection empties.
     await page.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       w.__rightTakes = false;
       w.studioRightCAD!.setSelected([1]);
     });
     const box = await page.locator('#studioRightCadCanvas').boundingBox();
-    const n = await page.evaluate(() => (window as unknown as Win).__right.length);
+    const n = await page.evaluate(() => (window.kvStudioT as Win).__right.length);
     await page.mouse.click(box!.x + 4, box!.y + 4);
-    expect(await page.evaluate(() => (window as unknown as Win).__right.length)).toBe(n + 1);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).__right.length)).toBe(n + 1);
     expect(await lastHit()).toBeNull();
     const selected = await page.evaluate(
       () =>
         new Promise<number[]>((ok) => {
-          const w = window as unknown as Win & { studioRightSelection?(ids: number[]): void };
-          w.studioRightSelection = (ids) => ok(ids);
+          const w = window.kvStudioT as Win;
+          const off = w.hooks.on('studioRightSelection', (ids: number[]) => {
+            off();
+            ok(ids);
+          });
           w.studioRightCAD!.setSelected([2]);
         }),
     );
@@ -402,13 +404,13 @@ describe('the right viewer', () => {
 describe('saving the converted model', () => {
   it('posts a project the host accepts, which opens in the viewer under its file name with the same model', async () => {
     const posted = await page.evaluate(async () => {
-      const w = window as unknown as Window & {
+      const w = window.kvStudioT as {
         kavStudioProject: { record: Record<string, unknown> };
         studioSaveProject(): Promise<boolean>;
       };
       w.kavStudioProject.record.title = 'AS1 montage';
       const got: unknown[] = [];
-      w.kavoreHostHandlers!.studioSave = { postMessage: (m: unknown) => got.push(m) };
+      window.kavoreHostHandlers!.studioSave = { postMessage: (m: unknown) => got.push(m) };
       document.getElementById('kvStudioSave')!.click();
       await new Promise((ok) => setTimeout(ok, 300));
       return { got, status: document.getElementById('kvStudioStatus')!.textContent };

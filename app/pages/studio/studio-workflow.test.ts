@@ -6,8 +6,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, ORIGIN, openViewer, type PageSession } from '../../../test/browser';
+import { closeBrowser, ORIGIN, type PageSession } from '../../../test/browser';
 import { convertWithEngine } from '../../../test/engine-convert';
+import { openTestStudio } from '../../../test/studio-page';
 import { tempDir } from '../../../test/temp-dir';
 import { box, buildModel, threeBoxes, writePack } from '../../../tools/hxcad-fixture';
 
@@ -69,16 +70,16 @@ const frames = () =>
 
 async function loadInChooser(name: string, bytes: Buffer) {
   await page.setInputFiles('#studioCadFile', { name, mimeType: 'application/octet-stream', buffer: bytes });
-  await page.waitForFunction((n) => (window as unknown as Win).kavStudioModel?.file.name === n, name);
+  await page.waitForFunction((n) => (window.kvStudioT as Win).kavStudioModel?.file.name === n, name);
   await frames();
 }
 
 beforeAll(async () => {
   as1 = convertWithEngine(STEP, join(dir, 'as1-oc-214.hxcad'));
-  s = await openViewer({ url: STUDIO_URL });
+  s = await openTestStudio(STUDIO_URL);
   page = s.page;
   await page.evaluate(() => {
-    const w = window as unknown as Win & { studioCAD: Record<string, (x: unknown) => void> };
+    const w = window.kvStudioT as Win & { studioCAD: Record<string, (x: unknown) => void> };
     const hide = w.studioCAD.setUserHidden;
     w.studioCAD.setUserHidden = (ids) => {
       w.__userHidden = [...(ids as number[])];
@@ -99,12 +100,12 @@ afterAll(async () => {
 
 /** Clicks on parts' centres in the primary viewer until `count` were added to what `got` reads. */
 async function clickParts(count: number, got: () => Promise<number>, skip: number[] = []) {
-  const ids = await page.evaluate(() => (window as unknown as Win).studioCadParts.map((p) => p.id));
+  const ids = await page.evaluate(() => (window.kvStudioT as Win).studioCadParts.map((p) => p.id));
   const box = await page.locator('#studioCadCanvas').boundingBox();
   for (const id of ids) {
     if (skip.includes(id) || (await got()) >= count) continue;
     const at = await page.evaluate((i) => {
-      const c = (window as unknown as Win).studioCAD;
+      const c = (window.kvStudioT as Win).studioCAD;
       return c.worldToScreen(c.groupCenter([i]));
     }, id);
     if (!at || !box || at.x < 5 || at.y < 5 || at.x > box.width - 130 || at.y > box.height - 5) continue;
@@ -119,19 +120,19 @@ describe('the workflow on the as1 model', () => {
   let eyePart = -1;
 
   it('makes a Pre-Assembly from parts picked with clicks in the primary viewer', async () => {
-    await page.evaluate(() => (window as unknown as Win).studioCAD.view('iso'));
+    await page.evaluate(() => (window.kvStudioT as Win).studioCAD.view('iso'));
     await frames();
     expect(await page.textContent('#workflowCounter')).toBe('CAD-MODEL · 18 onderdelen');
-    await clickParts(2, () => page.evaluate(() => (window as unknown as Win).kavWorkflow.ui.selection.size));
-    moduleParts = await page.evaluate(() => [...(window as unknown as Win).kavWorkflow.ui.selection]);
+    await clickParts(2, () => page.evaluate(() => (window.kvStudioT as Win).kavWorkflow.ui.selection.size));
+    moduleParts = await page.evaluate(() => [...(window.kvStudioT as Win).kavWorkflow.ui.selection]);
     // Picked parts are hidden in phase 0 and listed in the selection box.
-    expect(await page.evaluate(() => (window as unknown as Win).__userHidden)).toEqual(
+    expect(await page.evaluate(() => (window.kvStudioT as Win).__userHidden)).toEqual(
       expect.arrayContaining(moduleParts),
     );
     expect(await page.locator('#workflowSelection .kv-wf-row').count()).toBe(moduleParts.length);
     await page.fill('#workflowModuleName', 'Plaat <b>set</b>');
     await page.click('#workflowMakeModule');
-    const modules = await page.evaluate(() => (window as unknown as Win).kavWorkflow.getState().modules);
+    const modules = await page.evaluate(() => (window.kvStudioT as Win).kavWorkflow.getState().modules);
     expect(modules).toHaveLength(1);
     expect(modules[0]).toMatchObject({ name: 'Plaat <b>set</b>', partIds: moduleParts });
     // The name is text, never markup.
@@ -147,14 +148,14 @@ describe('the workflow on the as1 model', () => {
     expect(await page.evaluate(() => document.body.dataset.kavPhase)).toBe('1');
     await page.click('#workflowNewChapter');
     await page.click('#workflowNewChapter');
-    const chapters = await page.evaluate(() => (window as unknown as Win).kavWorkflow.getState().chapters);
+    const chapters = await page.evaluate(() => (window.kvStudioT as Win).kavWorkflow.getState().chapters);
     expect(chapters.map((c) => c.name)).toEqual(['Nieuw hoofdstuk 1', 'Nieuw hoofdstuk 2']);
     await page.click(`[data-chapter="${chapters[0].id}"] > summary`);
     await page.click(`[data-chapter="${chapters[0].id}"] .kv-wf-new-step`);
     // The free Pre-Assembly goes into the selected step.
     await page.click('#workflowFreeModules button');
     const stepUnits = () =>
-      page.evaluate(() => (window as unknown as Win).kavWorkflow.getState().steps.map((x) => x.units));
+      page.evaluate(() => (window.kvStudioT as Win).kavWorkflow.getState().steps.map((x) => x.units));
     expect((await stepUnits())[0]).toHaveLength(1);
     // A click in the viewer places a loose part in the selected step.
     await clickParts(2, async () => (await stepUnits())[0].length, moduleParts);
@@ -164,15 +165,15 @@ describe('the workflow on the as1 model', () => {
     await page.click(`[data-chapter="${chapters[1].id}"] > summary`);
     await page.click(`[data-chapter="${chapters[1].id}"] .kv-wf-new-step`);
     const free = await page.evaluate(() => {
-      const state = (window as unknown as Win).kavWorkflow.getState();
+      const state = (window.kvStudioT as Win).kavWorkflow.getState();
       const held = new Set(state.steps.flatMap((x) => x.units));
-      return (window as unknown as Win).kavWorkflow
+      return (window.kvStudioT as Win).kavWorkflow
         .allUnits()
         .find((u) => u.key.startsWith('part-') && !held.has(u.key))?.parts[0];
     });
     // A search opens every group holding a match.
     const name = await page.evaluate(
-      (id) => (window as unknown as Win).studioCadParts.find((p) => p.id === id)?.name ?? '',
+      (id) => (window.kvStudioT as Win).studioCadParts.find((p) => p.id === id)?.name ?? '',
       free,
     );
     await page.fill('#workflowTreeSearch', name);
@@ -182,16 +183,16 @@ describe('the workflow on the as1 model', () => {
     // Step numbers run over both chapters.
     expect(await page.textContent(`.kv-wf-step.selected .kv-wf-step-head strong`)).toBe('2. Montagestap 2');
     // Placed parts are hidden on the primary viewer in phase 1.
-    expect(await page.evaluate(() => (window as unknown as Win).__userHidden)).toEqual(
+    expect(await page.evaluate(() => (window.kvStudioT as Win).__userHidden)).toEqual(
       expect.arrayContaining([...moduleParts, free]),
     );
   });
 
   it('hides a part with its eye in every phase, also after its project text is reopened', async () => {
     eyePart = await page.evaluate(() => {
-      const held = new Set((window as unknown as Win).kavWorkflow.allUnits().flatMap((u) => u.parts));
+      const held = new Set((window.kvStudioT as Win).kavWorkflow.allUnits().flatMap((u) => u.parts));
       return (
-        (window as unknown as Win).studioCadParts
+        (window.kvStudioT as Win).studioCadParts
           .map((p) => p.id)
           .find((id) => held.has(id) && !document.querySelector(`#workflowTree [data-part="${id}"]`)) ?? -1
       );
@@ -201,18 +202,18 @@ describe('the workflow on the as1 model', () => {
     expect(await row.locator('.kv-wf-eye').getAttribute('title')).toBe('Verberg onderdeel');
     await row.locator('.kv-wf-eye').click();
     expect(
-      await page.evaluate(() => (window as unknown as Win).project.workflow as { hiddenPartIds: number[] }),
+      await page.evaluate(() => (window.kvStudioT as Win).project.workflow as { hiddenPartIds: number[] }),
     ).toMatchObject({ hiddenPartIds: [eyePart] });
     for (const phase of [0, 1, 2]) {
       await page.click(`#workflowSteps [data-phase="${phase}"]`);
-      expect(await page.evaluate(() => (window as unknown as Win).__userHidden)).toContain(eyePart);
+      expect(await page.evaluate(() => (window.kvStudioT as Win).__userHidden)).toContain(eyePart);
     }
-    const text = await page.evaluate(() => (window as unknown as Win).studioProjectText());
-    await page.evaluate((t) => (window as unknown as Win).studioLoad(t, 'as1.kavore'), text);
-    expect(await page.evaluate(() => (window as unknown as Win).kavWorkflow.ui.phase)).toBe(2);
-    expect(await page.evaluate(() => (window as unknown as Win).__userHidden)).toContain(eyePart);
+    const text = await page.evaluate(() => (window.kvStudioT as Win).studioProjectText());
+    await page.evaluate((t) => (window.kvStudioT as Win).studioLoad(t, 'as1.kavore'), text);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).kavWorkflow.ui.phase)).toBe(2);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).__userHidden)).toContain(eyePart);
     await page.click('#workflowSteps [data-phase="0"]');
-    expect(await page.evaluate(() => (window as unknown as Win).__userHidden)).toContain(eyePart);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).__userHidden)).toContain(eyePart);
     expect(await page.getAttribute(`#workflowTree [data-part="${eyePart}"] .kv-wf-eye`, 'title')).toBe(
       'Toon onderdeel',
     );
@@ -220,32 +221,30 @@ describe('the workflow on the as1 model', () => {
 
   it('plays the film in phase 2 and one step from the film list', async () => {
     await page.click('#workflowSteps [data-phase="2"]');
-    const film = await page.evaluate(() => (window as unknown as Win).studioFilm.getFilm());
+    const film = await page.evaluate(() => (window.kvStudioT as Win).studioFilm.getFilm());
     expect(film.stepRanges).toHaveLength(2);
     expect(film.duration).toBe(16);
     // The strict film hides the parts not yet mounted at 0.
-    const hidden = await page.evaluate(() => (window as unknown as Win).__hiddenBodies);
+    const hidden = await page.evaluate(() => (window.kvStudioT as Win).__hiddenBodies);
     expect(hidden).toEqual(expect.arrayContaining(moduleParts));
     await page.click('#workflowFilmPlay');
-    await page.waitForFunction(() => (window as unknown as Win).studioFilm.getTime() > 0.3);
-    expect(await page.evaluate(() => (window as unknown as Win).studioFilm.isPlaying())).toBe(true);
+    await page.waitForFunction(() => (window.kvStudioT as Win).studioFilm.getTime() > 0.3);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioFilm.isPlaying())).toBe(true);
     await page.click('#workflowFilmPlay');
-    expect(await page.evaluate(() => (window as unknown as Win).studioFilm.isPlaying())).toBe(false);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioFilm.isPlaying())).toBe(false);
     const second = film.stepRanges[1];
     await page.click(`.kv-wf-film-step[data-step="${second.stepId}"]`);
     // The step plays from its start at once: read a moment later, the time lies just past it.
-    const atClick = await page.evaluate(() => (window as unknown as Win).studioFilm.getTime());
+    const atClick = await page.evaluate(() => (window.kvStudioT as Win).studioFilm.getTime());
     expect(atClick).toBeGreaterThanOrEqual(second.start - 0.05);
     expect(atClick).toBeLessThan(second.start + 0.5);
     expect(await page.getAttribute(`.kv-wf-film-step[data-step="${second.stepId}"]`, 'title')).toBe(
       'Speel de korte montagefilm van Montagestap 2',
     );
-    await page.waitForFunction(() => (window as unknown as Win).studioFilm.getTime() > 7.4);
-    expect(await page.evaluate(() => (window as unknown as Win).studioFilm.isPlaying())).toBe(true);
+    await page.waitForFunction(() => (window.kvStudioT as Win).studioFilm.getTime() > 7.4);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioFilm.isPlaying())).toBe(true);
     // The film's hidden set no longer holds the parts that have entered.
-    await page.evaluate(() =>
-      ((window as unknown as Win).studioFilm as unknown as { pause(): void }).pause(),
-    );
+    await page.evaluate(() => ((window.kvStudioT as Win).studioFilm as unknown as { pause(): void }).pause());
   });
 
   it('shows English and Dutch again, leaving part names alone', async () => {
@@ -265,7 +264,7 @@ describe('the workflow on the as1 model', () => {
     const partName = await page.textContent(`#workflowTree [data-part="${eyePart}"] .kv-wf-part-name`);
     expect(partName).toBe(
       await page.evaluate(
-        (id) => (window as unknown as Win).studioCadParts.find((p) => p.id === id)?.name,
+        (id) => (window.kvStudioT as Win).studioCadParts.find((p) => p.id === id)?.name,
         eyePart,
       ),
     );
@@ -289,7 +288,7 @@ describe('model tabs', () => {
     const boxes = writePack(threeBoxes());
     await page.evaluate(
       async ([b64]) => {
-        const w = window as unknown as Win;
+        const w = window.kvStudioT as Win;
         w.studioSource('', 'Boxes.stp');
         w.studioTransferBegin('boxes.hxcad', atob(b64).length);
         w.studioTransferChunk(b64);
@@ -298,26 +297,26 @@ describe('model tabs', () => {
       [boxes.toString('base64')] as const,
     );
     const tabs = () =>
-      page.evaluate(() => (window as unknown as Win).kavStudioTabs.state.tabs.map((t) => t.name));
+      page.evaluate(() => (window.kvStudioT as Win).kavStudioTabs.state.tabs.map((t) => t.name));
     // The reopened project text took a tab of its own.
     expect(await tabs()).toEqual(['as1-oc-214', 'as1-oc-214', 'Boxes']);
-    expect(await page.evaluate(() => (window as unknown as Win).project.title)).toBe('Boxes');
-    expect(await page.evaluate(() => (window as unknown as Win).studioCAD.getParts().length)).toBe(3);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).project.title)).toBe('Boxes');
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioCAD.getParts().length)).toBe(3);
     const broken = writePack(threeBoxes(), { extraBytes: 1 });
     await page.evaluate(
       ([b64]) => {
         const bin = atob(b64);
         const bytes = Uint8Array.from(bin, (c) => c.charCodeAt(0));
-        (window as unknown as Win).kavStudioTabs.state.tabs[0].file = new File([bytes], 'as1-oc-214.hxcad');
+        (window.kvStudioT as Win).kavStudioTabs.state.tabs[0].file = new File([bytes], 'as1-oc-214.hxcad');
       },
       [broken.toString('base64')] as const,
     );
     const snapsBefore = await page.evaluate(() =>
-      (window as unknown as Win).kavStudioTabs.state.tabs.map((t) => t.snapshot),
+      (window.kvStudioT as Win).kavStudioTabs.state.tabs.map((t) => t.snapshot),
     );
     const before = await page.evaluate(() => ({
-      model: (window as unknown as Win).kavStudioModel?.file.name,
-      active: (window as unknown as Win).kavStudioTabs.state.activeId,
+      model: (window.kvStudioT as Win).kavStudioModel?.file.name,
+      active: (window.kvStudioT as Win).kavStudioTabs.state.activeId,
     }));
     await page.click('.kv-studio-tab:first-child .kv-studio-tab-name');
     await page.waitForFunction(() =>
@@ -325,19 +324,19 @@ describe('model tabs', () => {
     );
     expect(
       await page.evaluate(() => ({
-        model: (window as unknown as Win).kavStudioModel?.file.name,
-        active: (window as unknown as Win).kavStudioTabs.state.activeId,
+        model: (window.kvStudioT as Win).kavStudioModel?.file.name,
+        active: (window.kvStudioT as Win).kavStudioTabs.state.activeId,
       })),
     ).toEqual(before);
-    expect(await page.evaluate(() => (window as unknown as Win).project.title)).toBe('Boxes');
-    expect(await page.evaluate(() => (window as unknown as Win).studioCAD.getParts().length)).toBe(3);
+    expect(await page.evaluate(() => (window.kvStudioT as Win).project.title)).toBe('Boxes');
+    expect(await page.evaluate(() => (window.kvStudioT as Win).studioCAD.getParts().length)).toBe(3);
     expect(await page.locator('.kv-studio-tab.selected .kv-studio-tab-name').textContent()).toBe('⬡ Boxes');
     await page.evaluate(() => {
-      (window as unknown as Win).project.title = 'Boxes bewerkt';
-      (window as unknown as Win).kavStudioTabs.capture();
+      (window.kvStudioT as Win).project.title = 'Boxes bewerkt';
+      (window.kvStudioT as Win).kavStudioTabs.capture();
     });
     const snaps = await page.evaluate(() =>
-      (window as unknown as Win).kavStudioTabs.state.tabs.map((t) => t.snapshot),
+      (window.kvStudioT as Win).kavStudioTabs.state.tabs.map((t) => t.snapshot),
     );
     expect(snaps.slice(0, 2)).toEqual(snapsBefore.slice(0, 2));
     expect(JSON.parse(snaps[2]).title).toBe('Boxes bewerkt');

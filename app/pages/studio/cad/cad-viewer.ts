@@ -24,11 +24,12 @@ import {
 } from './studio-camera';
 import { drawStudioCube } from './studio-cube';
 import { wireNavigation } from './studio-navigation';
-import { readStudioPack, type StudioPack, type StudioPart } from './studio-pack';
+import { readStudioPack, type StudioPack } from './studio-pack';
 import type { StudioRenderer } from './studio-renderer-api';
 import { boundsCandidate, groupCenter, type HitScene, type SurfaceHit, surfaceHit } from './surface-hit';
+import type { PartSummary, StudioHooks } from './viewer-hooks';
 
-export const ViewerMessages = {
+const ViewerMessages = {
   noWebGL: 'WebGL2 is niet beschikbaar',
   loaded: ' CAD-onderdelen · originele kleuren',
 } as const;
@@ -38,37 +39,20 @@ const MAX_BACKING_H = 3000;
 const LIGHT_CLEAR = [0.97, 0.97, 0.955] as const;
 const DARK_CLEAR = [0.055, 0.078, 0.109] as const;
 
-export interface CADViewerOptions {
+interface CADViewerOptions {
   secondary?: boolean;
   canvasId?: string;
   cubeId?: string;
 }
 
-export interface PartSummary {
-  id: number;
-  name: string;
-  group: string;
-  path: string[];
-}
+export type { PartSummary } from './viewer-hooks';
 
-/** The page-level hooks a viewer calls; each is optional. */
-export interface StudioViewerHooks {
-  studioModelStatus?(text: string): void;
-  studioCadLoaded?(summary: {
-    name: string;
-    partCount: number;
-    faceCount: number;
-    parts: PartSummary[];
-  }): void;
-  studioCadSelection?(ids: number[], parts: StudioPart[]): void;
-  studioRightSelection?(ids: number[], parts: StudioPart[]): void;
-  studioCadDraw?(): void;
-  studioRightCadDraw?(): void;
-  studioRightPointRequested?(hit: SurfaceHit | null, event: PointerEvent): boolean | undefined;
-  kavStudioQuality?: string;
+/** What a viewer needs of its page: the window, the page's hooks and the render quality. */
+interface ViewerHost {
+  readonly win: Window;
+  readonly hooks: StudioHooks;
+  readonly kavStudioQuality: string;
 }
-
-export type StudioHost = Window & StudioViewerHooks;
 
 export interface CADViewer {
   init(): void;
@@ -99,7 +83,7 @@ export interface CADViewer {
   gpuCounts(): ReturnType<StudioRenderer['counts']> | null;
 }
 
-export type RendererFactory = (canvas: HTMLCanvasElement) => StudioRenderer | null;
+type RendererFactory = (canvas: HTMLCanvasElement) => StudioRenderer | null;
 
 const finite3 = (v: unknown): v is V3 =>
   Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
@@ -107,8 +91,10 @@ const finite3 = (v: unknown): v is V3 =>
 export function createCADViewer(
   options: CADViewerOptions,
   makeRenderer: RendererFactory,
-  w: StudioHost = window as StudioHost,
+  host: ViewerHost,
 ): CADViewer {
+  const w = host.win;
+  const hooks = host.hooks;
   const secondary = options.secondary === true;
   const canvasId = options.canvasId ?? 'studioCadCanvas';
   const cubeId = options.cubeId ?? 'studioOrientationCube';
@@ -126,7 +112,7 @@ export function createCADViewer(
   };
 
   const status = (text: string) => {
-    if (!secondary) w.studioModelStatus?.(text);
+    if (!secondary) hooks.run('studioModelStatus', text);
   };
 
   // The framing a load or the home view gave, kept while the user has not zoomed or panned: a
@@ -178,7 +164,7 @@ export function createCADViewer(
     const cube = w.document.getElementById(cubeId);
     followShape(canvas);
     if (cube) drawStudioCube(cube, state.camera, (name) => api.view(name), cubeId);
-    const scale = (w.devicePixelRatio || 1) * (w.kavStudioQuality === 'balanced' ? 0.85 : 1);
+    const scale = (w.devicePixelRatio || 1) * (host.kavStudioQuality === 'balanced' ? 0.85 : 1);
     const width = Math.min(MAX_BACKING_W, Math.max(1, Math.round(canvas.clientWidth * scale)));
     const height = Math.min(MAX_BACKING_H, Math.max(1, Math.round(canvas.clientHeight * scale)));
     r.resize(width, height);
@@ -208,15 +194,13 @@ export function createCADViewer(
       lines: state.outlines && !!pack && pack.lines.length > 0,
     });
     if (!parts) return;
-    if (secondary) w.studioRightCadDraw?.();
-    else w.studioCadDraw?.();
+    hooks.run(secondary ? 'studioRightCadDraw' : 'studioCadDraw');
   }
 
   function reportSelection() {
     const ids = [...state.selection];
     const parts = state.pack?.parts ?? [];
-    if (secondary) w.studioRightSelection?.(ids, parts);
-    else w.studioCadSelection?.(ids, parts);
+    hooks.run(secondary ? 'studioRightSelection' : 'studioCadSelection', ids, parts);
   }
 
   function resetGeometry() {
@@ -255,7 +239,7 @@ export function createCADViewer(
     let hit: SurfaceHit | null = null;
     if (secondary) {
       hit = surfaceHit(scene, origin, direction);
-      if (w.studioRightPointRequested?.(hit, e) === true) return;
+      if (hooks.rightPoint(hit, e)) return;
     }
     if (hit) api.setSelected([hit.partId]);
     else if (!secondary && candidate) api.setSelected([candidate.id]);
@@ -292,7 +276,7 @@ export function createCADViewer(
       status(`${pack.parts.length}${ViewerMessages.loaded}`);
       if (!secondary) {
         const faces = pack.meta.faceCount;
-        w.studioCadLoaded?.({
+        hooks.run('studioCadLoaded', {
           name: file.name,
           partCount: pack.parts.length,
           faceCount: typeof faces === 'number' ? faces : 0,

@@ -12,9 +12,9 @@ export interface StudioCamera {
   radius: number;
 }
 
-export const TAN30 = Math.tan(Math.PI / 6);
-export const DRAG_THRESHOLD_PX = 4;
-export const ROTATE_RAD_PER_PX = 0.008;
+const TAN30 = Math.tan(Math.PI / 6);
+const DRAG_THRESHOLD_PX = 4;
+const ROTATE_RAD_PER_PX = 0.008;
 export const PITCH_LIMIT = 1.53;
 export const ZOOM_MIN = 0.015;
 export const ZOOM_MAX = 90;
@@ -29,7 +29,7 @@ export const initialCamera = (): StudioCamera => ({
   radius: 1,
 });
 
-export interface CameraData {
+interface CameraData {
   distance: number;
   eye: number[];
   forward: number[];
@@ -143,7 +143,7 @@ export function wheelZoom(cam: StudioCamera, deltaY: number): void {
   cam.zoom = clamp(cam.zoom * Math.exp(deltaY * 0.001), ZOOM_MIN, ZOOM_MAX);
 }
 
-export const STUDIO_VIEWS: Record<string, [number, number]> = {
+const STUDIO_VIEWS: Record<string, [number, number]> = {
   iso: [-0.9, 0.5],
   top: [-Math.PI / 2, 1.55],
   front: [-Math.PI / 2, 0],

@@ -3,7 +3,7 @@
 
 import { type Gesture, moveGesture, type StudioCamera, wheelZoom } from './studio-camera';
 
-export interface NavigationTarget {
+interface NavigationTarget {
   camera(): StudioCamera;
   /** Asks for a draw. */
   schedule(): void;

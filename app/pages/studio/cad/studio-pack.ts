@@ -8,11 +8,11 @@ import { PackError, type PackHeaderRules, readPackHeader } from '../../../../sha
 import { inflateExact, StreamShift } from '../../../../shared/pack-reader';
 
 const MiB = 1024 * 1024;
-export const STUDIO_MAX_FILE_BYTES = 1024 * MiB;
+const STUDIO_MAX_FILE_BYTES = 1024 * MiB;
 /** Largest decompressed pack the Studio allocates. */
-export const STUDIO_MAX_PACK_BYTES = 1024 * MiB;
-export const STUDIO_MAX_HEADER_BYTES = 40 * MiB;
-export const STUDIO_MAX_VERTICES = 6_000_000;
+const STUDIO_MAX_PACK_BYTES = 1024 * MiB;
+const STUDIO_MAX_HEADER_BYTES = 40 * MiB;
+const STUDIO_MAX_VERTICES = 6_000_000;
 const PREFIX = PACK_PREFIX_BYTES;
 
 export const StudioPackMessages = {

@@ -4,7 +4,7 @@
 
 import type { StudioPack } from './studio-pack';
 
-export interface PartDraw {
+interface PartDraw {
   id: number;
   start: number;
   count: number;
@@ -23,7 +23,7 @@ export interface StudioFrame {
   lines: boolean;
 }
 
-export interface GpuCounts {
+interface GpuCounts {
   buffers: number;
   bufferBytes: number;
   vertexArrays: number;

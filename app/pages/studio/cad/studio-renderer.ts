@@ -12,7 +12,7 @@ import type { StudioPack } from './studio-pack';
 import type { StudioFrame, StudioRenderer } from './studio-renderer-api';
 
 /** The Studio's look of the viewer's shaded program. */
-export const STUDIO_LOOK: ShadedLook = {
+const STUDIO_LOOK: ShadedLook = {
   light: [0.5, 0.6, 0.75],
   ambient: 0.62,
   diffuse: 0.38,

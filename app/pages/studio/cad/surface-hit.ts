@@ -5,8 +5,8 @@
 import { mapPoint, type PartTransform, type V3 } from '../../part-transform/part-transform';
 import type { StudioPart } from './studio-pack';
 
-export const CORNER_SNAP_PX = 14;
-export const EDGE_SNAP_PX = 22;
+const CORNER_SNAP_PX = 14;
+const EDGE_SNAP_PX = 22;
 export const NATIVE_EDGE_SOURCE = 'native-step-edge';
 
 export interface Snap {
@@ -23,7 +23,7 @@ export interface SurfaceHit {
   snap: Snap | null;
 }
 
-export type ScreenPoint = { x: number; y: number };
+type ScreenPoint = { x: number; y: number };
 
 /** What picking reads of a loaded viewer. */
 export interface HitScene {

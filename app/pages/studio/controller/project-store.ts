@@ -5,9 +5,9 @@
 import { fresh, readProject } from '../project/assembly-project';
 import { kavoreCadFile } from '../project/cad-pack';
 
-export const AUTOSAVE_DELAY_MS = 700;
+const AUTOSAVE_DELAY_MS = 700;
 
-export const StoreMessages = {
+const StoreMessages = {
   opening: 'Studio-project openen',
   openingDetail: 'CAD-model en montagegegevens herstellen…',
   opened: (name: string) => `Geopend: ${name} · CAD-model geladen`,
@@ -15,7 +15,7 @@ export const StoreMessages = {
   autosaveFailed: 'Studio auto-opslag mislukt:',
 } as const;
 
-export interface Timers {
+interface Timers {
   set(fn: () => void, ms: number): unknown;
   clear(handle: unknown): void;
 }

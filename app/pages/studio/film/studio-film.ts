@@ -17,17 +17,17 @@ import {
   visiblePartIds,
 } from '../../assembly-motion/film-motion';
 
-export interface FrameSource {
+interface FrameSource {
   request(cb: (time: number) => void): number;
   cancel(handle: number): void;
 }
 
-export interface FilmCallbacks {
+interface FilmCallbacks {
   changed?(): void;
   notice?(text: string): void;
 }
 
-export interface FilmOutput {
+interface FilmOutput {
   /** The loaded part ids of the primary viewer (a strict film hides all it has not let in). */
   parts(): Iterable<number>;
   /** Hands one sample to the viewer and overlays. */

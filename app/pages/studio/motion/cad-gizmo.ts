@@ -31,14 +31,14 @@ const HOT_RING = '#f4cd8c';
 const HOT_ARROW = '#f6cd83';
 const HINGE = '#d5b47e';
 const HOT_HINGE = '#ffe1a8';
-export const HINGE_LABEL = 'Kantel om gekozen CAD-rand';
+const HINGE_LABEL = 'Kantel om gekozen CAD-rand';
 
-export interface GizmoViewer {
+interface GizmoViewer {
   worldToScreen(p: ArrayLike<number>): Pt | null;
   cameraState(): GizmoCamera;
 }
 
-export interface GizmoOptions {
+interface GizmoOptions {
   element: SVGSVGElement;
   readout: HTMLElement;
   viewer(): GizmoViewer | null;
@@ -52,7 +52,7 @@ export interface GizmoOptions {
   onContext(at: Pt): void;
 }
 
-export interface CADGizmo {
+interface CADGizmo {
   render(): void;
   setActive(on: boolean): void;
 }

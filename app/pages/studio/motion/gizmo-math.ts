@@ -3,7 +3,7 @@
 
 import type { MotionPose, V3 } from '../../assembly-motion/film-motion';
 
-export type Axis = 'x' | 'y' | 'z';
+type Axis = 'x' | 'y' | 'z';
 export type HandleKind = 'x' | 'y' | 'z' | 'rx' | 'ry' | 'rz' | 'rh';
 export type Pt = { x: number; y: number };
 export type Project = (p: V3) => Pt | null;
@@ -16,25 +16,24 @@ export interface GizmoCamera {
 }
 
 export const AXES: readonly Axis[] = ['x', 'y', 'z'];
-export const AXIS_INDEX: Record<Axis, number> = { x: 0, y: 1, z: 2 };
+const AXIS_INDEX: Record<Axis, number> = { x: 0, y: 1, z: 2 };
 export const AXIS_COLOURS: Record<Axis, string> = { x: '#c97a6e', y: '#81b594', z: '#88add6' };
 const UNIT: Record<Axis, V3> = { x: [1, 0, 0], y: [0, 1, 0], z: [0, 0, 1] };
 /** Screen directions of an axis seen end-on, so its arrow stays visible and draggable. */
-export const FALLBACK_DIRECTIONS: Record<Axis, Pt> = {
+const FALLBACK_DIRECTIONS: Record<Axis, Pt> = {
   x: { x: 1, y: 0 },
   y: { x: -0.7, y: 0.7 },
   z: { x: 0, y: -1 },
 };
-export const FALLBACK_DERIVATIVE = 0.015;
+const FALLBACK_DERIVATIVE = 0.015;
 
-export const BOX = 200;
 export const HALF = 100;
-export const MIN_CANVAS = 180;
-export const RING_RADIUS_PX = 65;
-export const RING_SAMPLES = 64;
-export const RING_MIN_POINTS = 16;
-export const GROWTH_LIMIT_MM = 1e6;
-export const MOVE_EPS_MM = 0.01;
+const MIN_CANVAS = 180;
+const RING_RADIUS_PX = 65;
+const RING_SAMPLES = 64;
+const RING_MIN_POINTS = 16;
+const GROWTH_LIMIT_MM = 1e6;
+const MOVE_EPS_MM = 0.01;
 export const TURN_EPS_RAD = 0.0001;
 
 export const zeroPose = (): MotionPose => ({ offset: [0, 0, 0], rotation: [0, 0, 0], hingeAngle: 0 });
@@ -46,7 +45,7 @@ export const copyPose = (p: MotionPose): MotionPose => ({
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
 
-export interface AxisProjection {
+interface AxisProjection {
   /** Unit screen direction of the axis. */
   dir: Pt;
   /** Screen pixels per millimetre along the axis. */
@@ -63,7 +62,7 @@ export interface GizmoProjection {
   axes: Record<Axis, AxisProjection>;
 }
 
-export const worldScale = (cam: GizmoCamera) => Math.max(0.01, cam.radius * cam.zoom * 0.12);
+const worldScale = (cam: GizmoCamera) => Math.max(0.01, cam.radius * cam.zoom * 0.12);
 
 /**
  * The projection record of one draw, or null when nothing is to be redrawn (a canvas under
@@ -123,7 +122,7 @@ export function ringPath(axis: Axis, project: Project, anchor: V3, proj: GizmoPr
   return pts.map((p) => ({ x: HALF + p.x * k, y: HALF + p.y * k }));
 }
 
-export interface ArrowShape {
+interface ArrowShape {
   shaftStart: Pt;
   shaftEnd: Pt;
   tip: Pt;
@@ -199,14 +198,14 @@ export const viewDirection = (cam: { yaw: number; pitch: number }): V3 => [
 ];
 
 /** A screen angle brought into −π..π by one turn at most. */
-export function wrapAngle(a: number): number {
+function wrapAngle(a: number): number {
   if (a > Math.PI) return a - 2 * Math.PI;
   if (a < -Math.PI) return a + 2 * Math.PI;
   return a;
 }
 
 /** A ring turns with the pointer as seen from the camera: reversed when its axis points away. */
-export function turnSign(axis: V3, cam: { yaw: number; pitch: number }): number {
+function turnSign(axis: V3, cam: { yaw: number; pitch: number }): number {
   const f = viewDirection(cam);
   return axis[0] * f[0] + axis[1] * f[1] + axis[2] * f[2] > 0 ? -1 : 1;
 }

@@ -7,7 +7,7 @@ import { counted } from '../workflow/counted';
 import { h } from '../workflow/dom';
 import type { MotionHinge } from '../workflow/workflow-record';
 
-export interface MotionPanelModel {
+interface MotionPanelModel {
   unit: { name: string } | null;
   pose: MotionPose;
   recorded: number;
@@ -15,7 +15,7 @@ export interface MotionPanelModel {
   gizmoShown: boolean;
 }
 
-export interface MotionPanelActions {
+interface MotionPanelActions {
   undo(): void;
   resetPath(): void;
   pickPivot(): void;

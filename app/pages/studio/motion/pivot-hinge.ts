@@ -11,7 +11,7 @@ export const PivotMessages = {
   noSnap: 'Klik dichter bij een zichtbare rand of hoekpunt.',
 } as const;
 
-export const MIN_EDGE_MM = 1e-6;
+const MIN_EDGE_MM = 1e-6;
 
 export interface PickHit {
   partId: number;
@@ -20,9 +20,9 @@ export interface PickHit {
 }
 
 /** Maps a posed point of a part back to its unposed model coordinates. */
-export type Unpose = (partId: number, point: V3) => V3;
+type Unpose = (partId: number, point: V3) => V3;
 
-export type PivotPick =
+type PivotPick =
   /** Refused with a status text; picking stays pending. */
   | { kind: 'refused'; message: string }
   /** Nothing happens and picking stays pending (an edge too short to give an axis). */

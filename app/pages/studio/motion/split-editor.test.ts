@@ -4,8 +4,9 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, ORIGIN, openViewer, type PageSession } from '../../../../test/browser';
+import { closeBrowser, ORIGIN, type PageSession } from '../../../../test/browser';
 import { convertWithEngine } from '../../../../test/engine-convert';
+import { openTestStudio } from '../../../../test/studio-page';
 import { tempDir } from '../../../../test/temp-dir';
 import type { V3 } from '../../assembly-motion/film-motion';
 import { readStudioPack, type StudioPack } from '../cad/studio-pack';
@@ -72,15 +73,15 @@ const frames = (n = 2) =>
       }),
     n,
   );
-const wf = () => page.evaluate(() => (window as unknown as Win).kavWorkflow.getState());
+const wf = () => page.evaluate(() => (window.kvStudioT as Win).kavWorkflow.getState());
 const status = () => page.locator('#kvStudioStatus').textContent();
-const editor = () => page.evaluate(() => (window as unknown as Win).kavSplit.editorState());
+const editor = () => page.evaluate(() => (window.kvStudioT as Win).kavSplit.editorState());
 
 /** Client position of a model point (posed through the right viewer's transform of a part). */
 async function rightClient(p: number[], partId?: number) {
   return page.evaluate(
     ([p, id]) => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       const q = id === null ? p : w.studioRightCAD.transformPoint(id as number, p as number[]);
       const s = w.studioRightCAD.worldToScreen(q as number[]);
       const r = (
@@ -159,7 +160,7 @@ const closeTo = (got: number[], want: number[], digits = 3) => {
 beforeAll(async () => {
   as1 = convertWithEngine(STEP, join(dir, 'as1-oc-214.hxcad'));
   pack = await readStudioPack(new File([as1 as BlobPart], 'as1.hxcad'));
-  s = await openViewer({ url: STUDIO_URL });
+  s = await openTestStudio(STUDIO_URL);
   page = s.page;
   await page.setViewportSize({ width: 1500, height: 900 });
   await page.setInputFiles('#studioCadFile', {
@@ -167,10 +168,10 @@ beforeAll(async () => {
     mimeType: 'application/octet-stream',
     buffer: as1,
   });
-  await page.waitForFunction(() => (window as unknown as Win).kavSplit?.editorState().loaded === true);
+  await page.waitForFunction(() => (window.kvStudioT as Win).kavSplit?.editorState().loaded === true);
   const ids = await page.evaluate(
     ([unit, plate]) => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       const wf = w.kavWorkflow;
       wf.selected(unit as number[]);
       const m = wf.module('Stangsamenstel');
@@ -195,7 +196,7 @@ describe('split motion editor', () => {
   it('picks the placed unit in the right viewer and shows the gizmo on it', async () => {
     expect(await editor()).toMatchObject({ edited: `part-${PLATE}`, gizmoShown: false });
     expect(await page.locator('#splitMotionGizmo').isVisible()).toBe(false);
-    const rod = await page.evaluate(() => (window as unknown as Win).studioRightCAD.groupCenter([2]));
+    const rod = await page.evaluate(() => (window.kvStudioT as Win).studioRightCAD.groupCenter([2]));
     const at = await rightClient(rod);
     await page.mouse.click(at!.x, at!.y);
     await frames();
@@ -205,7 +206,7 @@ describe('split motion editor', () => {
   });
 
   it('drags the Z arrow and a ring, records each, undoes one and resets to the start position', async () => {
-    const camera = () => page.evaluate(() => (window as unknown as Win).studioRightCAD.cameraState());
+    const camera = () => page.evaluate(() => (window.kvStudioT as Win).studioRightCAD.cameraState());
     const before = await camera();
     const z = await handle('z');
     const readout = await dragBy(z, { x: z.x, y: z.y - 50 });
@@ -220,7 +221,7 @@ describe('split motion editor', () => {
     expect(path[0].offset[2]).toBeGreaterThan(1);
     // The unit moved on screen with the arrow: its parts carry the recorded pose.
     const moved = await page.evaluate(() =>
-      (window as unknown as Win).studioRightCAD.transformPoint(2, [0, 0, 0]),
+      (window.kvStudioT as Win).studioRightCAD.transformPoint(2, [0, 0, 0]),
     );
     expect(moved[2]).toBeCloseTo(path[0].offset[2], 6);
 
@@ -241,7 +242,7 @@ describe('split motion editor', () => {
     expect((await wf()).motionPaths?.[unitKey]).toHaveLength(0);
     expect(await page.getByRole('button', { name: '↶ Ongedaan maken' }).isDisabled()).toBe(true);
     const back = await page.evaluate(() =>
-      (window as unknown as Win).studioRightCAD.transformPoint(2, [0, 0, 0]),
+      (window.kvStudioT as Win).studioRightCAD.transformPoint(2, [0, 0, 0]),
     );
     closeTo(back, [0, 0, 0], 9);
   });
@@ -280,7 +281,7 @@ describe('split motion editor', () => {
     expect(await page.locator('#splitMotionGizmo').isVisible()).toBe(false);
 
     // The plate is another unit's part; the far corner of the canvas is no hit at all.
-    const plate = await page.evaluate(() => (window as unknown as Win).studioRightCAD.groupCenter([10]));
+    const plate = await page.evaluate(() => (window.kvStudioT as Win).studioRightCAD.groupCenter([10]));
     const onPlate = await rightClient(plate);
     await page.mouse.click(onPlate!.x, onPlate!.y);
     expect(await status()).toBe('Klik op een rand of hoekpunt van de geselecteerde montage-eenheid.');
@@ -293,7 +294,7 @@ describe('split motion editor', () => {
     // Look at the first nut's outer face as it is posed now (the rod hides it from the side), pan
     // it to the middle and zoom in, so its edges are long on screen: real orbit, pan and wheel.
     const view = await page.evaluate(() => {
-      const v = (window as unknown as Win).studioRightCAD as Viewer & {
+      const v = (window.kvStudioT as Win).studioRightCAD as Viewer & {
         cameraState(): { yaw: number; pitch: number };
       };
       const a = v.transformPoint(0, [88, 0, 22]);
@@ -311,7 +312,7 @@ describe('split motion editor', () => {
     await page.mouse.up();
     await frames();
     const nut = await page.evaluate(() => {
-      const v = (window as unknown as Win).studioRightCAD;
+      const v = (window.kvStudioT as Win).studioRightCAD;
       return v.transformPoint(0, v.groupCenter([0]));
     });
     const from = await rightClient(nut);
@@ -322,13 +323,13 @@ describe('split motion editor', () => {
     await page.mouse.up({ button: 'right' });
     await page.mouse.move(canvas.x + 20, canvas.y + 20);
     // To zoom 2.1 × e^-0.5, whatever zoom the stage's shape gave the fitted model.
-    const zoom = await page.evaluate(() => (window as unknown as Win).studioRightCAD.cameraState().zoom);
+    const zoom = await page.evaluate(() => (window.kvStudioT as Win).studioRightCAD.cameraState().zoom);
     await page.mouse.wheel(0, -500 + 1000 * Math.log(2.1 / zoom));
     await frames();
     let picked: { partId: number; a: V3; b: V3 } | null = null;
     const centreOf = async (id: number) =>
       rightClient(
-        await page.evaluate((id) => (window as unknown as Win).studioRightCAD.groupCenter([id]), id),
+        await page.evaluate((id) => (window.kvStudioT as Win).studioRightCAD.groupCenter([id]), id),
         id,
       );
     search: for (const e of straightEdges(ROD_UNIT)) {
@@ -373,10 +374,10 @@ describe('split motion editor', () => {
   });
 
   it('picks a corner with an axis from the menu; “×” leaves picking pending', async () => {
-    await page.evaluate(() => (window as unknown as Win).kavSplit.beginPivotSelection());
+    await page.evaluate(() => (window.kvStudioT as Win).kavSplit.beginPivotSelection());
     const menu = page.locator('#kvPivotMenu');
     const centre = await rightClient(
-      await page.evaluate(() => (window as unknown as Win).studioRightCAD.groupCenter([0])),
+      await page.evaluate(() => (window.kvStudioT as Win).studioRightCAD.groupCenter([0])),
       0,
     );
     /** Clicks the end points of the nut's edges, a little inside, until the corner menu opens. */
@@ -447,7 +448,7 @@ describe('pivot menu', () => {
 describe('step preview', () => {
   it('plays the step to its completion, replacing the hidden set once per unit and at the end', async () => {
     await page.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       const v = w.studioRightCAD;
       w.__calls = { hidden: 0, transforms: 0 };
       const hide = v.setHiddenBodies.bind(v);
@@ -470,26 +471,26 @@ describe('step preview', () => {
       null,
       { timeout: 20_000 },
     );
-    const calls = await page.evaluate(() => (window as unknown as Win).__calls);
+    const calls = await page.evaluate(() => (window.kvStudioT as Win).__calls);
     // Two units: the first moment, the second unit mounting, completion.
     expect(calls.hidden).toBe(3);
     expect(calls.transforms).toBeGreaterThan(10);
     const parts = await page.evaluate(() =>
-      (window as unknown as Win).studioRightCAD.transformPoint(2, [1, 2, 3]),
+      (window.kvStudioT as Win).studioRightCAD.transformPoint(2, [1, 2, 3]),
     );
     expect(parts).toEqual([1, 2, 3]);
   });
 
   it('never draws again once stopped', async () => {
-    await page.evaluate((id) => (window as unknown as Win).kavSplit.playStep(id), stepId);
+    await page.evaluate((id) => (window.kvStudioT as Win).kavSplit.playStep(id), stepId);
     await frames(3);
     await page.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       w.kavSplit.stopStepPreview();
       w.__calls = { hidden: 0, transforms: 0 };
     });
     await frames(6);
-    expect(await page.evaluate(() => (window as unknown as Win).__calls)).toEqual({
+    expect(await page.evaluate(() => (window.kvStudioT as Win).__calls)).toEqual({
       hidden: 0,
       transforms: 0,
     });
@@ -499,7 +500,7 @@ describe('step preview', () => {
     const perFrame = await page.evaluate(
       (id) =>
         new Promise<number[]>((ok) => {
-          const w = window as unknown as Win;
+          const w = window.kvStudioT as Win;
           w.kavSplit.playStep(id);
           requestAnimationFrame(() => {
             w.kavSplit.playStep(id);
@@ -517,7 +518,7 @@ describe('step preview', () => {
       stepId,
     );
     expect(Math.max(...perFrame.slice(1))).toBe(1);
-    await page.evaluate(() => (window as unknown as Win).kavSplit.stopStepPreview());
+    await page.evaluate(() => (window.kvStudioT as Win).kavSplit.stopStepPreview());
   });
 });
 
@@ -537,7 +538,7 @@ describe('anchored notes', () => {
     expect(await status()).toBe('Klik op een zichtbaar CAD-oppervlak.');
     expect(await page.locator('#kvNoteEditor').count()).toBe(0);
 
-    const plate = await page.evaluate(() => (window as unknown as Win).studioRightCAD.groupCenter([10]));
+    const plate = await page.evaluate(() => (window.kvStudioT as Win).studioRightCAD.groupCenter([10]));
     const onPlate = await rightClient(plate);
     await page.mouse.click(onPlate!.x, onPlate!.y);
     const box = page.getByRole('textbox', { name: 'Tekst bij geselecteerd CAD-punt' });
@@ -554,7 +555,7 @@ describe('anchored notes', () => {
     expect(await page.evaluate(() => document.body.classList.contains('kv-placing-annotation'))).toBe(false);
 
     await card().getByRole('button', { name: '⚠ Waarschuwing' }).click();
-    const rod = await page.evaluate(() => (window as unknown as Win).studioRightCAD.groupCenter([2]));
+    const rod = await page.evaluate(() => (window.kvStudioT as Win).studioRightCAD.groupCenter([2]));
     const onRod = await rightClient(rod, 2);
     await page.mouse.click(onRod!.x, onRod!.y);
     await page.getByRole('textbox', { name: 'Tekst bij geselecteerd CAD-punt' }).fill('Let op schroefdraad');
@@ -591,29 +592,29 @@ describe('anchored notes', () => {
   });
 
   it('shows only the selected step’s notes', async () => {
-    await page.evaluate(() => (window as unknown as Win).kavWorkflow.newStep('Leeg'));
+    await page.evaluate(() => (window.kvStudioT as Win).kavWorkflow.newStep('Leeg'));
     await frames();
     expect(await page.locator('#kvNoteCallouts .kv-note-callout').count()).toBe(0);
-    await page.evaluate((id) => (window as unknown as Win).kavWorkflow.focusStep(id), stepId);
+    await page.evaluate((id) => (window.kvStudioT as Win).kavWorkflow.focusStep(id), stepId);
     await frames();
     expect(await callouts().count()).toBe(1);
   });
 
   it('follows its part through the film over the primary viewer', async () => {
     await page.evaluate(() => {
-      const w = window as unknown as Win;
+      const w = window.kvStudioT as Win;
       w.kavSplit.stopStepPreview();
       w.kavWorkflow.switchPhase(2);
     });
     const place = async (t: number) => {
       await page.evaluate((t) => {
-        const w = window as unknown as Win;
+        const w = window.kvStudioT as Win;
         w.studioFilm.pause();
         w.studioFilm.seek(t);
       }, t);
       await frames();
       return page.evaluate(() => {
-        const w = window as unknown as Win;
+        const w = window.kvStudioT as Win;
         const box = document.querySelector('#kvAnchorOverlay .kv-film-callout') as HTMLElement | null;
         const note = w.kavWorkflow.getState().steps[0].notes[0];
         const p = w.studioCAD.worldToScreen(

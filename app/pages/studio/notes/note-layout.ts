@@ -34,7 +34,7 @@ export const editorLeaderEnd = (editor: Pt): Pt => ({ x: editor.x - 5, y: editor
 const inView = (p: Pt | null, size: Size): p is Pt =>
   !!p && p.x >= 0 && p.x <= size.w && p.y >= 0 && p.y <= size.h;
 
-export interface CalloutPlace {
+interface CalloutPlace {
   left: number;
   top: number;
   /** Where the leader from the anchor ends. */
@@ -57,7 +57,7 @@ export function filmCalloutPlace(p: Pt | null, size: Size): CalloutPlace | null 
   return { left, top, leader: { x: left - 6, y: top + 18 } };
 }
 
-export interface ShownNote {
+interface ShownNote {
   id: string;
   type: string;
   text: string;

@@ -8,7 +8,7 @@ import type { CADViewer } from '../cad/cad-viewer';
 import type { SurfaceHit } from '../cad/surface-hit';
 import type { StudioFilm } from '../film/studio-film';
 import { h } from '../workflow/dom';
-import type { KavWorkflow } from '../workflow/workflow';
+import type { StudioWorkflow } from '../workflow/workflow';
 import { stepNotes } from '../workflow/workflow-record';
 import {
   anchoredAnnotations,
@@ -24,16 +24,16 @@ import {
   sizeOr,
 } from './note-layout';
 
-export const NoteMessages = {
+const NoteMessages = {
   placeHint: 'Klik op het CAD-oppervlak om de aanwijzing te plaatsen',
   missed: 'Klik op een zichtbaar CAD-oppervlak.',
 } as const;
 
 const SVG = 'http://www.w3.org/2000/svg';
 
-export interface NotesContext {
+interface NotesContext {
   doc: Document;
-  workflow: KavWorkflow;
+  workflow: StudioWorkflow;
   film: StudioFilm;
   right(): CADViewer | null;
   primary(): CADViewer | null;

@@ -18,7 +18,7 @@ export const ProjectMessages = {
   badStep: 'Ongeldige montagestap',
 } as const;
 
-export type AssemblyProject = Record<string, unknown> & {
+type AssemblyProject = Record<string, unknown> & {
   format: typeof PROJECT_FORMAT;
   version: 1;
   title: string;

@@ -8,7 +8,7 @@ import {
   PROJECT_SLICE_BYTES,
 } from '../../../../shared/project-chunks';
 
-export const DEFAULT_CAD_NAME = 'KAVORE-Assembly.hxcad';
+const DEFAULT_CAD_NAME = 'KAVORE-Assembly.hxcad';
 
 export const CadPackMessages = {
   missing: 'CAD-gegevens ontbreken in dit project.',

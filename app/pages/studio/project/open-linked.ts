@@ -1,23 +1,23 @@
 // Opening a project the host sent, with what it knows beside the text: the file the project
 // belongs to (its save then proposes that name) and, after a restore, the step that was selected.
 
-import type { StudioWindow } from '../studio-page';
+import type { StudioPage } from '../studio-page';
 import { linkProjectFile } from './project-file-link';
 
 export async function openLinked(
-  w: StudioWindow,
+  page: Pick<StudioPage, 'kavWorkflow' | 'studioLoad' | 'project'>,
   content: string,
   m: { name: string; file?: string; step?: string },
 ): Promise<void> {
-  const ui = w.kavWorkflow.ui;
+  const ui = page.kavWorkflow.ui;
   const before = ui.selectedStep;
   // Opening keeps a selected step that the new project holds, so it is chosen first.
   if (m.step) ui.selectedStep = m.step;
   try {
-    await w.studioLoad(content, m.name);
+    await page.studioLoad(content, m.name);
   } catch (e) {
     ui.selectedStep = before;
     throw e;
   }
-  if (m.file) linkProjectFile(w.project, m.file);
+  if (m.file) linkProjectFile(page.project, m.file);
 }

@@ -11,7 +11,7 @@ export const SaveMessages = {
   failed: 'Opslaan mislukt: ',
 } as const;
 
-export interface CameraState {
+interface CameraState {
   yaw: number;
   pitch: number;
   zoom: number;
@@ -61,7 +61,7 @@ export function saveRecord(
   return record;
 }
 
-export interface SaveContext {
+interface SaveContext {
   project: Record<string, unknown>;
   /** The title the file name comes from (the project's own when absent). */
   title?: string;

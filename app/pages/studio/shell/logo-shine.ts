@@ -1,7 +1,7 @@
 // The welcome logo's glint: a warm sweep across the logo every 9.5 s, masked to the logo's
 // opaque pixels, painted only in welcome mode while the page is visible.
 
-export interface ShineDebug {
+interface ShineDebug {
   frames: number;
   painted: number;
 }
@@ -16,10 +16,11 @@ export function sweepX(t: number): number | null {
   return -100 + 311 * ((c - 0.09) / 0.22);
 }
 
-export function startLogoShine(w: Window & { kvStudioLogoShineDebug?: ShineDebug }): void {
+/** Starts the glint; the counts say how many frames ran and how many painted it. */
+export function startLogoShine(w: Window): ShineDebug | null {
   const doc = w.document;
   const logo = doc.querySelector<HTMLImageElement>('.kv-studio-logo');
-  if (!logo?.parentElement) return;
+  if (!logo?.parentElement) return null;
   const canvas = doc.createElement('canvas');
   canvas.width = 222;
   canvas.height = 222;
@@ -28,7 +29,6 @@ export function startLogoShine(w: Window & { kvStudioLogoShineDebug?: ShineDebug
   logo.insertAdjacentElement('afterend', canvas);
   const g = canvas.getContext('2d');
   const debug: ShineDebug = { frames: 0, painted: 0 };
-  w.kvStudioLogoShineDebug = debug;
   const frame = (t: number) => {
     debug.frames++;
     if (g) {
@@ -56,4 +56,5 @@ export function startLogoShine(w: Window & { kvStudioLogoShineDebug?: ShineDebug
     w.requestAnimationFrame(frame);
   };
   w.requestAnimationFrame(frame);
+  return debug;
 }

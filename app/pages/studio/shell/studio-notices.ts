@@ -9,7 +9,7 @@ const FAILURE =
   /mislukt|kon niet|niet beschikbaar|ontbreekt|niet volledig|ongeldig|onverwacht|^studio: |^error\b|failed|invalid|refused/i;
 
 /** Whether a notice reports a failure (these stay on screen until dismissed). */
-export const isFailureNotice = (text: string): boolean => FAILURE.test(text);
+const isFailureNotice = (text: string): boolean => FAILURE.test(text);
 
 export interface NoticeToast {
   /** Shows a notice; `detail` is a second line (a saved file's location). */

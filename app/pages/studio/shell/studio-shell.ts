@@ -2,6 +2,8 @@
 // the Studio's preferences with their settings overlay, the Model Explorer handle and the tab
 // bar's drawing. The tab logic itself is studio-tabs.ts; the language drives the translation.
 
+import type { StudioContext } from '../studio-context';
+import { studioTexts } from '../studio-texts';
 import { h } from '../workflow/dom';
 import type { StudioTab } from './studio-tabs';
 
@@ -14,7 +16,7 @@ export interface Preferences {
   goldSweep: string;
   quality: string;
 }
-export const DEFAULT_PREFERENCES: Preferences = {
+const DEFAULT_PREFERENCES: Preferences = {
   theme: 'dark',
   language: 'nl',
   contours: 'on',
@@ -23,7 +25,7 @@ export const DEFAULT_PREFERENCES: Preferences = {
 };
 
 /** Stored preferences over the defaults; an unreadable text leaves the defaults. */
-export function readPreferences(stored: string | null): Preferences {
+function readPreferences(stored: string | null): Preferences {
   try {
     const v = stored ? JSON.parse(stored) : null;
     return v && typeof v === 'object' && !Array.isArray(v)
@@ -42,8 +44,8 @@ const SELECTS: [keyof Preferences, string][] = [
   ['quality', 'kvStudioQuality'],
 ];
 
-export interface ShellContext {
-  w: Window & { kavStudioQuality?: string };
+interface ShellContext {
+  studio: StudioContext;
   /** Both viewers' outlines. */
   setOutlines(on: boolean): void;
   redrawViewers(): void;
@@ -56,25 +58,27 @@ export interface ShellContext {
   onClose(id: number): void;
 }
 
-export type KavStudioShell = ReturnType<typeof createStudioShell>;
+export type StudioShell = ReturnType<typeof createStudioShell>;
 
 export function createStudioShell(ctx: ShellContext) {
-  const { w } = ctx;
+  const w = ctx.studio.win;
   const doc = w.document;
   const el = (id: string) => doc.getElementById(id);
   let prefs = readPreferences(safeRead(w));
   let mode: 'welcome' | 'loading' | 'model' = 'welcome';
 
-  const english = () => prefs.language === 'en';
+  /** A text of the Studio's table in the page's language. */
+  const text = (key: Parameters<typeof studioTexts>[0]) =>
+    studioTexts.in(prefs.language === 'en' ? 'en' : 'nl', key);
 
   function caption() {
     const label = el('kvStudioCaptionLabel');
     const name = el('headerProjectName');
     if (mode === 'welcome') {
-      if (label) label.textContent = english() ? 'CURRENT MODEL' : 'HUIDIG MODEL';
-      if (name) name.textContent = english() ? 'No model open' : 'Geen model geopend';
+      if (label) label.textContent = text('currentModel');
+      if (name) name.textContent = text('noModel');
     } else {
-      if (label) label.textContent = english() ? 'CURRENT PROJECT' : 'HUIDIG PROJECT';
+      if (label) label.textContent = text('currentProject');
       if (name) name.textContent = ctx.captionName() || 'KAVORE Studio';
     }
   }
@@ -132,17 +136,10 @@ export function createStudioShell(ctx: ShellContext) {
       handle.style.left = `${left}px`;
       handle.style.top = `${box.top + box.height * 0.36}px`;
     }
-    const en = english();
-    const label = collapsed
-      ? en
-        ? 'Show Model Explorer'
-        : 'Toon Model Explorer'
-      : en
-        ? 'Hide Model Explorer'
-        : 'Verberg Model Explorer';
+    const label = text(collapsed ? 'showExplorer' : 'hideExplorer');
     handle.replaceChildren(
       h(doc, 'span', {}, collapsed ? '▶' : '◀'),
-      h(doc, 'small', {}, collapsed ? (en ? 'SHOW' : 'TONEN') : en ? 'HIDE' : 'VERBERGEN'),
+      h(doc, 'small', {}, text(collapsed ? 'show' : 'hide')),
     );
     handle.title = label;
     handle.setAttribute('aria-label', label);
@@ -155,34 +152,28 @@ export function createStudioShell(ctx: ShellContext) {
     doc.documentElement.lang = prefs.language === 'en' ? 'en' : 'nl';
     body.dataset.language = prefs.language;
     body.dataset.quality = prefs.quality;
-    w.kavStudioQuality = prefs.quality;
+    ctx.studio.kavStudioQuality = prefs.quality;
     ctx.setOutlines(prefs.contours !== 'off');
     for (const [key, id] of SELECTS) {
       const s = el(id) as HTMLSelectElement | null;
       if (s) s.value = prefs[key];
     }
-    const en = english();
-    const text = (id: string, t: string) => {
+    const write = (id: string, key: Parameters<typeof studioTexts>[0]) => {
       const e = el(id);
-      if (e) e.textContent = t;
+      if (e) e.textContent = text(key);
     };
-    text('kvStudioWelcomeTitle', en ? 'Welcome to KAVORE' : 'Welkom bij KAVORE');
-    text(
-      'kvStudioWelcomeIntro',
-      en
-        ? 'Open a CAD model and experience engineering in a new way.'
-        : 'Open een CAD-model en ontdek engineering op een nieuw niveau.',
-    );
-    text('kvStudioOpen', 'Open Studio Project');
-    text('kvStudioSave', en ? 'Save Project' : 'Project opslaan');
-    text('kvStudioWelcomeHint', en ? 'Ctrl+O · CAD files' : 'Ctrl+O · CAD-bestanden');
+    write('kvStudioWelcomeTitle', 'welcomeTitle');
+    write('kvStudioWelcomeIntro', 'welcomeIntro');
+    // The header's open button keeps its English name in both languages.
+    write('kvStudioOpen', 'openProject');
+    write('kvStudioSave', 'save');
+    write('kvStudioWelcomeHint', 'welcomeHint');
     const ret = el('kvStudioReturnToViewer');
     if (ret) {
-      ret.textContent = en ? 'Return to CAD Viewer' : 'Terug naar CAD Viewer';
+      ret.textContent = text('returnToViewer');
       ret.title = ret.textContent;
     }
-    const recover = el('kvWindowsRecover');
-    if (recover) recover.textContent = en ? 'Recover last project' : 'Laatste project herstellen';
+    write('kvWindowsRecover', 'recover');
     caption();
     placeHandle();
     ctx.translate();

@@ -59,7 +59,7 @@ export interface TabsHost {
 }
 
 const EXTENSION = /\.(step|stp|hxcad|kavore)$/i;
-export const withoutExtension = (name: string) => name.replace(EXTENSION, '');
+const withoutExtension = (name: string) => name.replace(EXTENSION, '');
 export const tabName = (name: unknown) =>
   withoutExtension(typeof name === 'string' ? name : '') || TabMessages.newModel;
 
@@ -68,7 +68,7 @@ const sourceName = (p: Record<string, unknown>): string => {
   return s && typeof s.name === 'string' ? s.name : '';
 };
 
-export type KavStudioTabs = ReturnType<typeof createStudioTabs>;
+export type StudioTabs = ReturnType<typeof createStudioTabs>;
 
 export function createStudioTabs(host: TabsHost) {
   const state = {

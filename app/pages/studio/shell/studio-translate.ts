@@ -3,6 +3,7 @@
 // is "en" and its Dutch source form otherwise. Names the user gave (the Model Explorer tree, the
 // tab list, input fields) are never translated.
 
+import { studioTexts } from '../studio-texts';
 import { i18n, translateDynamic } from './studio-phrases';
 
 const ROOT_IDS = [
@@ -48,7 +49,7 @@ export interface Translator {
   readonly writes: number;
 }
 
-export function findRoots(doc: Document): Element[] {
+function findRoots(doc: Document): Element[] {
   const out: Element[] = [];
   for (const name of ROOT_IDS) {
     const el =
@@ -114,13 +115,13 @@ export function createTranslator(w: Window, language: () => string): Translator 
     try {
       for (const root of findRoots(doc)) passRoot(root);
       const en = language() === 'en';
-      const set = (id: string, nl: string, english: string) => {
+      const set = (id: string, key: 'importCad' | 'welcomeProject') => {
         const el = doc.getElementById(id);
-        const text = en ? english : nl;
+        const text = studioTexts.in(en ? 'en' : 'nl', key);
         if (el && el.textContent !== text) el.textContent = text;
       };
-      set('kvStudioWelcomeOpen', '＋ CAD importeren', '＋ Import CAD');
-      set('kvStudioWelcomeProject', 'Studio-project openen', 'Open Studio Project');
+      set('kvStudioWelcomeOpen', 'importCad');
+      set('kvStudioWelcomeProject', 'welcomeProject');
       for (const label of doc.querySelectorAll<HTMLElement>('#kvStudioSettings [data-kv-label]')) {
         const nl = label.dataset.kvLabel ?? '';
         const text = en ? (i18n.get(nl) ?? nl) : nl;

@@ -206,7 +206,7 @@ export const axisDirection = stepAxisDirection;
 const finiteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
 const point3 = (v: unknown): v is V3 => Array.isArray(v) && v.length === 3 && v.every(finiteNumber);
 
-export interface FilmContext {
+interface FilmContext {
   parts: readonly ModelPart[];
   groupCenter(ids: readonly number[]): V3;
   newId(): string;
