@@ -2,7 +2,7 @@
 // `kvIntegratedStudioFrame`. The frame gets the Studio page on the first open and keeps it, and
 // its state, for the rest of the run; closing only hides the layer.
 
-import { STUDIO_PAGE, type StudioStatus } from '../../../shared/studio-envelopes';
+import { STUDIO_PAGE, type StudioReturn, type StudioStatus } from '../../../shared/studio-envelopes';
 
 const LAYER_ID = 'kvIntegratedStudioLayer';
 export const FRAME_ID = 'kvIntegratedStudioFrame';
@@ -69,7 +69,7 @@ export function installStudioLayer(w: Window & StudioLayerWindow): void {
   });
   w.addEventListener('message', (e) => {
     if (e.source !== frame.contentWindow || e.origin !== w.location.origin) return;
-    const d = e.data as Record<string, unknown> | null;
+    const d = e.data as Partial<StudioReturn> & Record<string, unknown>;
     if (!d || typeof d !== 'object') return;
     if (d._kavoreStudio === 'return-to-viewer') w.kavoreEmbeddedStudioClose?.();
     if (typeof d._kavoreStudioStatus === 'string')

@@ -10,6 +10,8 @@ import {
   ENVELOPE_VERSION,
   RECOVERY_PREFIX,
   type StudioRequest,
+  type StudioReturn,
+  type StudioStatus,
 } from '../../../shared/studio-envelopes';
 
 const RECOVERY_TIMEOUT_MS = 30_000;
@@ -19,8 +21,8 @@ export interface HostLink {
   request(op: 'source' | 'open' | 'save' | 'restore', p?: Record<string, unknown>): void;
   /** One recovery operation; fails with the store's message or "Recovery timeout". */
   recovery(operation: string, p?: Record<string, unknown>): Promise<Record<string, unknown>>;
-  /** Any other record for the parent (status, return). */
-  notify(record: object): void;
+  /** The page's status or its return to the viewer, for the parent. */
+  notify(record: StudioStatus | StudioReturn): void;
   /** Where bridge actions go from now on (the bridge installs itself last). */
   onBridge(handler: (m: BridgeMessage) => void): void;
 }
