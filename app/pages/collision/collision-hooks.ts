@@ -2,6 +2,7 @@
 // A module runs a hook by name; the others register handlers, which run in registration order
 // over a copied list. Modules call each other by plain imports where the imports run one way.
 
+import { createHookList, type HookList } from '../../../shared/hook-list';
 import type { CollisionPack } from './collision-state';
 
 export interface CollisionHookMap {
@@ -28,27 +29,7 @@ export interface CollisionHookMap {
   solveAsked: (clearance: number) => void;
 }
 
-type Handlers = { [K in keyof CollisionHookMap]?: CollisionHookMap[K][] };
-const handlers: Handlers = {};
+const hooks = createHookList<CollisionHookMap>();
 
-export function addCollisionHook<K extends keyof CollisionHookMap>(
-  name: K,
-  fn: CollisionHookMap[K],
-): () => void {
-  if (!handlers[name]) handlers[name] = [];
-  const list = handlers[name] as CollisionHookMap[K][];
-  list.push(fn);
-  return () => {
-    const i = list.indexOf(fn);
-    if (i >= 0) list.splice(i, 1);
-  };
-}
-
-export function runCollisionHook<K extends keyof CollisionHookMap>(
-  name: K,
-  ...args: Parameters<CollisionHookMap[K]>
-): void {
-  const list = handlers[name] as ((...a: Parameters<CollisionHookMap[K]>) => void)[] | undefined;
-  if (!list) return;
-  for (const fn of [...list]) fn(...args);
-}
+export const addCollisionHook: HookList<CollisionHookMap>['add'] = hooks.add;
+export const runCollisionHook: HookList<CollisionHookMap>['run'] = hooks.run;

@@ -2,6 +2,7 @@
 // registers handlers; they run in registration order over a copied list, so a handler may remove
 // itself while running.
 
+import { createHookList } from '../../../../shared/hook-list';
 import type { StudioPart } from './studio-pack';
 import type { SurfaceHit } from './surface-hit';
 
@@ -48,28 +49,17 @@ export interface StudioHooks {
 }
 
 export function createStudioHooks(): StudioHooks {
-  const lists = new Map<keyof StudioHookMap, ((...a: never[]) => void)[]>();
+  const hooks = createHookList<StudioHookMap>();
   const takers: RightPointHandler[] = [];
-  const remover =
-    <T>(list: T[], fn: T) =>
-    () => {
-      const i = list.indexOf(fn);
-      if (i >= 0) list.splice(i, 1);
-    };
   return {
-    on(name, fn) {
-      const list = lists.get(name) ?? [];
-      lists.set(name, list);
-      list.push(fn as (...a: never[]) => void);
-      return remover(list, fn as (...a: never[]) => void);
-    },
-    run(name, ...args) {
-      // A copy: a handler may remove itself while running.
-      for (const fn of [...(lists.get(name) ?? [])]) (fn as (...a: unknown[]) => void)(...args);
-    },
+    on: hooks.add,
+    run: hooks.run,
     onRightPoint(fn) {
       takers.push(fn);
-      return remover(takers, fn);
+      return () => {
+        const i = takers.indexOf(fn);
+        if (i >= 0) takers.splice(i, 1);
+      };
     },
     rightPoint(hit, event) {
       return [...takers].some((fn) => fn(hit, event) === true);

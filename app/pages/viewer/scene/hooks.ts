@@ -2,6 +2,7 @@
 // by name; features register handlers, which run in registration order over a copied list,
 // so a handler may remove itself while running. Features call the core by plain imports.
 
+import { createHookList, type HookList } from '../../../../shared/hook-list';
 import type { ModelRecord } from '../../../../shared/hxcad-format';
 import type { RayHit } from '../geometry/ray-hit';
 import type { ModelTab } from '../tabs/tab-state';
@@ -91,21 +92,7 @@ export interface HookMap {
   bindMeasureAndSection: () => void;
 }
 
-type Handlers = { [K in keyof HookMap]?: HookMap[K][] };
-const handlers: Handlers = {};
+const hooks = createHookList<HookMap>();
 
-export function addHook<K extends keyof HookMap>(name: K, fn: HookMap[K]): () => void {
-  if (!handlers[name]) handlers[name] = [];
-  const list = handlers[name] as HookMap[K][];
-  list.push(fn);
-  return () => {
-    const i = list.indexOf(fn);
-    if (i >= 0) list.splice(i, 1);
-  };
-}
-
-export function runHook<K extends keyof HookMap>(name: K, ...args: Parameters<HookMap[K]>): void {
-  const list = handlers[name] as ((...a: Parameters<HookMap[K]>) => void)[] | undefined;
-  if (!list) return;
-  for (const fn of [...list]) fn(...args);
-}
+export const addHook: HookList<HookMap>['add'] = hooks.add;
+export const runHook: HookList<HookMap>['run'] = hooks.run;
