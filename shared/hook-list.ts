@@ -14,9 +14,8 @@ export function createHookList<M extends HookMapOf<M>>(): HookList<M> {
   const lists = new Map<keyof M, M[keyof M][]>();
   return {
     add(name, fn) {
-      let list = lists.get(name);
-      if (!list) lists.set(name, (list = []));
-      const handlers = list;
+      const handlers = lists.get(name) ?? [];
+      lists.set(name, handlers);
       handlers.push(fn);
       return () => {
         const i = handlers.indexOf(fn);
