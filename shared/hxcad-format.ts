@@ -121,7 +121,7 @@ export interface ModelRecord {
   _kvWindowsSourceKey?: string;
   _kvWindowsImportWarning?: string;
   /** Why the host could not register this model: it opens without a session key. */
-  _kvWindowsRegisterFailure?: string;
+  _kvHostRegisterFailure?: string;
 }
 
 export function isCount(v: unknown): v is number {

@@ -63,7 +63,7 @@ async function read(fileName: string, opts: { lang?: string; fail?: string } = {
         bodies: m.meta.bodyCount,
         key: m._kvWindowsSourceKey ?? null,
         warning: m._kvWindowsImportWarning ?? null,
-        registerFailure: m._kvWindowsRegisterFailure ?? null,
+        registerFailure: m._kvHostRegisterFailure ?? null,
         statuses,
         calls: w.kvCalls,
         meters: w.kvProgressLog,

@@ -82,7 +82,7 @@ export function installImportWrapper(win: Window & Partial<ImportBridge> = windo
           const key = await win.kavoreCache.register(file);
           if (key) model._kvWindowsSourceKey = key;
         } catch (e) {
-          model._kvWindowsRegisterFailure = e instanceof Error ? e.message : String(e);
+          model._kvHostRegisterFailure = e instanceof Error ? e.message : String(e);
         }
       }
       return model;

@@ -50,8 +50,6 @@ export interface TabsHost {
   scheduleAutoSave(): void;
   showModel(): void;
   showWelcome(): void;
-  /** The legacy editor's selection goes back to the first group. */
-  resetLegacySelection?(): void;
   applyPreferences?(): void;
   setHeaderCaption?(text: string): void;
   drawBar?(tabs: readonly StudioTab[], activeId: number | null, switching: boolean): void;
@@ -118,7 +116,6 @@ export function createStudioTabs(host: TabsHost) {
     host.setProject(project);
     host.setDirty(dirty);
     host.setModel(model);
-    host.resetLegacySelection?.();
     host.configureFilm(project);
     try {
       if (model) await host.loadViewers(model);
@@ -197,7 +194,6 @@ export function createStudioTabs(host: TabsHost) {
         p.source = { name: chosen, kind: /\.hxcad$/i.test(chosen) ? 'hxcad' : 'step' };
         host.setProject(p);
         host.setDirty(false);
-        host.resetLegacySelection?.();
         host.configureFilm(p);
         host.workflowOpened();
         host.render();
@@ -235,7 +231,6 @@ export function createStudioTabs(host: TabsHost) {
         host.setProject(project);
         host.setDirty(target.dirty);
         host.setModel(target.file);
-        host.resetLegacySelection?.();
         host.configureFilm(project);
         if (target.file) {
           await host.loadViewers(target.file);
@@ -285,7 +280,6 @@ export function createStudioTabs(host: TabsHost) {
         const p = fresh() as Record<string, unknown>;
         host.setProject(p);
         host.setDirty(false);
-        host.resetLegacySelection?.();
         host.configureFilm(p);
         host.setModel(null);
         host.clearViewers();

@@ -121,8 +121,8 @@ export async function openModelFile(file: File): Promise<void> {
     openModelTab(model, tabName, file.name, true);
     if (project) runHook('openAssemblyProject', project);
     else runHook('closeAssemblyProject');
-    if (model._kvWindowsRegisterFailure) {
-      console.warn('Registratie bij de host mislukt:', model._kvWindowsRegisterFailure);
+    if (model._kvHostRegisterFailure) {
+      console.warn('Registratie bij de host mislukt:', model._kvHostRegisterFailure);
       toast(IntakeMessages.notRegistered, true);
     } else {
       const result = resultToast(meta, file.name);
