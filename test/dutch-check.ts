@@ -149,8 +149,8 @@ const ENGLISH_WORDS = new Set(
     ...englishOf(kvTwinLocale),
     ...englishOf(kvExactNames),
     // So do the collision engine's.
-    ...Object.values(kvCollisionDict.en),
-    ...Object.values(COLLISION_NAMES.en),
+    ...englishOf(kvCollisionDict),
+    ...englishOf(COLLISION_NAMES),
     'Loose Parts',
     ...ENGLISH_EXTRA,
   ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),

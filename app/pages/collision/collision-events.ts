@@ -9,7 +9,8 @@ import { kvCollisionFreeGPU } from './collision-gpu';
 import { runCollisionHook } from './collision-hooks';
 import { resetProgress, withProgress, withTelemetry } from './collision-loader';
 import { type CollisionPack, type DeliveryReceipt, kvCollision } from './collision-state';
-import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kvCollisionButtons, kvCollisionSetStatus } from './collision-status';
+import { kvCollisionT } from './collision-texts';
 import { draftHoldsScan } from './draft-sessions';
 import {
   joinChunks,

@@ -14,7 +14,8 @@ import { addCollisionHook } from './collision-hooks';
 import { kvCollisionRecord, kvCollisionRefresh, kvCollisionSetRecord } from './collision-panel';
 import { kv1315StoreProposalSnapshots } from './collision-reports';
 import { type CollisionPack, type CollisionRow, kvCollision } from './collision-state';
-import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kvCollisionSetStatus } from './collision-status';
+import { kvCollisionT } from './collision-texts';
 import {
   kv21WorkSessions,
   kv22Draft,
