@@ -4,7 +4,6 @@
 
 import { readNativePack } from '../../../shared/pack-reader';
 import { requestVisualDraw } from '../comparison/delta-visual-surface';
-import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollisionFreeGPU } from './collision-gpu';
 import { runCollisionHook } from './collision-hooks';
 import { resetProgress, withProgress, withTelemetry } from './collision-loader';
@@ -32,11 +31,7 @@ const CONTINUE_MS = 50;
 
 export function kvCollisionScanRequest(): void {
   if (draftHoldsScan()) {
-    kvCollisionSetStatus(
-      kvPreferences.language === 'en'
-        ? 'The initial collision scan is retained. Export or discard the working draft to run a complete new scan.'
-        : 'De eerste scan blijft beschikbaar. Exporteer of wis eerst het werkmodel om opnieuw volledig te scannen.',
-    );
+    kvCollisionSetStatus(kvCollisionT('scanRetained'));
     return;
   }
   resetProgress();
@@ -167,11 +162,7 @@ function continueIfPending(sourceFile: unknown): void {
     kvCollision.autoScanEnabled = false;
     return;
   }
-  kvCollisionSetStatus(
-    kvPreferences.language === 'en'
-      ? 'Continuing remaining CAD candidates automatically…'
-      : 'Overige CAD-kandidaatparen automatisch controleren…',
-  );
+  kvCollisionSetStatus(kvCollisionT('continuing'));
   setTimeout(() => {
     if (may()) kvCollisionScanRequest();
   }, CONTINUE_MS);

@@ -73,6 +73,14 @@ const NL: Table = {
   applyDraft: '✓ Pas toe in 3D-werkmodel',
   verifyFirst: 'Controleer eerst het exacte oplossingsvoorstel.',
   alternativeShown: 'Geverifieerde oplossing direct zichtbaar · geen nieuwe CAD-analyse',
+  scanRetained:
+    'De eerste scan blijft beschikbaar. Exporteer of wis eerst het werkmodel om opnieuw volledig te scannen.',
+  continuing: 'Overige CAD-kandidaatparen automatisch controleren…',
+  visibilityRescan: 'Zichtbaarheid gewijzigd · scan zichtbare onderdelen opnieuw',
+  hardwareNote: 'mogelijke hardware-interferentie; montagefunctie controleren',
+  originalRestored: 'Originele geometrie terug in beeld.',
+  draftCleared: 'Werkmodel gewist',
+  appliedReason: 'In 3D-werkmodel toegepast',
 };
 
 const EN: Table = {
@@ -141,6 +149,14 @@ const EN: Table = {
   applyDraft: '✓ Apply to 3D working model',
   verifyFirst: 'Calculate and verify the exact solution first.',
   alternativeShown: 'Verified alternative shown instantly · no CAD reanalysis',
+  scanRetained:
+    'The initial collision scan is retained. Export or discard the working draft to run a complete new scan.',
+  continuing: 'Continuing remaining CAD candidates automatically…',
+  visibilityRescan: 'Visibility changed · scan visible parts again',
+  hardwareNote: 'possible hardware interference; verify assembly intent',
+  originalRestored: 'Original geometry restored.',
+  draftCleared: 'Working draft cleared',
+  appliedReason: 'Applied in 3D working model',
 };
 
 export const kvCollisionDict: TextTable = { nl: NL, en: EN };
