@@ -81,6 +81,17 @@ const NL: Table = {
   originalRestored: 'Originele geometrie terug in beeld.',
   draftCleared: 'Werkmodel gewist',
   appliedReason: 'In 3D-werkmodel toegepast',
+  draftStatusOne: 'Aanpassing {count} direct zichtbaar · {rows} botsing in werkmodel.',
+  draftStatusMany: 'Aanpassing {count} direct zichtbaar · {rows} botsingen in werkmodel.',
+  draftNotice: '3D-werkmodel bijgewerkt · origineel ongewijzigd.',
+  discardQuestion: 'Alle werkmodelwijzigingen wissen? Het geïmporteerde STEP blijft intact.',
+  exportingStep: 'Alle aanpassingen nu omzetten naar definitieve STEP…',
+  stepExported: 'STEP-revisie geëxporteerd: {file}',
+  exportCanceled: 'Export geannuleerd, wijzigingen behouden.',
+  barExportedOne: '{n} aanpassing · laatst geëxporteerd: {file}',
+  barExportedMany: '{n} aanpassingen · laatst geëxporteerd: {file}',
+  barAppliedOne: '{n} toegepaste aanpassing · niet geëxporteerd',
+  barAppliedMany: '{n} toegepaste aanpassingen · niet geëxporteerd',
 };
 
 const EN: Table = {
@@ -157,6 +168,17 @@ const EN: Table = {
   originalRestored: 'Original geometry restored.',
   draftCleared: 'Working draft cleared',
   appliedReason: 'Applied in 3D working model',
+  draftStatusOne: 'Change {count} displayed instantly · {rows} working CAD collision.',
+  draftStatusMany: 'Change {count} displayed instantly · {rows} working CAD collisions.',
+  draftNotice: '3D working draft updated · original unchanged.',
+  discardQuestion: 'Discard all working edits? The imported STEP stays unchanged.',
+  exportingStep: 'Writing all staged changes to the final STEP…',
+  stepExported: 'STEP revision exported: {file}',
+  exportCanceled: 'Export canceled, working changes retained.',
+  barExportedOne: '{n} change · last exported: {file}',
+  barExportedMany: '{n} changes · last exported: {file}',
+  barAppliedOne: '{n} applied change · not exported',
+  barAppliedMany: '{n} applied changes · not exported',
 };
 
 export const kvCollisionDict: TextTable = { nl: NL, en: EN };
