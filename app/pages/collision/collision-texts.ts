@@ -92,6 +92,9 @@ const NL: Table = {
   barExportedMany: '{n} aanpassingen · laatst geëxporteerd: {file}',
   barAppliedOne: '{n} toegepaste aanpassing · niet geëxporteerd',
   barAppliedMany: '{n} toegepaste aanpassingen · niet geëxporteerd',
+  reasonApproved: 'Gecontroleerd: botsing hoort bij ontwerp',
+  reasonRejected: 'Voorstel afgewezen',
+  partPrefix: 'Onderdeel ',
 };
 
 const EN: Table = {
@@ -179,6 +182,9 @@ const EN: Table = {
   barExportedMany: '{n} changes · last exported: {file}',
   barAppliedOne: '{n} applied change · not exported',
   barAppliedMany: '{n} applied changes · not exported',
+  reasonApproved: 'Reviewed: intended CAD intersection',
+  reasonRejected: 'Proposal rejected',
+  partPrefix: 'Part ',
 };
 
 export const kvCollisionDict: TextTable = { nl: NL, en: EN };
