@@ -11,6 +11,7 @@ import { kvExactNames } from '../app/pages/comparison/exact-delta';
 import { kvTwinLocale } from '../app/pages/comparison/twin-logic';
 import { kvTranslations } from '../app/pages/viewer/i18n/interface-texts';
 import { PHRASE_TEMPLATES, PHRASES } from '../app/pages/viewer/i18n/phrases';
+import type { TextTable } from '../app/pages/viewer/i18n/texts';
 
 /** Words that only a Dutch interface text would hold, matched as whole words. */
 export const COMMON_DUTCH_WORDS = [
@@ -133,19 +134,23 @@ const ENGLISH_EXTRA = [
   'studio',
   'suite',
 ];
+/** The English texts of a feature's registered table. */
+const englishOf = (table: TextTable) =>
+  Object.values(table.en).filter((t): t is string => typeof t === 'string');
+
 /** Every word the viewer's English texts use, lower case. */
 const ENGLISH_WORDS = new Set(
   [
     ...PHRASES.map(([, en]) => en),
     ...PHRASE_TEMPLATES.map(([, en]) => en.replace(/\{name\}|\{text\}/g, ' ')),
     ...Object.values(kvTranslations.en).map(String),
-    // The revision comparison keeps its own phrase tables.
-    ...Object.values(kvDeltaLocale).map((t) => t.en),
-    ...Object.values(kvTwinLocale).map((t) => t.en),
-    ...Object.values(kvExactNames).map((t) => t.en),
+    // The revision comparison's registered texts.
+    ...englishOf(kvDeltaLocale),
+    ...englishOf(kvTwinLocale),
+    ...englishOf(kvExactNames),
     // So do the collision engine's.
-    ...Object.values(kvCollisionDict.en),
-    ...Object.values(COLLISION_NAMES.en),
+    ...englishOf(kvCollisionDict),
+    ...englishOf(COLLISION_NAMES),
     'Loose Parts',
     ...ENGLISH_EXTRA,
   ].flatMap((t) => (t.match(WORD) ?? []).map((w) => w.toLowerCase())),

@@ -4,12 +4,12 @@
 
 import { readNativePack } from '../../../shared/pack-reader';
 import { requestVisualDraw } from '../comparison/delta-visual-surface';
-import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollisionFreeGPU } from './collision-gpu';
 import { runCollisionHook } from './collision-hooks';
 import { resetProgress, withProgress, withTelemetry } from './collision-loader';
 import { type CollisionPack, type DeliveryReceipt, kvCollision } from './collision-state';
-import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kvCollisionButtons, kvCollisionSetStatus } from './collision-status';
+import { kvCollisionT } from './collision-texts';
 import { draftHoldsScan } from './draft-sessions';
 import {
   joinChunks,
@@ -31,11 +31,7 @@ const CONTINUE_MS = 50;
 
 export function kvCollisionScanRequest(): void {
   if (draftHoldsScan()) {
-    kvCollisionSetStatus(
-      kvPreferences.language === 'en'
-        ? 'The initial collision scan is retained. Export or discard the working draft to run a complete new scan.'
-        : 'De eerste scan blijft beschikbaar. Exporteer of wis eerst het werkmodel om opnieuw volledig te scannen.',
-    );
+    kvCollisionSetStatus(kvCollisionT('scanRetained'));
     return;
   }
   resetProgress();
@@ -166,11 +162,7 @@ function continueIfPending(sourceFile: unknown): void {
     kvCollision.autoScanEnabled = false;
     return;
   }
-  kvCollisionSetStatus(
-    kvPreferences.language === 'en'
-      ? 'Continuing remaining CAD candidates automatically…'
-      : 'Overige CAD-kandidaatparen automatisch controleren…',
-  );
+  kvCollisionSetStatus(kvCollisionT('continuing'));
   setTimeout(() => {
     if (may()) kvCollisionScanRequest();
   }, CONTINUE_MS);

@@ -1,6 +1,7 @@
 // What the collision panel lists: the count boxes, the rows that pass the filter and the search
 // in volume order, the first 150 of them, and the rejected rows appended after them. No DOM.
 
+import { kv1315Name, kvCollisionT } from './collision-texts';
 import type { RecordType, ReviewRow } from './review-records';
 
 export type CollisionFilter = 'all' | 'active' | 'approved' | 'proposed' | 'hardware' | 'standard';
@@ -151,18 +152,16 @@ export function briefCollision(row: ReviewRow | null, names: [string, string], e
   const volume = new Intl.NumberFormat(en ? 'en-GB' : 'nl-NL', { maximumFractionDigits: 2 }).format(
     volumeOf(row),
   );
+  const language = en ? 'en' : 'nl';
+  const name = (key: string) => kv1315Name.in(language, key);
   const lines = [
-    `${en ? 'Collision between' : 'Botsing tussen'} ${names[0]} ${en ? 'and' : 'met'} ${names[1]}.`,
-    `${en ? 'Exact intersection volume' : 'Exact doorsnijdingsvolume'}: ${volume} mm³.`,
+    `${name('warning')} ${names[0]} ${name('with')} ${names[1]}.`,
+    `${name('details')}: ${volume} mm³.`,
   ];
   if (row.hardwareLikely) {
     const c = Number(row.classificationConfidence);
     lines.push(
-      `Loose Parts · ${Math.round((Number.isFinite(c) ? c : 0) * 100)}% ${
-        en
-          ? 'possible hardware interference; verify assembly intent'
-          : 'mogelijke hardware-interferentie; montagefunctie controleren'
-      }`,
+      `Loose Parts · ${Math.round((Number.isFinite(c) ? c : 0) * 100)}% ${kvCollisionT.in(language, 'hardwareNote')}`,
     );
   }
   return lines.join('\n');

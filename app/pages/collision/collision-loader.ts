@@ -13,8 +13,8 @@ import {
   type Lang,
   measuredPercent,
   newLiveRecord,
-  PHASES,
   phaseOfLine,
+  phaseText,
   recordLine,
   shownPercent,
   spinnerRuns,
@@ -82,7 +82,7 @@ export function kv1359Begin(kind: 'scan' | 'solve'): void {
   kv1359Render();
 }
 
-const startedPhase = () => PHASES.started[lang()];
+const startedPhase = () => phaseText('started', lang());
 
 /** Resets the readout for a new operation: 0 % with the reading phase. */
 export function resetProgress(): void {

@@ -10,7 +10,8 @@ import { kvCollisionFreeGPU } from './collision-gpu';
 import { runCollisionHook } from './collision-hooks';
 import { collisionElements } from './collision-markup';
 import { kvCollision } from './collision-state';
-import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kvCollisionButtons, kvCollisionSetStatus } from './collision-status';
+import { kvCollisionT } from './collision-texts';
 import { kvCollisionTab } from './scan-scope';
 
 export { kvCollision };

@@ -4,7 +4,6 @@
 
 import { requestVisualDraw, setVisualCamera, visualCenter } from '../comparison/delta-visual-surface';
 import { FOV } from '../viewer/geometry/math';
-import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { boxFit, SELECTION_FIT } from './collision-geometry';
@@ -18,8 +17,8 @@ import {
   rowStatus,
 } from './collision-list';
 import { type CollisionRow, kvCollision } from './collision-state';
-import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
-import { nameText } from './collision-texts';
+import { kvCollisionSetStatus } from './collision-status';
+import { kv1315Name, kvCollisionT } from './collision-texts';
 import { SnapshotStore } from './proposal-snapshots';
 import {
   decisionRecord,
@@ -35,9 +34,6 @@ import { kv24EligibleCollision, kvCollisionBoxes } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
 const en = () => kvPreferences.language === 'en';
-/** A text in both languages; it follows a later switch where it stands. */
-const t2 = kvSay;
-
 /** The page storage, or one that refuses every write when the page has none. */
 function pageStorage(): KeyValueStorage {
   try {
@@ -74,8 +70,7 @@ export function kvCollisionSetRecord(row: CollisionRow, record: ReviewRecord | n
 }
 
 /** The message for a decision the storage refused. */
-export const notStoredText = (error: string) =>
-  `${t2('Beslissing niet opgeslagen (browseropslag vol of geweigerd)', 'Decision not saved (browser storage full or refused)')}: ${error}`;
+export const notStoredText = (error: string) => `${kvCollisionT('decisionNotSaved')}: ${error}`;
 
 const names = (row: CollisionRow): [string, string] => {
   const list = kvCollisionBoxes().map((b) => b.name);
@@ -125,9 +120,9 @@ export function kvCollisionList(): void {
   });
   const c = model.counts;
   countsEl?.replaceChildren(
-    countBox(c.detected, t2('Gevonden', 'Detected')),
-    countBox(c.open, t2('Openstaand', 'Unresolved')),
-    countBox(c.approved, t2('Goedgekeurd', 'Approved')),
+    countBox(c.detected, kvCollisionT('total')),
+    countBox(c.open, kvCollisionT('open')),
+    countBox(c.approved, kvCollisionT('approved')),
     ...(c.loose !== null ? [countBox(c.loose, 'Loose Parts')] : []),
   );
   const count = $('kvCollisionListCount');
@@ -157,10 +152,7 @@ export function kvCollisionList(): void {
   for (const item of model.buttons) {
     if (item.appended && !noted) {
       if (model.empty) items.push(note(emptyNote(model.filteredOut)));
-      if (model.more)
-        items.push(
-          note(t2('Eerste 150 getoond; verfijn met zoeken.', 'Showing first 150. Search to narrow.')),
-        );
+      if (model.more) items.push(note(kvCollisionT('firstShown')));
       noted = true;
     }
     const row = item.row;
@@ -178,8 +170,7 @@ export function kvCollisionList(): void {
   }
   if (!noted && scan) {
     if (model.empty) items.push(note(emptyNote(model.filteredOut)));
-    if (model.more)
-      items.push(note(t2('Eerste 150 getoond; verfijn met zoeken.', 'Showing first 150. Search to narrow.')));
+    if (model.more) items.push(note(kvCollisionT('firstShown')));
   }
   listEl.replaceChildren(...items);
 }
@@ -216,7 +207,7 @@ export function kvCollisionDetails(): void {
     return;
   }
   const title = $('kvCollisionSelectedTitle');
-  if (title) title.textContent = t2('Geselecteerde botsing', 'Selected collision');
+  if (title) title.textContent = kvCollisionT('selected');
   const metrics = $('kvCollisionSelectedMetrics');
   if (metrics) {
     metrics.style.whiteSpace = 'pre-line';
@@ -231,10 +222,7 @@ export function kvCollisionApprove(): void {
     return;
   }
   if (!kvCollision.verifiedSource) {
-    const text = t2(
-      'Bronverificatie ontbreekt. Scan het originele STEP-model opnieuw met deze versie.',
-      'This CAD cache has no verified source. Rescan the original STEP in this version.',
-    );
+    const text = kvCollisionT('noVerifiedSource');
     kvCollisionSetStatus(text, true);
     toast(text, true);
     return;
@@ -250,7 +238,7 @@ export function kvCollisionApprove(): void {
     toast(text, true);
     return;
   }
-  const done = nameText('approved', kvPreferences.language);
+  const done = kv1315Name('approved');
   kvCollisionSetStatus(done);
   toast(done);
   requestVisualDraw();

@@ -13,7 +13,6 @@ import {
 import { kv23NativeReportSave, kv1315Vendor, PDF_LIBRARY, WORKBOOK_LIBRARY } from '../report/report-output';
 import { REPORT_MIME, utcDate } from '../report/report-text';
 import { FOV } from '../viewer/geometry/math';
-import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { boxFit, CAPTURE_FIT } from './collision-geometry';
 import { addCollisionHook } from './collision-hooks';
@@ -34,13 +33,12 @@ import {
 } from './collision-report';
 import { type CollisionRow, kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
+import { kvCollisionT } from './collision-texts';
 import { kvCollisionDraw } from './collision-view';
 import { kvCollisionRecordKey, type ReviewRecord } from './review-records';
 import { kv24ReportEligibleCollision } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
-/** A text in both languages; it follows a later switch where it stands. */
-const t2 = kvSay;
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export const SNAPSHOT_WIDTH = 900;
@@ -125,7 +123,7 @@ export async function kv1315Capture(rows: ReportRow<CollisionRow>[]): Promise<vo
       if (fit) setVisualCamera({ target: fit.target, distance: fit.distance });
       r.before = kv1315MiniSnapshot();
       if (i % 4 === 0) {
-        phase(`${t2('3D-afbeeldingen maken · ', 'Rendering CAD images · ')}${i + 1}/${count}`);
+        phase(`${kvCollisionT('imagesPhase')}${i + 1}/${count}`);
         await nextFrame();
       }
     }
@@ -154,7 +152,7 @@ export async function kv1315ExportReport(format: 'pdf' | 'xlsx'): Promise<void> 
   try {
     const rows = kv1315Rows();
     await kv1315Capture(rows);
-    phase(t2('Rapport opmaken', 'Creating document'));
+    phase(kvCollisionT('documentPhase'));
     const meta = kvCollision.scan?.meta ?? {};
     const bytes =
       format === 'pdf'
@@ -173,8 +171,8 @@ export async function kv1315ExportReport(format: 'pdf' | 'xlsx'): Promise<void> 
       `KAVORE_Collision_Report_${utcDate()}.${format}`,
       REPORT_MIME[format],
     );
-    kvCollisionSetStatus(t2(`Rapport opgeslagen: ${saved.location}`, `Report saved: ${saved.location}`));
-    toast(t2(`Opgeslagen in ${saved.location}`, `Saved to ${saved.location}`));
+    kvCollisionSetStatus(kvCollisionT('reportSaved', { location: saved.location }));
+    toast(kvCollisionT('savedTo', { location: saved.location }));
   } catch (e) {
     kvCollisionSetStatus(`Rapportfout: ${e instanceof Error ? e.message : String(e)}`, true);
   } finally {

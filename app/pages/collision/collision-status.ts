@@ -4,16 +4,11 @@
 import { kvLearnPair } from '../viewer/i18n/english';
 import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollision } from './collision-state';
-import { busyTexts, collisionText, countLine, namesLoadedScan, sanitizeStatus } from './collision-texts';
+import { busyTexts, countLine, namesLoadedScan, sanitizeStatus } from './collision-texts';
+import type { Lang } from './progress-lines';
 
 const $ = (id: string) => document.getElementById(id);
 const lang = () => kvPreferences.language ?? 'nl';
-
-/** A text of the collision tables; the page's translator learns its pair for a later switch. */
-export function kvCollisionT(key: string): string {
-  kvLearnPair(collisionText(key, 'nl'), collisionText(key, 'en'));
-  return collisionText(key, lang());
-}
 
 /** The loader's title and phase lines get the busy texts of the running operation. */
 function loaderTexts(): void {
@@ -39,7 +34,7 @@ export function kvCollisionSetStatus(message?: unknown, error = false): void {
     text = busyTexts(kvCollision.busyAction, lang()).status;
   } else if (!error && namesLoadedScan(text)) {
     const scan = kvCollision.scan;
-    const line = (l: string) =>
+    const line = (l: Lang) =>
       countLine(scan?.meta.collisions?.length ?? 0, scan?.meta.scanPartial === true, l);
     kvLearnPair(line('nl'), line('en'));
     text = line(lang());

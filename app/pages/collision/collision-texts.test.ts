@@ -2,12 +2,13 @@
 // engine's words out of the status line.
 
 import { describe, expect, it } from 'vitest';
+import type { Language } from '../viewer/i18n/texts';
 import {
   busyTexts,
-  collisionText,
   countLine,
+  kv1315Name,
+  kvCollisionT,
   namesLoadedScan,
-  nameText,
   sanitizeStatus,
 } from './collision-texts';
 
@@ -50,11 +51,11 @@ describe('count line and lookups', () => {
   });
 
   it('looks up the current language only, Dutch for an unknown language, the key when missing', () => {
-    expect(collisionText('cancel', 'nl')).toBe('✕ Annuleer');
-    expect(collisionText('cancel', 'en')).toBe('✕ Cancel');
-    expect(collisionText('cancel', 'de')).toBe('✕ Annuleer');
-    expect(collisionText('noSuchKey', 'en')).toBe('noSuchKey');
-    expect(nameText('searching', undefined)).toBe('Fysieke botsingen zoeken');
+    expect(kvCollisionT.in('nl', 'cancel')).toBe('✕ Annuleer');
+    expect(kvCollisionT.in('en', 'cancel')).toBe('✕ Cancel');
+    expect(kvCollisionT.in('de' as Language, 'cancel')).toBe('✕ Annuleer');
+    expect(kvCollisionT.in('en', 'noSuchKey')).toBe('noSuchKey');
+    expect(kv1315Name('searching')).toBe('Fysieke botsingen zoeken');
     expect(busyTexts('solve', 'en')).toEqual({
       status: 'Evaluating solutions',
       phase: 'Validating geometry',

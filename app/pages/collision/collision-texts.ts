@@ -1,6 +1,7 @@
-// Everything the collision engine says: its two phrase tables, the count line and the status
-// sanitiser that keeps the engine's own words out of the status line. Pure.
+// Everything the collision engine says: its two registered text tables, the count line and the
+// status sanitiser that keeps the engine's own words out of the status line.
 
+import { registerTexts, type TextTable } from '../viewer/i18n/texts';
 import type { Lang } from './progress-lines';
 
 type Table = Record<string, string>;
@@ -51,6 +52,49 @@ const NL: Table = {
   noRevision: 'Geen eerdere revisie beschikbaar voor automatische vergelijking.',
   exportSuccess: 'Bestand geëxporteerd',
   sourceMismatch: 'Dit collision-resultaat hoort niet bij het geselecteerde CAD-model.',
+  countOne: '{n} botsing gevonden',
+  countMany: '{n} botsingen gevonden',
+  countPartial: 'scan onvolledig',
+  decisionNotSaved: 'Beslissing niet opgeslagen (browseropslag vol of geweigerd)',
+  firstShown: 'Eerste 150 getoond; verfijn met zoeken.',
+  imagesPhase: '3D-afbeeldingen maken · ',
+  documentPhase: 'Rapport opmaken',
+  reportSaved: 'Rapport opgeslagen: {location}',
+  savedTo: 'Opgeslagen in {location}',
+  noVerifiedSource: 'Bronverificatie ontbreekt. Scan het originele STEP-model opnieuw met deze versie.',
+  pickOrbit: 'Klik op het CAD-model om het draaipunt te kiezen.',
+  orbitCanceled: 'Orbitpunt kiezen geannuleerd',
+  pickFace: 'Kies een zichtbaar CAD-vlak.',
+  orbitSet: 'Orbitpunt ingesteld.',
+  preparing: 'Oplossingen voorbereiden',
+  rescanVisible: 'Zichtbaarheid gewijzigd: scan eerst opnieuw de zichtbare onderdelen.',
+  verifySource: 'Scan het originele STEP-model opnieuw in deze versie om de bron te verifiëren.',
+  kernelFragments: 'De CAD-kern heeft loskomende solids gecontroleerd, onafhankelijk van het KAVORE-advies.',
+  applyDraft: '✓ Pas toe in 3D-werkmodel',
+  verifyFirst: 'Controleer eerst het exacte oplossingsvoorstel.',
+  alternativeShown: 'Geverifieerde oplossing direct zichtbaar · geen nieuwe CAD-analyse',
+  scanRetained:
+    'De eerste scan blijft beschikbaar. Exporteer of wis eerst het werkmodel om opnieuw volledig te scannen.',
+  continuing: 'Overige CAD-kandidaatparen automatisch controleren…',
+  visibilityRescan: 'Zichtbaarheid gewijzigd · scan zichtbare onderdelen opnieuw',
+  hardwareNote: 'mogelijke hardware-interferentie; montagefunctie controleren',
+  originalRestored: 'Originele geometrie terug in beeld.',
+  draftCleared: 'Werkmodel gewist',
+  appliedReason: 'In 3D-werkmodel toegepast',
+  draftStatusOne: 'Aanpassing {count} direct zichtbaar · {rows} botsing in werkmodel.',
+  draftStatusMany: 'Aanpassing {count} direct zichtbaar · {rows} botsingen in werkmodel.',
+  draftNotice: '3D-werkmodel bijgewerkt · origineel ongewijzigd.',
+  discardQuestion: 'Alle werkmodelwijzigingen wissen? Het geïmporteerde STEP blijft intact.',
+  exportingStep: 'Alle aanpassingen nu omzetten naar definitieve STEP…',
+  stepExported: 'STEP-revisie geëxporteerd: {file}',
+  exportCanceled: 'Export geannuleerd, wijzigingen behouden.',
+  barExportedOne: '{n} aanpassing · laatst geëxporteerd: {file}',
+  barExportedMany: '{n} aanpassingen · laatst geëxporteerd: {file}',
+  barAppliedOne: '{n} toegepaste aanpassing · niet geëxporteerd',
+  barAppliedMany: '{n} toegepaste aanpassingen · niet geëxporteerd',
+  reasonApproved: 'Gecontroleerd: botsing hoort bij ontwerp',
+  reasonRejected: 'Voorstel afgewezen',
+  partPrefix: 'Onderdeel ',
 };
 
 const EN: Table = {
@@ -98,18 +142,57 @@ const EN: Table = {
   noRevision: 'No previous revision available for automatic comparison.',
   exportSuccess: 'File exported',
   sourceMismatch: 'Collision results do not match the selected source CAD model.',
+  countOne: '{n} collision found',
+  countMany: '{n} collisions found',
+  countPartial: 'partial scan',
+  decisionNotSaved: 'Decision not saved (browser storage full or refused)',
+  firstShown: 'Showing first 150. Search to narrow.',
+  imagesPhase: 'Rendering CAD images · ',
+  documentPhase: 'Creating document',
+  reportSaved: 'Report saved: {location}',
+  savedTo: 'Saved to {location}',
+  noVerifiedSource: 'This CAD cache has no verified source. Rescan the original STEP in this version.',
+  pickOrbit: 'Click on the CAD model to set the orbit point.',
+  orbitCanceled: 'Orbit point selection canceled',
+  pickFace: 'Select a visible CAD face.',
+  orbitSet: 'Orbit point set.',
+  preparing: 'Preparing candidates',
+  rescanVisible: 'Visibility changed: scan the visible model again first.',
+  verifySource: 'Scan the original STEP again in this version to verify the CAD source.',
+  kernelFragments: 'The CAD kernel validates disconnected solids independently of the KAVORE recommendation.',
+  applyDraft: '✓ Apply to 3D working model',
+  verifyFirst: 'Calculate and verify the exact solution first.',
+  alternativeShown: 'Verified alternative shown instantly · no CAD reanalysis',
+  scanRetained:
+    'The initial collision scan is retained. Export or discard the working draft to run a complete new scan.',
+  continuing: 'Continuing remaining CAD candidates automatically…',
+  visibilityRescan: 'Visibility changed · scan visible parts again',
+  hardwareNote: 'possible hardware interference; verify assembly intent',
+  originalRestored: 'Original geometry restored.',
+  draftCleared: 'Working draft cleared',
+  appliedReason: 'Applied in 3D working model',
+  draftStatusOne: 'Change {count} displayed instantly · {rows} working CAD collision.',
+  draftStatusMany: 'Change {count} displayed instantly · {rows} working CAD collisions.',
+  draftNotice: '3D working draft updated · original unchanged.',
+  discardQuestion: 'Discard all working edits? The imported STEP stays unchanged.',
+  exportingStep: 'Writing all staged changes to the final STEP…',
+  stepExported: 'STEP revision exported: {file}',
+  exportCanceled: 'Export canceled, working changes retained.',
+  barExportedOne: '{n} change · last exported: {file}',
+  barExportedMany: '{n} changes · last exported: {file}',
+  barAppliedOne: '{n} applied change · not exported',
+  barAppliedMany: '{n} applied changes · not exported',
+  reasonApproved: 'Reviewed: intended CAD intersection',
+  reasonRejected: 'Proposal rejected',
+  partPrefix: 'Part ',
 };
 
-export const kvCollisionDict: Record<string, Table> = { nl: NL, en: EN };
+export const kvCollisionDict: TextTable = { nl: NL, en: EN };
 
-/** A key's text in the language's table (Dutch when the language has none), else the key. */
-export function collisionText(key: string, lang: string): string {
-  const table = kvCollisionDict[lang] ?? NL;
-  const text = table[key];
-  return text ? text : key;
-}
+/** A text of the collision panel in the current language (`.in` for a given one). */
+export const kvCollisionT = registerTexts('collision', kvCollisionDict);
 
-export const NAMES: Record<Lang, Table> = {
+export const NAMES: TextTable = {
   nl: {
     solution: 'Oplossing',
     approve: 'Goedkeuren',
@@ -186,43 +269,27 @@ export const NAMES: Record<Lang, Table> = {
   },
 };
 
-/** `kv1315Name`: the key's text (Dutch without a language), else the key. */
-export function nameText(key: string, lang: string | undefined): string {
-  const table = NAMES[lang === 'en' ? 'en' : 'nl'];
-  return table[key] ?? key;
-}
+/** The key's text of the collision names in the current language (Dutch without one), else the key. */
+export const kv1315Name = registerTexts('collision-names', NAMES);
 
 /** The busy phrases of an operation: status line and loader phase, loader title. */
 export function busyTexts(
   action: string | null,
-  lang: string,
+  lang: Lang,
 ): { status: string; phase: string; title: string } {
+  const name = (key: string) => kv1315Name.in(lang, key);
   if (action === 'solve')
-    return {
-      status: nameText('calculating', lang),
-      phase: nameText('validating', lang),
-      title: nameText('calculating', lang),
-    };
-  return {
-    status: nameText('searching', lang),
-    phase: nameText('searching', lang),
-    title: nameText('analysis', lang),
-  };
+    return { status: name('calculating'), phase: name('validating'), title: name('calculating') };
+  return { status: name('searching'), phase: name('searching'), title: name('analysis') };
 }
 
 const LOADED = /volumebotsingen geladen|volumetric collisions loaded|exact collision volumes loaded/i;
 
 /** "n botsingen gevonden" / "n collisions found", singular for one, with the partial mark. */
 export function countLine(n: number, partial: boolean, lang: string): string {
-  const en = lang === 'en';
-  const words = en
-    ? n === 1
-      ? 'collision found'
-      : 'collisions found'
-    : n === 1
-      ? 'botsing gevonden'
-      : 'botsingen gevonden';
-  return `${n} ${words}${partial ? (en ? ' · partial scan' : ' · scan onvolledig') : ''}`;
+  const language: Lang = lang === 'en' ? 'en' : 'nl';
+  const line = kvCollisionT.in(language, n === 1 ? 'countOne' : 'countMany', { n });
+  return partial ? `${line} · ${kvCollisionT.in(language, 'countPartial')}` : line;
 }
 
 /** Whether a status names the loaded scan and is shown as its count line. */

@@ -12,8 +12,6 @@ import {
   visualViewMatrix,
 } from '../comparison/delta-visual-surface';
 import { invertMatrix } from '../viewer/geometry/math';
-import { kvSay } from '../viewer/i18n/live-translate';
-import { kvPreferences } from '../viewer/page/preferences';
 import {
   choiceOffset,
   nearestHit,
@@ -26,15 +24,11 @@ import { addCollisionHook, runCollisionHook } from './collision-hooks';
 import { kvCollisionApprove } from './collision-panel';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
-import { nameText } from './collision-texts';
+import { kv1315Name, kvCollisionT } from './collision-texts';
 import { kv1315WheelAtPoint, kvCollisionPick } from './collision-view';
 import { kv24IncludedCollisionIndices, kvCollisionBoxes } from './scan-scope';
 
 const $ = (id: string) => document.getElementById(id);
-/** A text in both languages; it follows a later switch where it stands. */
-const t2 = kvSay;
-const name = (key: string) => nameText(key, kvPreferences.language);
-
 const STYLE = `
 #kvCollisionWheel{position:absolute;inset:0;pointer-events:none;z-index:4}
 #kvCollisionWheel[hidden]{display:none}
@@ -120,7 +114,7 @@ export function kv1315WheelOpen(event?: unknown): void {
   w.hidden = false;
   w.dataset.x = String(x);
   w.dataset.y = String(y);
-  const core = wheelButton('kv-wheel-core', x, y, name('back'), kv1315WheelHide);
+  const core = wheelButton('kv-wheel-core', x, y, kv1315Name('back'), kv1315WheelHide);
   core.textContent = '✦';
   w.append(core);
   const actions: Record<string, () => void> = {
@@ -133,7 +127,7 @@ export function kv1315WheelOpen(event?: unknown): void {
   };
   for (const choice of WHEEL_CHOICES) {
     const [dx, dy] = choiceOffset(choice.angle);
-    const label = name(choice.id);
+    const label = kv1315Name(choice.id);
     const b = wheelButton(`kv-wheel-choice kv-wheel-${choice.id}`, x + dx, y + dy, label, () => {
       kv1315WheelHide();
       actions[choice.id]();
@@ -165,14 +159,7 @@ export function kv1319OrbitEnable(): void {
   kvCollision.orbitPicking = !kvCollision.orbitPicking;
   showOrbitState();
   kv1315WheelHide();
-  kvCollisionSetStatus(
-    kvCollision.orbitPicking
-      ? t2(
-          'Klik op het CAD-model om het draaipunt te kiezen.',
-          'Click on the CAD model to set the orbit point.',
-        )
-      : t2('Orbitpunt kiezen geannuleerd', 'Orbit point selection canceled'),
-  );
+  kvCollisionSetStatus(kvCollision.orbitPicking ? kvCollisionT('pickOrbit') : kvCollisionT('orbitCanceled'));
 }
 
 /** The nearest hit of the pointer's ray on a visible solid in scope, in visual coordinates. */
@@ -223,7 +210,7 @@ let fadeTimer: ReturnType<typeof setTimeout> | null = null;
 export function kv1319OrbitPick(e: { clientX: number; clientY: number }): void {
   const hit = kv1319OrbitHit(e);
   if (!hit) {
-    kvCollisionSetStatus(t2('Kies een zichtbaar CAD-vlak.', 'Select a visible CAD face.'), true);
+    kvCollisionSetStatus(kvCollisionT('pickFace'), true);
     return;
   }
   setVisualCamera({ target: hit });
@@ -249,7 +236,7 @@ export function kv1319OrbitPick(e: { clientX: number; clientY: number }): void {
       if (m.classList.contains('kv1319-fade')) m.hidden = true;
     }, 2600);
   }
-  kvCollisionSetStatus(t2('Orbitpunt ingesteld.', 'Orbit point set.'));
+  kvCollisionSetStatus(kvCollisionT('orbitSet'));
   requestVisualDraw();
 }
 

@@ -14,7 +14,8 @@ import { addCollisionHook } from './collision-hooks';
 import { kvCollisionRecord, kvCollisionRefresh, kvCollisionSetRecord } from './collision-panel';
 import { kv1315StoreProposalSnapshots } from './collision-reports';
 import { type CollisionPack, type CollisionRow, kvCollision } from './collision-state';
-import { kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kvCollisionSetStatus } from './collision-status';
+import { kvCollisionT } from './collision-texts';
 import {
   kv21WorkSessions,
   kv22Draft,
@@ -103,14 +104,7 @@ function acceptButton(enabled: boolean): void {
   if (b) b.disabled = !enabled;
 }
 
-const notVerified = () =>
-  kvCollisionSetStatus(
-    kv21Text(
-      'Controleer eerst het exacte oplossingsvoorstel.',
-      'Calculate and verify the exact solution first.',
-    ),
-    true,
-  );
+const notVerified = () => kvCollisionSetStatus(kvCollisionT('verifyFirst'), true);
 
 /**
  * Applies a proposal: every check a commit makes runs before the stage is posted, so a refusal
@@ -195,7 +189,7 @@ function recordApplied(origin: Origin): void {
     mode: typeof m.proposalMode === 'string' ? m.proposalMode : undefined,
     at: new Date().toISOString(),
     sourceHash: origin.sourceHash,
-    reason: kv21Text('In 3D-werkmodel toegepast', 'Applied in 3D working model'),
+    reason: kvCollisionT('appliedReason'),
     originalVolumeMM3: num(m.beforeOverlapMM3),
     remainingVolumeMM3: num(m.remainingOverlapMM3),
     removedVolumeMM3: num(m.materialRemovedMM3),
@@ -336,12 +330,8 @@ function dropDraft(tabId: number, mended: string | null = null): void {
     kvCollision.showProposed = false;
     kvCollisionRefresh();
     requestVisualDraw();
-    const restored = kv21Text('Originele geometrie terug in beeld.', 'Original geometry restored.');
-    if (mended)
-      kvCollisionSetStatus(
-        `${mended} · ${kv21Text('Werkmodel gewist', 'Working draft cleared')} · ${restored}`,
-        true,
-      );
+    const restored = kvCollisionT('originalRestored');
+    if (mended) kvCollisionSetStatus(`${mended} · ${kvCollisionT('draftCleared')} · ${restored}`, true);
     else kvCollisionSetStatus(restored);
   }
   kv21Label();

@@ -4,6 +4,7 @@
 // clocks in and writes what these functions give into the page.
 
 import type { EngineLineReading } from '../../../shared/engine-progress';
+import { registerTexts } from '../viewer/i18n/texts';
 
 export type Lang = 'nl' | 'en';
 export type LiveKind = 'scan' | 'solve' | 'fallback';
@@ -90,32 +91,94 @@ export function recordLine(live: LiveRecord, reading: EngineLineReading | undefi
   }
 }
 
-type Phrase = Record<Lang, string>;
-
-export const PHASES = {
-  started: { nl: 'Originele CAD-geometrie inlezen', en: 'Reading original CAD geometry' },
-  cached: { nl: 'Geverifieerde scan uit cache laden', en: 'Loading verified scan from cache' },
-  sourceRead: { nl: 'Origineel STEP-bestand inlezen', en: 'Reading original STEP file' },
-  heartbeat: { nl: 'Exacte CAD-solids opbouwen', en: 'Preparing exact CAD solids' },
-  fallback: { nl: 'Exacte hercontrole van onbesliste paren', en: 'Exact recovery of unresolved pairs' },
-  scanProgress: { nl: 'Exacte 3D-doorsnijdingen controleren', en: 'Checking 3D intersections' },
-  solveProgress: { nl: 'CAD-oplossingen exact controleren', en: 'Checking exact CAD solutions' },
-  found: { nl: 'Geverifieerde doorsnijdingen gevonden', en: 'Verified intersections found' },
-} satisfies Record<string, Phrase>;
-
-const STAGE_PHASES: Record<string, Phrase> = {
-  source: { nl: 'Originele STEP-geometrie inlezen', en: 'Reading original STEP geometry' },
-  solids: { nl: 'Exacte CAD-solids voorbereiden', en: 'Building exact CAD solids' },
-  broadphase: { nl: 'Kandidaat-onderdeelparen bepalen', en: 'Finding candidate part pairs' },
-  exact: { nl: 'Exacte 3D-doorsnijdingen controleren', en: 'Checking exact 3D intersections' },
-  fallback: { nl: 'Onbesliste paren exact hercontroleren', en: 'Rechecking unresolved exact CAD pairs' },
-  preview: {
-    nl: 'Geverifieerde botsingsvlakken voorbereiden',
-    en: 'Preparing verified 3D collision surfaces',
+/** The loader's phase and detail texts, by what they name. */
+const progressT = registerTexts<string>('collision-progress', {
+  nl: {
+    phaseStarted: 'Originele CAD-geometrie inlezen',
+    phaseCached: 'Geverifieerde scan uit cache laden',
+    phaseSourceRead: 'Origineel STEP-bestand inlezen',
+    phaseHeartbeat: 'Exacte CAD-solids opbouwen',
+    phaseFallback: 'Exacte hercontrole van onbesliste paren',
+    phaseScanProgress: 'Exacte 3D-doorsnijdingen controleren',
+    phaseSolveProgress: 'CAD-oplossingen exact controleren',
+    phaseFound: 'Geverifieerde doorsnijdingen gevonden',
+    stageSource: 'Originele STEP-geometrie inlezen',
+    stageSolids: 'Exacte CAD-solids voorbereiden',
+    stageBroadphase: 'Kandidaat-onderdeelparen bepalen',
+    stageExact: 'Exacte 3D-doorsnijdingen controleren',
+    stageFallback: 'Onbesliste paren exact hercontroleren',
+    stagePreview: 'Geverifieerde botsingsvlakken voorbereiden',
+    stageSolutions: 'Exacte CAD-oplossingen controleren',
+    stageCache: 'Geverifieerd collisionresultaat laden',
+    detailSource: 'CAD-model inlezen',
+    detailSolids: '3D-geometrie voorbereiden',
+    detailBroadphase: 'Mogelijke botsingen bepalen',
+    detailExact: 'Exacte botsingen controleren',
+    detailVerify: 'CAD-geometrie controleren',
+    detailSolutions: 'CAD-oplossingen beoordelen',
+    detailPreview: '3D-resultaat voorbereiden',
+    detailAny: 'CAD-analyse voorbereiden',
+    headScan: 'Botsingscontrole',
+    headSolve: 'CAD-oplossingen',
+    headFallback: 'Exacte hercontrole',
+    checked: '{head} · {done} van {total} gecontroleerd',
   },
-  solutions: { nl: 'Exacte CAD-oplossingen controleren', en: 'Evaluating exact CAD solutions' },
-  cache: { nl: 'Geverifieerd collisionresultaat laden', en: 'Loading verified collision result' },
+  en: {
+    phaseStarted: 'Reading original CAD geometry',
+    phaseCached: 'Loading verified scan from cache',
+    phaseSourceRead: 'Reading original STEP file',
+    phaseHeartbeat: 'Preparing exact CAD solids',
+    phaseFallback: 'Exact recovery of unresolved pairs',
+    phaseScanProgress: 'Checking 3D intersections',
+    phaseSolveProgress: 'Checking exact CAD solutions',
+    phaseFound: 'Verified intersections found',
+    stageSource: 'Reading original STEP geometry',
+    stageSolids: 'Building exact CAD solids',
+    stageBroadphase: 'Finding candidate part pairs',
+    stageExact: 'Checking exact 3D intersections',
+    stageFallback: 'Rechecking unresolved exact CAD pairs',
+    stagePreview: 'Preparing verified 3D collision surfaces',
+    stageSolutions: 'Evaluating exact CAD solutions',
+    stageCache: 'Loading verified collision result',
+    detailSource: 'Reading CAD model',
+    detailSolids: 'Preparing 3D geometry',
+    detailBroadphase: 'Finding potential collisions',
+    detailExact: 'Checking exact collisions',
+    detailVerify: 'Verifying CAD geometry',
+    detailSolutions: 'Evaluating CAD solutions',
+    detailPreview: 'Preparing 3D result',
+    detailAny: 'Preparing CAD analysis',
+    headScan: 'Collision detection',
+    headSolve: 'CAD solutions',
+    headFallback: 'Exact recovery',
+    checked: '{head} · {done} of {total} checked',
+  },
+});
+
+/** The phases the loader names, as text keys. */
+export const PHASES = {
+  started: 'phaseStarted',
+  cached: 'phaseCached',
+  sourceRead: 'phaseSourceRead',
+  heartbeat: 'phaseHeartbeat',
+  fallback: 'phaseFallback',
+  scanProgress: 'phaseScanProgress',
+  solveProgress: 'phaseSolveProgress',
+  found: 'phaseFound',
+} as const;
+
+const STAGE_PHASES: Record<string, string> = {
+  source: 'stageSource',
+  solids: 'stageSolids',
+  broadphase: 'stageBroadphase',
+  exact: 'stageExact',
+  fallback: 'stageFallback',
+  preview: 'stagePreview',
+  solutions: 'stageSolutions',
+  cache: 'stageCache',
 };
+
+export const phaseText = (key: keyof typeof PHASES, lang: Lang) => progressT.in(lang, PHASES[key]);
 
 const clampPercent = (n: number) => Math.max(0, Math.min(100, n));
 
@@ -134,30 +197,30 @@ export function phaseOfLine(
   let phase: string | null = null;
   let pct = percent;
   if (marks.cached) {
-    phase = PHASES.cached[lang];
+    phase = phaseText('cached', lang);
     pct = 100;
   }
   if (marks.sourceRead !== undefined) {
-    phase = PHASES.sourceRead[lang];
+    phase = phaseText('sourceRead', lang);
     pct = clampPercent(marks.sourceRead);
   }
-  if (marks.heartbeat) phase = PHASES.heartbeat[lang];
+  if (marks.heartbeat) phase = phaseText('heartbeat', lang);
   if (marks.stage !== undefined) {
-    const p = STAGE_PHASES[marks.stage];
-    if (p) {
-      phase = p[lang];
+    const key = Object.hasOwn(STAGE_PHASES, marks.stage) ? STAGE_PHASES[marks.stage] : undefined;
+    if (key) {
+      phase = progressT.in(lang, key);
       if (marks.stage !== 'cache') pct = 0;
     }
   }
   if (marks.fallback) {
-    phase = PHASES.fallback[lang];
+    phase = phaseText('fallback', lang);
     pct = Math.round((100 * marks.fallback.completed) / Math.max(1, marks.fallback.total));
   }
   if (marks.percent !== undefined) {
-    phase = (operation === 'solve' ? PHASES.solveProgress : PHASES.scanProgress)[lang];
+    phase = phaseText(operation === 'solve' ? 'solveProgress' : 'scanProgress', lang);
     pct = marks.percent;
   }
-  if (marks.found) phase = PHASES.found[lang];
+  if (marks.found) phase = phaseText('found', lang);
   return phase === null ? null : { percent: pct, phase };
 }
 
@@ -174,16 +237,16 @@ export function measuredPercent(live: LiveRecord): number | null {
   return Math.round((done * 100) / live.total);
 }
 
-const STAGE_DETAILS: Record<string, Phrase> = {
-  source: { nl: 'CAD-model inlezen', en: 'Reading CAD model' },
-  solids: { nl: '3D-geometrie voorbereiden', en: 'Preparing 3D geometry' },
-  broadphase: { nl: 'Mogelijke botsingen bepalen', en: 'Finding potential collisions' },
-  exact: { nl: 'Exacte botsingen controleren', en: 'Checking exact collisions' },
-  verify: { nl: 'CAD-geometrie controleren', en: 'Verifying CAD geometry' },
-  solutions: { nl: 'CAD-oplossingen beoordelen', en: 'Evaluating CAD solutions' },
-  preview: { nl: '3D-resultaat voorbereiden', en: 'Preparing 3D result' },
+const STAGE_DETAILS: Record<string, string> = {
+  source: 'detailSource',
+  solids: 'detailSolids',
+  broadphase: 'detailBroadphase',
+  exact: 'detailExact',
+  verify: 'detailVerify',
+  solutions: 'detailSolutions',
+  preview: 'detailPreview',
 };
-const ANY_STAGE: Phrase = { nl: 'CAD-analyse voorbereiden', en: 'Preparing CAD analysis' };
+const HEADS = { scan: 'headScan', solve: 'headSolve', fallback: 'headFallback' } as const;
 
 const grouped = (n: number, lang: Lang) => n.toLocaleString(lang === 'en' ? 'en-GB' : 'nl-NL');
 
@@ -192,16 +255,13 @@ export function detailLine(live: LiveRecord, lang: Lang): string {
   if (live.total > 0) {
     const done = grouped(live.completed, lang);
     const total = grouped(live.total, lang);
-    const head = {
-      scan: { nl: 'Botsingscontrole', en: 'Collision detection' },
-      solve: { nl: 'CAD-oplossingen', en: 'CAD solutions' },
-      fallback: { nl: 'Exacte hercontrole', en: 'Exact recovery' },
-    }[live.kind][lang];
-    return lang === 'en'
-      ? `${head} · ${done} of ${total} checked`
-      : `${head} · ${done} van ${total} gecontroleerd`;
+    const head = progressT.in(lang, HEADS[live.kind]);
+    return progressT.in(lang, 'checked', { head, done, total });
   }
-  return (STAGE_DETAILS[live.stage] ?? ANY_STAGE)[lang];
+  return progressT.in(
+    lang,
+    Object.hasOwn(STAGE_DETAILS, live.stage) ? STAGE_DETAILS[live.stage] : 'detailAny',
+  );
 }
 
 /** Pulses older than this no longer prove that the engine works. */

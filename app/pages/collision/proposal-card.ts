@@ -4,7 +4,6 @@
 // engine run, and handing an applicable proposal to the working draft.
 
 import { buildVisualSection, requestVisualDraw } from '../comparison/delta-visual-surface';
-import { kvSay } from '../viewer/i18n/live-translate';
 import { toast } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
@@ -13,7 +12,8 @@ import { addCollisionHook, runCollisionHook } from './collision-hooks';
 import { kv1316Progress } from './collision-loader';
 import { kvCollisionNames, kvCollisionSetRecord, notStoredText } from './collision-panel';
 import { type CollisionPack, kvCollision } from './collision-state';
-import { kvCollisionButtons, kvCollisionSetStatus, kvCollisionT } from './collision-status';
+import { kvCollisionButtons, kvCollisionSetStatus } from './collision-status';
+import { kv1315Name, kvCollisionT } from './collision-texts';
 import { kv1315WheelHide } from './collision-wheel';
 import { apply, draftBusy } from './draft-controller';
 import { kv22Draft } from './draft-sessions';
@@ -37,8 +37,6 @@ import { commitProblem, type DraftScan } from './working-draft';
 
 const $ = (id: string) => document.getElementById(id);
 const lang = (): Lang => (kvPreferences.language === 'en' ? 'en' : 'nl');
-/** A text in both languages; it follows a later switch where it stands. */
-const t2 = kvSay;
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** A proposal pack; the meta as loaded is kept once a cached candidate was shown. */
@@ -82,18 +80,12 @@ export function kv1319NearbyNames(): string[] {
 
 /** `kvCollisionSolveRequest`: asks the host for a proposal for the selected collision. */
 export function kvCollisionSolveRequest(clearance = 0, forced: string | null = null): void {
-  kv1316Progress(0, t2('Oplossingen voorbereiden', 'Preparing candidates'));
+  kv1316Progress(0, kvCollisionT('preparing'));
   kvCollision.strategyOverride = forced;
   const scan = kvCollision.scan;
   const row = kvCollision.selected;
   if (scan && !kv24ScanIsCurrent()) {
-    kvCollisionSetStatus(
-      t2(
-        'Zichtbaarheid gewijzigd: scan eerst opnieuw de zichtbare onderdelen.',
-        'Visibility changed: scan the visible model again first.',
-      ),
-      true,
-    );
+    kvCollisionSetStatus(kvCollisionT('rescanVisible'), true);
     return;
   }
   if (!row || !scan) {
@@ -101,12 +93,7 @@ export function kvCollisionSolveRequest(clearance = 0, forced: string | null = n
     return;
   }
   if (!kvCollision.verifiedSource) {
-    refusal(
-      t2(
-        'Scan het originele STEP-model opnieuw in deze versie om de bron te verifiëren.',
-        'Scan the original STEP again in this version to verify the CAD source.',
-      ),
-    );
+    refusal(kvCollisionT('verifySource'));
     return;
   }
   const entry = window.kavoreHostHandlers?.kvCollision;
@@ -120,7 +107,7 @@ export function kvCollisionSolveRequest(clearance = 0, forced: string | null = n
   kvCollision.fullColor = true;
   kvCollision.busy = true;
   kvCollision.busyAction = 'solve';
-  const working = t2('Oplossingen onderzoeken', 'Evaluating solutions');
+  const working = kv1315Name('calculating');
   kvCollisionSetStatus(working);
   toast(working);
   kvCollisionButtons();
@@ -268,10 +255,7 @@ export function kvCollisionProposalDetails(): void {
     guidance.textContent = guidanceLine(meta, l);
     // Once given, the tooltip stays for later proposals too.
     if (num(meta.fragmentAnalysis?.detachedFragmentsRemoved) > 0)
-      guidance.title = t2(
-        'De CAD-kern heeft loskomende solids gecontroleerd, onafhankelijk van het KAVORE-advies.',
-        'The CAD kernel validates disconnected solids independently of the KAVORE recommendation.',
-      );
+      guidance.title = kvCollisionT('kernelFragments');
   }
 
   const alt = $('kv1319Alternatives');
@@ -295,8 +279,8 @@ export function kvCollisionProposalDetails(): void {
     }
   }
 
-  text('kvCollisionAccept', t2('✓ Pas toe in 3D-werkmodel', '✓ Apply to 3D working model'));
-  text('kvCollisionReject', t2('✕ Afwijzen', '✕ Reject'));
+  text('kvCollisionAccept', kvCollisionT('applyDraft'));
+  text('kvCollisionReject', kv1315Name('deny'));
 
   const accept = $('kvCollisionAccept') as HTMLButtonElement | null;
   if (accept) {
@@ -314,10 +298,7 @@ export function kvCollisionApplyProposal(): void {
   const meta = metaOf(pack);
   const row = kvCollision.selected;
   if (!pack || !meta || !row || !gateOpen(meta)) {
-    kvCollisionSetStatus(
-      t2('Controleer eerst het exacte oplossingsvoorstel.', 'Calculate and verify the exact solution first.'),
-      true,
-    );
+    kvCollisionSetStatus(kvCollisionT('verifyFirst'), true);
     return;
   }
   const problem = commitCheck(meta);
@@ -351,12 +332,7 @@ export function kv23UseCachedCandidate(id: number): void {
     }
   }
   kvCollisionProposalDetails();
-  kvCollisionSetStatus(
-    t2(
-      'Geverifieerde oplossing direct zichtbaar · geen nieuwe CAD-analyse',
-      'Verified alternative shown instantly · no CAD reanalysis',
-    ),
-  );
+  kvCollisionSetStatus(kvCollisionT('alternativeShown'));
   requestVisualDraw();
 }
 
@@ -375,7 +351,7 @@ export function kv1315Reject(): void {
   const card = $('kvCollisionProposal');
   if (card) card.hidden = true;
   refreshAll();
-  if (outcome.ok) kvCollisionSetStatus(t2('Voorstel afgewezen', 'Proposal rejected'));
+  if (outcome.ok) kvCollisionSetStatus(kv1315Name('rejected'));
   else kvCollisionSetStatus(notStoredText(outcome.error), true);
   requestVisualDraw();
 }

@@ -2,6 +2,8 @@
 // page storage, the protected parts of a source, the history lines and the parts' display names.
 // No DOM: the storage is passed in, so a failed write reaches the caller as an outcome.
 
+import { kvCollisionT } from './collision-texts';
+
 export const APPROVALS_KEY = 'kv-collision-approvals-v1';
 export const PROTECTED_KEY = 'kv-collision-protected-v1';
 
@@ -63,13 +65,14 @@ export function kvCollisionRecordKey(row: ReviewRow): string {
   return `${row.collisionId}|${(Number.isFinite(volume) ? volume : 0).toFixed(3)}|${boxText(row.bbox)}`;
 }
 
-const REASONS: Record<RecordType, [string, string]> = {
-  approved: ['Gecontroleerd: botsing hoort bij ontwerp', 'Reviewed: intended CAD intersection'],
-  rejected: ['Voorstel afgewezen', 'Proposal rejected'],
-  proposal: ['In 3D-werkmodel toegepast', 'Applied in 3D working model'],
-};
+const REASONS = {
+  approved: 'reasonApproved',
+  rejected: 'reasonRejected',
+  proposal: 'appliedReason',
+} as const;
 
-export const recordReason = (type: RecordType, en: boolean) => REASONS[type][en ? 1 : 0];
+export const recordReason = (type: RecordType, en: boolean) =>
+  kvCollisionT.in(en ? 'en' : 'nl', REASONS[type]);
 
 /** An approved or rejected record, fields in their written order. */
 export function decisionRecord(
@@ -222,5 +225,5 @@ export function kvCollisionPartName(names: readonly unknown[], index: number, en
   const raw = Number.isInteger(index) && index >= 0 && index < names.length ? names[index] : null;
   const name = typeof raw === 'string' ? raw : '';
   if (!name) return `Solid ${index + 1}`;
-  return name.replace(BANNER, en ? 'Part ' : 'Onderdeel ');
+  return name.replace(BANNER, kvCollisionT.in(en ? 'en' : 'nl', 'partPrefix'));
 }

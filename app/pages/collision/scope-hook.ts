@@ -2,12 +2,12 @@
 // selection, the panel and the view at once, and a scan of another scope asks to be run again.
 
 import { requestVisualDraw } from '../comparison/delta-visual-surface';
-import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
 import { tabs } from '../viewer/tabs/tab-state';
 import { runCollisionHook } from './collision-hooks';
 import { kvCollision } from './collision-state';
 import { kvCollisionSetStatus } from './collision-status';
+import { kvCollisionT } from './collision-texts';
 import { kv24EligibleCollision, kv24ScanIsCurrent } from './scan-scope';
 
 export function collisionVisibilityChanged(): void {
@@ -20,12 +20,7 @@ export function collisionVisibilityChanged(): void {
   }
   runCollisionHook('changed');
   requestVisualDraw();
-  if (kvCollision.active && !kv24ScanIsCurrent())
-    kvCollisionSetStatus(
-      kvPreferences.language === 'en'
-        ? 'Visibility changed · scan visible parts again'
-        : 'Zichtbaarheid gewijzigd · scan zichtbare onderdelen opnieuw',
-    );
+  if (kvCollision.active && !kv24ScanIsCurrent()) kvCollisionSetStatus(kvCollisionT('visibilityRescan'));
 }
 
 /** Runs after the section's and the comparison's steps, which register first. */

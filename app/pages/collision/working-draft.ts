@@ -5,6 +5,7 @@
 // wait while a stage or export is in flight, and the draft goes only on the host's `reset`.
 // The derived scan lives with the draft, so leaving the model and coming back keeps it. Pure.
 
+import { kvCollisionT } from './collision-texts';
 import type { Lang, ProposalMeta } from './proposal-model';
 
 export interface DraftRow {
@@ -44,8 +45,6 @@ export const DraftMessages = {
   firstScan: 'A verified first collision scan is required',
   limit: 'Working CAD limit reached',
 } as const;
-
-const t = (lang: Lang, nl: string, en: string) => (lang === 'en' ? en : nl);
 
 export interface StageOrigin<P> {
   tabId: number;
@@ -151,16 +150,11 @@ export function commit<P, S extends DraftScan>(
   return {
     ok: true,
     draft: next,
-    status: t(
-      lang,
-      `Aanpassing ${next.count} direct zichtbaar · ${updated.rows.length} ${updated.rows.length === 1 ? 'botsing' : 'botsingen'} in werkmodel.`,
-      `Change ${next.count} displayed instantly · ${updated.rows.length} working CAD ${updated.rows.length === 1 ? 'collision' : 'collisions'}.`,
-    ),
-    notice: t(
-      lang,
-      '3D-werkmodel bijgewerkt · origineel ongewijzigd.',
-      '3D working draft updated · original unchanged.',
-    ),
+    status: kvCollisionT.in(lang, updated.rows.length === 1 ? 'draftStatusOne' : 'draftStatusMany', {
+      count: next.count,
+      rows: updated.rows.length,
+    }),
+    notice: kvCollisionT.in(lang, 'draftNotice'),
   };
 }
 
@@ -177,12 +171,7 @@ export const canExport = (draft: { count: number } | null, l: Locks) =>
 export const canDiscard = (draft: unknown, l: Locks) =>
   !!draft && !l.busy && !l.applying && !l.exporting && !l.resetting;
 
-export const discardQuestion = (lang: Lang) =>
-  t(
-    lang,
-    'Alle werkmodelwijzigingen wissen? Het geïmporteerde STEP blijft intact.',
-    'Discard all working edits? The imported STEP stays unchanged.',
-  );
+export const discardQuestion = (lang: Lang) => kvCollisionT.in(lang, 'discardQuestion');
 
 /** The status for a reply of the draft's host handlers other than `staged`. */
 export function replyStatus(
@@ -192,30 +181,22 @@ export function replyStatus(
   switch (reply.event) {
     case 'exporting':
       return {
-        text: t(
-          lang,
-          'Alle aanpassingen nu omzetten naar definitieve STEP…',
-          'Writing all staged changes to the final STEP…',
-        ),
+        text: kvCollisionT.in(lang, 'exportingStep'),
         error: false,
       };
     case 'exported':
       return {
-        text: t(lang, `STEP-revisie geëxporteerd: ${reply.file}`, `STEP revision exported: ${reply.file}`),
+        text: kvCollisionT.in(lang, 'stepExported', { file: String(reply.file) }),
         error: false,
       };
     case 'canceled':
       return {
-        text: t(
-          lang,
-          'Export geannuleerd, wijzigingen behouden.',
-          'Export canceled, working changes retained.',
-        ),
+        text: kvCollisionT.in(lang, 'exportCanceled'),
         error: false,
       };
     case 'reset':
       return {
-        text: t(lang, 'Originele geometrie terug in beeld.', 'Original geometry restored.'),
+        text: kvCollisionT.in(lang, 'originalRestored'),
         error: false,
       };
     case 'error':
@@ -236,12 +217,9 @@ export function barLine(
   if (!draft) return null;
   const n = draft.count;
   if (draft.exportedFile)
-    return t(
-      lang,
-      `${n} ${n === 1 ? 'aanpassing' : 'aanpassingen'} · laatst geëxporteerd: ${draft.exportedFile}`,
-      `${n} ${n === 1 ? 'change' : 'changes'} · last exported: ${draft.exportedFile}`,
-    );
-  return n === 1
-    ? t(lang, `${n} toegepaste aanpassing · niet geëxporteerd`, `${n} applied change · not exported`)
-    : t(lang, `${n} toegepaste aanpassingen · niet geëxporteerd`, `${n} applied changes · not exported`);
+    return kvCollisionT.in(lang, n === 1 ? 'barExportedOne' : 'barExportedMany', {
+      n,
+      file: draft.exportedFile,
+    });
+  return kvCollisionT.in(lang, n === 1 ? 'barAppliedOne' : 'barAppliedMany', { n });
 }

@@ -3,7 +3,7 @@
 // when the run's token is no longer current), sorting and the report.
 
 import { type ComparedTab, kv24DeltaPartsPair } from './comparison-parts';
-import { deltaText, type Language } from './delta-locale';
+import { kvDeltaT, type Language } from './delta-locale';
 import {
   type ComparisonReport,
   type ComparisonRow,
@@ -46,14 +46,14 @@ export async function runComparison(i: RunInput): Promise<RunResult | null> {
     { tab: i.newer, visible: i.newerVisible },
   );
   if (oldParts.length + newParts.length > MAX_COMPARED_PARTS)
-    throw new Error(deltaText('tooBig', i.language));
+    throw new Error(kvDeltaT.in(i.language, 'tooBig'));
   const scope = i.userScope ?? kvDeltaAutoScope(i.older, i.newer, oldParts, newParts);
   const m = kvDeltaMatch(oldParts, newParts);
   const rows: ComparisonRow[] = [
-    ...m.removed.map((p) => unpairedRow(p, newParts, 'old', deltaText('onlyOld', i.language))),
-    ...m.added.map((p) => unpairedRow(p, oldParts, 'new', deltaText('onlyNew', i.language))),
+    ...m.removed.map((p) => unpairedRow(p, newParts, 'old', kvDeltaT.in(i.language, 'onlyOld'))),
+    ...m.added.map((p) => unpairedRow(p, oldParts, 'new', kvDeltaT.in(i.language, 'onlyNew'))),
   ];
-  const computing = deltaText('computing', i.language);
+  const computing = kvDeltaT.in(i.language, 'computing');
   for (let k = 0; k < m.paired.length; k++) {
     if (!i.current()) return null;
     rows.push(pairRow(m.paired[k]));

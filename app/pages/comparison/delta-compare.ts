@@ -3,8 +3,9 @@
 // closing a compared tab) stops a running one without a word.
 
 import { MAX_COMPARED_PARTS, runComparison, yieldToEventLoop } from './compare-run';
+import { kvDeltaT } from './delta-locale';
 import { kvDeltaState, LIST_PAGE, raiseToken } from './delta-state';
-import { compareButton, kvDeltaHint, kvDeltaRender, kvDeltaT, pickerId, reportTabsOpen } from './panel-view';
+import { compareButton, kvDeltaHint, kvDeltaRender, pickerId, reportTabsOpen } from './panel-view';
 import { kv24TabVisible, language, openTabs, tabById } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 

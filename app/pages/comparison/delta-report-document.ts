@@ -3,7 +3,7 @@
 
 import type * as PdfLib from 'pdf-lib';
 import { kv1315Jpg, kv1315SafePdf, kv1315Wrap } from '../report/report-text';
-import { deltaText, type Language } from './delta-locale';
+import { kvDeltaT, type Language } from './delta-locale';
 import type { ComparisonReport, ComparisonRow, Counts, RowType } from './matching';
 
 export type DeltaFilter = 'all' | RowType;
@@ -77,7 +77,7 @@ export function deltaReportRows(rows: ComparisonRow[], en: boolean): DeltaReport
   return rows.map((row, i) => ({
     n: i + 1,
     type: row.type,
-    label: deltaText(row.type, language),
+    label: kvDeltaT.in(language, row.type),
     name: row.name || '-',
     assembly: row.path || '-',
     oldName: row.old?.name || '-',
@@ -109,7 +109,7 @@ function scopeText(r: DeltaReportRecord): string {
 function filterText(r: DeltaReportRecord): string {
   return r.filter === 'all'
     ? t(r.en, 'Alle categorieën', 'All categories')
-    : deltaText(r.filter, r.en ? 'en' : 'nl');
+    : kvDeltaT.in(r.en ? 'en' : 'nl', r.filter);
 }
 
 function geometryNote(r: DeltaReportRecord): string {

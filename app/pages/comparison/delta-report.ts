@@ -4,6 +4,7 @@
 import { kv23NativeReportSave, kv1315Vendor, PDF_LIBRARY, WORKBOOK_LIBRARY } from '../report/report-output';
 import { REPORT_MIME, utcDate } from '../report/report-text';
 import { toast } from '../viewer/page/feedback';
+import { kvDeltaT } from './delta-locale';
 import {
   countRows,
   type DeltaReportRecord,
@@ -18,7 +19,7 @@ import { kvDeltaState, kvTwin, kvTwinEligibleRows } from './delta-state';
 import { kvDV } from './dv-state';
 import { exactComplete, kvExact } from './exact-delta';
 import { exactCounts } from './exact-request';
-import { kvSay, language, tabById } from './viewer-link';
+import { language, tabById } from './viewer-link';
 import { deltaVisual, provideDeltaVisual, visualTaken } from './visual-calls';
 
 const MAX_SNAPSHOT_PIXELS = 3_600_000;
@@ -36,16 +37,15 @@ export function kv25DeltaReportStatus(message: string, isError = false): void {
 }
 
 export function kv25DeltaReportState(): void {
-  const en = language() === 'en';
   const collision = visualTaken();
   const disabled = !kvDeltaState.report || kvDeltaState.exportBusy || collision;
-  for (const [id, nl, english] of [
-    ['kvDeltaPdfReport', '↓ PDF-rapport', '↓ Export PDF'],
-    ['kvDeltaExcelReport', '↓ Excel-rapport', '↓ Export Excel'],
+  for (const [id, key] of [
+    ['kvDeltaPdfReport', 'pdfReport'],
+    ['kvDeltaExcelReport', 'excelReport'],
   ] as const) {
     const b = byId(id) as HTMLButtonElement | null;
     if (!b) continue;
-    b.textContent = en ? english : nl;
+    b.textContent = kvDeltaT(key);
     b.disabled = disabled;
   }
   // Collision mode shows neither the buttons nor their status line.
@@ -58,12 +58,7 @@ export function kv25DeltaReportInfo(now = new Date()): DeltaReportRecord {
   const en = language() === 'en';
   const older = report ? tabById(report.oldId) : undefined;
   const newer = report ? tabById(report.newId) : undefined;
-  if (!report || !older?.data || !newer?.data)
-    throw new Error(
-      en
-        ? 'Compare two revisions before exporting a report'
-        : 'Vergelijk eerst twee revisies voordat je een rapport exporteert',
-    );
+  if (!report || !older?.data || !newer?.data) throw new Error(kvDeltaT('compareBeforeReport'));
   const rows = deltaReportRows(kvTwinEligibleRows(), en);
   return {
     report,
@@ -127,19 +122,19 @@ export function kv25DeltaSnapshot(): string | null {
 
 export async function kv25ExportDelta(format: 'pdf' | 'xlsx'): Promise<void> {
   if (kvDeltaState.exportBusy || (format !== 'pdf' && format !== 'xlsx')) return;
-  const t = kvSay;
+  const t = kvDeltaT;
   if (!kvDeltaState.report) {
-    kv25DeltaReportStatus(t('Vergelijk eerst twee modellen.', 'Compare two models first.'), true);
+    kv25DeltaReportStatus(t('compareFirst'), true);
     return;
   }
   kvDeltaState.exportBusy = true;
   kv25DeltaReportState();
   try {
-    kv25DeltaReportStatus(t('Revisierapport voorbereiden…', 'Preparing revision report…'));
+    kv25DeltaReportStatus(t('preparingReport'));
     await nextFrame();
     const record = kv25DeltaReportInfo();
     const snapshot = kv25DeltaSnapshot();
-    kv25DeltaReportStatus(t('Rapport opmaken…', 'Generating document…'));
+    kv25DeltaReportStatus(t('generatingDocument'));
     await nextFrame();
     const bytes =
       format === 'pdf'
@@ -153,20 +148,20 @@ export async function kv25ExportDelta(format: 'pdf' | 'xlsx'): Promise<void> {
             record,
             snapshot,
           );
-    kv25DeltaReportStatus(t('Opslaan in Downloads…', 'Saving to Downloads…'));
+    kv25DeltaReportStatus(t('savingDownloads'));
     const saved = await kv23NativeReportSave(
       bytes,
       `KAVORE_Delta_Report_${utcDate()}.${format}`,
       REPORT_MIME[format],
     );
     const done = saved.confirmed
-      ? t(`Opgeslagen in ${saved.location}`, `Saved to ${saved.location}`)
-      : t(`Download gestart: ${saved.name}`, `Download started: ${saved.name}`);
+      ? t('savedTo', { location: saved.location })
+      : t('downloadStarted', { name: saved.name });
     kv25DeltaReportStatus(done);
     toast(done);
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
-    kv25DeltaReportStatus(t(`Rapportfout: ${message}`, `Report error: ${message}`), true);
+    kv25DeltaReportStatus(t('reportError', { message }), true);
   } finally {
     kvDeltaState.exportBusy = false;
     kv25DeltaReportState();

@@ -1,8 +1,9 @@
 // The comparison's part of the visibility hook: a report that compared the active tab no longer
 // describes what is shown once its visible parts change, so it is dropped with a hint.
 
+import { kvDeltaT } from './delta-locale';
 import { kvDeltaState } from './delta-state';
-import { kvDeltaHint, kvDeltaRender, kvDeltaT } from './panel-view';
+import { kvDeltaHint, kvDeltaRender } from './panel-view';
 import { activeTabId } from './viewer-link';
 import { deltaVisual } from './visual-calls';
 

@@ -3,6 +3,7 @@
 // pointer input, the controls and texts, the pick, focusing a row and the legend filter.
 
 import type { ComparisonPart } from './comparison-parts';
+import { kvDeltaT } from './delta-locale';
 import { kvDeltaScopeViewportBounds, kvDeltaState, kvTwin } from './delta-state';
 import {
   createProgram,
@@ -35,7 +36,7 @@ import {
 import { dvStats, kvDV } from './dv-state';
 import { LEGEND, type LegendFilter, type Side } from './dv-style';
 import type { ComparisonReport, ComparisonRow } from './matching';
-import { kvDeltaApplyScope, kvDeltaRender, kvDeltaT } from './panel-view';
+import { kvDeltaApplyScope, kvDeltaRender } from './panel-view';
 import { twinDetails, twinUpdate } from './twin-view';
 import { FOV, kvToggleContours, tabById, viewer } from './viewer-link';
 import { activeLayers, deltaVisual, exactOverlay, provideDeltaVisual, visualTaken } from './visual-calls';

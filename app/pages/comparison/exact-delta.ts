@@ -5,6 +5,8 @@
 
 import type { ModelMeta, ModelRecord } from '../../../shared/hxcad-format';
 import { hostPost } from '../../host-glue/bridge/host-handlers';
+import { registerTexts, type TextTable } from '../viewer/i18n/texts';
+import { kvDeltaT } from './delta-locale';
 import {
   exactCounts,
   exactRangesValid,
@@ -15,8 +17,7 @@ import {
   packMatchesTab,
 } from './exact-request';
 import type { ComparisonReport } from './matching';
-import { kvDeltaT } from './panel-view';
-import { language, tabById } from './viewer-link';
+import { tabById } from './viewer-link';
 import { deltaVisual, exactOverlay, provideDeltaVisual } from './visual-calls';
 
 /** Posts to a host handler; fails when the host has not installed it. */
@@ -26,56 +27,51 @@ function send(name: string, payload: unknown): void {
   post(payload);
 }
 
-export const kvExactNames: Record<string, { nl: string; en: string }> = {
-  calculating: { nl: 'Exacte geometrische Delta berekenen…', en: 'Computing exact geometric Delta…' },
-  loading: {
-    nl: 'CAD-verschillen naar de 3D-viewer overzetten…',
-    en: 'Transferring CAD differences to the 3D viewer…',
+export const kvExactNames: TextTable = {
+  nl: {
+    calculating: 'Exacte geometrische Delta berekenen…',
+    loading: 'CAD-verschillen naar de 3D-viewer overzetten…',
+    exact: 'Native CAD-vergelijking gereed',
+    noDiff: 'Geen geometrische verschillen binnen de tolerantie gevonden.',
+    incomplete: 'Exacte vergelijking onvolledig: niet alle onderdelen zijn geverifieerd',
+    canceled: 'CAD-vergelijking geannuleerd',
+    error: 'Exacte geometrievergelijking mislukt',
+    cancel: 'Annuleren',
+    unverified: 'niet-geverifieerde solids',
+    surfaces: 'losse vlakken zonder volume',
+    invalid: 'Het geladen bestand bevat geen exacte CAD-verschilgeometrie.',
+    missing: 'De geselecteerde revisies komen niet overeen met dit Delta-bestand.',
+    notReady: 'Voor exacte verschillen importeer je beide oorspronkelijke STEP-bestanden op de Mac.',
+    androidNote:
+      'Exacte native CAD-verschillen worden op Mac berekend. Android toont de revisievergelijking op basis van beschikbare modelgegevens.',
+    exactNote:
+      'Groen/rood = B-Rep-materiaalverschillen bij gekoppelde solids. Geel = verplaatsing op basis van vormmatch. Roze = als nieuw herkend onderdeel. Twijfelachtige matches staan apart onder Controleren en zijn niet ingekleurd.',
+    tooMany:
+      'Voor exacte vergelijking zijn meer dan 20.000 gewijzigde onderdelen nodig; verklein het vergelijkingsgebied.',
   },
-  exact: { nl: 'Native CAD-vergelijking gereed', en: 'Native CAD comparison ready' },
-  noDiff: {
-    nl: 'Geen geometrische verschillen binnen de tolerantie gevonden.',
-    en: 'No geometric differences found within tolerance.',
-  },
-  incomplete: {
-    nl: 'Exacte vergelijking onvolledig: niet alle onderdelen zijn geverifieerd',
-    en: 'Exact comparison incomplete: not every part was verified',
-  },
-  canceled: { nl: 'CAD-vergelijking geannuleerd', en: 'CAD comparison canceled' },
-  error: { nl: 'Exacte geometrievergelijking mislukt', en: 'Exact geometric comparison failed' },
-  cancel: { nl: 'Annuleren', en: 'Cancel' },
-  unverified: { nl: 'niet-geverifieerde solids', en: 'unverified solids' },
-  surfaces: { nl: 'losse vlakken zonder volume', en: 'open non-volume faces' },
-  invalid: {
-    nl: 'Het geladen bestand bevat geen exacte CAD-verschilgeometrie.',
-    en: 'The selected file contains no exact CAD difference geometry.',
-  },
-  missing: {
-    nl: 'De geselecteerde revisies komen niet overeen met dit Delta-bestand.',
-    en: 'Selected revisions do not match this Delta file.',
-  },
-  notReady: {
-    nl: 'Voor exacte verschillen importeer je beide oorspronkelijke STEP-bestanden op de Mac.',
-    en: 'To calculate exact differences, reimport both original STEP files on your Mac.',
-  },
-  androidNote: {
-    nl: 'Exacte native CAD-verschillen worden op Mac berekend. Android toont de revisievergelijking op basis van beschikbare modelgegevens.',
-    en: 'Exact native CAD differences are calculated on Mac. Android displays the revision comparison using available model data.',
-  },
-  exactNote: {
-    nl: 'Groen/rood = B-Rep-materiaalverschillen bij gekoppelde solids. Geel = verplaatsing op basis van vormmatch. Roze = als nieuw herkend onderdeel. Twijfelachtige matches staan apart onder Controleren en zijn niet ingekleurd.',
-    en: 'Green/red = B-Rep material differences of matched solids. Yellow = position change of a shape-matched part. Pink = newly identified unmatched part. Uncertain matches are under Review and not colored.',
-  },
-  tooMany: {
-    nl: 'Voor exacte vergelijking zijn meer dan 20.000 gewijzigde onderdelen nodig; verklein het vergelijkingsgebied.',
-    en: 'Exact comparison requires more than 20,000 changed parts; narrow the comparison area.',
+  en: {
+    calculating: 'Computing exact geometric Delta…',
+    loading: 'Transferring CAD differences to the 3D viewer…',
+    exact: 'Native CAD comparison ready',
+    noDiff: 'No geometric differences found within tolerance.',
+    incomplete: 'Exact comparison incomplete: not every part was verified',
+    canceled: 'CAD comparison canceled',
+    error: 'Exact geometric comparison failed',
+    cancel: 'Cancel',
+    unverified: 'unverified solids',
+    surfaces: 'open non-volume faces',
+    invalid: 'The selected file contains no exact CAD difference geometry.',
+    missing: 'Selected revisions do not match this Delta file.',
+    notReady: 'To calculate exact differences, reimport both original STEP files on your Mac.',
+    androidNote:
+      'Exact native CAD differences are calculated on Mac. Android displays the revision comparison using available model data.',
+    exactNote:
+      'Green/red = B-Rep material differences of matched solids. Yellow = position change of a shape-matched part. Pink = newly identified unmatched part. Uncertain matches are under Review and not colored.',
+    tooMany: 'Exact comparison requires more than 20,000 changed parts; narrow the comparison area.',
   },
 };
 
-export function kvExactT(key: string): string {
-  const entry = Object.hasOwn(kvExactNames, key) ? kvExactNames[key] : undefined;
-  return entry?.[language()] || entry?.nl || key;
-}
+export const kvExactT = registerTexts('exact-delta', kvExactNames);
 
 export const ExactMessages = {
   outOfOrder: 'Out-of-order CAD geometry chunks',

@@ -3,7 +3,7 @@
 // inspecting a part in the main view.
 
 import type { ComparisonPart } from './comparison-parts';
-import { deltaText } from './delta-locale';
+import { kvDeltaT } from './delta-locale';
 import { buildDeltaPanel } from './delta-markup';
 import {
   type DeltaFilter,
@@ -18,7 +18,6 @@ import { twinUpdate } from './twin-view';
 import {
   distinctTabLabels,
   inspectBody,
-  language,
   openTabs,
   refreshModules,
   runHook,
@@ -31,8 +30,6 @@ export const FILTERS: DeltaFilter[] = ['all', 'added', 'removed', 'modified', 'm
 
 /** The Change Impact record: never active in this system. */
 export const kvImpact = { active: false };
-
-export const kvDeltaT = (key: string): string => deltaText(key, language());
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

@@ -2,51 +2,74 @@
 // exact-delta bodies the current mode shows and which of them a trusted row backs, and the step
 // of the navigator.
 
+import { type Language, registerTexts, type TextTable } from '../viewer/i18n/texts';
 import { kvDeltaFingerprint } from './comparison-parts';
-import type { Language } from './delta-locale';
 import type { ComparisonReport, ComparisonRow } from './matching';
 
-export const kvTwinLocale: Record<string, { nl: string; en: string }> = {
-  twin: { nl: 'Twin View', en: 'Twin View' },
-  overlay: { nl: 'Overlay', en: 'Overlay' },
-  focus: { nl: 'Difference Focus', en: 'Difference Focus' },
-  search: { nl: 'Zoek gewijzigde onderdelen…', en: 'Search changed components…' },
-  only: { nl: 'Alleen wijzigingen', en: 'Changes only' },
-  previous: { nl: 'Vorige', en: 'Previous' },
-  next: { nl: 'Volgende', en: 'Next' },
-  details: { nl: 'Wijzigingsdetails', en: 'Change details' },
-  old: { nl: 'OLD · oorspronkelijk', en: 'OLD · original' },
-  new: { nl: 'NEW · revisie', en: 'NEW · revision' },
-  missing: { nl: 'Niet aanwezig', en: 'Not present' },
-  dimensions: { nl: 'Afmetingen X × Y × Z', en: 'Dimensions X × Y × Z' },
-  position: { nl: 'Verplaatsing', en: 'Displacement' },
-  centerShift: { nl: 'Zwaartepuntverschuiving', en: 'Centroid shift' },
-  sizeDelta: { nl: 'Afmetingsverschil', en: 'Dimensional change' },
-  netVolume: { nl: 'Netto CAD-volumeverschil', en: 'Net CAD volume change' },
-  confidence: { nl: 'Match-betrouwbaarheid', en: 'Match confidence' },
-  high: { nl: 'Geometrisch gekoppeld', en: 'Geometry-matched' },
-  review: { nl: 'Handmatige controle nodig', en: 'Manual verification required' },
-  unverified: {
-    nl: 'Onderdeelmatching is indicatief; geen exacte vormverandering bevestigd',
-    en: 'Part correspondence is indicative; exact shape change not verified',
+export const kvTwinLocale: TextTable = {
+  nl: {
+    twin: 'Twin View',
+    overlay: 'Overlay',
+    focus: 'Difference Focus',
+    search: 'Zoek gewijzigde onderdelen…',
+    only: 'Alleen wijzigingen',
+    previous: 'Vorige',
+    next: 'Volgende',
+    details: 'Wijzigingsdetails',
+    old: 'OLD · oorspronkelijk',
+    new: 'NEW · revisie',
+    missing: 'Niet aanwezig',
+    dimensions: 'Afmetingen X × Y × Z',
+    position: 'Verplaatsing',
+    centerShift: 'Zwaartepuntverschuiving',
+    sizeDelta: 'Afmetingsverschil',
+    netVolume: 'Netto CAD-volumeverschil',
+    confidence: 'Match-betrouwbaarheid',
+    high: 'Geometrisch gekoppeld',
+    review: 'Handmatige controle nodig',
+    unverified: 'Onderdeelmatching is indicatief; geen exacte vormverandering bevestigd',
+    added: 'Toegevoegd volume',
+    removed: 'Weggenomen volume',
+    volume: 'mm³',
+    results: 'resultaten',
+    hintTwin: 'Oud en nieuw · twee gekoppelde weergaven',
+    hintGhost: 'Ghost · oud en nieuw over elkaar',
+    hintOverlay: 'Overlay · beide revisies in één beeld',
+    hintFocus: 'Difference Focus · geselecteerd onderdeel in beide revisies',
   },
-  added: { nl: 'Toegevoegd volume', en: 'Added volume' },
-  removed: { nl: 'Weggenomen volume', en: 'Removed volume' },
-  volume: { nl: 'mm³', en: 'mm³' },
-  results: { nl: 'resultaten', en: 'results' },
-  hintTwin: { nl: 'Oud en nieuw · twee gekoppelde weergaven', en: 'Old and new · two synchronized views' },
-  hintGhost: { nl: 'Ghost · oud en nieuw over elkaar', en: 'Ghost · overlaid old and new geometry' },
-  hintOverlay: { nl: 'Overlay · beide revisies in één beeld', en: 'Overlay · both revisions in one view' },
-  hintFocus: {
-    nl: 'Difference Focus · geselecteerd onderdeel in beide revisies',
-    en: 'Difference Focus · selected component in both revisions',
+  en: {
+    twin: 'Twin View',
+    overlay: 'Overlay',
+    focus: 'Difference Focus',
+    search: 'Search changed components…',
+    only: 'Changes only',
+    previous: 'Previous',
+    next: 'Next',
+    details: 'Change details',
+    old: 'OLD · original',
+    new: 'NEW · revision',
+    missing: 'Not present',
+    dimensions: 'Dimensions X × Y × Z',
+    position: 'Displacement',
+    centerShift: 'Centroid shift',
+    sizeDelta: 'Dimensional change',
+    netVolume: 'Net CAD volume change',
+    confidence: 'Match confidence',
+    high: 'Geometry-matched',
+    review: 'Manual verification required',
+    unverified: 'Part correspondence is indicative; exact shape change not verified',
+    added: 'Added volume',
+    removed: 'Removed volume',
+    volume: 'mm³',
+    results: 'results',
+    hintTwin: 'Old and new · two synchronized views',
+    hintGhost: 'Ghost · overlaid old and new geometry',
+    hintOverlay: 'Overlay · both revisions in one view',
+    hintFocus: 'Difference Focus · selected component in both revisions',
   },
 };
 
-export function twinText(key: string, language: Language): string {
-  const entry = Object.hasOwn(kvTwinLocale, key) ? kvTwinLocale[key] : undefined;
-  return entry?.[language] || entry?.nl || key;
-}
+export const kvTwinT = registerTexts('twin', kvTwinLocale);
 
 /** An exact-delta body or summary entry, by the ids of the parts it belongs to. */
 export interface ExactBody {
@@ -78,7 +101,7 @@ export interface Details {
 }
 
 export function detailsOf(row: ComparisonRow, exact: ExactBody[] | null, language: Language): Details {
-  const t = (k: string) => twinText(k, language);
+  const t = (k: string) => kvTwinT.in(language, k);
   const n = (v: number) => number(v, language);
   const card = (key: 'old' | 'new') => {
     const part = row[key];

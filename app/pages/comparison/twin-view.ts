@@ -4,11 +4,9 @@
 
 import { kvDeltaRowInScope, kvTwin, kvTwinEligibleRows, type TwinMode } from './delta-state';
 import type { ComparisonRow } from './matching';
-import { detailsOf, type ExactBody, navigateIndex, selectedBody, twinText, verifiedBody } from './twin-logic';
+import { detailsOf, type ExactBody, kvTwinT, navigateIndex, selectedBody, verifiedBody } from './twin-logic';
 import { language } from './viewer-link';
 import { deltaVisual } from './visual-calls';
-
-export const kvTwinT = (key: string) => twinText(key, language());
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
 

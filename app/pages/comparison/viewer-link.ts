@@ -4,7 +4,6 @@
 import type { ModelRecord } from '../../../shared/hxcad-format';
 import { resetPresentation } from '../viewer/explorer/presentation';
 import { clamp, FOV } from '../viewer/geometry/math';
-import { kvSay } from '../viewer/i18n/live-translate';
 import { status } from '../viewer/page/feedback';
 import { kvPreferences } from '../viewer/page/preferences';
 import { render } from '../viewer/renderer/frame';
@@ -25,7 +24,6 @@ export {
   distinctTabLabels,
   FOV,
   kvMergeBounds,
-  kvSay,
   kvToggleContours,
   linkProgram,
   render,

@@ -4,8 +4,13 @@
 // download when the host has no writer.
 
 import { hostPost } from '../../host-glue/bridge/host-handlers';
-import { byLanguage } from '../viewer/page/page-language';
+import { registerTexts } from '../viewer/i18n/texts';
 import { bytesToBase64, reportJobId } from './report-text';
+
+const reportT = registerTexts('report-output', {
+  nl: { saving: 'Opslaan in Downloads' },
+  en: { saving: 'Saving to Downloads' },
+});
 
 /** Posts to a host handler; fails when the host has not installed it. */
 function send(name: string, payload: unknown): void {
@@ -97,7 +102,7 @@ export async function kv23NativeReportSave(
     answer.catch(() => {});
     post({ action: 'start', id, name, mime, expected: bytes.length });
     const size = Math.max(1, bytes.length);
-    const saving = byLanguage('Opslaan in Downloads', 'Saving to Downloads');
+    const saving = reportT('saving');
     for (let block = 0, at = 0; at < bytes.length; block++, at += BLOCK_BYTES) {
       const end = Math.min(bytes.length, at + BLOCK_BYTES);
       post({ action: 'chunk', id, data: bytesToBase64(bytes.subarray(at, end)) });

@@ -3,7 +3,7 @@
 
 import { isEnglish, kvPreferences } from '../page/preferences';
 import { addHook } from '../scene/hooks';
-import { kvDutchSource, kvEnglishText, kvLearnPair, kvProtectNames } from './english';
+import { kvDutchSource, kvEnglishText, kvProtectNames } from './english';
 
 /** Attributes the page shows to the user, translated like text. */
 const ATTRIBUTES = ['title', 'aria-label', 'placeholder', 'alt'] as const;
@@ -22,15 +22,6 @@ export const kvLocaleSeen = new WeakMap<Text, Remembered>();
 /** Per element, the Dutch source texts of its translated attributes. */
 export const kvLocaleAttrs = new WeakMap<Element, Partial<Record<string, Remembered>>>();
 let kvLocaleObserver: MutationObserver | null = null;
-
-/**
- * A text a feature gives in both languages: the one of the current language, remembered as a
- * pair so that the text follows a later switch of language where it stands on the page.
- */
-export function kvSay(nl: string, en: string): string {
-  kvLearnPair(nl, en);
-  return isEnglish() ? en : nl;
-}
 
 /** In English mode the English of the value, otherwise the value as text. */
 export function kvLocaleString(value: unknown): string {
