@@ -1,6 +1,8 @@
 // Resolution proposals on the page, without DOM or GL: the solve request, method names and
 // explanations, the proposal card's text, alternatives and clearance editor, the apply gate,
-// switching to a cached candidate and reading what an arriving pack means. Pure.
+// switching to a cached candidate and reading what an arriving pack means. No DOM.
+
+import { registerTexts } from '../viewer/i18n/texts';
 
 export type Lang = 'nl' | 'en';
 
@@ -65,51 +67,112 @@ export interface ProposalMeta {
 export const MAX_REMAINING_MM3 = 0.12;
 export const MAX_CLEARANCE_MM = 15;
 
-const t = (lang: Lang, nl: string, en: string) => (lang === 'en' ? en : nl);
+/** The proposal card's texts; a method's are keyed by its name. */
+const proposalT = registerTexts<string>('collision-proposal', {
+  nl: {
+    openingEnlargeName: 'Uitsparing vergroten',
+    openingEnlargeLabel: 'Bestaande uitsparing vergroten',
+    openingEnlargeReason:
+      'Vergroot de bestaande opening zodat het passende onderdeel op zijn plaats kan blijven.',
+    notchName: 'Lokale uitsparing',
+    notchLabel: 'Lokale uitsparing',
+    notchReason:
+      'Verwijder alleen het botsende materiaal en controleer de verbindingen met omliggende onderdelen.',
+    chamferName: 'Schuin aanpassen',
+    chamferLabel: 'Schuin inkorten',
+    chamferReason: 'Pas de botsende rand schuin aan en controleer de resterende passing.',
+    trimName: 'Inkorten',
+    trimLabel: 'Onderdeel inkorten',
+    trimReason: 'Kort het betreffende onderdeel in en behoud het doorlopende, te monteren gedeelte.',
+    moveName: 'Verplaatsen',
+    moveLabel: 'Onderdeel verplaatsen',
+    moveReason:
+      'Verplaats het onderdeel uitsluitend als omliggende onderdelen en contactvlakken dat toelaten.',
+    adjustmentLabel: 'CAD-aanpassing',
+    fallbackReason: 'KAVORE beoordeelt welke geometrische wijziging het beste past bij de assemblage.',
+    recalculationRequiredBeforeThis:
+      'Opnieuw berekenen is verplicht voordat je dit voorstel kunt goedkeuren.',
+    touchAllowed: '0 mm: onderdelen mogen elkaar raken, maar niet doorsnijden.',
+    exact3dGeometryAnd: 'De 3D-geometrie en omliggende onderdelen worden opnieuw gecontroleerd.',
+    requestedClearanceInPreview: 'Speling in oplossingsvoorstel',
+    recalculateWithSelectedClearance: '↻ Oplossing opnieuw berekenen',
+    requestedClearance: 'Gevraagde speling',
+    actualClearance: 'Gemeten speling',
+    neighboringCadSolidsAudited: 'Omliggende CAD-solids gecontroleerd',
+    noNewlyCreatedOr: 'geen nieuwe of grotere doorsnijdingen',
+    subtractiveGeometryNoNew: 'Materiaal verwijderd: geen nieuwe botsingen mogelijk.',
+    noVerifiedSolutionAt: 'Geen geverifieerde oplossing bij deze speling',
+    engineeringReviewRemainsMandatory: 'Technische controle blijft nodig (montage, sterkte en materiaal).',
+    cadConnectivityOneContinuous: 'Samenhang CAD: één verbonden onderdeel.',
+    detachedOffcutRemovedFrom: 'Los reststuk verwijderd uit voorstel: ',
+    theResultIsOne:
+      'De overblijvende geometrie is één onderdeel; omringende contactvlakken zijn gecontroleerd.',
+    cautionPhysicalSupportOr: 'Let op: bevestiging/ondersteuning is niet uit het CAD-model af te leiden.',
+    potentialAttachmentInterfacesMaintained: 'Potentiële montagecontacten behouden: ',
+    engineeringReviewStillRequired:
+      'Let op: hechting, verbindingen en montagevolgorde blijven technisch te beoordelen.',
+    kavoreEvaluatesVerifiedCad: 'KAVORE onderzoekt gecontroleerde CAD-oplossingen.',
+    kavoreRecommendationOnDevice: 'KAVORE-advies (lokaal): ',
+    otherGeometricallyVerifiedSolutions: 'Andere geverifieerde oplossingen',
+    noAutomaticallyVerifiableConnected: 'Geen automatisch veilige aaneengesloten oplossing: ',
+    noGeometricallySafeProposal: 'Geen veilig geometrisch voorstel gevonden',
+    solutionCalculated: 'Oplossing berekend',
+  },
+  en: {
+    openingEnlargeName: 'Enlarge opening',
+    openingEnlargeLabel: 'Enlarge existing opening',
+    openingEnlargeReason: 'Widen the existing opening while preserving the mating part.',
+    notchName: 'Local cutout',
+    notchLabel: 'Local relief / cutout',
+    notchReason: 'Relieve the interfering material while preserving nearby interfaces.',
+    chamferName: 'Angled trim',
+    chamferLabel: 'Angled trim',
+    chamferReason: 'Adapt the interfering edge with an angled cut.',
+    trimName: 'Shorten',
+    trimLabel: 'Shorten component',
+    trimReason: 'Shorten the interfering component at its relevant end.',
+    moveName: 'Relocate',
+    moveLabel: 'Relocate component',
+    moveReason: 'Relocate a component only when surrounding parts allow it.',
+    adjustmentLabel: 'CAD adjustment',
+    fallbackReason: 'A verified CAD adjustment was selected.',
+    recalculationRequiredBeforeThis: 'Recalculation required before this solution may be accepted.',
+    touchAllowed: '0 mm: CAD parts may touch, but not interpenetrate.',
+    exact3dGeometryAnd: 'Exact 3D geometry and neighboring parts will be checked again.',
+    requestedClearanceInPreview: 'Requested clearance in preview',
+    recalculateWithSelectedClearance: '↻ Recalculate with selected clearance',
+    requestedClearance: 'Requested clearance',
+    actualClearance: 'Actual clearance',
+    neighboringCadSolidsAudited: 'Neighboring CAD solids audited',
+    noNewlyCreatedOr: 'no newly created or worsened overlaps',
+    subtractiveGeometryNoNew: 'Subtractive geometry: no new collisions can be created.',
+    noVerifiedSolutionAt: 'No verified solution at this clearance',
+    engineeringReviewRemainsMandatory:
+      'Engineering review remains mandatory (mounting, strength and material).',
+    cadConnectivityOneContinuous: 'CAD connectivity: one continuous solid.',
+    detachedOffcutRemovedFrom: 'Detached offcut removed from proposal: ',
+    theResultIsOne: 'The result is one connected part; nearby geometric interfaces were checked.',
+    cautionPhysicalSupportOr: 'Caution: physical support or fastening is not defined in this CAD model.',
+    potentialAttachmentInterfacesMaintained: 'Potential attachment interfaces maintained: ',
+    engineeringReviewStillRequired:
+      'Engineering review still required for fasteners, joints and assembly sequence.',
+    kavoreEvaluatesVerifiedCad: 'KAVORE evaluates verified CAD solutions.',
+    kavoreRecommendationOnDevice: 'KAVORE recommendation (on-device): ',
+    otherGeometricallyVerifiedSolutions: 'Other geometrically verified solutions',
+    noAutomaticallyVerifiableConnected: 'No automatically verifiable connected solution: ',
+    noGeometricallySafeProposal: 'No geometrically safe proposal found',
+    solutionCalculated: 'Solution calculated',
+  },
+});
 
-const METHODS: Record<string, { name: [string, string]; label: [string, string]; reason: [string, string] }> =
-  {
-    opening_enlarge: {
-      name: ['Uitsparing vergroten', 'Enlarge opening'],
-      label: ['Bestaande uitsparing vergroten', 'Enlarge existing opening'],
-      reason: [
-        'Vergroot de bestaande opening zodat het passende onderdeel op zijn plaats kan blijven.',
-        'Widen the existing opening while preserving the mating part.',
-      ],
-    },
-    notch: {
-      name: ['Lokale uitsparing', 'Local cutout'],
-      label: ['Lokale uitsparing', 'Local relief / cutout'],
-      reason: [
-        'Verwijder alleen het botsende materiaal en controleer de verbindingen met omliggende onderdelen.',
-        'Relieve the interfering material while preserving nearby interfaces.',
-      ],
-    },
-    chamfer: {
-      name: ['Schuin aanpassen', 'Angled trim'],
-      label: ['Schuin inkorten', 'Angled trim'],
-      reason: [
-        'Pas de botsende rand schuin aan en controleer de resterende passing.',
-        'Adapt the interfering edge with an angled cut.',
-      ],
-    },
-    trim: {
-      name: ['Inkorten', 'Shorten'],
-      label: ['Onderdeel inkorten', 'Shorten component'],
-      reason: [
-        'Kort het betreffende onderdeel in en behoud het doorlopende, te monteren gedeelte.',
-        'Shorten the interfering component at its relevant end.',
-      ],
-    },
-    move: {
-      name: ['Verplaatsen', 'Relocate'],
-      label: ['Onderdeel verplaatsen', 'Relocate component'],
-      reason: [
-        'Verplaats het onderdeel uitsluitend als omliggende onderdelen en contactvlakken dat toelaten.',
-        'Relocate a component only when surrounding parts allow it.',
-      ],
-    },
-  };
+/** The methods the card knows, with the key stem of their texts. */
+const METHODS: Record<string, string> = {
+  opening_enlarge: 'openingEnlarge',
+  notch: 'notch',
+  chamfer: 'chamfer',
+  trim: 'trim',
+  move: 'move',
+};
 
 const own = (method: unknown) =>
   typeof method === 'string' && Object.hasOwn(METHODS, method) ? METHODS[method] : null;
@@ -117,22 +180,19 @@ const own = (method: unknown) =>
 /** `kv1319Strategy`: a method's name; an unknown method shows as it is. */
 export function methodName(method: string, lang: Lang): string {
   const m = own(method);
-  return m ? t(lang, ...m.name) : method;
+  return m ? proposalT.in(lang, `${m}Name`) : method;
 }
 
 export function cardLabel(method: unknown, lang: Lang): string {
   const m = own(method);
-  return m ? t(lang, ...m.label) : t(lang, 'CAD-aanpassing', 'CAD adjustment');
+  return proposalT.in(lang, m ? `${m}Label` : 'adjustmentLabel');
 }
 
 /** `kv21Reason`: the engine's English reason only on an English page. */
 export function methodReason(method: unknown, reason: unknown, lang: Lang): string {
   const m = own(method);
-  if (lang === 'en') {
-    if (typeof reason === 'string' && reason.trim()) return reason;
-    return m ? m.reason[1] : 'A verified CAD adjustment was selected.';
-  }
-  return m ? m.reason[0] : 'KAVORE beoordeelt welke geometrische wijziging het beste past bij de assemblage.';
+  if (lang === 'en' && typeof reason === 'string' && reason.trim()) return reason;
+  return proposalT.in(lang, m ? `${m}Reason` : 'fallbackReason');
 }
 
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -149,117 +209,64 @@ export function clearanceEditor(meta: ProposalMeta, desired: number | undefined,
   const d = typeof desired === 'number' && Number.isFinite(desired) ? desired : requested;
   const pending = Math.abs(requested - d) > 0.001;
   const help = pending
-    ? t(
-        lang,
-        'Opnieuw berekenen is verplicht voordat je dit voorstel kunt goedkeuren.',
-        'Recalculation required before this solution may be accepted.',
-      )
+    ? proposalT.in(lang, 'recalculationRequiredBeforeThis')
     : d === 0
-      ? t(
-          lang,
-          '0 mm: onderdelen mogen elkaar raken, maar niet doorsnijden.',
-          '0 mm: CAD parts may touch, but not interpenetrate.',
-        )
-      : t(
-          lang,
-          'De 3D-geometrie en omliggende onderdelen worden opnieuw gecontroleerd.',
-          'Exact 3D geometry and neighboring parts will be checked again.',
-        );
+      ? proposalT.in(lang, 'touchAllowed')
+      : proposalT.in(lang, 'exact3dGeometryAnd');
   return {
     slider: d,
     pending,
-    title: t(lang, 'Speling in oplossingsvoorstel', 'Requested clearance in preview'),
+    title: proposalT.in(lang, 'requestedClearanceInPreview'),
     value: `${formatNumber(d, lang, 1)} mm`,
     help,
-    recalculate: pending
-      ? t(lang, '↻ Oplossing opnieuw berekenen', '↻ Recalculate with selected clearance')
-      : null,
+    recalculate: pending ? proposalT.in(lang, 'recalculateWithSelectedClearance') : null,
   };
 }
 
 /** The proposal text, one item a line. */
 export function proposalLines(meta: ProposalMeta, lang: Lang): string[] {
   const lines = [cardLabel(meta.proposalMode, lang)];
-  lines.push(
-    `${t(lang, 'Gevraagde speling', 'Requested clearance')}: ${String(num(meta.clearanceRequestedMM))} mm`,
-  );
+  lines.push(`${proposalT.in(lang, 'requestedClearance')}: ${String(num(meta.clearanceRequestedMM))} mm`);
   if (meta.modifiedSolidValid && meta.clearanceValidated && !meta.recheckIncomplete) {
     lines.push(
-      `${t(lang, 'Gemeten speling', 'Actual clearance')}: ${formatNumber(num(meta.clearanceActualMM), lang, 2)} mm`,
+      `${proposalT.in(lang, 'actualClearance')}: ${formatNumber(num(meta.clearanceActualMM), lang, 2)} mm`,
     );
     const impact = meta.neighborImpact;
     if (impact && typeof impact.checkedAgainstAllSolids === 'number') {
       lines.push(
-        `${t(lang, 'Omliggende CAD-solids gecontroleerd', 'Neighboring CAD solids audited')}: ${impact.checkedAgainstAllSolids} · ${t(lang, 'geen nieuwe of grotere doorsnijdingen', 'no newly created or worsened overlaps')}`,
+        `${proposalT.in(lang, 'neighboringCadSolidsAudited')}: ${impact.checkedAgainstAllSolids} · ${proposalT.in(lang, 'noNewlyCreatedOr')}`,
       );
       if (typeof impact.checkMethod === 'string' && impact.checkMethod.startsWith('exact-subset'))
-        lines.push(
-          t(
-            lang,
-            'Materiaal verwijderd: geen nieuwe botsingen mogelijk.',
-            'Subtractive geometry: no new collisions can be created.',
-          ),
-        );
+        lines.push(proposalT.in(lang, 'subtractiveGeometryNoNew'));
     }
   } else {
-    lines.push(
-      t(lang, 'Geen geverifieerde oplossing bij deze speling', 'No verified solution at this clearance'),
-    );
+    lines.push(proposalT.in(lang, 'noVerifiedSolutionAt'));
   }
-  lines.push(
-    t(
-      lang,
-      'Technische controle blijft nodig (montage, sterkte en materiaal).',
-      'Engineering review remains mandatory (mounting, strength and material).',
-    ),
-  );
+  lines.push(proposalT.in(lang, 'engineeringReviewRemainsMandatory'));
   const frag = meta.fragmentAnalysis ?? {};
   if (meta.modifiedSolidValid && frag.connectedSolidCount === 1)
-    lines.push(t(lang, 'Samenhang CAD: één verbonden onderdeel.', 'CAD connectivity: one continuous solid.'));
+    lines.push(proposalT.in(lang, 'cadConnectivityOneContinuous'));
   if (num(frag.detachedFragmentsRemoved) > 0) {
     lines.push(
-      `${t(lang, 'Los reststuk verwijderd uit voorstel: ', 'Detached offcut removed from proposal: ')}${formatNumber(num(frag.detachedOffcutVolumeMM3), lang, 0)} mm³`,
+      `${proposalT.in(lang, 'detachedOffcutRemovedFrom')}${formatNumber(num(frag.detachedOffcutVolumeMM3), lang, 0)} mm³`,
     );
-    lines.push(
-      t(
-        lang,
-        'De overblijvende geometrie is één onderdeel; omringende contactvlakken zijn gecontroleerd.',
-        'The result is one connected part; nearby geometric interfaces were checked.',
-      ),
-    );
+    lines.push(proposalT.in(lang, 'theResultIsOne'));
     if (frag.attachmentConfidence === 'unverified-support')
-      lines.push(
-        t(
-          lang,
-          'Let op: bevestiging/ondersteuning is niet uit het CAD-model af te leiden.',
-          'Caution: physical support or fastening is not defined in this CAD model.',
-        ),
-      );
+      lines.push(proposalT.in(lang, 'cautionPhysicalSupportOr'));
   }
   const original = num(meta.neighborImpact?.originalPotentialAttachmentCount);
   if (original > 0)
     lines.push(
-      `${t(lang, 'Potentiële montagecontacten behouden: ', 'Potential attachment interfaces maintained: ')}${num(meta.neighborImpact?.retainedPotentialAttachmentCount)}/${original}`,
+      `${proposalT.in(lang, 'potentialAttachmentInterfacesMaintained')}${num(meta.neighborImpact?.retainedPotentialAttachmentCount)}/${original}`,
     );
-  lines.push(
-    t(
-      lang,
-      'Let op: hechting, verbindingen en montagevolgorde blijven technisch te beoordelen.',
-      'Engineering review still required for fasteners, joints and assembly sequence.',
-    ),
-  );
+  lines.push(proposalT.in(lang, 'engineeringReviewStillRequired'));
   return lines;
 }
 
 export function guidanceLine(meta: ProposalMeta, lang: Lang): string {
-  if (!meta.aiUsed)
-    return t(
-      lang,
-      'KAVORE onderzoekt gecontroleerde CAD-oplossingen.',
-      'KAVORE evaluates verified CAD solutions.',
-    );
+  if (!meta.aiUsed) return proposalT.in(lang, 'kavoreEvaluatesVerifiedCad');
   const method = String(meta.aiPreferredMethod ?? '');
-  return `${t(lang, 'KAVORE-advies (lokaal): ', 'KAVORE recommendation (on-device): ')}${methodName(method, lang)} · ${methodReason(method, meta.aiReason, lang)}`;
+  return `${proposalT.in(lang, 'kavoreRecommendationOnDevice')}${methodName(method, lang)} · ${methodReason(method, meta.aiReason, lang)}`;
 }
 
 /** The alternatives row: one button per other method, the first candidate of each. */
@@ -268,10 +275,7 @@ export function alternatives(meta: ProposalMeta, lang: Lang) {
   const first = new Map<string, CandidateRecord>();
   for (const c of Array.isArray(meta.cachedCandidates) ? meta.cachedCandidates : [])
     if (c && typeof c.method === 'string' && !first.has(c.method)) first.set(c.method, c);
-  const heading =
-    first.size >= 2
-      ? t(lang, 'Andere geverifieerde oplossingen', 'Other geometrically verified solutions')
-      : null;
+  const heading = first.size >= 2 ? proposalT.in(lang, 'otherGeometricallyVerifiedSolutions') : null;
   const buttons = [...first.values()]
     .filter((c) => c.method !== meta.proposalMode)
     .map((c) => ({
@@ -329,16 +333,16 @@ export function arrivalStatus(meta: ProposalMeta, lang: Lang): { text: string; e
       );
       const reason = (hit ?? reasons[0])?.reason || 'No safe engineering solution';
       return {
-        text: `${t(lang, 'Geen automatisch veilige aaneengesloten oplossing: ', 'No automatically verifiable connected solution: ')}${reason}`,
+        text: `${proposalT.in(lang, 'noAutomaticallyVerifiableConnected')}${reason}`,
         error: true,
       };
     }
     return {
-      text: t(lang, 'Geen veilig geometrisch voorstel gevonden', 'No geometrically safe proposal found'),
+      text: proposalT.in(lang, 'noGeometricallySafeProposal'),
       error: true,
     };
   }
-  return { text: t(lang, 'Oplossing berekend', 'Solution calculated'), error: false };
+  return { text: proposalT.in(lang, 'solutionCalculated'), error: false };
 }
 
 interface SolidBounds {

@@ -3,6 +3,7 @@
 
 import type * as PdfLib from 'pdf-lib';
 import { kv1315Jpg, kv1315SafePdf, kv1315Wrap } from '../report/report-text';
+import { registerTexts } from '../viewer/i18n/texts';
 import { kvDeltaT, type Language } from './delta-locale';
 import type { ComparisonReport, ComparisonRow, Counts, RowType } from './matching';
 
@@ -41,7 +42,120 @@ export interface DeltaReportRecord {
 const TYPES: RowType[] = ['added', 'removed', 'modified', 'moved', 'review', 'same'];
 const PDF_ROW_LIMIT = 700;
 
-const t = (en: boolean, nl: string, english: string) => (en ? english : nl);
+/** The report's own texts; `t` looks one up in the report's language. */
+const reportT = registerTexts<string>('delta-report', {
+  nl: {
+    geometryChanged: 'Geometrie gewijzigd',
+    colorChanged: 'Kleur gewijzigd',
+    moved: 'Verplaatst ',
+    uncertainComponentMatchEngineering: 'Onzekere onderdeelmatch; controle vereist',
+    noDifferenceFound: 'Geen verschil gevonden',
+    sharedModelArea: 'Gedeeld modelgebied',
+    fullModel: 'Volledig model',
+    allCategories: 'Alle categorieën',
+    meshRevisionComparisonNo: 'Mesh-/revisievergelijking; geen claim van exacte verschillen',
+    exactNativeCadDifferences: 'Exacte native CAD-verschillen beschikbaar',
+    revisionComparisonDesignReview: 'REVISIEVERGELIJKING  ·  TECHNISCHE CONTROLE VEREIST',
+    revisionComparisonReport: 'Rapport revisievergelijking',
+    originalModel: 'ORIGINEEL MODEL',
+    newRevision: 'NIEUWE REVISIE',
+    report: 'Rapport: ',
+    scope: 'Bereik: ',
+    changedOnly: ' · alleen wijzigingen',
+    selection: 'Selectie: ',
+    viewHeading: '3D-VERGELIJKING (HUIDIGE WEERGAVE)',
+    noDifferencesMatchThe: 'Geen verschillen binnen de huidige filters.',
+    onlyCurrentlyVisibleSelected: 'Alleen momenteel zichtbare en geselecteerde verschillen zijn opgenomen.',
+    certifyNote: 'Dit rapport is geen goedkeuring van passing, montage of constructie.',
+    comparisonDetails: 'Verschillenoverzicht',
+    additionalResults: 'Aanvullende resultaten',
+    pdfContainsFirst: 'PDF bevat eerste ',
+    of: ' van ',
+    exportExcelForThe: 'Exporteer Excel voor de volledige lijst zonder afkapping.',
+    summary: 'Overzicht',
+    revisionComparison: 'Revisievergelijking',
+    sheetOriginalModel: 'Origineel model',
+    sheetNewRevision: 'Nieuwe revisie',
+    date: 'Datum',
+    sheetScope: 'Bereik',
+    activeFilter: 'Actief filter',
+    search: 'Zoekopdracht',
+    onlyChanges: 'Alleen wijzigingen',
+    yes: 'Ja',
+    no: 'Nee',
+    exportedRows: 'Geëxporteerde regels',
+    geometryNote: 'Geometrie opmerking',
+    engineeringReview: 'Technische controle',
+    sheetCertifyNote: 'Dit rapport is geen goedkeuring van passing, montage of constructie',
+    differences: 'Verschillen',
+    category: 'Categorie',
+    component: 'Onderdeel',
+    assemblyPath: 'Assemblagepad',
+    changeDescription: 'Wijziging',
+    originalComponent: 'Origineel onderdeel',
+    revisedComponent: 'Nieuw onderdeel',
+    matchConfidence: 'Matchbetrouwbaarheid',
+    movementMm: 'Verplaatsing (mm)',
+    sheetViewTitle: '3D vergelijking',
+    kavoreDelta3dComparison: 'KAVORE DELTA — 3D-VERGELIJKING',
+  },
+  en: {
+    geometryChanged: 'Geometry changed',
+    colorChanged: 'Color changed',
+    moved: 'Moved ',
+    uncertainComponentMatchEngineering: 'Uncertain component match; engineering review required',
+    noDifferenceFound: 'No difference found',
+    sharedModelArea: 'Shared model area',
+    fullModel: 'Full model',
+    allCategories: 'All categories',
+    meshRevisionComparisonNo: 'Mesh/revision comparison; no exact difference claim',
+    exactNativeCadDifferences: 'Exact native CAD differences available',
+    revisionComparisonDesignReview: 'REVISION COMPARISON  ·  DESIGN REVIEW REQUIRED',
+    revisionComparisonReport: 'Revision Comparison Report',
+    originalModel: 'ORIGINAL MODEL',
+    newRevision: 'NEW REVISION',
+    report: 'Report: ',
+    scope: 'Scope: ',
+    changedOnly: ' · changed only',
+    selection: 'Selection: ',
+    viewHeading: '3D COMPARISON (CURRENT VIEW)',
+    noDifferencesMatchThe: 'No differences match the current filters.',
+    onlyCurrentlyVisibleSelected: 'Only currently visible/selected differences are included.',
+    certifyNote: 'This report does not certify assembly fit or engineering safety.',
+    comparisonDetails: 'Comparison details',
+    additionalResults: 'Additional results',
+    pdfContainsFirst: 'PDF contains first ',
+    of: ' of ',
+    exportExcelForThe: 'Export Excel for the complete untruncated list.',
+    summary: 'Summary',
+    revisionComparison: 'Revision comparison',
+    sheetOriginalModel: 'Original model',
+    sheetNewRevision: 'New revision',
+    date: 'Date',
+    sheetScope: 'Scope',
+    activeFilter: 'Active filter',
+    search: 'Search',
+    onlyChanges: 'Only changes',
+    yes: 'Yes',
+    no: 'No',
+    exportedRows: 'Exported rows',
+    geometryNote: 'Geometry note',
+    engineeringReview: 'Engineering review',
+    sheetCertifyNote: 'This report does not certify fit, mounting or structural safety',
+    differences: 'Differences',
+    category: 'Category',
+    component: 'Component',
+    assemblyPath: 'Assembly path',
+    changeDescription: 'Change description',
+    originalComponent: 'Original component',
+    revisedComponent: 'Revised component',
+    matchConfidence: 'Match confidence',
+    movementMm: 'Movement (mm)',
+    sheetViewTitle: '3D comparison',
+    kavoreDelta3dComparison: 'KAVORE DELTA — 3D COMPARISON',
+  },
+});
+const t = (en: boolean, key: string) => reportT.in(en ? 'en' : 'nl', key);
 
 export function reportDate(now: Date, en: boolean): string {
   return new Intl.DateTimeFormat(en ? 'en-GB' : 'nl-NL', { dateStyle: 'medium', timeStyle: 'short' }).format(
@@ -56,19 +170,12 @@ function millimetres(value: number, en: boolean): string {
 export function changeDescription(row: ComparisonRow, en: boolean): string {
   const c = row.changes ?? { uncertain: false, confidence: 'high' };
   const parts: string[] = [];
-  if (c.geo) parts.push(t(en, 'Geometrie gewijzigd', 'Geometry changed'));
-  if (c.color) parts.push(t(en, 'Kleur gewijzigd', 'Color changed'));
-  if (c.moved) parts.push(`${t(en, 'Verplaatst ', 'Moved ')}${millimetres(c.position ?? 0, en)} mm`);
-  if (row.type === 'review')
-    parts.push(
-      t(
-        en,
-        'Onzekere onderdeelmatch; controle vereist',
-        'Uncertain component match; engineering review required',
-      ),
-    );
+  if (c.geo) parts.push(t(en, 'geometryChanged'));
+  if (c.color) parts.push(t(en, 'colorChanged'));
+  if (c.moved) parts.push(`${t(en, 'moved')}${millimetres(c.position ?? 0, en)} mm`);
+  if (row.type === 'review') parts.push(t(en, 'uncertainComponentMatchEngineering'));
   if (parts.length) return parts.join(' · ');
-  return row.reason || t(en, 'Geen verschil gevonden', 'No difference found');
+  return row.reason || t(en, 'noDifferenceFound');
 }
 
 /** One report row per listed comparison row, in list order. */
@@ -101,28 +208,18 @@ function tileNames(en: boolean): string[] {
 }
 
 function scopeText(r: DeltaReportRecord): string {
-  return r.scope === 'shared'
-    ? t(r.en, 'Gedeeld modelgebied', 'Shared model area')
-    : t(r.en, 'Volledig model', 'Full model');
+  return r.scope === 'shared' ? t(r.en, 'sharedModelArea') : t(r.en, 'fullModel');
 }
 
 function filterText(r: DeltaReportRecord): string {
-  return r.filter === 'all'
-    ? t(r.en, 'Alle categorieën', 'All categories')
-    : kvDeltaT.in(r.en ? 'en' : 'nl', r.filter);
+  return r.filter === 'all' ? t(r.en, 'allCategories') : kvDeltaT.in(r.en ? 'en' : 'nl', r.filter);
 }
 
 function geometryNote(r: DeltaReportRecord): string {
   const en = r.en;
-  if (!r.exact)
-    return t(
-      en,
-      'Mesh-/revisievergelijking; geen claim van exacte verschillen',
-      'Mesh/revision comparison; no exact difference claim',
-    );
+  if (!r.exact) return t(en, 'meshRevisionComparisonNo');
   const u = r.exactUnverified;
-  if (!u || (u.failed === 0 && u.surfaces === 0))
-    return t(en, 'Exacte native CAD-verschillen beschikbaar', 'Exact native CAD differences available');
+  if (!u || (u.failed === 0 && u.surfaces === 0)) return t(en, 'exactNativeCadDifferences');
   return en
     ? `Exact native CAD differences incomplete: ${u.failed} unverified solids, ${u.surfaces} open non-volume faces`
     : `Exacte native CAD-verschillen onvolledig: ${u.failed} niet-geverifieerde solids, ${u.surfaces} losse vlakken zonder volume`;
@@ -169,39 +266,27 @@ export async function kv25DeltaCreatePdf(
     text(page, 'K A V O R E   /   D E L T A', 43, 813, 10, bold, gold);
     text(page, title, 43, 790, 12, bold, titleColor);
     page.drawLine({ start: { x: 32, y: 38 }, end: { x: 563, y: 38 }, thickness: 0.7, color: gold });
-    text(
-      page,
-      t(
-        r.en,
-        'REVISIEVERGELIJKING  ·  TECHNISCHE CONTROLE VEREIST',
-        'REVISION COMPARISON  ·  DESIGN REVIEW REQUIRED',
-      ),
-      33,
-      23,
-      8,
-      font,
-      grey,
-    );
+    text(page, t(r.en, 'revisionComparisonDesignReview'), 33, 23, 8, font, grey);
     return page;
   };
 
-  const cover = newPage(t(r.en, 'Rapport revisievergelijking', 'Revision Comparison Report'));
-  text(cover, t(r.en, 'ORIGINEEL MODEL', 'ORIGINAL MODEL'), 35, 747, 10, bold, gold);
+  const cover = newPage(t(r.en, 'revisionComparisonReport'));
+  text(cover, t(r.en, 'originalModel'), 35, 747, 10, bold, gold);
   kv1315Wrap(r.oldName, 77)
     .slice(0, 2)
     .forEach((line, i) => {
       text(cover, line, 35, 727 - 15 * i, 11, bold, ink);
     });
-  text(cover, t(r.en, 'NIEUWE REVISIE', 'NEW REVISION'), 35, 680, 10, bold, gold);
+  text(cover, t(r.en, 'newRevision'), 35, 680, 10, bold, gold);
   kv1315Wrap(r.newName, 77)
     .slice(0, 2)
     .forEach((line, i) => {
       text(cover, line, 35, 660 - 15 * i, 11, bold, ink);
     });
-  text(cover, `${t(r.en, 'Rapport: ', 'Report: ')}${r.date}`, 35, 617, 9, font, grey);
-  text(cover, `${t(r.en, 'Bereik: ', 'Scope: ')}${scopeText(r)}`, 35, 600, 9, font, grey);
-  const only = r.onlyChanges ? t(r.en, ' · alleen wijzigingen', ' · changed only') : '';
-  text(cover, `${t(r.en, 'Selectie: ', 'Selection: ')}${filterText(r)}${only}`, 35, 583, 9, font, grey);
+  text(cover, `${t(r.en, 'report')}${r.date}`, 35, 617, 9, font, grey);
+  text(cover, `${t(r.en, 'scope')}${scopeText(r)}`, 35, 600, 9, font, grey);
+  const only = r.onlyChanges ? t(r.en, 'changedOnly') : '';
+  text(cover, `${t(r.en, 'selection')}${filterText(r)}${only}`, 35, 583, 9, font, grey);
   const names = tileNames(r.en);
   TYPES.forEach((type, i) => {
     const x = [35, 212, 389][i % 3];
@@ -218,54 +303,13 @@ export async function kv25DeltaCreatePdf(
     const w = image.width * scale;
     const h = image.height * scale;
     cover.drawImage(image, { x: 35 + (525 - w) / 2, y: 165 + (254 - h) / 2, width: w, height: h });
-    text(
-      cover,
-      t(r.en, '3D-VERGELIJKING (HUIDIGE WEERGAVE)', '3D COMPARISON (CURRENT VIEW)'),
-      35,
-      428,
-      9,
-      bold,
-      gold,
-    );
+    text(cover, t(r.en, 'viewHeading'), 35, 428, 9, bold, gold);
   }
-  if (!r.rows.length)
-    text(
-      cover,
-      t(r.en, 'Geen verschillen binnen de huidige filters.', 'No differences match the current filters.'),
-      35,
-      145,
-      10,
-      bold,
-      gold,
-    );
-  text(
-    cover,
-    t(
-      r.en,
-      'Alleen momenteel zichtbare en geselecteerde verschillen zijn opgenomen.',
-      'Only currently visible/selected differences are included.',
-    ),
-    35,
-    119,
-    9,
-    font,
-    grey,
-  );
-  text(
-    cover,
-    t(
-      r.en,
-      'Dit rapport is geen goedkeuring van passing, montage of constructie.',
-      'This report does not certify assembly fit or engineering safety.',
-    ),
-    35,
-    101,
-    9,
-    font,
-    grey,
-  );
+  if (!r.rows.length) text(cover, t(r.en, 'noDifferencesMatchThe'), 35, 145, 10, bold, gold);
+  text(cover, t(r.en, 'onlyCurrentlyVisibleSelected'), 35, 119, 9, font, grey);
+  text(cover, t(r.en, 'certifyNote'), 35, 101, 9, font, grey);
 
-  const detailTitle = t(r.en, 'Verschillenoverzicht', 'Comparison details');
+  const detailTitle = t(r.en, 'comparisonDetails');
   let page: PdfPage | null = null;
   let y = 0;
   const listed = r.rows.slice(0, PDF_ROW_LIMIT);
@@ -289,29 +333,17 @@ export async function kv25DeltaCreatePdf(
     y -= 92;
   }
   if (r.rows.length > PDF_ROW_LIMIT) {
-    const last = newPage(t(r.en, 'Aanvullende resultaten', 'Additional results'));
+    const last = newPage(t(r.en, 'additionalResults'));
     text(
       last,
-      `${t(r.en, 'PDF bevat eerste ', 'PDF contains first ')}${PDF_ROW_LIMIT}${t(r.en, ' van ', ' of ')}${r.rows.length}`,
+      `${t(r.en, 'pdfContainsFirst')}${PDF_ROW_LIMIT}${t(r.en, 'of')}${r.rows.length}`,
       35,
       720,
       11,
       bold,
       ink,
     );
-    text(
-      last,
-      t(
-        r.en,
-        'Exporteer Excel voor de volledige lijst zonder afkapping.',
-        'Export Excel for the complete untruncated list.',
-      ),
-      35,
-      690,
-      10,
-      font,
-      ink,
-    );
+    text(last, t(r.en, 'exportExcelForThe'), 35, 690, 10, font, ink);
   }
   return doc.save({ useObjectStreams: false });
 }
@@ -371,31 +403,24 @@ export async function kv25DeltaCreateExcel(
   wb.subject = 'KAVORE Delta Revision Comparison';
   const en = r.en;
 
-  const summary = wb.addWorksheet(t(en, 'Overzicht', 'Summary'));
+  const summary = wb.addWorksheet(t(en, 'summary'));
   summary.columns = [{ width: 30 }, { width: 82 }];
   const counts = en
     ? ['Added', 'Removed', 'Modified', 'Moved', 'Review required', 'Unchanged']
     : tileNames(false);
   const lines: [string, unknown][] = [
-    ['KAVORE DELTA', t(en, 'Revisievergelijking', 'Revision comparison')],
-    [t(en, 'Origineel model', 'Original model'), r.oldName],
-    [t(en, 'Nieuwe revisie', 'New revision'), r.newName],
-    [t(en, 'Datum', 'Date'), r.date],
-    [t(en, 'Bereik', 'Scope'), scopeText(r)],
-    [t(en, 'Actief filter', 'Active filter'), filterText(r)],
-    [t(en, 'Zoekopdracht', 'Search'), r.search || '-'],
-    [t(en, 'Alleen wijzigingen', 'Only changes'), r.onlyChanges ? t(en, 'Ja', 'Yes') : t(en, 'Nee', 'No')],
-    [t(en, 'Geëxporteerde regels', 'Exported rows'), r.rows.length],
+    ['KAVORE DELTA', t(en, 'revisionComparison')],
+    [t(en, 'sheetOriginalModel'), r.oldName],
+    [t(en, 'sheetNewRevision'), r.newName],
+    [t(en, 'date'), r.date],
+    [t(en, 'sheetScope'), scopeText(r)],
+    [t(en, 'activeFilter'), filterText(r)],
+    [t(en, 'search'), r.search || '-'],
+    [t(en, 'onlyChanges'), r.onlyChanges ? t(en, 'yes') : t(en, 'no')],
+    [t(en, 'exportedRows'), r.rows.length],
     ...TYPES.map((type, i): [string, unknown] => [counts[i], r.counts[type] ?? 0]),
-    [t(en, 'Geometrie opmerking', 'Geometry note'), geometryNote(r)],
-    [
-      t(en, 'Technische controle', 'Engineering review'),
-      t(
-        en,
-        'Dit rapport is geen goedkeuring van passing, montage of constructie',
-        'This report does not certify fit, mounting or structural safety',
-      ),
-    ],
+    [t(en, 'geometryNote'), geometryNote(r)],
+    [t(en, 'engineeringReview'), t(en, 'sheetCertifyNote')],
   ];
   lines.forEach((values, i) => {
     const row = summary.addRow(values);
@@ -414,19 +439,19 @@ export async function kv25DeltaCreateExcel(
     });
   });
 
-  const sheet = wb.addWorksheet(t(en, 'Verschillen', 'Differences'), {
+  const sheet = wb.addWorksheet(t(en, 'differences'), {
     views: [{ state: 'frozen', ySplit: 1 }],
   });
   sheet.columns = [
     { header: '#', key: 'n', width: 7 },
-    { header: t(en, 'Categorie', 'Category'), key: 'label', width: 18 },
-    { header: t(en, 'Onderdeel', 'Component'), key: 'name', width: 39 },
-    { header: t(en, 'Assemblagepad', 'Assembly path'), key: 'assembly', width: 52 },
-    { header: t(en, 'Wijziging', 'Change description'), key: 'detail', width: 66 },
-    { header: t(en, 'Origineel onderdeel', 'Original component'), key: 'oldName', width: 34 },
-    { header: t(en, 'Nieuw onderdeel', 'Revised component'), key: 'newName', width: 34 },
-    { header: t(en, 'Matchbetrouwbaarheid', 'Match confidence'), key: 'confidence', width: 22 },
-    { header: t(en, 'Verplaatsing (mm)', 'Movement (mm)'), key: 'movement', width: 21 },
+    { header: t(en, 'category'), key: 'label', width: 18 },
+    { header: t(en, 'component'), key: 'name', width: 39 },
+    { header: t(en, 'assemblyPath'), key: 'assembly', width: 52 },
+    { header: t(en, 'changeDescription'), key: 'detail', width: 66 },
+    { header: t(en, 'originalComponent'), key: 'oldName', width: 34 },
+    { header: t(en, 'revisedComponent'), key: 'newName', width: 34 },
+    { header: t(en, 'matchConfidence'), key: 'confidence', width: 22 },
+    { header: t(en, 'movementMm'), key: 'movement', width: 21 },
   ];
   sheet.autoFilter = 'A1:I1';
   const header = sheet.getRow(1);
@@ -451,11 +476,11 @@ export async function kv25DeltaCreateExcel(
   }
 
   if (kv1315Jpg(snapshot)) {
-    const view = wb.addWorksheet(t(en, '3D vergelijking', '3D comparison'));
+    const view = wb.addWorksheet(t(en, 'sheetViewTitle'));
     view.columns = Array.from({ length: 9 }, () => ({ width: 21 }));
     view.mergeCells('A1:I2');
     const title = view.getCell('A1');
-    title.value = t(en, 'KAVORE DELTA — 3D-VERGELIJKING', 'KAVORE DELTA — 3D COMPARISON');
+    title.value = t(en, 'kavoreDelta3dComparison');
     title.font = aptos(15, 'FFFFDFAC', true);
     title.fill = solid('FF182A36');
     view.mergeCells('A3:I3');
