@@ -65,5 +65,3 @@ export const kvCollision = {
   progressPercent: 0,
   orbitPicking: false,
 };
-
-export type CollisionState = typeof kvCollision;

@@ -64,8 +64,3 @@ export function registerTexts<K extends string>(feature: string, table: TextTabl
   Object.defineProperty(lookup, 'table', { value: table });
   return lookup;
 }
-
-/** The features whose tables are registered, with their tables (for the English check). */
-export function registeredTexts(): ReadonlyMap<string, TextTable> {
-  return features;
-}
