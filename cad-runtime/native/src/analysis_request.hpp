@@ -9,10 +9,10 @@
 
 namespace kavore {
 
-/** The largest spec the host writes (its request limit, plus room for the solver's own fields). */
+/** The largest request the host writes (its request limit, plus room for the solver's own fields). */
 constexpr size_t MAX_SPEC_BYTES = 8 * 1024 * 1024;
 
-struct ScanSpec {
+struct ScanRequest {
   /** The smallest common volume reported (mm³). */
   double minVolume = 0.12;
   long maxPairs = 25000;
@@ -28,7 +28,7 @@ struct ScanSpec {
   bool partNamesGiven = false;
 };
 
-struct SolveSpec {
+struct SolveRequest {
   int pair[2] = {0, 0};
   std::string collisionId;
   std::string scanHash;
@@ -40,9 +40,9 @@ struct SolveSpec {
 };
 
 /** A collision scan's or exact delta run's request record. */
-ScanSpec readScanSpec(const std::string& path, bool delta = false);
+ScanRequest readScanRequest(const std::string& path, bool delta = false);
 
 /** The host's solver request (spec.json). */
-SolveSpec readSolveSpec(const std::string& path);
+SolveRequest readSolveRequest(const std::string& path);
 
 }  // namespace kavore

@@ -175,13 +175,13 @@ Hardware classifySolid(const std::string& name, const TopoDS_Shape& shape, const
   throw EngineError("spec.json: " + field + ": " + why);
 }
 
-std::vector<int> scopeOf(const ScanSpec& spec, size_t solids) {
+std::vector<int> scopeOf(const ScanRequest& request, size_t solids) {
   std::vector<int> scope;
-  if (!spec.includedSolids) {
+  if (!request.includedSolids) {
     for (size_t i = 0; i < solids; i++) scope.push_back(static_cast<int>(i));
     return scope;
   }
-  for (int i : *spec.includedSolids) {
+  for (int i : *request.includedSolids) {
     if (i < 0 || static_cast<size_t>(i) >= solids)
       refuse("includedSolids", "solid " + std::to_string(i) + " is not in the model");
     scope.push_back(i);
@@ -239,13 +239,13 @@ bool fastenerName(const std::string& name) {
   return false;
 }
 
-void runCollisionScan(const std::string& step, const std::string& specPath, const std::string& out) {
-  const ScanSpec spec = readScanSpec(specPath);
-  if (!spec.revisionGeomVersion)
+void runCollisionScan(const std::string& step, const std::string& requestPath, const std::string& out) {
+  const ScanRequest request = readScanRequest(requestPath);
+  if (!request.revisionGeomVersion)
     refuse("revisionGeomVersion", "missing; reopen the original STEP file to number its solids again");
-  if (*spec.revisionGeomVersion != REVISION_GEOM_VERSION)
+  if (*request.revisionGeomVersion != REVISION_GEOM_VERSION)
     refuse("revisionGeomVersion", "the model was numbered by another engine version (" +
-                                      std::to_string(*spec.revisionGeomVersion) + ", this engine " +
+                                      std::to_string(*request.revisionGeomVersion) + ", this engine " +
                                       std::to_string(REVISION_GEOM_VERSION) + "); reopen the original STEP file");
   const auto started = Clock::now();
 
@@ -256,10 +256,10 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
   {
     const PulseThread pulse;
     model = readModel(step, out);
-    if (spec.partNamesGiven && spec.partNames.size() != model.solids.size())
-      refuse("partNames", std::to_string(spec.partNames.size()) + " names for " +
+    if (request.partNamesGiven && request.partNames.size() != model.solids.size())
+      refuse("partNames", std::to_string(request.partNames.size()) + " names for " +
                               std::to_string(model.solids.size()) + " solids");
-    scope = scopeOf(spec, model.solids.size());
+    scope = scopeOf(request, model.solids.size());
     say("COLLISION STAGE broadphase " + std::to_string(scope.size()) + " solids");
     // In this process, with its pulse: the pool forks only after the pulse thread is gone.
     boxes = tightBoxes(model, scope);
@@ -267,13 +267,13 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
     all = candidatePairs(boxes, scope);
   }
   const auto nameOf = [&](int i) {
-    if (spec.partNamesGiven && !spec.partNames[static_cast<size_t>(i)].empty())
-      return spec.partNames[static_cast<size_t>(i)];
+    if (request.partNamesGiven && !request.partNames[static_cast<size_t>(i)].empty())
+      return request.partNames[static_cast<size_t>(i)];
     return model.solids[static_cast<size_t>(i)].name;
   };
 
-  const size_t start = std::min(all.size(), static_cast<size_t>(spec.startIndex));
-  const size_t end = std::min(all.size(), start + static_cast<size_t>(spec.maxPairs));
+  const size_t start = std::min(all.size(), static_cast<size_t>(request.startIndex));
+  const size_t end = std::min(all.size(), start + static_cast<size_t>(request.maxPairs));
   const size_t count = end - start;
   say("COLLISION STAGE exact " + std::to_string(count) + " paren");
 
@@ -281,7 +281,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
   // the result limit can end the batch, in candidate order instead, and a pair starts only when
   // it lies before the limit's row whatever the running pairs find: no pair is computed that the
   // next batch computes again.
-  const bool limited = static_cast<size_t>(spec.maxResults) < count;
+  const bool limited = static_cast<size_t>(request.maxResults) < count;
   std::vector<PoolJob> jobs;
   for (size_t i = 0; i < count; i++) {
     const auto& p = all[start + i];
@@ -291,14 +291,14 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
     const double weight = limited ? static_cast<double>(count - i) : i == 0 ? std::numeric_limits<double>::infinity() : fa * fb;
     jobs.push_back({static_cast<int>(i), weight});
   }
-  const long batchMs = std::lround(spec.maxSeconds * 1000);
+  const long batchMs = std::lround(request.maxSeconds * 1000);
   PoolSettings settings = poolSettings(count, std::min(DEFAULT_JOB_BUDGET_MS, batchMs));
   settings.stopStarting = [&] { return Clock::now() - started >= std::chrono::milliseconds(batchMs); };
   // Pairs finished without a row; in candidate order every pair before the next one has started.
   size_t withoutRow = 0;
   if (limited)
     settings.mayStart = [&](int id) {
-      return static_cast<size_t>(id) - withoutRow < static_cast<size_t>(spec.maxResults);
+      return static_cast<size_t>(id) - withoutRow < static_cast<size_t>(request.maxResults);
     };
   std::vector<PoolOutcome> outcomes(count);
   std::vector<PairAnswer> answers(count);
@@ -310,7 +310,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
       [&](int id) {
         const auto& p = all[start + static_cast<size_t>(id)];
         return pairJob(model.solids[static_cast<size_t>(p.a)].shape, model.solids[static_cast<size_t>(p.b)].shape,
-                       spec.minVolume);
+                       request.minVolume);
       },
       settings,
       [&](const PoolOutcome& o, size_t, size_t) {
@@ -320,7 +320,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
         checked++;
         longest = std::max(longest, o.seconds);
         if (o.verified && readPairAnswer(o.text, answers[i])) answered[i] = true;
-        if (!answered[i] || answers[i].volume < spec.minVolume) withoutRow++;
+        if (!answered[i] || answers[i].volume < request.minVolume) withoutRow++;
         const auto& p = all[start + i];
         const std::string ordinal = std::to_string(start + checked);
         const std::string total = std::to_string(all.size());
@@ -367,7 +367,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
       continue;
     }
     const PairAnswer& ans = answers[i];
-    if (ans.volume < spec.minVolume) continue;
+    if (ans.volume < request.minVolume) continue;
     // Both have boxes: the pair is a candidate.
     const auto& ba = *boxes[static_cast<size_t>(p.a)];
     const auto& bb = *boxes[static_cast<size_t>(p.b)];
@@ -407,7 +407,7 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
       extent[k + 3] = std::max(extent[k + 3], ans.box[k + 3]);
     }
     rows++;
-    if (rows >= static_cast<size_t>(spec.maxResults)) {
+    if (rows >= static_cast<size_t>(request.maxResults)) {
       next = start + i + 1;
       break;
     }
@@ -443,8 +443,8 @@ void runCollisionScan(const std::string& step, const std::string& specPath, cons
   // A pair without a verified answer keeps the scan from reading as complete.
   meta["scanPartial"] = next < all.size() || unverified > 0;
   meta["nextIndex"] = next;
-  meta["scanStartIndex"] = spec.startIndex;
-  meta["includedSolids"] = spec.includedSolids ? ordered_json(*spec.includedSolids) : ordered_json(scope);
+  meta["scanStartIndex"] = request.startIndex;
+  meta["includedSolids"] = request.includedSolids ? ordered_json(*request.includedSolids) : ordered_json(scope);
   meta["unverifiedPairs"] = unverified;
   meta["warnings"] = warnings;
   const auto bytes = packModel(meta, mesh, colors, {});

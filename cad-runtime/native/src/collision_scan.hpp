@@ -13,7 +13,7 @@
 namespace kavore {
 
 /** Runs one scan batch; throws EngineError (one line) for a refused request or a failed run. */
-void runCollisionScan(const std::string& step, const std::string& specPath, const std::string& out);
+void runCollisionScan(const std::string& step, const std::string& requestPath, const std::string& out);
 
 struct Model;
 

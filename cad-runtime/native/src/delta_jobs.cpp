@@ -60,9 +60,9 @@ constexpr size_t MAX_WARNINGS = 200;
   throw EngineError("spec.json: " + field + ": " + why);
 }
 
-std::optional<long> optionalWhole(const json& spec, const char* name, long lo, long hi) {
-  auto it = spec.find(name);
-  if (it == spec.end() || it->is_null()) return std::nullopt;
+std::optional<long> optionalWhole(const json& request, const char* name, long lo, long hi) {
+  auto it = request.find(name);
+  if (it == request.end() || it->is_null()) return std::nullopt;
   if (!it->is_number() || std::floor(it->get<double>()) != it->get<double>()) refuse(name, "not a whole number");
   const double d = it->get<double>();
   if (d < static_cast<double>(lo) || d > static_cast<double>(hi)) refuse(name, "out of range");
@@ -244,23 +244,23 @@ std::string rowName(const DeltaRow& r) { return idText(r.oldDisplayId) + " → "
 
 }  // namespace
 
-DeltaSpec readDeltaSpec(const std::string& path) {
+DeltaRequest readDeltaRequest(const std::string& path) {
   struct stat st {};
   if (::lstat(path.c_str(), &st) != 0 || !S_ISREG(st.st_mode)) throw EngineError("spec.json: not a readable file");
   if (st.st_size > 8 * 1024 * 1024) throw EngineError("spec.json: larger than 8 MiB");
   std::ifstream in(path, std::ios::binary);
   std::stringstream text;
   text << in.rdbuf();
-  const json spec = json::parse(text.str(), nullptr, false);
-  if (spec.is_discarded() || !spec.is_object()) throw EngineError("spec.json: not a JSON object");
-  DeltaSpec s;
-  s.oldSolids = optionalWhole(spec, "oldSolids", 0, 250'000);
-  s.newSolids = optionalWhole(spec, "newSolids", 0, 250'000);
-  s.oldGeomVersion = optionalWhole(spec, "oldRevisionGeomVersion", 0, 1'000'000);
-  s.newGeomVersion = optionalWhole(spec, "newRevisionGeomVersion", 0, 1'000'000);
-  s.reviewCount = optionalWhole(spec, "reviewCount", 0, 100'000'000).value_or(0);
-  auto rows = spec.find("rows");
-  if (rows == spec.end() || !rows->is_array()) refuse("rows", "not a list");
+  const json request = json::parse(text.str(), nullptr, false);
+  if (request.is_discarded() || !request.is_object()) throw EngineError("spec.json: not a JSON object");
+  DeltaRequest s;
+  s.oldSolids = optionalWhole(request, "oldSolids", 0, 250'000);
+  s.newSolids = optionalWhole(request, "newSolids", 0, 250'000);
+  s.oldGeomVersion = optionalWhole(request, "oldRevisionGeomVersion", 0, 1'000'000);
+  s.newGeomVersion = optionalWhole(request, "newRevisionGeomVersion", 0, 1'000'000);
+  s.reviewCount = optionalWhole(request, "reviewCount", 0, 100'000'000).value_or(0);
+  auto rows = request.find("rows");
+  if (rows == request.end() || !rows->is_array()) refuse("rows", "not a list");
   if (rows->size() > MAX_DELTA_ROWS) refuse("rows", "more than 20000 rows");
   for (const auto& r : *rows) {
     if (!r.is_object()) refuse("rows", "an entry is not a record");
@@ -279,11 +279,11 @@ DeltaSpec readDeltaSpec(const std::string& path) {
   return s;
 }
 
-void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const std::string& specPath,
+void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const std::string& requestPath,
                    const std::string& out) {
-  const DeltaSpec spec = readDeltaSpec(specPath);
+  const DeltaRequest request = readDeltaRequest(requestPath);
   // A cache from another converter can number solids otherwise while every hash passes.
-  for (const auto& v : {spec.oldGeomVersion, spec.newGeomVersion})
+  for (const auto& v : {request.oldGeomVersion, request.newGeomVersion})
     if (v && *v != REVISION_GEOM_VERSION)
       throw EngineError("Delta refused: a revision was converted with geometry version " + std::to_string(*v) +
                         ", this engine numbers solids as version " + std::to_string(REVISION_GEOM_VERSION) +
@@ -291,10 +291,10 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   const StagingFolder scratch(out, ".kavore-delta-");
   const Side oldSide = readSide(oldStep, scratch.path() / "old", "old");
   const Side newSide = readSide(newStep, scratch.path() / "new", "new");
-  if ((spec.oldSolids && *spec.oldSolids != static_cast<long>(oldSide.solids.size())) ||
-      (spec.newSolids && *spec.newSolids != static_cast<long>(newSide.solids.size())))
-    throw EngineError("Delta refused: the revisions' solid counts (" + std::to_string(spec.oldSolids.value_or(-1)) +
-                      ", " + std::to_string(spec.newSolids.value_or(-1)) + ") differ from the STEP files' (" +
+  if ((request.oldSolids && *request.oldSolids != static_cast<long>(oldSide.solids.size())) ||
+      (request.newSolids && *request.newSolids != static_cast<long>(newSide.solids.size())))
+    throw EngineError("Delta refused: the revisions' solid counts (" + std::to_string(request.oldSolids.value_or(-1)) +
+                      ", " + std::to_string(request.newSolids.value_or(-1)) + ") differ from the STEP files' (" +
                       std::to_string(oldSide.solids.size()) + ", " + std::to_string(newSide.solids.size()) +
                       "); reimport both STEP files");
   const auto solidOf = [](const Side& side, const std::optional<int>& i, const char* name) -> const LocatedSolid* {
@@ -312,9 +312,9 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   long openSurfaces = 0;
   std::vector<JobPlan> plans;
   // Per row: its job's id, or -1.
-  std::vector<int> rowJob(spec.rows.size(), -1);
-  for (size_t r = 0; r < spec.rows.size(); r++) {
-    const DeltaRow& row = spec.rows[r];
+  std::vector<int> rowJob(request.rows.size(), -1);
+  for (size_t r = 0; r < request.rows.size(); r++) {
+    const DeltaRow& row = request.rows[r];
     const LocatedSolid* o = solidOf(oldSide, row.oldSolid, "old");
     const LocatedSolid* n = solidOf(newSide, row.newSolid, "new");
     const bool oldOpen = row.oldSolid && *row.oldSolid < 0;
@@ -364,8 +364,8 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   // Benchmark aid: the solids of the modified rows as BRep files, for another program to cut.
   if (const char* brep = std::getenv("KAVORE_DELTA_BREP_DIR"); brep && *brep) {
     std::ofstream list(fs::path(brep) / "pairs.txt");
-    for (size_t r = 0; r < spec.rows.size(); r++) {
-      const DeltaRow& row = spec.rows[r];
+    for (size_t r = 0; r < request.rows.size(); r++) {
+      const DeltaRow& row = request.rows[r];
       if (row.type != "modified" || rowJob[r] < 0) continue;
       for (const auto& [name, side, index] : {std::tuple{"old", &oldSide, *row.oldSolid},
                                               std::tuple{"new", &newSide, *row.newSolid}}) {
@@ -390,7 +390,7 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
           rowsDone++;
           const long percent = std::lround(100.0 * static_cast<double>(rowsDone) / static_cast<double>(rowsWithJobs));
           say("DELTA PROGRESS " + std::to_string(percent) + "% " + std::to_string(rowsDone) + "/" +
-              std::to_string(rowsWithJobs) + " " + spec.rows[r].type + " " + rowName(spec.rows[r]));
+              std::to_string(rowsWithJobs) + " " + request.rows[r].type + " " + rowName(request.rows[r]));
         });
 
   {
@@ -408,10 +408,10 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   long failed = 0;
   const double inf = std::numeric_limits<double>::infinity();
   double lo[3] = {inf, inf, inf}, hi[3] = {-inf, -inf, -inf};
-  for (size_t r = 0; r < spec.rows.size(); r++) {
+  for (size_t r = 0; r < request.rows.size(); r++) {
     const int id = rowJob[r];
     if (id < 0) continue;
-    const DeltaRow& row = spec.rows[r];
+    const DeltaRow& row = request.rows[r];
     const JobPlan& plan = plans[static_cast<size_t>(id)];
     const JobAnswer answer = answerOf(outcomes[static_cast<size_t>(id)], plan);
     std::string why = answer.why;
@@ -493,10 +493,10 @@ void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const
   meta["bodyCount"] = bodies.size();
   meta["vertices"] = mesh.size() / 6;
   meta["edgeVertices"] = edges.size() / 3;
-  meta["deltaRows"] = spec.rows.size();
+  meta["deltaRows"] = request.rows.size();
   meta["deltaFailedBooleans"] = failed;
   meta["deltaUnverifiedSurfaces"] = openSurfaces;
-  meta["deltaReviewCount"] = spec.reviewCount;
+  meta["deltaReviewCount"] = request.reviewCount;
   meta["deltaSummary"] = std::move(summary);
   meta["warnings"] = std::move(warnings);
   meta["groups"] = ordered_json::array({{{"name", "Delta"}, {"path", ordered_json::array()}, {"bodies", std::move(bodies)}}});

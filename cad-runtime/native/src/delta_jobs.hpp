@@ -1,4 +1,4 @@
-// The exact delta run: `delta <old STEP> <new STEP> <spec> <out>`. Both STEP files are read
+// The exact delta run: `delta <old STEP> <new STEP> <request> <out>`. Both STEP files are read
 // with the one numbering; every changed row of the page's comparison becomes one
 // pool job (a modified pair: Cut(NEW, OLD) as added material and Cut(OLD, NEW) as removed
 // material from one intersection of the two, checked against the change of volume; a moved,
@@ -25,7 +25,7 @@ struct DeltaRow {
   nlohmann::ordered_json newDisplayId;
 };
 
-struct DeltaSpec {
+struct DeltaRequest {
   std::vector<DeltaRow> rows;
   std::optional<long> oldSolids;
   std::optional<long> newSolids;
@@ -37,10 +37,10 @@ struct DeltaSpec {
 constexpr size_t MAX_DELTA_ROWS = 20'000;
 
 /** The exact delta request (untrusted): every field checked, a refusal naming it in one line. */
-DeltaSpec readDeltaSpec(const std::string& path);
+DeltaRequest readDeltaRequest(const std::string& path);
 
 /** The whole run; throws EngineError with a one-line reason. */
-void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const std::string& specPath,
+void runDeltaEntry(const std::string& oldStep, const std::string& newStep, const std::string& requestPath,
                    const std::string& out);
 
 }  // namespace kavore

@@ -57,8 +57,8 @@ void writeSolidStep(const TopoDS_Shape& solid, const std::string& path) {
   writeFileBytes(path, escaped.data(), escaped.size());
 }
 
-void replaceStaged(const SolveSpec& spec, std::vector<LocatedSolid>& solids) {
-  for (const auto& [index, path] : spec.stagedParts) {
+void replaceStaged(const SolveRequest& request, std::vector<LocatedSolid>& solids) {
+  for (const auto& [index, path] : request.stagedParts) {
     if (static_cast<size_t>(index) >= solids.size())
       throw EngineError("spec.json: stagedParts: solid " + std::to_string(index) + " is not in the model");
     LocatedSolid& s = solids[static_cast<size_t>(index)];
@@ -68,15 +68,15 @@ void replaceStaged(const SolveSpec& spec, std::vector<LocatedSolid>& solids) {
   }
 }
 
-int chooseEditable(const SolveSpec& spec) {
-  if (spec.editable) {
-    if (std::find(spec.protectedSolids.begin(), spec.protectedSolids.end(), *spec.editable) !=
-        spec.protectedSolids.end())
+int chooseEditable(const SolveRequest& request) {
+  if (request.editable) {
+    if (std::find(request.protectedSolids.begin(), request.protectedSolids.end(), *request.editable) !=
+        request.protectedSolids.end())
       throw EngineError("spec.json: editable: solid is protected");
-    return *spec.editable;
+    return *request.editable;
   }
-  for (int i : {spec.pair[1], spec.pair[0]})
-    if (std::find(spec.protectedSolids.begin(), spec.protectedSolids.end(), i) == spec.protectedSolids.end())
+  for (int i : {request.pair[1], request.pair[0]})
+    if (std::find(request.protectedSolids.begin(), request.protectedSolids.end(), i) == request.protectedSolids.end())
       return i;
   throw EngineError("spec.json: protected: both solids of the pair are protected");
 }
@@ -106,16 +106,16 @@ std::string overlapName(const ordered_json& meta, const std::vector<LocatedSolid
 
 }  // namespace
 
-void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out) {
-  for (int i : spec.pair)
+void runSolver(const SolveRequest& request, SolverModel model, const std::string& out) {
+  for (int i : request.pair)
     if (static_cast<size_t>(i) >= model.solids.size())
       throw EngineError("spec.json: pair: solid " + std::to_string(i) + " is not in the model");
-  replaceStaged(spec, model.solids);
+  replaceStaged(request, model.solids);
   SolverProblem problem;
   problem.solids = &model.solids;
-  problem.editable = chooseEditable(spec);
-  problem.other = problem.editable == spec.pair[0] ? spec.pair[1] : spec.pair[0];
-  problem.clearance = spec.clearance;
+  problem.editable = chooseEditable(request);
+  problem.other = problem.editable == request.pair[0] ? request.pair[1] : request.pair[0];
+  problem.clearance = request.clearance;
   {
     const CommonVolume before = commonVolume(model.solids[static_cast<size_t>(problem.editable)].shape,
                                              model.solids[static_cast<size_t>(problem.other)].shape);
@@ -147,7 +147,7 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
             const LocatedSolid& s = model.solids[static_cast<size_t>(problem.editable)];
             writeSolidStep(check.kept.Moved(s.location.Inverted()), trialFile(base, id));
             // Meshed after the proof is written: the STEP is the solid alone.
-            answer["bodies"] = encodeBodies(meshCandidate(check, spec.collisionId));
+            answer["bodies"] = encodeBodies(meshCandidate(check, request.collisionId));
           }
           return answer.dump();
         },
@@ -177,8 +177,8 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
   common["collisionVersion"] = 1;
   common["source"] = model.fileName;
   common["sourceHash"] = model.sha256;
-  common["collisionPair"] = {spec.pair[0], spec.pair[1]};
-  common["collisionId"] = spec.collisionId;
+  common["collisionPair"] = {request.pair[0], request.pair[1]};
+  common["collisionId"] = request.collisionId;
   common["sourceModelImmutable"] = true;
   common["collisions"] = ordered_json::array();
   common["aiUsed"] = false;
@@ -258,7 +258,7 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
     meta["proposalStep"] = false;
     meta["incrementalVerified"] = false;
     meta["solutionStatus"] = "unverified";
-    meta["clearanceRequestedMM"] = spec.clearance;
+    meta["clearanceRequestedMM"] = request.clearance;
     meta["beforeOverlapMM3"] = problem.beforeOverlap;
     if (rejections.empty()) rejections.push_back({{"reason", "No safe engineering solution"}});
     meta["rejectionReasons"] = rejections;
@@ -271,11 +271,11 @@ void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out)
   writeFileBytes(out, bytes.data(), bytes.size());
 }
 
-void runSolveEntry(const std::string& step, const std::string& specPath, const std::string& out) {
-  const SolveSpec spec = readSolveSpec(specPath);
+void runSolveEntry(const std::string& step, const std::string& requestPath, const std::string& out) {
+  const SolveRequest request = readSolveRequest(requestPath);
   Model model = readModel(step, out);
-  if (spec.scanHash != model.sha256) throw EngineError("spec.json: scanHash: not the SHA-256 of this STEP file");
-  runSolver(spec, {model.fileName, model.sha256, std::move(model.solids)}, out);
+  if (request.scanHash != model.sha256) throw EngineError("spec.json: scanHash: not the SHA-256 of this STEP file");
+  runSolver(request, {model.fileName, model.sha256, std::move(model.solids)}, out);
 }
 
 }  // namespace kavore

@@ -19,9 +19,9 @@ struct SolverModel {
 };
 
 /** Runs the solver on a read and numbered model; throws EngineError with a one-line reason. */
-void runSolver(const SolveSpec& spec, SolverModel model, const std::string& out);
+void runSolver(const SolveRequest& request, SolverModel model, const std::string& out);
 
 /** The solve job: reads the request and the STEP it was scanned from, then runs the solver. */
-void runSolveEntry(const std::string& step, const std::string& specPath, const std::string& out);
+void runSolveEntry(const std::string& step, const std::string& requestPath, const std::string& out);
 
 }  // namespace kavore
