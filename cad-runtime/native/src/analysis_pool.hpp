@@ -48,6 +48,9 @@ struct PoolSettings {
   bool pulses = true;
 };
 
+/** A job's budget unless a setting gives another: long enough for any sane exact boolean. */
+constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
+
 /**
  * Pool size from the cores and the free memory, unless KAVORE_ANALYSIS_WORKERS fixes it; the job
  * budget from KAVORE_ANALYSIS_JOB_BUDGET_MS (else `defaultBudgetMs`); KAVORE_ANALYSIS_JOB_DELAY_MS

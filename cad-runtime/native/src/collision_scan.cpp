@@ -36,8 +36,6 @@ namespace {
 using nlohmann::ordered_json;
 using Clock = std::chrono::steady_clock;
 
-/** A job's budget unless a setting gives another. */
-constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
 /** Boxes and volumes are written at this many decimals, so that a rescan gives the same keys. */
 constexpr int KEY_DIGITS = 3;
 constexpr size_t MAX_WARNINGS = 130;

@@ -42,8 +42,6 @@ namespace {
 using nlohmann::json;
 using nlohmann::ordered_json;
 
-/** One cut or one solid: long enough for any sane exact boolean. */
-constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
 /** Rows not started by then are counted unverified: the host ends the run at 22 minutes. */
 constexpr long DEFAULT_RUN_BUDGET_MS = 19 * 60'000;
 /**

@@ -36,9 +36,6 @@ namespace fs = std::filesystem;
 namespace kavore {
 namespace {
 
-/** A job's budget unless a setting gives another: long enough for any sane exact boolean. */
-constexpr long DEFAULT_JOB_BUDGET_MS = 120'000;
-
 struct JobRun {
   std::vector<SolidPair> pairs;
   std::vector<PoolOutcome> outcomes;
