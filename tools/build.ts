@@ -25,7 +25,7 @@ const nativeSource = join(root, 'cad-runtime', 'native');
 /** CMake's build folder: outside dist/, which every build starts afresh. */
 export const nativeBuildDir = join(root, '.cache', 'engine-build');
 /** Native programs copied into dist/cad-runtime/ (the unit test program stays in the build folder). */
-export const nativePrograms = ['kavore-engine', 'kavore-step-fixture'];
+const nativePrograms = ['kavore-engine', 'kavore-step-fixture'];
 
 const onPath = (name: string, path: string) =>
   path.split(delimiter).some((d) => d && existsSync(join(d, name)));
@@ -40,7 +40,7 @@ const ENGINE_PACKAGES: [string, (path: string) => boolean][] = [
   ['libssl-dev', () => existsSync('/usr/include/openssl/evp.h')],
 ];
 
-export class MissingPackageError extends Error {}
+class MissingPackageError extends Error {}
 
 function run(command: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -69,7 +69,7 @@ export function missingPackagesMessage(path = process.env.PATH ?? ''): string | 
 }
 
 /** Configures once, then builds what changed; throws MissingPackageError naming a missing package. */
-export async function buildNative(): Promise<void> {
+async function buildNative(): Promise<void> {
   const missing = missingPackagesMessage();
   if (missing) throw new MissingPackageError(missing);
   if (!existsSync(join(nativeBuildDir, 'CMakeCache.txt')))
@@ -78,7 +78,7 @@ export async function buildNative(): Promise<void> {
 }
 
 /** Node programs: the host and the CAD engine. Each becomes dist/<path>.js. */
-export const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
+const nodeEntries = ['app/main.ts', 'cad-runtime/engine.ts'];
 const STATIC = /\.(html|css|svg|png|jpg|json|woff2|wasm|pem)$/;
 
 /**
@@ -95,7 +95,7 @@ const SERVED_AS: readonly (readonly [source: string, served: string])[] = [
 ];
 
 /** Where a source file lands in dist/. */
-export function servedPath(source: string): string {
+function servedPath(source: string): string {
   const rule = SERVED_AS.find(([from]) => source.startsWith(from));
   return rule ? rule[1] + source.slice(rule[0].length) : source;
 }
