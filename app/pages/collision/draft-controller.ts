@@ -445,11 +445,11 @@ export function kv21Label(): void {
   const exp = $('kv21ExportRevision') as HTMLButtonElement | null;
   const reset = $('kv21ResetRevision') as HTMLButtonElement | null;
   if (exp) {
-    exp.textContent = kv21Text('⇧ Exporteer revisiemodel', '⇧ Export revision model');
+    exp.textContent = kvCollisionT('exportRevision');
     exp.disabled = !canExport(draft, locks());
   }
   if (reset) {
-    reset.textContent = kv21Text('↶ Wis werkrevisie', '↶ Reset working draft');
+    reset.textContent = kvCollisionT('resetRevision');
     reset.disabled = !canDiscard(draft, locks());
   }
 }
