@@ -4,13 +4,12 @@
 // events.
 
 import type { EngineLineReading } from '../../../shared/engine-progress';
+import { currentLanguage } from '../viewer/i18n/texts';
 import { kavoreSpinnerRunning } from '../viewer/page/feedback';
-import { kvPreferences } from '../viewer/page/preferences';
 import { kvCollision } from './collision-state';
 import {
   beginLive,
   detailLine,
-  type Lang,
   measuredPercent,
   newLiveRecord,
   phaseOfLine,
@@ -26,7 +25,6 @@ const RENDER_MS = 1000;
 export const kv1359Live = { ...newLiveRecord(), timer: 0 as ReturnType<typeof setInterval> | 0 };
 
 const $ = (id: string) => document.getElementById(id);
-const lang = (): Lang => (kvPreferences.language === 'en' ? 'en' : 'nl');
 const operation = (): 'scan' | 'solve' => (kvCollision.busyAction === 'solve' ? 'solve' : 'scan');
 
 /** Shows a percentage (whole, 0 to 100) and, when given, a phase. */
@@ -43,7 +41,7 @@ export function kv1316Progress(percent: unknown, phase?: string): void {
 }
 
 export function kv1355ProgressFromNative(reading: EngineLineReading | undefined): boolean {
-  const read = phaseOfLine(reading, operation(), lang(), kvCollision.progressPercent);
+  const read = phaseOfLine(reading, operation(), currentLanguage(), kvCollision.progressPercent);
   if (!read) return false;
   kv1316Progress(read.percent, read.phase);
   return true;
@@ -62,7 +60,7 @@ export function kv1359Render(): void {
   if (!detail || !kv1359Live.started || !kvCollision.busy) return;
   const measured = measuredPercent(kv1359Live);
   if (measured !== null) kv1316Progress(measured);
-  detail.textContent = detailLine(kv1359Live, lang());
+  detail.textContent = detailLine(kv1359Live, currentLanguage());
   detail.hidden = !detail.textContent;
   kvCollisionSpinnerState();
 }
@@ -82,7 +80,7 @@ export function kv1359Begin(kind: 'scan' | 'solve'): void {
   kv1359Render();
 }
 
-const startedPhase = () => phaseText('started', lang());
+const startedPhase = () => phaseText('started', currentLanguage());
 
 /** Resets the readout for a new operation: 0 % with the reading phase. */
 export function resetProgress(): void {

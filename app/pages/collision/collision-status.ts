@@ -2,17 +2,16 @@
 // phase while an engine run is busy.
 
 import { kvLearnPair } from '../viewer/i18n/english';
-import { kvPreferences } from '../viewer/page/preferences';
+import { currentLanguage } from '../viewer/i18n/texts';
 import { kvCollision } from './collision-state';
 import { busyTexts, countLine, namesLoadedScan, sanitizeStatus } from './collision-texts';
 import type { Lang } from './progress-lines';
 
 const $ = (id: string) => document.getElementById(id);
-const lang = () => kvPreferences.language ?? 'nl';
 
 /** The loader's title and phase lines get the busy texts of the running operation. */
 function loaderTexts(): void {
-  const busy = busyTexts(kvCollision.busyAction, lang());
+  const busy = busyTexts(kvCollision.busyAction, currentLanguage());
   const title = $('kvCollisionLoadingTitle');
   const phase = $('kvCollisionLoadingPhase');
   if (title) title.textContent = busy.title;
@@ -31,13 +30,13 @@ export function kvCollisionSetStatus(message?: unknown, error = false): void {
       busyTexts(kvCollision.busyAction, 'nl').status,
       busyTexts(kvCollision.busyAction, 'en').status,
     );
-    text = busyTexts(kvCollision.busyAction, lang()).status;
+    text = busyTexts(kvCollision.busyAction, currentLanguage()).status;
   } else if (!error && namesLoadedScan(text)) {
     const scan = kvCollision.scan;
     const line = (l: Lang) =>
       countLine(scan?.meta.collisions?.length ?? 0, scan?.meta.scanPartial === true, l);
     kvLearnPair(line('nl'), line('en'));
-    text = line(lang());
+    text = line(currentLanguage());
   }
   text = sanitizeStatus(text);
   const line = $('kvCollisionStatus');

@@ -1,6 +1,6 @@
 // The collision view in the Delta visual: the analysed tab as its only frame, the ghost of its
-// visible solids, the selected pair in full colour, the overlap volumes of the loaded scan, the
-// GPU copies of the result packs, and picking an overlap volume.
+// visible solids, the selected pair in full colour, the overlap volumes of the loaded scan, and
+// picking an overlap volume. The result packs' GPU copies are made in `collision-gpu.ts`.
 
 import {
   addVisualLayer,

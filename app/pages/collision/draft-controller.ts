@@ -6,8 +6,8 @@
 // host's `reset` reply says its copies are gone.
 
 import { requestVisualDraw } from '../comparison/delta-visual-surface';
+import { currentLanguage } from '../viewer/i18n/texts';
 import { toast } from '../viewer/page/feedback';
-import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
 import { copyLive, freeProposalCopy } from './collision-gpu';
 import { addCollisionHook } from './collision-hooks';
@@ -24,7 +24,7 @@ import {
   type Session,
   sessionOf,
 } from './draft-sessions';
-import { applyGate, type Lang, type ProposalMeta } from './proposal-model';
+import { applyGate, type ProposalMeta } from './proposal-model';
 import { kv24ScanIsCurrent, kvCollisionTab } from './scan-scope';
 import {
   barLine,
@@ -67,8 +67,7 @@ export const kvDraft = {
   resetting: null as { tabId: number; sourceFile: string; mend: string | null } | null,
 };
 
-const lang = (): Lang => (kvPreferences.language === 'en' ? 'en' : 'nl');
-export const kv21Text = (nl: string, en: string) => (lang() === 'en' ? en : nl);
+export const kv21Text = (nl: string, en: string) => (currentLanguage() === 'en' ? en : nl);
 const $ = (id: string) => document.getElementById(id);
 const handler = (name: string) => window.kavoreHostHandlers?.[name];
 
@@ -223,7 +222,7 @@ export function kv22CommitOnDevice(reply: StagedReply): void {
     { tabId: tab?.id ?? null, fullName: tab?.fullName ?? null },
     session?.draft ?? null,
     kvCollision.scan as (CollisionPack & DraftScan) | null,
-    lang(),
+    currentLanguage(),
   );
   if (!result.ok) {
     failure(result.message);
@@ -297,7 +296,7 @@ export function kv22DiscardDraft(): void {
   const tabId = kvCollision.tabId;
   const draft = kv22Draft();
   if (tabId === null || !draft || !canDiscard(draft, locks())) return;
-  if (!window.confirm(discardQuestion(lang()))) return;
+  if (!window.confirm(discardQuestion(currentLanguage()))) return;
   const tab = kvCollisionTab();
   const entry = handler('kvCollisionResetFast');
   // A draft whose source the host cannot be asked about has nothing there to keep in step.
@@ -364,7 +363,7 @@ function handleReply(r: Record<string, unknown>): void {
       kvDraft.exporting = false;
       break;
     case 'error': {
-      const message = replyStatus(r as { event: string }, lang())?.text ?? 'Native CAD error';
+      const message = replyStatus(r as { event: string }, currentLanguage())?.text ?? 'Native CAD error';
       if (kvDraft.applying) {
         failure(message);
         return;
@@ -380,7 +379,7 @@ function handleReply(r: Record<string, unknown>): void {
       return;
   }
   kv21Label();
-  const status = replyStatus(r as { event: string; file?: unknown }, lang());
+  const status = replyStatus(r as { event: string; file?: unknown }, currentLanguage());
   if (status) kvCollisionSetStatus(status.text, status.error);
 }
 
@@ -439,18 +438,18 @@ export function kv21Label(): void {
   const el = bar();
   if (!el) return;
   const draft = kv22Draft();
-  const line = barLine(draft, lang());
+  const line = barLine(draft, currentLanguage());
   el.hidden = line === null;
   const count = $('kv21RevisionCount');
   if (count) count.textContent = line ?? '';
   const exp = $('kv21ExportRevision') as HTMLButtonElement | null;
   const reset = $('kv21ResetRevision') as HTMLButtonElement | null;
   if (exp) {
-    exp.textContent = kv21Text('⇧ Exporteer revisiemodel', '⇧ Export revision model');
+    exp.textContent = kvCollisionT('exportRevision');
     exp.disabled = !canExport(draft, locks());
   }
   if (reset) {
-    reset.textContent = kv21Text('↶ Wis werkrevisie', '↶ Reset working draft');
+    reset.textContent = kvCollisionT('resetRevision');
     reset.disabled = !canDiscard(draft, locks());
   }
 }

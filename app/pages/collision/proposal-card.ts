@@ -4,8 +4,8 @@
 // engine run, and handing an applicable proposal to the working draft.
 
 import { buildVisualSection, requestVisualDraw } from '../comparison/delta-visual-surface';
+import { currentLanguage } from '../viewer/i18n/texts';
 import { toast } from '../viewer/page/feedback';
-import { kvPreferences } from '../viewer/page/preferences';
 import { addHook } from '../viewer/scene/hooks';
 import { freeProposalCopy } from './collision-gpu';
 import { addCollisionHook, runCollisionHook } from './collision-hooks';
@@ -24,7 +24,6 @@ import {
   candidateMeta,
   clearanceEditor,
   guidanceLine,
-  type Lang,
   nearbyNames,
   type ProposalMeta,
   proposalLines,
@@ -36,7 +35,6 @@ import { kv24ScanIsCurrent, kvCollisionBoxes, kvCollisionTab } from './scan-scop
 import { commitProblem, type DraftScan } from './working-draft';
 
 const $ = (id: string) => document.getElementById(id);
-const lang = (): Lang => (kvPreferences.language === 'en' ? 'en' : 'nl');
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** A proposal pack; the meta as loaded is kept once a cached candidate was shown. */
@@ -72,7 +70,7 @@ export function kv1319NearbyNames(): string[] {
   return nearbyNames(
     row,
     solids.map((b, i) => ({
-      name: kvCollisionPartName(list, i, lang() === 'en'),
+      name: kvCollisionPartName(list, i, currentLanguage() === 'en'),
       bounds: b.bounds ? { min: b.bounds[0], max: b.bounds[1] } : null,
     })),
   );
@@ -118,7 +116,7 @@ export function kvCollisionSolveRequest(clearance = 0, forced: string | null = n
     scanHash: String(scan.meta.sourceHash ?? ''),
     scanRows: scan.meta.collisions ?? [],
     clearance,
-    lang: lang(),
+    lang: currentLanguage(),
     strategyOverride: kvCollision.strategyOverride,
     partNames: kvCollisionNames(row),
     partDimensions: row.pair.map(partDimensions),
@@ -146,7 +144,7 @@ export function kvCollisionProposalLoaded(pack: CollisionPack): void {
   kvCollision.fullColor = true;
   kvCollision.desiredClearance = num((pack.meta as ProposalMeta).clearanceRequestedMM);
   refreshAll();
-  const s = arrivalStatus(pack.meta as ProposalMeta, lang());
+  const s = arrivalStatus(pack.meta as ProposalMeta, currentLanguage());
   kvCollisionSetStatus(s.text, s.error);
   requestVisualDraw();
 }
@@ -233,7 +231,7 @@ export function kvCollisionProposalDetails(): void {
   card.hidden = !(kvCollision.active && pack && kvCollision.selected);
   const meta = metaOf(pack);
   if (!meta) return;
-  const l = lang();
+  const l = currentLanguage();
   $('kvCollisionProposed')?.classList.toggle('selected', kvCollision.showProposed);
   $('kvCollisionOriginal')?.classList.toggle('selected', !kvCollision.showProposed);
 
@@ -342,7 +340,7 @@ export function kv1315Reject(): void {
   if (!row) return;
   const hash = kvCollision.scan?.meta.sourceHash;
   const outcome = hash
-    ? kvCollisionSetRecord(row, decisionRecord('rejected', hash, lang() === 'en'))
+    ? kvCollisionSetRecord(row, decisionRecord('rejected', hash, currentLanguage() === 'en'))
     : { ok: false as const, error: 'no scan' };
   kvCollision.showProposed = false;
   kvCollision.proposal = null;

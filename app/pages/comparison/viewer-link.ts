@@ -4,8 +4,8 @@
 import type { ModelRecord } from '../../../shared/hxcad-format';
 import { resetPresentation } from '../viewer/explorer/presentation';
 import { clamp, FOV } from '../viewer/geometry/math';
+import { currentLanguage } from '../viewer/i18n/texts';
 import { status } from '../viewer/page/feedback';
-import { kvPreferences } from '../viewer/page/preferences';
 import { render } from '../viewer/renderer/frame';
 import { linkProgram } from '../viewer/renderer/gl-program';
 import { addHook, runHook } from '../viewer/scene/hooks';
@@ -16,7 +16,6 @@ import { kvMergeBounds } from '../viewer/tabs/compose';
 import { activateModelTab } from '../viewer/tabs/model-tabs';
 import { distinctTabLabels } from '../viewer/tabs/tab-labels';
 import { type ModelTab, tabById, tabs } from '../viewer/tabs/tab-state';
-import type { Language } from './delta-locale';
 
 export type { ModelTab };
 export {
@@ -34,7 +33,7 @@ export {
   viewer,
 };
 
-export const language = (): Language => (kvPreferences.language === 'en' ? 'en' : 'nl');
+export const language = currentLanguage;
 
 /** The open model tabs in opening order. */
 export const openTabs = (): readonly ModelTab[] => tabs.modelTabs;
