@@ -1,7 +1,8 @@
 // The menu bar's table (seven menus, Dutch and English), its texts, and how a key press becomes
-// a shortcut text. Pure data and functions: no DOM. The texts are a registered text table.
+// a shortcut text. Pure data and functions: no DOM. The texts are a text table, looked up in the
+// language the bar is asked in (this script has no translator of its own to register with).
 
-import { type Language, registerTexts } from '../../pages/viewer/i18n/texts';
+import { type Language, textTable } from '../../pages/viewer/i18n/text-table';
 
 export type Lang = Language;
 
@@ -160,7 +161,7 @@ export const VIEWER_COMMANDS = new Set([...STUDIO_REDIRECTED, 'open'].filter((a)
 export const WINDOW_ACTIONS = new Set(['close', 'minimize', 'maximize', 'fullscreen']);
 
 /** The bar's own texts. */
-export const menuTexts = registerTexts('menu-bar', {
+export const menuTexts = textTable({
   nl: {
     barLabel: 'KAVORE menu',
     useStudio: 'Gebruik de gereedschappen in KAVORE Studio.',

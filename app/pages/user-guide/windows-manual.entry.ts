@@ -1,11 +1,13 @@
 // The user guide: a modal dialog with the chapter list beside the filtered rows, opened by the
 // menu bar's Help entry through `kavoreOpenManual`. The language is chosen once per opening.
 
-import { type Language, registerTexts } from '../viewer/i18n/texts';
+import { type Language, textTable } from '../viewer/i18n/text-table';
 import { filterGuide } from './guide-chapters';
 import { GUIDE_STYLE } from './guide-style';
 
-const guideTexts = registerTexts('user-guide', {
+// Looked up in the language chosen at opening; this script is a bundle of its own, beside the
+// page's translator.
+const guideTexts = textTable({
   nl: {
     heading: 'KAVORE Handleiding',
     close: 'Sluiten',

@@ -5,36 +5,19 @@
 
 import { kvPreferences } from '../page/preferences';
 import { kvLearnPair, kvRegisteredWritten, kvRegisterPairs } from './english';
+import { type Language, type PlainTexts, type TextTable, type TextValues, textTable } from './text-table';
 
-export type Language = 'nl' | 'en';
+export type { Language, TextTable, TextValues } from './text-table';
 
-/** A feature's texts: every key in Dutch, English where it differs or is known. */
-export interface TextTable<K extends string = string> {
-  readonly nl: Readonly<Record<K, string>>;
-  readonly en: Readonly<Partial<Record<K, string>>>;
-}
-
-/** Values put into a text's `{name}` slots. */
-export type TextValues = Readonly<Record<string, string | number>>;
-
-export interface FeatureTexts<K extends string> {
+/** `in` gives a key's text in a given language (a report written in the language it was asked in). */
+export interface FeatureTexts<K extends string> extends PlainTexts<K> {
   /** The key's text in the current language, its `{slots}` filled. */
   (key: K, values?: TextValues): string;
-  /** The key's text in a given language (a report written in the language it was asked in). */
-  in(language: Language, key: K, values?: TextValues): string;
-  readonly table: TextTable<K>;
 }
 
 const features = new Map<string, TextTable>();
 
 export const currentLanguage = (): Language => (kvPreferences.language === 'en' ? 'en' : 'nl');
-
-function fill(text: string, values: TextValues | undefined): string {
-  if (!values) return text;
-  return text.replace(/\{(\w+)\}/g, (slot, name: string) =>
-    Object.hasOwn(values, name) ? String(values[name]) : slot,
-  );
-}
 
 /** Registers a feature's table (once per feature name) and returns its lookup. */
 export function registerTexts<K extends string>(feature: string, table: TextTable<K>): FeatureTexts<K> {
@@ -48,10 +31,7 @@ export function registerTexts<K extends string>(feature: string, table: TextTabl
       .filter((k) => table.en[k] && !/\{\w+\}/.test(table.nl[k]))
       .map((k) => [table.nl[k], table.en[k] as string] as const),
   );
-  const textIn = (language: Language, key: K, values?: TextValues): string => {
-    const raw = (language === 'en' ? table.en[key] : undefined) || table.nl[key] || key;
-    return fill(raw, values);
-  };
+  const textIn = textTable(table).in;
   const lookup = ((key: K, values?: TextValues) => {
     const language = currentLanguage();
     if (table.en[key]) {

@@ -294,7 +294,7 @@ export function kavoreFeature(id: string): void {
   const registered = m === 'delta' || m === 'impact';
   if (registered) kavoreSetPanel(false);
   for (const [other, t] of Object.entries(tools)) if (other !== m) t.otherLaunched?.(m);
-  if (m === 'delta' || m === 'impact') {
+  if (registered) {
     tools[m]?.launch();
     return;
   }
