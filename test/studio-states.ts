@@ -15,7 +15,7 @@ const frames = (page: Page) =>
   );
 
 /** A cabinet of five boxes: enough parts for a Pre-Assembly, loose parts and two chapters. */
-export function studioModel(): Buffer {
+function studioModel(): Buffer {
   return writePack(
     buildModel(
       [

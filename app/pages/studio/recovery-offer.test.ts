@@ -14,7 +14,7 @@ type Fake = {
   click(): void;
 };
 
-/** Just enough of a document for the offer: elements that hold children, attributes and clicks. */
+/** Just enough of a document for the offer: elements that hold children, texts, attributes and clicks. */
 function fakeWindow() {
   const byId = new Map<string, Fake>();
   const make = (): Fake & Record<string, unknown> => {
@@ -38,7 +38,14 @@ function fakeWindow() {
     return e;
   };
   const main = make();
-  const w = { document: { createElement: make, querySelector: () => main, body: make() } };
+  const w = {
+    document: {
+      createElement: make,
+      createTextNode: (text: string) => ({ textContent: text }),
+      querySelector: () => main,
+      body: make(),
+    },
+  };
   return { w: w as unknown as Window, byId };
 }
 

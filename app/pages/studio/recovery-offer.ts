@@ -4,6 +4,7 @@
 // store drop the kept snapshot.
 
 import type { HostLink } from './host-link';
+import { h } from './workflow/dom';
 
 const OfferMessages = {
   title: 'Niet-opgeslagen werk gevonden',
@@ -16,23 +17,22 @@ export const OFFER_ID = 'kvStudioRecoveryOffer';
 
 export function installRecoveryOffer(w: Window, link: HostLink): void {
   const doc = w.document;
-  const make = (tag: string, attrs: Record<string, string>, text = '') => {
-    const e = doc.createElement(tag);
-    for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-    if (text) e.textContent = text;
-    return e;
-  };
-  const offer = make('section', { id: OFFER_ID, class: 'kv-studio-recovery-offer', role: 'alert' });
-  offer.hidden = true;
-  const restore = make('button', { id: 'kvWindowsRecover', type: 'button' }, OfferMessages.restore);
-  const decline = make(
+  const restore = h(doc, 'button', { id: 'kvWindowsRecover', type: 'button' }, OfferMessages.restore);
+  const decline = h(
+    doc,
     'button',
     { id: 'kvStudioRecoveryDecline', type: 'button' },
     OfferMessages.decline,
   ) as HTMLButtonElement;
-  const actions = make('div', { class: 'kv-studio-recovery-actions' });
-  actions.append(restore, decline);
-  offer.append(make('strong', {}, OfferMessages.title), make('p', {}, OfferMessages.body), actions);
+  const offer = h(
+    doc,
+    'section',
+    { id: OFFER_ID, class: 'kv-studio-recovery-offer', role: 'alert' },
+    h(doc, 'strong', {}, OfferMessages.title),
+    h(doc, 'p', {}, OfferMessages.body),
+    h(doc, 'div', { class: 'kv-studio-recovery-actions' }, restore, decline),
+  );
+  offer.hidden = true;
   (doc.querySelector('.kv-studio-main') ?? doc.body).append(offer);
 
   restore.addEventListener('click', () => {

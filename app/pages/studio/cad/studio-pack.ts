@@ -263,7 +263,6 @@ class StreamLines {
   private edgeAt: number;
   /** Edges in output order, clipped to the data: part index, first and last vertex. */
   private plan: number[] = [];
-  private partEdges: number[] = [];
   private next = 0;
   private out: Float32Array;
   private at = 0;
@@ -292,7 +291,6 @@ class StreamLines {
           this.plan.push(part, first, last);
           segments += last - first;
         }
-        this.partEdges.push(this.plan.length);
         part++;
       }
     }

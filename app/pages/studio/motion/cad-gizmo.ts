@@ -4,6 +4,7 @@
 // no units: it reads the pose, pivot and hinge through callbacks and hands poses back.
 
 import type { MotionPose, V3 } from '../../assembly-motion/film-motion';
+import { svg } from '../workflow/dom';
 import type { MotionHinge } from '../workflow/workflow-record';
 import {
   AXES,
@@ -26,7 +27,6 @@ import {
   zeroPose,
 } from './gizmo-math';
 
-const SVG = 'http://www.w3.org/2000/svg';
 const HOT_RING = '#f4cd8c';
 const HOT_ARROW = '#f6cd83';
 const HINGE = '#d5b47e';
@@ -74,13 +74,12 @@ export function createCADGizmo(o: GizmoOptions): CADGizmo {
   el.setAttribute('height', '200');
   el.style.pointerEvents = 'none';
   // Drawn into one group, so static children of the overlay (its title) stay.
-  const root = doc.createElementNS(SVG, 'g');
+  const root = svg(doc, 'g');
   el.appendChild(root);
 
   const shownPose = () => state.live ?? o.getPose() ?? zeroPose();
   const node = (tag: string, attrs: Record<string, string | number>, parent: Element = root) => {
-    const n = doc.createElementNS(SVG, tag);
-    for (const [k, v] of Object.entries(attrs)) n.setAttribute(k, String(v));
+    const n = svg(doc, tag, attrs);
     parent.appendChild(n);
     return n;
   };

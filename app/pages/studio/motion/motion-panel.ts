@@ -3,7 +3,7 @@
 // split editor; it only calls back.
 
 import type { MotionPose } from '../../assembly-motion/film-motion';
-import { counted } from '../workflow/counted';
+import { counted } from '../../viewer/i18n/counts';
 import { h } from '../workflow/dom';
 import type { MotionHinge } from '../workflow/workflow-record';
 

@@ -4,7 +4,7 @@
 import type { MotionPose, V3 } from '../../assembly-motion/film-motion';
 import type { CADViewer } from '../cad/cad-viewer';
 import type { SurfaceHit } from '../cad/surface-hit';
-import { h } from '../workflow/dom';
+import { h, svg } from '../workflow/dom';
 import type { AssemblyUnit, MotionHinge } from '../workflow/workflow-record';
 import {
   CORNER_AXES,
@@ -17,8 +17,6 @@ import {
   pivotPick,
 } from './pivot-hinge';
 import type { UnitMotion } from './unit-motion';
-
-const SVG = 'http://www.w3.org/2000/svg';
 
 interface PivotPickerContext {
   doc: Document;
@@ -58,28 +56,18 @@ export function createPivotPicker(ctx: PivotPickerContext) {
     const b = viewer.worldToScreen(g.b);
     const p = viewer.worldToScreen(g.pivot);
     if (!a || !b || !p) return;
-    const line = doc.createElementNS(SVG, 'line');
-    for (const [k, v] of Object.entries({
-      x1: a.x,
-      y1: a.y,
-      x2: b.x,
-      y2: b.y,
-      stroke: '#ebc47e',
-      'stroke-width': 2.5,
-      'stroke-dasharray': '7 4',
-    }))
-      line.setAttribute(k, String(v));
-    const disc = doc.createElementNS(SVG, 'circle');
-    for (const [k, v] of Object.entries({
-      cx: p.x,
-      cy: p.y,
-      r: 5,
-      fill: '#18242e',
-      stroke: '#ffd895',
-      'stroke-width': 2,
-    }))
-      disc.setAttribute(k, String(v));
-    layer.append(line, disc);
+    layer.append(
+      svg(doc, 'line', {
+        x1: a.x,
+        y1: a.y,
+        x2: b.x,
+        y2: b.y,
+        stroke: '#ebc47e',
+        'stroke-width': 2.5,
+        'stroke-dasharray': '7 4',
+      }),
+      svg(doc, 'circle', { cx: p.x, cy: p.y, r: 5, fill: '#18242e', stroke: '#ffd895', 'stroke-width': 2 }),
+    );
   }
 
   function closeMenu() {

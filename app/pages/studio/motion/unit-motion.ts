@@ -3,12 +3,15 @@
 
 import type { MotionPose, PoseTransform, V3 } from '../../assembly-motion/film-motion';
 import type { CADViewer } from '../cad/cad-viewer';
-import type { AssemblyUnit, MotionHinge, WorkflowRecord } from '../workflow/workflow-record';
+import {
+  type AssemblyUnit,
+  type MotionHinge,
+  point3,
+  type WorkflowRecord,
+} from '../workflow/workflow-record';
 import { zeroPose } from './gizmo-math';
 
 const X_AXIS: V3 = [1, 0, 0];
-export const finite3 = (v: unknown): v is V3 =>
-  Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
 
 export type UnitMotion = ReturnType<typeof createUnitMotion>;
 
@@ -26,21 +29,21 @@ export function createUnitMotion(record: () => WorkflowRecord, viewer: () => CAD
       const last = record().motionPaths?.[key]?.at(-1) as Partial<MotionPose> | undefined;
       if (!last) return zeroPose();
       return {
-        offset: finite3(last.offset) ? [...last.offset] : [0, 0, 0],
-        rotation: finite3(last.rotation) ? [...last.rotation] : [0, 0, 0],
+        offset: point3(last.offset) ? [...last.offset] : [0, 0, 0],
+        rotation: point3(last.rotation) ? [...last.rotation] : [0, 0, 0],
         hingeAngle: Number.isFinite(last.hingeAngle) ? Number(last.hingeAngle) : 0,
       };
     },
     pivotOf(unit: AssemblyUnit): V3 {
       const stored = record().motionPivots?.[unit.key];
-      if (finite3(stored)) return [...stored];
+      if (point3(stored)) return [...stored];
       const v = viewer();
       return v ? v.groupCenter(unit.parts) : [0, 0, 0];
     },
     hingeOf: (key: string): MotionHinge | null => record().motionHinges?.[key] ?? null,
     hingeAxisOf(key: string): V3 {
       const a = api.hingeOf(key)?.axis;
-      return finite3(a) ? [...a] : [...X_AXIS];
+      return point3(a) ? [...a] : [...X_AXIS];
     },
     transformsFor(unit: AssemblyUnit, pose: MotionPose): Record<number, PoseTransform> {
       const pivot = api.pivotOf(unit);

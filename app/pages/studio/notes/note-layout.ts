@@ -3,6 +3,7 @@
 // (step-notes.ts) only applies these.
 
 import type { V3 } from '../../assembly-motion/film-motion';
+import { point3 } from '../workflow/workflow-record';
 
 export type Pt = { x: number; y: number };
 export interface Size {
@@ -11,8 +12,6 @@ export interface Size {
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
-const finite3 = (v: unknown): v is V3 =>
-  Array.isArray(v) && v.length === 3 && v.every((x) => typeof x === 'number' && Number.isFinite(x));
 
 /** "⚠ " for a warning of either record kind, "✦ " for anything else. */
 export const notePrefix = (type: unknown) => (type === 'warning' || type === 'waarschuwing' ? '⚠ ' : '✦ ');
@@ -88,7 +87,7 @@ export function shownNotes(steps: readonly StepLike[], selectedStepId: string | 
   const out: ShownNote[] = [];
   for (const n of notes) {
     const point = n?.anchor?.point;
-    if (!finite3(point) || typeof n.id !== 'string') continue;
+    if (!point3(point) || typeof n.id !== 'string') continue;
     out.push({
       id: n.id,
       type: n.type === 'warning' ? 'warning' : 'note',
@@ -104,7 +103,7 @@ export function shownNotes(steps: readonly StepLike[], selectedStepId: string | 
 
 /** Film annotations that get a callout: those shown now with an anchor point of three numbers. */
 export function anchoredAnnotations<T extends { anchor?: { point?: unknown } }>(list: readonly T[]): T[] {
-  return list.filter((a) => finite3(a?.anchor?.point));
+  return list.filter((a) => point3(a?.anchor?.point));
 }
 
 /** The anchor moved to where its part is drawn now; the stored point without a transform. */

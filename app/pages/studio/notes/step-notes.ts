@@ -7,7 +7,7 @@ import type { FilmAnnotation, V3 } from '../../assembly-motion/film-motion';
 import type { CADViewer } from '../cad/cad-viewer';
 import type { SurfaceHit } from '../cad/surface-hit';
 import type { StudioFilm } from '../film/studio-film';
-import { h } from '../workflow/dom';
+import { h, svg } from '../workflow/dom';
 import type { StudioWorkflow } from '../workflow/workflow';
 import { stepNotes } from '../workflow/workflow-record';
 import {
@@ -29,8 +29,6 @@ const NoteMessages = {
   missed: 'Klik op een zichtbaar CAD-oppervlak.',
 } as const;
 
-const SVG = 'http://www.w3.org/2000/svg';
-
 interface NotesContext {
   doc: Document;
   workflow: StudioWorkflow;
@@ -51,12 +49,6 @@ export type StepNotes = ReturnType<typeof createStepNotes>;
 interface Callout {
   el: HTMLElement;
   editing: boolean;
-}
-
-function svg(doc: Document, tag: string, attrs: Record<string, string | number>) {
-  const n = doc.createElementNS(SVG, tag);
-  for (const [k, v] of Object.entries(attrs)) n.setAttribute(k, String(v));
-  return n;
 }
 
 /** Presses and clicks inside an element do not reach the viewer below. */

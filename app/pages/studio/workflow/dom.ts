@@ -1,5 +1,5 @@
-// A small element builder for the Studio's panels. Texts go in as text nodes only: names and
-// notes from a project are never read as markup.
+// A small element builder for the Studio's panels and overlays. Texts go in as text nodes only:
+// names and notes from a project are never read as markup.
 
 export type Child = Node | string | null | undefined | false;
 
@@ -26,4 +26,13 @@ export function h(doc: Document, tag: string, props: Props = {}, ...children: Ch
     el.append(typeof c === 'string' ? doc.createTextNode(c) : c);
   }
   return el;
+}
+
+const SVG = 'http://www.w3.org/2000/svg';
+
+/** An SVG element with its attributes. */
+export function svg(doc: Document, tag: string, attrs: Record<string, string | number> = {}): SVGElement {
+  const n = doc.createElementNS(SVG, tag);
+  for (const [k, v] of Object.entries(attrs)) n.setAttribute(k, String(v));
+  return n;
 }

@@ -1,6 +1,6 @@
 // Phase 1, Assembly Path & Motion: the chapters with their step cards (units, movement, notes).
 
-import { counted } from './counted';
+import { counted } from '../../viewer/i18n/counts';
 import type { PanelKit, PanelsContext } from './panel-kit';
 import { moduleParts, resolveUnit, stepHolding, stepNotes, stepUnits } from './workflow-record';
 

@@ -1,6 +1,6 @@
 // The phase bar: the three phase buttons, previous and next, and the part counter.
 
-import { counted } from './counted';
+import { counted } from '../../viewer/i18n/counts';
 import type { PanelKit, PanelsContext } from './panel-kit';
 import { PHASE_TITLES } from './workflow';
 import { stepHolding } from './workflow-record';

@@ -1,6 +1,6 @@
 // Phase 0, Pre-Assembly: the selection, its name field and the Pre-Assemblies made from it.
 
-import { counted } from './counted';
+import { counted } from '../../viewer/i18n/counts';
 import type { PanelKit, PanelsContext } from './panel-kit';
 import { moduleParts } from './workflow-record';
 

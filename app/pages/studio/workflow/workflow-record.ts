@@ -204,7 +204,8 @@ export function phaseHidden(
 export const axisDirection = stepAxisDirection;
 
 const finiteNumber = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-const point3 = (v: unknown): v is V3 => Array.isArray(v) && v.length === 3 && v.every(finiteNumber);
+/** Three finite numbers: a point or direction the record may hold. */
+export const point3 = (v: unknown): v is V3 => Array.isArray(v) && v.length === 3 && v.every(finiteNumber);
 
 interface FilmContext {
   parts: readonly ModelPart[];
