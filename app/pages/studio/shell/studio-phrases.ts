@@ -329,7 +329,8 @@ const RULES: Rule[] = [
   [/^Montagestap (\d+)$/u, 'Assembly Step $1'],
   [/^(\d+) geselecteerd$/u, '$1 selected'],
   [/^(\d+) zichtbaar$/u, '$1 visible'],
-  [/^(\d+) stap(?:pen)?$/u, (n) => plural(n, 'step', 'steps')],
+  [/^(\d+) stappen$/u, '$1 steps'],
+  [/^1 stap$/u, '1 step'],
   [/^(\d+) montagestappen$/u, '$1 assembly steps'],
   [/^(\d+) onderdelen blijven los beschikbaar\.$/u, '$1 parts remain available as loose parts.'],
   [/^1 onderdeel blijft los beschikbaar\.$/u, '1 part remains available as a loose part.'],
@@ -366,7 +367,8 @@ const RULES: Rule[] = [
   [/^PRE-ASSEMBLIES · (\d+)$/u, 'PRE-ASSEMBLIES · $1'],
   [/^ASSEMBLY SELECTION · (\d+)$/u, 'ASSEMBLY SELECTION · $1'],
   [/^OPGESLAGEN AANWIJZINGEN · (\d+)$/u, 'SAVED ANNOTATIONS · $1'],
-  [/^CAD-MODEL · (\d+) onderde(?:el|len)$/u, (n) => `CAD MODEL · ${plural(n, 'part', 'parts')}`],
+  [/^CAD-MODEL · (\d+) onderdelen$/u, 'CAD MODEL · $1 parts'],
+  [/^CAD-MODEL · 1 onderdeel$/u, 'CAD MODEL · 1 part'],
   [
     /^ONDERDELENVOORRAAD · (\d+) resterend \/ (\d+) CAD-onderde(?:el|len)$/u,
     (r, n) => `PART INVENTORY · ${r} remaining / ${plural(n, 'CAD part', 'CAD parts')}`,
@@ -374,8 +376,10 @@ const RULES: Rule[] = [
   [/^(\d+) onderde(?:el|len) · als één geheel$/u, (n) => `${plural(n, 'part', 'parts')} · as one unit`],
   [/^(\d+) CAD-onderdelen · (.+)$/su, (n, rest) => `${n} CAD parts · ${translateCore(rest)}`],
   [/^1 CAD-onderdeel · (.+)$/su, '1 CAD part · $1'],
-  [/^(\d+) CAD-onderde(?:el|len)$/u, (n) => plural(n, 'CAD part', 'CAD parts')],
-  [/^(\d+) onderde(?:el|len)$/u, (n) => plural(n, 'part', 'parts')],
+  [/^(\d+) CAD-onderdelen$/u, '$1 CAD parts'],
+  [/^1 CAD-onderdeel$/u, '1 CAD part'],
+  [/^(\d+) onderdelen$/u, '$1 parts'],
+  [/^1 onderdeel$/u, '1 part'],
 ];
 /** The one rule that may match inside a text, at every occurrence (one part or more). */
 const PARTS_ANYWHERE = /(\d+) onderde(el|len)(?![\p{L}\p{N}_])/gu;
@@ -383,7 +387,8 @@ const LATE_RULES: Rule[] = [
   [/^(\d+)\. Montagestap (\d+)$/u, '$1. Assembly step $2'],
   [/^(\d+) · Montagefilm$/u, '$1 · Assembly Film'],
   [/^▸ Montagestap (\d+)$/u, '▸ Assembly step $1'],
-  [/^(\d+) (?:eenheid|eenheden)$/u, (n) => plural(n, 'unit', 'units')],
+  [/^(\d+) eenheden$/u, '$1 units'],
+  [/^1 eenheid$/u, '1 unit'],
   [/^Nieuw hoofdstuk (\d+)$/u, 'New chapter $1'],
   [/^\+?\s*Open STEP$/u, 'Open STEP'],
 ];
