@@ -1,9 +1,9 @@
 // The Studio's fixed texts that the shell writes in the page's language: the header caption,
 // the welcome cover, the header buttons and the Model Explorer handle.
 
-import { registerTexts } from '../viewer/i18n/texts';
+import { textTable } from '../viewer/i18n/text-table';
 
-export const studioTexts = registerTexts('studio', {
+export const studioTexts = textTable({
   nl: {
     currentModel: 'HUIDIG MODEL',
     noModel: 'Geen model geopend',
@@ -41,3 +41,6 @@ export const studioTexts = registerTexts('studio', {
     welcomeProject: 'Open Studio Project',
   },
 });
+
+/** What a text of the table is for. */
+export type StudioTextKey = keyof typeof studioTexts.table.nl;

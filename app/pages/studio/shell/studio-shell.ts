@@ -3,7 +3,7 @@
 // bar's drawing. The tab logic itself is studio-tabs.ts; the language drives the translation.
 
 import type { StudioContext } from '../studio-context';
-import { studioTexts } from '../studio-texts';
+import { type StudioTextKey, studioTexts } from '../studio-texts';
 import { h } from '../workflow/dom';
 import type { StudioTab } from './studio-tabs';
 
@@ -68,8 +68,7 @@ export function createStudioShell(ctx: ShellContext) {
   let mode: 'welcome' | 'loading' | 'model' = 'welcome';
 
   /** A text of the Studio's table in the page's language. */
-  const text = (key: Parameters<typeof studioTexts>[0]) =>
-    studioTexts.in(prefs.language === 'en' ? 'en' : 'nl', key);
+  const text = (key: StudioTextKey) => studioTexts.in(prefs.language === 'en' ? 'en' : 'nl', key);
 
   function caption() {
     const label = el('kvStudioCaptionLabel');
@@ -158,7 +157,7 @@ export function createStudioShell(ctx: ShellContext) {
       const s = el(id) as HTMLSelectElement | null;
       if (s) s.value = prefs[key];
     }
-    const write = (id: string, key: Parameters<typeof studioTexts>[0]) => {
+    const write = (id: string, key: StudioTextKey) => {
       const e = el(id);
       if (e) e.textContent = text(key);
     };
